@@ -1,0 +1,138 @@
+// The server's settings, read once from the environment. A bad value stops the start with the
+// variable's name, rather than surfacing later as a confusing failure.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isPlainDate, type PlainDate } from './domain/days.ts';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder of the embedded database; unused when `databaseUrl` is set. */
+  dataDir: string;
+  databaseUrl: string | undefined;
+  timeZone: string;
+  /** A fixed "today" for tests and demos; otherwise the clock decides. */
+  today: PlainDate | undefined;
+  /** Address readers use, without a trailing slash; sign-in links are `${publicUrl}/<code>`. */
+  publicUrl: string;
+  corsOrigins: string[];
+  webDir: string;
+  androidPackage: string;
+  androidCertSha256: string[];
+  iosAppIds: string[];
+  /** Take the client address from X-Forwarded-For; only behind a trusted proxy. */
+  trustProxy: boolean;
+  /** Failed sign-in attempts allowed per client address and window before 429. */
+  authFailures: { max: number; windowSeconds: number };
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === '' ? undefined : value;
+}
+
+function list(env: Env, name: string): string[] | undefined {
+  const value = text(env, name);
+  return value
+    ?.split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const number = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!(number >= min && number <= max)) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return number;
+}
+
+function timeZone(env: Env): string {
+  const zone = text(env, 'KELVORA_TIME_ZONE') ?? 'Africa/Cairo';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new ConfigError(
+      `KELVORA_TIME_ZONE must be an IANA time zone such as Africa/Cairo, not "${zone}"`,
+    );
+  }
+  return zone;
+}
+
+function today(env: Env): PlainDate | undefined {
+  const value = text(env, 'KELVORA_TODAY');
+  if (value !== undefined && !isPlainDate(value)) {
+    throw new ConfigError(`KELVORA_TODAY must be a date in the form YYYY-MM-DD, not "${value}"`);
+  }
+  return value;
+}
+
+function httpUrl(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be an http or https address, not "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http or https address, not "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const value = text(env, 'DATABASE_URL');
+  if (value !== undefined && !/^postgres(ql)?:\/\//.test(value)) {
+    // The address may hold a password, so it is not repeated.
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name);
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (value === 'true' || value === '1') return true;
+  throw new ConfigError(`${name} must be true or false, not "${value}"`);
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const publicHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    port,
+    host,
+    dataDir: path.resolve(text(env, 'KELVORA_DATA_DIR') ?? './data'),
+    databaseUrl: databaseUrl(env),
+    timeZone: timeZone(env),
+    today: today(env),
+    publicUrl: httpUrl(
+      'KELVORA_PUBLIC_URL',
+      text(env, 'KELVORA_PUBLIC_URL') ?? `http://${publicHost}:${port}`,
+    ),
+    corsOrigins: list(env, 'KELVORA_CORS_ORIGINS') ?? [
+      'capacitor://localhost',
+      'https://localhost',
+    ],
+    webDir: path.resolve(text(env, 'KELVORA_WEB_DIR') ?? path.join(repoRoot, 'app/dist')),
+    androidPackage: text(env, 'KELVORA_ANDROID_PACKAGE') ?? 'org.kelvora.app',
+    androidCertSha256: list(env, 'KELVORA_ANDROID_CERT_SHA256') ?? [],
+    iosAppIds: list(env, 'KELVORA_IOS_APP_IDS') ?? [],
+    trustProxy: flag(env, 'KELVORA_TRUST_PROXY'),
+    authFailures: {
+      max: integer(env, 'KELVORA_AUTH_MAX_FAILURES', 10, 1, 10000),
+      windowSeconds: integer(env, 'KELVORA_AUTH_WINDOW_SECONDS', 900, 1, 86400),
+    },
+  };
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely/migration';
+import * as initial from './0001_initial.ts';
+
+/** Every migration in order of its name; append new ones, never edit an applied one. */
+export const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+};

@@ -1,0 +1,77 @@
+// Table interfaces for Kysely. Dates travel as YYYY-MM-DD texts (see the type parsers in database.ts).
+import type { ColumnType, Generated } from 'kysely';
+
+type CreatedAt = ColumnType<Date, never, never>;
+/** jsonb columns: written as JSON text, read back decoded. */
+type Json<T> = ColumnType<T, string, string>;
+
+export interface ReaderGroupTable {
+  id: Generated<number>;
+  name: string;
+  created_at: CreatedAt;
+}
+
+export interface ReaderTable {
+  id: Generated<number>;
+  group_id: number;
+  name: string;
+  gender: Generated<string>;
+  date_of_birth: string | null;
+  /** SHA-256 of the reader's current access code, hex; the code itself is never stored. */
+  code_hash: string | null;
+  disabled_at: Date | null;
+  created_at: CreatedAt;
+}
+
+export interface ChallengeTable {
+  id: Generated<number>;
+  /** The import file's key for the item, so that a re-import finds it again. */
+  import_key: string;
+  active_date: string;
+  question: string;
+  book: string;
+  book_en: string;
+  chapter: number;
+  reference: string;
+  reference_en: string;
+  verse_text: Json<string[]>;
+  verse_text_en: Json<string[]>;
+  verse_indexes: Json<number[]>;
+  reward_name: string;
+  reward_color: string;
+  reward_score: number;
+}
+
+export interface AnswerTable {
+  id: Generated<number>;
+  challenge_id: number;
+  position: number;
+  text: string;
+  correct: boolean;
+}
+
+export interface ResponseTable {
+  id: Generated<number>;
+  reader_id: number;
+  challenge_id: number;
+  answer_id: number;
+  created_at: CreatedAt;
+}
+
+export interface PostTable {
+  id: Generated<number>;
+  import_key: string;
+  active_date: string;
+  title: string;
+  summary: string;
+  text: string;
+}
+
+export interface Schema {
+  reader_group: ReaderGroupTable;
+  reader: ReaderTable;
+  challenge: ChallengeTable;
+  answer: AnswerTable;
+  response: ResponseTable;
+  post: PostTable;
+}
