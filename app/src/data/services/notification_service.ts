@@ -1,0 +1,100 @@
+import type { Temporal } from 'temporal-polyfill';
+import { appLifecycle } from '../../platform/app_lifecycle';
+import {
+  localNotifications,
+  type NotificationChannel,
+  type TimeOfDay,
+} from '../../platform/local_notifications';
+
+/** The reminders keep the church's clock, wherever the reader's phone is set. */
+const REMINDER_ZONE = 'Africa/Cairo';
+
+const CHANNEL: NotificationChannel = {
+  id: 'repeating channel id',
+  name: 'repeating channel name',
+  description: 'repeating description',
+  importance: 3,
+};
+
+const REMINDERS = [
+  {
+    id: 0,
+    time: { hour: 15, minute: 0, second: 0 },
+    title: 'Remember to read the bible today!',
+    body: 'it will only take a few minutes',
+  },
+  {
+    id: 1,
+    time: { hour: 21, minute: 0, second: 0 },
+    title: 'Remember to read the bible before you sleep!',
+    body: 'it will only take a few minutes',
+  },
+] as const;
+
+/**
+ * The two daily reading reminders, at 15:00 and 21:00 Cairo time.
+ *
+ * The platforms repeat a notification only at a time of day on the device's own clock, so the
+ * Cairo times are turned into device times for the next firing, and renewed at every start and
+ * every return to the foreground: a change of either zone's offset (daylight saving, travel) moves
+ * the reminders by the difference only until the app is next used.
+ */
+export class NotificationService {
+  private static stopRenewing: (() => void) | undefined;
+
+  /** Sets up the reminders. Never rejects: without reminders the app works all the same. */
+  static async initializeReminders(): Promise<void> {
+    try {
+      const notifications = localNotifications();
+      await notifications.initialize(CHANNEL);
+      NotificationService.renewOnResume();
+      await NotificationService.schedulePeriodicNotification();
+    } catch {
+      // Reminders are a courtesy: a refused permission, a missing zone or a refused schedule ends
+      // the set-up and the app carries on; the next start or return to the foreground tries again.
+    }
+  }
+
+  /** Replaces whatever the app had scheduled with exactly the two reminders. */
+  static async schedulePeriodicNotification(): Promise<void> {
+    const notifications = localNotifications();
+    const { Temporal } = await import('temporal-polyfill');
+    const now = Temporal.Instant.fromEpochMilliseconds(Date.now());
+    // Computed before cancelling, so that a zone missing from the rules leaves the old reminders.
+    const deviceZone = notifications.deviceTimeZone();
+    const scheduled = REMINDERS.map((reminder) => ({
+      ...reminder,
+      channelId: CHANNEL.id,
+      time: deviceTimeOfNext(Temporal, reminder.time, deviceZone, now),
+    }));
+    await notifications.cancelAll();
+    for (const reminder of scheduled) await notifications.scheduleDaily(reminder);
+  }
+
+  private static renewOnResume(): void {
+    NotificationService.stopRenewing?.();
+    NotificationService.stopRenewing = appLifecycle().onResume(() => {
+      NotificationService.schedulePeriodicNotification().catch(() => {
+        // As at start-up: the next return to the foreground tries again.
+      });
+    });
+  }
+}
+
+/** The device's clock at the next moment after `now` at which the Cairo clock reads `cairoTime`. */
+function deviceTimeOfNext(
+  T: typeof Temporal,
+  cairoTime: TimeOfDay,
+  deviceZone: string,
+  now: Temporal.Instant,
+): TimeOfDay {
+  const cairoNow = now.toZonedDateTimeISO(REMINDER_ZONE);
+  const plainTime = new T.PlainTime(cairoTime.hour, cairoTime.minute, cairoTime.second);
+  const on = (date: Temporal.PlainDate) =>
+    date.toZonedDateTime({ timeZone: REMINDER_ZONE, plainTime });
+  const today = on(cairoNow.toPlainDate());
+  const next =
+    T.ZonedDateTime.compare(today, cairoNow) > 0 ? today : on(cairoNow.toPlainDate().add({ days: 1 }));
+  const onDevice = next.withTimeZone(deviceZone);
+  return { hour: onDevice.hour, minute: onDevice.minute, second: onDevice.second };
+}
