@@ -1,0 +1,47 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { addDays } from '../../domain/days.ts';
+import { scoreTotals } from '../../repositories/scores.ts';
+import { readerOf } from '../auth.ts';
+import { authErrors, NoQuery, ScoreReply, UserReply } from '../schemas.ts';
+import type { ApiOptions } from './index.ts';
+
+/** The app requires a birth date; readers registered without one get this stand-in. */
+export const UNKNOWN_DATE_OF_BIRTH = '1900-01-01';
+
+/** The recent period is the last 30 days, today included. */
+const RECENT_DAYS = 30;
+
+export const readerRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (
+  app,
+  { db, calendar },
+) => {
+  app.get(
+    '/users/',
+    { schema: { querystring: NoQuery, response: { 200: UserReply, ...authErrors } } },
+    async (request) => {
+      const reader = readerOf(request);
+      return [
+        {
+          id: reader.id,
+          group: reader.groupId,
+          name: reader.name,
+          gender: reader.gender,
+          date_of_birth: reader.dateOfBirth ?? UNKNOWN_DATE_OF_BIRTH,
+        },
+      ];
+    },
+  );
+
+  app.get(
+    '/score/',
+    { schema: { querystring: NoQuery, response: { 200: ScoreReply, ...authErrors } } },
+    async (request) => {
+      const today = calendar.today();
+      return scoreTotals(db, {
+        readerId: readerOf(request).id,
+        today,
+        since: addDays(today, 1 - RECENT_DAYS),
+      });
+    },
+  );
+};

@@ -1,0 +1,106 @@
+// Request and reply schemas of the REST API, declared once: Fastify validates requests and
+// serializes replies with them, and the handlers' types come from them.
+import { Type, type Static } from 'typebox';
+
+/** Ids are PostgreSQL integers; a larger number could never match and must not reach a query. */
+const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+// YYYY-MM-DD, as the database gives it.
+const PlainDateText = Type.String();
+
+export const NoQuery = Type.Object({}, { additionalProperties: false });
+
+export const PageQuery = Type.Object(
+  {
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
+    offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 })),
+  },
+  { additionalProperties: false },
+);
+
+export const IdParams = Type.Object({ id: Id }, { additionalProperties: false });
+
+export const ErrorReply = Type.Object({ code: Type.String(), message: Type.String() });
+
+export const HealthReply = Type.Object({ status: Type.Literal('ok') });
+
+export const UserReply = Type.Array(
+  Type.Object({
+    id: Type.Integer(),
+    group: Type.Integer(),
+    name: Type.String(),
+    gender: Type.String(),
+    date_of_birth: PlainDateText,
+  }),
+);
+
+const ResponseInChallenge = Type.Object({ id: Type.Integer(), answer: Type.Integer() });
+
+export const Challenge = Type.Object({
+  id: Type.Integer(),
+  question: Type.String(),
+  active_date: PlainDateText,
+  active: Type.Boolean(),
+  expired: Type.Boolean(),
+  scripture: Type.Object({
+    chapter: Type.Integer(),
+    book: Type.String(),
+    book_en: Type.String(),
+    reference: Type.String(),
+    reference_en: Type.String(),
+    verse_text: Type.Array(Type.String()),
+    verse_text_en: Type.Array(Type.String()),
+    verse_indexes: Type.Array(Type.Integer()),
+  }),
+  reward: Type.Object({ name: Type.String(), color: Type.String(), score: Type.Integer() }),
+  answers: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      text: Type.String(),
+      // Present only once the challenge has expired.
+      correct: Type.Optional(Type.Boolean()),
+    }),
+  ),
+  response: Type.Union([ResponseInChallenge, Type.Null()]),
+});
+export type Challenge = Static<typeof Challenge>;
+
+export const ChallengeList = Type.Object({ count: Type.Integer(), results: Type.Array(Challenge) });
+
+export const ResponseBody = Type.Object(
+  { answer: Id, challenge: Id },
+  { additionalProperties: false },
+);
+
+export const ResponseReply = Type.Object({
+  id: Type.Integer(),
+  answer: Type.Integer(),
+  challenge: Type.Integer(),
+});
+
+const ConcisePostFields = {
+  id: Type.Integer(),
+  title: Type.String(),
+  summary: Type.String(),
+  active_date: PlainDateText,
+};
+
+export const PostList = Type.Object({
+  count: Type.Integer(),
+  results: Type.Array(Type.Object(ConcisePostFields)),
+});
+
+export const Post = Type.Object({ ...ConcisePostFields, text: Type.String() });
+
+export const ScoreReply = Type.Object({
+  total_challenges: Type.Integer(),
+  total_attempted: Type.Integer(),
+  total_correct: Type.Integer(),
+  total_score: Type.Integer(),
+  total_challenges_last_30_days: Type.Integer(),
+  total_attempted_last_30_days: Type.Integer(),
+  total_correct_last_30_days: Type.Integer(),
+  total_score_last_30_days: Type.Integer(),
+});
+
+/** Error replies every authenticated route may give, for the API's own documentation. */
+export const authErrors = { 401: ErrorReply, 429: ErrorReply };

@@ -1,0 +1,82 @@
+// Serves the app's web build. Every GET outside the API that is not a file gets index.html, so a
+// sign-in link https://host/<code> opens the app, which reads the code from the address.
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
+import { NotFoundError } from '../domain/errors.ts';
+
+/** Paths that are never the app's own pages, so a missing file there is a plain 404. */
+const RESERVED = /^\/(api|assets|\.well-known)(\/|$)/;
+
+function isAppPage(request: FastifyRequest): boolean {
+  const pathname = request.url.split('?')[0] ?? '/';
+  return (request.method === 'GET' || request.method === 'HEAD') && !RESERVED.test(pathname);
+}
+
+function notFound(request: FastifyRequest): NotFoundError {
+  return new NotFoundError(`No ${request.method} ${request.url.split('?')[0]} here`);
+}
+
+export async function registerWeb(app: FastifyInstance, config: Config): Promise<void> {
+  registerWellKnown(app, config);
+  const indexFile = path.join(config.webDir, 'index.html');
+  if (!fs.existsSync(indexFile)) {
+    app.log.warn(`No web build at ${config.webDir}: only the API is served (npm run build -w app)`);
+    app.setNotFoundHandler(async (request) => {
+      throw notFound(request);
+    });
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: config.webDir,
+    wildcard: true,
+    setHeaders(reply, filePath) {
+      // Vite puts a content hash in every asset's name; index.html must be asked for anew.
+      const asset = path.relative(config.webDir, filePath).startsWith(`assets${path.sep}`);
+      reply.header('cache-control', asset ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  app.setNotFoundHandler(async (request, reply) => {
+    if (!isAppPage(request)) throw notFound(request);
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+}
+
+/** Files that let Android and iOS open sign-in links in the installed app. */
+function registerWellKnown(app: FastifyInstance, config: Config): void {
+  if (config.androidCertSha256.length > 0) {
+    const assetLinks = [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: config.androidPackage,
+          sha256_cert_fingerprints: config.androidCertSha256,
+        },
+      },
+    ];
+    app.get('/.well-known/assetlinks.json', async () => assetLinks);
+  }
+  if (config.iosAppIds.length > 0) {
+    // Sign-in links have exactly one path segment; the API, the assets and these files are not.
+    const excluded = ['/api/*', '/assets/*', '/.well-known/*', '/*/*'];
+    const association = {
+      applinks: {
+        details: [
+          {
+            appIDs: config.iosAppIds,
+            components: [
+              ...excluded.map((pattern) => ({ '/': pattern, exclude: true })),
+              { '/': '/?*' },
+            ],
+          },
+        ],
+      },
+    };
+    app.get('/.well-known/apple-app-site-association', async (_request, reply) =>
+      reply.type('application/json').send(association),
+    );
+  }
+}

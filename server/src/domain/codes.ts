@@ -1,0 +1,22 @@
+// Access codes: 128 random bits in base64url (22 characters), short enough for a QR code and a
+// link's path segment. Only the SHA-256 of a code is stored.
+import { createHash, randomBytes } from 'node:crypto';
+
+const CODE_PATTERN = /^[A-Za-z0-9_-]{22}$/;
+
+export function generateCode(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+/** Whether a text can be a code at all; anything else is refused without a database look-up. */
+export function looksLikeCode(text: string): boolean {
+  return CODE_PATTERN.test(text);
+}
+
+export function hashCode(code: string): string {
+  return createHash('sha256').update(code).digest('hex');
+}
+
+export function signInLink(publicUrl: string, code: string): string {
+  return `${publicUrl}/${code}`;
+}

@@ -1,0 +1,117 @@
+// Groups and readers.
+import type { Db } from '../db/database.ts';
+
+export interface Reader {
+  id: number;
+  groupId: number;
+  groupName: string;
+  name: string;
+  gender: string;
+  dateOfBirth: string | null;
+  disabled: boolean;
+  hasCode: boolean;
+}
+
+export interface Group {
+  id: number;
+  name: string;
+  readers: number;
+}
+
+const readerColumns = [
+  'reader.id',
+  'reader.group_id as groupId',
+  'reader_group.name as groupName',
+  'reader.name',
+  'reader.gender',
+  'reader.date_of_birth as dateOfBirth',
+] as const;
+
+function readerQuery(db: Db) {
+  return db
+    .selectFrom('reader')
+    .innerJoin('reader_group', 'reader_group.id', 'reader.group_id')
+    .select(readerColumns)
+    .select((eb) => [
+      eb('reader.disabled_at', 'is not', null).$castTo<boolean>().as('disabled'),
+      eb('reader.code_hash', 'is not', null).$castTo<boolean>().as('hasCode'),
+    ]);
+}
+
+/** The enabled reader whose current code has this hash. */
+export async function findReaderByCodeHash(db: Db, codeHash: string): Promise<Reader | undefined> {
+  return readerQuery(db)
+    .where('reader.code_hash', '=', codeHash)
+    .where('reader.disabled_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function findReader(db: Db, id: number): Promise<Reader | undefined> {
+  return readerQuery(db).where('reader.id', '=', id).executeTakeFirst();
+}
+
+export async function listReaders(db: Db, groupId?: number): Promise<Reader[]> {
+  let query = readerQuery(db).orderBy('reader.id');
+  if (groupId !== undefined) query = query.where('reader.group_id', '=', groupId);
+  return query.execute();
+}
+
+export async function addReader(
+  db: Db,
+  reader: { groupId: number; name: string; gender?: string; dateOfBirth?: string | null },
+): Promise<number> {
+  const row = await db
+    .insertInto('reader')
+    .values({
+      group_id: reader.groupId,
+      name: reader.name,
+      gender: reader.gender ?? '',
+      date_of_birth: reader.dateOfBirth ?? null,
+      code_hash: null,
+      disabled_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Disables a reader and drops the code; returns whether the reader exists. */
+export async function disableReader(db: Db, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable('reader')
+    .set({ disabled_at: new Date(), code_hash: null })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Replaces the reader's code, so any earlier one stops working. */
+export async function setCodeHash(db: Db, readerId: number, codeHash: string): Promise<void> {
+  await db.updateTable('reader').set({ code_hash: codeHash }).where('id', '=', readerId).execute();
+}
+
+export async function findGroupByName(db: Db, name: string): Promise<Group | undefined> {
+  return (await listGroups(db)).find((group) => group.name === name);
+}
+
+export async function listGroups(db: Db): Promise<Group[]> {
+  return db
+    .selectFrom('reader_group')
+    .leftJoin('reader', 'reader.group_id', 'reader_group.id')
+    .select(['reader_group.id', 'reader_group.name'])
+    .select((eb) => eb.fn.count<number>('reader.id').as('readers'))
+    .groupBy(['reader_group.id', 'reader_group.name'])
+    .orderBy('reader_group.name')
+    .execute();
+}
+
+/** Adds a group, or returns undefined when the name is taken. */
+export async function addGroup(db: Db, name: string): Promise<number | undefined> {
+  const row = await db
+    .insertInto('reader_group')
+    .values({ name })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}

@@ -1,0 +1,39 @@
+// Opens the database, builds the app and listens; closes both cleanly on SIGINT or SIGTERM.
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './api/app.ts';
+import type { Config } from './config.ts';
+import { openDatabase, type Database } from './db/database.ts';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  database: Database;
+  address: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(config: Config, database?: Database): Promise<RunningServer> {
+  const db = database ?? (await openDatabase(config));
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ config, db: db.db, logger: { level: 'info' } });
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const port = (app.server.address() as { port: number }).port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      try {
+        await app.close();
+      } finally {
+        await db.close();
+      }
+    })());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void close().then(() => process.exit(0)));
+  }
+  return { app, database: db, address: `http://${host}:${port}`, close };
+}
