@@ -37,7 +37,9 @@ const REMINDERS = [
  * The platforms repeat a notification only at a time of day on the device's own clock, so the
  * Cairo times are turned into device times for the next firing, and renewed at every start and
  * every return to the foreground: a change of either zone's offset (daylight saving, travel) moves
- * the reminders by the difference only until the app is next used.
+ * the reminders by the difference only until the app is next used. One case is left: when the
+ * device's clock gains an hour on Cairo's, a renewal in the hour after a reminder fired leads the
+ * device to repeat it an hour later, before it settles on the right time.
  */
 export class NotificationService {
   private static stopRenewing: (() => void) | undefined;
