@@ -59,7 +59,7 @@
  * }
  * ```
  *
- * A screen moves on its own tab's stack with `useTabNavigator()` from `app/src/ui/navbar/tab_item`:
+ * A screen moves on its own tab's stack with `useTabNavigator()` from `app/src/ui/navbar/tab_navigator`:
  * `pushNamed('/post', post)`, `push(<ChallengeDetails ... />)`, `pop()`, `popToFirst()`; a named
  * page reads its route with `useRoute()` (`{ name, argument }`).
  *
@@ -81,6 +81,7 @@ export { SimpleBlocDelegate } from './simple_bloc_delegate';
 export {
   BlocBuilder,
   BlocProvider,
+  type BlocProviderProps,
   RepositoryProvider,
   ScopeLookupError,
   useBloc,

@@ -1,0 +1,26 @@
+import { Network, type ConnectionStatus } from '@capacitor/network';
+import type { ConnectionKind, ConnectionListener, Connectivity } from './index';
+
+export function kindOf(status: ConnectionStatus): ConnectionKind {
+  if (!status.connected) return 'none';
+  // 'unknown' while connected is still a connection; the app only tells none from the rest.
+  return status.connectionType === 'cellular' ? 'mobile' : 'wifi';
+}
+
+export class NativeConnectivity implements Connectivity {
+  async current(): Promise<ConnectionKind> {
+    return kindOf(await Network.getStatus());
+  }
+
+  onChange(listener: ConnectionListener): () => void {
+    let removed = false;
+    const handle = Network.addListener('networkStatusChange', (status) => {
+      if (!removed) listener(kindOf(status));
+    });
+    return () => {
+      removed = true;
+      // The handle arrives asynchronously; removing it once it is there is enough.
+      void handle.then((h) => h.remove());
+    };
+  }
+}

@@ -1,0 +1,93 @@
+import CloudOff from '@mui/icons-material/CloudOff';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState, type ReactNode } from 'react';
+import { connectivity } from '../../../platform/connectivity';
+
+/** How long a change must last before the gate follows it. */
+export const SETTLE_MS = 3000;
+
+type Gate = 'waiting' | 'online' | 'offline';
+
+/**
+ * Shows its page only while the device has a network connection, the offline notice otherwise.
+ * The first report counts at once; a later one only after it has stood for three seconds, so a
+ * short drop leaves the page (and its state) alone. Going offline removes the page with everything
+ * below it; coming back builds it afresh.
+ */
+export function RequireConnectivity({ children }: { children: ReactNode }) {
+  const gate = useGate();
+  if (gate === 'waiting') return null;
+  if (gate === 'offline') return <OfflineNotice />;
+  return children;
+}
+
+function useGate(): Gate {
+  const [gate, setGate] = useState<Gate>('waiting');
+  useEffect(() => {
+    const monitor = connectivity();
+    let firstReportIn = false;
+    let ended = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+
+    const unsubscribe = monitor.onChange((kind) => {
+      if (!firstReportIn) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => setGate(kind === 'none' ? 'offline' : 'online'), SETTLE_MS);
+    });
+    monitor.current().then(
+      (kind) => {
+        if (ended) return;
+        firstReportIn = true;
+        setGate(kind === 'none' ? 'offline' : 'online');
+      },
+      () => {
+        if (ended) return;
+        // A monitor that cannot answer must not lock the reader out; the page's own requests
+        // will tell whether the server is there.
+        firstReportIn = true;
+        setGate('online');
+      },
+    );
+    return () => {
+      ended = true;
+      clearTimeout(timer);
+      unsubscribe();
+    };
+  }, []);
+  return gate;
+}
+
+function OfflineNotice() {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: 'background.default',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Box
+        sx={{
+          m: '30px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          color: 'primary.main',
+        }}
+      >
+        <CloudOff sx={{ fontSize: 150 }} />
+        <Typography
+          dir="ltr"
+          sx={{ fontSize: 30, textAlign: 'center', whiteSpace: 'pre-line', color: 'primary.main' }}
+        >
+          {'Ops!\nUnable to connect to the Internet'}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
