@@ -1,0 +1,30 @@
+import { Capacitor } from '@capacitor/core';
+import { NativePreferences } from './native';
+import { WebPreferences } from './web';
+
+/** The platform's ordinary (not secret) key-value store, for truth values. */
+export interface Preferences {
+  /** The stored value, or null when there is none. */
+  getBool(key: string): Promise<boolean | null>;
+  /** Stores the value; later reads in the same run see it at once. */
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+/** Reads back what `String(value)` wrote; anything else (never written by the app) counts as absent. */
+export function boolFromText(text: string | null): boolean | null {
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  return null;
+}
+
+let instance: Preferences | undefined;
+
+export function preferences(): Preferences {
+  instance ??= Capacitor.isNativePlatform() ? new NativePreferences() : new WebPreferences();
+  return instance;
+}
+
+/** Replaces the implementation, for tests and start-up overrides. */
+export function installPreferences(impl: Preferences): void {
+  instance = impl;
+}
