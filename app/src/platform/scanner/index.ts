@@ -1,0 +1,43 @@
+import { Capacitor } from '@capacitor/core';
+import { nativeScanner } from './native';
+import { browserScanner } from './web';
+
+/** What the reader sees while scanning; the scanner reads QR codes only, one per opening. */
+export interface ScanOptions {
+  /** The scan line's colour: "#" and the ARGB value in hex, as "#ff43a047". */
+  readonly lineColor: string;
+  readonly cancelLabel: string;
+}
+
+/** Why no code could be read: the reader is told in plain words, then may try again. */
+export type CameraFailure =
+  /** The device has no camera, or none the app can use. */
+  | 'no-camera'
+  /** The reader or the system refused the app the camera. */
+  | 'permission-denied'
+  /** There is a camera, but it would not start or stopped (in use elsewhere, unplugged). */
+  | 'camera-unavailable'
+  /** The decoder could not be loaded. */
+  | 'reader-unavailable';
+
+export type ScanResult =
+  | { readonly kind: 'code'; readonly text: string }
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'failed'; readonly reason: CameraFailure };
+
+export interface Scanner {
+  /** Opens the full-screen camera view and settles with the first code it reads. */
+  scan(options: ScanOptions): Promise<ScanResult>;
+}
+
+let current: Scanner | undefined;
+
+export function scanner(): Scanner {
+  current ??= Capacitor.isNativePlatform() ? nativeScanner : browserScanner;
+  return current;
+}
+
+/** Replaces the implementation, for tests. */
+export function installScanner(impl: Scanner): void {
+  current = impl;
+}

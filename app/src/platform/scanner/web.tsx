@@ -1,0 +1,272 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { BarcodeDetector as BarcodeDetectorClass } from 'barcode-detector/ponyfill';
+import decoderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { Color } from '../../models/color';
+import type { CameraFailure, ScanOptions, ScanResult, Scanner } from './index';
+
+/** Finds QR codes in the video's current frame. */
+export interface QrDetector {
+  detect(frame: HTMLVideoElement): Promise<readonly { readonly rawValue: string }[]>;
+}
+
+/** What the camera view is built on; tests hand in their own. */
+export interface CameraParts {
+  openCamera(): Promise<MediaStream>;
+  createDetector(): Promise<QrDetector>;
+}
+
+/** How long to wait between two looks at the video when the last one found nothing. */
+const lookInterval = 100;
+
+/** A full-screen camera view over getUserMedia that reads QR codes. */
+export class CameraScanner implements Scanner {
+  readonly #parts: CameraParts;
+
+  constructor(parts: CameraParts = { openCamera: openRearCamera, createDetector: qrDetector }) {
+    this.#parts = parts;
+  }
+
+  async scan({ lineColor, cancelLabel }: ScanOptions): Promise<ScanResult> {
+    const line = cssColorOfArgbText(lineColor);
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    const result = await new Promise<ScanResult>((resolve) =>
+      root.render(
+        <ScannerView
+          parts={this.#parts}
+          lineColor={line}
+          cancelLabel={cancelLabel}
+          onDone={resolve}
+        />,
+      ),
+    );
+    // Unmounting stops the camera.
+    root.unmount();
+    host.remove();
+    return result;
+  }
+}
+
+/** "#ff43a047" (ARGB, as the theme's colour is written) as a CSS colour. */
+export function cssColorOfArgbText(text: string): string {
+  if (!/^#[0-9a-f]{1,8}$/i.test(text)) throw new RangeError(`Not an ARGB colour: ${text}`);
+  return new Color(Number.parseInt(text.slice(1), 16)).toCss();
+}
+
+export function openRearCamera(): Promise<MediaStream> {
+  const media = globalThis.navigator?.mediaDevices;
+  if (!media?.getUserMedia) {
+    return Promise.reject(new DOMException('This page cannot reach a camera', 'NotFoundError'));
+  }
+  return media.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' } } });
+}
+
+/** Sorts getUserMedia's errors into what the reader can act on. */
+export function cameraFailure(error: unknown): CameraFailure {
+  switch (error instanceof Error || error instanceof DOMException ? error.name : '') {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return 'permission-denied';
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return 'no-camera';
+    default:
+      return 'camera-unavailable';
+  }
+}
+
+let detector: Promise<QrDetector> | null = null;
+
+/** One detector for the run; a failed load is tried again at the next scan. */
+function qrDetector(): Promise<QrDetector> {
+  detector ??= loadQrDetector().catch((error: unknown) => {
+    detector = null;
+    throw error;
+  });
+  return detector;
+}
+
+async function loadQrDetector(): Promise<QrDetector> {
+  const builtIn = (globalThis as { BarcodeDetector?: typeof BarcodeDetectorClass }).BarcodeDetector;
+  if (builtIn && (await builtIn.getSupportedFormats()).includes('qr_code')) {
+    return new builtIn({ formats: ['qr_code'] });
+  }
+  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
+  // The decoder ships inside the build; left to itself the polyfill would fetch it from a CDN.
+  await prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith('.wasm') ? decoderWasmUrl : prefix + path,
+    },
+    fireImmediately: true,
+  });
+  return new BarcodeDetector({ formats: ['qr_code'] });
+}
+
+function stopCamera(stream: MediaStream | null): void {
+  for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface ScannerViewProps {
+  parts: CameraParts;
+  lineColor: string;
+  cancelLabel: string;
+  onDone: (result: ScanResult) => void;
+}
+
+function ScannerView({ parts, lineColor, cancelLabel, onDone }: ScannerViewProps) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const cancelRef = useRef<() => void>(() => {});
+  const [live, setLive] = useState(false);
+
+  useEffect(() => {
+    let over = false;
+    let stream: MediaStream | null = null;
+    const end = (result: ScanResult) => {
+      if (over) return;
+      over = true;
+      onDone(result);
+    };
+    const failed = (reason: CameraFailure) => end({ kind: 'failed', reason });
+    cancelRef.current = () => end({ kind: 'cancelled' });
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') cancelRef.current();
+    };
+    window.addEventListener('keydown', onKey);
+
+    const run = async () => {
+      const reader = parts.createDetector();
+      reader.catch(() => undefined); // its failure is reported once the camera is up
+      try {
+        stream = await parts.openCamera();
+      } catch (error) {
+        return failed(cameraFailure(error));
+      }
+      if (over) return stopCamera(stream);
+      for (const track of stream.getVideoTracks()) {
+        track.addEventListener('ended', () => failed('camera-unavailable'));
+      }
+      const video = videoRef.current!;
+      video.srcObject = stream;
+      // Autoplay is allowed for a muted inline video; a refusal here leaves the frame empty and
+      // the reader with the cancel button, so it is not a failure of its own.
+      video.play().catch(() => undefined);
+      let found: QrDetector;
+      try {
+        found = await reader;
+      } catch {
+        return failed('reader-unavailable');
+      }
+      while (!over) {
+        if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+          let codes;
+          try {
+            codes = await found.detect(video);
+          } catch {
+            return failed('reader-unavailable');
+          }
+          const [first] = codes;
+          if (first) return end({ kind: 'code', text: first.rawValue });
+        }
+        await sleep(lookInterval);
+      }
+    };
+    void run();
+
+    return () => {
+      over = true;
+      window.removeEventListener('keydown', onKey);
+      stopCamera(stream);
+    };
+  }, [parts, onDone]);
+
+  return (
+    <div role="dialog" aria-modal="true" aria-label="Scan your access code" style={styles.screen}>
+      <style>{scanLineKeyframes}</style>
+      <video
+        ref={videoRef}
+        muted
+        playsInline
+        autoPlay
+        onPlaying={() => setLive(true)}
+        style={styles.video}
+      />
+      <div style={styles.frame}>
+        <div
+          data-testid="scan-line"
+          className="kelvora-scan-line"
+          style={{ ...styles.line, background: lineColor, boxShadow: `0 0 8px 1px ${lineColor}` }}
+        />
+      </div>
+      {!live && <p style={styles.status}>Starting the camera…</p>}
+      <button type="button" autoFocus onClick={() => cancelRef.current()} style={styles.cancel}>
+        {cancelLabel}
+      </button>
+    </div>
+  );
+}
+
+const scanLineKeyframes = `
+@keyframes kelvora-scan-line { from { top: 4%; } to { top: 96%; } }
+.kelvora-scan-line { animation: kelvora-scan-line 1.6s ease-in-out infinite alternate; }
+@media (prefers-reduced-motion: reduce) { .kelvora-scan-line { animation: none; } }
+`;
+
+const styles = {
+  screen: {
+    position: 'fixed',
+    inset: 0,
+    zIndex: 2000,
+    background: '#000',
+    color: '#fff',
+    fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
+  },
+  video: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' },
+  frame: {
+    position: 'absolute',
+    left: '50%',
+    top: '45%',
+    width: 'min(70vw, 60vh, 320px)',
+    aspectRatio: '1',
+    transform: 'translate(-50%, -50%)',
+    border: '2px solid rgba(255, 255, 255, 0.85)',
+    borderRadius: 12,
+    boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.35)',
+  },
+  line: {
+    position: 'absolute',
+    left: '6%',
+    right: '6%',
+    top: '50%',
+    height: 2,
+  },
+  status: {
+    position: 'absolute',
+    top: '45%',
+    width: '100%',
+    margin: 0,
+    textAlign: 'center',
+    fontSize: 16,
+  },
+  cancel: {
+    position: 'absolute',
+    left: '50%',
+    bottom: 'calc(32px + env(safe-area-inset-bottom))',
+    transform: 'translateX(-50%)',
+    minWidth: 140,
+    padding: '12px 28px',
+    border: '1px solid rgba(255, 255, 255, 0.7)',
+    borderRadius: 24,
+    background: 'rgba(0, 0, 0, 0.45)',
+    color: '#fff',
+    fontSize: 18,
+    letterSpacing: 0.5,
+    cursor: 'pointer',
+  },
+} satisfies Record<string, CSSProperties>;
+
+export const browserScanner: Scanner = new CameraScanner();
