@@ -1,7 +1,15 @@
 // The only reader of the build's settings.
 
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
 /** Base address of the REST API, without a trailing slash. The web build served by the server uses its own origin's /api. */
-export const serverBaseUrl: string = (import.meta.env.VITE_SERVER_BASE_URL ?? '/api').replace(
-  /\/+$/,
-  '',
+export let serverBaseUrl: string = withoutTrailingSlash(
+  import.meta.env.VITE_SERVER_BASE_URL ?? '/api',
 );
+
+/** Points the app at another server, e.g. a test's `http://127.0.0.1:PORT/api`. */
+export function setServerBaseUrl(url: string): void {
+  serverBaseUrl = withoutTrailingSlash(url);
+}
