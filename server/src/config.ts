@@ -34,6 +34,14 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../
 
 type Env = Record<string, string | undefined>;
 
+/**
+ * Where relative paths count from: the folder the command was typed in. npm runs workspace
+ * scripts inside the workspace and passes that folder as INIT_CWD.
+ */
+export function invocationDir(env: Env = process.env): string {
+  return env.INIT_CWD ?? process.cwd();
+}
+
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value === '' ? undefined : value;
@@ -107,13 +115,14 @@ function flag(env: Env, name: string): boolean {
 }
 
 export function loadConfig(env: Env = process.env): Config {
+  const base = invocationDir(env);
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const publicHost = host.includes(':') ? `[${host}]` : host;
   return {
     port,
     host,
-    dataDir: path.resolve(text(env, 'KELVORA_DATA_DIR') ?? './data'),
+    dataDir: path.resolve(base, text(env, 'KELVORA_DATA_DIR') ?? './data'),
     databaseUrl: databaseUrl(env),
     timeZone: timeZone(env),
     today: today(env),
@@ -125,7 +134,7 @@ export function loadConfig(env: Env = process.env): Config {
       'capacitor://localhost',
       'https://localhost',
     ],
-    webDir: path.resolve(text(env, 'KELVORA_WEB_DIR') ?? path.join(repoRoot, 'app/dist')),
+    webDir: path.resolve(base, text(env, 'KELVORA_WEB_DIR') ?? path.join(repoRoot, 'app/dist')),
     androidPackage: text(env, 'KELVORA_ANDROID_PACKAGE') ?? 'org.kelvora.app',
     androidCertSha256: list(env, 'KELVORA_ANDROID_CERT_SHA256') ?? [],
     iosAppIds: list(env, 'KELVORA_IOS_APP_IDS') ?? [],

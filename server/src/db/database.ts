@@ -114,3 +114,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   }
   return database;
 }
+
+/** Runs `work` in a transaction, or in the caller's transaction when there is one already. */
+export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
