@@ -59,12 +59,14 @@ export function asArray(value: unknown, path: string): readonly unknown[] {
   return value;
 }
 
+/** Reads an object with a record's reader; errors inside it carry the path in front. */
+export function asRecord<T>(value: unknown, path: string, read: (map: JsonMap) => T): T {
+  return within(path, () => read(asMap(value, path)));
+}
+
 /** Reads every element of an array of objects, in order. */
 export function asRecords<T>(value: unknown, path: string, read: (map: JsonMap) => T): T[] {
-  return asArray(value, path).map((element, i) => {
-    const elementPath = `${path}[${i}]`;
-    return within(elementPath, () => read(asMap(element, elementPath)));
-  });
+  return asArray(value, path).map((element, i) => asRecord(element, `${path}[${i}]`, read));
 }
 
 function member(map: JsonMap, key: string): unknown {
@@ -112,7 +114,7 @@ export function readStrings(map: JsonMap, key: string): string[] {
 
 /** Reads the object under the key with a record's reader. */
 export function readRecord<T>(map: JsonMap, key: string, read: (map: JsonMap) => T): T {
-  return within(key, () => read(asMap(member(map, key), key)));
+  return asRecord(member(map, key), key, read);
 }
 
 /** Like readRecord, but null or an absent key give null. */

@@ -1,0 +1,181 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setServerBaseUrl } from '../../config';
+import { installPreferences } from '../../platform/preferences';
+import { FakePreferences } from '../../platform/preferences/fake';
+import { installSecureStore } from '../../platform/secure_store';
+import { FakeSecureStore } from '../../platform/secure_store/fake';
+import { NetworkService } from './network_service';
+import { startTestServer, type TestServer } from './test_server';
+
+let server: TestServer;
+let store: FakeSecureStore;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  setServerBaseUrl(server.baseUrl);
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  server.reply({ status: 200, body: '{}' });
+  store = new FakeSecureStore();
+  store.entries.set('kelvoraAccessCode', 'code-42');
+  const prefs = new FakePreferences();
+  prefs.values.set('first_run', false);
+  installSecureStore(store);
+  installPreferences(prefs);
+});
+
+const last = () => server.requests.at(-1)!;
+
+describe('requests as the server receives them', () => {
+  it.each([
+    ['getResource("score")', () => NetworkService.getResource('score'), '/api/score/'],
+    ['getResource("posts/5")', () => NetworkService.getResource('posts/5'), '/api/posts/5/'],
+    [
+      'listResource("challenges", 20, 0)',
+      () => NetworkService.listResource('challenges', 20, 0),
+      '/api/challenges/?limit=20&offset=0',
+    ],
+  ])('%s is a GET of %s with the bearer code and no body', async (_, call, url) => {
+    await call();
+    expect(last()).toMatchObject({ method: 'GET', url, body: '' });
+    expect(last().headers.authorization).toBe('Bearer code-42');
+    expect(last().headers['content-type']).toBeUndefined();
+    expect(last().headers['content-length']).toBeUndefined();
+  });
+
+  it('postResource sends compact UTF-8 JSON in insertion order', async () => {
+    server.reply({ status: 201, body: '{"id":1}' });
+    await NetworkService.postResource('responses', { answer: 31, challenge: 7, note: 'é ✓' });
+    expect(last()).toMatchObject({
+      method: 'POST',
+      url: '/api/responses/',
+      body: '{"answer":31,"challenge":7,"note":"é ✓"}',
+    });
+    expect(last().headers).toMatchObject({
+      authorization: 'Bearer code-42',
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength('{"answer":31,"challenge":7,"note":"é ✓"}')),
+    });
+  });
+
+  it('reads the code afresh for every request', async () => {
+    await NetworkService.getResource('score');
+    store.entries.set('kelvoraAccessCode', 'changed');
+    await NetworkService.getResource('score');
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer code-42',
+      'Bearer changed',
+    ]);
+  });
+
+  it('sends the word null when no code is stored', async () => {
+    store.entries.clear();
+    await NetworkService.getResource('score');
+    expect(last().headers.authorization).toBe('Bearer null');
+  });
+
+  it('sends nothing when the store fails', async () => {
+    const failure = new Error('keychain locked');
+    store.failNext(failure);
+    await expect(NetworkService.getResource('score')).rejects.toBe(failure);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    [20.5, 0],
+    [20, -0.5],
+    [Number.NaN, 0],
+  ])('refuses limit %s and offset %s without a request', async (limit, offset) => {
+    await expect(NetworkService.listResource('posts', limit, offset)).rejects.toThrow(RangeError);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('status codes', () => {
+  const get = 'Network GET request returned a non 200 status code: ';
+  const post = 'Network POST request returned a non 201 status code: ';
+
+  it.each([
+    ['get', 201, get],
+    ['get', 204, get],
+    ['get', 401, get],
+    ['get', 404, get],
+    ['get', 500, get],
+    ['list', 202, get],
+    ['post', 200, post],
+    ['post', 400, post],
+    ['post', 500, post],
+  ])('%s with status %i fails with the status message', async (kind, status, message) => {
+    // The body would be valid JSON: the status alone decides.
+    server.reply({ status, body: status === 204 ? '' : '{"ok":true}' });
+    const call =
+      kind === 'get'
+        ? NetworkService.getResource('score')
+        : kind === 'list'
+          ? NetworkService.listResource('posts', 20, 0)
+          : NetworkService.postResource('responses', { answer: 1, challenge: 2 });
+    const error = await call.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe(`${message}${status}`);
+  });
+});
+
+describe('reply bodies', () => {
+  it.each([
+    ['an array as a list', '[1,{"a":null}]', [1, { a: null }]],
+    ['an object as a map', '{"results":[],"count":3}', { results: [], count: 3 }],
+    ['a bare value', '"text"', 'text'],
+    ['UTF-8 text', '{"name":"يشوع"}', { name: 'يشوع' }],
+  ])('gives %s, unchecked', async (_, body, value) => {
+    server.reply({ status: 200, body });
+    expect(await NetworkService.getResource('users')).toEqual(value);
+  });
+
+  it('reads the body as UTF-8 whatever charset the reply declares', async () => {
+    server.reply({
+      status: 200,
+      body: Buffer.from('{"name":"é"}', 'utf8'),
+      headers: { 'content-type': 'application/json; charset=iso-8859-1' },
+    });
+    expect(await NetworkService.getResource('users')).toEqual({ name: 'é' });
+  });
+
+  it('fails on bytes that are not UTF-8, even when the reply says Latin-1', async () => {
+    server.reply({
+      status: 200,
+      body: Buffer.from('{"name":"é"}', 'latin1'),
+      headers: { 'content-type': 'application/json; charset=iso-8859-1' },
+    });
+    await expect(NetworkService.getResource('users')).rejects.toThrow(TypeError);
+  });
+
+  it.each([
+    ['an empty body on 200', 200, ''],
+    ['an empty body on 201', 201, ''],
+    ['a body that is not JSON', 200, '{"a":'],
+  ])('fails with a JSON format error on %s', async (_, status, body) => {
+    server.reply({ status, body });
+    const call =
+      status === 201
+        ? NetworkService.postResource('responses', {})
+        : NetworkService.getResource('score');
+    await expect(call).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe('transport failures', () => {
+  it('pass through unchanged', async () => {
+    const closed = await startTestServer();
+    await closed.close();
+    setServerBaseUrl(closed.baseUrl);
+    try {
+      await expect(NetworkService.getResource('score')).rejects.toThrow(TypeError);
+    } finally {
+      setServerBaseUrl(server.baseUrl);
+    }
+  });
+});
