@@ -1,0 +1,13 @@
+import type { ConcisePost, Post } from '../../models/post';
+import { PostNetworkService } from '../services/post_network_service';
+
+/** The post list and post details holders' way to the server; no cache, every call is a request. */
+export class PostRepository {
+  getPosts(limit: number, offset: number): Promise<readonly ConcisePost[]> {
+    return PostNetworkService.fetchPosts(limit, offset);
+  }
+
+  fetchPost(id: number): Promise<Post> {
+    return PostNetworkService.fetchPost(id);
+  }
+}

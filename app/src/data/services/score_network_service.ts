@@ -1,0 +1,9 @@
+import { asRecord } from '../../models/json';
+import { Score } from '../../models/score';
+import { NetworkService } from './network_service';
+
+export class ScoreNetworkService {
+  static async fetchScore(): Promise<Score> {
+    return asRecord(await NetworkService.getResource('score'), 'reply', Score.fromJson);
+  }
+}
