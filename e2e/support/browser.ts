@@ -1,0 +1,69 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { launchChromium } from './chromium.ts';
+import { artifactsDir } from './paths.ts';
+
+/** A phone-sized window. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 860 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+};
+
+export interface BrowserFixture {
+  readonly browser: Browser;
+  /** A page in a fresh context (own storage), closed after the test. */
+  newPage(options?: BrowserContextOptions): Promise<Page>;
+}
+
+function fileName(testName: string): string {
+  return testName.replace(/[^\w-]+/g, '_').slice(0, 120);
+}
+
+/**
+ * One Chromium for the file. Contexts opened during a test are closed after it; when the test
+ * failed, a screenshot of each of their pages is kept in `e2e/artifacts/`.
+ */
+export function useBrowser(extraArgs: readonly string[] = []): BrowserFixture {
+  let browser: Browser | undefined;
+  let contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    browser = await launchChromium(extraArgs);
+  });
+
+  afterEach(async ({ task }) => {
+    const open = contexts;
+    contexts = [];
+    if (task.result?.state === 'fail') {
+      mkdirSync(artifactsDir, { recursive: true });
+      const pages = open.flatMap((context) => context.pages());
+      for (const [i, page] of pages.entries()) {
+        const suffix = pages.length > 1 ? `-${i + 1}` : '';
+        await page
+          .screenshot({ path: join(artifactsDir, `${fileName(task.name)}${suffix}.png`) })
+          .catch(() => {}); // a page that crashed has nothing to show
+      }
+    }
+    await Promise.all(open.map((context) => context.close()));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser starts in beforeAll; use it inside a test');
+      return browser;
+    },
+    async newPage(options = PHONE) {
+      const context = await this.browser.newContext(options);
+      contexts.push(context);
+      return context.newPage();
+    },
+  };
+}
