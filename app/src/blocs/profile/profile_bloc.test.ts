@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Challenge } from '../../models/challenge';
+import { BlocDelegate, BlocSupervisor } from '../common';
+import {
+  FetchProfileEvent,
+  ProfileBloc,
+  ProfileEmpty,
+  ProfileError,
+  ProfileLoaded,
+  ProfileLoading,
+  type ProfileState,
+} from './profile_bloc';
+import { makeChallenge, makeScore, makeUser } from './profile_fixtures';
+
+const challenge = (id: number, expired: boolean, chosenAnswer: 1 | 2 | null) =>
+  makeChallenge({ id, expired, chosenAnswer });
+const zeroScore = () => makeScore();
+const mina = () => makeUser('Mina');
+
+type Request = 'fetchScore' | 'fetchUser' | 'getChallenges';
+
+/** Repositories whose requests are logged as they start and end; `failing` throws instead. */
+function fakeRepositories(challenges: () => Challenge[], failing?: Request) {
+  const log: string[] = [];
+  const request =
+    <T>(name: Request, reply: () => T) =>
+    async (...args: unknown[]): Promise<T> => {
+      log.push(args.length ? `${name}(${args.join(', ')})` : name);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      log.push(`end ${name}`);
+      if (name === failing) throw new Error(`${name} failed`);
+      return reply();
+    };
+  return {
+    log,
+    profile: {
+      fetchScore: request('fetchScore', zeroScore),
+      fetchUser: request('fetchUser', mina),
+    },
+    challenges: { getChallenges: request('getChallenges', challenges), postAnswer: vi.fn() },
+  };
+}
+
+function record(bloc: ProfileBloc): ProfileState[] {
+  const states: ProfileState[] = [];
+  bloc.listen((state) => states.push(state));
+  return states;
+}
+
+const kinds = (states: ProfileState[]) => states.map((state) => state.constructor);
+
+const installed = BlocSupervisor.delegate;
+const observer = { onError: vi.fn() };
+beforeEach(() => {
+  observer.onError.mockClear();
+  BlocSupervisor.delegate = Object.assign(new BlocDelegate(), observer);
+});
+afterEach(() => {
+  BlocSupervisor.delegate = installed;
+});
+
+describe('ProfileBloc', () => {
+  it('starts empty', () => {
+    const fakes = fakeRepositories(() => []);
+    expect(kinds(record(new ProfileBloc(fakes.profile, fakes.challenges)))).toEqual([ProfileEmpty]);
+  });
+
+  it('asks for the score, the user and the first 20 challenges, one after the other', async () => {
+    const fakes = fakeRepositories(() => []);
+    const bloc = new ProfileBloc(fakes.profile, fakes.challenges);
+    const states = record(bloc);
+
+    bloc.add(new FetchProfileEvent());
+    await bloc.whenIdle();
+
+    expect(fakes.log).toEqual([
+      'fetchScore',
+      'end fetchScore',
+      'fetchUser',
+      'end fetchUser',
+      'getChallenges(20, 0)',
+      'end getChallenges',
+    ]);
+    expect(kinds(states)).toEqual([ProfileEmpty, ProfileLoading, ProfileLoaded]);
+    const loaded = states[2] as ProfileLoaded;
+    expect(loaded.user.name).toBe('Mina');
+    expect(loaded.score.total_score).toBe(0);
+    expect(loaded.rewards).toEqual([]);
+  });
+
+  it('keeps a reward only for an expired challenge answered correctly', async () => {
+    const a = challenge(1, true, 1); // expired, right
+    const b = challenge(2, true, 2); // expired, wrong
+    const c = challenge(3, false, 1); // running, answered
+    const d = challenge(4, true, null); // no response
+    const fakes = fakeRepositories(() => [a, b, c, d]);
+    const bloc = new ProfileBloc(fakes.profile, fakes.challenges);
+
+    bloc.add(new FetchProfileEvent());
+    await bloc.whenIdle();
+
+    const { rewards } = bloc.state as ProfileLoaded;
+    expect(rewards).toHaveLength(4);
+    expect(rewards[0]).toBe(a.reward);
+    expect(rewards.slice(1)).toEqual([null, null, null]);
+  });
+
+  it.each<[Request, string[]]>([
+    ['fetchScore', ['fetchScore', 'end fetchScore']],
+    ['fetchUser', ['fetchScore', 'end fetchScore', 'fetchUser', 'end fetchUser']],
+    [
+      'getChallenges',
+      [
+        'fetchScore',
+        'end fetchScore',
+        'fetchUser',
+        'end fetchUser',
+        'getChallenges(20, 0)',
+        'end getChallenges',
+      ],
+    ],
+  ])('stops at a failed %s with its error state and asks nothing more', async (failing, asked) => {
+    const fakes = fakeRepositories(() => [challenge(1, true, 1)], failing);
+    const bloc = new ProfileBloc(fakes.profile, fakes.challenges);
+    const states = record(bloc);
+
+    bloc.add(new FetchProfileEvent());
+    await bloc.whenIdle();
+
+    expect(kinds(states)).toEqual([ProfileEmpty, ProfileLoading, ProfileError]);
+    expect(fakes.log).toEqual(asked);
+    expect(observer.onError).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads again from its error state', async () => {
+    const fakes = fakeRepositories(() => [], 'fetchUser');
+    const bloc = new ProfileBloc(fakes.profile, fakes.challenges);
+    const states = record(bloc);
+    bloc.add(new FetchProfileEvent());
+    await bloc.whenIdle();
+
+    fakes.profile.fetchUser = async () => mina();
+    bloc.add(new FetchProfileEvent());
+    await bloc.whenIdle();
+
+    expect(kinds(states)).toEqual([
+      ProfileEmpty,
+      ProfileLoading,
+      ProfileError,
+      ProfileLoading,
+      ProfileLoaded,
+    ]);
+  });
+
+  it('answers two fetches in a row with two full loads, six requests one after the other', async () => {
+    const fakes = fakeRepositories(() => [challenge(1, true, 1)]);
+    const bloc = new ProfileBloc(fakes.profile, fakes.challenges);
+    const states = record(bloc);
+
+    bloc.add(new FetchProfileEvent());
+    bloc.add(new FetchProfileEvent());
+    await bloc.whenIdle();
+
+    const once = ['fetchScore', 'end fetchScore', 'fetchUser', 'end fetchUser'];
+    const challenges = ['getChallenges(20, 0)', 'end getChallenges'];
+    expect(fakes.log).toEqual([...once, ...challenges, ...once, ...challenges]);
+    expect(kinds(states)).toEqual([
+      ProfileEmpty,
+      ProfileLoading,
+      ProfileLoaded,
+      ProfileLoading,
+      ProfileLoaded,
+    ]);
+    // Every load makes new records, so the second board is published too.
+    expect((states[4] as ProfileLoaded).user).not.toBe((states[2] as ProfileLoaded).user);
+  });
+});

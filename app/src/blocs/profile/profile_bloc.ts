@@ -1,0 +1,61 @@
+import type { ChallengeRepository } from '../../data/repositories/challenge_repository';
+import type { ProfileRepository } from '../../data/repositories/profile_repository';
+import type { Reward } from '../../models/challenge';
+import type { Score } from '../../models/score';
+import type { User } from '../../models/user';
+import { Bloc, Equatable } from '../common';
+
+export abstract class ProfileEvent extends Equatable {}
+export class FetchProfileEvent extends ProfileEvent {}
+
+export abstract class ProfileState extends Equatable {}
+export class ProfileEmpty extends ProfileState {}
+export class ProfileLoading extends ProfileState {}
+export class ProfileLoaded extends ProfileState {
+  readonly user: User;
+  readonly score: Score;
+  /** One entry per loaded challenge, in the server's order: its reward if earned, else null. */
+  readonly rewards: readonly (Reward | null)[];
+  constructor(user: User, score: Score, rewards: readonly (Reward | null)[]) {
+    super();
+    this.user = user;
+    this.score = score;
+    this.rewards = rewards;
+  }
+  // The rewards follow from the same load as user and score, so they need no comparing.
+  override get props() {
+    return [this.user, this.score];
+  }
+}
+/** The profile could not be loaded; a new fetch may be sent from here. */
+export class ProfileError extends ProfileState {}
+
+/** Loads the reader's score, his user record and the challenges his reward board is made of. */
+export class ProfileBloc extends Bloc<FetchProfileEvent, ProfileState> {
+  readonly #profileRepository: ProfileRepository;
+  readonly #challengeRepository: ChallengeRepository;
+
+  constructor(profileRepository: ProfileRepository, challengeRepository: ChallengeRepository) {
+    super(new ProfileEmpty());
+    this.#profileRepository = profileRepository;
+    this.#challengeRepository = challengeRepository;
+  }
+
+  protected override async *mapEventToState(_event: FetchProfileEvent) {
+    yield new ProfileLoading();
+    let loaded: ProfileLoaded;
+    try {
+      const score = await this.#profileRepository.fetchScore();
+      const user = await this.#profileRepository.fetchUser();
+      const challenges = await this.#challengeRepository.getChallenges(20, 0);
+      const rewards = challenges.map((challenge) =>
+        challenge.isAnsweredCorrectly() ? challenge.reward : null,
+      );
+      loaded = new ProfileLoaded(user, score, rewards);
+    } catch (error) {
+      yield new ProfileError();
+      throw error; // on to the error hooks
+    }
+    yield loaded;
+  }
+}
