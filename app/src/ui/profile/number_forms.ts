@@ -1,6 +1,7 @@
-// The app's only locale is US English.
-const grouped = new Intl.NumberFormat('en-US');
-const compact = new Intl.NumberFormat('en-US', { notation: 'compact' });
+import { appLocale } from '../../app/theme';
+
+const grouped = new Intl.NumberFormat(appLocale);
+const compact = new Intl.NumberFormat(appLocale, { notation: 'compact' });
 
 /** 1234 → "1,234". */
 export function groupedNumber(value: number): string {

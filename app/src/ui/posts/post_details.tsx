@@ -1,0 +1,121 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useMemo, useState } from 'react';
+import { useBloc, useBlocState } from '../../blocs/common';
+import {
+  FetchPostEvent,
+  PostDetailsBloc,
+  PostEmpty,
+  PostError,
+  PostLoaded,
+  PostLoading,
+} from '../../blocs/post_details/post_details_bloc';
+import { ConcisePost, type Post } from '../../models/post';
+import { webView } from '../../platform/web_view';
+import { useRoute, useTabNavigator } from '../navbar/tab_navigator';
+import { EmptyBox, ErrorView, LoadingIndicator } from './holder_views';
+import { htmlDataAddress, postPage } from './post_page';
+
+/** One full post, opened from the list with the tapped post as the route's argument. */
+export function PostDetails() {
+  const { argument } = useRoute();
+  if (!(argument instanceof ConcisePost)) {
+    throw new TypeError('The post page needs the tapped ConcisePost as its route argument');
+  }
+  const bloc = useBloc(PostDetailsBloc);
+  const state = useBlocState(bloc);
+  const navigator = useTabNavigator();
+  const postId = argument.id;
+  // No dependency list: every rendering in the empty state sends one more fetch.
+  useEffect(() => {
+    if (state instanceof PostEmpty) bloc.add(new FetchPostEvent(postId));
+  });
+
+  let body = null;
+  if (state instanceof PostEmpty) body = <EmptyBox />;
+  else if (state instanceof PostLoading) body = <LoadingIndicator />;
+  else if (state instanceof PostLoaded) body = <LoadedPost post={state.post} />;
+  else if (state instanceof PostError)
+    body = <ErrorView onRetry={() => bloc.add(new FetchPostEvent(postId))} />;
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" enableColorOnDark>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => navigator.pop()}
+          >
+            <ArrowBack />
+          </IconButton>
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            sx={{ fontWeight: 'bold', ml: 1, minWidth: 0 }}
+          >
+            {argument.title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {body}
+      </Box>
+    </Box>
+  );
+}
+
+const POST = 0;
+const PROGRESS = 1;
+
+/**
+ * The post's page in the web view, under a progress layer until the page has loaded. Both layers
+ * stay mounted, so the web view keeps loading while it is covered.
+ */
+function LoadedPost({ post }: { post: Post }) {
+  const [viewIndex, setViewIndex] = useState(PROGRESS);
+  const address = useMemo(() => htmlDataAddress(postPage(post.text)), [post]);
+  const { View } = webView();
+  const startLoading = () => setViewIndex(PROGRESS);
+  const doneLoading = () => setViewIndex(POST);
+  const layer = (index: number) =>
+    ({
+      position: 'absolute',
+      inset: 0,
+      backgroundColor: 'white',
+      visibility: viewIndex === index ? 'visible' : 'hidden',
+    }) as const;
+
+  return (
+    <Box sx={{ position: 'relative', alignSelf: 'stretch', flex: 1 }}>
+      <Box sx={{ ...layer(POST), px: '10px' }}>
+        <View
+          initialUrl={address}
+          title={post.title}
+          onPageStarted={startLoading}
+          onPageFinished={doneLoading}
+        />
+      </Box>
+      <Box
+        sx={{ ...layer(PROGRESS), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <LoadingIndicator />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,146 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BlocProvider } from '../../blocs/common';
+import { ProfileBloc } from '../../blocs/profile/profile_bloc';
+import { earned, makeScore, makeUser, missed } from '../../blocs/profile/profile_fixtures';
+import type { ChallengeRepository } from '../../data/repositories/challenge_repository';
+import type { ProfileRepository } from '../../data/repositories/profile_repository';
+import type { User } from '../../models/user';
+import { ProfileScreen } from './profile_screen';
+
+class FakeProfileRepository implements ProfileRepository {
+  readonly fetchScore = vi.fn<ProfileRepository['fetchScore']>(async () => makeScore());
+  readonly fetchUser = vi.fn<ProfileRepository['fetchUser']>(async () => makeUser('Mina'));
+}
+
+class FakeChallengeRepository implements ChallengeRepository {
+  readonly getChallenges = vi.fn<ChallengeRepository['getChallenges']>(async () => []);
+  readonly postAnswer = vi.fn<ChallengeRepository['postAnswer']>();
+}
+
+let profile: FakeProfileRepository;
+let challenges: FakeChallengeRepository;
+
+beforeEach(() => {
+  profile = new FakeProfileRepository();
+  challenges = new FakeChallengeRepository();
+});
+
+function renderProfile() {
+  return render(
+    <BlocProvider type={ProfileBloc} create={() => new ProfileBloc(profile, challenges)}>
+      <ProfileScreen />
+    </BlocProvider>,
+  );
+}
+
+const rewardCards = () =>
+  within(screen.getByRole('list', { name: 'Rewards' })).queryAllByRole('listitem');
+
+describe('ProfileScreen', () => {
+  it('keeps the title PROFILE while loading, then shows the reader’s name', async () => {
+    let answer!: (user: User) => void;
+    profile.fetchUser.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    renderProfile();
+
+    expect(screen.getByRole('heading', { name: 'PROFILE' })).toBeInTheDocument();
+    expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+
+    await act(async () => answer(makeUser('Mina')));
+    expect(await screen.findByRole('heading', { name: 'Mina' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'PROFILE' })).not.toBeInTheDocument();
+  });
+
+  it('shows both periods with correct/challenges and the grouped score', async () => {
+    profile.fetchScore.mockResolvedValueOnce(
+      makeScore({
+        total_correct_last_30_days: 7,
+        total_challenges_last_30_days: 10,
+        total_score_last_30_days: 1234,
+        total_correct: 42,
+        total_challenges: 120,
+        total_score: 1234567,
+        total_attempted: 99,
+      }),
+    );
+    renderProfile();
+
+    const row = await screen.findByRole('group', { name: 'Score' });
+    const columns = [...row.children].map((cell) =>
+      [...cell.querySelectorAll('p')].map((line) => line.textContent),
+    );
+    expect(columns).toEqual([
+      ['30 Days', '7/10', '1,234'],
+      [],
+      ['All Time', '42/120', '1,234,567'],
+    ]);
+    expect(row).not.toHaveTextContent('99');
+  });
+
+  it('colours exactly the earned rewards and locks the rest, in the server order', async () => {
+    challenges.getChallenges.mockResolvedValueOnce([
+      missed(1),
+      earned(2, { name: 'Faith', color: '#1E88E5', score: 1000 }),
+      earned(3, { name: 'Joy', color: 'FFEB3B', score: 2_000_000 }),
+      earned(4, { name: 'Peace', color: '#808080', score: 0 }),
+      missed(5),
+    ]);
+    renderProfile();
+    await screen.findByRole('heading', { name: 'Mina' });
+
+    const cards = rewardCards();
+    expect(cards).toHaveLength(5);
+    expect(within(cards[0]!).getByTitle('Locked')).toBeInTheDocument();
+    expect(within(cards[4]!).getByTitle('Locked')).toBeInTheDocument();
+
+    // A score of 0 shows the star (its title is part of the text) instead of a number.
+    const shown = cards.slice(1, 4).map((card) => {
+      const face = card.firstElementChild as HTMLElement;
+      return {
+        text: face.textContent,
+        background: getComputedStyle(face).backgroundColor,
+        color: getComputedStyle(face).color,
+      };
+    });
+    expect(shown).toEqual([
+      { text: '1KFaith', background: 'rgb(30, 136, 229)', color: 'rgb(255, 255, 255)' },
+      { text: '2MJoy', background: 'rgb(255, 235, 59)', color: 'rgb(0, 0, 0)' },
+      { text: 'StarPeace', background: 'rgb(128, 128, 128)', color: 'rgb(0, 0, 0)' },
+    ]);
+  });
+
+  it('shows an empty board under both periods when there are no challenges', async () => {
+    renderProfile();
+    await screen.findByRole('heading', { name: 'Mina' });
+    expect(rewardCards()).toHaveLength(0);
+    expect(screen.getByText('30 Days')).toBeInTheDocument();
+    expect(screen.getByText('All Time')).toBeInTheDocument();
+  });
+
+  it('sends one more fetch for every rendering before the first state arrives', async () => {
+    const { rerender } = renderProfile();
+    rerender(
+      <BlocProvider type={ProfileBloc} create={() => new ProfileBloc(profile, challenges)}>
+        <ProfileScreen />
+      </BlocProvider>,
+    );
+    await screen.findByRole('heading', { name: 'Mina' });
+    await vi.waitFor(() => expect(challenges.getChallenges).toHaveBeenCalledTimes(2));
+    expect(profile.fetchScore).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers to load again after a failure, under the title PROFILE', async () => {
+    profile.fetchUser.mockRejectedValueOnce(
+      new Error('Network GET request returned a non 200 status code: 401'),
+    );
+    renderProfile();
+
+    expect(await screen.findByText('Something Wrong Happened')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'PROFILE' })).toBeInTheDocument();
+    expect(challenges.getChallenges).not.toHaveBeenCalled();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('heading', { name: 'Mina' })).toBeInTheDocument();
+  });
+});
