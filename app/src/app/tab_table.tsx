@@ -3,6 +3,12 @@ import Assignment from '@mui/icons-material/Assignment';
 import Star from '@mui/icons-material/Star';
 import type { ReactNode } from 'react';
 import { BlocProvider, type AnyBloc, type BlocProviderProps } from '../blocs/common';
+import { PostBloc } from '../blocs/post/post_bloc';
+import { PostDetailsBloc } from '../blocs/post_details/post_details_bloc';
+import { ProfileBloc } from '../blocs/profile/profile_bloc';
+import { ChallengeRepository } from '../data/repositories/challenge_repository';
+import { PostRepository } from '../data/repositories/post_repository';
+import { ProfileRepository } from '../data/repositories/profile_repository';
 import { ChallengeScreen } from '../ui/challenges/challenge_screen';
 import { RequireConnectivity } from '../ui/main/connectivity/require_connectivity';
 import type { TabItemOptions } from '../ui/navbar/tab_item';
@@ -38,13 +44,25 @@ export function buildTabTable(): TabItemOptions[] {
     {
       tabName: 'Posts',
       icon: <Archive />,
-      page: guardedPage(<PostsScreen />),
-      children: { '/post': guardedPage(<PostDetails />) },
+      page: guardedPage(<PostsScreen />, {
+        type: PostBloc,
+        create: (lookup) => new PostBloc(lookup(PostRepository)),
+      }),
+      children: {
+        // A fresh holder for every opening of a post.
+        '/post': guardedPage(<PostDetails />, {
+          type: PostDetailsBloc,
+          create: (lookup) => new PostDetailsBloc(lookup(PostRepository)),
+        }),
+      },
     },
     {
       tabName: 'Profile',
       icon: <Star />,
-      page: guardedPage(<ProfileScreen />),
+      page: guardedPage(<ProfileScreen />, {
+        type: ProfileBloc,
+        create: (lookup) => new ProfileBloc(lookup(ProfileRepository), lookup(ChallengeRepository)),
+      }),
     },
   ];
 }
