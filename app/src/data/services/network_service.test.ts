@@ -1,34 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setServerBaseUrl } from '../../config';
-import { installPreferences } from '../../platform/preferences';
-import { FakePreferences } from '../../platform/preferences/fake';
-import { installSecureStore } from '../../platform/secure_store';
-import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { NetworkService } from './network_service';
-import { startTestServer, type TestServer } from './test_server';
+import { serveApi, startTestServer } from './test_server';
 
-let server: TestServer;
-let store: FakeSecureStore;
+const api = serveApi();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  setServerBaseUrl(server.baseUrl);
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.requests.length = 0;
-  server.reply({ status: 200, body: '{}' });
-  store = new FakeSecureStore();
-  store.entries.set('kelvoraAccessCode', 'code-42');
-  const prefs = new FakePreferences();
-  prefs.values.set('first_run', false);
-  installSecureStore(store);
-  installPreferences(prefs);
-});
-
-const last = () => server.requests.at(-1)!;
+const last = () => api.server.requests.at(-1)!;
 
 describe('requests as the server receives them', () => {
   it.each([
@@ -48,7 +26,7 @@ describe('requests as the server receives them', () => {
   });
 
   it('postResource sends compact UTF-8 JSON in insertion order', async () => {
-    server.reply({ status: 201, body: '{"id":1}' });
+    api.server.reply({ status: 201, body: '{"id":1}' });
     await NetworkService.postResource('responses', { answer: 31, challenge: 7, note: 'é ✓' });
     expect(last()).toMatchObject({
       method: 'POST',
@@ -64,25 +42,25 @@ describe('requests as the server receives them', () => {
 
   it('reads the code afresh for every request', async () => {
     await NetworkService.getResource('score');
-    store.entries.set('kelvoraAccessCode', 'changed');
+    api.store.entries.set('kelvoraAccessCode', 'changed');
     await NetworkService.getResource('score');
-    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+    expect(api.server.requests.map((r) => r.headers.authorization)).toEqual([
       'Bearer code-42',
       'Bearer changed',
     ]);
   });
 
   it('sends the word null when no code is stored', async () => {
-    store.entries.clear();
+    api.store.entries.clear();
     await NetworkService.getResource('score');
     expect(last().headers.authorization).toBe('Bearer null');
   });
 
   it('sends nothing when the store fails', async () => {
     const failure = new Error('keychain locked');
-    store.failNext(failure);
+    api.store.failNext(failure);
     await expect(NetworkService.getResource('score')).rejects.toBe(failure);
-    expect(server.requests).toHaveLength(0);
+    expect(api.server.requests).toHaveLength(0);
   });
 
   it.each([
@@ -91,7 +69,7 @@ describe('requests as the server receives them', () => {
     [Number.NaN, 0],
   ])('refuses limit %s and offset %s without a request', async (limit, offset) => {
     await expect(NetworkService.listResource('posts', limit, offset)).rejects.toThrow(RangeError);
-    expect(server.requests).toHaveLength(0);
+    expect(api.server.requests).toHaveLength(0);
   });
 });
 
@@ -111,7 +89,7 @@ describe('status codes', () => {
     ['post', 500, post],
   ])('%s with status %i fails with the status message', async (kind, status, message) => {
     // The body would be valid JSON: the status alone decides.
-    server.reply({ status, body: status === 204 ? '' : '{"ok":true}' });
+    api.server.reply({ status, body: status === 204 ? '' : '{"ok":true}' });
     const call =
       kind === 'get'
         ? NetworkService.getResource('score')
@@ -131,12 +109,12 @@ describe('reply bodies', () => {
     ['a bare value', '"text"', 'text'],
     ['UTF-8 text', '{"name":"يشوع"}', { name: 'يشوع' }],
   ])('gives %s, unchecked', async (_, body, value) => {
-    server.reply({ status: 200, body });
+    api.server.reply({ status: 200, body });
     expect(await NetworkService.getResource('users')).toEqual(value);
   });
 
   it('reads the body as UTF-8 whatever charset the reply declares', async () => {
-    server.reply({
+    api.server.reply({
       status: 200,
       body: Buffer.from('{"name":"é"}', 'utf8'),
       headers: { 'content-type': 'application/json; charset=iso-8859-1' },
@@ -145,7 +123,7 @@ describe('reply bodies', () => {
   });
 
   it('fails on bytes that are not UTF-8, even when the reply says Latin-1', async () => {
-    server.reply({
+    api.server.reply({
       status: 200,
       body: Buffer.from('{"name":"é"}', 'latin1'),
       headers: { 'content-type': 'application/json; charset=iso-8859-1' },
@@ -158,7 +136,7 @@ describe('reply bodies', () => {
     ['an empty body on 201', 201, ''],
     ['a body that is not JSON', 200, '{"a":'],
   ])('fails with a JSON format error on %s', async (_, status, body) => {
-    server.reply({ status, body });
+    api.server.reply({ status, body });
     const call =
       status === 201
         ? NetworkService.postResource('responses', {})
@@ -175,7 +153,7 @@ describe('transport failures', () => {
     try {
       await expect(NetworkService.getResource('score')).rejects.toThrow(TypeError);
     } finally {
-      setServerBaseUrl(server.baseUrl);
+      setServerBaseUrl(api.server.baseUrl);
     }
   });
 });

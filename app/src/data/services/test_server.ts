@@ -1,6 +1,12 @@
 // A real HTTP server on 127.0.0.1 for the client's tests: it records each request as it arrived
 // and answers with whatever the test set.
 import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { setServerBaseUrl } from '../../config';
+import { installPreferences } from '../../platform/preferences';
+import { FakePreferences } from '../../platform/preferences/fake';
+import { installSecureStore } from '../../platform/secure_store';
+import { FakeSecureStore } from '../../platform/secure_store/fake';
 
 export interface ReceivedRequest {
   method: string;
@@ -59,5 +65,38 @@ export async function startTestServer(): Promise<TestServer> {
         server.closeAllConnections();
         server.close((error) => (error ? reject(error) : resolve()));
       }),
+  };
+}
+
+/**
+ * Registers the hooks of a test file that talks to a real server: one server for the file, the
+ * services pointed at it, a stored code "code-42" past the first-run wipe, and a 200 "{}" reply.
+ */
+export function serveApi(): { readonly server: TestServer; readonly store: FakeSecureStore } {
+  let server: TestServer | undefined;
+  let store = new FakeSecureStore();
+  beforeAll(async () => {
+    server = await startTestServer();
+    setServerBaseUrl(server.baseUrl);
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    server?.requests.splice(0);
+    server?.reply({ status: 200, body: '{}' });
+    store = new FakeSecureStore();
+    store.entries.set('kelvoraAccessCode', 'code-42');
+    const prefs = new FakePreferences();
+    prefs.values.set('first_run', false);
+    installSecureStore(store);
+    installPreferences(prefs);
+  });
+  return {
+    get server() {
+      if (server === undefined) throw new Error('the test server starts in beforeAll');
+      return server;
+    },
+    get store() {
+      return store;
+    },
   };
 }
