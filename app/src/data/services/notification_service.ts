@@ -53,7 +53,8 @@ export class NotificationService {
       await NotificationService.schedulePeriodicNotification();
     } catch {
       // Reminders are a courtesy: a refused permission, a missing zone or a refused schedule ends
-      // the set-up and the app carries on; the next start or return to the foreground tries again.
+      // the set-up and the app carries on. The next start tries again, and so does every return
+      // to the foreground once the component is initialised.
     }
   }
 
