@@ -1,13 +1,27 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
-import { BlocSupervisor, SimpleBlocDelegate } from './blocs/common';
+import { BlocSupervisor, RepositoryProvider, SimpleBlocDelegate } from './blocs/common';
+import { ChallengeRepository } from './data/repositories/challenge_repository';
+import { PostRepository } from './data/repositories/post_repository';
+import { ProfileRepository } from './data/repositories/profile_repository';
 import { NotificationService } from './data/services/notification_service';
 
-/** Start-up: the holders' observer, the reminders (not waited for), the root view. */
+/**
+ * Start-up: the holders' observer, the reminders (not waited for: the app starts without them),
+ * the three repositories for the whole tree, each made on first lookup, and the root view.
+ */
 export function main(): void {
   BlocSupervisor.delegate = new SimpleBlocDelegate();
   void NotificationService.initializeReminders();
-  createRoot(document.getElementById('root')!).render(<App />);
+  createRoot(document.getElementById('root')!).render(
+    <RepositoryProvider type={ChallengeRepository}>
+      <RepositoryProvider type={PostRepository}>
+        <RepositoryProvider type={ProfileRepository}>
+          <App />
+        </RepositoryProvider>
+      </RepositoryProvider>
+    </RepositoryProvider>,
+  );
 }
 
 main();
