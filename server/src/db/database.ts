@@ -92,10 +92,12 @@ async function openPglite(dataDir: string): Promise<Database> {
   }
 }
 
-export async function migrate(db: Db): Promise<void> {
+export async function migrate(db: Db, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // The migrator looks its own tables up by schema, not through the search path.
+    ...(schema !== undefined && { migrationTableSchema: schema }),
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
@@ -107,7 +109,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       ? await openPostgres({ ...options, databaseUrl: options.databaseUrl })
       : await openPglite(options.dataDir);
   try {
-    await migrate(database.db);
+    await migrate(database.db, options.databaseUrl !== undefined ? options.schema : undefined);
   } catch (error) {
     await database.close();
     throw error;
