@@ -1,0 +1,50 @@
+import type { ChallengeRepository } from '../../data/repositories/challenge_repository';
+import type { Challenge, Response } from '../../models/challenge';
+import { Bloc } from '../common';
+import { type ChallengeEvent, SubmitResponseEvent } from './challenge_event';
+import {
+  ChallengeError,
+  ChallengeLoaded,
+  ChallengeLoading,
+  ChallengeEmpty,
+  type ChallengeState,
+} from './challenge_state';
+
+// The app only ever shows the first page of challenges.
+const PAGE_LIMIT = 20;
+const PAGE_OFFSET = 0;
+
+/** The state behind the Challenges tab: loads the challenges and submits answers. */
+export class ChallengeBloc extends Bloc<ChallengeEvent, ChallengeState> {
+  readonly #repository: ChallengeRepository;
+
+  constructor(repository: ChallengeRepository) {
+    super(new ChallengeEmpty());
+    this.#repository = repository;
+  }
+
+  protected override async *mapEventToState(event: ChallengeEvent) {
+    const shown = this.state instanceof ChallengeLoaded ? this.state.challenges : [];
+    yield new ChallengeLoading();
+    try {
+      if (event instanceof SubmitResponseEvent) {
+        const response = await this.#repository.postAnswer(event.challengeId, event.answerId);
+        yield new ChallengeLoaded(withResponse(shown, response));
+      } else {
+        yield new ChallengeLoaded(await this.#repository.getChallenges(PAGE_LIMIT, PAGE_OFFSET));
+      }
+    } catch (error) {
+      yield new ChallengeError();
+      // The failure still reaches the error hooks.
+      throw error;
+    }
+  }
+}
+
+// Fresh copies throughout, so the new list never equals the one it came from and no published
+// record is touched.
+function withResponse(challenges: readonly Challenge[], response: Response): Challenge[] {
+  return challenges.map((challenge) =>
+    challenge.id === response.challenge ? challenge.copyWith(response) : challenge.copyWith(),
+  );
+}
