@@ -1,0 +1,13 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowBackIos from '@mui/icons-material/ArrowBackIos';
+
+/** The platform's own back arrow: the iOS chevron on Apple's phones and tablets, else Material's. */
+export function BackArrow() {
+  return isIos() ? <ArrowBackIos /> : <ArrowBack />;
+}
+
+function isIos(): boolean {
+  const { userAgent, maxTouchPoints } = navigator;
+  // iPadOS presents itself as a Mac; a touch screen gives it away.
+  return /iPhone|iPad|iPod/.test(userAgent) || (/Macintosh/.test(userAgent) && maxTouchPoints > 1);
+}
