@@ -2,6 +2,7 @@ import Archive from '@mui/icons-material/Archive';
 import Assignment from '@mui/icons-material/Assignment';
 import Star from '@mui/icons-material/Star';
 import type { ReactNode } from 'react';
+import { ChallengeBloc } from '../blocs/challenge';
 import { BlocProvider, type AnyBloc, type BlocProviderProps } from '../blocs/common';
 import { PostBloc } from '../blocs/post/post_bloc';
 import { PostDetailsBloc } from '../blocs/post_details/post_details_bloc';
@@ -39,7 +40,10 @@ export function buildTabTable(): TabItemOptions[] {
     {
       tabName: 'Challenges',
       icon: <Assignment />,
-      page: guardedPage(<ChallengeScreen />),
+      page: guardedPage(<ChallengeScreen />, {
+        type: ChallengeBloc,
+        create: (lookup) => new ChallengeBloc(lookup(ChallengeRepository)),
+      }),
     },
     {
       tabName: 'Posts',
