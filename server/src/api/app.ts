@@ -29,7 +29,7 @@ export function loggedUrl(url: string): string {
   return /^\/(api|assets|\.well-known)(\/|\?|$)/.test(url) || url === '/' ? url : '/<hidden>';
 }
 
-type LoggerOptions = { level?: string };
+type LoggerOptions = { level?: string; stream?: { write(line: string): void } };
 
 function loggerOptions(options: LoggerOptions) {
   return {

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig, ConfigError } from '../src/config.ts';
+import { addDays, isPlainDate } from '../src/domain/days.ts';
+import { FailureLimiter } from '../src/domain/failure_limiter.ts';
+
+describe('settings', () => {
+  it('has safe defaults', () => {
+    const config = loadConfig({ INIT_CWD: '/srv/kelvora' });
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/kelvora/data',
+      databaseUrl: undefined,
+      timeZone: 'Africa/Cairo',
+      today: undefined,
+      publicUrl: 'http://127.0.0.1:8080',
+      corsOrigins: ['capacitor://localhost', 'https://localhost'],
+      androidPackage: 'org.kelvora.app',
+      androidCertSha256: [],
+      iosAppIds: [],
+      trustProxy: false,
+    });
+  });
+
+  it('reads lists and trims a trailing slash from the public address', () => {
+    const config = loadConfig({
+      KELVORA_PUBLIC_URL: 'https://kelvora.example/',
+      KELVORA_IOS_APP_IDS: 'TEAM1.org.kelvora.app, TEAM2.org.kelvora.app',
+      KELVORA_TODAY: '2024-02-29',
+    });
+    expect(config.publicUrl).toBe('https://kelvora.example');
+    expect(config.iosAppIds).toEqual(['TEAM1.org.kelvora.app', 'TEAM2.org.kelvora.app']);
+    expect(config.today).toBe('2024-02-29');
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['KELVORA_TIME_ZONE', 'Mars/Olympus'],
+    ['KELVORA_TODAY', '2025-02-29'],
+    ['KELVORA_TODAY', '15/01/2025'],
+    ['KELVORA_PUBLIC_URL', 'ftp://kelvora.example'],
+    ['KELVORA_PUBLIC_URL', 'kelvora.example'],
+    ['DATABASE_URL', 'mysql://localhost/kelvora'],
+    ['KELVORA_TRUST_PROXY', 'maybe'],
+  ])('refuses %s=%s, naming the variable', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('never repeats a database address, which may hold a password', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://user:secret@db/kelvora' })).toThrow(
+      /^(?!.*secret)/,
+    );
+  });
+});
+
+describe('calendar days', () => {
+  it.each([
+    ['2024-02-28', 1, '2024-02-29'],
+    ['2025-02-28', 1, '2025-03-01'],
+    ['2025-01-01', -1, '2024-12-31'],
+    ['2025-01-15', -29, '2024-12-17'],
+  ])('%s plus %i days is %s', (date, days, expected) => {
+    expect(addDays(date, days)).toBe(expected);
+  });
+
+  it.each([
+    ['2024-02-29', true],
+    ['2025-02-29', false],
+    ['2025-13-01', false],
+    ['2025-1-5', false],
+    ['2025-01-15T00:00', false],
+  ])('%s is a date: %s', (text, expected) => {
+    expect(isPlainDate(text)).toBe(expected);
+  });
+});
+
+describe('failure limiter', () => {
+  it('refuses a key after its failures until the window ends', () => {
+    const limiter = new FailureLimiter({ max: 2, windowSeconds: 10 });
+    limiter.recordFailure('a', 0);
+    expect(limiter.retryAfter('a', 1000)).toBe(0);
+    limiter.recordFailure('a', 1000);
+    expect(limiter.retryAfter('a', 1000)).toBe(9);
+    expect(limiter.retryAfter('b', 1000)).toBe(0);
+    expect(limiter.retryAfter('a', 10_000)).toBe(0);
+  });
+});

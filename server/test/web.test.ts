@@ -1,0 +1,189 @@
+// Serving the app's web build, the headers on every reply, and what reaches the log.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/api/app.ts';
+import { openTestDatabase, type TestDatabase } from './support/databases.ts';
+import { readerWithCode, testConfig } from './support/fixtures.ts';
+
+let database: TestDatabase;
+let webDir: string;
+
+beforeAll(async () => {
+  database = await openTestDatabase('pglite');
+  webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-web-'));
+  fs.mkdirSync(path.join(webDir, 'assets'));
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Kelvora</title>');
+  fs.writeFileSync(path.join(webDir, 'assets/index-abc123.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(webDir, 'assets/zxing-def456.wasm'), Buffer.from([0, 97, 115, 109]));
+  fs.writeFileSync(path.join(webDir, 'robots.txt'), 'User-agent: *');
+});
+
+afterAll(async () => {
+  await database?.close();
+  fs.rmSync(webDir, { recursive: true, force: true });
+});
+
+describe('the web build', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildApp({ config: testConfig({ webDir }), db: database.db });
+  });
+  afterAll(() => app?.close());
+
+  it.each(['/', '/AbCdEfGhIjKlMnOpQrStUv', '/main', '/post?x=1'])(
+    'answers the app page %s with index.html',
+    async (url) => {
+      const reply = await app.inject(url);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toMatch(/^text\/html/);
+      expect(reply.body).toContain('<title>Kelvora</title>');
+      expect(reply.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it('serves files with their types, hashed assets for a year', async () => {
+    const script = await app.inject('/assets/index-abc123.js');
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toMatch(/javascript/);
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const wasm = await app.inject('/assets/zxing-def456.wasm');
+    expect(wasm.headers['content-type']).toBe('application/wasm');
+    expect((await app.inject('/robots.txt')).body).toBe('User-agent: *');
+  });
+
+  it.each([
+    ['GET', '/assets/missing.js'],
+    ['GET', '/api/unknown'],
+    ['GET', '/.well-known/assetlinks.json'],
+    ['POST', '/somewhere'],
+    ['GET', '/../../etc/passwd'],
+    ['GET', '/%2e%2e/%2e%2e/etc/passwd'],
+  ])(
+    'answers %s %s with a JSON 404 or the app, never a file outside the build',
+    async (method, url) => {
+      const reply = await app.inject({ method: method as 'GET', url });
+      expect(reply.body).not.toContain('root:');
+      if (reply.statusCode === 200) expect(reply.body).toContain('<title>Kelvora</title>');
+      else {
+        expect(reply.statusCode).toBe(404);
+        expect(reply.json().code).toBe('not_found');
+      }
+    },
+  );
+
+  it('sends the security headers on pages and API replies alike', async () => {
+    for (const url of ['/', '/api/health', '/api/users/', '/assets/index-abc123.js']) {
+      const headers = (await app.inject(url)).headers;
+      const csp = String(headers['content-security-policy']);
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+      expect(csp).toContain('frame-src data:');
+      expect(csp).toContain("connect-src 'self'");
+      expect(csp).not.toMatch(/https?:|\*/);
+      expect(headers['permissions-policy']).toContain('camera=(self)');
+      expect(headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
+  it('allows CORS only for the native apps’ origins', async () => {
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/api/users/',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+    const allowed = await preflight('capacitor://localhost');
+    expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(allowed.headers['access-control-allow-headers'])).toContain('authorization');
+    const other = await preflight('https://evil.example');
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('the app-link files', () => {
+  it('are served from the settings, and absent without them', async () => {
+    const bare = await buildApp({ config: testConfig({ webDir }), db: database.db });
+    const configured = await buildApp({
+      config: testConfig({
+        webDir,
+        androidCertSha256: ['AA:BB'],
+        iosAppIds: ['TEAM123.org.kelvora.app'],
+      }),
+      db: database.db,
+    });
+    try {
+      expect((await bare.inject('/.well-known/apple-app-site-association')).statusCode).toBe(404);
+      const links = await configured.inject('/.well-known/assetlinks.json');
+      expect(links.json()).toEqual([
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: {
+            namespace: 'android_app',
+            package_name: 'org.kelvora.app',
+            sha256_cert_fingerprints: ['AA:BB'],
+          },
+        },
+      ]);
+      const apple = await configured.inject('/.well-known/apple-app-site-association');
+      expect(apple.headers['content-type']).toMatch(/^application\/json/);
+      const [details] = apple.json().applinks.details;
+      expect(details.appIDs).toEqual(['TEAM123.org.kelvora.app']);
+      expect(details.components.at(-1)).toEqual({ '/': '/?*' });
+    } finally {
+      await bare.close();
+      await configured.close();
+    }
+  });
+});
+
+describe('without a web build', () => {
+  it('serves the API and answers pages with a JSON 404', async () => {
+    const app = await buildApp({
+      config: testConfig({ webDir: path.join(webDir, 'missing') }),
+      db: database.db,
+    });
+    try {
+      expect((await app.inject('/api/health')).statusCode).toBe(200);
+      const page = await app.inject('/');
+      expect(page.statusCode).toBe(404);
+      expect(page.json().code).toBe('not_found');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the request log', () => {
+  it('holds neither the authorization header nor a code from a sign-in link', async () => {
+    const lines: string[] = [];
+    const app = await buildApp({
+      config: testConfig({ webDir }),
+      db: database.db,
+      logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
+    });
+    try {
+      const reader = await readerWithCode(database.db);
+      await app.inject({ url: '/api/users/', headers: reader.auth });
+      await app.inject({ url: `/${reader.code}` });
+      await app.inject({
+        url: '/api/users/',
+        headers: { authorization: 'Bearer WrongWrongWrongWrong12' },
+      });
+      const log = lines.join('\n');
+      expect(log).toContain('/api/users/');
+      expect(log).not.toContain(reader.code);
+      expect(log).not.toContain('WrongWrongWrongWrong12');
+      expect(log.toLowerCase()).not.toContain('bearer');
+    } finally {
+      await app.close();
+    }
+  });
+});
