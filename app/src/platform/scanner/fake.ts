@@ -1,8 +1,8 @@
 import type { CameraFailure, ScanOptions, ScanResult, Scanner } from './index';
 
 /**
- * A scanner the test answers: `scan` stays open until `read`, `cancel` or `fail`. Wrap those in
- * `act` when they change what a screen shows.
+ * A scanner the test answers: `scan` stays open until `read`, `cancel`, `fail` or the opener's
+ * abort. Wrap those in `act` when they change what a screen shows.
  */
 export class FakeScanner implements Scanner {
   /** The options of every opening, in order. */
@@ -12,7 +12,9 @@ export class FakeScanner implements Scanner {
   scan(options: ScanOptions): Promise<ScanResult> {
     if (this.#answer) throw new Error('The scanner is already open');
     this.openings.push(options);
-    return new Promise((resolve) => (this.#answer = resolve));
+    const opened = new Promise<ScanResult>((resolve) => (this.#answer = resolve));
+    options.signal?.addEventListener('abort', () => this.#answer && this.cancel(), { once: true });
+    return opened;
   }
 
   get isOpen(): boolean {

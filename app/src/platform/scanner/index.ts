@@ -7,6 +7,8 @@ export interface ScanOptions {
   /** The scan line's colour: "#" and the ARGB value in hex, as "#ff43a047". */
   readonly lineColor: string;
   readonly cancelLabel: string;
+  /** Closes the view as if cancelled, when whoever opened it has gone. */
+  readonly signal?: AbortSignal;
 }
 
 /** Why no code could be read: the reader is told in plain words, then may try again. */

@@ -108,6 +108,26 @@ describe('CameraScanner', () => {
     expect(detector.detect.mock.calls.length).toBe(looks);
   });
 
+  it('closes as cancelled when the opener aborts', async () => {
+    const { stream, track } = fakeCamera();
+    const opener = new AbortController();
+    const scanner = new CameraScanner({
+      openCamera: async () => stream,
+      createDetector: async () => fakeDetector(),
+    });
+    const scan = scanner.scan({ ...options, signal: opener.signal });
+    await screen.findByRole('dialog');
+
+    opener.abort();
+
+    expect(await scan).toEqual({ kind: 'cancelled' });
+    await vi.waitFor(() => expect(track.stop).toHaveBeenCalled());
+    expect(await scanner.scan({ ...options, signal: opener.signal })).toEqual({
+      kind: 'cancelled',
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('turns off a camera that starts only after the reader has cancelled', async () => {
     const camera = deferred<MediaStream>();
     const { stream, track } = fakeCamera();

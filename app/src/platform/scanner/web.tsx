@@ -27,8 +27,9 @@ export class CameraScanner implements Scanner {
     this.#parts = parts;
   }
 
-  async scan({ lineColor, cancelLabel }: ScanOptions): Promise<ScanResult> {
+  async scan({ lineColor, cancelLabel, signal }: ScanOptions): Promise<ScanResult> {
     const line = cssColorOfArgbText(lineColor);
+    if (signal?.aborted) return { kind: 'cancelled' };
     const host = document.createElement('div');
     document.body.append(host);
     const root = createRoot(host);
@@ -38,6 +39,7 @@ export class CameraScanner implements Scanner {
           parts={this.#parts}
           lineColor={line}
           cancelLabel={cancelLabel}
+          signal={signal}
           onDone={resolve}
         />,
       ),
@@ -115,10 +117,11 @@ interface ScannerViewProps {
   parts: CameraParts;
   lineColor: string;
   cancelLabel: string;
+  signal: AbortSignal | undefined;
   onDone: (result: ScanResult) => void;
 }
 
-function ScannerView({ parts, lineColor, cancelLabel, onDone }: ScannerViewProps) {
+function ScannerView({ parts, lineColor, cancelLabel, signal, onDone }: ScannerViewProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const cancelRef = useRef<() => void>(() => {});
   const [live, setLive] = useState(false);
@@ -137,6 +140,8 @@ function ScannerView({ parts, lineColor, cancelLabel, onDone }: ScannerViewProps
       if (event.key === 'Escape') cancelRef.current();
     };
     window.addEventListener('keydown', onKey);
+    const onAbort = () => cancelRef.current();
+    signal?.addEventListener('abort', onAbort);
 
     const run = async () => {
       const reader = parts.createDetector();
@@ -180,9 +185,10 @@ function ScannerView({ parts, lineColor, cancelLabel, onDone }: ScannerViewProps
     return () => {
       over = true;
       window.removeEventListener('keydown', onKey);
+      signal?.removeEventListener('abort', onAbort);
       stopCamera(stream);
     };
-  }, [parts, onDone]);
+  }, [parts, signal, onDone]);
 
   return (
     <div role="dialog" aria-modal="true" aria-label="Scan your access code" style={styles.screen}>

@@ -1,0 +1,484 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { theme } from '../../app/theme';
+import { installBackButton } from '../../platform/back_button';
+import { FakeBackButton } from '../../platform/back_button/fake';
+import { installDeepLinks } from '../../platform/deep_links';
+import { FakeDeepLinks } from '../../platform/deep_links/fake';
+import { installPreferences } from '../../platform/preferences';
+import { FakePreferences } from '../../platform/preferences/fake';
+import { installScanner, type CameraFailure } from '../../platform/scanner';
+import { FakeScanner } from '../../platform/scanner/fake';
+import { installSecureStore } from '../../platform/secure_store';
+import { FakeSecureStore } from '../../platform/secure_store/fake';
+import { RootNavigatorContext, type RootNavigator } from '../main/root_navigator';
+import { LoginScreen } from './login_screen';
+
+const CODE_KEY = 'kelvoraAccessCode';
+
+/**
+ * The REST server as far as sign-in sees it: GET /api/users/ answers the reader a code belongs to.
+ * Requests can be held back or made to fail.
+ */
+class FakeServer {
+  /** Access code → reader's name. */
+  readonly readers = new Map<string, string>();
+  /** The bearer code of every request, in order. */
+  readonly requests: string[] = [];
+  #held: Promise<void> | null = null;
+  /** Request number (from 0) → how it fails. */
+  readonly #failures = new Map<number, 'transport' | 500>();
+
+  readonly fetch = async (input: string | URL | Request, init?: RequestInit) => {
+    const code = new Headers(init?.headers).get('authorization')!.replace(/^Bearer /, '');
+    const failure = this.#failures.get(this.requests.push(code) - 1);
+    await this.#held;
+    if (failure === 'transport') throw new TypeError('Failed to fetch');
+    if (failure === 500) return new Response('{}', { status: 500 });
+    expect(String(input)).toBe('/api/users/');
+    const name = this.readers.get(code);
+    if (name === undefined) return new Response('{"detail":"unknown code"}', { status: 401 });
+    return Response.json([
+      { id: 3, group: 1, name, gender: 'male', date_of_birth: '1990-04-02T00:00:00Z' },
+    ]);
+  };
+
+  /** Requests from now on wait until `release`. */
+  hold(): { release: () => Promise<void> } {
+    let release!: () => void;
+    this.#held = new Promise((resolve) => (release = resolve));
+    return {
+      release: () =>
+        act(async () => {
+          this.#held = null;
+          release();
+        }),
+    };
+  }
+
+  /** The request with this number, counting from 0, fails like this. */
+  failRequest(index: number, failure: 'transport' | 500): void {
+    this.#failures.set(index, failure);
+  }
+
+  requestsWith(code: string): number {
+    return this.requests.filter((c) => c === code).length;
+  }
+}
+
+let server: FakeServer;
+let store: FakeSecureStore;
+let links: FakeDeepLinks;
+let camera: FakeScanner;
+let back: FakeBackButton;
+
+beforeEach(() => {
+  server = new FakeServer();
+  server.readers.set('MINA-1', 'Mina');
+  server.readers.set('ab cd', 'Bishoy');
+  vi.stubGlobal('fetch', server.fetch);
+  store = new FakeSecureStore();
+  installSecureStore(store);
+  const preferences = new FakePreferences();
+  // Not the first run: a first run would wipe what a test stored.
+  preferences.values.set('first_run', false);
+  installPreferences(preferences);
+  links = new FakeDeepLinks();
+  installDeepLinks(links);
+  camera = new FakeScanner();
+  installScanner(camera);
+  back = new FakeBackButton();
+  installBackButton(back);
+  return () => vi.unstubAllGlobals();
+});
+
+function renderLogin() {
+  const root: RootNavigator = { replace: vi.fn() };
+  const view = render(
+    <ThemeProvider theme={theme}>
+      <RootNavigatorContext value={root}>
+        <LoginScreen />
+      </RootNavigatorContext>
+    </ThemeProvider>,
+  );
+  return { replace: root.replace, ...view };
+}
+
+const scanButton = () => screen.findByRole('button', { name: 'Scan Access Code' });
+// Hidden from the accessibility tree while a dialog is open, but still on screen.
+const progressBar = () => screen.queryByRole('progressbar', { name: 'Signing in', hidden: true });
+
+async function scan(result: (scanner: FakeScanner) => void) {
+  fireEvent.click(await scanButton());
+  expect(camera.isOpen).toBe(true);
+  await act(async () => result(camera));
+}
+
+async function dialog() {
+  return screen.findByRole('dialog', { name: 'Verify' });
+}
+
+function answer(button: 'Yes' | 'No') {
+  fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: button }));
+}
+
+describe('start-up', () => {
+  it('shows the progress bar, then the scan button when nothing is stored', async () => {
+    renderLogin();
+    expect(progressBar()).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'KELVORA' })).toBeInTheDocument();
+    expect(screen.getByText('The Bible Is Personal')).toBeInTheDocument();
+
+    await scanButton();
+    expect(progressBar()).toBeNull();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('goes straight on with a stored code the server accepts', async () => {
+    store.entries.set(CODE_KEY, 'MINA-1');
+    const { replace } = renderLogin();
+
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledWith('/main'));
+    expect(screen.queryByRole('button', { name: 'Scan Access Code' })).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('offers the scan button for a withdrawn code and keeps it stored', async () => {
+    store.entries.set(CODE_KEY, 'WITHDRAWN');
+    const { replace } = renderLogin();
+
+    await scanButton();
+    expect(server.requests).toEqual(['WITHDRAWN']);
+    expect(store.entries.get(CODE_KEY)).toBe('WITHDRAWN');
+    expect(replace).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('scan flow', () => {
+  it('stores the scanned text, asks about the server\'s user, and goes on at "Yes"', async () => {
+    const { replace } = renderLogin();
+    await scan((s) => s.read('MINA-1'));
+
+    const verify = await dialog();
+    expect(camera.openings).toEqual([
+      expect.objectContaining({ lineColor: '#ff43a047', cancelLabel: 'Cancel' }),
+    ]);
+    expect(store.entries.get(CODE_KEY)).toBe('MINA-1');
+    expect(within(verify).getByText(/Are you/)).toHaveTextContent(/^Are you Mina \?$/);
+    expect(within(verify).getByText('Mina')).toHaveStyle({
+      fontWeight: '700',
+      fontStyle: 'italic',
+      fontSize: '17px',
+    });
+    expect(
+      within(verify)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Yes', 'No']);
+    expect(progressBar()).toBeInTheDocument();
+
+    answer('Yes');
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledExactlyOnceWith('/main'));
+  });
+
+  it('erases the store at "No", asks to try again and brings the button back', async () => {
+    const { replace } = renderLogin();
+    await scan((s) => s.read('MINA-1'));
+    await dialog();
+
+    answer('No');
+
+    expect(await screen.findByText('Ops! Please Try Again')).toBeInTheDocument();
+    await scanButton();
+    await vi.waitFor(() => expect(store.entries.size).toBe(0));
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  it('says "Ops! Invalid Code" for a code the server refuses and stores nothing', async () => {
+    store.entries.set('other', 'kept');
+    renderLogin();
+    await scan((s) => s.read('NOT-A-CODE'));
+
+    expect(await screen.findByText('Ops! Invalid Code')).toBeInTheDocument();
+    await scanButton();
+    expect(server.requests).toEqual(['NOT-A-CODE']);
+    expect([...store.entries]).toEqual([['other', 'kept']]);
+  });
+
+  it('sends the scanned text exactly as read', async () => {
+    renderLogin();
+    await scan((s) => s.read('ab cd'));
+    expect(within(await dialog()).getByText('Bishoy')).toBeInTheDocument();
+    expect(store.entries.get(CODE_KEY)).toBe('ab cd');
+  });
+
+  it('comes back to the button after a cancel, asking the server nothing', async () => {
+    renderLogin();
+    await scan((s) => s.cancel());
+
+    await scanButton();
+    expect(server.requests).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(/Ops!/)).toBeNull();
+  });
+
+  it.each<[CameraFailure, RegExp]>([
+    ['no-camera', /No camera is available/],
+    ['permission-denied', /may not use the camera/],
+    ['camera-unavailable', /camera could not be started/],
+    ['reader-unavailable', /code reader could not be started/],
+  ])('says so in plain words when the camera fails with %s', async (reason, text) => {
+    renderLogin();
+    await scan((s) => s.fail(reason));
+
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    await scanButton();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('shows the two messages in their colours', async () => {
+    renderLogin();
+    await scan((s) => s.read('NOT-A-CODE'));
+    expect(await screen.findByRole('alert')).toHaveStyle({
+      backgroundColor: 'rgb(255, 82, 82)',
+      color: 'rgb(255, 255, 255)',
+    });
+
+    await scan((s) => s.read('MINA-1'));
+    await dialog();
+    answer('No');
+    await screen.findByText('Ops! Please Try Again');
+    expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: 'rgb(68, 138, 255)' });
+  });
+});
+
+describe('confirmation dialog', () => {
+  async function openDialog() {
+    const view = renderLogin();
+    await scan((s) => s.read('MINA-1'));
+    await dialog();
+    return view;
+  }
+
+  it('stays open at a tap beside it', async () => {
+    await openDialog();
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(screen.getByRole('dialog', { name: 'Verify' })).toBeInTheDocument();
+  });
+
+  it('counts Escape as "No"', async () => {
+    await openDialog();
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+
+    expect(await screen.findByText('Ops! Please Try Again')).toBeInTheDocument();
+    await vi.waitFor(() => expect(store.entries.size).toBe(0));
+  });
+
+  it('counts the system back as "No" and keeps the app open', async () => {
+    await openDialog();
+    let left = true;
+    await act(async () => {
+      left = await back.press();
+    });
+
+    expect(left).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await scanButton();
+    await vi.waitFor(() => expect(store.entries.size).toBe(0));
+  });
+});
+
+describe('link flow', () => {
+  it('signs in with the first segment of a link that arrives while the button shows', async () => {
+    const { replace } = renderLogin();
+    await scanButton();
+
+    act(() => links.emit('https://kelvora.org/MINA-1/anything'));
+
+    expect(progressBar()).toBeInTheDocument();
+    expect(within(await dialog()).getByText('Mina')).toBeInTheDocument();
+    expect(camera.openings).toEqual([]);
+    answer('Yes');
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledWith('/main'));
+  });
+
+  it('reads the launch link and decodes its code', async () => {
+    links = new FakeDeepLinks('kelvora://signin/ab%20cd');
+    installDeepLinks(links);
+    renderLogin();
+
+    expect(within(await dialog()).getByText('Bishoy')).toBeInTheDocument();
+    expect(store.entries.get(CODE_KEY)).toBe('ab cd');
+  });
+
+  it('brings the button back without a word for a refused code, and checks it again if it comes again', async () => {
+    renderLogin();
+    await scanButton();
+
+    act(() => links.emit('https://kelvora.org/UNKNOWN'));
+    await scanButton();
+    expect(screen.queryByText(/Ops!/)).toBeNull();
+    expect(server.requestsWith('UNKNOWN')).toBe(1);
+
+    act(() => links.emit('https://kelvora.org/UNKNOWN'));
+    await vi.waitFor(() => expect(server.requestsWith('UNKNOWN')).toBe(2));
+  });
+
+  it('erases the store at "No" without a word', async () => {
+    renderLogin();
+    await scanButton();
+    act(() => links.emit('https://kelvora.org/MINA-1'));
+    await dialog();
+
+    answer('No');
+
+    await scanButton();
+    await vi.waitFor(() => expect(store.entries.size).toBe(0));
+    expect(screen.queryByText(/Ops!/)).toBeNull();
+  });
+
+  it.each(['https://kelvora.org', 'https://kelvora.org/', 'https://kelvora.org/%zz'])(
+    'does nothing with %s',
+    async (link) => {
+      renderLogin();
+      await scanButton();
+      act(() => links.emit(link));
+      expect(progressBar()).toBeNull();
+      expect(server.requests).toEqual([]);
+    },
+  );
+
+  it('checks a code once, however often it arrives and however often the page redraws', async () => {
+    links = new FakeDeepLinks('https://kelvora.org/MINA-1');
+    installDeepLinks(links);
+    const held = server.hold();
+    renderLogin();
+    await vi.waitFor(() => expect(server.requestsWith('MINA-1')).toBe(1));
+
+    // The same link from the running app, while the first check waits for the server.
+    act(() => links.emit('kelvora://signin/MINA-1'));
+    await held.release();
+
+    await dialog();
+    // The start-up has finished meanwhile; its redraw starts no second check.
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(server.requestsWith('MINA-1')).toBe(2); // the check, then the user
+    answer('No');
+    await scanButton();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('keeps the progress bar while a launch link is checked beside the start-up', async () => {
+    links = new FakeDeepLinks('https://kelvora.org/UNKNOWN');
+    installDeepLinks(links);
+    const held = server.hold();
+    renderLogin();
+    await vi.waitFor(() => expect(server.requestsWith('UNKNOWN')).toBe(1));
+
+    // Nothing is stored, so the start-up is done; the link's check still runs.
+    await act(async () => {});
+    expect(progressBar()).toBeInTheDocument();
+
+    await held.release();
+    await scanButton();
+  });
+
+  it('starts up without a code when the launch link cannot be read', async () => {
+    links.failLaunch();
+    renderLogin();
+    await scanButton();
+    expect(links.listeners).toBe(1);
+  });
+});
+
+describe('failures', () => {
+  it.each<[string, () => void]>([
+    ['the server cannot be reached', () => server.failRequest(0, 'transport')],
+    ['the store cannot be read', () => store.failNext()],
+  ])('start-up: brings the button and asks to try again when %s', async (_case, fail) => {
+    store.entries.set(CODE_KEY, 'MINA-1');
+    fail();
+    const { replace } = renderLogin();
+
+    expect(await screen.findByText('Ops! Please Try Again')).toBeInTheDocument();
+    await scanButton();
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => void]>([
+    ['the check cannot reach the server', () => server.failRequest(0, 'transport')],
+    ['the code cannot be stored', () => store.failNext()],
+  ])('scan: brings the button and asks to try again when %s', async (_case, fail) => {
+    renderLogin();
+    await scanButton();
+    fail();
+    await scan((s) => s.read('MINA-1'));
+
+    expect(await screen.findByText('Ops! Please Try Again')).toBeInTheDocument();
+    await scanButton();
+    expect(store.entries.has(CODE_KEY)).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each<[string, 'transport' | 500]>([
+    ['a transport failure', 'transport'],
+    ['a server error', 500],
+  ])('keeps the stored code when loading the user ends in %s', async (_case, failure) => {
+    // The check goes through; the request after it, for the user, fails.
+    server.failRequest(1, failure);
+    renderLogin();
+    await scan((s) => s.read('MINA-1'));
+
+    expect(await screen.findByText('Ops! Please Try Again')).toBeInTheDocument();
+    await scanButton();
+    expect(store.entries.get(CODE_KEY)).toBe('MINA-1');
+  });
+
+  it('link: brings the button back and asks to try again when the check fails', async () => {
+    renderLogin();
+    await scanButton();
+    server.failRequest(0, 'transport');
+    act(() => links.emit('https://kelvora.org/MINA-1'));
+
+    expect(await screen.findByText('Ops! Please Try Again')).toBeInTheDocument();
+    await scanButton();
+  });
+});
+
+describe('a removed screen', () => {
+  it('treats an open question as unanswered: erases the store, closes the link stream', async () => {
+    const { unmount, replace } = renderLogin();
+    await scanButton();
+    act(() => links.emit('https://kelvora.org/MINA-1'));
+    await dialog();
+    expect(links.listeners).toBe(1);
+
+    unmount();
+
+    await vi.waitFor(() => expect(store.entries.size).toBe(0));
+    expect(links.listeners).toBe(0);
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  it('closes an open scanner and never signs in from under the next screen', async () => {
+    const { unmount } = renderLogin();
+    fireEvent.click(await scanButton());
+    unmount();
+    expect(camera.isOpen).toBe(false);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('drops a stored-code check that answers after it is gone', async () => {
+    store.entries.set(CODE_KEY, 'MINA-1');
+    const held = server.hold();
+    const { unmount, replace } = renderLogin();
+    await vi.waitFor(() => expect(server.requests).toEqual(['MINA-1']));
+
+    unmount();
+    await held.release();
+
+    expect(replace).not.toHaveBeenCalled();
+  });
+});
