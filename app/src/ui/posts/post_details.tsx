@@ -44,7 +44,7 @@ export function PostDetails() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" enableColorOnDark>
+      <AppBar position="static">
         <Toolbar>
           <IconButton
             edge="start"

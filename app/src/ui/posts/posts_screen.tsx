@@ -62,7 +62,7 @@ export function PostsScreen() {
           backgroundColor: 'transparent',
         }}
       >
-        <AppBar position="static" enableColorOnDark>
+        <AppBar position="static">
           <Toolbar>
             <Typography variant="h6" component="h1" sx={{ fontWeight: 'bold' }}>
               POSTS

@@ -46,7 +46,7 @@ export function ProfileScreen() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" enableColorOnDark>
+      <AppBar position="static">
         <Toolbar>
           <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
             {title}
