@@ -70,6 +70,14 @@ describe('the app shell in Chromium', () => {
     await tab(page, 'Posts').click();
     expect(await postList(page).isVisible()).toBe(false);
     expect(await answers(page).isVisible()).toBe(false);
+    // The hidden challenge page (out of the accessibility tree, so found by its label): not
+    // painted, no input, animations held.
+    expect(
+      await page.locator('[aria-label="Answers"]').evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [style.visibility, style.animationPlayState, el.closest('[inert]') !== null];
+      }),
+    ).toEqual(['hidden', 'paused', true]);
     await tab(page, 'Challenges').click();
     expect(await answers(page).isVisible()).toBe(true);
 
