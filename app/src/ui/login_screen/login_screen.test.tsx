@@ -385,6 +385,30 @@ describe('link flow', () => {
     await scanButton();
   });
 
+  it("stores a launch link's code only after the start-up has read the store", async () => {
+    // A first run, whose read wipes the store, and a store slower than the server.
+    installPreferences(new FakePreferences());
+    let releaseRead!: () => void;
+    const readGate = new Promise<void>((resolve) => (releaseRead = resolve));
+    const get = store.get.bind(store);
+    vi.spyOn(store, 'get').mockImplementation(async (key) => {
+      await readGate;
+      return get(key);
+    });
+    links = new FakeDeepLinks('https://kelvora.org/MINA-1');
+    installDeepLinks(links);
+    const { replace } = renderLogin();
+    await vi.waitFor(() => expect(server.requestsWith('MINA-1')).toBe(1));
+    await act(async () => {});
+    expect(store.entries.size).toBe(0);
+
+    await act(async () => releaseRead());
+
+    await dialog();
+    expect(replace).not.toHaveBeenCalled();
+    expect(store.entries.get(CODE_KEY)).toBe('MINA-1');
+  });
+
   it('starts up without a code when the launch link cannot be read', async () => {
     links.failLaunch();
     renderLogin();

@@ -77,14 +77,18 @@ class _LoginScreenState {
   _linkSubscription: LinkSubscription | null = null;
   readonly #view: LoginView;
   #flowsRunning = 0;
-  /** Gone from the page, or on its way to the main view: nothing more to draw or tell. */
+  /** Gone from the page: its flows end at their next step, without a trace. */
   #removed = false;
+  /** On the way to the main view: nothing more to draw or tell. */
   #signedIn = false;
   readonly #confirmations: Confirmation[] = [];
   readonly #closeScanner = new AbortController();
+  readonly #storeRead: Promise<void>;
+  #finishStoreRead!: () => void;
 
   constructor(view: LoginView) {
     this.#view = view;
+    this.#storeRead = new Promise((resolve) => (this.#finishStoreRead = resolve));
   }
 
   get _isReady(): boolean {
@@ -110,8 +114,13 @@ class _LoginScreenState {
 
   async _skipLogin(): Promise<void> {
     await this.#run(async () => {
-      await this.initDeepLinks();
-      const stored = await this.#wait(SecureStorageService.getAccessCode());
+      let stored: string | null;
+      try {
+        await this.initDeepLinks();
+        stored = await this.#wait(SecureStorageService.getAccessCode());
+      } finally {
+        this.#finishStoreRead();
+      }
       if (stored === null) return;
       // A refused code stays stored until a new one replaces it or a "No" erases it.
       if (await this.#wait(UserNetworkService.isValidCode(stored))) this.#goToMain();
@@ -162,6 +171,9 @@ class _LoginScreenState {
 
   /** Stores an accepted code and asks the reader whether its user is him. */
   async #signIn(code: string, flow: 'link' | 'scan'): Promise<void> {
+    // The start-up's read may first wipe the store (first run after installation) and must find
+    // what an earlier run left, so a launch link's code is stored only after it.
+    await this.#wait(this.#storeRead);
     await this.#wait(SecureStorageService.setAccessCode(code));
     const user = await this.#wait(UserNetworkService.fetchUser());
     if (await this._confirmUsername(user.name)) return this.#goToMain();
@@ -383,7 +395,7 @@ function VerifyDialog({ name, answer }: Confirmation) {
           ?
         </Typography>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ '& .MuiButton-root': { textTransform: 'none' } }}>
         <Button color="inherit" onClick={() => answer(true)}>
           Yes
         </Button>
