@@ -22,6 +22,8 @@ export interface Config {
   iosAppIds: string[];
   /** Take the client address from X-Forwarded-For; only behind a trusted proxy. */
   trustProxy: boolean;
+  /** Server processes sharing the port; more than one needs PostgreSQL. */
+  workers: number;
   /** Failed sign-in attempts allowed per client address and window before 429. */
   authFailures: { max: number; windowSeconds: number };
 }
@@ -114,6 +116,16 @@ function flag(env: Env, name: string): boolean {
   throw new ConfigError(`${name} must be true or false, not "${value}"`);
 }
 
+function workers(env: Env): number {
+  const count = integer(env, 'KELVORA_WORKERS', 1, 1, 64);
+  if (count > 1 && databaseUrl(env) === undefined) {
+    throw new ConfigError(
+      'KELVORA_WORKERS above 1 needs DATABASE_URL: the embedded database is held by one process',
+    );
+  }
+  return count;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const base = invocationDir(env);
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -139,6 +151,7 @@ export function loadConfig(env: Env = process.env): Config {
     androidCertSha256: list(env, 'KELVORA_ANDROID_CERT_SHA256') ?? [],
     iosAppIds: list(env, 'KELVORA_IOS_APP_IDS') ?? [],
     trustProxy: flag(env, 'KELVORA_TRUST_PROXY'),
+    workers: workers(env),
     authFailures: {
       max: integer(env, 'KELVORA_AUTH_MAX_FAILURES', 10, 1, 10000),
       windowSeconds: integer(env, 'KELVORA_AUTH_WINDOW_SECONDS', 900, 1, 86400),

@@ -206,6 +206,28 @@ describe.each(databaseKinds)('REST API on %s', (kind) => {
     expect(reply.json()).toEqual({ code, message: expect.any(String) });
   });
 
+  it('shows content changed by another process while it runs', async () => {
+    // The server keeps the challenges in memory; an import elsewhere must reach it at once.
+    const reader2 = await readerWithCode(database.db);
+    const before = (await get('/api/challenges/', reader2.auth)).json();
+    await importContent(database.db, { challenges: [challengeItem('late-addition', -5)] }, TODAY);
+    await database.db
+      .updateTable('challenge')
+      .set({ question: 'Edited by hand?' })
+      .where('import_key', '=', 'old')
+      .execute();
+    const after = (await get('/api/challenges/', reader2.auth)).json();
+    expect(after.count).toBe(before.count + 1);
+    expect(after.results.map((c: { question: string }) => c.question)).toContain('Edited by hand?');
+    await database.db.deleteFrom('challenge').where('import_key', '=', 'late-addition').execute();
+    await database.db
+      .updateTable('challenge')
+      .set({ question: 'Question old?' })
+      .where('import_key', '=', 'old')
+      .execute();
+    expect((await get('/api/challenges/', reader2.auth)).json().count).toBe(before.count);
+  });
+
   it('lists published posts newest first and serves each in full', async () => {
     const list = (await get('/api/posts/?limit=20&offset=0')).json();
     expect(list.count).toBe(2);

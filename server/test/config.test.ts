@@ -43,6 +43,9 @@ describe('settings', () => {
     ['KELVORA_PUBLIC_URL', 'kelvora.example'],
     ['DATABASE_URL', 'mysql://localhost/kelvora'],
     ['KELVORA_TRUST_PROXY', 'maybe'],
+    ['KELVORA_WORKERS', '0'],
+    // Several processes cannot share the embedded database.
+    ['KELVORA_WORKERS', '4'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -66,7 +66,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompiler());
   installErrorHandler(app);
   await registerSecurity(app, config);
-  const limiter = new FailureLimiter(config.authFailures);
+  // Each worker process counts failures on its own and connections are spread evenly over them,
+  // so each allows its share of the limit.
+  const limiter = new FailureLimiter({
+    ...config.authFailures,
+    max: Math.ceil(config.authFailures.max / config.workers),
+  });
   await app.register(apiRoutes, { prefix: '/api', db, calendar, limiter });
   await registerWeb(app, config);
   return app;

@@ -5,11 +5,13 @@ import type { Db } from '../db/database.ts';
 import { hashCode, looksLikeCode } from '../domain/codes.ts';
 import { TooManyAttemptsError, UnauthorizedError } from '../domain/errors.ts';
 import type { FailureLimiter } from '../domain/failure_limiter.ts';
-import { findReaderByCodeHash, type Reader } from '../repositories/readers.ts';
+import { findSignedInReader, type SignedInReader } from '../repositories/readers.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    reader: Reader | null;
+    reader: SignedInReader | null;
+    /** The content version read with the reader, for the in-memory content. */
+    contentVersion: number;
   }
 }
 
@@ -27,17 +29,18 @@ export function authenticate(db: Db, limiter: FailureLimiter) {
     if (code === undefined) throw new UnauthorizedError();
     const retryAfter = limiter.retryAfter(request.ip);
     if (retryAfter > 0) throw new TooManyAttemptsError(retryAfter);
-    const reader = looksLikeCode(code) ? await findReaderByCodeHash(db, hashCode(code)) : undefined;
-    if (!reader) {
+    const found = looksLikeCode(code) ? await findSignedInReader(db, hashCode(code)) : undefined;
+    if (!found) {
       limiter.recordFailure(request.ip);
       throw new UnauthorizedError();
     }
-    request.reader = reader;
+    request.reader = found.reader;
+    request.contentVersion = found.contentVersion;
   };
 }
 
 /** The signed-in reader of a route behind `authenticate`. */
-export function readerOf(request: FastifyRequest): Reader {
+export function readerOf(request: FastifyRequest): SignedInReader {
   if (!request.reader) throw new UnauthorizedError();
   return request.reader;
 }

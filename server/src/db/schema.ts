@@ -67,7 +67,14 @@ export interface PostTable {
   text: string;
 }
 
+export interface ContentVersionTable {
+  id: number;
+  /** Moved on by triggers at every change of challenges, answers or posts. */
+  version: number;
+}
+
 export interface Schema {
+  content_version: ContentVersionTable;
   reader_group: ReaderGroupTable;
   reader: ReaderTable;
   challenge: ChallengeTable;

@@ -1,9 +1,10 @@
-// Challenges as readers see them: only served ones (day up to today), newest first.
-import { jsonArrayFrom, jsonObjectFrom } from 'kysely/helpers/postgres';
+// Challenges as readers see them: only served ones (day up to today), newest first. The content
+// is small (one challenge a day) and read by every request, so it is kept in memory and reloaded
+// when the database's content version has moved on.
 import type { Db } from '../db/database.ts';
 import type { PlainDate } from '../domain/days.ts';
 
-export interface ChallengeRow {
+export interface StoredChallenge {
   id: number;
   question: string;
   active_date: string;
@@ -19,98 +20,103 @@ export interface ChallengeRow {
   reward_color: string;
   reward_score: number;
   answers: { id: number; text: string; correct: boolean }[];
-  response: { id: number; answer: number } | null;
 }
 
-export async function countServedChallenges(db: Db, today: PlainDate): Promise<number> {
-  const row = await db
-    .selectFrom('challenge')
-    .where('active_date', '<=', today)
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow();
-  return row.count;
+export class ChallengeCatalog {
+  /** Newest first, then by id descending. */
+  readonly newestFirst: StoredChallenge[];
+  readonly #byId: Map<number, StoredChallenge>;
+
+  constructor(challenges: StoredChallenge[]) {
+    this.newestFirst = challenges;
+    this.#byId = new Map(challenges.map((challenge) => [challenge.id, challenge]));
+  }
+
+  find(id: number): StoredChallenge | undefined {
+    return this.#byId.get(id);
+  }
+
+  /** The served challenges: every one whose day is not after `today`. */
+  served(today: PlainDate): StoredChallenge[] {
+    const first = this.newestFirst.findIndex((challenge) => challenge.active_date <= today);
+    return first === -1 ? [] : this.newestFirst.slice(first);
+  }
 }
 
-/**
- * One page of served challenges with their answers and the reader's own response, and the total
- * number served, in one round trip.
- */
-export async function listServedChallenges(
+async function loadCatalog(db: Db): Promise<ChallengeCatalog> {
+  const [challenges, answers] = await Promise.all([
+    db
+      .selectFrom('challenge')
+      .select([
+        'id',
+        'question',
+        'active_date',
+        'book',
+        'book_en',
+        'chapter',
+        'reference',
+        'reference_en',
+        'verse_text',
+        'verse_text_en',
+        'verse_indexes',
+        'reward_name',
+        'reward_color',
+        'reward_score',
+      ])
+      .orderBy('active_date', 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
+    db
+      .selectFrom('answer')
+      .select(['id', 'challenge_id', 'text', 'correct'])
+      .orderBy('challenge_id')
+      .orderBy('position')
+      .execute(),
+  ]);
+  const answersOf = new Map<number, StoredChallenge['answers']>();
+  for (const { challenge_id, ...answer } of answers) {
+    const list = answersOf.get(challenge_id) ?? [];
+    list.push(answer);
+    answersOf.set(challenge_id, list);
+  }
+  return new ChallengeCatalog(
+    challenges.map((challenge) => ({ ...challenge, answers: answersOf.get(challenge.id) ?? [] })),
+  );
+}
+
+/** Keeps the catalog of the latest content version; concurrent requests share one reload. */
+export class ChallengeCatalogCache {
+  readonly #db: Db;
+  #current: { version: number; catalog: Promise<ChallengeCatalog> } | undefined;
+
+  constructor(db: Db) {
+    this.#db = db;
+  }
+
+  async at(version: number): Promise<ChallengeCatalog> {
+    if (this.#current?.version !== version) {
+      const catalog = loadCatalog(this.#db);
+      this.#current = { version, catalog };
+      // A failed load must not stay cached.
+      catalog.catch(() => {
+        if (this.#current?.catalog === catalog) this.#current = undefined;
+      });
+    }
+    return this.#current.catalog;
+  }
+}
+
+/** The reader's responses to the given challenges (all of them when no list is given). */
+export async function responsesOf(
   db: Db,
-  page: { today: PlainDate; readerId: number; limit: number; offset: number },
-): Promise<{ total: number; rows: ChallengeRow[] }> {
-  const rows = await db
-    .selectFrom('challenge as c')
-    .where('c.active_date', '<=', page.today)
-    .select([
-      'c.id',
-      'c.question',
-      'c.active_date',
-      'c.book',
-      'c.book_en',
-      'c.chapter',
-      'c.reference',
-      'c.reference_en',
-      'c.verse_text',
-      'c.verse_text_en',
-      'c.verse_indexes',
-      'c.reward_name',
-      'c.reward_color',
-      'c.reward_score',
-    ])
-    .select((eb) => [
-      jsonArrayFrom(
-        eb
-          .selectFrom('answer as a')
-          .whereRef('a.challenge_id', '=', 'c.id')
-          .select(['a.id', 'a.text', 'a.correct'])
-          .orderBy('a.position'),
-      ).as('answers'),
-      jsonObjectFrom(
-        eb
-          .selectFrom('response as r')
-          .whereRef('r.challenge_id', '=', 'c.id')
-          .where('r.reader_id', '=', page.readerId)
-          .select(['r.id', 'r.answer_id as answer']),
-      ).as('response'),
-      eb
-        .selectFrom('challenge')
-        .where('active_date', '<=', page.today)
-        .select((inner) => inner.fn.countAll<number>().as('count'))
-        .as('total'),
-    ])
-    .orderBy('c.active_date', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  // A page past the end has no row to carry the total.
-  const total = rows[0]?.total ?? (await countServedChallenges(db, page.today));
-  return { total: Number(total), rows };
-}
-
-/** A challenge's day and whether the answer is one of its own, for taking a response. */
-export async function findChallengeForAnswer(
-  db: Db,
-  challengeId: number,
-  answerId: number,
-): Promise<{ activeDate: string; answerBelongs: boolean } | undefined> {
-  const row = await db
-    .selectFrom('challenge as c')
-    .where('c.id', '=', challengeId)
-    .select('c.active_date as activeDate')
-    .select((eb) =>
-      eb
-        .exists(
-          eb
-            .selectFrom('answer as a')
-            .whereRef('a.challenge_id', '=', 'c.id')
-            .where('a.id', '=', answerId)
-            .select('a.id'),
-        )
-        .$castTo<boolean>()
-        .as('answerBelongs'),
-    )
-    .executeTakeFirst();
-  return row;
+  readerId: number,
+  challengeIds?: number[],
+): Promise<{ id: number; challenge_id: number; answer_id: number }[]> {
+  if (challengeIds?.length === 0) return [];
+  let query = db
+    .selectFrom('response')
+    .select(['id', 'challenge_id', 'answer_id'])
+    .where('reader_id', '=', readerId);
+  if (challengeIds) query = query.where('challenge_id', 'in', challengeIds);
+  return query.execute();
 }

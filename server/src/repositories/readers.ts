@@ -38,12 +38,39 @@ function readerQuery(db: Db) {
     ]);
 }
 
-/** The enabled reader whose current code has this hash. */
-export async function findReaderByCodeHash(db: Db, codeHash: string): Promise<Reader | undefined> {
-  return readerQuery(db)
-    .where('reader.code_hash', '=', codeHash)
-    .where('reader.disabled_at', 'is', null)
+export interface SignedInReader {
+  id: number;
+  groupId: number;
+  name: string;
+  gender: string;
+  dateOfBirth: string | null;
+}
+
+/**
+ * The enabled reader whose current code has this hash, with the content version, which every
+ * request needs and so gets in the same round trip.
+ */
+export async function findSignedInReader(
+  db: Db,
+  codeHash: string,
+): Promise<{ reader: SignedInReader; contentVersion: number } | undefined> {
+  const row = await db
+    .selectFrom('reader')
+    .where('code_hash', '=', codeHash)
+    .where('disabled_at', 'is', null)
+    .select(['id', 'group_id as groupId', 'name', 'gender', 'date_of_birth as dateOfBirth'])
+    .select((eb) =>
+      eb
+        .selectFrom('content_version')
+        .select('version')
+        .$asScalar()
+        .$notNull()
+        .as('contentVersion'),
+    )
     .executeTakeFirst();
+  if (!row) return undefined;
+  const { contentVersion, ...reader } = row;
+  return { reader, contentVersion };
 }
 
 export async function findReader(db: Db, id: number): Promise<Reader | undefined> {

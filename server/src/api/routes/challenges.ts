@@ -6,11 +6,7 @@ import {
   NotFoundError,
 } from '../../domain/errors.ts';
 import type { PlainDate } from '../../domain/days.ts';
-import {
-  findChallengeForAnswer,
-  listServedChallenges,
-  type ChallengeRow,
-} from '../../repositories/challenges.ts';
+import { responsesOf, type StoredChallenge } from '../../repositories/challenges.ts';
 import { insertResponse } from '../../repositories/responses.ts';
 import { readerOf } from '../auth.ts';
 import {
@@ -25,7 +21,11 @@ import {
 import type { ApiOptions } from './index.ts';
 
 /** A challenge is active on its own day and expired from the next; only then are answers judged. */
-export function presentChallenge(row: ChallengeRow, today: PlainDate): Challenge {
+export function presentChallenge(
+  row: StoredChallenge,
+  response: Challenge['response'],
+  today: PlainDate,
+): Challenge {
   const expired = row.active_date < today;
   return {
     id: row.id,
@@ -49,26 +49,39 @@ export function presentChallenge(row: ChallengeRow, today: PlainDate): Challenge
         ? { id: answer.id, text: answer.text, correct: answer.correct }
         : { id: answer.id, text: answer.text },
     ),
-    response: row.response,
+    response,
   };
 }
 
 export const challengeRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (
   app,
-  { db, calendar },
+  { db, calendar, catalog },
 ) => {
   app.get(
     '/challenges/',
     { schema: { querystring: PageQuery, response: { 200: ChallengeList, ...authErrors } } },
     async (request) => {
       const today = calendar.today();
-      const { total, rows } = await listServedChallenges(db, {
-        today,
-        readerId: readerOf(request).id,
-        limit: request.query.limit ?? 20,
-        offset: request.query.offset ?? 0,
-      });
-      return { count: total, results: rows.map((row) => presentChallenge(row, today)) };
+      const { limit = 20, offset = 0 } = request.query;
+      const served = (await catalog.at(request.contentVersion)).served(today);
+      const page = served.slice(offset, offset + limit);
+      const responses = await responsesOf(
+        db,
+        readerOf(request).id,
+        page.map((challenge) => challenge.id),
+      );
+      const responseTo = new Map(
+        responses.map((response) => [
+          response.challenge_id,
+          { id: response.id, answer: response.answer_id },
+        ]),
+      );
+      return {
+        count: served.length,
+        results: page.map((challenge) =>
+          presentChallenge(challenge, responseTo.get(challenge.id) ?? null, today),
+        ),
+      };
     },
   );
 
@@ -87,22 +100,24 @@ export const challengeRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (
       },
     },
     async (request, reply) => {
-      const { answer, challenge } = request.body;
+      const { answer, challenge: challengeId } = request.body;
       const today = calendar.today();
-      const found = await findChallengeForAnswer(db, challenge, answer);
+      const challenge = (await catalog.at(request.contentVersion)).find(challengeId);
       // A challenge of a later day is not served yet, so it does not exist for the reader.
-      if (!found || found.activeDate > today) {
-        throw new NotFoundError(`No challenge ${challenge}`);
+      if (!challenge || challenge.active_date > today) {
+        throw new NotFoundError(`No challenge ${challengeId}`);
       }
-      if (found.activeDate < today) throw new ChallengeExpiredError();
-      if (!found.answerBelongs) throw new AnswerNotInChallengeError();
+      if (challenge.active_date < today) throw new ChallengeExpiredError();
+      if (!challenge.answers.some((choice) => choice.id === answer)) {
+        throw new AnswerNotInChallengeError();
+      }
       const id = await insertResponse(db, {
         readerId: readerOf(request).id,
-        challengeId: challenge,
+        challengeId,
         answerId: answer,
       });
       if (id === undefined) throw new AlreadyAnsweredError();
-      return reply.status(201).send({ id, answer, challenge });
+      return reply.status(201).send({ id, answer, challenge: challengeId });
     },
   );
 };

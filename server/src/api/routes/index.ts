@@ -4,6 +4,7 @@ import type { Db } from '../../db/database.ts';
 import type { Calendar } from '../../domain/days.ts';
 import { NotFoundError } from '../../domain/errors.ts';
 import type { FailureLimiter } from '../../domain/failure_limiter.ts';
+import { ChallengeCatalogCache } from '../../repositories/challenges.ts';
 import { authenticate } from '../auth.ts';
 import { HealthReply } from '../schemas.ts';
 import { challengeRoutes } from './challenges.ts';
@@ -13,21 +14,26 @@ import { readerRoutes } from './readers.ts';
 export interface ApiOptions {
   db: Db;
   calendar: Calendar;
+  catalog: ChallengeCatalogCache;
 }
 
-export const apiRoutes: FastifyPluginAsyncTypebox<
-  ApiOptions & { limiter: FailureLimiter }
-> = async (app, { db, calendar, limiter }) => {
+export const apiRoutes: FastifyPluginAsyncTypebox<{
+  db: Db;
+  calendar: Calendar;
+  limiter: FailureLimiter;
+}> = async (app, { db, calendar, limiter }) => {
+  const catalog = new ChallengeCatalogCache(db);
   app.get('/health', { schema: { response: { 200: HealthReply } } }, async () => ({
     status: 'ok' as const,
   }));
 
   await app.register(async (authenticated) => {
     authenticated.decorateRequest('reader', null);
+    authenticated.decorateRequest('contentVersion', 0);
     authenticated.addHook('onRequest', authenticate(db, limiter));
-    await authenticated.register(readerRoutes, { db, calendar });
-    await authenticated.register(challengeRoutes, { db, calendar });
-    await authenticated.register(postRoutes, { db, calendar });
+    await authenticated.register(readerRoutes, { db, calendar, catalog });
+    await authenticated.register(challengeRoutes, { db, calendar, catalog });
+    await authenticated.register(postRoutes, { db, calendar, catalog });
   });
 
   app.setNotFoundHandler(async (request) => {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { addDays } from '../../domain/days.ts';
-import { scoreTotals } from '../../repositories/scores.ts';
+import { scoreTotals } from '../../domain/score.ts';
+import { responsesOf } from '../../repositories/challenges.ts';
 import { readerOf } from '../auth.ts';
 import { authErrors, NoQuery, ScoreReply, UserReply } from '../schemas.ts';
 import type { ApiOptions } from './index.ts';
@@ -13,7 +14,7 @@ const RECENT_DAYS = 30;
 
 export const readerRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (
   app,
-  { db, calendar },
+  { db, calendar, catalog },
 ) => {
   app.get(
     '/users/',
@@ -37,11 +38,11 @@ export const readerRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (
     { schema: { querystring: NoQuery, response: { 200: ScoreReply, ...authErrors } } },
     async (request) => {
       const today = calendar.today();
-      return scoreTotals(db, {
-        readerId: readerOf(request).id,
-        today,
-        since: addDays(today, 1 - RECENT_DAYS),
-      });
+      const [content, responses] = await Promise.all([
+        catalog.at(request.contentVersion),
+        responsesOf(db, readerOf(request).id),
+      ]);
+      return scoreTotals(content, responses, { today, since: addDays(today, 1 - RECENT_DAYS) });
     },
   );
 };

@@ -1,0 +1,71 @@
+// The Kelvora server as the benchmark runs it: PostgreSQL in the benchmark's schema, no logging,
+// BENCH_WORKERS processes sharing the port (as KELVORA_WORKERS does). Started by run.ts; reports
+// its port, and the peak memory of all its processes when told to stop.
+import cluster from 'node:cluster';
+import { buildApp } from '../../server/src/api/app.ts';
+import { loadConfig } from '../../server/src/config.ts';
+import { openDatabase } from '../../server/src/db/database.ts';
+
+const workers = Number(process.env.BENCH_WORKERS ?? 1);
+const poolSize = Number(process.env.BENCH_POOL_SIZE ?? 16);
+
+async function serve(port: number) {
+  const config = { ...loadConfig(), today: process.env.BENCH_TODAY, workers };
+  const database = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    schema: 'bench',
+    poolSize,
+  });
+  const app = await buildApp({ config, db: database.db });
+  await app.listen({ port, host: '127.0.0.1' });
+  return {
+    port: (app.server.address() as { port: number }).port,
+    async stop() {
+      await app.close();
+      await database.close();
+    },
+  };
+}
+
+const maxRss = () => process.resourceUsage().maxRSS * 1024;
+
+if (workers === 1) {
+  const server = await serve(0);
+  process.send!({ port: server.port });
+  process.on('message', async () => {
+    process.send!({ maxRssBytes: maxRss() });
+    await server.stop();
+    process.exit(0);
+  });
+} else if (cluster.isPrimary) {
+  const port = Number(process.env.BENCH_PORT ?? 18990);
+  const forked = Array.from({ length: workers }, () => cluster.fork({ BENCH_PORT: String(port) }));
+  await Promise.all(
+    forked.map((worker) => new Promise((resolve) => worker.once('message', resolve))),
+  );
+  process.send!({ port });
+  process.on('message', async () => {
+    const sizes = await Promise.all(
+      forked.map(
+        (worker) =>
+          new Promise<number>((resolve) => {
+            worker.once('message', (message: { maxRssBytes: number }) =>
+              resolve(message.maxRssBytes),
+            );
+            worker.send('stop');
+          }),
+      ),
+    );
+    process.send!({ maxRssBytes: sizes.reduce((sum, size) => sum + size, maxRss()) });
+    process.exit(0);
+  });
+} else {
+  const server = await serve(Number(process.env.BENCH_PORT));
+  process.send!('ready');
+  process.on('message', async () => {
+    process.send!({ maxRssBytes: maxRss() });
+    await server.stop();
+    process.exit(0);
+  });
+}
