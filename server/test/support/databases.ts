@@ -8,6 +8,13 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { openDatabase, type Database } from '../../src/db/database.ts';
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** A migrated PGlite folder made once per run by global_setup.ts, copied by each test file. */
+    pgliteTemplate: string;
+  }
+}
+
 export type DatabaseKind = 'pglite' | 'postgres';
 
 export const databaseKinds: DatabaseKind[] = process.env.DATABASE_URL

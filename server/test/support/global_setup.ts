@@ -6,12 +6,6 @@ import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { openDatabase } from '../../src/db/database.ts';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    pgliteTemplate: string;
-  }
-}
-
 export default async function setup(project: TestProject) {
   const template = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-template-'));
   const database = await openDatabase({ dataDir: template });
