@@ -104,12 +104,15 @@ function LoadedPost({ post }: { post: Post }) {
   return (
     <Box sx={{ position: 'relative', alignSelf: 'stretch', flex: 1 }}>
       <Box sx={{ ...layer(POST), px: '10px' }}>
-        <View
-          initialUrl={address}
-          title={post.title}
-          onPageStarted={startLoading}
-          onPageFinished={doneLoading}
-        />
+        {/* The full width on a phone; a readable column in a wide window. */}
+        <Box sx={{ height: '100%', maxWidth: 800, mx: 'auto' }}>
+          <View
+            initialUrl={address}
+            title={post.title}
+            onPageStarted={startLoading}
+            onPageFinished={doneLoading}
+          />
+        </Box>
       </Box>
       <Box
         sx={{ ...layer(PROGRESS), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
