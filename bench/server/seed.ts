@@ -40,6 +40,7 @@ export async function seed(db: Db, today: string): Promise<'reused' | 'seeded'> 
     existing.responses === wanted.responses &&
     latest?.day === today
   ) {
+    await sql`vacuum analyze`.execute(db);
     return 'reused';
   }
   await sql`truncate response, answer, challenge, reader, reader_group, post restart identity cascade`.execute(
@@ -83,6 +84,7 @@ export async function seed(db: Db, today: string): Promise<'reused' | 'seeded'> 
     cross join generate_series(0, ${RESPONSES_PER_READER - 1}) as k
     join challenge c on c.id = (r.id + 3 * k) % ${CHALLENGES} + 1
     join answer a on a.challenge_id = c.id and a.position = (r.id + k) % 3`.execute(db);
-  await sql`analyze`.execute(db);
+  // As autovacuum would in a live database: the visibility map lets index-only scans skip the table.
+  await sql`vacuum analyze`.execute(db);
   return 'seeded';
 }
