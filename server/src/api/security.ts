@@ -19,7 +19,8 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
         connectSrc: ["'self'"],
         // Posts are shown in sandboxed frames with data: documents.
         frameSrc: ['data:'],
-        mediaSrc: ["'self'", 'blob:'],
+        // A post may carry its own audio or video as data: addresses, played after a tap.
+        mediaSrc: ["'self'", 'data:', 'blob:'],
         workerSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
