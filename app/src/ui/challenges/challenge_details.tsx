@@ -14,7 +14,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { accentColor } from '../../app/theme';
 import type { Answer, Challenge, Language } from '../../models/challenge';
 import { useTabNavigator } from '../navbar/tab_navigator';
-import { BackArrow } from './back_arrow';
+import { BackArrow } from '../common/back_arrow';
 import { flyFrom, scriptureTag, sharedElement } from './shared_element';
 
 export interface ChallengeDetailsProps {

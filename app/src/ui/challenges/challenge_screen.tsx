@@ -1,18 +1,14 @@
 import Alarm from '@mui/icons-material/Alarm';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Star from '@mui/icons-material/Star';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
 import gideon from '../../../assets/gideon.jpg';
-import { accentColor, primaryColor } from '../../app/theme';
+import { primaryColor } from '../../app/theme';
 import {
   ChallengeBloc,
   ChallengeEmpty,
@@ -24,6 +20,8 @@ import {
 } from '../../blocs/challenge';
 import { useBloc, useBlocState } from '../../blocs/common';
 import type { Challenge } from '../../models/challenge';
+import { EmptyBox, ErrorView, LoadingIndicator } from '../common/holder_views';
+import { TabPage } from '../common/tab_page';
 import { useTabNavigator } from '../navbar/tab_navigator';
 import { ChallengeDetails } from './challenge_details';
 import { flyFrom, scriptureTag, sharedElement } from './shared_element';
@@ -32,41 +30,9 @@ import { flyFrom, scriptureTag, sharedElement } from './shared_element';
 export function ChallengeScreen() {
   const bloc = useBloc(ChallengeBloc);
   return (
-    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-      <Box
-        component="img"
-        src={gideon}
-        alt=""
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          objectPosition: 'center 60%',
-        }}
-      />
-      <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <AppBar position="static">
-          <Toolbar>
-            <Typography component="h1" variant="h6" sx={{ fontWeight: 'bold' }}>
-              DAILY CHALLENGE
-            </Typography>
-          </Toolbar>
-        </AppBar>
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <ChallengeBody bloc={bloc} />
-        </Box>
-      </Box>
-    </Box>
+    <TabPage title="DAILY CHALLENGE" backdrop={{ src: gideon, position: 'center 60%' }}>
+      <ChallengeBody bloc={bloc} />
+    </TabPage>
   );
 }
 
@@ -77,35 +43,15 @@ function ChallengeBody({ bloc }: { bloc: ChallengeBloc }) {
     if (state instanceof ChallengeEmpty) bloc.add(new FetchChallengesEvent());
   });
 
-  if (state instanceof ChallengeEmpty) return <Box sx={{ width: 0, height: 0 }} />;
-  if (state instanceof ChallengeLoading) return <ProgressIndicator />;
+  if (state instanceof ChallengeEmpty) return <EmptyBox />;
+  if (state instanceof ChallengeLoading) return <LoadingIndicator />;
   if (state instanceof ChallengeError) {
-    return (
-      <Stack spacing={2} sx={{ alignItems: 'center' }}>
-        <Typography>Something Wrong Happened</Typography>
-        <Button variant="contained" onClick={() => bloc.add(new FetchChallengesEvent())}>
-          Try again
-        </Button>
-      </Stack>
-    );
+    return <ErrorView onRetry={() => bloc.add(new FetchChallengesEvent())} />;
   }
   if (state instanceof ChallengeLoaded) {
     return <ChallengeList challenges={state.challenges} bloc={bloc} />;
   }
   return null;
-}
-
-function ProgressIndicator() {
-  return (
-    <CircularProgress
-      enableTrackSlot
-      aria-label="Loading"
-      sx={{
-        color: accentColor.toCss(),
-        '& .MuiCircularProgress-track': { stroke: primaryColor.toCss(), opacity: 1 },
-      }}
-    />
-  );
 }
 
 function ChallengeList({

@@ -1,9 +1,5 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
 import { useBloc, useBlocState } from '../../blocs/common';
 import {
@@ -16,8 +12,10 @@ import {
 } from '../../blocs/post_details/post_details_bloc';
 import { ConcisePost, type Post } from '../../models/post';
 import { webView } from '../../platform/web_view';
+import { BackArrow } from '../common/back_arrow';
+import { EmptyBox, ErrorView, LoadingIndicator } from '../common/holder_views';
+import { TabPage } from '../common/tab_page';
 import { useRoute, useTabNavigator } from '../navbar/tab_navigator';
-import { EmptyBox, ErrorView, LoadingIndicator } from './holder_views';
 import { htmlDataAddress, postPage } from './post_page';
 
 /** One full post, opened from the list with the tapped post as the route's argument. */
@@ -43,40 +41,16 @@ export function PostDetails() {
     body = <ErrorView onRetry={() => bloc.add(new FetchPostEvent(postId))} />;
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => navigator.pop()}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            variant="h6"
-            component="h1"
-            noWrap
-            sx={{ fontWeight: 'bold', ml: 1, minWidth: 0 }}
-          >
-            {argument.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {body}
-      </Box>
-    </Box>
+    <TabPage
+      title={argument.title}
+      leading={
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+          <BackArrow />
+        </IconButton>
+      }
+    >
+      {body}
+    </TabPage>
   );
 }
 

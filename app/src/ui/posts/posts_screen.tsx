@@ -1,9 +1,7 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import imprisoned from '../../../assets/imprisoned.jpg';
@@ -17,8 +15,9 @@ import {
   PostLoading,
 } from '../../blocs/post/post_bloc';
 import type { ConcisePost } from '../../models/post';
+import { EmptyBox, ErrorView, LoadingIndicator } from '../common/holder_views';
+import { TabPage } from '../common/tab_page';
 import { useTabNavigator, type TabNavigator } from '../navbar/tab_navigator';
-import { EmptyBox, ErrorView, LoadingIndicator } from './holder_views';
 
 /** The Posts tab's first page: the list of posts over the prison picture. */
 export function PostsScreen() {
@@ -38,51 +37,10 @@ export function PostsScreen() {
     body = <ErrorView onRetry={() => bloc.add(new FetchPostsEvent())} />;
 
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <Box
-        component="img"
-        src={imprisoned}
-        alt=""
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          // The barred window sits in the picture's upper third; keep it in sight on wide screens.
-          objectPosition: 'center 25%',
-        }}
-      />
-      <Box
-        sx={{
-          position: 'relative',
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          backgroundColor: 'transparent',
-        }}
-      >
-        <AppBar position="static">
-          <Toolbar>
-            <Typography variant="h6" component="h1" sx={{ fontWeight: 'bold' }}>
-              POSTS
-            </Typography>
-          </Toolbar>
-        </AppBar>
-        <Box
-          component="main"
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {body}
-        </Box>
-      </Box>
-    </Box>
+    // The barred window sits in the picture's upper third; keep it in sight on wide screens.
+    <TabPage title="POSTS" backdrop={{ src: imprisoned, position: 'center 25%' }}>
+      {body}
+    </TabPage>
   );
 }
 

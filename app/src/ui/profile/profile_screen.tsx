@@ -1,10 +1,8 @@
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Star from '@mui/icons-material/Star';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { primaryColor } from '../../app/theme';
@@ -19,7 +17,8 @@ import {
 } from '../../blocs/profile/profile_bloc';
 import type { Reward } from '../../models/challenge';
 import type { Score } from '../../models/score';
-import { EmptyBox, ErrorView, LoadingIndicator } from '../posts/holder_views';
+import { EmptyBox, ErrorView, LoadingIndicator } from '../common/holder_views';
+import { TabPage } from '../common/tab_page';
 import { compactNumber, groupedNumber } from './number_forms';
 import { rewardForeground } from './reward_foreground';
 
@@ -44,29 +43,7 @@ export function ProfileScreen() {
   } else if (state instanceof ProfileError)
     body = <ErrorView onRetry={() => bloc.add(new FetchProfileEvent())} />;
 
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {body}
-      </Box>
-    </Box>
-  );
+  return <TabPage title={title}>{body}</TabPage>;
 }
 
 const divider = <Divider sx={{ mx: '10px', borderColor: primaryColor.toCss(), flexShrink: 0 }} />;
