@@ -1,6 +1,6 @@
 import type { ChallengeRepository } from '../../data/repositories/challenge_repository';
 import type { Challenge, Response } from '../../models/challenge';
-import { Bloc } from '../common';
+import { Bloc, loadStates } from '../common';
 import { type ChallengeEvent, SubmitResponseEvent } from './challenge_event';
 import {
   ChallengeError,
@@ -23,21 +23,19 @@ export class ChallengeBloc extends Bloc<ChallengeEvent, ChallengeState> {
     this.#repository = repository;
   }
 
-  protected override async *mapEventToState(event: ChallengeEvent) {
+  protected override mapEventToState(event: ChallengeEvent) {
+    // Taken as the handling begins, not when the event was added.
     const shown = this.state instanceof ChallengeLoaded ? this.state.challenges : [];
-    yield new ChallengeLoading();
-    try {
-      if (event instanceof SubmitResponseEvent) {
-        const response = await this.#repository.postAnswer(event.challengeId, event.answerId);
-        yield new ChallengeLoaded(withResponse(shown, response));
-      } else {
-        yield new ChallengeLoaded(await this.#repository.getChallenges(PAGE_LIMIT, PAGE_OFFSET));
-      }
-    } catch (error) {
-      yield new ChallengeError();
-      // The failure still reaches the error hooks.
-      throw error;
-    }
+    return loadStates<ChallengeState>(
+      { loading: new ChallengeLoading(), failed: new ChallengeError() },
+      async () => {
+        if (event instanceof SubmitResponseEvent) {
+          const response = await this.#repository.postAnswer(event.challengeId, event.answerId);
+          return new ChallengeLoaded(withResponse(shown, response));
+        }
+        return new ChallengeLoaded(await this.#repository.getChallenges(PAGE_LIMIT, PAGE_OFFSET));
+      },
+    );
   }
 }
 

@@ -35,6 +35,9 @@
  * }
  * ```
  *
+ * A holder whose events each make one load can return `loadStates({ loading, failed }, load)`
+ * from `mapEventToState`: loading, then the loaded state, or the failed one and the error hooks.
+ *
  * Providing it (the tab table in `app/src/app/` does this for the tab pages):
  *
  * ```tsx
@@ -77,6 +80,7 @@ export {
   type StateListener,
   type Transition,
 } from './bloc';
+export { loadStates } from './load_states';
 export { SimpleBlocDelegate } from './simple_bloc_delegate';
 export {
   BlocBuilder,

@@ -1,6 +1,6 @@
 import type { PostRepository } from '../../data/repositories/post_repository';
 import type { ConcisePost } from '../../models/post';
-import { Bloc, Equatable } from '../common';
+import { Bloc, Equatable, loadStates } from '../common';
 
 // The post details holder declares types of the same names; this module's are the list's.
 
@@ -33,15 +33,10 @@ export class PostBloc extends Bloc<FetchPostsEvent, PostState> {
     this.#repository = repository;
   }
 
-  protected override async *mapEventToState(_event: FetchPostsEvent) {
-    yield new PostLoading();
-    let posts: readonly ConcisePost[];
-    try {
-      posts = await this.#repository.getPosts(20, 0);
-    } catch (error) {
-      yield new PostError();
-      throw error; // on to the error hooks
-    }
-    yield new PostLoaded(posts);
+  protected override mapEventToState(_event: FetchPostsEvent) {
+    return loadStates<PostState>(
+      { loading: new PostLoading(), failed: new PostError() },
+      async () => new PostLoaded(await this.#repository.getPosts(20, 0)),
+    );
   }
 }

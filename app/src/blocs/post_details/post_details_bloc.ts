@@ -1,6 +1,6 @@
 import type { PostRepository } from '../../data/repositories/post_repository';
 import type { Post } from '../../models/post';
-import { Bloc, Equatable } from '../common';
+import { Bloc, Equatable, loadStates } from '../common';
 
 // The post list holder declares types of the same names; this module's are the single post's.
 
@@ -41,15 +41,10 @@ export class PostDetailsBloc extends Bloc<FetchPostEvent, PostState> {
     this.#repository = repository;
   }
 
-  protected override async *mapEventToState(event: FetchPostEvent) {
-    yield new PostLoading();
-    let post: Post;
-    try {
-      post = await this.#repository.fetchPost(event.postId);
-    } catch (error) {
-      yield new PostError();
-      throw error; // on to the error hooks
-    }
-    yield new PostLoaded(post);
+  protected override mapEventToState(event: FetchPostEvent) {
+    return loadStates<PostState>(
+      { loading: new PostLoading(), failed: new PostError() },
+      async () => new PostLoaded(await this.#repository.fetchPost(event.postId)),
+    );
   }
 }

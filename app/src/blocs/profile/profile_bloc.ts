@@ -3,7 +3,7 @@ import type { ProfileRepository } from '../../data/repositories/profile_reposito
 import type { Reward } from '../../models/challenge';
 import type { Score } from '../../models/score';
 import type { User } from '../../models/user';
-import { Bloc, Equatable } from '../common';
+import { Bloc, Equatable, loadStates } from '../common';
 
 export abstract class ProfileEvent extends Equatable {}
 export class FetchProfileEvent extends ProfileEvent {}
@@ -41,21 +41,18 @@ export class ProfileBloc extends Bloc<FetchProfileEvent, ProfileState> {
     this.#challengeRepository = challengeRepository;
   }
 
-  protected override async *mapEventToState(_event: FetchProfileEvent) {
-    yield new ProfileLoading();
-    let loaded: ProfileLoaded;
-    try {
-      const score = await this.#profileRepository.fetchScore();
-      const user = await this.#profileRepository.fetchUser();
-      const challenges = await this.#challengeRepository.getChallenges(20, 0);
-      const rewards = challenges.map((challenge) =>
-        challenge.isAnsweredCorrectly() ? challenge.reward : null,
-      );
-      loaded = new ProfileLoaded(user, score, rewards);
-    } catch (error) {
-      yield new ProfileError();
-      throw error; // on to the error hooks
-    }
-    yield loaded;
+  protected override mapEventToState(_event: FetchProfileEvent) {
+    return loadStates<ProfileState>(
+      { loading: new ProfileLoading(), failed: new ProfileError() },
+      async () => {
+        const score = await this.#profileRepository.fetchScore();
+        const user = await this.#profileRepository.fetchUser();
+        const challenges = await this.#challengeRepository.getChallenges(20, 0);
+        const rewards = challenges.map((challenge) =>
+          challenge.isAnsweredCorrectly() ? challenge.reward : null,
+        );
+        return new ProfileLoaded(user, score, rewards);
+      },
+    );
   }
 }
