@@ -1,3 +1,8 @@
+// Material's own typeface, bundled so the app draws the same text offline and needs no font host.
+// Scripts it lacks (Arabic) fall back to the system's fonts.
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
 import { BlocSupervisor, RepositoryProvider, SimpleBlocDelegate } from './blocs/common';
