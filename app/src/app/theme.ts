@@ -16,6 +16,14 @@ export const theme = createTheme(
       primary: { main: primaryColor.toCss() },
       secondary: { main: accentColor.toCss() },
     },
+    components: {
+      // Bars in the primary green, matching the bottom bar and the login page: the dark theme would
+      // paint them its near-black surface, and its elevation overlay would lighten the green.
+      MuiAppBar: {
+        defaultProps: { enableColorOnDark: true },
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+    },
   },
   enUS,
 );
