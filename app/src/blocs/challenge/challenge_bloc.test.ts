@@ -11,6 +11,7 @@ import {
   ChallengeLoading,
   type ChallengeState,
 } from './challenge_state';
+import { deferred, recordStates } from '../common/testing';
 
 /** Answers from a script: each call takes the next reply; a reply may be held with `deferred`. */
 class FakeChallengeRepository implements ChallengeRepository {
@@ -19,18 +20,6 @@ class FakeChallengeRepository implements ChallengeRepository {
     async (challengeId: number, answerId: number) =>
       new Response({ id: 500, answer: answerId, challenge: challengeId }),
   );
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
-
-function record(bloc: ChallengeBloc): ChallengeState[] {
-  const states: ChallengeState[] = [];
-  bloc.listen((state) => states.push(state));
-  return states;
 }
 
 const kinds = (states: ChallengeState[]) => states.map((state) => state.constructor.name);
@@ -52,7 +41,7 @@ async function settle(...events: (FetchChallengesEvent | SubmitResponseEvent)[])
 }
 
 it('publishes the empty state to its first listener before any event', () => {
-  expect(kinds(record(bloc))).toEqual(['ChallengeEmpty']);
+  expect(kinds(recordStates(bloc))).toEqual(['ChallengeEmpty']);
   expect(repository.getChallenges).not.toHaveBeenCalled();
 });
 
@@ -72,7 +61,7 @@ describe('FetchChallengesEvent', () => {
     }
     const served = [makeChallenge({ id: 2 }), makeChallenge({ id: 3 })];
     repository.getChallenges.mockResolvedValueOnce(served);
-    const states = record(bloc);
+    const states = recordStates(bloc);
 
     await settle(new FetchChallengesEvent());
 
@@ -83,7 +72,7 @@ describe('FetchChallengesEvent', () => {
 
   it('ends in the loaded state with an empty list when the server has none', async () => {
     repository.getChallenges.mockResolvedValueOnce([]);
-    const states = record(bloc);
+    const states = recordStates(bloc);
     await settle(new FetchChallengesEvent());
     expect(kinds(states)).toEqual(['ChallengeEmpty', 'ChallengeLoading', 'ChallengeLoaded']);
     expect(listOf(states[2])).toEqual([]);
@@ -99,7 +88,7 @@ describe('FetchChallengesEvent', () => {
     })();
     try {
       repository.getChallenges.mockRejectedValueOnce(failure);
-      const states = record(bloc);
+      const states = recordStates(bloc);
       await settle(new FetchChallengesEvent());
       expect(kinds(states)).toEqual(['ChallengeEmpty', 'ChallengeLoading', 'ChallengeError']);
       expect(reported).toEqual([failure]);
@@ -118,7 +107,7 @@ describe('FetchChallengesEvent', () => {
     repository.getChallenges.mockImplementationOnce(async () => [
       Challenge.fromJson({ id: 'seven' }),
     ]);
-    const states = record(bloc);
+    const states = recordStates(bloc);
     await settle(new FetchChallengesEvent());
     expect(states.at(-1)).toBeInstanceOf(ChallengeError);
   });
@@ -142,7 +131,7 @@ describe('SubmitResponseEvent', () => {
     await loadedBloc(before);
     const stored = new Response({ id: 77, answer: 21, challenge: 2 });
     repository.postAnswer.mockResolvedValueOnce(stored);
-    const states = record(bloc);
+    const states = recordStates(bloc);
 
     await settle(new SubmitResponseEvent(2, 21));
 
@@ -179,7 +168,7 @@ describe('SubmitResponseEvent', () => {
   });
 
   it('ends with an empty list when nothing was loaded before', async () => {
-    const states = record(bloc);
+    const states = recordStates(bloc);
     await settle(new SubmitResponseEvent(2, 21));
     expect(repository.postAnswer).toHaveBeenCalledWith(2, 21);
     expect(kinds(states)).toEqual(['ChallengeEmpty', 'ChallengeLoading', 'ChallengeLoaded']);
@@ -189,7 +178,7 @@ describe('SubmitResponseEvent', () => {
   it('publishes the error state when the server does not store the answer', async () => {
     await loadedBloc(loaded());
     repository.postAnswer.mockRejectedValueOnce(new Error('offline'));
-    const states = record(bloc);
+    const states = recordStates(bloc);
     await settle(new SubmitResponseEvent(2, 21));
     expect(kinds(states.slice(1))).toEqual(['ChallengeLoading', 'ChallengeError']);
   });
@@ -200,7 +189,7 @@ describe('the event queue', () => {
     const first = deferred<Challenge[]>();
     const second = [makeChallenge({ id: 2 })];
     repository.getChallenges.mockReturnValueOnce(first.promise).mockResolvedValueOnce(second);
-    const states = record(bloc);
+    const states = recordStates(bloc);
 
     bloc.add(new FetchChallengesEvent());
     bloc.add(new FetchChallengesEvent());
@@ -234,7 +223,7 @@ describe('closing', () => {
   it('publishes nothing more once the holder is closed', async () => {
     const reply = deferred<Challenge[]>();
     repository.getChallenges.mockReturnValueOnce(reply.promise);
-    const states = record(bloc);
+    const states = recordStates(bloc);
     bloc.add(new FetchChallengesEvent());
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(ChallengeLoading));
 

@@ -8,6 +8,7 @@ import {
   keyValuesEqual,
   type Transition,
 } from './bloc';
+import { deferred, recordStates } from './testing';
 
 // A small holder in the shape of the app's: fetch or fail, with loading and loaded states.
 class Item {
@@ -60,24 +61,7 @@ class ItemBloc extends Bloc<ItemEvent, ItemState> {
   }
 }
 
-function record(bloc: Bloc<unknown, ItemState>): ItemState[] {
-  const states: ItemState[] = [];
-  bloc.listen((state) => states.push(state));
-  return states;
-}
-
 const kinds = (states: ItemState[]) => states.map((s) => s.constructor.name);
-
-/** A promise settled from outside, to hold a handler at its wait. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 class RecordingDelegate extends BlocDelegate {
   events: unknown[] = [];
@@ -142,12 +126,12 @@ describe('equality of states', () => {
 describe('Bloc', () => {
   it('gives every new listener the current state first', async () => {
     const bloc = new ItemBloc(async () => []);
-    const first = record(bloc);
+    const first = recordStates(bloc);
     expect(kinds(first)).toEqual(['ItemsEmpty']);
 
     bloc.add(new FetchItems());
     await bloc.whenIdle();
-    const late = record(bloc);
+    const late = recordStates(bloc);
     expect(kinds(late)).toEqual(['ItemsLoaded']);
     expect(kinds(first)).toEqual(['ItemsEmpty', 'ItemsLoading', 'ItemsLoaded']);
   });
@@ -155,7 +139,7 @@ describe('Bloc', () => {
   it('does not handle an event in the frame that adds it', () => {
     const fetch = vi.fn(async () => []);
     const bloc = new ItemBloc(fetch);
-    const states = record(bloc);
+    const states = recordStates(bloc);
     bloc.add(new FetchItems());
     expect(kinds(states)).toEqual(['ItemsEmpty']);
   });
@@ -164,7 +148,7 @@ describe('Bloc', () => {
     const replies = [deferred<Item[]>(), deferred<Item[]>()];
     let calls = 0;
     const bloc = new ItemBloc(() => replies[calls++]!.promise);
-    const states = record(bloc);
+    const states = recordStates(bloc);
 
     bloc.add(new FetchItems());
     bloc.add(new FetchItems());
@@ -204,7 +188,7 @@ describe('Bloc', () => {
       }
     }
     const bloc = new RepeatBloc();
-    const states = record(bloc);
+    const states = recordStates(bloc);
     bloc.add(null);
     await bloc.whenIdle();
 
@@ -215,7 +199,7 @@ describe('Bloc', () => {
 
   it('passes every published transition, and only those, to both observers', async () => {
     const bloc = new ItemBloc(async () => []);
-    const states = record(bloc);
+    const states = recordStates(bloc);
     const fetch = new FetchItems();
     bloc.add(fetch);
     await bloc.whenIdle();
@@ -248,7 +232,7 @@ describe('Bloc', () => {
   it('stops a failing sequence, reports the failure and recovers on the next event', async () => {
     const reply = deferred<Item[]>();
     const bloc = new ItemBloc(() => reply.promise);
-    const states = record(bloc);
+    const states = recordStates(bloc);
 
     bloc.add(new FetchItems());
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(ItemsLoading));
@@ -271,7 +255,7 @@ describe('Bloc', () => {
 
   it('goes on with the queued event after a failure', async () => {
     const bloc = new ItemBloc(async () => []);
-    const states = record(bloc);
+    const states = recordStates(bloc);
     bloc.add(new Fail());
     bloc.add(new FetchItems());
     await bloc.whenIdle();
@@ -289,7 +273,7 @@ describe('Bloc', () => {
       }
     }
     const bloc = new CountBloc();
-    const states = record(bloc);
+    const states = recordStates(bloc);
     bloc.add(3);
     await bloc.whenIdle();
     expect(states).toHaveLength(4);
@@ -318,7 +302,7 @@ describe('Bloc', () => {
     bloc.listen((state) => {
       if (state instanceof ItemsLoading) throw new Error('listener');
     });
-    const states = record(bloc);
+    const states = recordStates(bloc);
     expect(() => bloc.add(new FetchItems())).not.toThrow();
     await bloc.whenIdle();
     expect(kinds(states)).toEqual(['ItemsEmpty', 'ItemsLoading', 'ItemsLoaded']);
@@ -329,7 +313,7 @@ describe('Bloc', () => {
     it('publishes nothing of a handler that was waiting', async () => {
       const reply = deferred<Item[]>();
       const bloc = new ItemBloc(() => reply.promise);
-      const states = record(bloc);
+      const states = recordStates(bloc);
       bloc.add(new FetchItems());
       bloc.add(new FetchItems());
       await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(ItemsLoading));
@@ -349,7 +333,7 @@ describe('Bloc', () => {
       const bloc = new ItemBloc(fetch);
       bloc.close();
       expect(() => bloc.add(new FetchItems())).not.toThrow();
-      const states = record(bloc);
+      const states = recordStates(bloc);
       await new Promise((r) => setTimeout(r, 0));
 
       expect(fetch).not.toHaveBeenCalled();

@@ -11,6 +11,7 @@ import {
   PostLoading,
 } from './post_bloc';
 import type { PostState } from './post_bloc';
+import { recordStates } from '../common/testing';
 
 function concisePost(id: number): ConcisePost {
   return new ConcisePost({
@@ -33,12 +34,6 @@ function fakeRepository(...replies: (readonly ConcisePost[] | Error)[]) {
   };
 }
 
-function record(bloc: PostBloc): PostState[] {
-  const states: PostState[] = [];
-  bloc.listen((state) => states.push(state));
-  return states;
-}
-
 const kinds = (states: PostState[]) => states.map((state) => state.constructor);
 
 const installed = BlocSupervisor.delegate;
@@ -53,7 +48,7 @@ afterEach(() => {
 
 describe('PostBloc', () => {
   it('starts empty', () => {
-    expect(kinds(record(new PostBloc(fakeRepository())))).toEqual([PostEmpty]);
+    expect(kinds(recordStates(new PostBloc(fakeRepository())))).toEqual([PostEmpty]);
   });
 
   it.each([
@@ -62,7 +57,7 @@ describe('PostBloc', () => {
   ])('loads the first 20 posts: %s', async (_case, posts) => {
     const repository = fakeRepository(posts);
     const bloc = new PostBloc(repository);
-    const states = record(bloc);
+    const states = recordStates(bloc);
 
     bloc.add(new FetchPostsEvent());
     await bloc.whenIdle();
@@ -77,7 +72,7 @@ describe('PostBloc', () => {
     const second = [concisePost(1)];
     const repository = fakeRepository(first, second);
     const bloc = new PostBloc(repository);
-    const states = record(bloc);
+    const states = recordStates(bloc);
 
     bloc.add(new FetchPostsEvent());
     bloc.add(new FetchPostsEvent());
@@ -93,7 +88,7 @@ describe('PostBloc', () => {
     const failure = new Error('Network GET request returned a non 200 status code: 500');
     const posts = [concisePost(3)];
     const bloc = new PostBloc(fakeRepository(failure, posts));
-    const states = record(bloc);
+    const states = recordStates(bloc);
 
     bloc.add(new FetchPostsEvent());
     await bloc.whenIdle();

@@ -12,6 +12,7 @@ import {
   PostLoading,
   type PostState,
 } from './post_details_bloc';
+import { recordStates } from '../common/testing';
 
 function post(id: number): Post {
   return new Post({
@@ -35,12 +36,6 @@ function fakeRepository(...replies: (Post | Error)[]) {
   };
 }
 
-function record(bloc: PostDetailsBloc): PostState[] {
-  const states: PostState[] = [];
-  bloc.listen((state) => states.push(state));
-  return states;
-}
-
 const kinds = (states: PostState[]) => states.map((state) => state.constructor);
 
 const installed = BlocSupervisor.delegate;
@@ -55,7 +50,7 @@ afterEach(() => {
 
 describe('PostDetailsBloc', () => {
   it('starts with its own empty state, never equal to the list holder’s', () => {
-    const states = record(new PostDetailsBloc(fakeRepository()));
+    const states = recordStates(new PostDetailsBloc(fakeRepository()));
     expect(kinds(states)).toEqual([PostEmpty]);
     expect(states[0]).not.toBeInstanceOf(list.PostEmpty);
     expect(equatableEqual(new PostEmpty(), new list.PostEmpty())).toBe(false);
@@ -66,7 +61,7 @@ describe('PostDetailsBloc', () => {
     const loaded = post(7);
     const repository = fakeRepository(loaded);
     const bloc = new PostDetailsBloc(repository);
-    const states = record(bloc);
+    const states = recordStates(bloc);
 
     bloc.add(new FetchPostEvent(7));
     await bloc.whenIdle();
@@ -81,7 +76,7 @@ describe('PostDetailsBloc', () => {
     const loaded = post(7);
     const repository = fakeRepository(failure, loaded);
     const bloc = new PostDetailsBloc(repository);
-    const states = record(bloc);
+    const states = recordStates(bloc);
 
     bloc.add(new FetchPostEvent(7));
     await bloc.whenIdle();

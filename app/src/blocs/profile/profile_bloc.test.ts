@@ -11,6 +11,7 @@ import {
   type ProfileState,
 } from './profile_bloc';
 import { makeChallenge, makeScore, makeUser } from './profile_fixtures';
+import { recordStates } from '../common/testing';
 
 const challenge = (id: number, expired: boolean, chosenAnswer: 1 | 2 | null) =>
   makeChallenge({ id, expired, chosenAnswer });
@@ -41,12 +42,6 @@ function fakeRepositories(challenges: () => Challenge[], failing?: Request) {
   };
 }
 
-function record(bloc: ProfileBloc): ProfileState[] {
-  const states: ProfileState[] = [];
-  bloc.listen((state) => states.push(state));
-  return states;
-}
-
 const kinds = (states: ProfileState[]) => states.map((state) => state.constructor);
 
 const installed = BlocSupervisor.delegate;
@@ -62,13 +57,15 @@ afterEach(() => {
 describe('ProfileBloc', () => {
   it('starts empty', () => {
     const fakes = fakeRepositories(() => []);
-    expect(kinds(record(new ProfileBloc(fakes.profile, fakes.challenges)))).toEqual([ProfileEmpty]);
+    expect(kinds(recordStates(new ProfileBloc(fakes.profile, fakes.challenges)))).toEqual([
+      ProfileEmpty,
+    ]);
   });
 
   it('asks for the score, the user and the first 20 challenges, one after the other', async () => {
     const fakes = fakeRepositories(() => []);
     const bloc = new ProfileBloc(fakes.profile, fakes.challenges);
-    const states = record(bloc);
+    const states = recordStates(bloc);
 
     bloc.add(new FetchProfileEvent());
     await bloc.whenIdle();
@@ -122,7 +119,7 @@ describe('ProfileBloc', () => {
   ])('stops at a failed %s with its error state and asks nothing more', async (failing, asked) => {
     const fakes = fakeRepositories(() => [challenge(1, true, 1)], failing);
     const bloc = new ProfileBloc(fakes.profile, fakes.challenges);
-    const states = record(bloc);
+    const states = recordStates(bloc);
 
     bloc.add(new FetchProfileEvent());
     await bloc.whenIdle();
@@ -135,7 +132,7 @@ describe('ProfileBloc', () => {
   it('loads again from its error state', async () => {
     const fakes = fakeRepositories(() => [], 'fetchUser');
     const bloc = new ProfileBloc(fakes.profile, fakes.challenges);
-    const states = record(bloc);
+    const states = recordStates(bloc);
     bloc.add(new FetchProfileEvent());
     await bloc.whenIdle();
 
@@ -155,7 +152,7 @@ describe('ProfileBloc', () => {
   it('answers two fetches in a row with two full loads, six requests one after the other', async () => {
     const fakes = fakeRepositories(() => [challenge(1, true, 1)]);
     const bloc = new ProfileBloc(fakes.profile, fakes.challenges);
-    const states = record(bloc);
+    const states = recordStates(bloc);
 
     bloc.add(new FetchProfileEvent());
     bloc.add(new FetchProfileEvent());

@@ -13,6 +13,7 @@ import { FakeWebView } from '../../platform/web_view/fake';
 import { NavigatorKey, TabStack } from '../navbar/tab_navigator';
 import { PostDetails } from './post_details';
 import { htmlDataAddress, postPage } from './post_page';
+import { deferred } from '../../blocs/common/testing';
 
 const fields = {
   id: 4,
@@ -21,16 +22,6 @@ const fields = {
   active_date: new CalendarDate(2020, 9, 5),
 };
 const tapped = new ConcisePost(fields);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let fetchPost: Mock<PostRepository['fetchPost']>;
 let webView: FakeWebView;

@@ -15,6 +15,7 @@ import { NavigatorKey, TabStack } from '../navbar/tab_navigator';
 import { PostDetails } from './post_details';
 import { htmlDataAddress, postPage } from './post_page';
 import { PostsScreen } from './posts_screen';
+import { deferred } from '../../blocs/common/testing';
 
 const fields = (id: number, title: string) => ({
   id,
@@ -23,16 +24,6 @@ const fields = (id: number, title: string) => ({
   active_date: new CalendarDate(2020, 9, id),
 });
 const concise = (id: number, title: string) => new ConcisePost(fields(id, title));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 class FakePostRepository implements PostRepository {
   readonly getPosts = vi.fn<PostRepository['getPosts']>();
