@@ -17,7 +17,10 @@ const WARMUP_SECONDS = 3;
 /** Readers whose codes the load rotates through; the bare server holds each one's replies. */
 const ROTATING_READERS = 1000;
 const ENDPOINTS = ['/api/challenges/?limit=20&offset=0', '/api/score/'];
-/** The Kelvora server runs once as one process and once with this many workers (KELVORA_WORKERS). */
+/**
+ * The Kelvora server runs once as one process and once with this many workers (KELVORA_WORKERS);
+ * 0 or 1 leaves the workers out, for quicker runs.
+ */
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 
 function startCluster(): { url: string; stop: () => void } {
@@ -112,17 +115,21 @@ try {
       replies.push([`${endpoint} Bearer ${code}`, await reply.text()]);
     }
   }
-  const clustered = startChild('kelvora_server.ts', {
-    DATABASE_URL: databaseUrl,
-    BENCH_TODAY: today,
-    BENCH_WORKERS: String(WORKERS),
-  });
+  const servers = [{ name: 'kelvora, 1 process', port: kelvoraPort, child: kelvora.child }];
+  if (WORKERS > 1) {
+    const clustered = startChild('kelvora_server.ts', {
+      DATABASE_URL: databaseUrl,
+      BENCH_TODAY: today,
+      BENCH_WORKERS: String(WORKERS),
+    });
+    servers.push({
+      name: `kelvora, ${WORKERS} workers`,
+      port: await clustered.port,
+      child: clustered.child,
+    });
+  }
   const bare = startChild('bare_server.ts', {}, { replies });
-  const servers = [
-    { name: 'kelvora, 1 process', port: kelvoraPort, child: kelvora.child },
-    { name: `kelvora, ${WORKERS} workers`, port: await clustered.port, child: clustered.child },
-    { name: 'bare node:http', port: await bare.port, child: bare.child },
-  ];
+  servers.push({ name: 'bare node:http', port: await bare.port, child: bare.child });
 
   const rows: string[][] = [];
   const verdicts: string[] = [];

@@ -5,13 +5,23 @@ import type { Db } from '../db/database.ts';
 import { hashCode, looksLikeCode } from '../domain/codes.ts';
 import { TooManyAttemptsError, UnauthorizedError } from '../domain/errors.ts';
 import type { FailureLimiter } from '../domain/failure_limiter.ts';
-import { findSignedInReader, type SignedInReader } from '../repositories/readers.ts';
+import {
+  findSignedInReader,
+  type ReaderResponse,
+  type SignedInReader,
+} from '../repositories/readers.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     reader: SignedInReader | null;
     /** The content version read with the reader, for the in-memory content. */
     contentVersion: number;
+    /** The reader's responses, read with the reader on routes that ask for them. */
+    responses: ReaderResponse[] | null;
+  }
+  interface FastifyContextConfig {
+    /** The route needs the reader's responses: they come with the sign-in, in one round trip. */
+    readerResponses?: boolean;
   }
 }
 
@@ -29,13 +39,17 @@ export function authenticate(db: Db, limiter: FailureLimiter) {
     if (code === undefined) throw new UnauthorizedError();
     const retryAfter = limiter.retryAfter(request.ip);
     if (retryAfter > 0) throw new TooManyAttemptsError(retryAfter);
-    const found = looksLikeCode(code) ? await findSignedInReader(db, hashCode(code)) : undefined;
+    const withResponses = request.routeOptions.config.readerResponses === true;
+    const found = looksLikeCode(code)
+      ? await findSignedInReader(db, hashCode(code), { withResponses })
+      : undefined;
     if (!found) {
       limiter.recordFailure(request.ip);
       throw new UnauthorizedError();
     }
     request.reader = found.reader;
     request.contentVersion = found.contentVersion;
+    if (withResponses) request.responses = found.responses;
   };
 }
 
@@ -43,4 +57,12 @@ export function authenticate(db: Db, limiter: FailureLimiter) {
 export function readerOf(request: FastifyRequest): SignedInReader {
   if (!request.reader) throw new UnauthorizedError();
   return request.reader;
+}
+
+/** The signed-in reader's responses, on a route whose config asks for `readerResponses`. */
+export function responsesOf(request: FastifyRequest): ReaderResponse[] {
+  if (!request.responses) {
+    throw new Error(`${request.routeOptions.url} needs readerResponses in its config`);
+  }
+  return request.responses;
 }

@@ -1,7 +1,6 @@
 // Challenges as readers see them: only served ones (day up to today), newest first. The content
 // is small (one challenge a day) and read by every request, so it is kept in memory and reloaded
 // when the database's content version has moved on.
-import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { PlainDate } from '../domain/days.ts';
 
@@ -105,31 +104,4 @@ export class ChallengeCatalogCache {
     }
     return this.#current.catalog;
   }
-}
-
-/**
- * The reader's responses to the given challenges (all of them when no list is given), as one JSON
- * value: a reader may have hundreds, and one value decodes much faster than as many rows.
- */
-export async function responsesOf(
-  db: Db,
-  readerId: number,
-  challengeIds?: number[],
-): Promise<{ id: number; challenge_id: number; answer_id: number }[]> {
-  if (challengeIds?.length === 0) return [];
-  let query = db
-    .selectFrom('response')
-    .select(
-      sql<
-        [number, number, number][] | null
-      >`json_agg(json_build_array(id, challenge_id, answer_id))`.as('responses'),
-    )
-    .where('reader_id', '=', readerId);
-  if (challengeIds) query = query.where('challenge_id', 'in', challengeIds);
-  const { responses } = await query.executeTakeFirstOrThrow();
-  return (responses ?? []).map(([id, challenge_id, answer_id]) => ({
-    id,
-    challenge_id,
-    answer_id,
-  }));
 }

@@ -1,4 +1,5 @@
 // Groups and readers.
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 
 export interface Reader {
@@ -46,14 +47,31 @@ export interface SignedInReader {
   dateOfBirth: string | null;
 }
 
+/** A reader's response to a challenge. */
+export interface ReaderResponse {
+  id: number;
+  challenge_id: number;
+  answer_id: number;
+}
+
+export interface SignIn {
+  reader: SignedInReader;
+  contentVersion: number;
+  /** All the reader's responses; empty unless asked for. */
+  responses: ReaderResponse[];
+}
+
 /**
- * The enabled reader whose current code has this hash, with the content version, which every
- * request needs and so gets in the same round trip.
+ * The enabled reader whose current code has this hash, with the content version and, when asked
+ * for, the reader's responses: every request needs the first two and the busiest routes the
+ * responses, so all come in one round trip. The responses come as one JSON value: a reader may
+ * have hundreds, and one value decodes much faster than as many rows.
  */
 export async function findSignedInReader(
   db: Db,
   codeHash: string,
-): Promise<{ reader: SignedInReader; contentVersion: number } | undefined> {
+  options: { withResponses: boolean },
+): Promise<SignIn | undefined> {
   const row = await db
     .selectFrom('reader')
     .where('code_hash', '=', codeHash)
@@ -67,10 +85,25 @@ export async function findSignedInReader(
         .$notNull()
         .as('contentVersion'),
     )
+    .$if(options.withResponses, (query) =>
+      query.select(
+        sql<[number, number, number][] | null>`(
+          select json_agg(json_build_array(id, challenge_id, answer_id))
+          from response where reader_id = reader.id)`.as('responses'),
+      ),
+    )
     .executeTakeFirst();
   if (!row) return undefined;
-  const { contentVersion, ...reader } = row;
-  return { reader, contentVersion };
+  const { contentVersion, responses, ...reader } = row;
+  return {
+    reader,
+    contentVersion,
+    responses: (responses ?? []).map(([id, challenge_id, answer_id]) => ({
+      id,
+      challenge_id,
+      answer_id,
+    })),
+  };
 }
 
 export async function findReader(db: Db, id: number): Promise<Reader | undefined> {

@@ -6,9 +6,9 @@ import {
   NotFoundError,
 } from '../../domain/errors.ts';
 import type { PlainDate } from '../../domain/days.ts';
-import { responsesOf, type StoredChallenge } from '../../repositories/challenges.ts';
+import type { StoredChallenge } from '../../repositories/challenges.ts';
 import { insertResponse } from '../../repositories/responses.ts';
-import { readerOf } from '../auth.ts';
+import { readerOf, responsesOf } from '../auth.ts';
 import {
   authErrors,
   ChallengeList,
@@ -59,19 +59,17 @@ export const challengeRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (
 ) => {
   app.get(
     '/challenges/',
-    { schema: { querystring: PageQuery, response: { 200: ChallengeList, ...authErrors } } },
+    {
+      schema: { querystring: PageQuery, response: { 200: ChallengeList, ...authErrors } },
+      config: { readerResponses: true },
+    },
     async (request) => {
       const today = calendar.today();
       const { limit = 20, offset = 0 } = request.query;
       const served = (await catalog.at(request.contentVersion)).served(today);
       const page = served.slice(offset, offset + limit);
-      const responses = await responsesOf(
-        db,
-        readerOf(request).id,
-        page.map((challenge) => challenge.id),
-      );
       const responseTo = new Map(
-        responses.map((response) => [
+        responsesOf(request).map((response) => [
           response.challenge_id,
           { id: response.id, answer: response.answer_id },
         ]),

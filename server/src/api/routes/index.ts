@@ -30,6 +30,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{
   await app.register(async (authenticated) => {
     authenticated.decorateRequest('reader', null);
     authenticated.decorateRequest('contentVersion', 0);
+    authenticated.decorateRequest('responses', null);
     authenticated.addHook('onRequest', authenticate(db, limiter));
     await authenticated.register(readerRoutes, { db, calendar, catalog });
     await authenticated.register(challengeRoutes, { db, calendar, catalog });

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { addDays } from '../../domain/days.ts';
 import { scoreTotals } from '../../domain/score.ts';
-import { responsesOf } from '../../repositories/challenges.ts';
-import { readerOf } from '../auth.ts';
+import { readerOf, responsesOf } from '../auth.ts';
 import { authErrors, NoQuery, ScoreReply, UserReply } from '../schemas.ts';
 import type { ApiOptions } from './index.ts';
 
@@ -14,7 +13,7 @@ const RECENT_DAYS = 30;
 
 export const readerRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (
   app,
-  { db, calendar, catalog },
+  { calendar, catalog },
 ) => {
   app.get(
     '/users/',
@@ -35,14 +34,17 @@ export const readerRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (
 
   app.get(
     '/score/',
-    { schema: { querystring: NoQuery, response: { 200: ScoreReply, ...authErrors } } },
+    {
+      schema: { querystring: NoQuery, response: { 200: ScoreReply, ...authErrors } },
+      config: { readerResponses: true },
+    },
     async (request) => {
       const today = calendar.today();
-      const [content, responses] = await Promise.all([
-        catalog.at(request.contentVersion),
-        responsesOf(db, readerOf(request).id),
-      ]);
-      return scoreTotals(content, responses, { today, since: addDays(today, 1 - RECENT_DAYS) });
+      const content = await catalog.at(request.contentVersion);
+      return scoreTotals(content, responsesOf(request), {
+        today,
+        since: addDays(today, 1 - RECENT_DAYS),
+      });
     },
   );
 };
