@@ -96,8 +96,12 @@ describe('answer cards', () => {
   it('colours right answers in the primary colour and wrong ones in red once expired', () => {
     openDetails(makeChallenge({ id: 6, expired: true, answers }));
     const cardOf = (text: string) => answerCard(text).closest('.MuiCard-root')!;
-    expect(cardOf('Gideon')).toHaveStyle({ backgroundColor: 'rgba(67, 160, 71, 1)' });
-    expect(cardOf('Barak')).toHaveStyle({ backgroundColor: '#ff5252' });
+    // Painted as they are, without the dark scheme's lightening overlay.
+    expect(cardOf('Gideon')).toHaveStyle({
+      backgroundColor: 'rgba(67, 160, 71, 1)',
+      backgroundImage: 'none',
+    });
+    expect(cardOf('Barak')).toHaveStyle({ backgroundColor: '#ff5252', backgroundImage: 'none' });
   });
 
   it('reports the tapped answer once and leaves closing to the caller', async () => {
@@ -152,7 +156,10 @@ describe('the page', () => {
   it('takes over the card colour and draws its dividers in the accent colour', () => {
     openDetails(makeChallenge({ id: 6 }), 'rgb(1, 2, 3)');
     const page = document.querySelector('[data-shared-tag="ScriptureTag-6"]')!;
-    expect(page.querySelector('.MuiCard-root')).toHaveStyle({ backgroundColor: 'rgb(1, 2, 3)' });
+    expect(page.querySelector('.MuiCard-root')).toHaveStyle({
+      backgroundColor: 'rgb(1, 2, 3)',
+      backgroundImage: 'none',
+    });
     const dividers = page.querySelectorAll('hr');
     expect(dividers).toHaveLength(3);
     for (const divider of dividers) {

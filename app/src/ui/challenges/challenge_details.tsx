@@ -15,6 +15,7 @@ import { accentColor } from '../../app/theme';
 import type { Answer, Challenge, Language } from '../../models/challenge';
 import { useTabNavigator } from '../navbar/tab_navigator';
 import { BackArrow } from '../common/back_arrow';
+import { cardColor } from '../common/card_color';
 import { flyFrom, scriptureTag, sharedElement } from './shared_element';
 
 export interface ChallengeDetailsProps {
@@ -53,7 +54,7 @@ export function ChallengeDetails({ challenge, color, onAnswer }: ChallengeDetail
     >
       <Card
         sx={{
-          bgcolor: color,
+          ...cardColor(color),
           width: '100%',
           maxWidth: 720,
           display: 'flex',
@@ -151,7 +152,7 @@ interface AnswerCardProps {
 function AnswerCard({ challenge, answer, enabled, onChoose }: AnswerCardProps) {
   const { color, icon } = answerLook(challenge, answer);
   return (
-    <Card sx={{ bgcolor: color }}>
+    <Card sx={cardColor(color)}>
       <CardActionArea disabled={!enabled} onClick={onChoose}>
         <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 2, py: 1, gap: 1 }}>
           <Typography sx={{ flex: 1, textAlign: 'center', color: 'common.white' }}>

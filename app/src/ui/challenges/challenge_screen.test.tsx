@@ -160,6 +160,8 @@ describe('the cards', () => {
     expect(card(1)).toHaveStyle({
       backgroundColor: cardColor ?? theme.palette.background.paper,
     });
+    // A colour of its own is painted as it is, without the dark scheme's lightening overlay.
+    if (cardColor) expect(card(1)).toHaveStyle({ backgroundImage: 'none' });
     if (iconColor) expect(within(card(1)).getByRole('img')).toHaveStyle({ color: iconColor });
   });
 

@@ -20,6 +20,7 @@ import {
 } from '../../blocs/challenge';
 import { useBloc, useBlocState } from '../../blocs/common';
 import type { Challenge } from '../../models/challenge';
+import { cardColor } from '../common/card_color';
 import { EmptyBox, ErrorView, LoadingIndicator } from '../common/holder_views';
 import { TabPage } from '../common/tab_page';
 import { useTabNavigator } from '../navbar/tab_navigator';
@@ -131,7 +132,7 @@ function ChallengeCard({ challenge, bloc }: { challenge: Challenge; bloc: Challe
       <Card
         ref={card}
         elevation={3}
-        sx={{ bgcolor: color }}
+        sx={cardColor(color)}
         {...sharedElement(scriptureTag(challenge.id))}
       >
         <CardActionArea onClick={open}>

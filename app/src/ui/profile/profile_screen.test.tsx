@@ -1,6 +1,8 @@
+import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { theme } from '../../app/theme';
 import { BlocProvider } from '../../blocs/common';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { earned, makeScore, makeUser, missed } from '../../blocs/profile/profile_fixtures';
@@ -27,13 +29,16 @@ beforeEach(() => {
   challenges = new FakeChallengeRepository();
 });
 
-function renderProfile() {
-  return render(
+// In the app's dark scheme, whose overlay on raised cards a reward's colour must not get.
+const profileTab = () => (
+  <ThemeProvider theme={theme}>
     <BlocProvider type={ProfileBloc} create={() => new ProfileBloc(profile, challenges)}>
       <ProfileScreen />
-    </BlocProvider>,
-  );
-}
+    </BlocProvider>
+  </ThemeProvider>
+);
+
+const renderProfile = () => render(profileTab());
 
 const rewardCards = () =>
   within(screen.getByRole('list', { name: 'Rewards' })).queryAllByRole('listitem');
@@ -108,6 +113,10 @@ describe('ProfileScreen', () => {
       { text: '2MJoy', background: 'rgb(255, 235, 59)', color: 'rgb(0, 0, 0)' },
       { text: 'StarPeace', background: 'rgb(128, 128, 128)', color: 'rgb(0, 0, 0)' },
     ]);
+    // Each in its own colour, without the lightening overlay.
+    for (const card of cards.slice(1, 4)) {
+      expect(card.firstElementChild).toHaveStyle({ backgroundImage: 'none' });
+    }
   });
 
   it('shows an empty board under both periods when there are no challenges', async () => {
@@ -120,11 +129,7 @@ describe('ProfileScreen', () => {
 
   it('sends one more fetch for every rendering before the first state arrives', async () => {
     const { rerender } = renderProfile();
-    rerender(
-      <BlocProvider type={ProfileBloc} create={() => new ProfileBloc(profile, challenges)}>
-        <ProfileScreen />
-      </BlocProvider>,
-    );
+    rerender(profileTab());
     await screen.findByRole('heading', { name: 'Mina' });
     await vi.waitFor(() => expect(challenges.getChallenges).toHaveBeenCalledTimes(2));
     expect(profile.fetchScore).toHaveBeenCalledTimes(2);

@@ -17,6 +17,7 @@ import {
 } from '../../blocs/profile/profile_bloc';
 import type { Reward } from '../../models/challenge';
 import type { Score } from '../../models/score';
+import { cardColor } from '../common/card_color';
 import { EmptyBox, ErrorView, LoadingIndicator } from '../common/holder_views';
 import { TabPage } from '../common/tab_page';
 import { compactNumber, groupedNumber } from './number_forms';
@@ -157,9 +158,7 @@ function _buildRewardCard(reward: Reward | null) {
         alignItems: 'center',
         justifyContent: 'space-evenly',
         px: 0.5,
-        backgroundColor: reward.color.toCss(),
-        // A plain colour: no dark-mode overlay on top of the reward's own.
-        backgroundImage: 'none',
+        ...cardColor(reward.color.toCss()),
         color: foreground,
       }}
     >
