@@ -298,6 +298,28 @@ describe.each(databaseKinds)('REST API on %s', (kind) => {
       ).toBe(200);
     });
 
+    it('tells apart concurrent sign-ins, which share one look-up', async () => {
+      const first = await readerWithCode(database.db, { name: 'First Reader' });
+      const second = await readerWithCode(database.db, { name: 'Second Reader' });
+      const disabled = await readerWithCode(database.db);
+      await disableReader(database.db, disabled.id);
+      const replies = await Promise.all(
+        [
+          first.auth,
+          second.auth,
+          { authorization: 'Bearer CCCCCCCCCCCCCCCCCCCCCC' },
+          disabled.auth,
+          first.auth,
+        ].map((headers) => get('/api/users/', headers)),
+      );
+      expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 401, 401, 200]);
+      expect([replies[0], replies[1], replies[4]].map((reply) => reply.json()[0].name)).toEqual([
+        'First Reader',
+        'Second Reader',
+        'First Reader',
+      ]);
+    });
+
     it('stores only the hash of a code', async () => {
       const rows = await database.db.selectFrom('reader').select('code_hash').execute();
       const stored = JSON.stringify(rows);

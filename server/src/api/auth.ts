@@ -1,15 +1,10 @@
 // Bearer access codes. A reader is looked up by the SHA-256 of the code; failed attempts count per
 // client address, and an address over the limit gets 429 for every attempt until its window ends.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.ts';
 import { hashCode, looksLikeCode } from '../domain/codes.ts';
 import { TooManyAttemptsError, UnauthorizedError } from '../domain/errors.ts';
 import type { FailureLimiter } from '../domain/failure_limiter.ts';
-import {
-  findSignedInReader,
-  type ReaderResponse,
-  type SignedInReader,
-} from '../repositories/readers.ts';
+import type { ReaderResponse, SignedInReader, SignInLookup } from '../repositories/readers.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -32,7 +27,7 @@ function bearerCode(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-export function authenticate(db: Db, limiter: FailureLimiter) {
+export function authenticate(signIns: SignInLookup, limiter: FailureLimiter) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const code = bearerCode(request);
     // Without a code there is nothing to guess with, so it does not count as a failure.
@@ -41,7 +36,7 @@ export function authenticate(db: Db, limiter: FailureLimiter) {
     if (retryAfter > 0) throw new TooManyAttemptsError(retryAfter);
     const withResponses = request.routeOptions.config.readerResponses === true;
     const found = looksLikeCode(code)
-      ? await findSignedInReader(db, hashCode(code), { withResponses })
+      ? await signIns.find(hashCode(code), { withResponses })
       : undefined;
     if (!found) {
       limiter.recordFailure(request.ip);

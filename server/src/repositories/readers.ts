@@ -1,4 +1,5 @@
 // Groups and readers.
+import DataLoader from 'dataloader';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 
@@ -61,49 +62,80 @@ export interface SignIn {
   responses: ReaderResponse[];
 }
 
+export interface SignInRequest {
+  codeHash: string;
+  withResponses: boolean;
+}
+
 /**
- * The enabled reader whose current code has this hash, with the content version and, when asked
- * for, the reader's responses: every request needs the first two and the busiest routes the
- * responses, so all come in one round trip. The responses come as one JSON value: a reader may
- * have hundreds, and one value decodes much faster than as many rows.
+ * The enabled readers whose current codes have these hashes, each with the content version and,
+ * when asked for, the reader's responses: every request needs the first two and the busiest
+ * routes the responses, so all come in one round trip. The responses come as one JSON value: a
+ * reader may have hundreds, and one value decodes much faster than as many rows.
  */
-export async function findSignedInReader(
+export async function findSignedInReaders(
   db: Db,
-  codeHash: string,
-  options: { withResponses: boolean },
-): Promise<SignIn | undefined> {
-  const row = await db
-    .selectFrom('reader')
-    .where('code_hash', '=', codeHash)
-    .where('disabled_at', 'is', null)
-    .select(['id', 'group_id as groupId', 'name', 'gender', 'date_of_birth as dateOfBirth'])
-    .select((eb) =>
-      eb
-        .selectFrom('content_version')
-        .select('version')
-        .$asScalar()
-        .$notNull()
-        .as('contentVersion'),
-    )
-    .$if(options.withResponses, (query) =>
-      query.select(
-        sql<[number, number, number][] | null>`(
-          select json_agg(json_build_array(id, challenge_id, answer_id))
-          from response where reader_id = reader.id)`.as('responses'),
-      ),
-    )
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const { contentVersion, responses, ...reader } = row;
-  return {
-    reader,
-    contentVersion,
-    responses: (responses ?? []).map(([id, challenge_id, answer_id]) => ({
-      id,
-      challenge_id,
-      answer_id,
-    })),
-  };
+  requests: readonly SignInRequest[],
+): Promise<(SignIn | undefined)[]> {
+  const hashes = [...new Set(requests.map((request) => request.codeHash))];
+  const withResponses = [
+    ...new Set(requests.filter((request) => request.withResponses).map((r) => r.codeHash)),
+  ];
+  const { rows } = await sql<
+    SignedInReader & {
+      codeHash: string;
+      contentVersion: number;
+      responses: [number, number, number][] | null;
+    }
+  >`
+    select reader.code_hash as "codeHash", reader.id, reader.group_id as "groupId", reader.name,
+      reader.gender, reader.date_of_birth as "dateOfBirth",
+      (select version from content_version) as "contentVersion",
+      case when reader.code_hash = any(${withResponses}::text[]) then (
+        select json_agg(json_build_array(response.id, response.challenge_id, response.answer_id))
+        from response where response.reader_id = reader.id
+      ) end as responses
+    from reader
+    where reader.code_hash = any(${hashes}::text[]) and reader.disabled_at is null`.execute(db);
+  const byHash = new Map(rows.map((row) => [row.codeHash, row]));
+  return requests.map((request) => {
+    const row = byHash.get(request.codeHash);
+    if (!row) return undefined;
+    const { codeHash: _, contentVersion, responses, ...reader } = row;
+    return {
+      reader,
+      contentVersion,
+      responses: (responses ?? []).map(([id, challenge_id, answer_id]) => ({
+        id,
+        challenge_id,
+        answer_id,
+      })),
+    };
+  });
+}
+
+/**
+ * Looks sign-ins up in batches: the requests that arrive in one turn of the event loop share one
+ * query. Each request still reads the database after it arrived, so a disabled or replaced code
+ * fails at once; only the round trips, most of a request's cost, become fewer.
+ */
+export class SignInLookup {
+  readonly #loader: DataLoader<SignInRequest, SignIn | undefined>;
+
+  constructor(db: Db) {
+    this.#loader = new DataLoader((requests) => findSignedInReaders(db, requests), {
+      // Nothing is kept between batches: every request must see the codes as they are now.
+      cache: false,
+      // Requests read in one turn of the event loop are handled in separate ticks; the batch
+      // waits for the end of the turn to gather them all.
+      batchScheduleFn: (run) => setImmediate(run),
+      maxBatchSize: 100,
+    });
+  }
+
+  find(codeHash: string, options: { withResponses: boolean }): Promise<SignIn | undefined> {
+    return this.#loader.load({ codeHash, ...options });
+  }
 }
 
 export async function findReader(db: Db, id: number): Promise<Reader | undefined> {

@@ -5,6 +5,7 @@ import type { Calendar } from '../../domain/days.ts';
 import { NotFoundError } from '../../domain/errors.ts';
 import type { FailureLimiter } from '../../domain/failure_limiter.ts';
 import { ChallengeCatalogCache } from '../../repositories/challenges.ts';
+import { SignInLookup } from '../../repositories/readers.ts';
 import { authenticate } from '../auth.ts';
 import { HealthReply } from '../schemas.ts';
 import { challengeRoutes } from './challenges.ts';
@@ -31,7 +32,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{
     authenticated.decorateRequest('reader', null);
     authenticated.decorateRequest('contentVersion', 0);
     authenticated.decorateRequest('responses', null);
-    authenticated.addHook('onRequest', authenticate(db, limiter));
+    authenticated.addHook('onRequest', authenticate(new SignInLookup(db), limiter));
     await authenticated.register(readerRoutes, { db, calendar, catalog });
     await authenticated.register(challengeRoutes, { db, calendar, catalog });
     await authenticated.register(postRoutes, { db, calendar, catalog });
