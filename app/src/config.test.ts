@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { serverBaseUrl, setServerBaseUrl } from './config';
 
 test('the web build talks to its own origin by default', () => {
@@ -8,4 +8,22 @@ test('the web build talks to its own origin by default', () => {
 test('another server can be set, without its trailing slash', async () => {
   setServerBaseUrl('http://127.0.0.1:4000/api/');
   expect((await import('./config')).serverBaseUrl).toBe('http://127.0.0.1:4000/api');
+});
+
+describe('the build setting', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  test.each([
+    [undefined, '/api'],
+    ['', '/api'],
+    ['  ', '/api'],
+    ['https://kelvora.example.org/api/', 'https://kelvora.example.org/api'],
+  ])('%j gives the base %j', async (setting, base) => {
+    vi.stubEnv('VITE_SERVER_BASE_URL', setting);
+    vi.resetModules();
+    expect((await import('./config')).serverBaseUrl).toBe(base);
+  });
 });

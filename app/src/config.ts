@@ -6,7 +6,8 @@ function withoutTrailingSlash(url: string): string {
 
 /** Base address of the REST API, without a trailing slash. The web build served by the server uses its own origin's /api. */
 export let serverBaseUrl: string = withoutTrailingSlash(
-  import.meta.env.VITE_SERVER_BASE_URL ?? '/api',
+  // A build variable that is defined but blank (a CI default) means the default, not the site root.
+  import.meta.env.VITE_SERVER_BASE_URL?.trim() || '/api',
 );
 
 /** Points the app at another server, e.g. a test's `http://127.0.0.1:PORT/api`. */
