@@ -91,6 +91,18 @@ describe('PostDetails', () => {
     expect(webView.loaded).toHaveLength(1);
   });
 
+  it('shows the loaded post on a white area 10 in from either side', async () => {
+    fetchPost.mockResolvedValueOnce(new Post({ ...fields, text: '' }));
+    await openPost();
+    const view = await screen.findByTestId('web-view');
+    act(() => webView.finishLoading());
+
+    let area = view.parentElement!;
+    while (getComputedStyle(area).backgroundColor !== 'rgb(255, 255, 255)')
+      area = area.parentElement!;
+    expect(area).toHaveStyle({ left: '10px', right: '10px', top: '0px', bottom: '0px' });
+  });
+
   it('offers to load again after a failure', async () => {
     fetchPost
       .mockRejectedValueOnce(new Error('Network GET request returned a non 200 status code: 404'))

@@ -77,7 +77,8 @@ function LoadedPost({ post }: { post: Post }) {
 
   return (
     <Box sx={{ position: 'relative', alignSelf: 'stretch', flex: 1 }}>
-      <Box sx={{ ...layer(POST), px: '10px' }}>
+      {/* The white page stands 10 in from either side of the screen. */}
+      <Box sx={{ ...layer(POST), left: '10px', right: '10px' }}>
         {/* The full width on a phone; a readable column in a wide window. */}
         <Box sx={{ height: '100%', maxWidth: 800, mx: 'auto' }}>
           <View
