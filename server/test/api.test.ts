@@ -313,7 +313,7 @@ describe.each(databaseKinds)('REST API on %s', (kind) => {
         ].map((headers) => get('/api/users/', headers)),
       );
       expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 401, 401, 200]);
-      expect([replies[0], replies[1], replies[4]].map((reply) => reply.json()[0].name)).toEqual([
+      expect([0, 1, 4].map((index) => replies[index]!.json()[0].name)).toEqual([
         'First Reader',
         'Second Reader',
         'First Reader',

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashCode, looksLikeCode } from '../domain/codes.ts';
 import { TooManyAttemptsError, UnauthorizedError } from '../domain/errors.ts';
 import type { FailureLimiter } from '../domain/failure_limiter.ts';
-import type { ReaderResponse, SignedInReader, SignInLookup } from '../repositories/readers.ts';
+import type { ReaderResponses, SignedInReader, SignInLookup } from '../repositories/readers.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -12,7 +12,7 @@ declare module 'fastify' {
     /** The content version read with the reader, for the in-memory content. */
     contentVersion: number;
     /** The reader's responses, read with the reader on routes that ask for them. */
-    responses: ReaderResponse[] | null;
+    responses: ReaderResponses | null;
   }
   interface FastifyContextConfig {
     /** The route needs the reader's responses: they come with the sign-in, in one round trip. */
@@ -55,7 +55,7 @@ export function readerOf(request: FastifyRequest): SignedInReader {
 }
 
 /** The signed-in reader's responses, on a route whose config asks for `readerResponses`. */
-export function responsesOf(request: FastifyRequest): ReaderResponse[] {
+export function responsesOf(request: FastifyRequest): ReaderResponses {
   if (!request.responses) {
     throw new Error(`${request.routeOptions.url} needs readerResponses in its config`);
   }

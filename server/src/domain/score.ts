@@ -17,37 +17,40 @@ export interface ScoreTotals {
 /** `since` is the first day of the recent period, `today` its last. */
 export function scoreTotals(
   catalog: ChallengeCatalog,
-  responses: { challenge_id: number; answer_id: number }[],
+  answerIds: readonly number[],
   period: { today: PlainDate; since: PlainDate },
 ): ScoreTotals {
   const { today, since } = period;
   const served = catalog.served(today);
+  let recentChallenges = 0;
+  // Newest first, so the recent ones lead.
+  while (recentChallenges < served.length && served[recentChallenges]!.active_date >= since) {
+    recentChallenges += 1;
+  }
   const totals: ScoreTotals = {
     total_challenges: served.length,
     total_attempted: 0,
     total_correct: 0,
     total_score: 0,
-    total_challenges_last_30_days: served.filter((challenge) => challenge.active_date >= since)
-      .length,
+    total_challenges_last_30_days: recentChallenges,
     total_attempted_last_30_days: 0,
     total_correct_last_30_days: 0,
     total_score_last_30_days: 0,
   };
-  for (const response of responses) {
-    const challenge = catalog.find(response.challenge_id);
-    if (!challenge || challenge.active_date > today) continue;
-    const recent = challenge.active_date >= since;
-    const correct =
-      challenge.active_date < today &&
-      challenge.answers.some((answer) => answer.id === response.answer_id && answer.correct);
+  for (const answerId of answerIds) {
+    const answer = catalog.answer(answerId);
+    if (!answer || answer.challenge.active_date > today) continue;
+    const { active_date, reward_score } = answer.challenge;
+    const recent = active_date >= since;
+    const correct = active_date < today && answer.correct;
     totals.total_attempted += 1;
     if (recent) totals.total_attempted_last_30_days += 1;
     if (correct) {
       totals.total_correct += 1;
-      totals.total_score += challenge.reward_score;
+      totals.total_score += reward_score;
       if (recent) {
         totals.total_correct_last_30_days += 1;
-        totals.total_score_last_30_days += challenge.reward_score;
+        totals.total_score_last_30_days += reward_score;
       }
     }
   }

@@ -48,18 +48,21 @@ export interface SignedInReader {
   dateOfBirth: string | null;
 }
 
-/** A reader's response to a challenge. */
-export interface ReaderResponse {
-  id: number;
-  challenge_id: number;
-  answer_id: number;
+/**
+ * A reader's responses as two lists of the same length: the response ids and their answer ids
+ * (an answer belongs to one challenge, so it tells the challenge too). Plain lists of numbers
+ * because a reader may have hundreds.
+ */
+export interface ReaderResponses {
+  ids: number[];
+  answerIds: number[];
 }
 
 export interface SignIn {
   reader: SignedInReader;
   contentVersion: number;
   /** All the reader's responses; empty unless asked for. */
-  responses: ReaderResponse[];
+  responses: ReaderResponses;
 }
 
 export interface SignInRequest {
@@ -70,8 +73,8 @@ export interface SignInRequest {
 /**
  * The enabled readers whose current codes have these hashes, each with the content version and,
  * when asked for, the reader's responses: every request needs the first two and the busiest
- * routes the responses, so all come in one round trip. The responses come as one JSON value: a
- * reader may have hundreds, and one value decodes much faster than as many rows.
+ * routes the responses, so all come in one round trip. The responses come as JSON arrays, which
+ * both PostgreSQL and JSON.parse make much faster than hundreds of rows.
  */
 export async function findSignedInReaders(
   db: Db,
@@ -85,31 +88,31 @@ export async function findSignedInReaders(
     SignedInReader & {
       codeHash: string;
       contentVersion: number;
-      responses: [number, number, number][] | null;
+      responseIds: number[] | null;
+      answerIds: number[] | null;
     }
   >`
     select reader.code_hash as "codeHash", reader.id, reader.group_id as "groupId", reader.name,
       reader.gender, reader.date_of_birth as "dateOfBirth",
       (select version from content_version) as "contentVersion",
-      case when reader.code_hash = any(${withResponses}::text[]) then (
-        select json_agg(json_build_array(response.id, response.challenge_id, response.answer_id))
-        from response where response.reader_id = reader.id
-      ) end as responses
+      responses.ids as "responseIds", responses.answer_ids as "answerIds"
     from reader
+    cross join lateral (
+      select array_to_json(array_agg(response.id)) as ids,
+        array_to_json(array_agg(response.answer_id)) as answer_ids
+      from response
+      where response.reader_id = reader.id and reader.code_hash = any(${withResponses}::text[])
+    ) as responses
     where reader.code_hash = any(${hashes}::text[]) and reader.disabled_at is null`.execute(db);
   const byHash = new Map(rows.map((row) => [row.codeHash, row]));
   return requests.map((request) => {
     const row = byHash.get(request.codeHash);
     if (!row) return undefined;
-    const { codeHash: _, contentVersion, responses, ...reader } = row;
+    const { codeHash: _, contentVersion, responseIds, answerIds, ...reader } = row;
     return {
       reader,
       contentVersion,
-      responses: (responses ?? []).map(([id, challenge_id, answer_id]) => ({
-        id,
-        challenge_id,
-        answer_id,
-      })),
+      responses: { ids: responseIds ?? [], answerIds: answerIds ?? [] },
     };
   });
 }

@@ -66,14 +66,15 @@ export const challengeRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (
     async (request) => {
       const today = calendar.today();
       const { limit = 20, offset = 0 } = request.query;
-      const served = (await catalog.at(request.contentVersion)).served(today);
+      const content = await catalog.at(request.contentVersion);
+      const served = content.served(today);
       const page = served.slice(offset, offset + limit);
-      const responseTo = new Map(
-        responsesOf(request).map((response) => [
-          response.challenge_id,
-          { id: response.id, answer: response.answer_id },
-        ]),
-      );
+      const { ids, answerIds } = responsesOf(request);
+      const responseTo = new Map<number, { id: number; answer: number }>();
+      answerIds.forEach((answer, index) => {
+        const challenge = content.answer(answer)?.challenge;
+        if (challenge) responseTo.set(challenge.id, { id: ids[index]!, answer });
+      });
       return {
         count: served.length,
         results: page.map((challenge) =>

@@ -41,7 +41,7 @@ export const readerRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (
     async (request) => {
       const today = calendar.today();
       const content = await catalog.at(request.contentVersion);
-      return scoreTotals(content, responsesOf(request), {
+      return scoreTotals(content, responsesOf(request).answerIds, {
         today,
         since: addDays(today, 1 - RECENT_DAYS),
       });
