@@ -1,0 +1,148 @@
+import { act, screen, within } from '@testing-library/react';
+import { useEffect, type ComponentType } from 'react';
+import { expect, it, vi } from 'vitest';
+import {
+  BlocSupervisor,
+  SimpleBlocDelegate,
+  useBloc,
+  type AnyBloc,
+  type ScopeType,
+} from './blocs/common';
+import { installBackButton } from './platform/back_button';
+import { FakeBackButton } from './platform/back_button/fake';
+import { installConnectivity } from './platform/connectivity';
+import { FakeConnectivity } from './platform/connectivity/fake';
+import { useTabNavigator } from './ui/navbar/tab_navigator';
+
+// Which repository object answered which request. The score and the user come back (as blanks the
+// holder only passes on); every other request stays open, so each holder asks exactly once.
+const asked = vi.hoisted(() => [] as [object, string][]);
+const ask = (repository: object, request: string, answer?: object) => {
+  asked.push([repository, request]);
+  return answer ? Promise.resolve(answer) : new Promise<never>(() => {});
+};
+
+vi.mock('./data/repositories/challenge_repository', () => ({
+  ChallengeRepository: class {
+    getChallenges(limit: number, offset: number) {
+      return ask(this, `challenges ${limit} ${offset}`);
+    }
+  },
+}));
+vi.mock('./data/repositories/post_repository', () => ({
+  PostRepository: class {
+    getPosts(limit: number, offset: number) {
+      return ask(this, `posts ${limit} ${offset}`);
+    }
+    fetchPost(id: number) {
+      return ask(this, `post ${id}`);
+    }
+  },
+}));
+vi.mock('./data/repositories/profile_repository', () => ({
+  ProfileRepository: class {
+    fetchScore() {
+      return ask(this, 'score', {});
+    }
+    fetchUser() {
+      return ask(this, 'user', {});
+    }
+  },
+}));
+// Reminders that never finish must not hold the app back.
+vi.mock('./data/services/notification_service', () => ({
+  NotificationService: { initializeReminders: vi.fn(() => new Promise(() => {})) },
+}));
+
+vi.mock('./ui/login_screen/login_screen', async () => {
+  const { useRootNavigator } = await import('./ui/main/root_navigator');
+  return {
+    LoginScreen: () => {
+      const root = useRootNavigator();
+      return <button onClick={() => root.replace('/main')}>Sign in</button>;
+    },
+  };
+});
+
+/** A screen that finds its holder in the scope above it and sends its first event once. */
+function probeScreen<B extends AnyBloc>(
+  name: string,
+  type: ScopeType<B>,
+  firstEvent: () => unknown,
+  Extra: ComponentType = () => null,
+) {
+  return function Probe() {
+    const bloc = useBloc(type);
+    useEffect(() => bloc.add(firstEvent()), [bloc]);
+    return (
+      <section aria-label={name}>
+        <Extra />
+      </section>
+    );
+  };
+}
+
+vi.mock('./ui/challenges/challenge_screen', async () => {
+  const { ChallengeBloc, FetchChallengesEvent } = await import('./blocs/challenge');
+  return {
+    ChallengeScreen: probeScreen('challenges', ChallengeBloc, () => new FetchChallengesEvent()),
+  };
+});
+vi.mock('./ui/posts/posts_screen', async () => {
+  const { PostBloc, FetchPostsEvent } = await import('./blocs/post/post_bloc');
+  const OpenPost = () => {
+    const navigator = useTabNavigator();
+    return <button onClick={() => navigator.pushNamed('/post', { id: 3 })}>Open post</button>;
+  };
+  return { PostsScreen: probeScreen('posts', PostBloc, () => new FetchPostsEvent(), OpenPost) };
+});
+vi.mock('./ui/posts/post_details', async () => {
+  const { PostDetailsBloc, FetchPostEvent } =
+    await import('./blocs/post_details/post_details_bloc');
+  return { PostDetails: probeScreen('post', PostDetailsBloc, () => new FetchPostEvent(3)) };
+});
+vi.mock('./ui/profile/profile_screen', async () => {
+  const { ProfileBloc, FetchProfileEvent } = await import('./blocs/profile/profile_bloc');
+  return { ProfileScreen: probeScreen('profile', ProfileBloc, () => new FetchProfileEvent()) };
+});
+
+it('starts on the login page, then builds every tab with its holder over the shared repositories', async () => {
+  document.body.innerHTML = '<div id="root"></div>';
+  installConnectivity(new FakeConnectivity('wifi'));
+  installBackButton(new FakeBackButton());
+
+  await act(async () => {
+    await import('./main');
+  });
+  expect(BlocSupervisor.delegate).toBeInstanceOf(SimpleBlocDelegate);
+  await act(async () => screen.getByRole('button', { name: 'Sign in' }).click());
+
+  // All three tab pages start loading at once, though only the first is on screen.
+  expect(asked.map(([, request]) => request).toSorted()).toEqual([
+    'challenges 20 0',
+    'challenges 20 0',
+    'posts 20 0',
+    'score',
+    'user',
+  ]);
+  const challengeAsks = asked.filter(([, request]) => request.startsWith('challenges'));
+  // The Challenges and Profile tabs share one ChallengeRepository.
+  expect(challengeAsks[0]![0]).toBe(challengeAsks[1]![0]);
+  const bar = within(screen.getByRole('navigation'));
+  expect(bar.getAllByRole('button').map((item) => item.textContent)).toEqual([
+    'Challenges',
+    'Posts',
+    'Profile',
+  ]);
+  expect(
+    ['AssignmentIcon', 'ArchiveIcon', 'StarIcon'].map((id) => bar.getByTestId(id)),
+  ).toHaveLength(3);
+
+  await act(async () => bar.getByRole('button', { name: 'Posts' }).click());
+  await act(async () => screen.getByRole('button', { name: 'Open post' }).click());
+  expect(screen.getByRole('region', { name: 'post' })).toBeInTheDocument();
+  const [posts, post] = [asked.find(([, r]) => r.startsWith('posts'))!, asked.at(-1)!];
+  expect(post[1]).toBe('post 3');
+  // The post page's fresh holder uses the list's PostRepository.
+  expect(post[0]).toBe(posts[0]);
+});
