@@ -89,10 +89,14 @@ function requestsOf(page: Page): string[] {
   return urls;
 }
 
-/** Waits until the element has faded in. */
+/** Waits until the element has faded in; a dialog fades with its backdrop, around its paper. */
 const settled = (locator: Locator) =>
   locator.evaluate((element) =>
-    Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+    Promise.all(
+      (element.closest('.MuiDialog-root') ?? element)
+        .getAnimations({ subtree: true })
+        .map((animation) => animation.finished),
+    ),
   );
 
 const scanButton = (page: Page) => page.getByRole('button', { name: 'Scan Access Code' });
