@@ -1,5 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
+import { theme } from '../../../app/theme';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bloc, BlocProvider, Equatable, useBloc } from '../../../blocs/common';
 import { installConnectivity, type ConnectionKind } from '../../../platform/connectivity';
@@ -48,7 +50,7 @@ let monitor: FakeConnectivity;
 async function renderGate(kind: ConnectionKind = 'wifi') {
   monitor = new FakeConnectivity(kind);
   installConnectivity(monitor);
-  const result = render(gatedPage());
+  const result = render(<ThemeProvider theme={theme}>{gatedPage()}</ThemeProvider>);
   await act(async () => {});
   return result;
 }
@@ -101,7 +103,10 @@ describe('RequireConnectivity', () => {
     expect(getComputedStyle(text).fontSize).toBe('30px');
     expect(getComputedStyle(text).textAlign).toBe('center');
     expect(text).toHaveAttribute('dir', 'ltr');
-    expect(screen.getByTestId('CloudOffIcon')).toBeInTheDocument();
+    const icon = screen.getByTestId('CloudOffIcon');
+    expect(getComputedStyle(icon).fontSize).toBe('150px');
+    const green = 'rgb(67, 160, 71)';
+    expect([getComputedStyle(icon).color, getComputedStyle(text).color]).toEqual([green, green]);
   });
 
   it('keeps the page for 3 seconds after the connection is lost, then shows the notice', async () => {
