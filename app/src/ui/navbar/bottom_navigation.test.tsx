@@ -47,3 +47,10 @@ it('shows every label at 12 with its icon, selected or not', () => {
     expect(screen.getByTestId(`${name} icon`)).toBeInTheDocument();
   }
 });
+
+it('paints the bar in the primary green', () => {
+  render(<BottomNavigation tabs={makeTabs()} onSelectTab={() => {}} />);
+  expect(getComputedStyle(screen.getByRole('navigation')).backgroundColor).toMatch(
+    /^rgba?\(67, 160, 71(, 1)?\)$/,
+  );
+});
