@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChallengeList } from '../src/api/schemas.ts';
 import { issueCodes } from '../src/domain/codes_issue.ts';
 import { importContent } from '../src/domain/content_import.ts';
 import { disableReader, findReader } from '../src/repositories/readers.ts';
@@ -443,5 +444,60 @@ describe.each(databaseKinds)('REST API on %s', (kind) => {
         expect(reply.json().code).toBe('not_found');
       }
     });
+  });
+});
+
+describe.each(databaseKinds)('challenge list bytes on %s', (kind) => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+  let schemaWriter: FastifyInstance;
+
+  beforeAll(async () => {
+    database = await openTestDatabase(kind);
+    app = await testApp(database.db, { today: TODAY });
+    // The list is written as text; its schema's serializer is the reference for the bytes.
+    schemaWriter = Fastify();
+    schemaWriter.post('/', { schema: { response: { 200: ChallengeList } } }, async (request) => {
+      return request.body;
+    });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await schemaWriter?.close();
+    await database?.close();
+  });
+
+  it('is what the list schema gives, with awkward texts, answered and not, on every page', async () => {
+    const awkward = 'quote " back\\slash tab\t line\nbreak \u2028 🙂 <b>&amp;</b> عربي';
+    const seeded = await seedChallenges(
+      database.db,
+      [challengeItem(`expired ${awkward}`, -1), challengeItem(`active ${awkward}`, 0)],
+      TODAY,
+    );
+    const reader = await readerWithCode(database.db);
+    await database.db
+      .insertInto('response')
+      .values(
+        Object.values(seeded).map((challenge) => ({
+          reader_id: reader.id,
+          challenge_id: challenge.id,
+          answer_id: challenge.wrong,
+        })),
+      )
+      .execute();
+    const newcomer = await readerWithCode(database.db);
+    for (const who of [reader, newcomer]) {
+      for (const query of ['', '?limit=1&offset=1', '?offset=5']) {
+        const reply = await app.inject({ url: `/api/challenges/${query}`, headers: who.auth });
+        expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+        const reference = await schemaWriter.inject({
+          method: 'POST',
+          url: '/',
+          payload: reply.json(),
+        });
+        expect(reply.body).toBe(reference.body);
+      }
+    }
   });
 });
