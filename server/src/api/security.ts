@@ -1,11 +1,16 @@
 // Security headers for every reply, and CORS for the native apps' origins only.
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { Config } from '../config.ts';
 
+// The sign-in page scans QR codes with the camera; nothing else is needed.
+const PERMISSIONS_POLICY =
+  'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), interest-cohort=()';
+
 export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
+  // Helmet's own middleware, made once: the Fastify plugin builds it anew on every request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -31,12 +36,9 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
     // Same-origin would stop the native apps' web views from loading the API's replies.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    // The sign-in page scans QR codes with the camera; nothing else is needed.
-    reply.header(
-      'permissions-policy',
-      'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), interest-cohort=()',
-    );
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.raw.setHeader('permissions-policy', PERMISSIONS_POLICY);
+    securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
   });
   await app.register(cors, {
     origin: config.corsOrigins,
