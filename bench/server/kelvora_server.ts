@@ -1,5 +1,6 @@
 // The Kelvora server as the benchmark runs it: PostgreSQL in the benchmark's schema, no logging,
-// BENCH_WORKERS processes sharing the port (as KELVORA_WORKERS does). Started by run.ts; reports
+// BENCH_WORKERS processes sharing the port (as KELVORA_WORKERS does), the server's own pool size
+// unless BENCH_POOL_SIZE says otherwise. Started by run.ts; reports
 // its port, and the peak memory of all its processes when told to stop.
 import cluster from 'node:cluster';
 import { buildApp } from '../../server/src/api/app.ts';
@@ -7,7 +8,7 @@ import { loadConfig } from '../../server/src/config.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
 
 const workers = Number(process.env.BENCH_WORKERS ?? 1);
-const poolSize = Number(process.env.BENCH_POOL_SIZE ?? 16);
+const poolSize = process.env.BENCH_POOL_SIZE ? Number(process.env.BENCH_POOL_SIZE) : undefined;
 
 async function serve(port: number) {
   const config = { ...loadConfig(), today: process.env.BENCH_TODAY, workers };
@@ -15,7 +16,7 @@ async function serve(port: number) {
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     schema: 'bench',
-    poolSize,
+    ...(poolSize !== undefined && { poolSize }),
   });
   const app = await buildApp({ config, db: database.db });
   await app.listen({ port, host: '127.0.0.1' });
