@@ -10,7 +10,7 @@ import { FailureLimiter } from '../domain/failure_limiter.ts';
 import { installErrorHandler } from './errors.ts';
 import { apiRoutes } from './routes/index.ts';
 import { registerSecurity } from './security.ts';
-import { registerWeb } from './web.ts';
+import { isReservedUrl, registerWeb } from './web.ts';
 
 export interface AppOptions {
   config: Config;
@@ -25,8 +25,8 @@ export interface AppOptions {
 const BODY_LIMIT = 1024;
 
 /** Paths outside the API and the assets may hold an access code (sign-in links), so logs hide them. */
-export function loggedUrl(url: string): string {
-  return /^\/(api|assets|\.well-known)(\/|\?|$)/.test(url) || url === '/' ? url : '/<hidden>';
+function loggedUrl(url: string): string {
+  return isReservedUrl(url) || url === '/' ? url : '/<hidden>';
 }
 
 type LoggerOptions = { level?: string; stream?: { write(line: string): void } };

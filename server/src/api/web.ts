@@ -10,13 +10,21 @@ import { NotFoundError } from '../domain/errors.ts';
 /** Paths that are never the app's own pages, so a missing file there is a plain 404. */
 const RESERVED = /^\/(api|assets|\.well-known)(\/|$)/;
 
+function pathOf(url: string): string {
+  return url.split('?')[0] ?? '/';
+}
+
+/** Whether a request URL is the API's, an asset's or an app-link file's, never a sign-in link. */
+export function isReservedUrl(url: string): boolean {
+  return RESERVED.test(pathOf(url));
+}
+
 function isAppPage(request: FastifyRequest): boolean {
-  const pathname = request.url.split('?')[0] ?? '/';
-  return (request.method === 'GET' || request.method === 'HEAD') && !RESERVED.test(pathname);
+  return (request.method === 'GET' || request.method === 'HEAD') && !isReservedUrl(request.url);
 }
 
 function notFound(request: FastifyRequest): NotFoundError {
-  return new NotFoundError(`No ${request.method} ${request.url.split('?')[0]} here`);
+  return new NotFoundError(`No ${request.method} ${pathOf(request.url)} here`);
 }
 
 export async function registerWeb(app: FastifyInstance, config: Config): Promise<void> {
