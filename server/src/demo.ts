@@ -10,7 +10,7 @@ import type { PlainDate } from './domain/days.ts';
 import { addGroup, addReader, findGroupByName, listReaders } from './repositories/readers.ts';
 
 export const DEMO_GROUP = 'Demo';
-export const demoContentFile = path.resolve(
+const demoContentFile = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   '../demo/demo-content.json',
 );

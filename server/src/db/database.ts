@@ -34,7 +34,7 @@ const parseInt8 = (value: string) => Number(value);
 const keepText = (value: string) => value;
 
 /** Where the embedded database keeps its files inside the data folder. */
-export function pgliteFolder(dataDir: string): string {
+function pgliteFolder(dataDir: string): string {
   return path.join(dataDir, 'pglite');
 }
 
@@ -92,7 +92,7 @@ async function openPglite(dataDir: string): Promise<Database> {
   }
 }
 
-export async function migrate(db: Db, schema?: string): Promise<void> {
+async function migrate(db: Db, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },

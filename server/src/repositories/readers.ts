@@ -65,7 +65,7 @@ export interface SignIn {
   responses: ReaderResponses;
 }
 
-export interface SignInRequest {
+interface SignInRequest {
   codeHash: string;
   withResponses: boolean;
 }
@@ -76,7 +76,7 @@ export interface SignInRequest {
  * routes the responses, so all come in one round trip. The responses come as JSON arrays, which
  * both PostgreSQL and JSON.parse make much faster than hundreds of rows.
  */
-export async function findSignedInReaders(
+async function findSignedInReaders(
   db: Db,
   requests: readonly SignInRequest[],
 ): Promise<(SignIn | undefined)[]> {

@@ -6,7 +6,7 @@ import { authErrors, NoQuery, ScoreReply, UserReply } from '../schemas.ts';
 import type { ApiOptions } from './index.ts';
 
 /** The app requires a birth date; readers registered without one get this stand-in. */
-export const UNKNOWN_DATE_OF_BIRTH = '1900-01-01';
+const UNKNOWN_DATE_OF_BIRTH = '1900-01-01';
 
 /** The recent period is the last 30 days, today included. */
 const RECENT_DAYS = 30;
