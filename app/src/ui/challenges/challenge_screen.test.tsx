@@ -7,6 +7,7 @@ import { theme } from '../../app/theme';
 import { ChallengeBloc } from '../../blocs/challenge';
 import { makeChallenge } from '../../blocs/challenge/challenge_fixtures';
 import { BlocProvider } from '../../blocs/common';
+import { deferred } from '../../blocs/common/testing';
 import type { ChallengeRepository } from '../../data/repositories/challenge_repository';
 import { Response, type Challenge } from '../../models/challenge';
 import { installBackButton } from '../../platform/back_button';
@@ -85,14 +86,14 @@ const statusOf = (id: number) => within(card(id)).getByRole('img').textContent;
 
 describe('the body', () => {
   it('loads on first sight, showing progress, then the cards in the server order', async () => {
-    let reply!: (challenges: Challenge[]) => void;
-    repository.getChallenges.mockReturnValueOnce(new Promise((resolve) => (reply = resolve)));
+    const reply = deferred<Challenge[]>();
+    repository.getChallenges.mockReturnValueOnce(reply.promise);
     renderTab();
     expect(screen.getByRole('heading', { name: 'DAILY CHALLENGE' })).toBeVisible();
     expect(await screen.findByRole('progressbar')).toBeVisible();
     expect(repository.getChallenges).toHaveBeenCalledWith(20, 0);
 
-    await act(async () => reply([makeChallenge({ id: 3 }), makeChallenge({ id: 1 })]));
+    await act(async () => reply.resolve([makeChallenge({ id: 3 }), makeChallenge({ id: 1 })]));
     const items = within(screen.getByRole('list')).getAllByRole('button');
     expect(items.map((item) => item.textContent)).toEqual([
       'Openالقضاة ٦: 32021-3-7',

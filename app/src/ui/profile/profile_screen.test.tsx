@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { theme } from '../../app/theme';
 import { BlocProvider } from '../../blocs/common';
+import { deferred } from '../../blocs/common/testing';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { earned, makeScore, makeUser, missed } from '../../blocs/profile/profile_fixtures';
 import type { ChallengeRepository } from '../../data/repositories/challenge_repository';
@@ -45,14 +46,14 @@ const rewardCards = () =>
 
 describe('ProfileScreen', () => {
   it('keeps the title PROFILE while loading, then shows the reader’s name', async () => {
-    let answer!: (user: User) => void;
-    profile.fetchUser.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const answer = deferred<User>();
+    profile.fetchUser.mockReturnValueOnce(answer.promise);
     renderProfile();
 
     expect(screen.getByRole('heading', { name: 'PROFILE' })).toBeInTheDocument();
     expect(await screen.findByRole('progressbar')).toBeInTheDocument();
 
-    await act(async () => answer(makeUser('Mina')));
+    await act(async () => answer.resolve(makeUser('Mina')));
     expect(await screen.findByRole('heading', { name: 'Mina' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'PROFILE' })).not.toBeInTheDocument();
   });
