@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ConcisePost } from '../../models/post';
 import { CalendarDate } from '../../models/calendar_date';
-import { BlocDelegate, BlocSupervisor } from '../common';
 import {
   FetchPostsEvent,
   PostBloc,
@@ -10,8 +9,7 @@ import {
   PostLoaded,
   PostLoading,
 } from './post_bloc';
-import type { PostState } from './post_bloc';
-import { recordStates } from '../common/testing';
+import { kinds, observeErrors, recordStates } from '../common/testing';
 
 function concisePost(id: number): ConcisePost {
   return new ConcisePost({
@@ -34,17 +32,7 @@ function fakeRepository(...replies: (readonly ConcisePost[] | Error)[]) {
   };
 }
 
-const kinds = (states: PostState[]) => states.map((state) => state.constructor);
-
-const installed = BlocSupervisor.delegate;
-const observer = { onError: vi.fn() };
-beforeEach(() => {
-  observer.onError.mockClear();
-  BlocSupervisor.delegate = Object.assign(new BlocDelegate(), observer);
-});
-afterEach(() => {
-  BlocSupervisor.delegate = installed;
-});
+const observer = observeErrors();
 
 describe('PostBloc', () => {
   it('starts empty', () => {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CalendarDate } from '../../models/calendar_date';
 import { Post } from '../../models/post';
-import { BlocDelegate, BlocSupervisor, equatableEqual } from '../common';
+import { equatableEqual } from '../common';
 import * as list from '../post/post_bloc';
 import {
   FetchPostEvent,
@@ -10,9 +10,8 @@ import {
   PostError,
   PostLoaded,
   PostLoading,
-  type PostState,
 } from './post_details_bloc';
-import { recordStates } from '../common/testing';
+import { kinds, observeErrors, recordStates } from '../common/testing';
 
 function post(id: number): Post {
   return new Post({
@@ -36,17 +35,7 @@ function fakeRepository(...replies: (Post | Error)[]) {
   };
 }
 
-const kinds = (states: PostState[]) => states.map((state) => state.constructor);
-
-const installed = BlocSupervisor.delegate;
-const observer = { onError: vi.fn() };
-beforeEach(() => {
-  observer.onError.mockClear();
-  BlocSupervisor.delegate = Object.assign(new BlocDelegate(), observer);
-});
-afterEach(() => {
-  BlocSupervisor.delegate = installed;
-});
+const observer = observeErrors();
 
 describe('PostDetailsBloc', () => {
   it('starts with its own empty state, never equal to the list holder’s', () => {

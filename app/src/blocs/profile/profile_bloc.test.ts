@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Challenge } from '../../models/challenge';
-import { BlocDelegate, BlocSupervisor } from '../common';
 import {
   FetchProfileEvent,
   ProfileBloc,
@@ -8,10 +7,9 @@ import {
   ProfileError,
   ProfileLoaded,
   ProfileLoading,
-  type ProfileState,
 } from './profile_bloc';
 import { makeChallenge, makeScore, makeUser } from './profile_fixtures';
-import { recordStates } from '../common/testing';
+import { kinds, observeErrors, recordStates } from '../common/testing';
 
 const challenge = (id: number, expired: boolean, chosenAnswer: 1 | 2 | null) =>
   makeChallenge({ id, expired, chosenAnswer });
@@ -42,17 +40,7 @@ function fakeRepositories(challenges: () => Challenge[], failing?: Request) {
   };
 }
 
-const kinds = (states: ProfileState[]) => states.map((state) => state.constructor);
-
-const installed = BlocSupervisor.delegate;
-const observer = { onError: vi.fn() };
-beforeEach(() => {
-  observer.onError.mockClear();
-  BlocSupervisor.delegate = Object.assign(new BlocDelegate(), observer);
-});
-afterEach(() => {
-  BlocSupervisor.delegate = installed;
-});
+const observer = observeErrors();
 
 describe('ProfileBloc', () => {
   it('starts empty', () => {

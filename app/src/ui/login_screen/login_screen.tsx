@@ -17,11 +17,9 @@ import { deepLinks, type LinkSubscription } from '../../platform/deep_links';
 import { scanner, type CameraFailure } from '../../platform/scanner';
 import { useRootNavigator } from '../main/root_navigator';
 import { linkCode } from './link_code';
-import { FooterArtwork, WavyHeader } from './login_artwork';
+import { blue300, blue900, FooterArtwork, WavyHeader } from './login_artwork';
 import { scanLineColor } from './scan_line_color';
 
-const blue900 = new Color(0xff0d47a1).toCss();
-const blue300 = new Color(0xff64b5f6).toCss();
 const blueAccent = new Color(0xff448aff).toCss();
 const redAccent = new Color(0xffff5252).toCss();
 
@@ -325,8 +323,8 @@ export function LoginScreen() {
               fontSize: 20,
               textTransform: 'none',
               color: '#fff',
-              bgcolor: blue900,
-              '&:hover': { bgcolor: blue900 },
+              bgcolor: blue900.toCss(),
+              '&:hover': { bgcolor: blue900.toCss() },
             }}
           >
             Scan Access Code
@@ -337,8 +335,8 @@ export function LoginScreen() {
               aria-label="Signing in"
               sx={{
                 width: '100%',
-                backgroundColor: blue900,
-                [`& .${linearProgressClasses.bar}`]: { backgroundColor: blue300 },
+                backgroundColor: blue900.toCss(),
+                [`& .${linearProgressClasses.bar}`]: { backgroundColor: blue300.toCss() },
               }}
             />
           </Box>
