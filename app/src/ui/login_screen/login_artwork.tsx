@@ -6,6 +6,7 @@ import {
   type CSSProperties,
   type RefObject,
 } from 'react';
+import { primaryColor } from '../../app/theme';
 import { Color } from '../../models/color';
 import {
   FooterWaveClipper,
@@ -16,10 +17,10 @@ import {
 } from './wave_clippers';
 
 const lightGreen = new Color(0xff8bc34a);
-const primaryGreen = new Color(0xff43a047);
 const footerOranges = [new Color(0xffff9844), new Color(0xfffe8853), new Color(0xfffd7267)];
-const blue900 = new Color(0xff0d47a1);
-const blue300 = new Color(0xff64b5f6);
+/** The discs' blues, which the page's button and progress bar wear too. */
+export const blue900 = new Color(0xff0d47a1);
+export const blue300 = new Color(0xff64b5f6);
 
 /** The header is 40 % and the footer a third of the screen's height. */
 export const headerHeight = 'calc(100dvh / 2.5)';
@@ -108,7 +109,7 @@ export function WavyHeader() {
       to={[0.5, 0.5]}
       stops={[
         { offset: 0, color: lightGreen },
-        { offset: 1, color: primaryGreen },
+        { offset: 1, color: primaryColor },
       ]}
     />
   );
