@@ -7,12 +7,11 @@ import type { ChallengeCatalog, StoredChallenge } from '../repositories/challeng
 import type { ReaderResponses } from '../repositories/readers.ts';
 import type { Challenge } from './schemas.ts';
 
-/** A challenge is active on its own day and expired from the next; only then are answers judged. */
-function presentChallenge(
-  row: StoredChallenge,
-  response: Challenge['response'],
-  today: PlainDate,
-): Challenge {
+/**
+ * A challenge is active on its own day and expired from the next; only then are answers judged.
+ * The reader's response is spliced in later, so it stays null here.
+ */
+function presentChallenge(row: StoredChallenge, today: PlainDate): Challenge {
   const expired = row.active_date < today;
   return {
     id: row.id,
@@ -36,7 +35,7 @@ function presentChallenge(
         ? { id: answer.id, text: answer.text, correct: answer.correct }
         : { id: answer.id, text: answer.text },
     ),
-    response,
+    response: null,
   };
 }
 
@@ -53,7 +52,7 @@ function headOf(served: readonly StoredChallenge[], index: number, today: PlainD
     heads.set(served, texts);
   }
   // `response` comes last, so the text ends with its value, `null}`.
-  texts[index] ??= JSON.stringify(presentChallenge(served[index]!, null, today)).slice(0, -5);
+  texts[index] ??= JSON.stringify(presentChallenge(served[index]!, today)).slice(0, -5);
   return texts[index];
 }
 
