@@ -105,13 +105,13 @@ function AccentDivider() {
   return <Divider sx={{ borderColor: accentColor.toCss() }} />;
 }
 
-export interface ReadingProps {
+interface ReadingProps {
   challenge: Challenge;
   lang: Language;
 }
 
 /** The passage in one language under a header that folds and unfolds it; it starts folded. */
-export function Reading({ challenge, lang }: ReadingProps) {
+function Reading({ challenge, lang }: ReadingProps) {
   const [isRevealed, setRevealed] = useState(false);
   const direction = lang === 'ar' ? 'rtl' : 'ltr';
   return (

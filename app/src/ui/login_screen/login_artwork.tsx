@@ -23,8 +23,8 @@ export const blue900 = new Color(0xff0d47a1);
 export const blue300 = new Color(0xff64b5f6);
 
 /** The header is 40 % and the footer a third of the screen's height. */
-export const headerHeight = 'calc(100dvh / 2.5)';
-export const footerHeight = 'calc(100dvh / 3)';
+const headerHeight = 'calc(100dvh / 2.5)';
+const footerHeight = 'calc(100dvh / 3)';
 
 /** The element's size, kept up to date; zero until it has been laid out. */
 function useElementSize<T extends Element>(): [RefObject<T | null>, Size] {
@@ -116,7 +116,7 @@ export function WavyHeader() {
 }
 
 /** The orange wave at the bottom, a third of the screen high. */
-export function WavyFooter() {
+function WavyFooter() {
   return (
     <Wave
       label="wavy-footer"
@@ -151,11 +151,11 @@ function Disc({ diameter, fill, paintOffset: [dx, dy], label }: DiscProps) {
   return <div data-testid={label} aria-hidden style={style} />;
 }
 
-export function CircleDarkBlue() {
+function CircleDarkBlue() {
   return <Disc label="circle-dark-blue" diameter={240} fill={blue900} paintOffset={[-70, 90]} />;
 }
 
-export function CircleBlue() {
+function CircleBlue() {
   return <Disc label="circle-blue" diameter={280} fill={blue300} paintOffset={[0, 210]} />;
 }
 

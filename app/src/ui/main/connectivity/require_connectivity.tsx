@@ -5,7 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { connectivity } from '../../../platform/connectivity';
 
 /** How long a change must last before the gate follows it. */
-export const SETTLE_MS = 3000;
+const SETTLE_MS = 3000;
 
 type Gate = 'waiting' | 'online' | 'offline';
 
