@@ -47,7 +47,8 @@ function _buildItem(
       aria-current={index === currentTab ? 'page' : undefined}
       onClick={() => onSelectTab(index)}
       sx={{
-        color: index === currentTab ? white.toCss() : inactive.toCss(),
+        // The bar marks the current tab's item as selected.
+        color: inactive.toCss(),
         [`&.${bottomNavigationActionClasses.selected}`]: { color: white.toCss() },
         // Same size selected or not, so items never shift.
         [`& .${bottomNavigationActionClasses.label}, & .${bottomNavigationActionClasses.label}.${bottomNavigationActionClasses.selected}`]:
