@@ -17,10 +17,12 @@ export class NativeConnectivity implements Connectivity {
     const handle = Network.addListener('networkStatusChange', (status) => {
       if (!removed) listener(kindOf(status));
     });
+    // A listener the platform failed to add has nothing to remove.
+    handle.catch(() => undefined);
     return () => {
       removed = true;
       // The handle arrives asynchronously; removing it once it is there is enough.
-      void handle.then((h) => h.remove());
+      void handle.then((h) => h.remove()).catch(() => undefined);
     };
   }
 }
