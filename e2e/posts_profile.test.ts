@@ -11,11 +11,8 @@ const browser = useBrowser();
 let server: KelvoraServer;
 
 beforeAll(async () => {
-  server = await KelvoraServer.start({ today: TODAY, demo: true });
-  // Posts of our own next to the demo's: the database takes one process at a time.
-  await server.stop();
-  await server.admin('import', fixture);
-  await server.restart(TODAY);
+  // Posts of our own next to the demo's.
+  server = await KelvoraServer.start({ today: TODAY, demo: true, imports: [fixture] });
 });
 afterAll(async () => {
   await server?.dispose();

@@ -23,6 +23,8 @@ export interface ServerOptions {
   today: string;
   /** Seed the demo content and readers before the first start. */
   demo?: boolean;
+  /** Content files to import, after the demo if any, before the first start. */
+  imports?: readonly string[];
   /** Names of readers to make (in the group "e2e") before the first start. */
   readers?: readonly string[];
 }
@@ -71,6 +73,7 @@ export class KelvoraServer {
       const seeded = JSON.parse(await server.admin('demo', '--json')) as { readers: DemoReader[] };
       server.demoReaders = seeded.readers;
     }
+    for (const file of options.imports ?? []) await server.admin('import', file);
     if (options.readers?.length) server.readers = await server.addReaders(options.readers);
     await server.#launch();
     return server;
