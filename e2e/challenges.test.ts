@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  artifactsDir,
   KelvoraServer,
   repoRoot,
+  saveScreenshot,
   signIn,
   useBrowser,
   type Reader,
@@ -137,7 +137,7 @@ describe('the Challenges tab in Chromium', () => {
     const shownStatuses = await Promise.all(list.map((_, i) => statusOf(cards(page).nth(i))));
     expect(shownStatuses).toEqual(statuses);
     expect(await background(cards(page).first())).toBe('rgb(67, 160, 71)');
-    await page.screenshot({ path: join(artifactsDir, 'challenges-list.png') });
+    await saveScreenshot(page, 'challenges-list');
     expect(errors).toEqual([]);
   });
 
@@ -159,7 +159,7 @@ describe('the Challenges tab in Chromium', () => {
     expect(await passage.evaluate((element) => getComputedStyle(element).textAlign)).toBe('right');
     expect(await page.getByText(passageIn(todays, 'en'), { exact: true }).count()).toBe(0);
     await page.waitForTimeout(400); // the unfolding
-    await page.screenshot({ path: join(artifactsDir, 'challenges-details.png') });
+    await saveScreenshot(page, 'challenges-details');
 
     const listRequests: string[] = [];
     page.on('request', (request) => {
@@ -207,7 +207,7 @@ describe('the Challenges tab in Chromium', () => {
       todays.answers.map((answer) => (answer.correct ? 'Right answer' : 'Wrong answer')),
     );
     expect(await note(page).count()).toBe(0);
-    await page.screenshot({ path: join(artifactsDir, 'challenges-judged.png') });
+    await saveScreenshot(page, 'challenges-judged');
     expect(errors).toEqual([]);
   });
 

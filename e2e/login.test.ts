@@ -6,9 +6,9 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  artifactsDir,
   KelvoraServer,
   launchChromium,
+  saveScreenshot,
   useBrowser,
   type DemoReader,
   type Reader,
@@ -153,7 +153,7 @@ describe('signing in with the camera', () => {
     await page.getByText('Ops! Invalid Code').waitFor({ timeout: 15_000 });
     await scanButton(page).waitFor();
     await settled(page.getByRole('alert'));
-    await page.screenshot({ path: join(artifactsDir, 'login-invalid-code.png') });
+    await saveScreenshot(page, 'login-invalid-code');
   });
 
   it('erases the code at "No": "Ops! Please Try Again", and a reload finds nothing stored', async () => {
@@ -163,7 +163,7 @@ describe('signing in with the camera', () => {
     await scanButton(page).click();
     await verifyDialog(page).waitFor({ timeout: 15_000 });
     await settled(verifyDialog(page));
-    await page.screenshot({ path: join(artifactsDir, 'login-verify.png') });
+    await saveScreenshot(page, 'login-verify');
     await verifyDialog(page).getByRole('button', { name: 'No' }).click();
     await page.getByText('Ops! Please Try Again').waitFor();
     await scanButton(page).waitFor();
@@ -193,7 +193,7 @@ describe('signing in with the camera', () => {
     await scanButton(page).click();
     const camera = page.getByRole('dialog', { name: 'Scan your access code' });
     await camera.getByText('Starting the camera…').waitFor({ state: 'detached' });
-    await page.screenshot({ path: join(artifactsDir, 'login-scanner.png') });
+    await saveScreenshot(page, 'login-scanner');
     await camera.getByRole('button', { name: 'Cancel' }).click();
 
     await scanButton(page).waitFor();
@@ -224,7 +224,7 @@ describe('the login page', () => {
       0, 0, 0, 320, 51.43, 290, 60, 213.33, 72, 80, 240, 64, 320, 53.33, 360, 0, 360, 0,
     ]);
     expect(footer!.y + footer!.height).toBeCloseTo(800, 0);
-    await page.screenshot({ path: join(artifactsDir, 'login-360x800.png') });
+    await saveScreenshot(page, 'login-360x800');
   });
 
   it.each([
@@ -243,6 +243,6 @@ describe('the login page', () => {
       expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
     }
     expect(title.x + title.width / 2).toBeCloseTo(viewport.width / 2, 0);
-    await page.screenshot({ path: join(artifactsDir, `login-${name}.png`) });
+    await saveScreenshot(page, `login-${name}`);
   });
 });

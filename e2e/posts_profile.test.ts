@@ -1,8 +1,7 @@
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { artifactsDir, KelvoraServer, PHONE, signIn, useBrowser } from './support/index.ts';
+import { KelvoraServer, PHONE, saveScreenshot, signIn, useBrowser } from './support/index.ts';
 
 const TODAY = '2026-03-15';
 const fixture = fileURLToPath(new URL('./fixtures/posts_profile.json', import.meta.url));
@@ -64,7 +63,7 @@ describe('posts', () => {
     );
     expect(await cards.first().innerText()).toContain(results[0]!.summary);
     expect(await cards.first().innerText()).toMatch(/2026-3-15$/);
-    await page.screenshot({ path: join(artifactsDir, 'posts-list.png') });
+    await saveScreenshot(page, 'posts-list');
   });
 
   it('shows a post’s Arabic text, "#" and "%" intact, and follows a link inside the view', async () => {
@@ -76,7 +75,7 @@ describe('posts', () => {
     expect(await post.locator('#signs').textContent()).toBe(
       'Psalm #23 is 100% read; 50%25 stays as typed & so does ?q=a&b.',
     );
-    await page.screenshot({ path: join(artifactsDir, 'post-open.png') });
+    await saveScreenshot(page, 'post-open');
 
     await post.getByRole('link', { name: 'Read on' }).click();
     await post.locator('#second').waitFor();
@@ -183,7 +182,7 @@ describe('profile', () => {
     expect(shown).toEqual(
       earned.map((reward) => reward && { name: reward.name, background: rgb(reward.color) }),
     );
-    await page.screenshot({ path: join(artifactsDir, 'profile.png') });
+    await saveScreenshot(page, 'profile');
   });
 });
 

@@ -1,7 +1,6 @@
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { artifactsDir, KelvoraServer, signIn, useBrowser, type Reader } from './support/index.ts';
+import { KelvoraServer, saveScreenshot, signIn, useBrowser, type Reader } from './support/index.ts';
 
 const browser = useBrowser();
 let server: KelvoraServer;
@@ -86,7 +85,7 @@ describe('the app shell in Chromium', () => {
     await answers(page).waitFor({ state: 'detached' });
     await tab(page, 'Posts').click();
     expect(await postList(page).isVisible()).toBe(false);
-    await page.screenshot({ path: join(artifactsDir, 'shell-post-kept.png') });
+    await saveScreenshot(page, 'shell-post-kept');
   });
 
   it('follows the back rule with the browser back button, then leaves the app', async () => {
@@ -122,7 +121,7 @@ describe('the app shell in Chromium', () => {
     expect(await notice.isVisible()).toBe(false);
     await notice.waitFor();
     expect(Date.now() - dropped).toBeGreaterThanOrEqual(2900);
-    await page.screenshot({ path: join(artifactsDir, 'shell-offline.png') });
+    await saveScreenshot(page, 'shell-offline');
 
     await page.context().setOffline(false);
     const back = Date.now();

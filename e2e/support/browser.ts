@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
@@ -17,6 +16,11 @@ export interface BrowserFixture {
   readonly browser: Browser;
   /** A page in a fresh context (own storage), closed after the test. */
   newPage(options?: BrowserContextOptions): Promise<Page>;
+}
+
+/** Saves a screenshot of the page as `e2e/artifacts/<name>.png`, to look at after the run. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
 }
 
 function fileName(testName: string): string {
@@ -39,13 +43,11 @@ export function useBrowser(extraArgs: readonly string[] = []): BrowserFixture {
     const open = contexts;
     contexts = [];
     if (task.result?.state === 'fail') {
-      mkdirSync(artifactsDir, { recursive: true });
       const pages = open.flatMap((context) => context.pages());
       for (const [i, page] of pages.entries()) {
         const suffix = pages.length > 1 ? `-${i + 1}` : '';
-        await page
-          .screenshot({ path: join(artifactsDir, `${fileName(task.name)}${suffix}.png`) })
-          .catch(() => {}); // a page that crashed has nothing to show
+        // A page that crashed has nothing to show.
+        await saveScreenshot(page, `${fileName(task.name)}${suffix}`).catch(() => {});
       }
     }
     await Promise.all(open.map((context) => context.close()));

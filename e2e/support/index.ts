@@ -1,5 +1,5 @@
-export { PHONE, useBrowser, type BrowserFixture } from './browser.ts';
+export { PHONE, saveScreenshot, useBrowser, type BrowserFixture } from './browser.ts';
 export { findChromium, launchChromium } from './chromium.ts';
-export { artifactsDir, repoRoot } from './paths.ts';
+export { repoRoot } from './paths.ts';
 export { KelvoraServer, type DemoReader, type Reader, type ServerOptions } from './server.ts';
 export { signIn } from './sign_in.ts';
