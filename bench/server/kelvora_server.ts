@@ -31,15 +31,7 @@ async function serve(port: number) {
 
 const maxRss = () => process.resourceUsage().maxRSS * 1024;
 
-if (workers === 1) {
-  const server = await serve(0);
-  process.send!({ port: server.port });
-  process.on('message', async () => {
-    process.send!({ maxRssBytes: maxRss() });
-    await server.stop();
-    process.exit(0);
-  });
-} else if (cluster.isPrimary) {
+if (workers > 1 && cluster.isPrimary) {
   const port = Number(process.env.BENCH_PORT ?? 18990);
   const forked = Array.from({ length: workers }, () => cluster.fork({ BENCH_PORT: String(port) }));
   await Promise.all(
@@ -62,8 +54,9 @@ if (workers === 1) {
     process.exit(0);
   });
 } else {
-  const server = await serve(Number(process.env.BENCH_PORT));
-  process.send!('ready');
+  // A single process takes any free port; a worker listens on the one its primary shares out.
+  const server = await serve(cluster.isWorker ? Number(process.env.BENCH_PORT) : 0);
+  process.send!({ port: server.port });
   process.on('message', async () => {
     process.send!({ maxRssBytes: maxRss() });
     await server.stop();
