@@ -24,7 +24,7 @@ export interface Config {
   trustProxy: boolean;
   /** Server processes sharing the port; more than one needs PostgreSQL. */
   workers: number;
-  /** Failed sign-in attempts allowed per client address and window before 429. */
+  /** Failed sign-ins allowed per client address (codes that never existed) and per old code. */
   authFailures: { max: number; windowSeconds: number };
 }
 

@@ -330,7 +330,7 @@ describe.each(databaseKinds)('REST API on %s', (kind) => {
   });
 
   describe('failed attempts', () => {
-    it('limits failures per client address, then refuses even a valid code until the window ends', async () => {
+    it('limits unknown codes per client address, and still lets a valid code in', async () => {
       const limited = await testApp(database.db, {
         today: TODAY,
         config: { authFailures: { max: 3, windowSeconds: 60 } },
@@ -341,14 +341,14 @@ describe.each(databaseKinds)('REST API on %s', (kind) => {
         for (let attempt = 0; attempt < 3; attempt++) {
           expect((await from('10.0.0.1', 'Bearer BBBBBBBBBBBBBBBBBBBBBB')).statusCode).toBe(401);
         }
-        const blocked = await from('10.0.0.1', reader.auth.authorization);
+        const blocked = await from('10.0.0.1', 'Bearer BBBBBBBBBBBBBBBBBBBBBC');
         expect(blocked.statusCode).toBe(429);
         expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
         expect(Number(blocked.headers['retry-after'])).toBeLessThanOrEqual(60);
         expect(blocked.json().code).toBe('too_many_attempts');
-        // Other addresses, and valid codes that never failed, are untouched.
-        expect((await from('10.0.0.2', reader.auth.authorization)).statusCode).toBe(200);
-        expect((await from('10.0.0.2', reader.auth.authorization)).statusCode).toBe(200);
+        // A valid code is never refused for what other codes did; other addresses are untouched.
+        expect((await from('10.0.0.1', reader.auth.authorization)).statusCode).toBe(200);
+        expect((await from('10.0.0.2', 'Bearer BBBBBBBBBBBBBBBBBBBBBB')).statusCode).toBe(401);
       } finally {
         await limited.close();
       }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig, ConfigError } from '../src/config.ts';
 import { addDays, isPlainDate } from '../src/domain/days.ts';
-import { FailureLimiter } from '../src/domain/failure_limiter.ts';
+import { addressKey, retryAfterSeconds } from '../src/domain/failure_limiter.ts';
 
 describe('settings', () => {
   it('has safe defaults', () => {
@@ -79,14 +79,24 @@ describe('calendar days', () => {
   });
 });
 
-describe('failure limiter', () => {
-  it('refuses a key after its failures until the window ends', () => {
-    const limiter = new FailureLimiter({ max: 2, windowSeconds: 10 });
-    limiter.recordFailure('a', 0);
-    expect(limiter.retryAfter('a', 1000)).toBe(0);
-    limiter.recordFailure('a', 1000);
-    expect(limiter.retryAfter('a', 1000)).toBe(9);
-    expect(limiter.retryAfter('b', 1000)).toBe(0);
-    expect(limiter.retryAfter('a', 10_000)).toBe(0);
+describe('failure limit rules', () => {
+  it.each([
+    [10, 0],
+    [11, 9],
+    [500, 9],
+  ])('after %i failures of 10 allowed, a key waits %i seconds', (failures, seconds) => {
+    const windowEndsAt = new Date(10_000);
+    const limit = { max: 10, windowSeconds: 10 };
+    expect(retryAfterSeconds({ failures, windowEndsAt }, limit, new Date(1000))).toBe(seconds);
+  });
+
+  it.each([
+    ['203.0.113.7', 'address:203.0.113.7'],
+    ['::ffff:203.0.113.7', 'address:203.0.113.7'],
+    // Any address in one /64 is the same client.
+    ['2001:db8:1:2:aaaa::1', 'address:2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', 'address:2001:db8:1:2::/64'],
+  ])('counts %s as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 });

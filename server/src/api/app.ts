@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { calendar as clockCalendar, type Calendar } from '../domain/days.ts';
-import { FailureLimiter } from '../domain/failure_limiter.ts';
+import { SignInLimiter } from '../repositories/sign_in_limit.ts';
 import { installErrorHandler } from './errors.ts';
 import { apiRoutes } from './routes/index.ts';
 import { registerSecurity } from './security.ts';
@@ -66,12 +66,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompiler());
   installErrorHandler(app);
   await registerSecurity(app, config);
-  // Each worker process counts failures on its own and connections are spread evenly over them,
-  // so each allows its share of the limit.
-  const limiter = new FailureLimiter({
-    ...config.authFailures,
-    max: Math.ceil(config.authFailures.max / config.workers),
-  });
+  const limiter = new SignInLimiter(db, config.authFailures);
   await app.register(apiRoutes, { prefix: '/api', db, calendar, limiter });
   await registerWeb(app, config);
   return app;

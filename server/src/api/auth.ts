@@ -1,10 +1,10 @@
-// Bearer access codes. A reader is looked up by the SHA-256 of the code; failed attempts count per
-// client address, and an address over the limit gets 429 for every attempt until its window ends.
+// Bearer access codes. A reader is looked up by the SHA-256 of the code; a code that finds none is
+// counted by the sign-in limit, which decides between 401 and 429.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashCode, looksLikeCode } from '../domain/codes.ts';
-import { TooManyAttemptsError, UnauthorizedError } from '../domain/errors.ts';
-import type { FailureLimiter } from '../domain/failure_limiter.ts';
+import { CodeReplacedError, TooManyAttemptsError, UnauthorizedError } from '../domain/errors.ts';
 import type { ReaderResponses, SignedInReader, SignInLookup } from '../repositories/readers.ts';
+import type { SignInLimiter } from '../repositories/sign_in_limit.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -27,20 +27,19 @@ function bearerCode(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-export function authenticate(signIns: SignInLookup, limiter: FailureLimiter) {
+export function authenticate(signIns: SignInLookup, limiter: SignInLimiter) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const code = bearerCode(request);
-    // Without a code there is nothing to guess with, so it does not count as a failure.
-    if (code === undefined) throw new UnauthorizedError();
-    const retryAfter = limiter.retryAfter(request.ip);
-    if (retryAfter > 0) throw new TooManyAttemptsError(retryAfter);
+    // Without a code, or with a text that cannot be one, there is nothing to guess with and the
+    // database is not asked, so neither counts as a failure.
+    if (code === undefined || !looksLikeCode(code)) throw new UnauthorizedError();
     const withResponses = request.routeOptions.config.readerResponses === true;
-    const found = looksLikeCode(code)
-      ? await signIns.find(hashCode(code), { withResponses })
-      : undefined;
+    const codeHash = hashCode(code);
+    const found = await signIns.find(codeHash, { withResponses });
     if (!found) {
-      limiter.recordFailure(request.ip);
-      throw new UnauthorizedError();
+      const refusal = await limiter.refuse(codeHash, request.ip);
+      if (refusal.retryAfter > 0) throw new TooManyAttemptsError(refusal.retryAfter);
+      throw refusal.code === 'replaced' ? new CodeReplacedError() : new UnauthorizedError();
     }
     request.reader = found.reader;
     request.contentVersion = found.contentVersion;

@@ -73,6 +73,20 @@ export interface ContentVersionTable {
   version: number;
 }
 
+/** Failed sign-ins counted in one fixed window per key (a client address, or one code). */
+export interface SignInFailureTable {
+  key: string;
+  failures: number;
+  window_ends_at: Date;
+}
+
+/** A code that was replaced by a new one or withdrawn when its reader was disabled. */
+export interface RetiredCodeTable {
+  code_hash: string;
+  reader_id: number;
+  retired_at: CreatedAt;
+}
+
 export interface Schema {
   content_version: ContentVersionTable;
   reader_group: ReaderGroupTable;
@@ -81,4 +95,6 @@ export interface Schema {
   answer: AnswerTable;
   response: ResponseTable;
   post: PostTable;
+  sign_in_failure: SignInFailureTable;
+  retired_code: RetiredCodeTable;
 }

@@ -22,6 +22,16 @@ export class UnauthorizedError extends AppError {
   }
 }
 
+export class CodeReplacedError extends AppError {
+  override name = 'CodeReplacedError';
+  readonly status = 401;
+  readonly code = 'code_replaced';
+  constructor() {
+    // The reader holds an old card; the app asks for the new one.
+    super('This access code was replaced by a new one; scan the code on your new card');
+  }
+}
+
 export class TooManyAttemptsError extends AppError {
   override name = 'TooManyAttemptsError';
   readonly status = 429;

@@ -172,17 +172,43 @@ export async function addReader(
 
 /** Disables a reader and drops the code; returns whether the reader exists. */
 export async function disableReader(db: Db, id: number): Promise<boolean> {
-  const result = await db
-    .updateTable('reader')
+  const result = await retiringCode(db, id)
     .set({ disabled_at: new Date(), code_hash: null })
-    .where('id', '=', id)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 
+/**
+ * An update of one reader that keeps the code it replaces as retired, in one statement, so that
+ * sign-in can tell an old card from a guess. The row is read locked, before the update: after a
+ * concurrent change of the same reader, the code that change set is the one retired.
+ */
+function retiringCode(db: Db, readerId: number) {
+  return db
+    .with('old', (db) =>
+      db.selectFrom('reader').select(['id', 'code_hash']).where('id', '=', readerId).forUpdate(),
+    )
+    .with('retired', (db) =>
+      db
+        .insertInto('retired_code')
+        .columns(['code_hash', 'reader_id'])
+        .expression(
+          db
+            .selectFrom('old')
+            .select(['code_hash', 'id'])
+            .where('code_hash', 'is not', null)
+            .$narrowType<{ code_hash: string }>(),
+        )
+        .onConflict((oc) => oc.column('code_hash').doNothing()),
+    )
+    .updateTable('reader')
+    .from('old')
+    .whereRef('reader.id', '=', 'old.id');
+}
+
 /** Replaces the reader's code, so any earlier one stops working. */
 export async function setCodeHash(db: Db, readerId: number, codeHash: string): Promise<void> {
-  await db.updateTable('reader').set({ code_hash: codeHash }).where('id', '=', readerId).execute();
+  await retiringCode(db, readerId).set({ code_hash: codeHash }).execute();
 }
 
 export async function findGroupByName(db: Db, name: string): Promise<Group | undefined> {

@@ -3,9 +3,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/database.ts';
 import type { Calendar } from '../../domain/days.ts';
 import { NotFoundError } from '../../domain/errors.ts';
-import type { FailureLimiter } from '../../domain/failure_limiter.ts';
 import { ChallengeCatalogCache } from '../../repositories/challenges.ts';
 import { SignInLookup } from '../../repositories/readers.ts';
+import type { SignInLimiter } from '../../repositories/sign_in_limit.ts';
 import { authenticate } from '../auth.ts';
 import { HealthReply } from '../schemas.ts';
 import { challengeRoutes } from './challenges.ts';
@@ -21,7 +21,7 @@ export interface ApiOptions {
 export const apiRoutes: FastifyPluginAsyncTypebox<{
   db: Db;
   calendar: Calendar;
-  limiter: FailureLimiter;
+  limiter: SignInLimiter;
 }> = async (app, { db, calendar, limiter }) => {
   const catalog = new ChallengeCatalogCache(db);
   app.get('/health', { schema: { response: { 200: HealthReply } } }, async () => ({
