@@ -2,6 +2,7 @@
 // variable's name, rather than surfacing later as a confusing failure.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ipaddr from 'ipaddr.js';
 import { isPlainDate, type PlainDate } from './domain/days.ts';
 
 export interface Config {
@@ -20,8 +21,11 @@ export interface Config {
   androidPackage: string;
   androidCertSha256: string[];
   iosAppIds: string[];
-  /** Take the client address from X-Forwarded-For; only behind a trusted proxy. */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For entries to believe for the client address: none (false), those added by
+   * this many proxy hops in front of the server, or those added by proxies at these addresses.
+   */
+  trustProxy: false | number | string[];
   /** Server processes sharing the port; more than one needs PostgreSQL. */
   workers: number;
   /** Failed sign-ins allowed per client address (codes that never existed) and per old code. */
@@ -109,11 +113,27 @@ function databaseUrl(env: Env): string | undefined {
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
+function isProxyAddress(entry: string): boolean {
+  return entry.includes('/')
+    ? ipaddr.IPv4.isValidCIDRFourPartDecimal(entry) || ipaddr.IPv6.isValidCIDR(entry)
+    : ipaddr.IPv4.isValidFourPartDecimal(entry) || ipaddr.IPv6.isValid(entry);
+}
+
+function trustProxy(env: Env): false | number | string[] {
+  const name = 'KELVORA_TRUST_PROXY';
   const value = text(env, name);
-  if (value === undefined || value === 'false' || value === '0') return false;
-  if (value === 'true' || value === '1') return true;
-  throw new ConfigError(`${name} must be true or false, not "${value}"`);
+  if (value === undefined || value === 'false') return false;
+  // Trusting every hop would let a client pick its own address, and with it its own limit.
+  const forms = `the number of proxy hops in front of the server (${name}=1) or the proxies' addresses or CIDR ranges, separated by commas`;
+  if (value === 'true') {
+    throw new ConfigError(`${name}=true would trust any client's X-Forwarded-For; give ${forms}`);
+  }
+  if (/^\d+$/.test(value)) return integer(env, name, 0, 0, 20) || false;
+  const proxies = list(env, name) ?? [];
+  if (proxies.length === 0 || !proxies.every(isProxyAddress)) {
+    throw new ConfigError(`${name} must be ${forms}, not "${value}"`);
+  }
+  return proxies;
 }
 
 function workers(env: Env): number {
@@ -150,7 +170,7 @@ export function loadConfig(env: Env = process.env): Config {
     androidPackage: text(env, 'KELVORA_ANDROID_PACKAGE') ?? 'org.kelvora.app',
     androidCertSha256: list(env, 'KELVORA_ANDROID_CERT_SHA256') ?? [],
     iosAppIds: list(env, 'KELVORA_IOS_APP_IDS') ?? [],
-    trustProxy: flag(env, 'KELVORA_TRUST_PROXY'),
+    trustProxy: trustProxy(env),
     workers: workers(env),
     authFailures: {
       max: integer(env, 'KELVORA_AUTH_MAX_FAILURES', 10, 1, 10000),

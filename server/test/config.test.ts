@@ -43,12 +43,32 @@ describe('settings', () => {
     ['KELVORA_PUBLIC_URL', 'kelvora.example'],
     ['DATABASE_URL', 'mysql://localhost/kelvora'],
     ['KELVORA_TRUST_PROXY', 'maybe'],
+    ['KELVORA_TRUST_PROXY', 'true'],
+    ['KELVORA_TRUST_PROXY', '10.0.0.0/33'],
+    ['KELVORA_TRUST_PROXY', '10.0.0.1, proxy.internal'],
     ['KELVORA_WORKERS', '0'],
     // Several processes cannot share the embedded database.
     ['KELVORA_WORKERS', '4'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    [' 10.0.0.0/8, fd00::/8 ,::1', ['10.0.0.0/8', 'fd00::/8', '::1']],
+  ])('trusts X-Forwarded-For with KELVORA_TRUST_PROXY=%s as %j', (value, expected) => {
+    expect(loadConfig({ KELVORA_TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it('says how to set KELVORA_TRUST_PROXY instead of true', () => {
+    expect(() => loadConfig({ KELVORA_TRUST_PROXY: 'true' })).toThrow(
+      /KELVORA_TRUST_PROXY.*number of proxy hops.*addresses or CIDR ranges/,
+    );
   });
 
   it('never repeats a database address, which may hold a password', () => {

@@ -154,4 +154,35 @@ describe.each(databaseKinds)('failed sign-in limit on %s', (kind) => {
     expect(keys.map((row) => row.key)).toContain('address:192.0.2.51');
     expect(keys.map((row) => row.key)).not.toContain('address:192.0.2.50');
   });
+
+  describe('behind a proxy', () => {
+    // Each request adds the address the proxy saw to what the client sent.
+    const viaProxy = (app: FastifyInstance, client: string, spoofed: string) =>
+      signIn(app, '10.0.0.1', generateCode(), { 'x-forwarded-for': `${spoofed}, ${client}` });
+
+    it.each<[string, Config['trustProxy'], string, string]>([
+      ['one hop', 1, '198.51.100.70', '198.51.100.71'],
+      ['the proxy addresses', ['10.0.0.0/24'], '198.51.100.80', '198.51.100.81'],
+    ])(
+      'trusted as %s, counts the client the proxy saw, not what it wrote itself',
+      async (_case, trustProxy, client, neighbour) => {
+        const app = await limitedApp(3, { trustProxy });
+        const replies = [];
+        for (let attempt = 0; attempt < 5; attempt++) {
+          replies.push(await viaProxy(app, client, `203.0.113.${attempt}`));
+        }
+        expect(tally(replies)).toEqual({ '401 unauthorized': 3, '429 too_many_attempts': 2 });
+        // Another reader behind the same proxy has a budget of his own.
+        expect((await viaProxy(app, neighbour, '203.0.113.9')).statusCode).toBe(401);
+      },
+    );
+
+    it('believes no X-Forwarded-For from a client that is not one of the listed proxies', async () => {
+      const app = await limitedApp(1, { trustProxy: ['10.0.0.1'] });
+      const direct = (spoofed: string) =>
+        signIn(app, '198.51.100.90', generateCode(), { 'x-forwarded-for': spoofed });
+      expect((await direct('203.0.113.10')).statusCode).toBe(401);
+      expect((await direct('203.0.113.11')).statusCode).toBe(429);
+    });
+  });
 });

@@ -54,13 +54,22 @@ function validatorCompiler() {
     (httpPart === 'body' ? forBody : forQuery).compile(schema);
 }
 
+/**
+ * Fastify reads a bare number as no trust at all, so a hop count becomes a function: the socket's
+ * peer is hop 0, and with `hops` proxies in front, that many addresses are the proxies'.
+ */
+function trustedProxies(trustProxy: Config['trustProxy']) {
+  if (typeof trustProxy !== 'number') return trustProxy;
+  return (_address: string, hop: number) => hop < trustProxy;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const calendar =
     options.calendar ?? clockCalendar({ timeZone: config.timeZone, today: config.today });
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
     logger: options.logger ? loggerOptions(options.logger) : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler());
