@@ -1,5 +1,12 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.ts';
 import { issueCodes } from '../src/domain/codes_issue.ts';
 import { generateCode, hashCode } from '../src/domain/codes.ts';
 import { disableReader, findReader } from '../src/repositories/readers.ts';
@@ -184,5 +191,86 @@ describe.each(databaseKinds)('failed sign-in limit on %s', (kind) => {
       expect((await direct('203.0.113.10')).statusCode).toBe(401);
       expect((await direct('203.0.113.11')).statusCode).toBe(429);
     });
+  });
+});
+
+/** A GET on a connection of its own, so that the cluster hands each request to the next worker. */
+function getOnNewConnection(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { agent: false, headers }, (reply) => {
+      reply.resume();
+      reply.on('end', () => resolve(reply.statusCode!));
+    });
+    request.on('error', reject);
+  });
+}
+
+// Only PostgreSQL can serve several processes.
+describe.skipIf(!process.env.DATABASE_URL)('failed sign-in limit across worker processes', () => {
+  const name = `kelvora_workers_${randomBytes(4).toString('hex')}`;
+  const databaseUrl = new URL(process.env.DATABASE_URL!);
+  databaseUrl.pathname = `/${name}`;
+  let server: ChildProcess | undefined;
+  let address = '';
+
+  async function onServer(sql: string): Promise<void> {
+    const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  }
+
+  beforeAll(async () => {
+    await onServer(`create database ${name}`);
+    // Migrated first, so that the workers only open it.
+    await (await openDatabase({ databaseUrl: databaseUrl.href, dataDir: os.tmpdir() })).close();
+    server = spawn(process.execPath, [path.resolve(import.meta.dirname, '../src/main.ts')], {
+      env: {
+        ...process.env,
+        DATABASE_URL: databaseUrl.href,
+        KELVORA_WORKERS: '4',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        KELVORA_AUTH_MAX_FAILURES: '10',
+        KELVORA_WEB_DIR: path.join(os.tmpdir(), 'kelvora-no-web-build'),
+      },
+      // A group of its own, so that the primary and its workers stop together.
+      detached: true,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    address = await new Promise<string>((resolve, reject) => {
+      let output = '';
+      server!.once('exit', (code) => reject(new Error(`The server stopped (${code}): ${output}`)));
+      server!.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const listening = [...output.matchAll(/is listening on (http:\/\/\S+)/g)];
+        if (listening.length === 4) resolve(listening[0]![1]!);
+      });
+    });
+  });
+
+  afterAll(async () => {
+    if (server?.pid !== undefined && server.exitCode === null) {
+      const stopped = new Promise((resolve) => server!.once('exit', resolve));
+      process.kill(-server.pid, 'SIGTERM');
+      await stopped;
+    }
+    await onServer(`drop database if exists ${name} with (force)`);
+  });
+
+  it('answers exactly the allowed number of wrong codes with 401 from four workers', async () => {
+    const statuses = await Promise.all(
+      Array.from({ length: 40 }, () =>
+        getOnNewConnection(`${address}/api/users/`, {
+          authorization: `Bearer ${generateCode()}`,
+        }),
+      ),
+    );
+    const counts = { 401: 0, 429: 0 };
+    for (const status of statuses) counts[status as 401 | 429] += 1;
+    expect(counts).toEqual({ 401: 10, 429: 30 });
   });
 });
