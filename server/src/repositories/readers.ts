@@ -170,18 +170,10 @@ export async function addReader(
   return row.id;
 }
 
-/** Disables a reader and drops the code; returns whether the reader exists. */
-export async function disableReader(db: Db, id: number): Promise<boolean> {
-  const result = await retiringCode(db, id)
-    .set({ disabled_at: new Date(), code_hash: null })
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
-}
-
 /**
- * An update of one reader that keeps the code it replaces as retired, in one statement, so that
- * sign-in can tell an old card from a guess. The row is read locked, before the update: after a
- * concurrent change of the same reader, the code that change set is the one retired.
+ * An update of one reader that keeps the code it replaces as retired, in the same statement, so
+ * that sign-in can tell an old card from a guess. The row is locked as it is read, before the
+ * update: after a concurrent change of the same reader, the code that change set is retired.
  */
 function retiringCode(db: Db, readerId: number) {
   return db
@@ -198,12 +190,19 @@ function retiringCode(db: Db, readerId: number) {
             .select(['code_hash', 'id'])
             .where('code_hash', 'is not', null)
             .$narrowType<{ code_hash: string }>(),
-        )
-        .onConflict((oc) => oc.column('code_hash').doNothing()),
+        ),
     )
     .updateTable('reader')
     .from('old')
     .whereRef('reader.id', '=', 'old.id');
+}
+
+/** Disables a reader and drops the code; returns whether the reader exists. */
+export async function disableReader(db: Db, id: number): Promise<boolean> {
+  const result = await retiringCode(db, id)
+    .set({ disabled_at: new Date(), code_hash: null })
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 /** Replaces the reader's code, so any earlier one stops working. */
