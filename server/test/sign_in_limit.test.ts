@@ -151,7 +151,7 @@ describe.each(databaseKinds)('failed sign-in limit on %s', (kind) => {
     expect((await refuse('192.0.2.50')).retryAfter).toBe(0);
     expect((await refuse('192.0.2.50')).retryAfter).toBe(0);
     now = new Date('2025-01-15T10:00:45Z');
-    expect(await refuse('192.0.2.50')).toEqual({ code: 'unknown', retryAfter: 15 });
+    expect(await refuse('192.0.2.50')).toEqual({ kind: 'unknown', retryAfter: 15 });
 
     now = new Date('2025-01-15T10:01:00Z');
     expect((await refuse('192.0.2.50')).retryAfter).toBe(0);
@@ -208,8 +208,6 @@ function getOnNewConnection(url: string, headers: Record<string, string>): Promi
 // Only PostgreSQL can serve several processes.
 describe.skipIf(!process.env.DATABASE_URL)('failed sign-in limit across worker processes', () => {
   const name = `kelvora_workers_${randomBytes(4).toString('hex')}`;
-  const databaseUrl = new URL(process.env.DATABASE_URL!);
-  databaseUrl.pathname = `/${name}`;
   let server: ChildProcess | undefined;
   let address = '';
 
@@ -224,6 +222,8 @@ describe.skipIf(!process.env.DATABASE_URL)('failed sign-in limit across worker p
   }
 
   beforeAll(async () => {
+    const databaseUrl = new URL(process.env.DATABASE_URL!);
+    databaseUrl.pathname = `/${name}`;
     await onServer(`create database ${name}`);
     // Migrated first, so that the workers only open it.
     await (await openDatabase({ databaseUrl: databaseUrl.href, dataDir: os.tmpdir() })).close();

@@ -39,7 +39,7 @@ export function authenticate(signIns: SignInLookup, limiter: SignInLimiter) {
     if (!found) {
       const refusal = await limiter.refuse(codeHash, request.ip);
       if (refusal.retryAfter > 0) throw new TooManyAttemptsError(refusal.retryAfter);
-      throw refusal.code === 'replaced' ? new CodeReplacedError() : new UnauthorizedError();
+      throw refusal.kind === 'replaced' ? new CodeReplacedError() : new UnauthorizedError();
     }
     request.reader = found.reader;
     request.contentVersion = found.contentVersion;

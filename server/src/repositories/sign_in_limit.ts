@@ -18,7 +18,7 @@ import {
 export type RefusedCode = 'replaced' | 'disabled' | 'unknown';
 
 export interface SignInRefusal {
-  code: RefusedCode;
+  kind: RefusedCode;
   /** Seconds until this code (or address) may try again; 0 while within its allowance. */
   retryAfter: number;
 }
@@ -81,12 +81,12 @@ export class SignInLimiter {
 
   /** Counts a well-formed code that found no reader, sent from `address`, and says how to refuse it. */
   async refuse(codeHash: string, address: string): Promise<SignInRefusal> {
-    const code = await refusedCode(this.#db, codeHash);
+    const kind = await refusedCode(this.#db, codeHash);
     const now = this.#now();
     await this.#pruneEnded(now);
-    const key = code === 'unknown' ? addressKey(address) : codeKey(codeHash);
+    const key = kind === 'unknown' ? addressKey(address) : codeKey(codeHash);
     const counted = await countFailure(this.#db, key, now, this.#limit.windowSeconds);
-    return { code, retryAfter: retryAfterSeconds(counted, this.#limit, now) };
+    return { kind, retryAfter: retryAfterSeconds(counted, this.#limit, now) };
   }
 
   /** Windows that have ended are dropped now and then; they would start afresh anyway. */
