@@ -108,12 +108,12 @@ beforeEach(() => {
   return () => vi.unstubAllGlobals();
 });
 
-function renderLogin() {
+function renderLogin(link: string | null = null) {
   const root: RootNavigator = { replace: vi.fn() };
   const view = render(
     <ThemeProvider theme={theme}>
       <RootNavigatorContext value={root}>
-        <LoginScreen />
+        <LoginScreen link={link} />
       </RootNavigatorContext>
     </ThemeProvider>,
   );
@@ -575,6 +575,16 @@ describe('a link while signed in', () => {
     await vi.waitFor(() => expect(replace).toHaveBeenCalledExactlyOnceWith('/main'));
     expect([...store.entries]).toEqual([[CODE_KEY, 'MINA-1']]);
     expect(screen.queryByText(/Ops!/)).toBeNull();
+  });
+
+  it('asks about a link handed over from the tabs, like a launch link', async () => {
+    store.entries.set(CODE_KEY, 'MINA-1');
+    const { replace } = renderLogin('kelvora://signin/MARIAM-2');
+
+    expect(within(await dialog()).getByText('Mariam')).toBeInTheDocument();
+    answer('No');
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledExactlyOnceWith('/main'));
+    expect(store.entries.get(CODE_KEY)).toBe('MINA-1');
   });
 
   it('leaves the store as it was when the screen goes away under the question', async () => {

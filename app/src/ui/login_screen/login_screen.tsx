@@ -133,8 +133,12 @@ class _LoginScreenState {
   #earlier: Promise<EarlierSignIn>;
   #settleEarlier!: (earlier: EarlierSignIn) => void;
 
-  constructor(view: LoginView) {
+  /** A link that opened the app after sign-in, handed over by the root view. */
+  readonly #handedLink: string | null;
+
+  constructor(view: LoginView, handedLink: string | null) {
     this.#view = view;
+    this.#handedLink = handedLink;
     this.#earlier = new Promise((resolve) => (this.#settleEarlier = resolve));
   }
 
@@ -185,7 +189,7 @@ class _LoginScreenState {
   async initDeepLinks(): Promise<void> {
     const links = deepLinks();
     // Whatever goes wrong with the launch link, the app started without one.
-    const launch = await this.#wait(links.takeLaunchLink().catch(() => null));
+    const launch = this.#handedLink ?? (await this.#wait(links.takeLaunchLink().catch(() => null)));
     if (launch !== null) this.#receiveLink(launch);
     this._linkSubscription = links.listen((link) => this.#receiveLink(link));
   }
@@ -365,7 +369,12 @@ interface ShownMessage {
   readonly serial: number;
 }
 
-export function LoginScreen() {
+export interface LoginScreenProps {
+  /** A sign-in link that opened the app while the tabs were shown, handled like a launch link. */
+  link?: string | null;
+}
+
+export function LoginScreen({ link = null }: LoginScreenProps) {
   const theme = useTheme();
   const root = useRootNavigator();
   const [{ isReady, retry, confirmation }, redraw] = useState<LoginSnapshot>({
@@ -380,15 +389,18 @@ export function LoginScreen() {
 
   useEffect(() => {
     let serial = 0;
-    const state = new _LoginScreenState({
-      redraw,
-      showMessage: (message) => setShown({ message, serial: ++serial }),
-      goToMain,
-    });
+    const state = new _LoginScreenState(
+      {
+        redraw,
+        showMessage: (message) => setShown({ message, serial: ++serial }),
+        goToMain,
+      },
+      link,
+    );
     flows.current = state;
     state.start();
     return () => state.remove();
-  }, []);
+  }, [link]);
 
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', height: '100dvh', overflow: 'hidden' }}>
