@@ -587,6 +587,24 @@ describe('a link while signed in', () => {
     expect(store.entries.get(CODE_KEY)).toBe('MINA-1');
   });
 
+  it('asks about a link that arrives while the kept code is checked again', async () => {
+    store.entries.set(CODE_KEY, 'MINA-1');
+    server.failRequest(0, 500);
+    const { replace } = renderLogin();
+    const retry = await retryButton();
+    const held = server.hold();
+    fireEvent.click(retry);
+    act(() => links.emit('https://kelvora.org/MARIAM-2'));
+    await held.release();
+
+    await dialog();
+    await act(async () => {});
+    expect(replace).not.toHaveBeenCalled();
+    answer('No');
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledExactlyOnceWith('/main'));
+    expect(store.entries.get(CODE_KEY)).toBe('MINA-1');
+  });
+
   it('leaves the store as it was when the screen goes away under the question', async () => {
     const { replace, unmount } = signedInAsMina('https://kelvora.org/MARIAM-2');
     await dialog();

@@ -182,7 +182,9 @@ class _LoginScreenState {
   async _retry(): Promise<void> {
     await this.#run(async () => {
       this.#earlier = this.#checkStoredCode();
-      this.#resume(await this.#earlier, true);
+      const earlier = await this.#earlier;
+      // A link that arrived meanwhile is asked about first, as at start-up.
+      if (this._linkCode === null) this.#resume(earlier, true);
     });
   }
 
