@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -46,6 +46,9 @@ let videoDir: string;
 const cameras = new Map<string | null, Browser>();
 
 beforeAll(async () => {
+  // Client addresses from X-Forwarded-For, so that a test can run into the failed sign-in limit
+  // from an address of its own.
+  process.env.KELVORA_TRUST_PROXY = 'true';
   server = await KelvoraServer.start({
     today: '2026-03-15',
     demo: true,
@@ -66,7 +69,10 @@ afterAll(async () => {
  * A page in a Chromium whose camera films a QR code of `text`, or Chromium's own test pattern
  * (no code) for null; camera use is granted.
  */
-async function pageFilming(text: string | null): Promise<Page> {
+async function pageFilming(
+  text: string | null,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
   let camera = cameras.get(text);
   if (!camera) {
     const flags = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
@@ -78,7 +84,7 @@ async function pageFilming(text: string | null): Promise<Page> {
     camera = await launchChromium(flags);
     cameras.set(text, camera);
   }
-  const context = await camera.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await camera.newContext({ viewport: { width: 412, height: 860 }, ...options });
   return context.newPage();
 }
 
@@ -154,6 +160,27 @@ describe('signing in with the camera', () => {
     await scanButton(page).waitFor();
     await settled(page.getByRole('alert'));
     await saveScreenshot(page, 'login-invalid-code');
+  });
+
+  it('says when to try again, not "Ops! Invalid Code", once the address has failed too often', async () => {
+    const address = { 'x-forwarded-for': '203.0.113.9' };
+    // The server's default limit: 10 failed attempts per address in 15 minutes.
+    for (let i = 0; i < 10; i++) {
+      const reply = await fetch(`${server.url}/api/users/`, {
+        headers: { ...address, authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAA' },
+      });
+      expect(reply.status).toBe(401);
+    }
+    const page = await pageFilming(reader.code, { extraHTTPHeaders: address });
+    await page.goto(server.url);
+
+    await scanButton(page).click();
+    await page
+      .getByText('Too many sign-in attempts. Please try again in 15 minutes.')
+      .waitFor({ timeout: 15_000 });
+    await scanButton(page).waitFor();
+    expect(await page.getByText('Ops! Invalid Code').count()).toBe(0);
+    expect(await verifyDialog(page).count()).toBe(0);
   });
 
   it('erases the code at "No": "Ops! Please Try Again", and a reload finds nothing stored', async () => {

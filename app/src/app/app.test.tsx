@@ -5,6 +5,8 @@ import { installBackButton } from '../platform/back_button';
 import { FakeBackButton } from '../platform/back_button/fake';
 import { installConnectivity } from '../platform/connectivity';
 import { FakeConnectivity } from '../platform/connectivity/fake';
+import { installDeepLinks } from '../platform/deep_links';
+import { FakeDeepLinks } from '../platform/deep_links/fake';
 import { useRootNavigator } from '../ui/main/root_navigator';
 import { setCurrentTab } from '../ui/navbar/current_tab';
 import type { TabItemOptions } from '../ui/navbar/tab_item';
@@ -13,9 +15,14 @@ import { App } from './app';
 import { guardedPage } from './tab_table';
 
 vi.mock('../ui/login_screen/login_screen', () => ({
-  LoginScreen: () => {
+  LoginScreen: ({ link }: { link: string | null }) => {
     const root = useRootNavigator();
-    return <button onClick={() => root.replace('/main')}>Sign in</button>;
+    return (
+      <>
+        <button onClick={() => root.replace('/main')}>Sign in</button>
+        {link && <p>login page with {link}</p>}
+      </>
+    );
   },
 }));
 
@@ -75,6 +82,7 @@ const testTable = (): TabItemOptions[] => [
 ];
 
 let back: FakeBackButton;
+let links: FakeDeepLinks;
 
 async function startOnMain() {
   render(<App tabTable={testTable} />);
@@ -122,6 +130,35 @@ beforeEach(() => {
   back = new FakeBackButton();
   installBackButton(back);
   installConnectivity(new FakeConnectivity('wifi'));
+  links = new FakeDeepLinks();
+  installDeepLinks(links);
+});
+
+describe('a sign-in link that opens the app on the tabs', () => {
+  it('goes back to the login page with the link, which asks about it', async () => {
+    render(<App tabTable={testTable} />);
+    await act(async () => {});
+    // The login page listens for links itself.
+    expect(links.listeners).toBe(0);
+    await click('Sign in');
+    await act(async () => {});
+    expect(links.listeners).toBe(1);
+
+    act(() => links.emit('kelvora://signin/MARIAM-2'));
+
+    // Behind the login page's connectivity gate, whose first report comes a tick later.
+    expect(
+      await screen.findByText('login page with kelvora://signin/MARIAM-2'),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('navigation')).toBeNull();
+    expect(links.listeners).toBe(0);
+  });
+
+  it('ignores a link without a code', async () => {
+    await startOnMain();
+    act(() => links.emit('https://kelvora.org/'));
+    expect(screen.getByRole('navigation')).toBeInTheDocument();
+  });
 });
 
 describe('back press', () => {

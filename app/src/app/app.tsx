@@ -2,6 +2,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
 import { backButton } from '../platform/back_button';
+import { deepLinks } from '../platform/deep_links';
+import { linkCode } from '../ui/login_screen/link_code';
 import { LoginScreen } from '../ui/login_screen/login_screen';
 import { RequireConnectivity } from '../ui/main/connectivity/require_connectivity';
 import { MainView } from '../ui/main/main_view';
@@ -24,7 +26,22 @@ export interface AppProps {
 export function App({ tabTable = buildTabTable }: AppProps) {
   const [state] = useState(() => new AppState(tabTable()));
   const [route, setRoute] = useState<RootRoute>('/');
+  /** A sign-in link that opened the running app after sign-in, for the login page to ask about. */
+  const [openedLink, setOpenedLink] = useState<string | null>(null);
   const rootNavigator = useMemo<RootNavigator>(() => ({ replace: setRoute }), []);
+
+  // On the tabs nothing else listens for links: one that carries a code goes back to the login
+  // page, which asks before it switches readers and leads on as before at "No" or at the reader's
+  // own code. The tabs are built afresh afterwards, for whoever is signed in then.
+  useEffect(() => {
+    if (route !== '/main') return;
+    const subscription = deepLinks().listen((link) => {
+      if (linkCode(link) === null) return;
+      setOpenedLink(link);
+      setRoute('/');
+    });
+    return () => subscription.cancel();
+  }, [route]);
 
   // On the login page a press leaves the app: it is the only route on the root stack.
   useEffect(
@@ -41,7 +58,7 @@ export function App({ tabTable = buildTabTable }: AppProps) {
       <RootNavigatorContext value={rootNavigator}>
         {route === '/' ? (
           <RequireConnectivity>
-            <LoginScreen />
+            <LoginScreen link={openedLink} />
           </RequireConnectivity>
         ) : (
           <MainView tabs={state.tabs} onSelectTab={state._selectTab} />

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setServerBaseUrl } from '../../../app/src/config';
+import { AccessCodeRefused } from '../../../app/src/data/services/network_failures';
 import { ChallengeNetworkService } from '../../../app/src/data/services/challenge_network_service';
 import { PostNetworkService } from '../../../app/src/data/services/post_network_service';
 import { ResponseNetworkService } from '../../../app/src/data/services/response_network_service';
@@ -74,8 +75,12 @@ describe.each(databaseKinds)('the app’s services against the server on %s', (k
   });
 
   it('checks codes as the login page does', async () => {
-    expect(await UserNetworkService.isValidCode(reader.code)).toBe(true);
-    expect(await UserNetworkService.isValidCode('AAAAAAAAAAAAAAAAAAAAAA')).toBe(false);
+    expect(await UserNetworkService.fetchUserWithCode(reader.code)).toMatchObject({
+      id: reader.id,
+    });
+    await expect(
+      UserNetworkService.fetchUserWithCode('AAAAAAAAAAAAAAAAAAAAAA'),
+    ).rejects.toBeInstanceOf(AccessCodeRefused);
   });
 
   it('reads the user', async () => {

@@ -1,8 +1,16 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { setServerBaseUrl } from '../../config';
+import {
+  AccessCodeRefused,
+  AccessCodeReplaced,
+  NetworkUnavailable,
+  retryAfterSeconds,
+  StatusFailure,
+  TooManyAttempts,
+} from './network_failures';
 import { NetworkService } from './network_service';
-import { serveApi, startTestServer } from './test_server';
+import { serveApi, startTestServer, type Reply } from './test_server';
 
 const api = serveApi();
 
@@ -145,13 +153,53 @@ describe('reply bodies', () => {
   });
 });
 
-describe('transport failures', () => {
-  it('pass through unchanged', async () => {
+describe('failures by kind', () => {
+  it.each<[string, Reply, unknown]>([
+    ['401 with code "unauthorized"', { status: 401, body: '{"code":"unauthorized"}' }, AccessCodeRefused],
+    ['401 with a body that is not JSON', { status: 401, body: 'nope' }, AccessCodeRefused],
+    ['401 with code "code_replaced"', { status: 401, body: '{"code":"code_replaced"}' }, AccessCodeReplaced],
+    ['429', { status: 429, body: '{"code":"too_many_attempts"}' }, TooManyAttempts],
+    ['500', { status: 500, body: '{"code":"internal_error"}' }, StatusFailure],
+    ['404', { status: 404, body: '{"code":"not_found"}' }, StatusFailure],
+  ])('%s fails with its own failure', async (_, reply, failure) => {
+    api.server.reply(reply);
+    const error = await NetworkService.getResource('score').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(failure);
+    expect(error).toMatchObject({ status: reply.status });
+    if (failure !== AccessCodeReplaced) expect(error).not.toBeInstanceOf(AccessCodeReplaced);
+  });
+
+  it('reads the code from the body, never the message', async () => {
+    api.server.reply({ status: 401, body: '{"code":"unauthorized","message":"code_replaced"}' });
+    const error = await NetworkService.getResource('score').catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(AccessCodeReplaced);
+  });
+
+  it.each<[string, Record<string, string>, number | null]>([
+    ['seconds', { 'retry-after': '840' }, 840],
+    ['no header', {}, null],
+    ['an unreadable header', { 'retry-after': 'soon' }, null],
+  ])('429 carries the wait from Retry-After given as %s', async (_, headers, seconds) => {
+    api.server.reply({ status: 429, body: '{}', headers });
+    await expect(NetworkService.getResource('score')).rejects.toMatchObject({
+      retryAfterSeconds: seconds,
+    });
+  });
+
+  it('reads a Retry-After date as the seconds until then', () => {
+    const now = Date.parse('2026-03-15T10:00:00Z');
+    expect(retryAfterSeconds('Sun, 15 Mar 2026 10:14:01 GMT', now)).toBe(841);
+    expect(retryAfterSeconds('Sun, 15 Mar 2026 09:00:00 GMT', now)).toBe(0);
+  });
+
+  it('a transport failure becomes NetworkUnavailable, with the cause kept', async () => {
     const closed = await startTestServer();
     await closed.close();
     setServerBaseUrl(closed.baseUrl);
     try {
-      await expect(NetworkService.getResource('score')).rejects.toThrow(TypeError);
+      const error = await NetworkService.getResource('score').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(NetworkUnavailable);
+      expect((error as Error).cause).toBeInstanceOf(TypeError);
     } finally {
       setServerBaseUrl(api.server.baseUrl);
     }

@@ -1,5 +1,13 @@
 import { serverBaseUrl } from '../../config';
 import type { JsonObject } from '../../models/json';
+import {
+  AccessCodeRefused,
+  AccessCodeReplaced,
+  NetworkUnavailable,
+  retryAfterSeconds,
+  StatusFailure,
+  TooManyAttempts,
+} from './network_failures';
 import { SecureStorageService } from './secure_storage_service';
 
 /** The credential header for a code; an absent code goes out as the word null. */
@@ -50,15 +58,59 @@ async function send(
   const code = await SecureStorageService.getAccessCode();
   const headers: Record<string, string> = { authorization: authorization(code) };
   if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
-  const reply = await fetch(url, {
+  const reply = await request(url, {
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  if (reply.status !== status) {
-    discardBody(reply);
-    throw new Error(`Network ${method} request returned a non ${status} status code: ${reply.status}`);
+  await requireStatus(reply, method, status);
+  return decodeJson(reply);
+}
+
+/** Sends a request; a request that gets no answer fails with `NetworkUnavailable`. */
+export async function request(url: string, init: RequestInit): Promise<globalThis.Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    throw new NetworkUnavailable(error);
   }
+}
+
+/**
+ * Fails unless the reply has exactly the one success status, with the failure of its kind. Only a
+ * 401's body is read, for its error code; any other wrong reply's body is dropped unread.
+ */
+export async function requireStatus(
+  reply: globalThis.Response,
+  method: 'GET' | 'POST',
+  status: 200 | 201,
+): Promise<void> {
+  if (reply.status === status) return;
+  if (reply.status === 401) {
+    const replaced = (await errorCode(reply)) === 'code_replaced';
+    throw new (replaced ? AccessCodeReplaced : AccessCodeRefused)(method, status, 401);
+  }
+  discardBody(reply);
+  if (reply.status === 429) {
+    throw new TooManyAttempts(method, status, retryAfterSeconds(reply.headers.get('retry-after')));
+  }
+  throw new StatusFailure(method, status, reply.status);
+}
+
+/** The stable "code" of a JSON error body, or null when the body carries none. */
+async function errorCode(reply: globalThis.Response): Promise<string | null> {
+  try {
+    const body = (await reply.json()) as unknown;
+    const code = typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : null;
+    return typeof code === 'string' ? code : null;
+  } catch {
+    // A body that is not JSON is a refusal like any other.
+    return null;
+  }
+}
+
+/** The body as strict UTF-8 JSON, whatever charset the reply declares. */
+export async function decodeJson(reply: globalThis.Response): Promise<unknown> {
   const text = new TextDecoder('utf-8', { fatal: true }).decode(await reply.arrayBuffer());
   return JSON.parse(text) as unknown;
 }

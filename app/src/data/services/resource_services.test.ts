@@ -3,6 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { setServerBaseUrl } from '../../config';
 import { JsonReadError } from '../../models/json';
 import { Post } from '../../models/post';
+import {
+  AccessCodeRefused,
+  AccessCodeReplaced,
+  NetworkUnavailable,
+  StatusFailure,
+} from './network_failures';
 import { ChallengeNetworkService } from './challenge_network_service';
 import { PostNetworkService } from './post_network_service';
 import { ResponseNetworkService } from './response_network_service';
@@ -51,32 +57,43 @@ const post = (id: number) => ({
   text: '<p>T</p>',
 });
 
-describe('UserNetworkService.isValidCode', () => {
-  it.each([
-    [200, true],
-    [401, false],
-    [403, false],
-    [500, false],
-    [204, false],
-  ])('status %i gives %s', async (status, valid) => {
-    api.server.reply({ status, body: status === 204 ? '' : 'not even JSON' });
-    expect(await UserNetworkService.isValidCode('new-code')).toBe(valid);
-  });
-
-  it('sends the given code, not the stored one, and leaves the store alone', async () => {
+describe('UserNetworkService.fetchUserWithCode', () => {
+  it('sends the given code, not the stored one, reads the first user and leaves the store alone', async () => {
     api.store.entries.clear();
-    await UserNetworkService.isValidCode('new-code');
+    replyJson([user(3), user(4)]);
+    expect(await UserNetworkService.fetchUserWithCode('new-code')).toMatchObject({ id: 3 });
     expect(last()).toMatchObject({ method: 'GET', url: '/api/users/' });
     expect(last().headers.authorization).toBe('Bearer new-code');
     expect(api.store.entries.size).toBe(0);
   });
 
-  it('fails on a transport failure instead of saying no', async () => {
+  it.each<[number, string, unknown]>([
+    [401, '{"code":"unauthorized","message":"A valid access code is required"}', AccessCodeRefused],
+    [403, '{"code":"forbidden"}', StatusFailure],
+    [500, 'not even JSON', StatusFailure],
+    [204, '', StatusFailure],
+  ])('fails on status %i as the network service does', async (status, body, failure) => {
+    api.server.reply({ status, body });
+    const error = await UserNetworkService.fetchUserWithCode('new-code').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(failure);
+    expect(error).not.toBeInstanceOf(AccessCodeReplaced);
+  });
+
+  it('fails with the replaced-code failure when the server says so', async () => {
+    api.server.reply({ status: 401, body: '{"code":"code_replaced","message":"…"}' });
+    await expect(UserNetworkService.fetchUserWithCode('old-code')).rejects.toThrow(
+      AccessCodeReplaced,
+    );
+  });
+
+  it('fails on a transport failure with its own failure', async () => {
     const closed = await startTestServer();
     await closed.close();
     setServerBaseUrl(closed.baseUrl);
     try {
-      await expect(UserNetworkService.isValidCode('new-code')).rejects.toThrow(TypeError);
+      await expect(UserNetworkService.fetchUserWithCode('new-code')).rejects.toThrow(
+        NetworkUnavailable,
+      );
     } finally {
       setServerBaseUrl(api.server.baseUrl);
     }

@@ -1,25 +1,30 @@
 import { serverBaseUrl } from '../../config';
 import { asArray, asRecord } from '../../models/json';
 import { User } from '../../models/user';
-import { authorization, discardBody, NetworkService } from './network_service';
+import { authorization, decodeJson, NetworkService, request, requireStatus } from './network_service';
 
 export class UserNetworkService {
   /**
-   * Whether the server accepts the code, asked before the code is stored: the given code goes
-   * out instead of the stored one, any status but 200 means no, and only a transport failure throws.
+   * The user a code belongs to, asked before the code is stored: the given code goes out instead
+   * of the stored one, so a code nobody has confirmed never reaches the store. Fails with
+   * `AccessCodeRefused` (or `AccessCodeReplaced`) when the server does not accept it.
    */
-  static async isValidCode(code: string): Promise<boolean> {
-    const reply = await fetch(`${serverBaseUrl}/users/`, {
+  static async fetchUserWithCode(code: string): Promise<User> {
+    const reply = await request(`${serverBaseUrl}/users/`, {
       headers: { authorization: authorization(code) },
     });
-    discardBody(reply);
-    return reply.status === 200;
+    await requireStatus(reply, 'GET', 200);
+    return firstUser(await decodeJson(reply));
   }
 
   /** The signed-in user: the first element of the users reply. */
   static async fetchUser(): Promise<User> {
-    const users = asArray(await NetworkService.getResource('users'), 'reply');
-    if (users.length === 0) throw new RangeError('reply: no user in the users array');
-    return asRecord(users[0], 'reply[0]', User.fromJson);
+    return firstUser(await NetworkService.getResource('users'));
   }
+}
+
+function firstUser(reply: unknown): User {
+  const users = asArray(reply, 'reply');
+  if (users.length === 0) throw new RangeError('reply: no user in the users array');
+  return asRecord(users[0], 'reply[0]', User.fromJson);
 }

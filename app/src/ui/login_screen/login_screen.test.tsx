@@ -17,6 +17,8 @@ import { LoginScreen } from './login_screen';
 
 const CODE_KEY = 'kelvoraAccessCode';
 
+type Failure = 'transport' | 500 | 429;
+
 /**
  * The REST server as far as sign-in sees it: GET /api/users/ answers the reader a code belongs to.
  * Requests can be held back or made to fail.
@@ -24,21 +26,33 @@ const CODE_KEY = 'kelvoraAccessCode';
 class FakeServer {
   /** Access code → reader's name. */
   readonly readers = new Map<string, string>();
+  /** Codes the organisers have replaced with new ones. */
+  readonly replaced = new Set<string>();
   /** The bearer code of every request, in order. */
   readonly requests: string[] = [];
   #held: Promise<void> | null = null;
   /** Request number (from 0) → how it fails. */
-  readonly #failures = new Map<number, 'transport' | 500>();
+  readonly #failures = new Map<number, Failure>();
 
   readonly fetch = async (input: string | URL | Request, init?: RequestInit) => {
     const code = new Headers(init?.headers).get('authorization')!.replace(/^Bearer /, '');
     const failure = this.#failures.get(this.requests.push(code) - 1);
     await this.#held;
     if (failure === 'transport') throw new TypeError('Failed to fetch');
-    if (failure === 500) return new Response('{}', { status: 500 });
+    if (failure === 500) return Response.json({ code: 'internal_error' }, { status: 500 });
+    if (failure === 429) {
+      const headers = { 'retry-after': '840' };
+      return Response.json({ code: 'too_many_attempts', message: '…' }, { status: 429, headers });
+    }
     expect(String(input)).toBe('/api/users/');
     const name = this.readers.get(code);
-    if (name === undefined) return new Response('{"detail":"unknown code"}', { status: 401 });
+    if (name === undefined) {
+      const error = this.replaced.has(code) ? 'code_replaced' : 'unauthorized';
+      return Response.json(
+        { code: error, message: 'A valid access code is required' },
+        { status: 401 },
+      );
+    }
     return Response.json([
       { id: 3, group: 1, name, gender: 'male', date_of_birth: '1990-04-02T00:00:00Z' },
     ]);
@@ -58,7 +72,7 @@ class FakeServer {
   }
 
   /** The request with this number, counting from 0, fails like this. */
-  failRequest(index: number, failure: 'transport' | 500): void {
+  failRequest(index: number, failure: Failure): void {
     this.#failures.set(index, failure);
   }
 
@@ -77,6 +91,7 @@ beforeEach(() => {
   server = new FakeServer();
   server.readers.set('MINA-1', 'Mina');
   server.readers.set('ab cd', 'Bishoy');
+  server.readers.set('MARIAM-2', 'Mariam');
   vi.stubGlobal('fetch', server.fetch);
   store = new FakeSecureStore();
   installSecureStore(store);
@@ -93,12 +108,12 @@ beforeEach(() => {
   return () => vi.unstubAllGlobals();
 });
 
-function renderLogin() {
+function renderLogin(link: string | null = null) {
   const root: RootNavigator = { replace: vi.fn() };
   const view = render(
     <ThemeProvider theme={theme}>
       <RootNavigatorContext value={root}>
-        <LoginScreen />
+        <LoginScreen link={link} />
       </RootNavigatorContext>
     </ThemeProvider>,
   );
@@ -106,6 +121,7 @@ function renderLogin() {
 }
 
 const scanButton = () => screen.findByRole('button', { name: 'Scan Access Code' });
+const retryButton = () => screen.findByRole('button', { name: 'Try Again' });
 // Hidden from the accessibility tree while a dialog is open, but still on screen.
 const progressBar = () => screen.queryByRole('progressbar', { name: 'Signing in', hidden: true });
 
@@ -154,6 +170,66 @@ describe('start-up', () => {
     expect(replace).not.toHaveBeenCalled();
     expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it('tells the reader whose code was replaced to scan his new card', async () => {
+    server.replaced.add('OLD-CODE');
+    store.entries.set(CODE_KEY, 'OLD-CODE');
+    renderLogin();
+
+    expect(
+      await screen.findByText('Your access code is no longer valid. Please scan your new card.'),
+    ).toBeInTheDocument();
+    await scanButton();
+    expect(store.entries.get(CODE_KEY)).toBe('OLD-CODE');
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'too many attempts',
+      () => server.failRequest(0, 429),
+      'Too many sign-in attempts. Please try again in 14 minutes.',
+    ],
+    [
+      'a server error',
+      () => server.failRequest(0, 500),
+      'Kelvora is having trouble right now. Please try again.',
+    ],
+    [
+      'no answer from the server',
+      () => server.failRequest(0, 'transport'),
+      'Kelvora could not be reached. Check your connection and try again.',
+    ],
+    ['a store that cannot be read', () => store.failNext(), 'Ops! Please Try Again'],
+  ])('keeps the stored code after %s and offers to try again', async (_case, fail, text) => {
+    store.entries.set(CODE_KEY, 'MINA-1');
+    fail();
+    const { replace } = renderLogin();
+
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    const retry = await retryButton();
+    expect(screen.queryByRole('button', { name: 'Scan Access Code' })).toBeNull();
+    expect(store.entries.get(CODE_KEY)).toBe('MINA-1');
+    expect(replace).not.toHaveBeenCalled();
+
+    // Once the server answers again, the same code signs the reader in.
+    fireEvent.click(retry);
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledExactlyOnceWith('/main'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('keeps offering to try again while the server still fails', async () => {
+    store.entries.set(CODE_KEY, 'MINA-1');
+    server.failRequest(0, 500);
+    server.failRequest(1, 429);
+    renderLogin();
+    fireEvent.click(await retryButton());
+
+    expect(
+      await screen.findByText('Too many sign-in attempts. Please try again in 14 minutes.'),
+    ).toBeInTheDocument();
+    await retryButton();
+    expect(server.requests).toEqual(['MINA-1', 'MINA-1']);
+  });
 });
 
 describe('scan flow', () => {
@@ -165,7 +241,8 @@ describe('scan flow', () => {
     expect(camera.openings).toEqual([
       expect.objectContaining({ lineColor: '#ff43a047', cancelLabel: 'Cancel' }),
     ]);
-    expect(store.entries.get(CODE_KEY)).toBe('MINA-1');
+    // Not before the reader has said it is his.
+    expect(store.entries.has(CODE_KEY)).toBe(false);
     expect(within(verify).getByText(/Are you/)).toHaveTextContent(/^Are you Mina \?$/);
     expect(within(verify).getByText('Mina')).toHaveStyle({
       fontWeight: '700',
@@ -181,6 +258,7 @@ describe('scan flow', () => {
 
     answer('Yes');
     await vi.waitFor(() => expect(replace).toHaveBeenCalledExactlyOnceWith('/main'));
+    expect(store.entries.get(CODE_KEY)).toBe('MINA-1');
   });
 
   it('erases the store at "No", asks to try again and brings the button back', async () => {
@@ -211,7 +289,36 @@ describe('scan flow', () => {
     renderLogin();
     await scan((s) => s.read('ab cd'));
     expect(within(await dialog()).getByText('Bishoy')).toBeInTheDocument();
-    expect(store.entries.get(CODE_KEY)).toBe('ab cd');
+    answer('Yes');
+    await vi.waitFor(() => expect(store.entries.get(CODE_KEY)).toBe('ab cd'));
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'too many attempts',
+      () => server.failRequest(1, 429),
+      'Too many sign-in attempts. Please try again in 14 minutes.',
+    ],
+    [
+      'an old card',
+      () => server.replaced.add('OLD-CODE'),
+      'Your access code is no longer valid. Please scan your new card.',
+    ],
+  ])('says so, not "Invalid Code", for %s, and keeps what is stored', async (_case, fail, text) => {
+    // The start-up's check of this refused code is request 0.
+    store.entries.set(CODE_KEY, 'WITHDRAWN');
+    fail();
+    renderLogin();
+    await scan((s) => s.read('OLD-CODE'));
+
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByText('Ops! Invalid Code')).toBeNull();
+    expect(store.entries.get(CODE_KEY)).toBe('WITHDRAWN');
+
+    // The next scan goes on normally.
+    await scan((s) => s.read('MINA-1'));
+    answer('Yes');
+    await vi.waitFor(() => expect(store.entries.get(CODE_KEY)).toBe('MINA-1'));
   });
 
   it('comes back to the button after a cancel, asking the server nothing', async () => {
@@ -310,7 +417,8 @@ describe('link flow', () => {
     renderLogin();
 
     expect(within(await dialog()).getByText('Bishoy')).toBeInTheDocument();
-    expect(store.entries.get(CODE_KEY)).toBe('ab cd');
+    answer('Yes');
+    await vi.waitFor(() => expect(store.entries.get(CODE_KEY)).toBe('ab cd'));
   });
 
   it('brings the button back without a word for a refused code, and checks it again if it comes again', async () => {
@@ -364,7 +472,7 @@ describe('link flow', () => {
     await dialog();
     // The start-up has finished meanwhile; its redraw starts no second check.
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
-    expect(server.requestsWith('MINA-1')).toBe(2); // the check, then the user
+    expect(server.requestsWith('MINA-1')).toBe(1); // the check, which brings the user
     answer('No');
     await scanButton();
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -385,7 +493,7 @@ describe('link flow', () => {
     await scanButton();
   });
 
-  it("stores a launch link's code only after the start-up has read the store", async () => {
+  it("asks about a launch link's code only after the start-up has read the store", async () => {
     // A first run, whose read wipes the store, and a store slower than the server.
     installPreferences(new FakePreferences());
     let releaseRead!: () => void;
@@ -400,13 +508,26 @@ describe('link flow', () => {
     const { replace } = renderLogin();
     await vi.waitFor(() => expect(server.requestsWith('MINA-1')).toBe(1));
     await act(async () => {});
-    expect(store.entries.size).toBe(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
 
     await act(async () => releaseRead());
-
     await dialog();
-    expect(replace).not.toHaveBeenCalled();
+    answer('Yes');
+
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledWith('/main'));
     expect(store.entries.get(CODE_KEY)).toBe('MINA-1');
+  });
+
+  it('tells the owner of a replaced code, where an unknown one goes without a word', async () => {
+    server.replaced.add('OLD-CODE');
+    renderLogin();
+    await scanButton();
+    act(() => links.emit('https://kelvora.org/OLD-CODE'));
+
+    expect(
+      await screen.findByText('Your access code is no longer valid. Please scan your new card.'),
+    ).toBeInTheDocument();
+    await scanButton();
   });
 
   it('starts up without a code when the launch link cannot be read', async () => {
@@ -417,62 +538,152 @@ describe('link flow', () => {
   });
 });
 
-describe('failures', () => {
-  it.each<[string, () => void]>([
-    ['the server cannot be reached', () => server.failRequest(0, 'transport')],
-    ['the store cannot be read', () => store.failNext()],
-  ])('start-up: brings the button and asks to try again when %s', async (_case, fail) => {
+describe('a link while signed in', () => {
+  /** Mina is signed in on this device; her code still works. */
+  function signedInAsMina(link: string) {
     store.entries.set(CODE_KEY, 'MINA-1');
-    fail();
+    links = new FakeDeepLinks(link);
+    installDeepLinks(links);
+    return renderLogin();
+  }
+
+  it('asks before switching to another reader, and stores nothing before a "Yes"', async () => {
+    const { replace } = signedInAsMina('https://kelvora.org/MARIAM-2');
+
+    const verify = await dialog();
+    expect(within(verify).getByText(/Are you/)).toHaveTextContent(/^Are you Mariam \?$/);
+    // Mina's check is done by now; it must not take her into the app under the question.
+    await vi.waitFor(() => expect(server.requestsWith('MINA-1')).toBe(1));
+    await act(async () => {});
+    expect(replace).not.toHaveBeenCalled();
+    expect(store.entries.get(CODE_KEY)).toBe('MINA-1');
+
+    answer('Yes');
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledExactlyOnceWith('/main'));
+    expect(store.entries.get(CODE_KEY)).toBe('MARIAM-2');
+  });
+
+  it.each<[string, () => void]>([
+    ['"No"', () => answer('No')],
+    ['the system back', () => void back.press()],
+  ])('keeps Mina signed in at %s', async (_case, decline) => {
+    const { replace } = signedInAsMina('https://kelvora.org/MARIAM-2');
+    await dialog();
+
+    await act(async () => decline());
+
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledExactlyOnceWith('/main'));
+    expect([...store.entries]).toEqual([[CODE_KEY, 'MINA-1']]);
+    expect(screen.queryByText(/Ops!/)).toBeNull();
+  });
+
+  it('asks about a link handed over from the tabs, like a launch link', async () => {
+    store.entries.set(CODE_KEY, 'MINA-1');
+    const { replace } = renderLogin('kelvora://signin/MARIAM-2');
+
+    expect(within(await dialog()).getByText('Mariam')).toBeInTheDocument();
+    answer('No');
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledExactlyOnceWith('/main'));
+    expect(store.entries.get(CODE_KEY)).toBe('MINA-1');
+  });
+
+  it('asks about a link that arrives while the kept code is checked again', async () => {
+    store.entries.set(CODE_KEY, 'MINA-1');
+    server.failRequest(0, 500);
     const { replace } = renderLogin();
+    const retry = await retryButton();
+    const held = server.hold();
+    fireEvent.click(retry);
+    act(() => links.emit('https://kelvora.org/MARIAM-2'));
+    await held.release();
+
+    await dialog();
+    await act(async () => {});
+    expect(replace).not.toHaveBeenCalled();
+    answer('No');
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledExactlyOnceWith('/main'));
+    expect(store.entries.get(CODE_KEY)).toBe('MINA-1');
+  });
+
+  it('leaves the store as it was when the screen goes away under the question', async () => {
+    const { replace, unmount } = signedInAsMina('https://kelvora.org/MARIAM-2');
+    await dialog();
+
+    unmount();
+
+    await act(async () => {});
+    expect([...store.entries]).toEqual([[CODE_KEY, 'MINA-1']]);
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['her own link', 'https://kelvora.org/MINA-1'],
+    ['a link of an unknown code', 'https://kelvora.org/UNKNOWN'],
+  ])('goes straight on with %s', async (_case, link) => {
+    const { replace } = signedInAsMina(link);
+
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledExactlyOnceWith('/main'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(store.entries.get(CODE_KEY)).toBe('MINA-1');
+  });
+
+  it('keeps an unchecked code and offers to try again when the reader says "No"', async () => {
+    store.entries.set(CODE_KEY, 'MINA-1');
+    // Mina's check fails; Mariam's goes through.
+    server.failRequest(1, 500);
+    links = new FakeDeepLinks('https://kelvora.org/MARIAM-2');
+    installDeepLinks(links);
+    renderLogin();
+    await dialog();
+
+    answer('No');
+
+    await retryButton();
+    expect(store.entries.get(CODE_KEY)).toBe('MINA-1');
+  });
+});
+
+describe('failures', () => {
+  it.each<[string, Failure, string]>([
+    ['the check cannot reach the server', 'transport', 'Kelvora could not be reached'],
+    ['the server fails', 500, 'Kelvora is having trouble right now'],
+  ])('scan: brings the button and says so when %s', async (_case, failure, text) => {
+    renderLogin();
+    await scanButton();
+    server.failRequest(0, failure);
+    await scan((s) => s.read('MINA-1'));
+
+    expect(await screen.findByText(new RegExp(text))).toBeInTheDocument();
+    await scanButton();
+    expect(store.entries.has(CODE_KEY)).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('scan: brings the button and asks to try again when the code cannot be stored at "Yes"', async () => {
+    const { replace } = renderLogin();
+    await scan((s) => s.read('MINA-1'));
+    await dialog();
+    store.failNext();
+    answer('Yes');
 
     expect(await screen.findByText('Ops! Please Try Again')).toBeInTheDocument();
     await scanButton();
     expect(replace).not.toHaveBeenCalled();
   });
 
-  it.each<[string, () => void]>([
-    ['the check cannot reach the server', () => server.failRequest(0, 'transport')],
-    ['the code cannot be stored', () => store.failNext()],
-  ])('scan: brings the button and asks to try again when %s', async (_case, fail) => {
-    renderLogin();
-    await scanButton();
-    fail();
-    await scan((s) => s.read('MINA-1'));
-
-    expect(await screen.findByText('Ops! Please Try Again')).toBeInTheDocument();
-    await scanButton();
-    expect(store.entries.has(CODE_KEY)).toBe(false);
-    expect(screen.queryByRole('dialog')).toBeNull();
-  });
-
-  it.each<[string, 'transport' | 500]>([
-    ['a transport failure', 'transport'],
-    ['a server error', 500],
-  ])('keeps the stored code when loading the user ends in %s', async (_case, failure) => {
-    // The check goes through; the request after it, for the user, fails.
-    server.failRequest(1, failure);
-    renderLogin();
-    await scan((s) => s.read('MINA-1'));
-
-    expect(await screen.findByText('Ops! Please Try Again')).toBeInTheDocument();
-    await scanButton();
-    expect(store.entries.get(CODE_KEY)).toBe('MINA-1');
-  });
-
-  it('link: brings the button back and asks to try again when the check fails', async () => {
+  it('link: brings the button back and says so when the check fails', async () => {
     renderLogin();
     await scanButton();
     server.failRequest(0, 'transport');
     act(() => links.emit('https://kelvora.org/MINA-1'));
 
-    expect(await screen.findByText('Ops! Please Try Again')).toBeInTheDocument();
+    expect(await screen.findByText(/Kelvora could not be reached/)).toBeInTheDocument();
     await scanButton();
   });
 });
 
 describe('a removed screen', () => {
-  it('treats an open question as unanswered: erases the store, closes the link stream', async () => {
+  it('treats an open question as unanswered and closes the link stream', async () => {
     const { unmount, replace } = renderLogin();
     await scanButton();
     act(() => links.emit('https://kelvora.org/MINA-1'));
@@ -481,7 +692,8 @@ describe('a removed screen', () => {
 
     unmount();
 
-    await vi.waitFor(() => expect(store.entries.size).toBe(0));
+    await act(async () => {});
+    expect(store.entries.size).toBe(0);
     expect(links.listeners).toBe(0);
     expect(replace).not.toHaveBeenCalled();
   });

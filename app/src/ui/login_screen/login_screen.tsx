@@ -9,6 +9,13 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import {
+  AccessCodeRefused,
+  AccessCodeReplaced,
+  NetworkUnavailable,
+  StatusFailure,
+  TooManyAttempts,
+} from '../../data/services/network_failures';
 import { SecureStorageService } from '../../data/services/secure_storage_service';
 import { UserNetworkService } from '../../data/services/user_network_service';
 import { Color } from '../../models/color';
@@ -26,16 +33,43 @@ const redAccent = new Color(0xffff5252).toCss();
 /** The widest the page's column grows; wider windows show it centred, like a phone. */
 const columnMaxWidth = 480;
 
-type LoginMessage = 'invalid-code' | 'try-again' | CameraFailure;
+type PlainMessage =
+  'invalid-code' | 'try-again' | 'code-replaced' | 'unreachable' | 'server-failure' | CameraFailure;
 
-const messageTexts: Record<LoginMessage, string> = {
+type LoginMessage =
+  PlainMessage | { readonly kind: 'too-many-attempts'; readonly retryAfterSeconds: number | null };
+
+const plainTexts: Record<PlainMessage, string> = {
   'invalid-code': 'Ops! Invalid Code',
   'try-again': 'Ops! Please Try Again',
+  'code-replaced': 'Your access code is no longer valid. Please scan your new card.',
+  unreachable: 'Kelvora could not be reached. Check your connection and try again.',
+  'server-failure': 'Kelvora is having trouble right now. Please try again.',
   'no-camera': 'No camera is available to scan with.',
   'permission-denied': 'Kelvora may not use the camera. Allow camera access to scan your code.',
   'camera-unavailable': 'The camera could not be started. Please try again.',
   'reader-unavailable': 'The code reader could not be started. Please try again.',
 };
+
+function messageText(message: LoginMessage): string {
+  if (typeof message === 'string') return plainTexts[message];
+  const seconds = message.retryAfterSeconds;
+  if (seconds === null) return 'Too many sign-in attempts. Please try again later.';
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `Too many sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
+
+/** What a failed flow tells the reader. */
+function failureMessage(error: unknown): LoginMessage {
+  if (error instanceof AccessCodeReplaced) return 'code-replaced';
+  if (error instanceof AccessCodeRefused) return 'invalid-code';
+  if (error instanceof TooManyAttempts) {
+    return { kind: 'too-many-attempts', retryAfterSeconds: error.retryAfterSeconds };
+  }
+  if (error instanceof NetworkUnavailable) return 'unreachable';
+  if (error instanceof StatusFailure) return 'server-failure';
+  return 'try-again';
+}
 
 interface Confirmation {
   readonly name: string;
@@ -44,8 +78,10 @@ interface Confirmation {
 
 /** What the page shows of the flows. */
 interface LoginSnapshot {
-  /** The scan button is on screen; otherwise a progress bar stands in its place. */
+  /** A button is on screen; otherwise a progress bar stands in its place. */
   readonly isReady: boolean;
+  /** The button checks the stored code again instead of scanning. */
+  readonly retry: boolean;
   readonly confirmation: Confirmation | null;
 }
 
@@ -57,6 +93,14 @@ interface LoginView {
   goToMain(): void;
 }
 
+/** What the stored code says about the reader, once the server has been asked about it. */
+type EarlierSignIn =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'accepted'; readonly code: string }
+  | { readonly kind: 'refused'; readonly replaced: boolean }
+  /** The store or the server failed: the code is kept and can be checked again. */
+  | { readonly kind: 'unchecked'; readonly failure: unknown };
+
 /** Thrown out of a flow whose screen has been removed, to end it without a trace. */
 class ScreenRemoved extends Error {
   constructor() {
@@ -67,7 +111,9 @@ class ScreenRemoved extends Error {
 
 /**
  * The sign-in flows of one login screen: start-up (stored code and deep links), link checks and
- * scans. They may run side by side; the scan button shows only while none of them is under way.
+ * scans. They may run side by side; a button shows only while none of them is under way. A code
+ * from a scan or a link is stored only once the reader has said it is his, so until then the
+ * earlier sign-in stays exactly as it was.
  */
 class _LoginScreenState {
   /** A code from a deep link whose check is under way. */
@@ -79,14 +125,21 @@ class _LoginScreenState {
   #removed = false;
   /** On the way to the main view: nothing more to draw or tell. */
   #signedIn = false;
+  /** The stored code could not be checked: the button offers to check it again. */
+  #retry = false;
   readonly #confirmations: Confirmation[] = [];
   readonly #closeScanner = new AbortController();
-  readonly #storeRead: Promise<void>;
-  #finishStoreRead!: () => void;
+  /** The start-up's (or the last retry's) finding; links wait for it before they ask. */
+  #earlier: Promise<EarlierSignIn>;
+  #settleEarlier!: (earlier: EarlierSignIn) => void;
 
-  constructor(view: LoginView) {
+  /** A link that opened the app after sign-in, handed over by the root view. */
+  readonly #handedLink: string | null;
+
+  constructor(view: LoginView, handedLink: string | null) {
     this.#view = view;
-    this.#storeRead = new Promise((resolve) => (this.#finishStoreRead = resolve));
+    this.#handedLink = handedLink;
+    this.#earlier = new Promise((resolve) => (this.#settleEarlier = resolve));
   }
 
   get _isReady(): boolean {
@@ -106,29 +159,39 @@ class _LoginScreenState {
     this.#removed = true;
     this._linkSubscription?.cancel();
     this.#closeScanner.abort();
-    // Nobody answered them: as good as a "No".
+    // Nobody answered them: the link or scan is abandoned.
     for (const { answer } of [...this.#confirmations]) answer(false);
   }
 
   async _skipLogin(): Promise<void> {
     await this.#run(async () => {
-      let stored: string | null;
+      // Should the start-up end early, a link must not take the store for one without a code.
+      let earlier: EarlierSignIn = { kind: 'unchecked', failure: null };
       try {
         await this.initDeepLinks();
-        stored = await this.#wait(SecureStorageService.getAccessCode());
+        earlier = await this.#checkStoredCode();
       } finally {
-        this.#finishStoreRead();
+        this.#settleEarlier(earlier);
       }
-      if (stored === null) return;
-      // A refused code stays stored until a new one replaces it or a "No" erases it.
-      if (await this.#wait(UserNetworkService.isValidCode(stored))) this.#goToMain();
+      // A link under way goes on from here once its reader has answered.
+      if (this._linkCode === null) this.#resume(earlier, true);
+    });
+  }
+
+  /** The "Try Again" button: the kept code is checked anew. */
+  async _retry(): Promise<void> {
+    await this.#run(async () => {
+      this.#earlier = this.#checkStoredCode();
+      const earlier = await this.#earlier;
+      // A link that arrived meanwhile is asked about first, as at start-up.
+      if (this._linkCode === null) this.#resume(earlier, true);
     });
   }
 
   async initDeepLinks(): Promise<void> {
     const links = deepLinks();
     // Whatever goes wrong with the launch link, the app started without one.
-    const launch = await this.#wait(links.takeLaunchLink().catch(() => null));
+    const launch = this.#handedLink ?? (await this.#wait(links.takeLaunchLink().catch(() => null)));
     if (launch !== null) this.#receiveLink(launch);
     this._linkSubscription = links.listen((link) => this.#receiveLink(link));
   }
@@ -141,15 +204,63 @@ class _LoginScreenState {
     void this._checkCode(code);
   }
 
+  /** Reads the stored code and asks the server whether it still signs the reader in. */
+  async #checkStoredCode(): Promise<EarlierSignIn> {
+    try {
+      const code = await this.#wait(SecureStorageService.getAccessCode());
+      if (code === null) return { kind: 'none' };
+      await this.#wait(UserNetworkService.fetchUserWithCode(code));
+      return { kind: 'accepted', code };
+    } catch (error) {
+      if (error instanceof ScreenRemoved) throw error;
+      // Only a refusal signs the reader out. The refused code stays stored until a new one
+      // replaces it or a "No" erases it.
+      if (error instanceof AccessCodeRefused) {
+        return { kind: 'refused', replaced: error instanceof AccessCodeReplaced };
+      }
+      return { kind: 'unchecked', failure: error };
+    }
+  }
+
+  /** Goes on with the earlier sign-in: into the app, or back to the button it leaves. */
+  #resume(earlier: EarlierSignIn, announce: boolean): void {
+    if (this.#removed || this.#signedIn) return;
+    if (earlier.kind === 'accepted') return this.#goToMain();
+    this.#retry = earlier.kind === 'unchecked';
+    if (!announce) return;
+    if (earlier.kind === 'unchecked') this.#tell(failureMessage(earlier.failure));
+    if (earlier.kind === 'refused' && earlier.replaced) this.#tell('code-replaced');
+  }
+
   async _checkCode(code: string): Promise<void> {
+    // Asked at once, beside the start-up's own check.
+    const asked = UserNetworkService.fetchUserWithCode(code).then(
+      (user) => ({ user }),
+      (failure: unknown) => ({ failure }),
+    );
     await this.#run(async () => {
+      let earlier: EarlierSignIn;
       try {
-        if (await this.#wait(UserNetworkService.isValidCode(code))) {
-          await this.#signIn(code, 'link');
+        earlier = await this.#wait(this.#earlier);
+        // The reader's own link: he is signed in already.
+        if (earlier.kind === 'accepted' && earlier.code === code) return this.#goToMain();
+        const answer = await this.#wait(asked);
+        if ('failure' in answer) {
+          // An unknown code is refused without a word; anything else is worth telling.
+          const { failure } = answer;
+          const quiet =
+            failure instanceof AccessCodeRefused && !(failure instanceof AccessCodeReplaced);
+          if (!quiet) this.#tell(failureMessage(failure));
+        } else if (await this._confirmUsername(answer.user.name)) {
+          return await this.#keep(code);
+        } else {
+          this.#declined(earlier);
         }
       } finally {
         if (this._linkCode === code) this._linkCode = null;
       }
+      // The link led nowhere: the earlier sign-in goes on as it was.
+      if (this._linkCode === null) this.#resume(earlier, false);
     });
   }
 
@@ -160,26 +271,30 @@ class _LoginScreenState {
       );
       if (result.kind === 'cancelled') return;
       if (result.kind === 'failed') return this.#view.showMessage(result.reason);
-      if (!(await this.#wait(UserNetworkService.isValidCode(result.text)))) {
-        return this.#view.showMessage('invalid-code');
-      }
-      await this.#signIn(result.text, 'scan');
+      // A refusal comes out as "Ops! Invalid Code", through the failure handling of #run.
+      const user = await this.#wait(UserNetworkService.fetchUserWithCode(result.text));
+      if (await this._confirmUsername(user.name)) return this.#keep(result.text);
+      this.#declined(await this.#wait(this.#earlier));
+      this.#tell('try-again');
     });
   }
 
-  /** Stores an accepted code and asks the reader whether its user is him. */
-  async #signIn(code: string, flow: 'link' | 'scan'): Promise<void> {
-    // The start-up's read may first wipe the store (first run after installation) and must find
-    // what an earlier run left, so a launch link's code is stored only after it.
-    await this.#wait(this.#storeRead);
+  /** "Yes": the code is the reader's, and only now is it stored. */
+  async #keep(code: string): Promise<void> {
     await this.#wait(SecureStorageService.setAccessCode(code));
-    const user = await this.#wait(UserNetworkService.fetchUser());
-    if (await this._confirmUsername(user.name)) return this.#goToMain();
-    // Another flow has signed the reader in meanwhile, with the code now stored.
-    if (this.#signedIn) return;
-    // Also after the screen went away under the question: the code is not confirmed.
-    SecureStorageService.clear().catch(() => this.#tell('try-again'));
-    if (flow === 'scan') this.#tell('try-again');
+    this.#goToMain();
+  }
+
+  /**
+   * "No": nothing new was stored. A stored code that signs nobody in is erased, as after any
+   * "No"; a working or unchecked one is the reader's earlier sign-in and stays.
+   */
+  #declined(earlier: EarlierSignIn): void {
+    // Another flow has signed the reader in meanwhile, or the question was abandoned.
+    if (this.#signedIn || this.#removed) return;
+    if (earlier.kind === 'none' || earlier.kind === 'refused') {
+      SecureStorageService.clear().catch(() => this.#tell('try-again'));
+    }
   }
 
   /** Resolves true on "Yes"; "No", and a dialog closed without an answer, give false. */
@@ -201,8 +316,8 @@ class _LoginScreenState {
   }
 
   /**
-   * Runs a flow with the progress bar in place of the scan button. A failing request or store
-   * ends it with the button back and a request to try again; a removed screen ends it silently.
+   * Runs a flow with the progress bar in place of the button. A failing request or store ends it
+   * with the button back and a message saying what went wrong; a removed screen ends it silently.
    */
   async #run(flow: () => Promise<void>): Promise<void> {
     this.#flowsRunning += 1;
@@ -210,7 +325,7 @@ class _LoginScreenState {
     try {
       await flow();
     } catch (error) {
-      if (!(error instanceof ScreenRemoved)) this.#tell('try-again');
+      if (!(error instanceof ScreenRemoved)) this.#tell(failureMessage(error));
     } finally {
       this.#flowsRunning -= 1;
       this.#redraw();
@@ -241,7 +356,11 @@ class _LoginScreenState {
 
   #redraw(): void {
     if (!this.#removed && !this.#signedIn) {
-      this.#view.redraw({ isReady: this._isReady, confirmation: this.confirmation });
+      this.#view.redraw({
+        isReady: this._isReady,
+        retry: this.#retry,
+        confirmation: this.confirmation,
+      });
     }
   }
 }
@@ -252,11 +371,17 @@ interface ShownMessage {
   readonly serial: number;
 }
 
-export function LoginScreen() {
+export interface LoginScreenProps {
+  /** A sign-in link that opened the app while the tabs were shown, handled like a launch link. */
+  link?: string | null;
+}
+
+export function LoginScreen({ link = null }: LoginScreenProps) {
   const theme = useTheme();
   const root = useRootNavigator();
-  const [{ isReady, confirmation }, redraw] = useState<LoginSnapshot>({
+  const [{ isReady, retry, confirmation }, redraw] = useState<LoginSnapshot>({
     isReady: false,
+    retry: false,
     confirmation: null,
   });
   const [shown, setShown] = useState<ShownMessage | null>(null);
@@ -266,15 +391,18 @@ export function LoginScreen() {
 
   useEffect(() => {
     let serial = 0;
-    const state = new _LoginScreenState({
-      redraw,
-      showMessage: (message) => setShown({ message, serial: ++serial }),
-      goToMain,
-    });
+    const state = new _LoginScreenState(
+      {
+        redraw,
+        showMessage: (message) => setShown({ message, serial: ++serial }),
+        goToMain,
+      },
+      link,
+    );
     flows.current = state;
     state.start();
     return () => state.remove();
-  }, []);
+  }, [link]);
 
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', height: '100dvh', overflow: 'hidden' }}>
@@ -317,7 +445,9 @@ export function LoginScreen() {
           <Button
             variant="contained"
             onClick={() =>
-              void flows.current?._scanBarCode(scanLineColor(theme.palette.primary.main))
+              void (retry
+                ? flows.current?._retry()
+                : flows.current?._scanBarCode(scanLineColor(theme.palette.primary.main)))
             }
             sx={{
               fontSize: 20,
@@ -327,7 +457,7 @@ export function LoginScreen() {
               '&:hover': { bgcolor: blue900.toCss() },
             }}
           >
-            Scan Access Code
+            {retry ? 'Try Again' : 'Scan Access Code'}
           </Button>
         ) : (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', width: '100%' }}>
@@ -352,7 +482,7 @@ export function LoginScreen() {
           open
           autoHideDuration={4000}
           onClose={(_event, reason) => reason !== 'clickaway' && setShown(null)}
-          message={messageTexts[shown.message]}
+          message={messageText(shown.message)}
           slotProps={{ content: { sx: messageLook(shown.message) } }}
         />
       )}

@@ -1,0 +1,171 @@
+// Sign-in when something stands in the way: another reader's link on a signed-in browser, a
+// server that refuses for too many attempts or cannot be reached, a code the organisers replaced.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KelvoraServer, signIn, useBrowser, PHONE, type Reader } from './support/index.ts';
+
+const TODAY = '2026-03-15';
+/** Failed sign-ins a client address may make per window before the server answers 429. */
+const MAX_FAILURES = 3;
+
+const browser = useBrowser();
+let server: KelvoraServer;
+let readers: readonly Reader[];
+
+beforeAll(async () => {
+  // The server reads its settings from the environment at each start: a small failure limit with
+  // a short window, and client addresses from X-Forwarded-For, so that each test that runs into
+  // the limit does so from an address of its own.
+  process.env.KELVORA_AUTH_MAX_FAILURES = String(MAX_FAILURES);
+  process.env.KELVORA_AUTH_WINDOW_SECONDS = '8';
+  process.env.KELVORA_TRUST_PROXY = 'true';
+  server = await KelvoraServer.start({
+    today: TODAY,
+    demo: true,
+    readers: ['Mina Youssef', 'Mariam Adel', 'Kirollos Samy', 'Bishoy Nabil', 'Marina Fady'],
+  });
+  readers = server.readers;
+});
+
+afterAll(async () => {
+  await server?.dispose();
+});
+
+const verifyDialog = (page: Page) => page.getByRole('dialog', { name: 'Verify' });
+const tabs = (page: Page) => page.getByRole('navigation');
+const scanButton = (page: Page) => page.getByRole('button', { name: 'Scan Access Code' });
+const retryButton = (page: Page) => page.getByRole('button', { name: 'Try Again' });
+
+/** The name on the Profile tab: whose sign-in the app is using. */
+async function profileName(page: Page, name: string): Promise<void> {
+  await tabs(page).getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByRole('heading', { name }).waitFor();
+}
+
+/** The bearer codes of the API requests the page makes from now on. */
+function bearerCodes(page: Page): Set<string> {
+  const codes = new Set<string>();
+  page.on('request', (request) => {
+    const header = request.headers()['authorization'];
+    if (request.url().includes('/api/') && header) codes.add(header.replace(/^Bearer /, ''));
+  });
+  return codes;
+}
+
+describe("another reader's link in a signed-in browser", () => {
+  it('asks first, and "No" keeps the reader who was signed in, also after a reload', async () => {
+    const [mina, mariam] = readers;
+    const page = await browser.newPage();
+    await signIn(page, server, mina!.code);
+    const codes = bearerCodes(page);
+
+    await page.goto(mariam!.link);
+    await verifyDialog(page).waitFor();
+    expect(await verifyDialog(page).textContent()).toContain(`Are you ${mariam!.name} ?`);
+    expect(await tabs(page).count()).toBe(0);
+    await verifyDialog(page).getByRole('button', { name: 'No' }).click();
+
+    await tabs(page).waitFor();
+    await profileName(page, mina!.name);
+    await page.reload();
+    await profileName(page, mina!.name);
+    // Mariam's code went out once, to ask whose it is; everything else carried Mina's.
+    expect([...codes].sort()).toEqual([mina!.code, mariam!.code].sort());
+    expect(await verifyDialog(page).count()).toBe(0);
+  });
+
+  it('"Yes" switches to the reader of the link', async () => {
+    const [mina, mariam] = readers;
+    const page = await browser.newPage();
+    await signIn(page, server, mina!.code);
+
+    await page.goto(mariam!.link);
+    await verifyDialog(page).getByRole('button', { name: 'Yes' }).click();
+    await profileName(page, mariam!.name);
+    await page.reload();
+    await profileName(page, mariam!.name);
+  });
+
+  it("the reader's own link goes straight on", async () => {
+    const [mina] = readers;
+    const page = await browser.newPage();
+    await signIn(page, server, mina!.code);
+
+    await page.goto(mina!.link);
+    await profileName(page, mina!.name);
+    expect(await verifyDialog(page).count()).toBe(0);
+  });
+});
+
+describe('a stored code the server cannot check', () => {
+  it('too many attempts: says how long to wait, keeps the code, and signs in afterwards', async () => {
+    const reader = readers[2]!;
+    // This test's own client address, so its failures reach nobody else.
+    const headers = { 'x-forwarded-for': '198.51.100.7' };
+    const page = await browser.newPage({ ...PHONE, extraHTTPHeaders: headers });
+    await signIn(page, server, reader.code);
+
+    // Someone guesses from the same address until the server locks it.
+    for (let i = 0; i < MAX_FAILURES; i++) {
+      const reply = await fetch(`${server.url}/api/users/`, {
+        headers: { ...headers, authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAA' },
+      });
+      expect(reply.status).toBe(401);
+    }
+    await page.reload();
+
+    await page.getByText('Too many sign-in attempts. Please try again in 1 minute.').waitFor();
+    await retryButton(page).waitFor();
+    expect(await scanButton(page).count()).toBe(0);
+
+    // The window ends: the server lets the address in again.
+    await expect
+      .poll(
+        async () =>
+          (
+            await fetch(`${server.url}/api/users/`, {
+              headers: { ...headers, authorization: `Bearer ${reader.code}` },
+            })
+          ).status,
+        { timeout: 20_000, interval: 250 },
+      )
+      .toBe(200);
+    await retryButton(page).click();
+    await profileName(page, reader.name);
+  });
+
+  it('no answer: keeps the code and signs in once the server answers again', async () => {
+    const reader = readers[3]!;
+    const page = await browser.newPage();
+    await signIn(page, server, reader.code);
+
+    // The network drops the sign-in check; the page itself still loads.
+    await page.route('**/api/users/', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await page.getByText(/Kelvora could not be reached/).waitFor();
+    expect(await scanButton(page).count()).toBe(0);
+
+    await page.unroute('**/api/users/');
+    await retryButton(page).click();
+    await profileName(page, reader.name);
+  });
+});
+
+describe('a replaced code', () => {
+  it('tells the reader to scan his new card', async () => {
+    const reader = readers[4]!;
+    const page = await browser.newPage();
+    await signIn(page, server, reader.code);
+
+    // The organisers issue him a new code, which replaces the one the app holds.
+    await server.stop();
+    await server.admin('codes', 'issue', '--reader', String(reader.id), '--json');
+    await server.restart(TODAY);
+    await page.reload();
+
+    await page
+      .getByText('Your access code is no longer valid. Please scan your new card.')
+      .waitFor();
+    await scanButton(page).waitFor();
+  });
+});
