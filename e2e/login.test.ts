@@ -48,7 +48,7 @@ const cameras = new Map<string | null, Browser>();
 beforeAll(async () => {
   // Client addresses from X-Forwarded-For, so that a test can run into the failed sign-in limit
   // from an address of its own.
-  process.env.KELVORA_TRUST_PROXY = 'true';
+  process.env.KELVORA_TRUST_PROXY = '1';
   server = await KelvoraServer.start({
     today: '2026-03-15',
     demo: true,

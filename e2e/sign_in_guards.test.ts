@@ -18,7 +18,7 @@ beforeAll(async () => {
   // the limit does so from an address of its own.
   process.env.KELVORA_AUTH_MAX_FAILURES = String(MAX_FAILURES);
   process.env.KELVORA_AUTH_WINDOW_SECONDS = '8';
-  process.env.KELVORA_TRUST_PROXY = 'true';
+  process.env.KELVORA_TRUST_PROXY = '1';
   server = await KelvoraServer.start({
     today: TODAY,
     demo: true,
