@@ -9,7 +9,8 @@ export function authorization(code: string | null): string {
 
 /** An integer for a URL, in plain decimal; anything else would make a different request. */
 export function decimal(value: number, name: string): string {
-  if (!Number.isSafeInteger(value)) throw new RangeError(`${name} must be an integer, got ${value}`);
+  if (!Number.isSafeInteger(value))
+    throw new RangeError(`${name} must be an integer, got ${value}`);
   return String(value);
 }
 
@@ -17,6 +18,16 @@ export function decimal(value: number, name: string): string {
 export function discardBody(reply: globalThis.Response): void {
   // A failure to cancel changes nothing for the caller, who already has its answer.
   reply.body?.cancel().catch(() => undefined);
+}
+
+/** A reply with another status than the one the request succeeds with. */
+export class HttpStatusError extends Error {
+  override name = 'HttpStatusError';
+  readonly status: number;
+  constructor(method: string, expected: number, status: number) {
+    super(`Network ${method} request returned a non ${expected} status code: ${status}`);
+    this.status = status;
+  }
 }
 
 /**
@@ -57,7 +68,7 @@ async function send(
   });
   if (reply.status !== status) {
     discardBody(reply);
-    throw new Error(`Network ${method} request returned a non ${status} status code: ${reply.status}`);
+    throw new HttpStatusError(method, status, reply.status);
   }
   const text = new TextDecoder('utf-8', { fatal: true }).decode(await reply.arrayBuffer());
   return JSON.parse(text) as unknown;
