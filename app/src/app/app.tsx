@@ -1,6 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
+import { NotificationService } from '../data/services/notification_service';
 import { backButton } from '../platform/back_button';
 import { LoginScreen } from '../ui/login_screen/login_screen';
 import { RequireConnectivity } from '../ui/main/connectivity/require_connectivity';
@@ -13,7 +14,7 @@ import {
 import type { TabItemOptions } from '../ui/navbar/tab_item';
 import { AppState } from './app_state';
 import { buildTabTable } from './tab_table';
-import { theme } from './theme';
+import { useAppTheme } from './theme';
 
 export interface AppProps {
   /** The tabs; tests put their own pages here. */
@@ -25,6 +26,11 @@ export function App({ tabTable = buildTabTable }: AppProps) {
   const [state] = useState(() => new AppState(tabTable()));
   const [route, setRoute] = useState<RootRoute>('/');
   const rootNavigator = useMemo<RootNavigator>(() => ({ replace: setRoute }), []);
+  const theme = useAppTheme();
+
+  useEffect(() => {
+    if (route === '/main') NotificationService.readerSignedIn();
+  }, [route]);
 
   // On the login page a press leaves the app: it is the only route on the root stack.
   useEffect(
