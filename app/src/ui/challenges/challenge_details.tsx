@@ -9,12 +9,13 @@ import Collapse from '@mui/material/Collapse';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { accentColor } from '../../app/theme';
 import type { Answer, Challenge, Language } from '../../models/challenge';
 import { useTabNavigator } from '../navbar/tab_navigator';
 import { BackArrow } from '../common/back_arrow';
 import { cardColor } from '../common/card_color';
+import { usePageFocus } from '../common/page_focus';
 import { flyFrom, scriptureTag, sharedElement } from './shared_element';
 
 export interface ChallengeDetailsProps {
@@ -41,14 +42,7 @@ export function ChallengeDetails({ challenge, color, onAnswer }: ChallengeDetail
     flyFrom(root.current, changePage);
   };
 
-  // The focus moves into the page as it opens and back to whatever had it (the card) as it closes.
-  useEffect(() => {
-    const opener = document.activeElement;
-    firstControl.current?.focus();
-    return () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-    };
-  }, []);
+  usePageFocus(firstControl);
 
   return (
     <Box
