@@ -216,7 +216,13 @@ function _buildRewardCard(
   );
 }
 
-const square = { aspectRatio: '1', display: 'flex', flexDirection: 'column' } as const;
+// Square, or taller where a large text size needs it.
+const square = {
+  aspectRatio: '1',
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'visible',
+} as const;
 
 function _rewardFace(reward: Reward, foreground: string, background: string) {
   return (
