@@ -72,7 +72,7 @@ function ClosedNotice({ state }: { state: ChallengeLoaded }) {
       open={state.closedChallengeId !== null && dismissed !== state}
       autoHideDuration={8000}
       onClose={(_event, reason) => reason !== 'clickaway' && setDismissed(state)}
-      message="That challenge closed at midnight, before your answer arrived. Here are today's challenges."
+      message="That challenge closed at midnight; here are today's challenges."
     />
   );
 }
