@@ -169,11 +169,12 @@ describe('profile', () => {
     await expect.poll(() => cards.count()).toBe(challenges.length);
     const shown = [];
     for (const card of await cards.all()) {
-      if ((await card.getByRole('img', { name: 'Locked' }).count()) > 0) {
+      // Each tile says in words what it shows; the face itself is hidden from screen readers.
+      if ((await card.getByText(/^Locked: /).count()) > 0) {
         shown.push(null);
         continue;
       }
-      const face = card.locator(':scope > *');
+      const face = card.locator(':scope > [aria-hidden="true"]');
       shown.push({
         name: await face.locator('p').last().innerText(),
         background: await face.evaluate((el) => getComputedStyle(el).backgroundColor),

@@ -51,7 +51,10 @@ vi.mock('./data/repositories/profile_repository', () => ({
 }));
 // Reminders that never finish must not hold the app back.
 vi.mock('./data/services/notification_service', () => ({
-  NotificationService: { initializeReminders: vi.fn(() => new Promise(() => {})) },
+  NotificationService: {
+    initializeReminders: vi.fn(() => new Promise(() => {})),
+    readerSignedIn: vi.fn(),
+  },
 }));
 
 vi.mock('./ui/login_screen/login_screen', async () => {

@@ -1,6 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
+import { NotificationService } from '../data/services/notification_service';
 import { backButton } from '../platform/back_button';
 import { deepLinks } from '../platform/deep_links';
 import { linkCode } from '../ui/login_screen/link_code';
@@ -15,7 +16,7 @@ import {
 import type { TabItemOptions } from '../ui/navbar/tab_item';
 import { AppState } from './app_state';
 import { buildTabTable } from './tab_table';
-import { theme } from './theme';
+import { useAppTheme } from './theme';
 
 export interface AppProps {
   /** The tabs; tests put their own pages here. */
@@ -29,6 +30,11 @@ export function App({ tabTable = buildTabTable }: AppProps) {
   /** A sign-in link that opened the running app after sign-in, for the login page to ask about. */
   const [openedLink, setOpenedLink] = useState<string | null>(null);
   const rootNavigator = useMemo<RootNavigator>(() => ({ replace: setRoute }), []);
+  const theme = useAppTheme();
+
+  useEffect(() => {
+    if (route === '/main') NotificationService.readerSignedIn();
+  }, [route]);
 
   // On the tabs nothing else listens for links: one that carries a code goes back to the login
   // page, which asks before it switches readers and leads on as before at "No" or at the reader's

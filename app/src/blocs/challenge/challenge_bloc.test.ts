@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChallengeRepository } from '../../data/repositories/challenge_repository';
+import { StatusFailure } from '../../data/services/network_failures';
 import { Challenge, Response } from '../../models/challenge';
 import { BlocDelegate, BlocSupervisor } from '../common';
 import { ChallengeBloc } from './challenge_bloc';
@@ -174,6 +175,31 @@ describe('SubmitResponseEvent', () => {
     expect(kinds(states)).toEqual(['ChallengeEmpty', 'ChallengeLoading', 'ChallengeLoaded']);
     expect(listOf(states[2])).toEqual([]);
   });
+
+  it('loads the list afresh, naming the challenge, when the challenge closed before the answer came', async () => {
+    await loadedBloc(loaded());
+    repository.postAnswer.mockRejectedValueOnce(new StatusFailure('POST', 201, 422));
+    const todays = [makeChallenge({ id: 4 })];
+    repository.getChallenges.mockResolvedValueOnce(todays);
+    const states = recordStates(bloc);
+
+    await settle(new SubmitResponseEvent(2, 21));
+
+    expect(kinds(states.slice(1))).toEqual(['ChallengeLoading', 'ChallengeLoaded']);
+    expect(listOf(states[2])).toBe(todays);
+    expect((states[2] as ChallengeLoaded).closedChallengeId).toBe(2);
+  });
+
+  it.each([409, 404, 500])(
+    'publishes the error state on a refusal with status %i',
+    async (status) => {
+      await loadedBloc(loaded());
+      repository.postAnswer.mockRejectedValueOnce(new StatusFailure('POST', 201, status));
+      await settle(new SubmitResponseEvent(2, 21));
+      expect(bloc.state).toBeInstanceOf(ChallengeError);
+      expect(repository.getChallenges).toHaveBeenCalledOnce();
+    },
+  );
 
   it('publishes the error state when the server does not store the answer', async () => {
     await loadedBloc(loaded());

@@ -1,4 +1,5 @@
 import type { ChallengeRepository } from '../../data/repositories/challenge_repository';
+import { StatusFailure } from '../../data/services/network_failures';
 import type { Challenge, Response } from '../../models/challenge';
 import { Bloc, loadStates } from '../common';
 import { type ChallengeEvent, SubmitResponseEvent } from './challenge_event';
@@ -30,13 +31,29 @@ export class ChallengeBloc extends Bloc<ChallengeEvent, ChallengeState> {
       { loading: new ChallengeLoading(), failed: new ChallengeError() },
       async () => {
         if (event instanceof SubmitResponseEvent) {
-          const response = await this.#repository.postAnswer(event.challengeId, event.answerId);
+          let response: Response;
+          try {
+            response = await this.#repository.postAnswer(event.challengeId, event.answerId);
+          } catch (error) {
+            if (!closedBeforeAnswer(error)) throw error;
+            // The list on screen is yesterday's: today's replaces it, with a word on why.
+            return new ChallengeLoaded(await this.#fetch(), event.challengeId);
+          }
           return new ChallengeLoaded(withResponse(shown, response));
         }
-        return new ChallengeLoaded(await this.#repository.getChallenges(PAGE_LIMIT, PAGE_OFFSET));
+        return new ChallengeLoaded(await this.#fetch());
       },
     );
   }
+
+  #fetch(): Promise<readonly Challenge[]> {
+    return this.#repository.getChallenges(PAGE_LIMIT, PAGE_OFFSET);
+  }
+}
+
+/** The server takes no answers for a challenge whose day is over (it closes at midnight). */
+function closedBeforeAnswer(error: unknown): boolean {
+  return error instanceof StatusFailure && error.status === 422;
 }
 
 // Fresh copies throughout, so the new list never equals the one it came from and no published

@@ -1,6 +1,6 @@
 import type { ChallengeRepository } from '../../data/repositories/challenge_repository';
 import type { ProfileRepository } from '../../data/repositories/profile_repository';
-import type { Reward } from '../../models/challenge';
+import type { Challenge, Reward } from '../../models/challenge';
 import type { Score } from '../../models/score';
 import type { User } from '../../models/user';
 import { Bloc, Equatable, loadStates } from '../common';
@@ -16,13 +16,21 @@ export class ProfileLoaded extends ProfileState {
   readonly score: Score;
   /** One entry per loaded challenge, in the server's order: its reward if earned, else null. */
   readonly rewards: readonly (Reward | null)[];
-  constructor(user: User, score: Score, rewards: readonly (Reward | null)[]) {
+  /** The challenges the rewards belong to, entry for entry, so that a tile can name its own. */
+  readonly challenges: readonly Challenge[];
+  constructor(
+    user: User,
+    score: Score,
+    rewards: readonly (Reward | null)[],
+    challenges: readonly Challenge[],
+  ) {
     super();
     this.user = user;
     this.score = score;
     this.rewards = rewards;
+    this.challenges = challenges;
   }
-  // The rewards follow from the same load as user and score, so they need no comparing.
+  // Rewards and challenges follow from the same load as user and score, so they need no comparing.
   override get props() {
     return [this.user, this.score];
   }
@@ -51,7 +59,7 @@ export class ProfileBloc extends Bloc<FetchProfileEvent, ProfileState> {
         const rewards = challenges.map((challenge) =>
           challenge.isAnsweredCorrectly() ? challenge.reward : null,
         );
-        return new ProfileLoaded(user, score, rewards);
+        return new ProfileLoaded(user, score, rewards, challenges);
       },
     );
   }

@@ -17,7 +17,8 @@ export function authorization(code: string | null): string {
 
 /** An integer for a URL, in plain decimal; anything else would make a different request. */
 export function decimal(value: number, name: string): string {
-  if (!Number.isSafeInteger(value)) throw new RangeError(`${name} must be an integer, got ${value}`);
+  if (!Number.isSafeInteger(value))
+    throw new RangeError(`${name} must be an integer, got ${value}`);
   return String(value);
 }
 

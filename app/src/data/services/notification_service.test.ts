@@ -14,6 +14,7 @@ beforeEach(() => {
   lifecycle = new FakeAppLifecycle();
   installLocalNotifications(notifications);
   installAppLifecycle(lifecycle);
+  NotificationService.readerSignedIn();
 });
 
 afterEach(() => {
@@ -272,5 +273,23 @@ describe('a failing set-up', () => {
     lifecycle.resume();
     await settled(8);
     expect([...notifications.pending.keys()]).toEqual([0, 1]);
+  });
+});
+
+describe('the permission', () => {
+  it('is asked only once the reader has signed in', async () => {
+    // A fresh module: the one above has seen a sign-in already.
+    vi.resetModules();
+    const { NotificationService: Fresh } = await import('./notification_service');
+    const { installLocalNotifications: install } = await import('../../platform/local_notifications');
+    install(notifications);
+
+    const setUp = Fresh.initializeReminders();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(notifications.calls).toEqual([]);
+
+    Fresh.readerSignedIn();
+    await setUp;
+    expect(notifications.calls).toEqual(['initialize', 'cancelAll', 'scheduleDaily', 'scheduleDaily']);
   });
 });

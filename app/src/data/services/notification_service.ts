@@ -1,4 +1,5 @@
 import type { Temporal } from 'temporal-polyfill';
+import { CHALLENGE_TIME_ZONE } from '../../models/challenge_day';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import {
   localNotifications,
@@ -7,7 +8,7 @@ import {
 } from '../../platform/local_notifications';
 
 /** The reminders keep the church's clock, wherever the reader's phone is set. */
-const REMINDER_ZONE = 'Africa/Cairo';
+const REMINDER_ZONE = CHALLENGE_TIME_ZONE;
 
 const CHANNEL: NotificationChannel = {
   id: 'repeating channel id',
@@ -31,6 +32,9 @@ const REMINDERS = [
   },
 ] as const;
 
+let signIn!: () => void;
+const signedIn = new Promise<void>((resolve) => (signIn = resolve));
+
 /**
  * The two daily reading reminders, at 15:00 and 21:00 Cairo time.
  *
@@ -44,10 +48,16 @@ const REMINDERS = [
 export class NotificationService {
   private static stopRenewing: (() => void) | undefined;
 
-  /** Sets up the reminders. Never rejects: without reminders the app works all the same. */
+  /**
+   * Sets up the reminders once the reader has signed in. Never rejects: without reminders the app
+   * works all the same.
+   */
   static async initializeReminders(): Promise<void> {
     try {
       const notifications = localNotifications();
+      // Asked on the login page, before the reader knows what the app is, the permission is
+      // mostly refused; browsers, Android 13+ and iOS all let an app ask at any later moment.
+      await signedIn;
       await notifications.initialize(CHANNEL);
       NotificationService.renewOnResume();
       await NotificationService.schedulePeriodicNotification();
@@ -56,6 +66,11 @@ export class NotificationService {
       // the set-up and the app carries on. The next start tries again, and so does every return
       // to the foreground once the component is initialised.
     }
+  }
+
+  /** The reader has reached the tabs; the reminders' set-up may ask for its permission now. */
+  static readerSignedIn(): void {
+    signIn();
   }
 
   /** Replaces whatever the app had scheduled with exactly the two reminders. */

@@ -1,12 +1,20 @@
 import type { AppLifecycle } from './index';
 
 export class FakeAppLifecycle implements AppLifecycle {
+  private readonly pauseListeners = new Set<() => void>();
   private readonly listeners = new Set<() => void>();
 
+  onPause(listener: () => void): () => void {
+    return add(this.pauseListeners, listener);
+  }
+
   onResume(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
+    return add(this.listeners, listener);
+  }
+
+  /** The app goes to the background. */
+  pause(): void {
+    for (const listener of [...this.pauseListeners]) listener();
   }
 
   /** The app comes back to the foreground. */
@@ -15,6 +23,12 @@ export class FakeAppLifecycle implements AppLifecycle {
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.listeners.size + this.pauseListeners.size;
   }
+}
+
+function add(listeners: Set<() => void>, listener: () => void): () => void {
+  const entry = () => listener();
+  listeners.add(entry);
+  return () => listeners.delete(entry);
 }

@@ -3,6 +3,8 @@ import { nativeAppLifecycle } from './native';
 import { webAppLifecycle } from './web';
 
 export interface AppLifecycle {
+  /** Calls `listener` each time the app goes to the background; returns what stops it. */
+  onPause(listener: () => void): () => void;
   /** Calls `listener` each time the app comes back to the foreground; returns what stops it. */
   onResume(listener: () => void): () => void;
 }

@@ -1,9 +1,12 @@
 import { App } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppLifecycle } from './index';
 
+function stopper(handle: Promise<PluginListenerHandle>): () => void {
+  return () => void handle.then((h) => h.remove());
+}
+
 export const nativeAppLifecycle: AppLifecycle = {
-  onResume(listener) {
-    const handle = App.addListener('resume', listener);
-    return () => void handle.then((h) => h.remove());
-  },
+  onPause: (listener) => stopper(App.addListener('pause', listener)),
+  onResume: (listener) => stopper(App.addListener('resume', listener)),
 };

@@ -10,17 +10,18 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-it('reports each return of the page to the foreground until stopped', () => {
-  const listener = vi.fn();
-  const stop = webAppLifecycle.onResume(listener);
+it('reports each departure to and return from the background until stopped', () => {
+  const seen: string[] = [];
+  const stopPause = webAppLifecycle.onPause(() => seen.push('pause'));
+  const stopResume = webAppLifecycle.onResume(() => seen.push('resume'));
 
   showPage('hidden');
-  expect(listener).not.toHaveBeenCalled();
   showPage('visible');
-  expect(listener).toHaveBeenCalledOnce();
+  expect(seen).toEqual(['pause', 'resume']);
 
-  stop();
+  stopPause();
+  stopResume();
   showPage('hidden');
   showPage('visible');
-  expect(listener).toHaveBeenCalledOnce();
+  expect(seen).toEqual(['pause', 'resume']);
 });

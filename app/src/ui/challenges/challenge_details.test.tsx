@@ -175,6 +175,27 @@ describe('the page', () => {
     expect(onAnswer).not.toHaveBeenCalled();
   });
 
+  it('takes the focus as it opens, closes on Escape like Back and gives the focus back', async () => {
+    const onAnswer = vi.fn();
+    const key = new NavigatorKey();
+    render(
+      <ThemeProvider theme={theme}>
+        <TabStack navigatorKey={key} rootPage={<button>the card</button>} />
+      </ThemeProvider>,
+    );
+    const card = screen.getByRole('button', { name: 'the card' });
+    card.focus();
+    const challenge = makeChallenge({ id: 6 });
+    act(() => key.current!.push(<ChallengeDetails challenge={challenge} onAnswer={onAnswer} />));
+
+    expect(document.activeElement).toHaveTextContent(challenge.scripture.reference.ar);
+    await userEvent.keyboard('{Escape}');
+
+    expect(screen.queryByText('Question 6?')).toBeNull();
+    expect(document.activeElement).toBe(card);
+    expect(onAnswer).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X)', 0, 'ArrowBackIosIcon'],
     ['an iPad', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 5, 'ArrowBackIosIcon'],

@@ -9,13 +9,13 @@ import Collapse from '@mui/material/Collapse';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { red } from '@mui/material/colors';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { accentColor } from '../../app/theme';
 import type { Answer, Challenge, Language } from '../../models/challenge';
 import { useTabNavigator } from '../navbar/tab_navigator';
 import { BackArrow } from '../common/back_arrow';
 import { cardColor } from '../common/card_color';
+import { usePageFocus } from '../common/page_focus';
 import { flyFrom, scriptureTag, sharedElement } from './shared_element';
 
 export interface ChallengeDetailsProps {
@@ -34,15 +34,25 @@ export function ChallengeDetails({ challenge, color, onAnswer }: ChallengeDetail
   const leaving = useRef(false);
   const canAnswer = !challenge.expired && challenge.response === null;
 
+  const firstControl = useRef<HTMLButtonElement>(null);
+
   const leave = (changePage: () => void) => {
     if (leaving.current) return;
     leaving.current = true;
     flyFrom(root.current, changePage);
   };
 
+  usePageFocus(firstControl);
+
   return (
     <Box
       ref={root}
+      // Escape closes the page as Back does, for readers on a keyboard.
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape') return;
+        event.stopPropagation();
+        leave(() => navigator.pop());
+      }}
       {...sharedElement(scriptureTag(challenge.id))}
       sx={{
         height: '100%',
@@ -64,11 +74,13 @@ export function ChallengeDetails({ challenge, color, onAnswer }: ChallengeDetail
       >
         <Stack spacing={1.5} sx={{ overflowY: 'auto', px: 2, py: 2 }}>
           <AccentDivider />
-          <Reading challenge={challenge} lang="ar" />
+          <Reading challenge={challenge} lang="ar" headerRef={firstControl} />
           <AccentDivider />
           <Reading challenge={challenge} lang="en" />
           <AccentDivider />
-          <Typography sx={{ fontSize: 17, textAlign: 'center' }}>{challenge.question}</Typography>
+          <Typography sx={{ fontSize: '1.0625rem', textAlign: 'center' }}>
+            {challenge.question}
+          </Typography>
           <Stack spacing={1.5} role="group" aria-label="Answers">
             {challenge.answers.map((answer) => (
               <AnswerCard
@@ -108,20 +120,22 @@ function AccentDivider() {
 interface ReadingProps {
   challenge: Challenge;
   lang: Language;
+  headerRef?: RefObject<HTMLButtonElement | null>;
 }
 
 /** The passage in one language under a header that folds and unfolds it; it starts folded. */
-function Reading({ challenge, lang }: ReadingProps) {
+function Reading({ challenge, lang, headerRef }: ReadingProps) {
   const [isRevealed, setRevealed] = useState(false);
   const direction = lang === 'ar' ? 'rtl' : 'ltr';
   return (
     <Box>
       <Button
+        ref={headerRef}
         fullWidth
         color="inherit"
         aria-expanded={isRevealed}
         onClick={() => setRevealed((revealed) => !revealed)}
-        sx={{ fontSize: 20, fontWeight: 'bold', textTransform: 'none', textAlign: 'center' }}
+        sx={{ fontSize: '1.25rem', fontWeight: 'bold', textTransform: 'none', textAlign: 'center' }}
       >
         <span lang={lang} dir={direction}>
           {challenge.scripture.reference[lang]}
@@ -131,7 +145,7 @@ function Reading({ challenge, lang }: ReadingProps) {
         <Typography
           lang={lang}
           dir={direction}
-          sx={{ fontSize: 17, textAlign: direction === 'rtl' ? 'right' : 'left', pt: 1 }}
+          sx={{ fontSize: '1.0625rem', textAlign: direction === 'rtl' ? 'right' : 'left', pt: 1 }}
         >
           {challenge.scripture.getText(lang)}
         </Typography>
@@ -139,8 +153,6 @@ function Reading({ challenge, lang }: ReadingProps) {
     </Box>
   );
 }
-
-const wrongColor = red.A200; // 0xFFFF5252
 
 interface AnswerCardProps {
   challenge: Challenge;
@@ -154,7 +166,9 @@ function AnswerCard({ challenge, answer, enabled, onChoose }: AnswerCardProps) {
   return (
     <Card sx={cardColor(color)}>
       <CardActionArea disabled={!enabled} onClick={onChoose}>
-        <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 2, py: 1, gap: 1 }}>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', minHeight: '3.5rem', px: 2, py: 1, gap: 1 }}
+        >
           <Typography sx={{ flex: 1, textAlign: 'center', color: 'common.white' }}>
             {answer.text}
           </Typography>
@@ -176,5 +190,5 @@ function answerLook(challenge: Challenge, answer: Answer): { color?: string; ico
   }
   return answer.correct
     ? { color: 'primary.main', icon: <Check sx={iconStyle} titleAccess="Right answer" /> }
-    : { color: wrongColor, icon: <Close sx={iconStyle} titleAccess="Wrong answer" /> };
+    : { color: 'app.wrongAnswer', icon: <Close sx={iconStyle} titleAccess="Wrong answer" /> };
 }

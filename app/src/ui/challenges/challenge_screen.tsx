@@ -4,11 +4,11 @@ import Star from '@mui/icons-material/Star';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import gideon from '../../../assets/gideon.jpg';
-import { primaryColor } from '../../app/theme';
 import {
   ChallengeBloc,
   ChallengeEmpty,
@@ -21,6 +21,7 @@ import {
 import { useBloc, useBlocState } from '../../blocs/common';
 import type { Challenge } from '../../models/challenge';
 import { cardColor } from '../common/card_color';
+import { useReloadWhenStale } from '../common/fresh_day';
 import { EmptyBox, ErrorView, LoadingIndicator } from '../common/holder_views';
 import { TabPage } from '../common/tab_page';
 import { useTabNavigator } from '../navbar/tab_navigator';
@@ -39,10 +40,13 @@ export function ChallengeScreen() {
 
 function ChallengeBody({ bloc }: { bloc: ChallengeBloc }) {
   const state = useBlocState(bloc);
+  // The card to give the focus to once it is on screen again, after its challenge was answered.
+  const focusCardRef = useRef<number | null>(null);
   // No dependency list on purpose: every rendering in the empty state asks for the first load.
   useEffect(() => {
     if (state instanceof ChallengeEmpty) bloc.add(new FetchChallengesEvent());
   });
+  useReloadWhenStale(() => bloc.add(new FetchChallengesEvent()));
 
   if (state instanceof ChallengeEmpty) return <EmptyBox />;
   if (state instanceof ChallengeLoading) return <LoadingIndicator />;
@@ -50,18 +54,36 @@ function ChallengeBody({ bloc }: { bloc: ChallengeBloc }) {
     return <ErrorView onRetry={() => bloc.add(new FetchChallengesEvent())} />;
   }
   if (state instanceof ChallengeLoaded) {
-    return <ChallengeList challenges={state.challenges} bloc={bloc} />;
+    return (
+      <>
+        <ChallengeList challenges={state.challenges} bloc={bloc} focusCardRef={focusCardRef} />
+        <ClosedNotice state={state} />
+      </>
+    );
   }
   return null;
 }
 
-function ChallengeList({
-  challenges,
-  bloc,
-}: {
+/** Says why the list changed under an answer that came after its challenge had closed. */
+function ClosedNotice({ state }: { state: ChallengeLoaded }) {
+  const [dismissed, setDismissed] = useState<ChallengeLoaded | null>(null);
+  return (
+    <Snackbar
+      open={state.closedChallengeId !== null && dismissed !== state}
+      autoHideDuration={8000}
+      onClose={(_event, reason) => reason !== 'clickaway' && setDismissed(state)}
+      message="That challenge closed at midnight; here are today's challenges."
+    />
+  );
+}
+
+interface ChallengeListProps {
   challenges: readonly Challenge[];
   bloc: ChallengeBloc;
-}) {
+  focusCardRef: RefObject<number | null>;
+}
+
+function ChallengeList({ challenges, bloc, focusCardRef }: ChallengeListProps) {
   if (challenges.length === 0) {
     return <Typography sx={{ textAlign: 'center' }}>No Challenges Available</Typography>;
   }
@@ -69,17 +91,20 @@ function ChallengeList({
     <Box sx={{ alignSelf: 'stretch', width: '100%', overflowY: 'auto' }}>
       <Stack component="ul" spacing={1} sx={{ maxWidth: 600, mx: 'auto', my: 0, p: 1 }}>
         {challenges.map((challenge) => (
-          <ChallengeCard key={challenge.id} challenge={challenge} bloc={bloc} />
+          <ChallengeCard
+            key={challenge.id}
+            challenge={challenge}
+            bloc={bloc}
+            focusCardRef={focusCardRef}
+          />
         ))}
       </Stack>
     </Box>
   );
 }
 
-const halfPrimary = primaryColor.withAlpha(150).toCss();
-
 interface CardLook {
-  /** Absent for the default card colour. */
+  /** A colour of the theme's palette; absent for the default card colour. */
   color?: string;
   icon: ReactNode;
 }
@@ -98,17 +123,30 @@ function cardLook(challenge: Challenge): CardLook {
             />
           ),
         }
-      : { icon: <LockOutlined sx={{ ...iconSize, color: halfPrimary }} titleAccess="Closed" /> };
+      : { icon: <LockOutlined sx={{ ...iconSize, color: 'app.lock' }} titleAccess="Closed" /> };
   }
   return challenge.response === null
-    ? { color: primaryColor.toCss(), icon: <LockOutlined sx={iconSize} titleAccess="Open" /> }
-    : { color: halfPrimary, icon: <Alarm sx={iconSize} titleAccess="Answered" /> };
+    ? { color: 'primary.main', icon: <LockOutlined sx={iconSize} titleAccess="Open" /> }
+    : { color: 'app.answeredCard', icon: <Alarm sx={iconSize} titleAccess="Answered" /> };
 }
 
-function ChallengeCard({ challenge, bloc }: { challenge: Challenge; bloc: ChallengeBloc }) {
+function ChallengeCard({
+  challenge,
+  bloc,
+  focusCardRef,
+}: Omit<ChallengeListProps, 'challenges'> & {
+  challenge: Challenge;
+}) {
   const navigator = useTabNavigator();
   const card = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
   const { color, icon } = cardLook(challenge);
+
+  useEffect(() => {
+    if (focusCardRef.current !== challenge.id) return;
+    focusCardRef.current = null;
+    button.current?.focus();
+  }, [focusCardRef, challenge.id]);
 
   const open = () =>
     flyFrom(card.current, () =>
@@ -117,6 +155,7 @@ function ChallengeCard({ challenge, bloc }: { challenge: Challenge; bloc: Challe
           challenge={challenge}
           color={color}
           onAnswer={(answerId) => {
+            focusCardRef.current = challenge.id;
             navigator.pop();
             bloc.add(new SubmitResponseEvent(challenge.id, answerId));
           }}
@@ -127,7 +166,7 @@ function ChallengeCard({ challenge, bloc }: { challenge: Challenge; bloc: Challe
   return (
     <Box
       component="li"
-      sx={{ listStyle: 'none', contentVisibility: 'auto', containIntrinsicSize: 'auto 80px' }}
+      sx={{ listStyle: 'none', contentVisibility: 'auto', containIntrinsicSize: 'auto 5rem' }}
     >
       <Card
         ref={card}
@@ -135,14 +174,16 @@ function ChallengeCard({ challenge, bloc }: { challenge: Challenge; bloc: Challe
         sx={cardColor(color)}
         {...sharedElement(scriptureTag(challenge.id))}
       >
-        <CardActionArea onClick={open}>
+        <CardActionArea ref={button} onClick={open}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
             {icon}
             <Box sx={{ flex: 1, textAlign: 'center' }}>
-              <Typography lang="ar" dir="rtl" sx={{ fontSize: 20, fontWeight: 'bold' }}>
+              <Typography lang="ar" dir="rtl" sx={{ fontSize: '1.25rem', fontWeight: 'bold' }}>
                 {challenge.scripture.reference.ar}
               </Typography>
-              <Typography sx={{ fontSize: 15 }}>{challenge.getActiveDateString()}</Typography>
+              <Typography sx={{ fontSize: '0.9375rem' }}>
+                {challenge.getActiveDateString()}
+              </Typography>
             </Box>
             <Box sx={{ width: 30, flexShrink: 0 }} />
           </Box>

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress, { circularProgressClasses } from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { primaryColor } from '../../app/theme';
 
 // The views a screen shows for a holder's empty, loading and error states.
 
@@ -18,7 +17,7 @@ export function LoadingIndicator() {
       color="secondary"
       enableTrackSlot
       aria-label="Loading"
-      sx={{ [`& .${circularProgressClasses.track}`]: { color: primaryColor.toCss(), opacity: 1 } }}
+      sx={{ [`& .${circularProgressClasses.track}`]: { color: 'primary.main', opacity: 1 } }}
     />
   );
 }

@@ -10,6 +10,19 @@ export interface Backdrop {
   position?: string;
 }
 
+// A title wraps rather than being cut off at a large text size; a very long one (a post's) stops
+// at three lines.
+const titleStyle = {
+  fontWeight: 700,
+  minWidth: 0,
+  py: 1,
+  overflowWrap: 'anywhere',
+  display: '-webkit-box',
+  WebkitLineClamp: 3,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
+
 /**
  * The frame of a tab's page: an optional picture filling the page behind it, a bar with the bold
  * title (after an optional leading control such as a back arrow), and the body centred below.
@@ -47,7 +60,7 @@ export function TabPage({
         <AppBar position="static">
           <Toolbar sx={{ gap: 1 }}>
             {leading}
-            <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
+            <Typography variant="h6" component="h1" sx={titleStyle}>
               {title}
             </Typography>
           </Toolbar>

@@ -511,7 +511,7 @@ function VerifyDialog({ name, answer }: Confirmation) {
       open
       onClose={(_event, reason) => reason !== 'backdropClick' && answer(false)}
       aria-labelledby="verify-title"
-      slotProps={{ paper: { sx: { bgcolor: blueAccent, backgroundImage: 'none' } } }}
+      slotProps={{ paper: { sx: { bgcolor: 'app.dialog', backgroundImage: 'none' } } }}
     >
       <DialogTitle id="verify-title">Verify</DialogTitle>
       <DialogContent>

@@ -1,5 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
-import { beforeEach, expect, it, vi } from 'vitest';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { act, render as renderView, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { highContrastTheme, theme } from '../../app/theme';
 import { setCurrentTab } from './current_tab';
 import { BottomNavigation } from './bottom_navigation';
 import { TabItem } from './tab_item';
@@ -23,6 +26,9 @@ const white = [255, 255, 255, 1];
 const dimmed = [255, 255, 255, 0.54];
 
 beforeEach(() => setCurrentTab(0));
+
+const render = (view: ReactNode, look: Theme = theme) =>
+  renderView(<ThemeProvider theme={look}>{view}</ThemeProvider>);
 
 it('shows the current tab in white and the others in white at 54 %, following the current tab', () => {
   render(<BottomNavigation tabs={makeTabs()} onSelectTab={() => {}} />);
@@ -48,9 +54,17 @@ it('shows every label at 12 with its icon, selected or not', () => {
   }
 });
 
-it('paints the bar in the primary green', () => {
-  render(<BottomNavigation tabs={makeTabs()} onSelectTab={() => {}} />);
-  expect(getComputedStyle(screen.getByRole('navigation')).backgroundColor).toMatch(
-    /^rgba?\(67, 160, 71(, 1)?\)$/,
-  );
+describe.each([
+  ['the standard colours', theme, [67, 160, 71], dimmed],
+  // Every label at least 4.5:1 on the bar.
+  ['more contrast', highContrastTheme, [46, 125, 50], white],
+] as const)('with %s', (_, look, green, unselected) => {
+  it('paints the bar green and the items not selected in their own white', () => {
+    render(<BottomNavigation tabs={makeTabs()} onSelectTab={() => {}} />, look);
+    expect(getComputedStyle(screen.getByRole('navigation')).backgroundColor).toMatch(
+      new RegExp(`^rgba?\\(${green.join(', ')}(, 1)?\\)$`),
+    );
+    expect(colourOf('Posts')).toEqual(unselected);
+    expect(colourOf('Challenges')).toEqual(white);
+  });
 });

@@ -3,13 +3,8 @@ import BottomNavigationAction, {
   bottomNavigationActionClasses,
 } from '@mui/material/BottomNavigationAction';
 import type { ReactNode } from 'react';
-import { primaryColor } from '../../app/theme';
-import { Color } from '../../models/color';
 import { useCurrentTab } from './current_tab';
 import type { TabItem } from './tab_item';
-
-const white = new Color(0xffffffff);
-const inactive = white.withAlpha(0x8a);
 
 export interface BottomNavigationProps {
   tabs: readonly TabItem[];
@@ -24,7 +19,13 @@ export function BottomNavigation({ tabs, onSelectTab }: BottomNavigationProps) {
       component="nav"
       showLabels
       value={currentTab}
-      sx={{ flexShrink: 0, backgroundColor: primaryColor.toCss() }}
+      sx={{
+        flexShrink: 0,
+        backgroundColor: 'primary.main',
+        // Grows with the reader's text size instead of clipping the labels.
+        height: 'auto',
+        minHeight: 56,
+      }}
     >
       {tabs.map((tab) => _buildItem(tab.index, tab.icon, tab.tabName, currentTab, onSelectTab))}
     </MuiBottomNavigation>
@@ -48,11 +49,14 @@ function _buildItem(
       onClick={() => onSelectTab(index)}
       sx={{
         // The bar marks the current tab's item as selected.
-        color: inactive.toCss(),
-        [`&.${bottomNavigationActionClasses.selected}`]: { color: white.toCss() },
-        // Same size selected or not, so items never shift.
+        color: 'app.inactiveTab',
+        [`&.${bottomNavigationActionClasses.selected}`]: { color: 'common.white' },
+        // Little side padding, so a label at a large text size still fits its third of the bar.
+        px: 0.5,
+        py: 0.5,
+        // Same size selected or not, so items never shift; 12 at the default text size.
         [`& .${bottomNavigationActionClasses.label}, & .${bottomNavigationActionClasses.label}.${bottomNavigationActionClasses.selected}`]:
-          { fontSize: 12 },
+          { fontSize: '0.75rem', overflowWrap: 'anywhere' },
       }}
     />
   );

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { useCurrentTab } from './current_tab';
 import { Offstage } from './offstage';
 import { NavigatorKey, TabStack } from './tab_navigator';
@@ -43,11 +43,21 @@ export class TabItem {
   }
 }
 
+// Outside the tabs (a page on its own, in tests) a page counts as shown.
+const TabShownContext = createContext(true);
+
+/** Whether the tab this view belongs to is the one on screen. */
+export function useTabShown(): boolean {
+  return useContext(TabShownContext);
+}
+
 function TabView({ item, rootPage }: { item: TabItem; rootPage: ReactNode }) {
-  const currentTab = useCurrentTab();
+  const shown = item.index === useCurrentTab();
   return (
-    <Offstage hidden={item.index !== currentTab}>
-      <TabStack navigatorKey={item.key} rootPage={rootPage} routes={item.children} />
+    <Offstage hidden={!shown}>
+      <TabShownContext value={shown}>
+        <TabStack navigatorKey={item.key} rootPage={rootPage} routes={item.children} />
+      </TabShownContext>
     </Offstage>
   );
 }

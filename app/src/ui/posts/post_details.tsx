@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBloc, useBlocState } from '../../blocs/common';
 import {
   FetchPostEvent,
@@ -14,6 +14,7 @@ import { ConcisePost, type Post } from '../../models/post';
 import { webView } from '../../platform/web_view';
 import { BackArrow } from '../common/back_arrow';
 import { EmptyBox, ErrorView, LoadingIndicator } from '../common/holder_views';
+import { usePageFocus } from '../common/page_focus';
 import { TabPage } from '../common/tab_page';
 import { useRoute, useTabNavigator } from '../navbar/tab_navigator';
 import { htmlDataAddress, postPage } from './post_page';
@@ -28,6 +29,8 @@ export function PostDetails() {
   const state = useBlocState(bloc);
   const navigator = useTabNavigator();
   const postId = argument.id;
+  const back = useRef<HTMLButtonElement>(null);
+  usePageFocus(back);
   // No dependency list: every rendering in the empty state sends one more fetch.
   useEffect(() => {
     if (state instanceof PostEmpty) bloc.add(new FetchPostEvent(postId));
@@ -44,7 +47,13 @@ export function PostDetails() {
     <TabPage
       title={argument.title}
       leading={
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+        <IconButton
+          ref={back}
+          edge="start"
+          color="inherit"
+          aria-label="Back"
+          onClick={() => navigator.pop()}
+        >
           <BackArrow />
         </IconButton>
       }

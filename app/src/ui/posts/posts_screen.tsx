@@ -15,6 +15,7 @@ import {
   PostLoading,
 } from '../../blocs/post/post_bloc';
 import type { ConcisePost } from '../../models/post';
+import { useReloadWhenStale } from '../common/fresh_day';
 import { EmptyBox, ErrorView, LoadingIndicator } from '../common/holder_views';
 import { TabPage } from '../common/tab_page';
 import { useTabNavigator, type TabNavigator } from '../navbar/tab_navigator';
@@ -28,6 +29,7 @@ export function PostsScreen() {
   useEffect(() => {
     if (state instanceof PostEmpty) bloc.add(new FetchPostsEvent());
   });
+  useReloadWhenStale(() => bloc.add(new FetchPostsEvent()));
 
   let body = null;
   if (state instanceof PostEmpty) body = <EmptyBox />;
@@ -74,15 +76,17 @@ function _buildPostList(navigator: TabNavigator, posts: readonly ConcisePost[]) 
 function _buildPostCard(navigator: TabNavigator, post: ConcisePost) {
   return (
     // Off-screen cards are laid out only once they scroll into view.
-    <Card elevation={3} sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 112px' }}>
+    <Card elevation={3} sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 7rem' }}>
       <CardActionArea onClick={() => navigator.pushNamed('/post', post)}>
         {/* Right to left, so every entry starts at the right edge; each line still takes its word
             order from its own script, so an English title keeps its full stop at the end. */}
         <CardContent dir="rtl" sx={{ '& > *': { unicodeBidi: 'plaintext', textAlign: 'right' } }}>
-          <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 20 }}>
+          <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: '1.25rem' }}>
             {post.title}
           </Typography>
-          <Typography sx={{ fontSize: 15, color: 'text.secondary', whiteSpace: 'pre-line' }}>
+          <Typography
+            sx={{ fontSize: '0.9375rem', color: 'text.secondary', whiteSpace: 'pre-line' }}
+          >
             {post.getSummaryWithDate()}
           </Typography>
         </CardContent>

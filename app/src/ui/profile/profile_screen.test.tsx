@@ -76,10 +76,16 @@ describe('ProfileScreen', () => {
     const columns = [...row.children].map((cell) =>
       [...cell.querySelectorAll('p')].map((line) => line.textContent),
     );
+    const spoken = [...row.children].map((cell) => cell.querySelector('span')?.textContent);
     expect(columns).toEqual([
       ['30 Days', '7/10', '1,234'],
       [],
       ['All Time', '42/120', '1,234,567'],
+    ]);
+    expect(spoken).toEqual([
+      '7 of 10 right in the last 30 days, a score of 1,234',
+      undefined,
+      '42 of 120 right of all time, a score of 1,234,567',
     ]);
     expect(row).not.toHaveTextContent('99');
   });
@@ -97,10 +103,16 @@ describe('ProfileScreen', () => {
 
     const cards = rewardCards();
     expect(cards).toHaveLength(5);
-    expect(within(cards[0]!).getByTitle('Locked')).toBeInTheDocument();
-    expect(within(cards[4]!).getByTitle('Locked')).toBeInTheDocument();
+    // Each tile says in words what it shows, and which challenge it stands for.
+    expect(cards.map((card) => card.lastElementChild?.textContent)).toEqual([
+      'Locked: Gen 37:28, 2021-3-7',
+      'Faith, 1K points: Gen 37:28, 2021-3-7',
+      'Joy, 2M points: Gen 37:28, 2021-3-7',
+      'Peace, a star: Gen 37:28, 2021-3-7',
+      'Locked: Gen 37:28, 2021-3-7',
+    ]);
 
-    // A score of 0 shows the star (its title is part of the text) instead of a number.
+    // A score of 0 shows the star instead of a number.
     const shown = cards.slice(1, 4).map((card) => {
       const face = card.firstElementChild as HTMLElement;
       return {
@@ -112,7 +124,7 @@ describe('ProfileScreen', () => {
     expect(shown).toEqual([
       { text: '1KFaith', background: 'rgb(30, 136, 229)', color: 'rgb(255, 255, 255)' },
       { text: '2MJoy', background: 'rgb(255, 235, 59)', color: 'rgb(0, 0, 0)' },
-      { text: 'StarPeace', background: 'rgb(128, 128, 128)', color: 'rgb(0, 0, 0)' },
+      { text: 'Peace', background: 'rgb(128, 128, 128)', color: 'rgb(0, 0, 0)' },
     ]);
     // Each in its own colour, without the lightening overlay.
     for (const card of cards.slice(1, 4)) {

@@ -77,13 +77,18 @@ function OfflineNotice() {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          color: 'primary.main',
+          color: 'app.primaryOnBackground',
         }}
       >
         <CloudOff sx={{ fontSize: 150 }} />
         <Typography
           dir="ltr"
-          sx={{ fontSize: 30, textAlign: 'center', whiteSpace: 'pre-line', color: 'primary.main' }}
+          sx={{
+            fontSize: 30,
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+            color: 'app.primaryOnBackground',
+          }}
         >
           {'Ops!\nUnable to connect to the Internet'}
         </Typography>
