@@ -1,6 +1,6 @@
 // Bearer access codes. A reader is looked up by the SHA-256 of the code; failed attempts count per
 // client address, and an address over the limit gets 429 for every attempt until its window ends.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { hashCode, looksLikeCode } from '../domain/codes.ts';
 import { TooManyAttemptsError, UnauthorizedError } from '../domain/errors.ts';
 import type { FailureLimiter } from '../domain/failure_limiter.ts';
@@ -11,13 +11,47 @@ declare module 'fastify' {
     reader: SignedInReader | null;
     /** The content version read with the reader, for the in-memory content. */
     contentVersion: number;
-    /** The reader's responses, read with the reader on routes that ask for them. */
-    responses: ReaderResponses | null;
+    /** What the route's handler needs read with the reader (see withReaderData). */
+    readerData: ReaderData[ReaderDataKind] | null;
   }
   interface FastifyContextConfig {
-    /** The route needs the reader's responses: they come with the sign-in, in one round trip. */
-    readerResponses?: boolean;
+    /** Set from the handler by declareReaderData, never by hand. */
+    readerData?: ReaderDataKind;
   }
+}
+
+/** What a handler can be handed besides the request, read with the sign-in in one round trip. */
+export interface ReaderData {
+  responses: ReaderResponses;
+}
+
+export type ReaderDataKind = keyof ReaderData;
+
+const readerDataKind = Symbol('readerDataKind');
+
+/**
+ * A route handler that needs the reader's data of `kind`: the wrapped handler gets it as its third
+ * argument, and declareReaderData makes the sign-in read it. The data exists only for handlers
+ * made here, so a route cannot ask for it without declaring it.
+ */
+export function withReaderData<
+  K extends ReaderDataKind,
+  R,
+  Req extends FastifyRequest = FastifyRequest,
+  Rep extends FastifyReply = FastifyReply,
+>(
+  kind: K,
+  handler: (request: Req, reply: Rep, data: ReaderData[K]) => R,
+): (request: Req, reply: Rep) => R {
+  const wrapped = (request: Req, reply: Rep) =>
+    handler(request, reply, request.readerData as ReaderData[K]);
+  return Object.assign(wrapped, { [readerDataKind]: kind });
+}
+
+/** An onRoute hook: a handler made by withReaderData tells the sign-in what to read. */
+export function declareReaderData(route: RouteOptions): void {
+  const kind = (route.handler as { [readerDataKind]?: ReaderDataKind })[readerDataKind];
+  if (kind !== undefined) route.config = { ...route.config, readerData: kind };
 }
 
 function bearerCode(request: FastifyRequest): string | undefined {
@@ -34,7 +68,7 @@ export function authenticate(signIns: SignInLookup, limiter: FailureLimiter) {
     if (code === undefined) throw new UnauthorizedError();
     const retryAfter = limiter.retryAfter(request.ip);
     if (retryAfter > 0) throw new TooManyAttemptsError(retryAfter);
-    const withResponses = request.routeOptions.config.readerResponses === true;
+    const withResponses = request.routeOptions.config.readerData === 'responses';
     const found = looksLikeCode(code)
       ? await signIns.find(hashCode(code), { withResponses })
       : undefined;
@@ -44,7 +78,7 @@ export function authenticate(signIns: SignInLookup, limiter: FailureLimiter) {
     }
     request.reader = found.reader;
     request.contentVersion = found.contentVersion;
-    if (withResponses) request.responses = found.responses;
+    if (withResponses) request.readerData = found.responses;
   };
 }
 
@@ -52,12 +86,4 @@ export function authenticate(signIns: SignInLookup, limiter: FailureLimiter) {
 export function readerOf(request: FastifyRequest): SignedInReader {
   if (!request.reader) throw new UnauthorizedError();
   return request.reader;
-}
-
-/** The signed-in reader's responses, on a route whose config asks for `readerResponses`. */
-export function responsesOf(request: FastifyRequest): ReaderResponses {
-  if (!request.responses) {
-    throw new Error(`${request.routeOptions.url} needs readerResponses in its config`);
-  }
-  return request.responses;
 }

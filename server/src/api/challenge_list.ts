@@ -3,7 +3,7 @@
 // together from those texts and the reader's responses, instead of running the serializer over
 // twenty nested records on every request. The texts are what the list's schema would give.
 import type { PlainDate } from '../domain/days.ts';
-import type { ChallengeCatalog, StoredChallenge } from '../repositories/challenges.ts';
+import type { ChallengeCatalog, StoredChallenge } from '../domain/challenges.ts';
 import type { ReaderResponses } from '../repositories/readers.ts';
 import type { Challenge } from './schemas.ts';
 

@@ -1,6 +1,6 @@
 // A reader's score totals. Correctness counts only for expired challenges: today's answers are
 // not revealed yet, so they must not show in the score either.
-import type { ChallengeCatalog } from '../repositories/challenges.ts';
+import type { ChallengeCatalog } from './challenges.ts';
 import type { PlainDate } from './days.ts';
 
 export interface ScoreTotals {

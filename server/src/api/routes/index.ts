@@ -6,7 +6,7 @@ import { NotFoundError } from '../../domain/errors.ts';
 import type { FailureLimiter } from '../../domain/failure_limiter.ts';
 import { ChallengeCatalogCache } from '../../repositories/challenges.ts';
 import { SignInLookup } from '../../repositories/readers.ts';
-import { authenticate } from '../auth.ts';
+import { authenticate, declareReaderData } from '../auth.ts';
 import { HealthReply } from '../schemas.ts';
 import { challengeRoutes } from './challenges.ts';
 import { postRoutes } from './posts.ts';
@@ -31,7 +31,8 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{
   await app.register(async (authenticated) => {
     authenticated.decorateRequest('reader', null);
     authenticated.decorateRequest('contentVersion', 0);
-    authenticated.decorateRequest('responses', null);
+    authenticated.decorateRequest('readerData', null);
+    authenticated.addHook('onRoute', declareReaderData);
     authenticated.addHook('onRequest', authenticate(new SignInLookup(db), limiter));
     await authenticated.register(readerRoutes, { db, calendar, catalog });
     await authenticated.register(challengeRoutes, { db, calendar, catalog });

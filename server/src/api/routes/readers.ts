@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { addDays } from '../../domain/days.ts';
 import { scoreTotals } from '../../domain/score.ts';
-import { readerOf, responsesOf } from '../auth.ts';
+import { readerOf, withReaderData } from '../auth.ts';
 import { authErrors, NoQuery, ScoreReply, UserReply } from '../schemas.ts';
 import type { ApiOptions } from './index.ts';
 
@@ -36,15 +36,14 @@ export const readerRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (
     '/score/',
     {
       schema: { querystring: NoQuery, response: { 200: ScoreReply, ...authErrors } },
-      config: { readerResponses: true },
     },
-    async (request) => {
+    withReaderData('responses', async (request, _reply, responses) => {
       const today = calendar.today();
       const content = await catalog.at(request.contentVersion);
-      return scoreTotals(content, responsesOf(request).answerIds, {
+      return scoreTotals(content, responses.answerIds, {
         today,
         since: addDays(today, 1 - RECENT_DAYS),
       });
-    },
+    }),
   );
 };
