@@ -3,8 +3,16 @@
 import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { hashCode, looksLikeCode } from '../domain/codes.ts';
 import { TooManyAttemptsError, UnauthorizedError } from '../domain/errors.ts';
+import type { Calendar, PlainDate } from '../domain/days.ts';
 import type { FailureLimiter } from '../domain/failure_limiter.ts';
-import type { ReaderResponses, SignedInReader, SignInLookup } from '../repositories/readers.ts';
+import { scorePeriod, type ScoreFacts, type ScorePeriod } from '../domain/score.ts';
+import type {
+  ResponseOnPage,
+  SignedInReader,
+  SignIn,
+  SignInLookup,
+  SignInRequest,
+} from '../repositories/readers.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,7 +30,13 @@ declare module 'fastify' {
 
 /** What a handler can be handed besides the request, read with the sign-in in one round trip. */
 export interface ReaderData {
-  responses: ReaderResponses;
+  /** A page of the challenge list (from the route's query) and the reader's responses on it. */
+  challengePage: {
+    today: PlainDate;
+    page: { limit: number; offset: number };
+    responses: ResponseOnPage[];
+  };
+  score: { period: ScorePeriod; facts: ScoreFacts };
 }
 
 export type ReaderDataKind = keyof ReaderData;
@@ -48,6 +62,37 @@ export function withReaderData<
   return Object.assign(wrapped, { [readerDataKind]: kind });
 }
 
+/**
+ * The page a challenge-list request asks for, by the route's own query schema (with its defaults),
+ * or undefined when the query is bad: then validation refuses the request after the sign-in.
+ */
+function pageOf(request: FastifyRequest): { limit: number; offset: number } | undefined {
+  const query = { ...(request.query as object) } as { limit?: number; offset?: number };
+  const valid = request.getValidationFunction('querystring')?.(query) === true;
+  return valid ? { limit: query.limit ?? 20, offset: query.offset ?? 0 } : undefined;
+}
+
+/** What the sign-in reads besides the reader, for the route's kind of data. */
+function signInRequest(request: FastifyRequest, codeHash: string, today: PlainDate): SignInRequest {
+  switch (request.routeOptions.config.readerData) {
+    case 'challengePage':
+      return { codeHash, today, page: pageOf(request) };
+    case 'score':
+      return { codeHash, today, scoreSince: scorePeriod(today).since };
+    case undefined:
+      return { codeHash, today };
+  }
+}
+
+function readerDataOf(request: SignInRequest, found: SignIn): ReaderData[ReaderDataKind] | null {
+  const { today, page, scoreSince } = request;
+  if (page) return { today, page, responses: found.pageResponses };
+  if (scoreSince !== undefined && found.score) {
+    return { period: { today, since: scoreSince }, facts: found.score };
+  }
+  return null;
+}
+
 /** An onRoute hook: a handler made by withReaderData tells the sign-in what to read. */
 export function declareReaderData(route: RouteOptions): void {
   const kind = (route.handler as { [readerDataKind]?: ReaderDataKind })[readerDataKind];
@@ -61,24 +106,24 @@ function bearerCode(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-export function authenticate(signIns: SignInLookup, limiter: FailureLimiter) {
+export function authenticate(signIns: SignInLookup, limiter: FailureLimiter, calendar: Calendar) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const code = bearerCode(request);
     // Without a code there is nothing to guess with, so it does not count as a failure.
     if (code === undefined) throw new UnauthorizedError();
     const retryAfter = limiter.retryAfter(request.ip);
     if (retryAfter > 0) throw new TooManyAttemptsError(retryAfter);
-    const withResponses = request.routeOptions.config.readerData === 'responses';
-    const found = looksLikeCode(code)
-      ? await signIns.find(hashCode(code), { withResponses })
+    const wanted = looksLikeCode(code)
+      ? signInRequest(request, hashCode(code), calendar.today())
       : undefined;
+    const found = wanted ? await signIns.find(wanted) : undefined;
     if (!found) {
       limiter.recordFailure(request.ip);
       throw new UnauthorizedError();
     }
     request.reader = found.reader;
     request.contentVersion = found.contentVersion;
-    if (withResponses) request.readerData = found.responses;
+    request.readerData = readerDataOf(wanted!, found);
   };
 }
 

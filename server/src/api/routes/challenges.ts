@@ -1,6 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
-import type { Static } from 'typebox';
 import { answerChallenge } from '../../services/responses.ts';
 import { readerOf, withReaderData } from '../auth.ts';
 import { challengeListJson } from '../challenge_list.ts';
@@ -15,20 +13,12 @@ export const challengeRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (
     '/challenges/',
     // No reply schema: challengeListJson writes the JSON text, to the ChallengeList schema.
     { schema: { querystring: PageQuery } },
-    withReaderData(
-      'responses',
-      async (
-        request: FastifyRequest<{ Querystring: Static<typeof PageQuery> }>,
-        reply,
-        responses,
-      ) => {
-        const { limit = 20, offset = 0 } = request.query;
-        const content = await catalog.at(request.contentVersion);
-        const json = challengeListJson(content, calendar.today(), { limit, offset }, responses);
-        // A text with a JSON content type goes out as it is, past the reply serializer.
-        return reply.type('application/json; charset=utf-8').send(json);
-      },
-    ),
+    withReaderData('challengePage', async (request, reply, { today, page, responses }) => {
+      const content = await catalog.at(request.contentVersion);
+      const json = challengeListJson(content, today, page, responses);
+      // A text with a JSON content type goes out as it is, past the reply serializer.
+      return reply.type('application/json; charset=utf-8').send(json);
+    }),
   );
 
   app.post(

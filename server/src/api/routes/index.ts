@@ -33,7 +33,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{
     authenticated.decorateRequest('contentVersion', 0);
     authenticated.decorateRequest('readerData', null);
     authenticated.addHook('onRoute', declareReaderData);
-    authenticated.addHook('onRequest', authenticate(new SignInLookup(db), limiter));
+    authenticated.addHook('onRequest', authenticate(new SignInLookup(db), limiter, calendar));
     await authenticated.register(readerRoutes, { db, calendar, catalog });
     await authenticated.register(challengeRoutes, { db, calendar, catalog });
     await authenticated.register(postRoutes, { db, calendar, catalog });

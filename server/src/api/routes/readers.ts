@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { addDays } from '../../domain/days.ts';
 import { scoreTotals } from '../../domain/score.ts';
 import { readerOf, withReaderData } from '../auth.ts';
 import { authErrors, NoQuery, ScoreReply, UserReply } from '../schemas.ts';
@@ -8,13 +7,7 @@ import type { ApiOptions } from './index.ts';
 /** The app requires a birth date; readers registered without one get this stand-in. */
 const UNKNOWN_DATE_OF_BIRTH = '1900-01-01';
 
-/** The recent period is the last 30 days, today included. */
-const RECENT_DAYS = 30;
-
-export const readerRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (
-  app,
-  { calendar, catalog },
-) => {
+export const readerRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { catalog }) => {
   app.get(
     '/users/',
     { schema: { querystring: NoQuery, response: { 200: UserReply, ...authErrors } } },
@@ -37,13 +30,9 @@ export const readerRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (
     {
       schema: { querystring: NoQuery, response: { 200: ScoreReply, ...authErrors } },
     },
-    withReaderData('responses', async (request, _reply, responses) => {
-      const today = calendar.today();
+    withReaderData('score', async (request, _reply, { period, facts }) => {
       const content = await catalog.at(request.contentVersion);
-      return scoreTotals(content, responses.answerIds, {
-        today,
-        since: addDays(today, 1 - RECENT_DAYS),
-      });
+      return scoreTotals(content.served(period.today), facts, period);
     }),
   );
 };
