@@ -89,14 +89,39 @@ interface SignInRow extends SignedInReader {
 }
 
 /**
+ * Requests of one day, asking for the score facts from one first day or not at all: their days go
+ * into the query as plain values, which the planner needs to read the recent period's challenges
+ * by their index. A batch is nearly always one group; a batch across midnight makes two.
+ */
+function byDay(requests: readonly SignInRequest[]) {
+  const groups: { today: PlainDate; since: PlainDate | null; indexes: number[] }[] = [];
+  requests.forEach((request, index) => {
+    const since = request.scoreSince ?? null;
+    let group = groups.find(
+      (candidate) =>
+        candidate.today === request.today &&
+        (since === null || candidate.since === null || candidate.since === since),
+    );
+    if (!group) {
+      group = { today: request.today, since, indexes: [] };
+      groups.push(group);
+    }
+    group.since ??= since;
+    group.indexes.push(index);
+  });
+  return groups;
+}
+
+/**
  * The enabled readers whose current codes have these hashes, each with the content version and
  * what the route asks for: every request needs the first two and the busiest routes the rest, so
  * all come in one round trip. Each part reads a bounded number of rows however long the reader's
  * history: the responses to one page of challenges (by the response's unique key), or the
  * reader's kept totals and the responses to the challenges since the recent period began.
  */
-async function findSignedInReaders(
+async function findSignedInReadersOfDay(
   db: Db,
+  day: { today: PlainDate; since: PlainDate | null },
   requests: readonly SignInRequest[],
 ): Promise<(SignIn | undefined)[]> {
   const { rows } = await sql<SignInRow>`
@@ -106,32 +131,36 @@ async function findSignedInReaders(
       page.responses as "pageResponses",
       total.attempted, total.correct, total.score, recent.responses as "recentResponses"
     from unnest(${requests.map((r) => r.codeHash)}::text[],
-        ${requests.map((r) => r.today)}::date[],
         ${requests.map((r) => r.page?.limit ?? null)}::integer[],
         ${requests.map((r) => r.page?.offset ?? null)}::integer[],
-        ${requests.map((r) => r.scoreSince ?? null)}::date[])
-      with ordinality as wanted(code_hash, today, page_limit, page_offset, score_since, n)
+        ${requests.map((r) => r.scoreSince !== undefined)}::boolean[])
+      with ordinality as wanted(code_hash, page_limit, page_offset, with_score, n)
     join reader on reader.code_hash = wanted.code_hash and reader.disabled_at is null
     left join lateral (
       select array_to_json(array_agg(array[response.challenge_id, response.id, response.answer_id]))
         as responses
       from (
         select challenge.id from challenge
-        where wanted.page_limit is not null and challenge.active_date <= wanted.today
+        where wanted.page_limit is not null and challenge.active_date <= ${day.today}::date
         order by challenge.active_date desc, challenge.id desc
         limit wanted.page_limit offset wanted.page_offset
       ) as on_page
       join response on response.reader_id = reader.id and response.challenge_id = on_page.id
     ) as page on true
-    left join reader_score as total
-      on wanted.score_since is not null and total.reader_id = reader.id
+    left join reader_score as total on wanted.with_score and total.reader_id = reader.id
     left join lateral (
-      select json_agg(json_build_array(challenge.active_date, answer.correct,
+      select json_agg(json_build_array(challenge.active_date, chosen.correct,
           challenge.reward_score)) as responses
       from challenge
-      join response on response.reader_id = reader.id and response.challenge_id = challenge.id
-      join answer on answer.id = response.answer_id
-      where wanted.score_since is not null and challenge.active_date >= wanted.score_since
+      -- One probe of the response's unique key per challenge, never a walk through all of the
+      -- reader's responses (the limit keeps the planner from joining them wholesale).
+      join lateral (
+        select answer.correct from response
+        join answer on answer.id = response.answer_id
+        where response.reader_id = reader.id and response.challenge_id = challenge.id
+        limit 1
+      ) as chosen on true
+      where wanted.with_score and challenge.active_date >= ${day.since}::date
     ) as recent on true`.execute(db);
   const byRequest = new Map(rows.map((row) => [Number(row.n), row]));
   return requests.map((request, index) => {
@@ -160,6 +189,21 @@ async function findSignedInReaders(
             },
     };
   });
+}
+
+async function findSignedInReaders(
+  db: Db,
+  requests: readonly SignInRequest[],
+): Promise<(SignIn | undefined)[]> {
+  const found: (SignIn | undefined)[] = [];
+  await Promise.all(
+    byDay(requests).map(async ({ today, since, indexes }) => {
+      const ofDay = indexes.map((index) => requests[index]!);
+      const results = await findSignedInReadersOfDay(db, { today, since }, ofDay);
+      indexes.forEach((index, position) => (found[index] = results[position]));
+    }),
+  );
+  return found;
 }
 
 /**
