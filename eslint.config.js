@@ -84,4 +84,39 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      // The rules stay free of the database and of HTTP, so they read and test on their own.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/db/**',
+                '**/repositories/**',
+                '**/services/**',
+                '**/api/**',
+                '**/admin/**',
+              ],
+              message: 'The domain holds rules and types only: no database, no HTTP.',
+            },
+            {
+              group: [
+                'fastify',
+                '@fastify/*',
+                'kysely',
+                'kysely/*',
+                'pg',
+                'pg/*',
+                '@electric-sql/*',
+              ],
+              message: 'The domain holds rules and types only: no database, no HTTP.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

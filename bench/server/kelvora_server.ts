@@ -1,4 +1,4 @@
-// The Kelvora server as the benchmark runs it: PostgreSQL in the benchmark's schema, no logging,
+// The Kelvora server as the benchmark runs it: PostgreSQL in the schema BENCH_SCHEMA, no logging,
 // BENCH_WORKERS processes sharing the port (as KELVORA_WORKERS does), the server's own pool size
 // unless BENCH_POOL_SIZE says otherwise. Started by run.ts; reports
 // its port, and the peak memory of all its processes when told to stop.
@@ -9,13 +9,14 @@ import { openDatabase } from '../../server/src/db/database.ts';
 
 const workers = Number(process.env.BENCH_WORKERS ?? 1);
 const poolSize = process.env.BENCH_POOL_SIZE ? Number(process.env.BENCH_POOL_SIZE) : undefined;
+const schema = process.env.BENCH_SCHEMA ?? 'bench';
 
 async function serve(port: number) {
   const config = { ...loadConfig(), today: process.env.BENCH_TODAY, workers };
   const database = await openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
-    schema: 'bench',
+    schema,
     ...(poolSize !== undefined && { poolSize }),
   });
   const app = await buildApp({ config, db: database.db });

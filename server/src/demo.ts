@@ -4,10 +4,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db/database.ts';
-import { issueCodes, type IssuedCode } from './domain/codes_issue.ts';
-import { importContent } from './domain/content_import.ts';
+import type { IssuedCode } from './domain/codes_issue.ts';
 import type { PlainDate } from './domain/days.ts';
-import { addGroup, addReader, findGroupByName, listReaders } from './repositories/readers.ts';
+import {
+  addGroup,
+  addReader,
+  findGroupByName,
+  listReaders,
+  type Reader,
+} from './repositories/readers.ts';
+import { issueCodes } from './services/codes.ts';
+import { importContent } from './services/content_import.ts';
 
 export const DEMO_GROUP = 'Demo';
 const demoContentFile = path.resolve(
@@ -65,7 +72,7 @@ async function seedAnswers(db: Db, readerIds: number[], today: PlainDate): Promi
 export async function seedDemo(
   db: Db,
   options: { today: PlainDate; publicUrl: string },
-): Promise<{ seeded: boolean; readers: IssuedCode[] }> {
+): Promise<{ seeded: boolean; readers: IssuedCode<Reader>[] }> {
   let seeded = false;
   if (!(await findGroupByName(db, DEMO_GROUP))) {
     const content: unknown = JSON.parse(fs.readFileSync(demoContentFile, 'utf8'));

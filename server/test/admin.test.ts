@@ -127,18 +127,29 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
     for (const code of codes) expect(await signedIn(code)).toBe(200);
   });
 
-  it('keeps the old codes when the sheet cannot be written', async () => {
-    await admin('groups', 'add', 'Careful');
-    const [added] = await admin('readers', 'add', '--group', 'Careful', '--name', 'Kept', '--json');
-    const { id } = JSON.parse(added!);
-    const { code } = JSON.parse(
-      (await admin('codes', 'issue', '--reader', String(id), '--json'))[0]!,
-    );
-    await expect(
-      admin('codes', 'issue', '--group', 'Careful', '--out', 'no/such/folder/sheet.html'),
-    ).rejects.toThrow();
-    expect(await signedIn(code)).toBe(200);
-  });
+  it.each([
+    ['in a missing folder', 'no/such/folder/sheet.html', /the folder does not exist/],
+    ['an existing folder', 'a-folder', /it is a folder/],
+  ])(
+    'keeps the old codes and says why in one line when the sheet is %s',
+    async (_case, out, reason) => {
+      const group = `Careful ${out}`;
+      await admin('groups', 'add', group);
+      const [added] = await admin('readers', 'add', '--group', group, '--name', 'Kept', '--json');
+      const { id } = JSON.parse(added!);
+      const { code } = JSON.parse(
+        (await admin('codes', 'issue', '--reader', String(id), '--json'))[0]!,
+      );
+      fs.mkdirSync(path.join(workDir, 'a-folder'), { recursive: true });
+      const before = fs.readdirSync(workDir);
+      const failure = admin('codes', 'issue', '--group', group, '--out', out);
+      await expect(failure).rejects.toThrow(AdminError);
+      await expect(failure).rejects.toThrow(reason);
+      await expect(failure).rejects.toThrow(/^[^\n]*No code was changed\.$/);
+      expect(await signedIn(code)).toBe(200);
+      expect(fs.readdirSync(workDir)).toEqual(before);
+    },
+  );
 
   it('imports a file, reports a bad one with its fields and writes nothing', async () => {
     fs.writeFileSync(path.join(workDir, 'broken.json'), '{"posts": [');

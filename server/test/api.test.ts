@@ -1,8 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChallengeList } from '../src/api/schemas.ts';
-import { issueCodes } from '../src/domain/codes_issue.ts';
-import { importContent } from '../src/domain/content_import.ts';
+import { issueCodes } from '../src/services/codes.ts';
+import { importContent } from '../src/services/content_import.ts';
 import { disableReader, findReader } from '../src/repositories/readers.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 import {

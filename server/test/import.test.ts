@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkImportFile, importContent, ImportError } from '../src/domain/content_import.ts';
+import { checkImportFile, ImportError } from '../src/domain/content_import.ts';
+import { importContent } from '../src/services/content_import.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 import { challengeItem, postItem, readerWithCode } from './support/fixtures.ts';
 import demoContent from '../demo/demo-content.json' with { type: 'json' };

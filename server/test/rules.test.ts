@@ -2,6 +2,7 @@
 // are revealed, and what the score counts.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importContent } from '../src/services/content_import.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 import { challengeItem, readerWithCode, seedChallenges, testApp } from './support/fixtures.ts';
 
@@ -177,6 +178,65 @@ describe.each(databaseKinds)('score on %s', (kind) => {
       total_attempted_last_30_days: 0,
       total_correct_last_30_days: 0,
       total_score_last_30_days: 0,
+    });
+  });
+
+  it('follows an import that changes rewards, correct answers and days of answered challenges', async () => {
+    const items = [
+      challengeItem('edit-reward', -40, { score: 5 }),
+      challengeItem('edit-correct', -3, { score: 7 }),
+      challengeItem('edit-lose', -5, { score: 11 }),
+      challengeItem('edit-later', -2, { score: 13 }),
+      challengeItem('edit-today', -1, { score: 17 }),
+    ];
+    const seeded = await seedChallenges(database.db, items);
+    const reader = await readerWithCode(database.db);
+    const chosen: [string, 'right' | 'wrong'][] = [
+      ['edit-reward', 'right'],
+      ['edit-correct', 'wrong'],
+      ['edit-lose', 'right'],
+      ['edit-later', 'right'],
+      ['edit-today', 'right'],
+    ];
+    await database.db
+      .insertInto('response')
+      .values(
+        chosen.map(([key, which]) => ({
+          reader_id: reader.id,
+          challenge_id: seeded[key]!.id,
+          answer_id: seeded[key]![which],
+        })),
+      )
+      .execute();
+    await importContent(
+      database.db,
+      {
+        challenges: [
+          challengeItem('edit-reward', -40, { score: 50 }),
+          // The reader's wrong answer becomes the right one, and a right one wrong.
+          challengeItem('edit-correct', -3, { score: 7, correct: 1 }),
+          challengeItem('edit-lose', -5, { score: 11, correct: 2 }),
+          // Moved to a later day: not served, so not counted at all.
+          challengeItem('edit-later', '2025-01-20', { score: 13 }),
+          // Moved to today: attempted, not judged yet.
+          challengeItem('edit-today', '2025-01-15', { score: 17 }),
+        ],
+      },
+      '2025-01-15',
+    );
+
+    const newcomer = await readerWithCode(database.db);
+    const served = (await app.inject({ url: '/api/score/', headers: newcomer.auth })).json();
+    const score = await app.inject({ url: '/api/score/', headers: reader.auth });
+    expect(score.json()).toEqual({
+      total_challenges: served.total_challenges,
+      total_attempted: 4,
+      total_correct: 2,
+      total_score: 50 + 7,
+      total_challenges_last_30_days: served.total_challenges_last_30_days,
+      total_attempted_last_30_days: 3,
+      total_correct_last_30_days: 1,
+      total_score_last_30_days: 7,
     });
   });
 });

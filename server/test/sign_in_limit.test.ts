@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
-import { issueCodes } from '../src/domain/codes_issue.ts';
+import { issueCodes } from '../src/services/codes.ts';
 import { generateCode, hashCode } from '../src/domain/codes.ts';
 import { disableReader, findReader } from '../src/repositories/readers.ts';
 import { SignInLimiter } from '../src/repositories/sign_in_limit.ts';

@@ -5,11 +5,12 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import type { Db } from '../db/database.ts';
-import { issueCodes, makeCodes, storeCodes } from '../domain/codes_issue.ts';
 import { renderSheet } from './sheet.ts';
-import { importContent, ImportError } from '../domain/content_import.ts';
+import { ImportError } from '../domain/content_import.ts';
 import { isPlainDate, type PlainDate } from '../domain/days.ts';
 import { seedDemo } from '../demo.ts';
+import { issueCodes, type CodePublication } from '../services/codes.ts';
+import { importContent } from '../services/content_import.ts';
 import {
   addGroup,
   addReader,
@@ -160,21 +161,40 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
   }
 }
 
-async function writeSheetAtomically(
-  file: string,
-  render: () => Promise<string>,
-  commit: () => Promise<void>,
-): Promise<void> {
-  // The page is written before the codes are stored and moved into place after: a failure on
-  // either side leaves the readers' old codes working and no half-written page.
-  const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
-  try {
-    fs.writeFileSync(temporary, await render(), { mode: 0o600 });
-    await commit();
-    fs.renameSync(temporary, file);
-  } finally {
-    fs.rmSync(temporary, { force: true });
-  }
+const fileProblems: Record<string, string> = {
+  ENOENT: 'the folder does not exist',
+  ENOTDIR: 'a part of the path is not a folder',
+  EISDIR: 'it is a folder',
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'the file system is read-only',
+  ENOSPC: 'the disk is full',
+};
+
+/**
+ * The sheet as the place where new codes are shown: written next to its final name and moved into
+ * place before the codes are committed, so a page that cannot be written changes no code.
+ */
+function sheetPublication(file: string, groupName: string): CodePublication {
+  return {
+    async publish(issued) {
+      const page = await renderSheet(groupName, issued);
+      const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
+      try {
+        fs.writeFileSync(temporary, page, { mode: 0o600 });
+        fs.renameSync(temporary, file);
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code ?? '';
+        const problem = fileProblems[code] ?? (error as Error).message;
+        throw new AdminError(`Cannot write the sheet to ${file}: ${problem}. No code was changed.`);
+      } finally {
+        fs.rmSync(temporary, { force: true });
+      }
+    },
+    withdraw() {
+      fs.rmSync(file, { force: true });
+    },
+  };
 }
 
 async function codes(context: AdminContext, args: string[]): Promise<void> {
@@ -208,11 +228,11 @@ async function codes(context: AdminContext, args: string[]): Promise<void> {
     const group = await groupNamed(context.db, values.group);
     const enabled = (await listReaders(context.db, group.id)).filter((reader) => !reader.disabled);
     if (enabled.length === 0) throw new AdminError(`Group "${group.name}" has no enabled readers`);
-    const issued = makeCodes(enabled, context.publicUrl);
-    await writeSheetAtomically(
-      file,
-      () => renderSheet(group.name, issued),
-      () => storeCodes(context.db, issued),
+    const issued = await issueCodes(
+      context.db,
+      enabled,
+      context.publicUrl,
+      sheetPublication(file, group.name),
     );
     context.out(
       `Wrote ${issued.length} sign-in card(s) for "${group.name}" to ${file}; earlier codes of these readers no longer work.`,

@@ -3,8 +3,8 @@
 // together from those texts and the reader's responses, instead of running the serializer over
 // twenty nested records on every request. The texts are what the list's schema would give.
 import type { PlainDate } from '../domain/days.ts';
-import type { ChallengeCatalog, StoredChallenge } from '../repositories/challenges.ts';
-import type { ReaderResponses } from '../repositories/readers.ts';
+import type { ChallengeCatalog, StoredChallenge } from '../domain/challenges.ts';
+import type { ResponseOnPage } from '../repositories/readers.ts';
 import type { Challenge } from './schemas.ts';
 
 /**
@@ -56,24 +56,22 @@ function headOf(served: readonly StoredChallenge[], index: number, today: PlainD
   return texts[index];
 }
 
-/** A page of the served challenges with the reader's responses, as the list's JSON text. */
+/**
+ * A page of the served challenges with the reader's responses to them (read for the same page and
+ * content version), as the list's JSON text.
+ */
 export function challengeListJson(
   content: ChallengeCatalog,
   today: PlainDate,
   page: { limit: number; offset: number },
-  responses: ReaderResponses,
+  responses: readonly ResponseOnPage[],
 ): string {
   const served = content.served(today);
   const end = Math.min(page.offset + page.limit, served.length);
-  const onPage = new Set<number>();
-  for (let index = page.offset; index < end; index++) onPage.add(served[index]!.id);
   const responseTo = new Map<number, string>();
-  responses.answerIds.forEach((answer, index) => {
-    const challenge = content.answer(answer)?.challenge;
-    if (challenge && onPage.has(challenge.id)) {
-      responseTo.set(challenge.id, `{"id":${responses.ids[index]},"answer":${answer}}`);
-    }
-  });
+  for (const { challengeId, id, answerId } of responses) {
+    responseTo.set(challengeId, `{"id":${id},"answer":${answerId}}`);
+  }
   const results: string[] = [];
   for (let index = page.offset; index < end; index++) {
     const response = responseTo.get(served[index]!.id) ?? 'null';

@@ -1,9 +1,9 @@
-// Imports challenges and posts from a JSON file. The whole file is checked before anything is
-// written and is applied in one transaction, so a bad file changes nothing. Items are found again
-// by their key: importing the same file twice leaves the second time without changes.
+// The import file of challenges and posts: its checks, and how each item becomes stored columns.
+// The whole file is checked before anything is written. Items are found again by their key, and
+// only what differs from the stored item is written, so importing the same file twice leaves the
+// second time without changes.
 import { Ajv, type ErrorObject } from 'ajv';
 import { Type, type Static } from 'typebox';
-import { inTransaction, type Db } from '../db/database.ts';
 import { addDays, isPlainDate, type PlainDate } from './days.ts';
 
 const Text = Type.String({ minLength: 1 });
@@ -66,8 +66,8 @@ const ImportFile = Type.Object(
 );
 
 export type ImportFile = Static<typeof ImportFile>;
-type ChallengeItem = Static<typeof ChallengeItem>;
-type PostItem = Static<typeof PostItem>;
+export type ChallengeItem = Static<typeof ChallengeItem>;
+export type PostItem = Static<typeof PostItem>;
 type Day = Static<typeof Day>;
 
 export class ImportError extends Error {
@@ -153,12 +153,12 @@ export function checkImportFile(input: unknown): ImportFile {
 }
 
 /** A relative day counts from the day an item is first imported; later imports keep that day. */
-function resolveDay(day: Day, today: PlainDate, storedDay: string | undefined): PlainDate {
+export function resolveDay(day: Day, today: PlainDate, storedDay: string | undefined): PlainDate {
   if (typeof day === 'string') return day;
   return storedDay ?? addDays(today, day);
 }
 
-function challengeColumns(item: ChallengeItem, activeDate: PlainDate) {
+export function challengeColumns(item: ChallengeItem, activeDate: PlainDate) {
   const { scripture, reward } = item;
   return {
     active_date: activeDate,
@@ -179,7 +179,7 @@ function challengeColumns(item: ChallengeItem, activeDate: PlainDate) {
 }
 
 /** The columns whose stored value differs; jsonb columns come back decoded, so compare as JSON. */
-function changedColumns<T extends Record<string, unknown>>(
+export function changedColumns<T extends Record<string, unknown>>(
   wanted: T,
   stored: Record<string, unknown>,
 ): Partial<T> {
@@ -193,157 +193,54 @@ function changedColumns<T extends Record<string, unknown>>(
   return changes;
 }
 
-async function importChallenges(
-  db: Db,
-  items: ChallengeItem[],
-  today: PlainDate,
-): Promise<ImportSummary['challenges']> {
-  const summary = { added: 0, updated: 0, unchanged: 0 };
-  if (items.length === 0) return summary;
-  const stored = await db
-    .selectFrom('challenge')
-    .selectAll()
-    .where(
-      'import_key',
-      'in',
-      items.map((item) => item.key),
-    )
-    .execute();
-  const storedByKey = new Map(stored.map((row) => [row.import_key, row]));
-  for (const [index, item] of items.entries()) {
-    const existing = storedByKey.get(item.key);
-    const columns = challengeColumns(item, resolveDay(item.day, today, existing?.active_date));
-    const answers = item.answers.map((answer, position) => ({
-      position,
-      text: answer.text,
-      correct: answer.correct === true,
-    }));
-    if (!existing) {
-      const { id } = await db
-        .insertInto('challenge')
-        .values({ import_key: item.key, ...columns })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await db
-        .insertInto('answer')
-        .values(answers.map((answer) => ({ challenge_id: id, ...answer })))
-        .execute();
-      summary.added += 1;
-      continue;
-    }
-    const changes = changedColumns(columns, existing);
-    const answersChanged = await updateAnswers(db, existing.id, answers, `challenges[${index}]`);
-    if (Object.keys(changes).length > 0) {
-      await db.updateTable('challenge').set(changes).where('id', '=', existing.id).execute();
-    }
-    if (Object.keys(changes).length > 0 || answersChanged) summary.updated += 1;
-    else summary.unchanged += 1;
-  }
-  return summary;
+export type ChallengeColumns = ReturnType<typeof challengeColumns>;
+
+export function postColumns(item: PostItem, activeDate: PlainDate) {
+  return { active_date: activeDate, title: item.title, summary: item.summary, text: item.text };
 }
 
-/** Matches answers by position; returns whether any changed. */
-async function updateAnswers(
-  db: Db,
-  challengeId: number,
-  wanted: { position: number; text: string; correct: boolean }[],
-  field: string,
-): Promise<boolean> {
-  const stored = await db
-    .selectFrom('answer')
-    .select(['id', 'position', 'text', 'correct'])
-    .where('challenge_id', '=', challengeId)
-    .orderBy('position')
-    .execute();
-  let changed = false;
+export type PostColumns = ReturnType<typeof postColumns>;
+
+export interface AnswerColumns {
+  position: number;
+  text: string;
+  correct: boolean;
+}
+
+export function answerColumns(item: ChallengeItem): AnswerColumns[] {
+  return item.answers.map((answer, position) => ({
+    position,
+    text: answer.text,
+    correct: answer.correct === true,
+  }));
+}
+
+/** What to write to turn a challenge's stored answers into the wanted ones, matched by position. */
+export interface AnswerChanges {
+  added: AnswerColumns[];
+  updated: { id: number; text: string; correct: boolean }[];
+  /** Ids of stored answers past the end of the wanted list. */
+  removed: number[];
+}
+
+export function answerChanges(
+  wanted: AnswerColumns[],
+  stored: ({ id: number } & AnswerColumns)[],
+): AnswerChanges {
+  const changes: AnswerChanges = { added: [], updated: [], removed: [] };
   for (const answer of wanted) {
     const current = stored.find((row) => row.position === answer.position);
-    if (!current) {
-      await db
-        .insertInto('answer')
-        .values({ challenge_id: challengeId, ...answer })
-        .execute();
-      changed = true;
-    } else if (current.text !== answer.text || current.correct !== answer.correct) {
-      await db
-        .updateTable('answer')
-        .set({ text: answer.text, correct: answer.correct })
-        .where('id', '=', current.id)
-        .execute();
-      changed = true;
+    if (!current) changes.added.push(answer);
+    else if (current.text !== answer.text || current.correct !== answer.correct) {
+      changes.updated.push({ id: current.id, text: answer.text, correct: answer.correct });
     }
   }
-  const removed = stored.filter((row) => row.position >= wanted.length).map((row) => row.id);
-  if (removed.length > 0) {
-    const chosen = await db
-      .selectFrom('response')
-      .select('id')
-      .where('answer_id', 'in', removed)
-      .executeTakeFirst();
-    if (chosen) {
-      throw new ImportError([
-        `${field}.answers: readers have chosen answers that the file no longer has; keep them`,
-      ]);
-    }
-    await db.deleteFrom('answer').where('id', 'in', removed).execute();
-    changed = true;
-  }
-  return changed;
+  changes.removed = stored.filter((row) => row.position >= wanted.length).map((row) => row.id);
+  return changes;
 }
 
-async function importPosts(
-  db: Db,
-  items: PostItem[],
-  today: PlainDate,
-): Promise<ImportSummary['posts']> {
-  const summary = { added: 0, updated: 0, unchanged: 0 };
-  if (items.length === 0) return summary;
-  const stored = await db
-    .selectFrom('post')
-    .selectAll()
-    .where(
-      'import_key',
-      'in',
-      items.map((item) => item.key),
-    )
-    .execute();
-  const storedByKey = new Map(stored.map((row) => [row.import_key, row]));
-  for (const item of items) {
-    const existing = storedByKey.get(item.key);
-    const columns = {
-      active_date: resolveDay(item.day, today, existing?.active_date),
-      title: item.title,
-      summary: item.summary,
-      text: item.text,
-    };
-    if (!existing) {
-      await db
-        .insertInto('post')
-        .values({ import_key: item.key, ...columns })
-        .execute();
-      summary.added += 1;
-      continue;
-    }
-    const changes = changedColumns(columns, existing);
-    if (Object.keys(changes).length === 0) {
-      summary.unchanged += 1;
-      continue;
-    }
-    await db.updateTable('post').set(changes).where('id', '=', existing.id).execute();
-    summary.updated += 1;
-  }
-  return summary;
-}
-
-/** Checks the file, then applies it whole or not at all. */
-export async function importContent(
-  db: Db,
-  input: unknown,
-  today: PlainDate,
-): Promise<ImportSummary> {
-  const file = checkImportFile(input);
-  return inTransaction(db, async (trx) => ({
-    challenges: await importChallenges(trx, file.challenges ?? [], today),
-    posts: await importPosts(trx, file.posts ?? [], today),
-  }));
+export function removedChosenAnswers(field: string): ImportError {
+  return new ImportError([
+    `${field}.answers: readers have chosen answers that the file no longer has; keep them`,
+  ]);
 }

@@ -1,7 +1,7 @@
 // A reader's score totals. Correctness counts only for expired challenges: today's answers are
-// not revealed yet, so they must not show in the score either.
-import type { ChallengeCatalog } from '../repositories/challenges.ts';
-import type { PlainDate } from './days.ts';
+// not revealed yet, so they must not show in the score either. Challenges of later days are not
+// served, so responses to them (a day moved by an import) count not at all.
+import { addDays, type PlainDate } from './days.ts';
 
 export interface ScoreTotals {
   total_challenges: number;
@@ -14,44 +14,76 @@ export interface ScoreTotals {
   total_score_last_30_days: number;
 }
 
-/** `since` is the first day of the recent period, `today` its last. */
+/** The recent period is the last 30 days, today included. */
+const RECENT_DAYS = 30;
+
+export interface ScorePeriod {
+  today: PlainDate;
+  /** The first day of the recent period. */
+  since: PlainDate;
+}
+
+export function scorePeriod(today: PlainDate): ScorePeriod {
+  return { today, since: addDays(today, 1 - RECENT_DAYS) };
+}
+
+/** Over every response of the reader, whatever its challenge's day; correct as the answer is now. */
+export interface ResponseTotals {
+  attempted: number;
+  correct: number;
+  score: number;
+}
+
+/** A response to a challenge of the recent period or later. */
+export interface RecentResponse {
+  day: PlainDate;
+  correct: boolean;
+  reward: number;
+}
+
+/** What a reader's score is made of: all-time totals, and the few responses that need the day. */
+export interface ScoreFacts {
+  allTime: ResponseTotals;
+  recent: RecentResponse[];
+}
+
+/**
+ * `served` are the challenges served on `period.today`, newest first. The all-time totals count
+ * every response as judged; the recent responses take out what today does not count yet.
+ */
 export function scoreTotals(
-  catalog: ChallengeCatalog,
-  answerIds: readonly number[],
-  period: { today: PlainDate; since: PlainDate },
+  served: readonly { active_date: PlainDate }[],
+  facts: ScoreFacts,
+  period: ScorePeriod,
 ): ScoreTotals {
   const { today, since } = period;
-  const served = catalog.served(today);
   let recentChallenges = 0;
-  // Newest first, so the recent ones lead.
   while (recentChallenges < served.length && served[recentChallenges]!.active_date >= since) {
     recentChallenges += 1;
   }
   const totals: ScoreTotals = {
     total_challenges: served.length,
-    total_attempted: 0,
-    total_correct: 0,
-    total_score: 0,
+    total_attempted: facts.allTime.attempted,
+    total_correct: facts.allTime.correct,
+    total_score: facts.allTime.score,
     total_challenges_last_30_days: recentChallenges,
     total_attempted_last_30_days: 0,
     total_correct_last_30_days: 0,
     total_score_last_30_days: 0,
   };
-  for (const answerId of answerIds) {
-    const answer = catalog.answer(answerId);
-    if (!answer || answer.challenge.active_date > today) continue;
-    const { active_date, reward_score } = answer.challenge;
-    const recent = active_date >= since;
-    const correct = active_date < today && answer.correct;
-    totals.total_attempted += 1;
-    if (recent) totals.total_attempted_last_30_days += 1;
-    if (correct) {
-      totals.total_correct += 1;
-      totals.total_score += reward_score;
-      if (recent) {
+  for (const { day, correct, reward } of facts.recent) {
+    if (day > today) {
+      totals.total_attempted -= 1;
+    } else {
+      totals.total_attempted_last_30_days += 1;
+      if (correct && day < today) {
         totals.total_correct_last_30_days += 1;
-        totals.total_score_last_30_days += reward_score;
+        totals.total_score_last_30_days += reward;
       }
+    }
+    if (correct && day >= today) {
+      totals.total_correct -= 1;
+      totals.total_score -= reward;
     }
   }
   return totals;

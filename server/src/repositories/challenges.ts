@@ -1,68 +1,9 @@
-// Challenges as readers see them: only served ones (day up to today), newest first. The content
-// is small (one challenge a day) and read by every request, so it is kept in memory and reloaded
-// when the database's content version has moved on.
+// Challenges: the catalog readers are served from, and the import's writes. The content is small
+// (one challenge a day) and read by every request, so it is kept in memory and reloaded when the
+// database's content version has moved on.
 import type { Db } from '../db/database.ts';
-import type { PlainDate } from '../domain/days.ts';
-
-export interface StoredChallenge {
-  id: number;
-  question: string;
-  active_date: string;
-  book: string;
-  book_en: string;
-  chapter: number;
-  reference: string;
-  reference_en: string;
-  verse_text: string[];
-  verse_text_en: string[];
-  verse_indexes: number[];
-  reward_name: string;
-  reward_color: string;
-  reward_score: number;
-  answers: { id: number; text: string; correct: boolean }[];
-}
-
-export interface CatalogAnswer {
-  challenge: StoredChallenge;
-  correct: boolean;
-}
-
-export class ChallengeCatalog {
-  /** Newest first, then by id descending. */
-  readonly newestFirst: StoredChallenge[];
-  readonly #byId: Map<number, StoredChallenge>;
-  readonly #byAnswer: Map<number, CatalogAnswer>;
-  /** Every request asks for today's served challenges, so the last answer is kept. */
-  #served: { today: PlainDate; challenges: readonly StoredChallenge[] } | undefined;
-
-  constructor(challenges: StoredChallenge[]) {
-    this.newestFirst = challenges;
-    this.#byId = new Map(challenges.map((challenge) => [challenge.id, challenge]));
-    this.#byAnswer = new Map(
-      challenges.flatMap((challenge) =>
-        challenge.answers.map((answer) => [answer.id, { challenge, correct: answer.correct }]),
-      ),
-    );
-  }
-
-  find(id: number): StoredChallenge | undefined {
-    return this.#byId.get(id);
-  }
-
-  /** An answer with its challenge: a response's answer tells its challenge too. */
-  answer(id: number): CatalogAnswer | undefined {
-    return this.#byAnswer.get(id);
-  }
-
-  /** The served challenges: every one whose day is not after `today`. */
-  served(today: PlainDate): readonly StoredChallenge[] {
-    if (this.#served?.today !== today) {
-      const first = this.newestFirst.findIndex((challenge) => challenge.active_date <= today);
-      this.#served = { today, challenges: first === -1 ? [] : this.newestFirst.slice(first) };
-    }
-    return this.#served.challenges;
-  }
-}
+import { ChallengeCatalog, type StoredChallenge } from '../domain/challenges.ts';
+import type { AnswerChanges, AnswerColumns, ChallengeColumns } from '../domain/content_import.ts';
 
 async function loadCatalog(db: Db): Promise<ChallengeCatalog> {
   const [challenges, answers] = await Promise.all([
@@ -124,5 +65,74 @@ export class ChallengeCatalogCache {
       });
     }
     return this.#current.catalog;
+  }
+}
+
+// Writes of the import.
+
+export async function findChallengesByKeys(db: Db, keys: string[]) {
+  if (keys.length === 0) return [];
+  return db.selectFrom('challenge').selectAll().where('import_key', 'in', keys).execute();
+}
+
+export async function addChallenge(
+  db: Db,
+  challenge: ChallengeColumns & { import_key: string },
+  answers: AnswerColumns[],
+): Promise<void> {
+  const { id } = await db
+    .insertInto('challenge')
+    .values(challenge)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('answer')
+    .values(answers.map((answer) => ({ challenge_id: id, ...answer })))
+    .execute();
+}
+
+export async function updateChallenge(
+  db: Db,
+  id: number,
+  changes: Partial<ChallengeColumns>,
+): Promise<void> {
+  await db.updateTable('challenge').set(changes).where('id', '=', id).execute();
+}
+
+export async function answersOfChallenge(db: Db, challengeId: number) {
+  return db
+    .selectFrom('answer')
+    .select(['id', 'position', 'text', 'correct'])
+    .where('challenge_id', '=', challengeId)
+    .orderBy('position')
+    .execute();
+}
+
+/** Whether any reader has chosen one of these answers. */
+export async function anyAnswerChosen(db: Db, answerIds: number[]): Promise<boolean> {
+  const chosen = await db
+    .selectFrom('response')
+    .select('id')
+    .where('answer_id', 'in', answerIds)
+    .executeTakeFirst();
+  return chosen !== undefined;
+}
+
+export async function applyAnswerChanges(
+  db: Db,
+  challengeId: number,
+  changes: AnswerChanges,
+): Promise<void> {
+  for (const answer of changes.added) {
+    await db
+      .insertInto('answer')
+      .values({ challenge_id: challengeId, ...answer })
+      .execute();
+  }
+  for (const { id, text, correct } of changes.updated) {
+    await db.updateTable('answer').set({ text, correct }).where('id', '=', id).execute();
+  }
+  if (changes.removed.length > 0) {
+    await db.deleteFrom('answer').where('id', 'in', changes.removed).execute();
   }
 }

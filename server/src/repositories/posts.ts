@@ -1,5 +1,7 @@
-// Posts as readers see them: only published ones (day up to today), newest first.
+// Posts as readers see them (only published ones, day up to today, newest first), and the
+// import's writes.
 import type { Db } from '../db/database.ts';
+import type { PostColumns } from '../domain/content_import.ts';
 import type { PlainDate } from '../domain/days.ts';
 
 export interface ConcisePostRow {
@@ -38,4 +40,17 @@ export async function findPublishedPost(
     .where('active_date', '<=', today)
     .select(['id', 'title', 'summary', 'active_date', 'text'])
     .executeTakeFirst();
+}
+
+export async function findPostsByKeys(db: Db, keys: string[]) {
+  if (keys.length === 0) return [];
+  return db.selectFrom('post').selectAll().where('import_key', 'in', keys).execute();
+}
+
+export async function addPost(db: Db, post: PostColumns & { import_key: string }): Promise<void> {
+  await db.insertInto('post').values(post).execute();
+}
+
+export async function updatePost(db: Db, id: number, changes: Partial<PostColumns>): Promise<void> {
+  await db.updateTable('post').set(changes).where('id', '=', id).execute();
 }

@@ -2,6 +2,8 @@
 import DataLoader from 'dataloader';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import type { PlainDate } from '../domain/days.ts';
+import type { ScoreFacts } from '../domain/score.ts';
 
 export interface Reader {
   id: number;
@@ -48,73 +50,160 @@ export interface SignedInReader {
   dateOfBirth: string | null;
 }
 
-/**
- * A reader's responses as two lists of the same length: the response ids and their answer ids
- * (an answer belongs to one challenge, so it tells the challenge too). Plain lists of numbers
- * because a reader may have hundreds.
- */
-export interface ReaderResponses {
-  ids: number[];
-  answerIds: number[];
+/** A reader's response to a challenge on the page asked for. */
+export interface ResponseOnPage {
+  challengeId: number;
+  id: number;
+  answerId: number;
+}
+
+/** What a request needs read with the reader; every field but `codeHash` and `today` optional. */
+export interface SignInRequest {
+  codeHash: string;
+  today: PlainDate;
+  /** The reader's responses to the challenges on this page of the served list. */
+  page?: { limit: number; offset: number } | undefined;
+  /** The reader's score facts, for the recent period from this day. */
+  scoreSince?: PlainDate | undefined;
 }
 
 export interface SignIn {
   reader: SignedInReader;
   contentVersion: number;
-  /** All the reader's responses; empty unless asked for. */
-  responses: ReaderResponses;
+  /** Empty unless a page was asked for. */
+  pageResponses: ResponseOnPage[];
+  /** Undefined unless asked for. */
+  score: ScoreFacts | undefined;
 }
 
-interface SignInRequest {
-  codeHash: string;
-  withResponses: boolean;
+interface SignInRow extends SignedInReader {
+  n: number;
+  contentVersion: number;
+  /** [challenge id, response id, answer id] of each response on the page. */
+  pageResponses: [number, number, number][] | null;
+  attempted: number | null;
+  correct: number | null;
+  score: number | null;
+  /** [day, correct, reward] of each response to a challenge of the recent period or later. */
+  recentResponses: [PlainDate, boolean, number][] | null;
 }
 
 /**
- * The enabled readers whose current codes have these hashes, each with the content version and,
- * when asked for, the reader's responses: every request needs the first two and the busiest
- * routes the responses, so all come in one round trip. The responses come as JSON arrays, which
- * both PostgreSQL and JSON.parse make much faster than hundreds of rows.
+ * Requests of one day, asking for the score facts from one first day or not at all: their days go
+ * into the query as plain values, which the planner needs to read the recent period's challenges
+ * by their index. A batch is nearly always one group; a batch across midnight makes two.
  */
+function byDay(requests: readonly SignInRequest[]) {
+  const groups: { today: PlainDate; since: PlainDate | null; indexes: number[] }[] = [];
+  requests.forEach((request, index) => {
+    const since = request.scoreSince ?? null;
+    let group = groups.find(
+      (candidate) =>
+        candidate.today === request.today &&
+        (since === null || candidate.since === null || candidate.since === since),
+    );
+    if (!group) {
+      group = { today: request.today, since, indexes: [] };
+      groups.push(group);
+    }
+    group.since ??= since;
+    group.indexes.push(index);
+  });
+  return groups;
+}
+
+/**
+ * The enabled readers whose current codes have these hashes, each with the content version and
+ * what the route asks for: every request needs the first two and the busiest routes the rest, so
+ * all come in one round trip. Each part reads a bounded number of rows however long the reader's
+ * history: the responses to one page of challenges (by the response's unique key), or the
+ * reader's kept totals and the responses to the challenges since the recent period began.
+ */
+async function findSignedInReadersOfDay(
+  db: Db,
+  day: { today: PlainDate; since: PlainDate | null },
+  requests: readonly SignInRequest[],
+): Promise<(SignIn | undefined)[]> {
+  const { rows } = await sql<SignInRow>`
+    select wanted.n, reader.id, reader.group_id as "groupId", reader.name, reader.gender,
+      reader.date_of_birth as "dateOfBirth",
+      (select version from content_version) as "contentVersion",
+      page.responses as "pageResponses",
+      total.attempted, total.correct, total.score, recent.responses as "recentResponses"
+    from unnest(${requests.map((r) => r.codeHash)}::text[],
+        ${requests.map((r) => r.page?.limit ?? null)}::integer[],
+        ${requests.map((r) => r.page?.offset ?? null)}::integer[],
+        ${requests.map((r) => r.scoreSince !== undefined)}::boolean[])
+      with ordinality as wanted(code_hash, page_limit, page_offset, with_score, n)
+    join reader on reader.code_hash = wanted.code_hash and reader.disabled_at is null
+    left join lateral (
+      select array_to_json(array_agg(array[response.challenge_id, response.id, response.answer_id]))
+        as responses
+      from (
+        select challenge.id from challenge
+        where wanted.page_limit is not null and challenge.active_date <= ${day.today}::date
+        order by challenge.active_date desc, challenge.id desc
+        limit wanted.page_limit offset wanted.page_offset
+      ) as on_page
+      join response on response.reader_id = reader.id and response.challenge_id = on_page.id
+    ) as page on true
+    left join reader_score as total on wanted.with_score and total.reader_id = reader.id
+    left join lateral (
+      select json_agg(json_build_array(challenge.active_date, chosen.correct,
+          challenge.reward_score)) as responses
+      from challenge
+      -- One probe of the response's unique key per challenge, never a walk through all of the
+      -- reader's responses (the limit keeps the planner from joining them wholesale).
+      join lateral (
+        select answer.correct from response
+        join answer on answer.id = response.answer_id
+        where response.reader_id = reader.id and response.challenge_id = challenge.id
+        limit 1
+      ) as chosen on true
+      where wanted.with_score and challenge.active_date >= ${day.since}::date
+    ) as recent on true`.execute(db);
+  const byRequest = new Map(rows.map((row) => [Number(row.n), row]));
+  return requests.map((request, index) => {
+    const row = byRequest.get(index + 1);
+    if (!row) return undefined;
+    const { n: _, contentVersion, pageResponses, recentResponses, ...rest } = row;
+    const { attempted, correct, score, ...reader } = rest;
+    return {
+      reader,
+      contentVersion,
+      pageResponses: (pageResponses ?? []).map(([challengeId, id, answerId]) => ({
+        challengeId,
+        id,
+        answerId,
+      })),
+      score:
+        request.scoreSince === undefined
+          ? undefined
+          : {
+              allTime: { attempted: attempted ?? 0, correct: correct ?? 0, score: score ?? 0 },
+              recent: (recentResponses ?? []).map(([day, isCorrect, reward]) => ({
+                day,
+                correct: isCorrect,
+                reward,
+              })),
+            },
+    };
+  });
+}
+
 async function findSignedInReaders(
   db: Db,
   requests: readonly SignInRequest[],
 ): Promise<(SignIn | undefined)[]> {
-  const hashes = [...new Set(requests.map((request) => request.codeHash))];
-  const withResponses = [
-    ...new Set(requests.filter((request) => request.withResponses).map((r) => r.codeHash)),
-  ];
-  const { rows } = await sql<
-    SignedInReader & {
-      codeHash: string;
-      contentVersion: number;
-      responseIds: number[] | null;
-      answerIds: number[] | null;
-    }
-  >`
-    select reader.code_hash as "codeHash", reader.id, reader.group_id as "groupId", reader.name,
-      reader.gender, reader.date_of_birth as "dateOfBirth",
-      (select version from content_version) as "contentVersion",
-      responses.ids as "responseIds", responses.answer_ids as "answerIds"
-    from reader
-    cross join lateral (
-      select array_to_json(array_agg(response.id)) as ids,
-        array_to_json(array_agg(response.answer_id)) as answer_ids
-      from response
-      where response.reader_id = reader.id and reader.code_hash = any(${withResponses}::text[])
-    ) as responses
-    where reader.code_hash = any(${hashes}::text[]) and reader.disabled_at is null`.execute(db);
-  const byHash = new Map(rows.map((row) => [row.codeHash, row]));
-  return requests.map((request) => {
-    const row = byHash.get(request.codeHash);
-    if (!row) return undefined;
-    const { codeHash: _, contentVersion, responseIds, answerIds, ...reader } = row;
-    return {
-      reader,
-      contentVersion,
-      responses: { ids: responseIds ?? [], answerIds: answerIds ?? [] },
-    };
-  });
+  const found: (SignIn | undefined)[] = [];
+  await Promise.all(
+    byDay(requests).map(async ({ today, since, indexes }) => {
+      const ofDay = indexes.map((index) => requests[index]!);
+      const results = await findSignedInReadersOfDay(db, { today, since }, ofDay);
+      indexes.forEach((index, position) => (found[index] = results[position]));
+    }),
+  );
+  return found;
 }
 
 /**
@@ -136,8 +225,8 @@ export class SignInLookup {
     });
   }
 
-  find(codeHash: string, options: { withResponses: boolean }): Promise<SignIn | undefined> {
-    return this.#loader.load({ codeHash, ...options });
+  find(request: SignInRequest): Promise<SignIn | undefined> {
+    return this.#loader.load(request);
   }
 }
 

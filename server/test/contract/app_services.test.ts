@@ -14,7 +14,7 @@ import { installPreferences } from '../../../app/src/platform/preferences';
 import { FakePreferences } from '../../../app/src/platform/preferences/fake';
 import { installSecureStore } from '../../../app/src/platform/secure_store';
 import { FakeSecureStore } from '../../../app/src/platform/secure_store/fake';
-import { importContent } from '../../src/domain/content_import.ts';
+import { importContent } from '../../src/services/content_import.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from '../support/databases.ts';
 import {
   challengeItem,

@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/api/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
 import type { Db } from '../../src/db/database.ts';
-import { issueCodes } from '../../src/domain/codes_issue.ts';
-import { importContent } from '../../src/domain/content_import.ts';
+import { issueCodes } from '../../src/services/codes.ts';
+import { importContent } from '../../src/services/content_import.ts';
 import { calendar, type PlainDate } from '../../src/domain/days.ts';
 import {
   addGroup,

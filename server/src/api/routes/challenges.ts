@@ -1,12 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  AnswerNotInChallengeError,
-  AlreadyAnsweredError,
-  ChallengeExpiredError,
-  NotFoundError,
-} from '../../domain/errors.ts';
-import { insertResponse } from '../../repositories/responses.ts';
-import { readerOf, responsesOf } from '../auth.ts';
+import { answerChallenge } from '../../services/responses.ts';
+import { readerOf, withReaderData } from '../auth.ts';
 import { challengeListJson } from '../challenge_list.ts';
 import { authErrors, ErrorReply, PageQuery, ResponseBody, ResponseReply } from '../schemas.ts';
 import type { ApiOptions } from './index.ts';
@@ -17,23 +11,14 @@ export const challengeRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (
 ) => {
   app.get(
     '/challenges/',
-    {
-      // No reply schema: challengeListJson writes the JSON text, to the ChallengeList schema.
-      schema: { querystring: PageQuery },
-      config: { readerResponses: true },
-    },
-    async (request, reply) => {
-      const { limit = 20, offset = 0 } = request.query;
+    // No reply schema: challengeListJson writes the JSON text, to the ChallengeList schema.
+    { schema: { querystring: PageQuery } },
+    withReaderData('challengePage', async (request, reply, { today, page, responses }) => {
       const content = await catalog.at(request.contentVersion);
-      const json = challengeListJson(
-        content,
-        calendar.today(),
-        { limit, offset },
-        responsesOf(request),
-      );
+      const json = challengeListJson(content, today, page, responses);
       // A text with a JSON content type goes out as it is, past the reply serializer.
       return reply.type('application/json; charset=utf-8').send(json);
-    },
+    }),
   );
 
   app.post(
@@ -51,24 +36,14 @@ export const challengeRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (
       },
     },
     async (request, reply) => {
-      const { answer, challenge: challengeId } = request.body;
-      const today = calendar.today();
-      const challenge = (await catalog.at(request.contentVersion)).find(challengeId);
-      // A challenge of a later day is not served yet, so it does not exist for the reader.
-      if (!challenge || challenge.active_date > today) {
-        throw new NotFoundError(`No challenge ${challengeId}`);
-      }
-      if (challenge.active_date < today) throw new ChallengeExpiredError();
-      if (!challenge.answers.some((choice) => choice.id === answer)) {
-        throw new AnswerNotInChallengeError();
-      }
-      const id = await insertResponse(db, {
-        readerId: readerOf(request).id,
-        challengeId,
-        answerId: answer,
-      });
-      if (id === undefined) throw new AlreadyAnsweredError();
-      return reply.status(201).send({ id, answer, challenge: challengeId });
+      const { answer, challenge } = request.body;
+      const id = await answerChallenge(
+        db,
+        await catalog.at(request.contentVersion),
+        calendar.today(),
+        { readerId: readerOf(request).id, challengeId: challenge, answerId: answer },
+      );
+      return reply.status(201).send({ id, answer, challenge });
     },
   );
 };

@@ -6,7 +6,7 @@ import { NotFoundError } from '../../domain/errors.ts';
 import { ChallengeCatalogCache } from '../../repositories/challenges.ts';
 import { SignInLookup } from '../../repositories/readers.ts';
 import type { SignInLimiter } from '../../repositories/sign_in_limit.ts';
-import { authenticate } from '../auth.ts';
+import { authenticate, declareReaderData } from '../auth.ts';
 import { HealthReply } from '../schemas.ts';
 import { challengeRoutes } from './challenges.ts';
 import { postRoutes } from './posts.ts';
@@ -31,8 +31,9 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{
   await app.register(async (authenticated) => {
     authenticated.decorateRequest('reader', null);
     authenticated.decorateRequest('contentVersion', 0);
-    authenticated.decorateRequest('responses', null);
-    authenticated.addHook('onRequest', authenticate(new SignInLookup(db), limiter));
+    authenticated.decorateRequest('readerData', null);
+    authenticated.addHook('onRoute', declareReaderData);
+    authenticated.addHook('onRequest', authenticate(new SignInLookup(db), limiter, calendar));
     await authenticated.register(readerRoutes, { db, calendar, catalog });
     await authenticated.register(challengeRoutes, { db, calendar, catalog });
     await authenticated.register(postRoutes, { db, calendar, catalog });

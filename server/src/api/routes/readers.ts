@@ -1,20 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { addDays } from '../../domain/days.ts';
 import { scoreTotals } from '../../domain/score.ts';
-import { readerOf, responsesOf } from '../auth.ts';
+import { readerOf, withReaderData } from '../auth.ts';
 import { authErrors, NoQuery, ScoreReply, UserReply } from '../schemas.ts';
 import type { ApiOptions } from './index.ts';
 
 /** The app requires a birth date; readers registered without one get this stand-in. */
 const UNKNOWN_DATE_OF_BIRTH = '1900-01-01';
 
-/** The recent period is the last 30 days, today included. */
-const RECENT_DAYS = 30;
-
-export const readerRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (
-  app,
-  { calendar, catalog },
-) => {
+export const readerRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { catalog }) => {
   app.get(
     '/users/',
     { schema: { querystring: NoQuery, response: { 200: UserReply, ...authErrors } } },
@@ -36,15 +29,10 @@ export const readerRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (
     '/score/',
     {
       schema: { querystring: NoQuery, response: { 200: ScoreReply, ...authErrors } },
-      config: { readerResponses: true },
     },
-    async (request) => {
-      const today = calendar.today();
+    withReaderData('score', async (request, _reply, { period, facts }) => {
       const content = await catalog.at(request.contentVersion);
-      return scoreTotals(content, responsesOf(request).answerIds, {
-        today,
-        since: addDays(today, 1 - RECENT_DAYS),
-      });
-    },
+      return scoreTotals(content.served(period.today), facts, period);
+    }),
   );
 };

@@ -1,0 +1,38 @@
+// Stores newly issued codes, all of a batch or none.
+import type { Db } from '../db/database.ts';
+import type { CodeHolder, IssuedCode } from '../domain/codes_issue.ts';
+import { hashCode } from '../domain/codes.ts';
+import { makeCodes } from '../domain/codes_issue.ts';
+import { setCodeHash } from '../repositories/readers.ts';
+
+/**
+ * Where the new codes are shown when nothing else shows them (the printed sheet). `publish` runs
+ * inside the transaction, after the codes are written and before the commit: if it fails, no code
+ * changes. `withdraw` undoes it when the commit itself fails.
+ */
+export interface CodePublication {
+  publish(issued: IssuedCode[]): Promise<void>;
+  withdraw(): void;
+}
+
+/** Gives each reader a new code, replacing the old one, in one transaction. */
+export async function issueCodes<R extends CodeHolder>(
+  db: Db,
+  readers: R[],
+  publicUrl: string,
+  publication?: CodePublication,
+): Promise<IssuedCode<R>[]> {
+  const issued = makeCodes(readers, publicUrl);
+  let published = false;
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const { reader, code } of issued) await setCodeHash(trx, reader.id, hashCode(code));
+      await publication?.publish(issued);
+      published = true;
+    });
+  } catch (error) {
+    if (published) publication?.withdraw();
+    throw error;
+  }
+  return issued;
+}
