@@ -117,7 +117,7 @@ async function openPostgres(options: DatabaseOptions & { databaseUrl: string }):
 }
 
 async function openPglite(dataDir: string): Promise<Database> {
-  const lock = lockFolder(dataDir);
+  const lock = await lockFolder(dataDir);
   try {
     const pglite = await PGlite.create(pgliteFolder(dataDir), {
       parsers: { [INT8]: parseInt8, [DATE]: keepText },
@@ -132,12 +132,12 @@ async function openPglite(dataDir: string): Promise<Database> {
         try {
           await db.destroy();
         } finally {
-          lock.release();
+          await lock.release();
         }
       },
     };
   } catch (error) {
-    lock.release();
+    await lock.release();
     throw error;
   }
 }
