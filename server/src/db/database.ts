@@ -101,10 +101,14 @@ async function openPostgres(options: DatabaseOptions & { databaseUrl: string }):
       }) as typeof pg.types.getTypeParser,
     },
   });
-  // An idle connection that dies (PostgreSQL restarted) is an 'error' event on the pool; without
-  // a listener it would end the process. The pool has dropped the connection already.
+  // A connection that dies (PostgreSQL restarted) emits 'error' on its client, and on the pool too
+  // when it was idle; an 'error' without a listener ends the process. Each client gets a listener
+  // that reports it; the pool drops the client, at once when idle or when it is given back.
   let report = (error: Error) => console.error(`Lost a database connection: ${error.message}`);
-  pool.on('error', (error) => report(error));
+  pool.on('connect', (client) => client.on('error', (error) => report(error)));
+  pool.on('error', () => {
+    // Reported by the client's own listener.
+  });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
