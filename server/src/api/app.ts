@@ -7,7 +7,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { calendar as clockCalendar, type Calendar } from '../domain/days.ts';
 import { FailureLimiter } from '../domain/failure_limiter.ts';
-import { frameworkErrorHandler, installErrorHandler } from './errors.ts';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './errors.ts';
 import { apiRoutes } from './routes/index.ts';
 import { registerSecurity } from './security.ts';
 import { isReservedUrl, registerWeb } from './web.ts';
@@ -94,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
     logger: options.logger ? loggerOptions(options.logger) : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler());

@@ -1,5 +1,7 @@
 // The one place where errors become replies: JSON with a stable code and a clear message, and no
 // detail for server faults.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/database.ts';
 import { AppError, TooManyAttemptsError } from '../domain/errors.ts';
@@ -64,4 +66,30 @@ export function frameworkErrorHandler(
   setSecurityHeaders(request.raw, reply.raw, () => {
     sendError(error, request, reply);
   });
+}
+
+/**
+ * For Fastify's `clientErrorHandler`: HTTP that Node cannot parse (a malformed request line or
+ * header, headers over the size limit) never becomes a request, so the reply is written raw.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  // A reset connection has no one left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, body] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, { code: 'headers_too_large', message: 'The request headers are too large' }]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, { code: 'request_timeout', message: 'The request took too long to arrive' }]
+        : [400, { code: 'malformed_request', message: 'The request is not valid HTTP' }];
+  const json = JSON.stringify(body);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'content-type: application/json; charset=utf-8\r\n' +
+        'x-content-type-options: nosniff\r\n' +
+        `content-length: ${Buffer.byteLength(json)}\r\n` +
+        `connection: close\r\n\r\n${json}`,
+    );
+  }
+  socket.destroy(error);
 }

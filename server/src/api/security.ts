@@ -56,5 +56,7 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
     methods: ['GET', 'POST'],
     allowedHeaders: ['authorization', 'content-type'],
     maxAge: 600,
+    // An OPTIONS request that is no preflight gets the plain preflight reply, not a 400 in text.
+    strictPreflight: false,
   });
 }
