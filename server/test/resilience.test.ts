@@ -4,7 +4,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { openDatabase } from '../src/db/database.ts';
 import {
   freshDatabase,
   postAnswer,
@@ -13,6 +15,14 @@ import {
   TODAY,
   type Answer,
 } from './support/answers.ts';
+import { openTestDatabase } from './support/databases.ts';
+import {
+  challengeItem,
+  readerWithCode,
+  seedChallenges,
+  testApp,
+  type SeededChallenge,
+} from './support/fixtures.ts';
 import { createCluster, havePostgres, type PgCluster } from './support/pg_cluster.ts';
 import { killStarted, processEnv, startProcess, type ServerProcess } from './support/processes.ts';
 
@@ -32,6 +42,13 @@ const get = async (server: ServerProcess, url: string) => {
   const reply = await fetch(`${server.address}${url}`);
   return { status: reply.status, body: await reply.json() };
 };
+
+async function waitUntilReady(server: ServerProcess): Promise<void> {
+  for (let attempt = 0; (await get(server, '/api/health/ready')).status !== 200; attempt++) {
+    if (attempt === 50) throw new Error('The server did not become ready');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
 
 /** Statuses, counted, of the answers sent again: 409 for each one that is stored. */
 async function statusesOf(
@@ -120,6 +137,41 @@ describe.skipIf(!havePostgres)('a server on PostgreSQL that is stopped and resta
       });
     },
   );
+  it('is not ready, and refuses answers with 503, while the database takes no writes', async () => {
+    const admin = new pg.Client({ connectionString: cluster!.url });
+    await admin.connect();
+    // New sessions are read-only; ending the server's sessions makes its pool open new ones.
+    const setReadOnly = async (on: boolean) => {
+      await admin.query(
+        `alter database restarts ${on ? 'set default_transaction_read_only = on' : 'reset default_transaction_read_only'}`,
+      );
+      await admin.query(
+        "select pg_terminate_backend(pid) from pg_stat_activity where datname = 'restarts'",
+      );
+    };
+    try {
+      await setReadOnly(true);
+      const unavailable = {
+        status: 503,
+        body: { code: 'database_unavailable', message: expect.any(String) },
+      };
+      // Not only while the pool drops its ended sessions: on the new, read-only ones too.
+      for (let probe = 0; probe < 3; probe++) {
+        expect(await get(server, '/api/health/ready')).toEqual(unavailable);
+      }
+      const [refused, accepted] = answers.splice(0, 2);
+      const reply = await postAnswer(server.address, refused!);
+      expect({ status: reply.status, body: await reply.json() }).toEqual(unavailable);
+      await setReadOnly(false);
+      // As an orchestrator would: the pool notices its ended sessions as they come up.
+      await waitUntilReady(server);
+      expect((await postAnswer(server.address, accepted!)).status).toBe(201);
+      // The refused answer was not stored.
+      expect((await postAnswer(server.address, refused!)).status).toBe(201);
+    } finally {
+      await admin.end();
+    }
+  });
 });
 
 const kinds = havePostgres ? (['pglite', 'postgres'] as const) : (['pglite'] as const);
@@ -167,6 +219,42 @@ describe.each(kinds)('a server on %s killed with SIGKILL while answers stream in
     } finally {
       await killStarted();
       if ('dataDir' in target) fs.rmSync(target.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each(kinds)('1,000 concurrent copies of one answer on %s', (kind) => {
+  it('stores exactly one and refuses the others with 409', async () => {
+    const database =
+      kind === 'postgres'
+        ? await openDatabase({
+            databaseUrl: await freshDatabase(cluster!.url, 'duplicates'),
+            dataDir: '',
+          })
+        : await openTestDatabase('pglite');
+    const app = await testApp(database.db, { today: TODAY });
+    try {
+      const [{ id, right }] = Object.values(
+        await seedChallenges(database.db, [challengeItem('today', 0)], TODAY),
+      ) as [SeededChallenge];
+      const reader = await readerWithCode(database.db);
+      const address = await app.listen({ port: 0, host: '127.0.0.1' });
+      const copy: Answer = { auth: reader.auth, challenge: id, answer: right };
+      const statuses = await Promise.all(
+        Array.from({ length: 1000 }, () => postAnswer(address, copy).then((reply) => reply.status)),
+      );
+      const counts: Record<number, number> = {};
+      for (const status of statuses) counts[status] = (counts[status] ?? 0) + 1;
+      expect(counts).toEqual({ 201: 1, 409: 999 });
+      const stored = await database.db
+        .selectFrom('response')
+        .where('reader_id', '=', reader.id)
+        .select(({ fn }) => fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow();
+      expect(stored.count).toBe(1);
+    } finally {
+      await app.close();
+      await database.close();
     }
   });
 });
