@@ -52,7 +52,10 @@ function rawRequest(port: number, request: RawRequest): Promise<RawReply> {
       }
       resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
     });
-    socket.end(Buffer.concat([Buffer.from(`${head.join('\r\n')}\r\n\r\n`, 'latin1'), body]));
+    // Not ended from this side: Node drops a request whose client half-closes before the reply.
+    // The server closes once it has replied (connection: close); one that never replies fails.
+    socket.setTimeout(10_000, () => socket.destroy());
+    socket.write(Buffer.concat([Buffer.from(`${head.join('\r\n')}\r\n\r\n`, 'latin1'), body]));
   });
 }
 
