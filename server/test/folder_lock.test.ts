@@ -1,10 +1,12 @@
 // One process per embedded data folder, held by the folder's server socket: checked with real
 // server processes, in PID namespaces of their own as containers run them.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { lockFolder } from '../src/db/folder_lock.ts';
 import { killStarted, processEnv, serverDir, startProcess } from './support/processes.ts';
 
 const canUnshare =
@@ -22,6 +24,29 @@ beforeEach(() => {
 afterEach(async () => {
   await killStarted();
   fs.rmSync(folder, { recursive: true, force: true });
+});
+
+it('lets exactly one of many openers at once take over a stale socket', async () => {
+  // A holder killed with SIGKILL leaves its socket file behind, refusing connections.
+  const socketPath = path.join(folder, 'kelvora.sock');
+  const holder = spawn(process.execPath, [
+    '-e',
+    'require("net").createServer().listen(process.argv[1], () => console.log("listening"))',
+    socketPath,
+  ]);
+  await once(holder.stdout, 'data');
+  holder.kill('SIGKILL');
+  await once(holder, 'exit');
+
+  const attempts = await Promise.allSettled(Array.from({ length: 10 }, () => lockFolder(folder)));
+  const taken = attempts.filter((attempt) => attempt.status === 'fulfilled');
+  const refused = attempts.filter((attempt) => attempt.status === 'rejected');
+  expect(taken).toHaveLength(1);
+  expect(refused.map(({ reason }) => (reason as Error).name)).toEqual(
+    Array(9).fill('FolderInUseError'),
+  );
+  await taken[0]!.value.release();
+  expect(fs.readdirSync(folder)).not.toContain('kelvora.sock.takeover');
 });
 
 describe.skipIf(!canUnshare)('the data folder across PID namespaces', () => {

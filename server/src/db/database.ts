@@ -92,6 +92,8 @@ async function openPostgres(options: DatabaseOptions & { databaseUrl: string }):
     connectionString: options.databaseUrl,
     max: options.poolSize ?? 10,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // Finds a connection whose server vanished without closing it (a host gone, a network cut).
+    keepAlive: true,
     ...(schema !== undefined && { options: `-c search_path=${schema}` }),
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
