@@ -15,8 +15,8 @@ export interface Database {
   db: Db;
   kind: 'postgres' | 'pglite';
   /**
-   * Where a lost idle connection is reported (PostgreSQL restarted or went away); the pool
-   * reconnects on the next query. Without a listener it goes to stderr.
+   * Where a lost connection is reported (PostgreSQL restarted or went away); the pool opens new
+   * ones as queries need them. Until a listener is set, reports go to stderr.
    */
   onConnectionError(listener: (error: Error) => void): void;
   close(): Promise<void>;
