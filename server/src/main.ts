@@ -1,7 +1,7 @@
 // Production start: `npx node server/src/main.ts`, with the settings from the environment.
 import cluster from 'node:cluster';
 import { ConfigError, loadConfig } from './config.ts';
-import { FolderInUseError } from './db/folder_lock.ts';
+import { DataFolderError } from './db/folder_lock.ts';
 import { startServer } from './server.ts';
 
 try {
@@ -19,7 +19,7 @@ try {
     console.log(`Kelvora is listening on ${server.address} (readers use ${config.publicUrl})`);
   }
 } catch (error) {
-  if (error instanceof ConfigError || error instanceof FolderInUseError) {
+  if (error instanceof ConfigError || error instanceof DataFolderError) {
     console.error(error.message);
     process.exit(1);
   }

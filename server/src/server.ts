@@ -16,6 +16,9 @@ export async function startServer(config: Config, database?: Database): Promise<
   let app: FastifyInstance;
   try {
     app = await buildApp({ config, db: db.db, logger: { level: 'info' } });
+    db.onConnectionError((error) =>
+      app.log.warn({ err: error }, 'lost a database connection; the next query reconnects'),
+    );
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await db.close();

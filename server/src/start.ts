@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
-import { FolderInUseError } from './db/folder_lock.ts';
+import { DataFolderError } from './db/folder_lock.ts';
 import { calendar } from './domain/days.ts';
 import { seedDemo } from './demo.ts';
 import { startServer } from './server.ts';
@@ -51,7 +51,7 @@ try {
   console.log('Demo readers (fresh codes on every start):');
   for (const { reader, link } of readers) console.log(`  ${reader.name}: ${link}`);
 } catch (error) {
-  if (error instanceof ConfigError || error instanceof FolderInUseError) {
+  if (error instanceof ConfigError || error instanceof DataFolderError) {
     console.error(error.message);
     process.exit(1);
   }

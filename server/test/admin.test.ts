@@ -200,12 +200,12 @@ describe('the embedded database folder', () => {
   it('is held by one opener at a time, and a stale lock is taken over', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-lock-'));
     try {
-      const lock = lockFolder(folder);
-      expect(() => lockFolder(folder)).toThrow(FolderInUseError);
-      lock.release();
-      // A process id that cannot be running.
-      fs.writeFileSync(path.join(folder, 'kelvora.lock'), '2147483646');
-      lockFolder(folder).release();
+      const lock = await lockFolder(folder);
+      await expect(lockFolder(folder)).rejects.toThrow(FolderInUseError);
+      await lock.release();
+      // A socket file nobody listens on, as a killed holder leaves it.
+      fs.writeFileSync(path.join(folder, 'kelvora.sock'), '');
+      await (await lockFolder(folder)).release();
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }
@@ -220,7 +220,7 @@ describe('the embedded database folder', () => {
       });
       expect(result.status).toBe(1);
       expect(result.stderr).toContain(
-        `The database folder ${database.dataDir} is in use by process ${process.pid}`,
+        `The data folder ${database.dataDir} is in use by another process`,
       );
       await expect(openDatabase({ dataDir: database.dataDir })).rejects.toThrow(FolderInUseError);
     } finally {

@@ -1,13 +1,13 @@
 // Builds the HTTP application without listening, so that main, the demo start and the tests share
 // the same wiring.
-import { Ajv } from 'ajv';
+import { Ajv, type ValidateFunction } from 'ajv';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { calendar as clockCalendar, type Calendar } from '../domain/days.ts';
 import { SignInLimiter } from '../repositories/sign_in_limit.ts';
-import { installErrorHandler } from './errors.ts';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './errors.ts';
 import { apiRoutes } from './routes/index.ts';
 import { registerSecurity } from './security.ts';
 import { isReservedUrl, registerWeb } from './web.ts';
@@ -24,9 +24,13 @@ export interface AppOptions {
 /** Small: the largest body the API takes is a response, two numbers. */
 const BODY_LIMIT = 1024;
 
-/** Paths outside the API and the assets may hold an access code (sign-in links), so logs hide them. */
+/**
+ * Paths outside the API and the assets may hold an access code (sign-in links), so logs hide them;
+ * query strings are left out everywhere, as they hold whatever a client sent.
+ */
 function loggedUrl(url: string): string {
-  return isReservedUrl(url) || url === '/' ? url : '/<hidden>';
+  const [pathname = ''] = url.split('?', 1);
+  return isReservedUrl(pathname) || pathname === '/' ? pathname : '/<hidden>';
 }
 
 type LoggerOptions = { level?: string; stream?: { write(line: string): void } };
@@ -45,13 +49,41 @@ function loggerOptions(options: LoggerOptions) {
   };
 }
 
+/**
+ * Ajv turns the texts "Infinity" and "1e999" into Infinity, and then passes it as an integer and
+ * skips its bounds; a coerced value must be a finite number to pass.
+ */
+function finiteNumbersOnly(validate: ValidateFunction): ValidateFunction {
+  const check = ((data: unknown) => {
+    const valid = validate(data);
+    check.errors = validate.errors;
+    if (!valid || typeof data !== 'object' || data === null) return valid;
+    for (const [key, value] of Object.entries(data)) {
+      if (typeof value === 'number' && !Number.isFinite(value)) {
+        check.errors = [
+          {
+            instancePath: `/${key}`,
+            schemaPath: '#/type',
+            keyword: 'type',
+            params: {},
+            message: 'must be a finite number',
+          },
+        ];
+        return false;
+      }
+    }
+    return true;
+  }) as ValidateFunction;
+  return check;
+}
+
 function validatorCompiler() {
   const options = { useDefaults: true, allErrors: false, strict: true } as const;
   // Query texts become numbers; bodies are JSON already and must carry the right types.
   const forQuery = new Ajv({ ...options, coerceTypes: true });
   const forBody = new Ajv({ ...options, coerceTypes: false });
   return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
-    (httpPart === 'body' ? forBody : forQuery).compile(schema);
+    httpPart === 'body' ? forBody.compile(schema) : finiteNumbersOnly(forQuery.compile(schema));
 }
 
 /**
@@ -70,6 +102,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedProxies(config.trustProxy),
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
     logger: options.logger ? loggerOptions(options.logger) : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler());

@@ -2,7 +2,7 @@
 // folder. Both speak the same SQL; migrations run on every open.
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
-import { Kysely, PGliteDialect, PostgresDialect } from 'kysely';
+import { Kysely, PGliteDialect, PostgresDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { lockFolder } from './folder_lock.ts';
@@ -14,6 +14,11 @@ export type Db = Kysely<Schema>;
 export interface Database {
   db: Db;
   kind: 'postgres' | 'pglite';
+  /**
+   * Where a lost connection is reported (PostgreSQL restarted or went away); the pool opens new
+   * ones as queries need them. Until a listener is set, reports go to stderr.
+   */
+  onConnectionError(listener: (error: Error) => void): void;
   close(): Promise<void>;
 }
 
@@ -32,6 +37,37 @@ const DATE = 1082;
 // shift the day by the process's time zone. Both drivers get the same rules.
 const parseInt8 = (value: string) => Number(value);
 const keepText = (value: string) => value;
+
+/** A request waits this long for a connection before it fails as "database unavailable". */
+const CONNECT_TIMEOUT_MS = 5000;
+
+// SQLSTATEs of a database that is away or cannot take writes: the connection exception class
+// (08…), a shutdown or restart under way (57P01 to 57P03), too many connections, a read-only
+// transaction (a standby, or default_transaction_read_only).
+const unavailableStates = /^(08...|57P0[123]|53300|25006)$/;
+// Socket errors of a server that is down or unreachable, and the pg driver's own texts for a
+// connection that died under it or never came.
+const unavailableErrnos = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
+const unavailableMessages =
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
+
+/** Whether an error says the database is away (for now), rather than that a query is wrong. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if (error instanceof AggregateError) return error.errors.some(isDatabaseUnavailable);
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (unavailableStates.test(code) || unavailableErrnos.has(code))) {
+    return true;
+  }
+  return unavailableMessages.test(error.message);
+}
 
 /** Where the embedded database keeps its files inside the data folder. */
 function pgliteFolder(dataDir: string): string {
@@ -55,6 +91,9 @@ async function openPostgres(options: DatabaseOptions & { databaseUrl: string }):
   const pool = new pg.Pool({
     connectionString: options.databaseUrl,
     max: options.poolSize ?? 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // Finds a connection whose server vanished without closing it (a host gone, a network cut).
+    keepAlive: true,
     ...(schema !== undefined && { options: `-c search_path=${schema}` }),
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
@@ -64,12 +103,27 @@ async function openPostgres(options: DatabaseOptions & { databaseUrl: string }):
       }) as typeof pg.types.getTypeParser,
     },
   });
+  // A connection that dies (PostgreSQL restarted) emits 'error' on its client, and on the pool too
+  // when it was idle; an 'error' without a listener ends the process. Each client gets a listener
+  // that reports it; the pool drops the client, at once when idle or when it is given back.
+  let report = (error: Error) => console.error(`Lost a database connection: ${error.message}`);
+  pool.on('connect', (client) => client.on('error', (error) => report(error)));
+  pool.on('error', () => {
+    // Reported by the client's own listener.
+  });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return { db, kind: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    kind: 'postgres',
+    onConnectionError(listener) {
+      report = listener;
+    },
+    close: () => db.destroy(),
+  };
 }
 
 async function openPglite(dataDir: string): Promise<Database> {
-  const lock = lockFolder(dataDir);
+  const lock = await lockFolder(dataDir);
   try {
     const pglite = await PGlite.create(pgliteFolder(dataDir), {
       parsers: { [INT8]: parseInt8, [DATE]: keepText },
@@ -78,16 +132,18 @@ async function openPglite(dataDir: string): Promise<Database> {
     return {
       db,
       kind: 'pglite',
+      // In-process: there is no connection to lose.
+      onConnectionError() {},
       async close() {
         try {
           await db.destroy();
         } finally {
-          lock.release();
+          await lock.release();
         }
       },
     };
   } catch (error) {
-    lock.release();
+    await lock.release();
     throw error;
   }
 }
@@ -120,4 +176,12 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
 /** Runs `work` in a transaction, or in the caller's transaction when there is one already. */
 export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/** Whether the database answers and takes writes (not a standby, not read-only). */
+export async function acceptsWrites(db: Db): Promise<boolean> {
+  const { rows } = await sql<{ writable: boolean }>`
+    select not pg_is_in_recovery() and current_setting('transaction_read_only') = 'off' as writable
+  `.execute(db);
+  return rows[0]?.writable === true;
 }

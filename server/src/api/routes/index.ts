@@ -1,4 +1,4 @@
-// The REST API below /api. Everything but the health probe needs a reader's access code.
+// The REST API below /api. Everything but the health probes needs a reader's access code.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/database.ts';
 import type { Calendar } from '../../domain/days.ts';
@@ -7,8 +7,8 @@ import { ChallengeCatalogCache } from '../../repositories/challenges.ts';
 import { SignInLookup } from '../../repositories/readers.ts';
 import type { SignInLimiter } from '../../repositories/sign_in_limit.ts';
 import { authenticate, declareReaderData } from '../auth.ts';
-import { HealthReply } from '../schemas.ts';
 import { challengeRoutes } from './challenges.ts';
+import { healthRoutes } from './health.ts';
 import { postRoutes } from './posts.ts';
 import { readerRoutes } from './readers.ts';
 
@@ -24,9 +24,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{
   limiter: SignInLimiter;
 }> = async (app, { db, calendar, limiter }) => {
   const catalog = new ChallengeCatalogCache(db);
-  app.get('/health', { schema: { response: { 200: HealthReply } } }, async () => ({
-    status: 'ok' as const,
-  }));
+  await app.register(healthRoutes, { db });
 
   await app.register(async (authenticated) => {
     authenticated.decorateRequest('reader', null);

@@ -1,0 +1,125 @@
+// One process per embedded data folder, held by the folder's server socket: checked with real
+// server processes, in PID namespaces of their own as containers run them.
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { lockFolder } from '../src/db/folder_lock.ts';
+import { killStarted, processEnv, serverDir, startProcess } from './support/processes.ts';
+
+const canUnshare =
+  process.platform === 'linux' &&
+  spawnSync('unshare', ['-pf', '--mount-proc', 'true']).status === 0 &&
+  spawnSync('unshare', ['-m', 'true']).status === 0;
+
+let folder: string;
+
+beforeEach(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-folder-'));
+  fs.cpSync(inject('pgliteTemplate'), folder, { recursive: true });
+});
+
+afterEach(async () => {
+  await killStarted();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+it('lets exactly one of many openers at once take over a stale socket', async () => {
+  // A holder killed with SIGKILL leaves its socket file behind, refusing connections.
+  const socketPath = path.join(folder, 'kelvora.sock');
+  const holder = spawn(process.execPath, [
+    '-e',
+    'require("net").createServer().listen(process.argv[1], () => console.log("listening"))',
+    socketPath,
+  ]);
+  await once(holder.stdout, 'data');
+  holder.kill('SIGKILL');
+  await once(holder, 'exit');
+
+  const attempts = await Promise.allSettled(Array.from({ length: 10 }, () => lockFolder(folder)));
+  const taken = attempts.filter((attempt) => attempt.status === 'fulfilled');
+  const refused = attempts.filter((attempt) => attempt.status === 'rejected');
+  expect(taken).toHaveLength(1);
+  expect(refused.map(({ reason }) => (reason as Error).name)).toEqual(
+    Array(9).fill('FolderInUseError'),
+  );
+  await taken[0]!.value.release();
+  expect(fs.readdirSync(folder)).not.toContain('kelvora.sock.takeover');
+});
+
+describe.skipIf(!canUnshare)('the data folder across PID namespaces', () => {
+  it('starts again after its server, process 1 of a container, was killed', async () => {
+    const env = processEnv({ KELVORA_DATA_DIR: folder });
+    const first = await startProcess(env, { inNewPidNamespace: true }).ready;
+    process.kill(first.pid, 'SIGKILL');
+    await first.exited;
+    // The killed server's socket file is still there, and refuses connections.
+    expect(fs.existsSync(path.join(folder, 'kelvora.sock'))).toBe(true);
+
+    const second = await startProcess(env, { inNewPidNamespace: true }).ready;
+    try {
+      expect((await fetch(`${second.address}/api/health/ready`)).status).toBe(200);
+    } finally {
+      process.kill(second.pid, 'SIGKILL');
+      await second.exited;
+    }
+  });
+
+  it('refuses a second server in another PID namespace while the first runs', async () => {
+    const env = processEnv({ KELVORA_DATA_DIR: folder });
+    const first = await startProcess(env).ready;
+    try {
+      const second = startProcess(env, { inNewPidNamespace: true });
+      expect(await second.exited).toEqual({ code: 1, signal: null });
+      expect(second.output().trim()).toBe(
+        `The data folder ${folder} is in use by another process (its server socket kelvora.sock ` +
+          'answers). Stop the server (or the other command) first, or use another KELVORA_DATA_DIR.',
+      );
+      // The first one is unharmed, and still holds the folder.
+      expect((await fetch(`${first.address}/api/health/ready`)).status).toBe(200);
+      expect(fs.statSync(path.join(folder, 'kelvora.sock')).mode & 0o777).toBe(0o600);
+    } finally {
+      first.child.kill('SIGTERM');
+      await first.exited;
+    }
+    // A clean stop removes the socket.
+    expect(fs.existsSync(path.join(folder, 'kelvora.sock'))).toBe(false);
+  });
+
+  // A read-only volume, as a container may mount it; and a path through a file.
+  const readOnly = (script: string) => [
+    'unshare',
+    '-m',
+    'sh',
+    '-c',
+    `mount --bind -o ro "$0" "$0" && exec "$1" "$2"`,
+    folder,
+    process.execPath,
+    script,
+  ];
+  const underAFile = (script: string) => [process.execPath, script];
+
+  it.each([
+    ['src/main.ts', 'a read-only data folder', 'it is on a read-only file system'],
+    ['src/start.ts', 'a read-only data folder', 'it is on a read-only file system'],
+    ['src/main.ts', 'a data folder under a file', 'a part of its path is not a folder'],
+    ['src/start.ts', 'a data folder under a file', 'a part of its path is not a folder'],
+  ])('%s with %s stops with one line naming it', (script, kind, reason) => {
+    const readOnlyCase = kind === 'a read-only data folder';
+    const dataDir = readOnlyCase ? folder : path.join(folder, 'a-file', 'data');
+    if (!readOnlyCase) fs.writeFileSync(path.join(folder, 'a-file'), '');
+    const [command, ...args] = readOnlyCase ? readOnly(script) : underAFile(script);
+    const result = spawnSync(command!, args, {
+      cwd: serverDir,
+      env: processEnv({ KELVORA_DATA_DIR: dataDir }),
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr.trim()).toBe(
+      `The data folder ${dataDir} cannot be written: ${reason}. Give the server a writable ` +
+        'folder (KELVORA_DATA_DIR), or use PostgreSQL (DATABASE_URL).',
+    );
+  });
+});
