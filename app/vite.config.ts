@@ -85,9 +85,10 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       workbox: {
-        // The shell and every chunk of the build, however it is split; the QR decoder's
-        // WebAssembly and the fonts only once used (below).
-        globPatterns: ['**/*.{html,js,css,svg,png,jpg}'],
+        // The shell, every chunk of the build however it is split, and the Latin faces of the
+        // bundled typeface, so the offline notice looks as it does online. Other scripts' faces
+        // and the QR decoder's WebAssembly are kept once used (below).
+        globPatterns: ['**/*.{html,js,css,svg,png,jpg}', '**/roboto-latin-[0-9]00-normal-*.woff2'],
         // Any page address (a sign-in link included) opens the cached shell; the API, app-link
         // files and other files go to the network.
         navigateFallback: 'index.html',
