@@ -1,18 +1,27 @@
 // How the web build reaches the browser: compressed files, cache headers, 404s for missing files,
 // and the service worker that opens the app without a network.
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KelvoraServer, saveScreenshot, useBrowser } from './support/index.ts';
+import { KelvoraServer, repoRoot, saveScreenshot, useBrowser } from './support/index.ts';
 
 const browser = useBrowser();
 let server: KelvoraServer;
+// A copy of the build, so that a test can put out a new version of it.
+const webDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-web-'));
 
 beforeAll(async () => {
+  cpSync(join(repoRoot, 'app/dist'), webDir, { recursive: true });
+  process.env.KELVORA_WEB_DIR = webDir;
   server = await KelvoraServer.start({ today: '2026-03-15', readers: ['Mina Adel'] });
 });
 afterAll(async () => {
+  delete process.env.KELVORA_WEB_DIR;
   await server?.dispose();
+  rmSync(webDir, { recursive: true, force: true });
 });
 
 interface RawReply {
@@ -178,5 +187,46 @@ describe('the app without a network', () => {
       ),
     );
     expect(offline).toBe('failed');
+  });
+
+  it('keeps a new version waiting while the app is open, and runs it at the next launch', async () => {
+    const first = await browser.newPage();
+    const context = first.context();
+    await first.goto(server.url);
+    await first.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await first.reload();
+
+    // The next version leaves a mark when it takes over.
+    appendFileSync(
+      join(webDir, 'sw.js'),
+      "\nself.addEventListener('activate', (event) => event.waitUntil(caches.open('next-version')));\n",
+    );
+    const hasTakenOver = (page: typeof first) => page.evaluate(() => caches.has('next-version'));
+    await first.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+    });
+    const waiting = () =>
+      first.evaluate(async () => (await navigator.serviceWorker.ready).waiting?.state ?? null);
+    await expect.poll(waiting, { timeout: 15_000 }).toBe('installed');
+    await first.waitForTimeout(1000);
+    expect(await waiting()).toBe('installed');
+    expect(await hasTakenOver(first)).toBe(false);
+
+    await first.close();
+    const next = await context.newPage();
+    await next.goto(server.url);
+    await next.getByRole('heading', { name: 'KELVORA' }).waitFor();
+    await expect.poll(() => hasTakenOver(next)).toBe(true);
+    const state = await next.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return {
+        waiting: registration.waiting,
+        controlled: navigator.serviceWorker.controller !== null,
+      };
+    });
+    expect(state).toEqual({ waiting: null, controlled: true });
   });
 });
