@@ -74,7 +74,7 @@ async function openPost(page: Page, title: string): Promise<Frame> {
 }
 
 describe('a hostile post', () => {
-  it('asks ten or more other hosts for things when nothing stops it', async () => {
+  it('asks other hosts for fifteen things or more when nothing stops it', async () => {
     // The fixture itself, in a sandboxed frame on a page without any policy.
     const page = await newPage();
     const elsewhere = await withoutServerPolicy(page.context());
@@ -87,7 +87,7 @@ describe('a hostile post', () => {
     );
     await expect
       .poll(() => new Set(elsewhere).size, { timeout: 10_000 })
-      .toBeGreaterThanOrEqual(10);
+      .toBeGreaterThanOrEqual(15);
   });
 
   it.each([
