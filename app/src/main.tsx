@@ -10,6 +10,7 @@ import { ChallengeRepository } from './data/repositories/challenge_repository';
 import { PostRepository } from './data/repositories/post_repository';
 import { ProfileRepository } from './data/repositories/profile_repository';
 import { NotificationService } from './data/services/notification_service';
+import { registerServiceWorker } from './platform/service_worker';
 
 /**
  * Start-up: the holders' observer, the reminders (not waited for: the app starts without them),
@@ -18,6 +19,7 @@ import { NotificationService } from './data/services/notification_service';
 export function main(): void {
   BlocSupervisor.delegate = new SimpleBlocDelegate();
   void NotificationService.initializeReminders();
+  registerServiceWorker();
   createRoot(document.getElementById('root')!).render(
     <RepositoryProvider type={ChallengeRepository}>
       <RepositoryProvider type={PostRepository}>
