@@ -8,6 +8,7 @@ import type { Db } from '../db/database.ts';
 import { calendar as clockCalendar, type Calendar } from '../domain/days.ts';
 import { FailureLimiter } from '../domain/failure_limiter.ts';
 import { installErrorHandler } from './errors.ts';
+import { registerOpenApi } from './openapi.ts';
 import { apiRoutes } from './routes/index.ts';
 import { registerSecurity } from './security.ts';
 import { isReservedUrl, registerWeb } from './web.ts';
@@ -72,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...config.authFailures,
     max: Math.ceil(config.authFailures.max / config.workers),
   });
+  await registerOpenApi(app);
   await app.register(apiRoutes, { prefix: '/api', db, calendar, limiter });
   await registerWeb(app, config);
   return app;
