@@ -17,7 +17,7 @@ const QUIET_FLAGS = [
 
 export interface FoundChromium {
   executablePath: string;
-  /** Where it came from, for messages. */
+  /** Where it came from, for the message when it does not start. */
   source: 'CHROMIUM_PATH' | 'installed' | 'bundled';
   /** Variables the browser needs on top of the environment. */
   env: Record<string, string>;
@@ -189,11 +189,16 @@ export function findChromium(): Promise<FoundChromium> {
 }
 
 export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
-  const { executablePath, env } = await findChromium();
-  return chromium.launch({
-    executablePath,
-    env: { ...process.env, ...env },
-    headless: true,
-    args: [...QUIET_FLAGS, ...extraArgs],
-  });
+  const { executablePath, source, env } = await findChromium();
+  try {
+    return await chromium.launch({
+      executablePath,
+      env: { ...process.env, ...env },
+      headless: true,
+      args: [...QUIET_FLAGS, ...extraArgs],
+    });
+  } catch (error) {
+    // Say which of the browsers tried, since the finder chose it silently.
+    throw new Error(`The ${source} browser ${executablePath} did not start`, { cause: error });
+  }
 }

@@ -4,8 +4,6 @@ import fastifySwagger from '@fastify/swagger';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import { authErrors, ChallengeList } from './schemas.ts';
 
-export const OPENAPI_PATH = '/api/openapi.json';
-
 /** Routes that write their JSON text themselves, past a reply schema, and what that text is. */
 const WRITTEN_REPLIES: Record<string, FastifySchema['response']> = {
   'GET /api/challenges/': { 200: ChallengeList, ...authErrors },
@@ -45,5 +43,5 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       url,
     }),
   });
-  app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 }
