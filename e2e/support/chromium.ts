@@ -143,6 +143,10 @@ async function bundledChromium(): Promise<FoundChromium> {
   return found;
 }
 
+function xmlText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 /**
  * The package's Open Sans covers Latin text outside the app's own web fonts; Noto Sans Arabic (as
  * TrueType: fontconfig here reads no WOFF) covers the passages' Arabic.
@@ -154,8 +158,8 @@ function fontConfig(dir: string): string {
     '<?xml version="1.0"?>',
     '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
     '<fontconfig>',
-    ...dirs.map((fontDir) => `  <dir>${fontDir}</dir>`),
-    `  <cachedir>${join(dir, 'fontconfig-cache')}</cachedir>`,
+    ...dirs.map((fontDir) => `  <dir>${xmlText(fontDir)}</dir>`),
+    `  <cachedir>${xmlText(join(dir, 'fontconfig-cache'))}</cachedir>`,
     '</fontconfig>',
     '',
   ].join('\n');
