@@ -1,7 +1,7 @@
 import { serverBaseUrl } from '../../config';
 import { asArray, asRecord } from '../../models/json';
 import { User } from '../../models/user';
-import { authorization, discardBody, NetworkService } from './network_service';
+import { authorization, NetworkService, sharedGet } from './network_service';
 
 export class UserNetworkService {
   /**
@@ -9,10 +9,7 @@ export class UserNetworkService {
    * out instead of the stored one, any status but 200 means no, and only a transport failure throws.
    */
   static async isValidCode(code: string): Promise<boolean> {
-    const reply = await fetch(`${serverBaseUrl}/users/`, {
-      headers: { authorization: authorization(code) },
-    });
-    discardBody(reply);
+    const reply = await sharedGet(`${serverBaseUrl}/users/`, authorization(code));
     return reply.status === 200;
   }
 
