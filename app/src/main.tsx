@@ -13,20 +13,22 @@ import { PostRepository } from './data/repositories/post_repository';
 import { ProfileRepository } from './data/repositories/profile_repository';
 import { warmStart } from './data/repositories/warm_start';
 import { NotificationService } from './data/services/notification_service';
+import { linkCode } from './ui/login_screen/link_code';
 
 /**
  * Start-up: the holders' observer, the reminders (not waited for: the app starts without them),
  * the three repositories for the whole tree, each made on first lookup, and the root view.
  *
- * Before the first rendering it sends what a signed-in start waits on: the stored code's check,
- * the challenge list and the tabs' code, all at once; and it holds the other tabs' first loads
+ * Before the first rendering it sends what a start waits on: a sign-in link's code check, the
+ * stored code's check, the challenge list and the tabs' code, all at once; and it holds the other tabs' first loads
  * until the challenge list is back, so that the list has the link to itself. Without a stored
  * code the tabs' code waits until the sign-in page has loaded.
  */
 export function main(): void {
   BlocSupervisor.delegate = new SimpleBlocDelegate();
   holdLaterLoads();
-  void warmStart().then((signedIn) => {
+  // In a browser a sign-in link opens the app at its own address; a phone hands it over later.
+  void warmStart(linkCode(location.href)).then((signedIn) => {
     if (signedIn) void loadTabScreens();
     else afterPageLoad(loadTabScreens);
   });

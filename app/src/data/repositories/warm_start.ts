@@ -3,13 +3,14 @@ import { authorization, prefetchGet } from '../services/network_service';
 import { SecureStorageService } from '../services/secure_storage_service';
 
 /**
- * Sends, as soon as the app's script runs, the two requests a signed-in start waits on: the
- * stored code's check (the users resource, as the login page asks it) and the challenge list (the
- * first page of 20, as the challenge holder asks it). The login page and the holder then take
- * these replies instead of asking again. Resolves with whether a code is stored; never rejects:
- * whatever fails here, they meet again when they ask themselves.
+ * Sends, as soon as the app's script runs, the requests a start waits on: the check of the code
+ * a sign-in link brought (`launchCode`), and with a stored code its check and the challenge list
+ * (the first page of 20, as the challenge holder asks it). Each is sent as the login page and the
+ * holder would send it, and they take these replies instead of asking again. Resolves with whether
+ * a code is stored; never rejects: whatever fails here, they meet again when they ask themselves.
  */
-export async function warmStart(): Promise<boolean> {
+export async function warmStart(launchCode: string | null): Promise<boolean> {
+  if (launchCode !== null) prefetchGet(`${serverBaseUrl}/users/`, authorization(launchCode));
   let code: string | null;
   try {
     code = await SecureStorageService.getAccessCode();
