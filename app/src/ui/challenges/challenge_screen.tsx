@@ -7,7 +7,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
-import gideon from '../../../assets/gideon.jpg';
+import gideon from '../../../assets/gideon.webp';
 import { primaryColor } from '../../app/theme';
 import {
   ChallengeBloc,
