@@ -10,12 +10,17 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium.ts';
 import { KelvoraServer } from '../../e2e/support/server.ts';
+import { startCompressingProxy } from './compressing_proxy.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '../..');
 const distDir = path.join(repoRoot, 'app/dist');
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+/** Puts a brotli-compressing proxy in front of a server that does not compress by itself. */
+const COMPRESS = process.env.BENCH_COMPRESS === '1';
+/** Prints each signed-in reload's requests with their times. */
+const TRACE = process.env.BENCH_TRACE === '1';
 /** Any day works: the demo content is placed around "today". */
 const TODAY = process.env.BENCH_TODAY ?? '2026-03-15';
 /** A mid-range phone: 390 × 844 at twice the density, a 4× slower CPU, a slow 4G link. */
@@ -154,6 +159,20 @@ function largestPaint(page: Page): Promise<number> {
   );
 }
 
+/** One line per request of the page: when it started and ended (ms since navigation), and its size. */
+function resourceTimeline(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => {
+        const { startTime, responseEnd, transferSize } = entry as PerformanceResourceTiming;
+        const name = new URL(entry.name).pathname + new URL(entry.name).search;
+        return `  ${Math.round(startTime)}–${Math.round(responseEnd)} ms ${transferSize} B ${name}`;
+      })
+      .join('\n'),
+  );
+}
+
 function scriptsBefore(page: Page, ms: number): Promise<string[]> {
   return page.evaluate(
     (until) =>
@@ -207,7 +226,7 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 async function measure(
   browser: Browser,
   subject: Subject,
-  server: KelvoraServer,
+  origin: string,
   content: Content,
 ): Promise<Sample> {
   const context = await browser.newContext({
@@ -221,7 +240,7 @@ async function measure(
     const cdp = await context.newCDPSession(page);
     const network = new NetworkLog(cdp);
     // A page of the same origin first, so the throttled renderer is the one the app loads in.
-    await page.goto(`${server.url}/api/health`);
+    await page.goto(`${origin}/api/health`);
     await cdp.send('Network.enable');
     // Cold every time: no HTTP cache, and no service worker answering in the network's place.
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -231,9 +250,9 @@ async function measure(
 
     const link =
       subject === 'app'
-        ? `${server.url}/${encodeURIComponent(content.code)}`
-        : `${server.url}/baseline/index.html#${encodeURIComponent(content.code)}`;
-    const reload = subject === 'app' ? `${server.url}/` : `${server.url}/baseline/index.html`;
+        ? `${origin}/${encodeURIComponent(content.code)}`
+        : `${origin}/baseline/index.html#${encodeURIComponent(content.code)}`;
+    const reload = subject === 'app' ? `${origin}/` : `${origin}/baseline/index.html`;
 
     await page.goto(link, { waitUntil: 'commit' });
     const signInYesMs = await yesShown(page);
@@ -241,6 +260,16 @@ async function measure(
     const signInBytes = network.bytes;
     const signInLcpMs = await largestPaint(page);
     const signInScripts = await scriptsBefore(page, signInYesMs);
+    if (TRACE) console.log(subject, 'sign-in link:\n' + (await resourceTimeline(page)));
+    if (TRACE)
+      console.log(
+        await page.evaluate(() =>
+          performance
+            .getEntriesByType('paint')
+            .map((e) => `${e.name} ${Math.round(e.startTime)}`)
+            .join(', '),
+        ),
+      );
     await page.getByRole('button', { name: 'Yes', exact: true }).click();
     await textShown(page, content.firstReference);
     await network.quiet();
@@ -250,6 +279,7 @@ async function measure(
     const reloadCardsMs = await textShown(page, content.firstReference);
     await network.quiet();
     const reloadBytes = network.bytes;
+    if (TRACE) console.log(subject, 'signed-in reload:\n' + (await resourceTimeline(page)));
 
     const postsTapMs = await tapTab(page, 'Posts', content.firstPostTitle);
     await tapTab(page, 'Profile');
@@ -347,17 +377,27 @@ async function main(): Promise<void> {
   process.env.KELVORA_WEB_DIR = webDir;
 
   const server = await KelvoraServer.start({ today: TODAY, demo: true });
+  const proxy = COMPRESS ? await startCompressingProxy(server.port) : null;
+  const origin = proxy?.url ?? server.url;
+  console.log(
+    proxy
+      ? 'replies the server sends uncompressed are brotli-compressed by a proxy in front of it'
+      : 'replies as the server sends them',
+  );
   const browser = await launchChromium();
   try {
     const reader = server.demoReaders[0];
     if (!reader) throw new Error('the demo has no reader');
     const content = await fetchContent(server, reader.code);
+    // One unmeasured round first: the server's code warms up, and the proxy compresses the built files.
+    for (const subject of ['app', 'baseline'] as const)
+      await measure(browser, subject, origin, content);
     const samples: Record<Subject, Sample[]> = { app: [], baseline: [] };
     for (let run = 0; run < RUNS; run++) {
       // Alternating, so that whatever else the machine does falls on both alike.
       const order: Subject[] = run % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app'];
       for (const subject of order) {
-        const sample = await measure(browser, subject, server, content);
+        const sample = await measure(browser, subject, origin, content);
         samples[subject].push(sample);
         console.log(
           `run ${run + 1} ${subject.padEnd(8)} cards ${ms(sample.reloadCardsMs)}, yes ${ms(sample.signInYesMs)}, ` +
@@ -387,6 +427,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
+    await proxy?.close();
     await server.dispose();
     await rm(webDir, { recursive: true, force: true });
   }
