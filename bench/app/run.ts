@@ -261,15 +261,6 @@ async function measure(
     const signInLcpMs = await largestPaint(page);
     const signInScripts = await scriptsBefore(page, signInYesMs);
     if (TRACE) console.log(subject, 'sign-in link:\n' + (await resourceTimeline(page)));
-    if (TRACE)
-      console.log(
-        await page.evaluate(() =>
-          performance
-            .getEntriesByType('paint')
-            .map((e) => `${e.name} ${Math.round(e.startTime)}`)
-            .join(', '),
-        ),
-      );
     await page.getByRole('button', { name: 'Yes', exact: true }).click();
     await textShown(page, content.firstReference);
     await network.quiet();
