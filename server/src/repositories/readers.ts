@@ -137,7 +137,7 @@ async function findSignedInReadersOfDay(
       with ordinality as wanted(code_hash, page_limit, page_offset, with_score, n)
     join reader on reader.code_hash = wanted.code_hash and reader.disabled_at is null
     left join lateral (
-      select array_to_json(array_agg(array[response.challenge_id, response.id, response.answer_id]))
+      select array_to_json(array_agg(array[on_page.id, response.id, response.answer_id]))
         as responses
       from (
         select challenge.id from challenge
@@ -145,15 +145,20 @@ async function findSignedInReadersOfDay(
         order by challenge.active_date desc, challenge.id desc
         limit wanted.page_limit offset wanted.page_offset
       ) as on_page
-      join response on response.reader_id = reader.id and response.challenge_id = on_page.id
+      -- One probe of the response's unique key per challenge, never a walk through all of the
+      -- reader's responses (the limit keeps the planner from joining them wholesale); the same
+      -- for the recent challenges below.
+      join lateral (
+        select response.id, response.answer_id from response
+        where response.reader_id = reader.id and response.challenge_id = on_page.id
+        limit 1
+      ) as response on true
     ) as page on true
     left join reader_score as total on wanted.with_score and total.reader_id = reader.id
     left join lateral (
       select json_agg(json_build_array(challenge.active_date, chosen.correct,
           challenge.reward_score)) as responses
       from challenge
-      -- One probe of the response's unique key per challenge, never a walk through all of the
-      -- reader's responses (the limit keeps the planner from joining them wholesale).
       join lateral (
         select answer.correct from response
         join answer on answer.id = response.answer_id
