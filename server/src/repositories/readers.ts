@@ -88,24 +88,40 @@ interface SignInRow extends SignedInReader {
   recentResponses: [PlainDate, boolean, number][] | null;
 }
 
+/** What a group of requests shares: its day, and the page and the score period if asked for. */
+interface Bounds {
+  today: PlainDate;
+  page: { limit: number; offset: number } | null;
+  since: PlainDate | null;
+}
+
+const samePage = (a: Bounds['page'], b: Bounds['page']) =>
+  a === null || b === null || (a.limit === b.limit && a.offset === b.offset);
+const sameSince = (a: Bounds['since'], b: Bounds['since']) => a === null || b === null || a === b;
+
 /**
- * Requests of one day, asking for the score facts from one first day or not at all: their days go
- * into the query as plain values, which the planner needs to read the recent period's challenges
- * by their index. A batch is nearly always one group; a batch across midnight makes two.
+ * Requests that share a query share its day, page and score period, which go into it as plain
+ * values: the planner then knows how many challenges each part reads and picks their index, and
+ * its cost estimate stays below PostgreSQL's threshold for compiling the query (JIT), which costs
+ * far more than such a query. A batch is nearly always one group: most requests ask for the
+ * first page, or for the score, on the same day.
  */
-function byDay(requests: readonly SignInRequest[]) {
-  const groups: { today: PlainDate; since: PlainDate | null; indexes: number[] }[] = [];
+function groupByBounds(requests: readonly SignInRequest[]) {
+  const groups: (Bounds & { indexes: number[] })[] = [];
   requests.forEach((request, index) => {
+    const page = request.page ?? null;
     const since = request.scoreSince ?? null;
     let group = groups.find(
       (candidate) =>
         candidate.today === request.today &&
-        (since === null || candidate.since === null || candidate.since === since),
+        samePage(candidate.page, page) &&
+        sameSince(candidate.since, since),
     );
     if (!group) {
-      group = { today: request.today, since, indexes: [] };
+      group = { today: request.today, page, since, indexes: [] };
       groups.push(group);
     }
+    group.page ??= page;
     group.since ??= since;
     group.indexes.push(index);
   });
@@ -119,9 +135,9 @@ function byDay(requests: readonly SignInRequest[]) {
  * history: the responses to one page of challenges (by the response's unique key), or the
  * reader's kept totals and the responses to the challenges since the recent period began.
  */
-async function findSignedInReadersOfDay(
+async function findSignedInReadersOfGroup(
   db: Db,
-  day: { today: PlainDate; since: PlainDate | null },
+  bounds: Bounds,
   requests: readonly SignInRequest[],
 ): Promise<(SignIn | undefined)[]> {
   const { rows } = await sql<SignInRow>`
@@ -131,19 +147,18 @@ async function findSignedInReadersOfDay(
       page.responses as "pageResponses",
       total.attempted, total.correct, total.score, recent.responses as "recentResponses"
     from unnest(${requests.map((r) => r.codeHash)}::text[],
-        ${requests.map((r) => r.page?.limit ?? null)}::integer[],
-        ${requests.map((r) => r.page?.offset ?? null)}::integer[],
+        ${requests.map((r) => r.page !== undefined)}::boolean[],
         ${requests.map((r) => r.scoreSince !== undefined)}::boolean[])
-      with ordinality as wanted(code_hash, page_limit, page_offset, with_score, n)
+      with ordinality as wanted(code_hash, with_page, with_score, n)
     join reader on reader.code_hash = wanted.code_hash and reader.disabled_at is null
     left join lateral (
       select array_to_json(array_agg(array[on_page.id, response.id, response.answer_id]))
         as responses
       from (
         select challenge.id from challenge
-        where wanted.page_limit is not null and challenge.active_date <= ${day.today}::date
+        where wanted.with_page and challenge.active_date <= ${bounds.today}::date
         order by challenge.active_date desc, challenge.id desc
-        limit wanted.page_limit offset wanted.page_offset
+        limit ${bounds.page?.limit ?? 0} offset ${bounds.page?.offset ?? 0}
       ) as on_page
       -- One probe of the response's unique key per challenge, never a walk through all of the
       -- reader's responses (the limit keeps the planner from joining them wholesale); the same
@@ -165,7 +180,7 @@ async function findSignedInReadersOfDay(
         where response.reader_id = reader.id and response.challenge_id = challenge.id
         limit 1
       ) as chosen on true
-      where wanted.with_score and challenge.active_date >= ${day.since}::date
+      where wanted.with_score and challenge.active_date >= ${bounds.since}::date
     ) as recent on true`.execute(db);
   const byRequest = new Map(rows.map((row) => [Number(row.n), row]));
   return requests.map((request, index) => {
@@ -202,9 +217,9 @@ async function findSignedInReaders(
 ): Promise<(SignIn | undefined)[]> {
   const found: (SignIn | undefined)[] = [];
   await Promise.all(
-    byDay(requests).map(async ({ today, since, indexes }) => {
-      const ofDay = indexes.map((index) => requests[index]!);
-      const results = await findSignedInReadersOfDay(db, { today, since }, ofDay);
+    groupByBounds(requests).map(async ({ indexes, ...bounds }) => {
+      const inGroup = indexes.map((index) => requests[index]!);
+      const results = await findSignedInReadersOfGroup(db, bounds, inGroup);
       indexes.forEach((index, position) => (found[index] = results[position]));
     }),
   );
@@ -226,7 +241,9 @@ export class SignInLookup {
       // Requests read in one turn of the event loop are handled in separate ticks; the batch
       // waits for the end of the turn to gather them all.
       batchScheduleFn: (run) => setImmediate(run),
-      maxBatchSize: 100,
+      // Each request adds some fifty index probes to the planner's estimate; past about a hundred
+      // requests it would compile the query (see groupByBounds).
+      maxBatchSize: 64,
     });
   }
 
