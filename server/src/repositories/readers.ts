@@ -95,9 +95,11 @@ interface Bounds {
   since: PlainDate | null;
 }
 
-const samePage = (a: Bounds['page'], b: Bounds['page']) =>
+/** Two requests agree on a bound when they ask for the same, or one does not ask for it. */
+const pagesAgree = (a: Bounds['page'], b: Bounds['page']) =>
   a === null || b === null || (a.limit === b.limit && a.offset === b.offset);
-const sameSince = (a: Bounds['since'], b: Bounds['since']) => a === null || b === null || a === b;
+const periodsAgree = (a: Bounds['since'], b: Bounds['since']) =>
+  a === null || b === null || a === b;
 
 /**
  * Requests that share a query share its day, page and score period, which go into it as plain
@@ -114,8 +116,8 @@ function groupByBounds(requests: readonly SignInRequest[]) {
     let group = groups.find(
       (candidate) =>
         candidate.today === request.today &&
-        samePage(candidate.page, page) &&
-        sameSince(candidate.since, since),
+        pagesAgree(candidate.page, page) &&
+        periodsAgree(candidate.since, since),
     );
     if (!group) {
       group = { today: request.today, page, since, indexes: [] };
