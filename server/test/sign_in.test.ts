@@ -49,7 +49,7 @@ describe.each(databaseKinds)('sign-in look-ups on %s', (kind) => {
     for (const request of requests) alone.push(await lookup.find(request));
     expect(together).toEqual(alone);
     expect(together.map((found) => found?.pageResponses.length)).toEqual([2, 1, 1, 0, 0, 0]);
-    expect(together.map((found) => found?.score?.recent.length)).toEqual([
+    expect(together.map((found) => found?.score?.recentAnswerIds.length)).toEqual([
       undefined,
       undefined,
       undefined,

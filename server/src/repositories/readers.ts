@@ -84,8 +84,8 @@ interface SignInRow extends SignedInReader {
   attempted: number | null;
   correct: number | null;
   score: number | null;
-  /** [day, correct, reward] of each response to a challenge of the recent period or later. */
-  recentResponses: [PlainDate, boolean, number][] | null;
+  /** The answers of the responses to challenges of the recent period or later. */
+  recentAnswerIds: number[] | null;
 }
 
 /** What a group of requests shares: its day, and the page and the score period if asked for. */
@@ -147,7 +147,7 @@ async function findSignedInReadersOfGroup(
       reader.date_of_birth as "dateOfBirth",
       (select version from content_version) as "contentVersion",
       page.responses as "pageResponses",
-      total.attempted, total.correct, total.score, recent.responses as "recentResponses"
+      total.attempted, total.correct, total.score, recent.answer_ids as "recentAnswerIds"
     from unnest(${requests.map((r) => r.codeHash)}::text[],
         ${requests.map((r) => r.page !== undefined)}::boolean[],
         ${requests.map((r) => r.scoreSince !== undefined)}::boolean[])
@@ -173,12 +173,10 @@ async function findSignedInReadersOfGroup(
     ) as page on true
     left join reader_score as total on wanted.with_score and total.reader_id = reader.id
     left join lateral (
-      select json_agg(json_build_array(challenge.active_date, chosen.correct,
-          challenge.reward_score)) as responses
+      select array_to_json(array_agg(chosen.answer_id)) as answer_ids
       from challenge
       join lateral (
-        select answer.correct from response
-        join answer on answer.id = response.answer_id
+        select response.answer_id from response
         where response.reader_id = reader.id and response.challenge_id = challenge.id
         limit 1
       ) as chosen on true
@@ -188,7 +186,7 @@ async function findSignedInReadersOfGroup(
   return requests.map((request, index) => {
     const row = byRequest.get(index + 1);
     if (!row) return undefined;
-    const { n: _, contentVersion, pageResponses, recentResponses, ...rest } = row;
+    const { n: _, contentVersion, pageResponses, recentAnswerIds, ...rest } = row;
     const { attempted, correct, score, ...reader } = rest;
     return {
       reader,
@@ -203,11 +201,7 @@ async function findSignedInReadersOfGroup(
           ? undefined
           : {
               allTime: { attempted: attempted ?? 0, correct: correct ?? 0, score: score ?? 0 },
-              recent: (recentResponses ?? []).map(([day, isCorrect, reward]) => ({
-                day,
-                correct: isCorrect,
-                reward,
-              })),
+              recentAnswerIds: recentAnswerIds ?? [],
             },
     };
   });
