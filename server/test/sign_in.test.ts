@@ -16,7 +16,7 @@ describe.each(databaseKinds)('sign-in look-ups on %s', (kind) => {
     await database?.close();
   });
 
-  it('gives requests of two days in one batch what each gets alone', async () => {
+  it('gives requests of two days and two pages in one batch what each gets alone', async () => {
     const seeded = await seedChallenges(database.db, [
       challengeItem('day-before', -1, { score: 3 }),
       challengeItem('day-of', 0, { score: 5 }),
@@ -34,10 +34,11 @@ describe.each(databaseKinds)('sign-in look-ups on %s', (kind) => {
       .execute();
     const codeHash = hashCode(reader.code);
     const page = { limit: 20, offset: 0 };
-    // Across midnight: a batch holds requests of both days.
+    // Across midnight a batch holds requests of both days; pages differ as readers scroll.
     const requests: SignInRequest[] = [
       { codeHash, today: '2025-01-15', page },
       { codeHash, today: '2025-01-14', page },
+      { codeHash, today: '2025-01-15', page: { limit: 1, offset: 1 } },
       { codeHash, today: '2025-01-15', scoreSince: '2024-12-17' },
       { codeHash, today: '2025-01-14', scoreSince: '2024-12-16' },
       { codeHash, today: '2025-01-14' },
@@ -47,8 +48,9 @@ describe.each(databaseKinds)('sign-in look-ups on %s', (kind) => {
     const alone = [];
     for (const request of requests) alone.push(await lookup.find(request));
     expect(together).toEqual(alone);
-    expect(together.map((found) => found?.pageResponses.length)).toEqual([2, 1, 0, 0, 0]);
-    expect(together.map((found) => found?.score?.recent.length)).toEqual([
+    expect(together.map((found) => found?.pageResponses.length)).toEqual([2, 1, 1, 0, 0, 0]);
+    expect(together.map((found) => found?.score?.recentAnswerIds.length)).toEqual([
+      undefined,
       undefined,
       undefined,
       2,

@@ -1,6 +1,7 @@
 // A reader's score totals. Correctness counts only for expired challenges: today's answers are
 // not revealed yet, so they must not show in the score either. Challenges of later days are not
 // served, so responses to them (a day moved by an import) count not at all.
+import type { ChallengeCatalog } from './challenges.ts';
 import { addDays, type PlainDate } from './days.ts';
 
 export interface ScoreTotals {
@@ -34,30 +35,26 @@ export interface ResponseTotals {
   score: number;
 }
 
-/** A response to a challenge of the recent period or later. */
-export interface RecentResponse {
-  day: PlainDate;
-  correct: boolean;
-  reward: number;
-}
-
 /** What a reader's score is made of: all-time totals, and the few responses that need the day. */
 export interface ScoreFacts {
   allTime: ResponseTotals;
-  recent: RecentResponse[];
+  /** The answers of the reader's responses to challenges of the recent period or later. */
+  recentAnswerIds: number[];
 }
 
 /**
- * `served` are the challenges served on `period.today`, newest first. The all-time totals count
- * every response as judged; the recent responses take out what today does not count yet.
+ * The score on `period.today` from the catalog of the same content version. The all-time totals
+ * count every response as judged; the recent responses take out what today does not count yet.
  */
 export function scoreTotals(
-  served: readonly { active_date: PlainDate }[],
+  catalog: ChallengeCatalog,
   facts: ScoreFacts,
   period: ScorePeriod,
 ): ScoreTotals {
   const { today, since } = period;
+  const served = catalog.served(today);
   let recentChallenges = 0;
+  // Newest first, so the recent ones lead.
   while (recentChallenges < served.length && served[recentChallenges]!.active_date >= since) {
     recentChallenges += 1;
   }
@@ -71,7 +68,11 @@ export function scoreTotals(
     total_correct_last_30_days: 0,
     total_score_last_30_days: 0,
   };
-  for (const { day, correct, reward } of facts.recent) {
+  for (const answerId of facts.recentAnswerIds) {
+    const answer = catalog.answer(answerId);
+    if (!answer) continue;
+    const { correct } = answer;
+    const { active_date: day, reward_score: reward } = answer.challenge;
     if (day > today) {
       totals.total_attempted -= 1;
     } else {

@@ -84,28 +84,46 @@ interface SignInRow extends SignedInReader {
   attempted: number | null;
   correct: number | null;
   score: number | null;
-  /** [day, correct, reward] of each response to a challenge of the recent period or later. */
-  recentResponses: [PlainDate, boolean, number][] | null;
+  /** The answers of the responses to challenges of the recent period or later. */
+  recentAnswerIds: number[] | null;
 }
 
+/** What a group of requests shares: its day, and the page and the score period if asked for. */
+interface Bounds {
+  today: PlainDate;
+  page: { limit: number; offset: number } | null;
+  since: PlainDate | null;
+}
+
+/** Two requests agree on a bound when they ask for the same, or one does not ask for it. */
+const pagesAgree = (a: Bounds['page'], b: Bounds['page']) =>
+  a === null || b === null || (a.limit === b.limit && a.offset === b.offset);
+const periodsAgree = (a: Bounds['since'], b: Bounds['since']) =>
+  a === null || b === null || a === b;
+
 /**
- * Requests of one day, asking for the score facts from one first day or not at all: their days go
- * into the query as plain values, which the planner needs to read the recent period's challenges
- * by their index. A batch is nearly always one group; a batch across midnight makes two.
+ * Requests that share a query share its day, page and score period, which go into it as plain
+ * values: the planner then knows how many challenges each part reads and picks their index, and
+ * its cost estimate stays below PostgreSQL's threshold for compiling the query (JIT), which costs
+ * far more than such a query. A batch is nearly always one group: most requests ask for the
+ * first page, or for the score, on the same day.
  */
-function byDay(requests: readonly SignInRequest[]) {
-  const groups: { today: PlainDate; since: PlainDate | null; indexes: number[] }[] = [];
+function groupByBounds(requests: readonly SignInRequest[]) {
+  const groups: (Bounds & { indexes: number[] })[] = [];
   requests.forEach((request, index) => {
+    const page = request.page ?? null;
     const since = request.scoreSince ?? null;
     let group = groups.find(
       (candidate) =>
         candidate.today === request.today &&
-        (since === null || candidate.since === null || candidate.since === since),
+        pagesAgree(candidate.page, page) &&
+        periodsAgree(candidate.since, since),
     );
     if (!group) {
-      group = { today: request.today, since, indexes: [] };
+      group = { today: request.today, page, since, indexes: [] };
       groups.push(group);
     }
+    group.page ??= page;
     group.since ??= since;
     group.indexes.push(index);
   });
@@ -119,9 +137,9 @@ function byDay(requests: readonly SignInRequest[]) {
  * history: the responses to one page of challenges (by the response's unique key), or the
  * reader's kept totals and the responses to the challenges since the recent period began.
  */
-async function findSignedInReadersOfDay(
+async function findSignedInReadersOfGroup(
   db: Db,
-  day: { today: PlainDate; since: PlainDate | null },
+  bounds: Bounds,
   requests: readonly SignInRequest[],
 ): Promise<(SignIn | undefined)[]> {
   const { rows } = await sql<SignInRow>`
@@ -129,44 +147,46 @@ async function findSignedInReadersOfDay(
       reader.date_of_birth as "dateOfBirth",
       (select version from content_version) as "contentVersion",
       page.responses as "pageResponses",
-      total.attempted, total.correct, total.score, recent.responses as "recentResponses"
+      total.attempted, total.correct, total.score, recent.answer_ids as "recentAnswerIds"
     from unnest(${requests.map((r) => r.codeHash)}::text[],
-        ${requests.map((r) => r.page?.limit ?? null)}::integer[],
-        ${requests.map((r) => r.page?.offset ?? null)}::integer[],
+        ${requests.map((r) => r.page !== undefined)}::boolean[],
         ${requests.map((r) => r.scoreSince !== undefined)}::boolean[])
-      with ordinality as wanted(code_hash, page_limit, page_offset, with_score, n)
+      with ordinality as wanted(code_hash, with_page, with_score, n)
     join reader on reader.code_hash = wanted.code_hash and reader.disabled_at is null
     left join lateral (
-      select array_to_json(array_agg(array[response.challenge_id, response.id, response.answer_id]))
+      select array_to_json(array_agg(array[on_page.id, response.id, response.answer_id]))
         as responses
       from (
         select challenge.id from challenge
-        where wanted.page_limit is not null and challenge.active_date <= ${day.today}::date
+        where wanted.with_page and challenge.active_date <= ${bounds.today}::date
         order by challenge.active_date desc, challenge.id desc
-        limit wanted.page_limit offset wanted.page_offset
+        limit ${bounds.page?.limit ?? 0} offset ${bounds.page?.offset ?? 0}
       ) as on_page
-      join response on response.reader_id = reader.id and response.challenge_id = on_page.id
+      -- One probe of the response's unique key per challenge, never a walk through all of the
+      -- reader's responses (the limit keeps the planner from joining them wholesale); the same
+      -- for the recent challenges below.
+      join lateral (
+        select response.id, response.answer_id from response
+        where response.reader_id = reader.id and response.challenge_id = on_page.id
+        limit 1
+      ) as response on true
     ) as page on true
     left join reader_score as total on wanted.with_score and total.reader_id = reader.id
     left join lateral (
-      select json_agg(json_build_array(challenge.active_date, chosen.correct,
-          challenge.reward_score)) as responses
+      select array_to_json(array_agg(chosen.answer_id)) as answer_ids
       from challenge
-      -- One probe of the response's unique key per challenge, never a walk through all of the
-      -- reader's responses (the limit keeps the planner from joining them wholesale).
       join lateral (
-        select answer.correct from response
-        join answer on answer.id = response.answer_id
+        select response.answer_id from response
         where response.reader_id = reader.id and response.challenge_id = challenge.id
         limit 1
       ) as chosen on true
-      where wanted.with_score and challenge.active_date >= ${day.since}::date
+      where wanted.with_score and challenge.active_date >= ${bounds.since}::date
     ) as recent on true`.execute(db);
   const byRequest = new Map(rows.map((row) => [Number(row.n), row]));
   return requests.map((request, index) => {
     const row = byRequest.get(index + 1);
     if (!row) return undefined;
-    const { n: _, contentVersion, pageResponses, recentResponses, ...rest } = row;
+    const { n: _, contentVersion, pageResponses, recentAnswerIds, ...rest } = row;
     const { attempted, correct, score, ...reader } = rest;
     return {
       reader,
@@ -181,11 +201,7 @@ async function findSignedInReadersOfDay(
           ? undefined
           : {
               allTime: { attempted: attempted ?? 0, correct: correct ?? 0, score: score ?? 0 },
-              recent: (recentResponses ?? []).map(([day, isCorrect, reward]) => ({
-                day,
-                correct: isCorrect,
-                reward,
-              })),
+              recentAnswerIds: recentAnswerIds ?? [],
             },
     };
   });
@@ -197,9 +213,9 @@ async function findSignedInReaders(
 ): Promise<(SignIn | undefined)[]> {
   const found: (SignIn | undefined)[] = [];
   await Promise.all(
-    byDay(requests).map(async ({ today, since, indexes }) => {
-      const ofDay = indexes.map((index) => requests[index]!);
-      const results = await findSignedInReadersOfDay(db, { today, since }, ofDay);
+    groupByBounds(requests).map(async ({ indexes, ...bounds }) => {
+      const inGroup = indexes.map((index) => requests[index]!);
+      const results = await findSignedInReadersOfGroup(db, bounds, inGroup);
       indexes.forEach((index, position) => (found[index] = results[position]));
     }),
   );
@@ -221,7 +237,9 @@ export class SignInLookup {
       // Requests read in one turn of the event loop are handled in separate ticks; the batch
       // waits for the end of the turn to gather them all.
       batchScheduleFn: (run) => setImmediate(run),
-      maxBatchSize: 100,
+      // Each request adds some fifty index probes to the planner's estimate; past about a hundred
+      // requests it would compile the query (see groupByBounds).
+      maxBatchSize: 64,
     });
   }
 

@@ -31,8 +31,7 @@ export const readerRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, {
       schema: { querystring: NoQuery, response: { 200: ScoreReply, ...authErrors } },
     },
     withReaderData('score', async (request, _reply, { period, facts }) => {
-      const content = await catalog.at(request.contentVersion);
-      return scoreTotals(content.served(period.today), facts, period);
+      return scoreTotals(await catalog.at(request.contentVersion), facts, period);
     }),
   );
 };

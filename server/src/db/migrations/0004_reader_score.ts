@@ -9,7 +9,16 @@ import { sql, type Kysely } from 'kysely';
 // concerned. It first locks the response table against new responses until it commits: a
 // response stored meanwhile would read the old value, and one stored before is waited for and
 // then corrected with the rest.
+//
+// The reads of single responses (a page's, the recent period's) probe the key of reader and
+// challenge, which now carries the response's answer and id, so they never visit the table; the
+// index on the reader alone served reading all of a reader's responses, which nothing does now.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  await sql`alter table response drop constraint response_once_per_challenge,
+    add constraint response_once_per_challenge unique (reader_id, challenge_id)
+      include (answer_id, id)`.execute(db);
+  await sql`drop index response_by_reader`.execute(db);
+
   await sql`create table reader_score (
     reader_id integer primary key references reader (id) on delete cascade,
     attempted integer not null,
