@@ -14,6 +14,7 @@ import { SignInLimiter } from '../src/repositories/sign_in_limit.ts';
 import type { Config } from '../src/config.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 import { readerWithCode, testApp } from './support/fixtures.ts';
+import { onePageWebDir } from './support/processes.ts';
 
 type Reply = Awaited<ReturnType<FastifyInstance['inject']>>;
 
@@ -235,7 +236,7 @@ describe.skipIf(!process.env.DATABASE_URL)('failed sign-in limit across worker p
         PORT: '0',
         HOST: '127.0.0.1',
         KELVORA_AUTH_MAX_FAILURES: '10',
-        KELVORA_WEB_DIR: path.join(os.tmpdir(), 'kelvora-no-web-build'),
+        KELVORA_WEB_DIR: onePageWebDir,
       },
       // A group of its own, so that the primary and its workers stop together.
       detached: true,

@@ -8,14 +8,21 @@ import { fileURLToPath } from 'node:url';
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** Settings for a server process: a free port, no web build, the embedded database by default. */
+/** A web build of one page, since the production start refuses to run without one. */
+export const onePageWebDir = (() => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-web-'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kelvora</title>');
+  return dir;
+})();
+
+/** Settings for a server process: a free port, a one-page web build, the embedded database by default. */
 export function processEnv(overrides: Record<string, string> = {}): Record<string, string> {
   return {
     ...(process.env as Record<string, string>),
     PORT: '0',
     HOST: '127.0.0.1',
     DATABASE_URL: '',
-    KELVORA_WEB_DIR: path.join(os.tmpdir(), 'kelvora-no-web-build'),
+    KELVORA_WEB_DIR: onePageWebDir,
     ...overrides,
   };
 }
