@@ -11,10 +11,14 @@ import { isPlainDate, type PlainDate } from '../domain/days.ts';
 import { seedDemo } from '../demo.ts';
 import { issueCodes, type CodePublication } from '../services/codes.ts';
 import { importContent } from '../services/content_import.ts';
+import { importReaders } from '../services/readers_import.ts';
+import { registerReader, renameReaderChecked } from '../services/readers.ts';
+import { describeRow } from '../domain/readers_csv.ts';
+import { AppError } from '../domain/errors.ts';
 import {
   addGroup,
-  addReader,
   disableReader,
+  enableReader,
   findGroupByName,
   findReader,
   listGroups,
@@ -26,9 +30,15 @@ export const usage = `Usage: npm run admin -- <command>
 
   groups add NAME                       add a group of readers
   groups list                           list the groups
-  readers add --group NAME --name "FULL NAME" [--gender TEXT] [--born YYYY-MM-DD] [--json]
+  readers add --group NAME --name "FULL NAME" [--gender TEXT] [--born YYYY-MM-DD]
+              [--allow-duplicate] [--json]
+  readers import FILE.csv [--allow-duplicate] [--json]
+                                        add readers from a CSV file (columns: name, group,
+                                        gender, birth date; a header row), all or none
   readers list [--group NAME] [--json]  list readers
+  readers rename ID --name "FULL NAME" [--allow-duplicate]
   readers disable ID                    disable a reader and their code
+  readers enable ID                     let a disabled reader in again (he needs a new code)
   codes issue --reader ID [--json]      new code for one reader: prints it, its link and a QR code
   codes issue --group NAME --out FILE   new codes for every enabled reader of a group, written
                                         as a printable page of cards (codes are shown only there)
@@ -107,31 +117,72 @@ async function groups(context: AdminContext, args: string[]): Promise<void> {
   }
 }
 
+const fileProblems: Record<string, string> = {
+  ENOENT: 'the folder does not exist',
+  ENOTDIR: 'a part of the path is not a folder',
+  EISDIR: 'it is a folder',
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'the file system is read-only',
+  ENOSPC: 'the disk is full',
+};
+
+function readFile(context: AdminContext, name: string): { file: string; text: string } {
+  const file = path.resolve(context.workDir, name);
+  try {
+    return { file, text: fs.readFileSync(file, 'utf8') };
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    throw new AdminError(`Cannot read ${file}: ${fileProblems[code] ?? (error as Error).message}`);
+  }
+}
+
 async function readers(context: AdminContext, args: string[]): Promise<void> {
   const { positionals, values } = parse(args, {
     group: { type: 'string' },
     name: { type: 'string' },
     gender: { type: 'string' },
     born: { type: 'string' },
+    'allow-duplicate': { type: 'boolean' },
     json: { type: 'boolean' },
   });
   const [action, ...rest] = positionals;
+  const allowDuplicate = values['allow-duplicate'] === true;
   if (action === 'add' && rest.length === 0) {
     const group = await groupNamed(context.db, required(values.group, '--group'));
     const name = required(values.name, '--name');
     if (values.born !== undefined && !isPlainDate(values.born)) {
       throw new UsageError(`--born must be a date YYYY-MM-DD, not "${values.born}"`);
     }
-    const id = await addReader(context.db, {
-      groupId: group.id,
-      name,
-      gender: values.gender?.trim() ?? '',
-      dateOfBirth: values.born ?? null,
-    });
+    const id = await registerReader(
+      context.db,
+      { group, name, gender: values.gender ?? '', dateOfBirth: values.born ?? null },
+      { allowDuplicate },
+    );
+    const stored = (await findReader(context.db, id))!;
     context.out(
       values.json
-        ? JSON.stringify({ id, name, group: group.name })
-        : `Added reader ${id}: ${name} (${group.name}). Issue a code with: codes issue --reader ${id}`,
+        ? JSON.stringify({ id, name: stored.name, group: group.name })
+        : `Added reader ${id}: ${stored.name} (${group.name}). Issue a code with: codes issue --reader ${id}`,
+    );
+  } else if (action === 'import' && rest.length === 1) {
+    const { file, text } = readFile(context, rest[0]!);
+    const report = await importReaders(context.db, text, { allowDuplicates: allowDuplicate });
+    if (values.json) {
+      context.out(JSON.stringify(report));
+      if (!report.imported) throw new AdminError(`Nothing was imported from ${file}.`);
+      return;
+    }
+    const lines = report.rows.map(describeRow);
+    if (!report.imported) {
+      const refused = report.rows.filter((row) => row.outcome === 'refused').length;
+      throw new AdminError(
+        `${lines.join('\n')}\n${refused} row(s) of ${file} are wrong; nothing was imported.`,
+      );
+    }
+    for (const line of lines) context.out(line);
+    context.out(
+      `Imported ${report.rows.length} reader(s). Issue their codes with: codes issue --group NAME --only-without-code --out FILE`,
     );
   } else if (action === 'list' && rest.length === 0) {
     const group =
@@ -152,24 +203,28 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
     } else {
       for (const reader of list) context.out(describeReader(reader));
     }
+  } else if (action === 'rename' && rest.length === 1) {
+    const id = readerId(rest[0]);
+    const renamed = await renameReaderChecked(context.db, id, required(values.name, '--name'), {
+      allowDuplicate,
+    });
+    context.out(`Renamed reader ${id} to ${renamed.name}`);
   } else if (action === 'disable' && rest.length === 1) {
     const id = readerId(rest[0]);
     if (!(await disableReader(context.db, id))) throw new AdminError(`No reader ${id}`);
     context.out(`Disabled reader ${id}; their code no longer works`);
+  } else if (action === 'enable' && rest.length === 1) {
+    const id = readerId(rest[0]);
+    if (!(await enableReader(context.db, id))) throw new AdminError(`No reader ${id}`);
+    context.out(
+      `Enabled reader ${id}; the code withdrawn when he was disabled stays withdrawn. Issue a new one with: codes issue --reader ${id}`,
+    );
   } else {
-    throw new UsageError('Use: readers add, readers list or readers disable ID');
+    throw new UsageError(
+      'Use: readers add, readers import FILE.csv, readers list, readers rename ID --name NAME, readers disable ID or readers enable ID',
+    );
   }
 }
-
-const fileProblems: Record<string, string> = {
-  ENOENT: 'the folder does not exist',
-  ENOTDIR: 'a part of the path is not a folder',
-  EISDIR: 'it is a folder',
-  EACCES: 'permission denied',
-  EPERM: 'permission denied',
-  EROFS: 'the file system is read-only',
-  ENOSPC: 'the disk is full',
-};
 
 /**
  * The sheet as the place where new codes are shown: written next to its final name and moved into
@@ -299,5 +354,11 @@ export async function runCommand(context: AdminContext, argv: string[]): Promise
   const command = name === undefined ? undefined : commands[name];
   if (!command)
     throw new UsageError(name === undefined ? 'No command given' : `Unknown command "${name}"`);
-  await command(context, args);
+  try {
+    await command(context, args);
+  } catch (error) {
+    // The rules' own errors (no such reader, a name taken) are the organiser's to read as they are.
+    if (error instanceof AppError) throw new AdminError(error.message, { cause: error });
+    throw error;
+  }
 }
