@@ -8,7 +8,7 @@ import { AdminError, runCommand, UsageError } from '../src/admin/commands.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { FolderInUseError, lockFolder } from '../src/db/folder_lock.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
-import { testApp } from './support/fixtures.ts';
+import { challengeItem, postItem, readerWithCode, testApp } from './support/fixtures.ts';
 
 const TODAY = '2025-01-15';
 
@@ -164,7 +164,7 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
       }),
     );
     await expect(admin('import', 'bad.json')).rejects.toThrow(
-      /posts\[1\]: must have required property 'title'[\s\S]*Nothing was imported/,
+      /post "b" \(posts\[1\]\): must have required property 'title'[\s\S]*Nothing was imported/,
     );
     const posts = await database.db.selectFrom('post').selectAll().execute();
     expect(posts).toHaveLength(0);
@@ -193,6 +193,66 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
     expect(score.total_correct).toBeLessThan(score.total_attempted);
     const posts = (await app.inject({ url: '/api/posts/', headers: auth })).json();
     expect(posts.count).toBe(5);
+  });
+
+  it('reports per item what an import did, asks for --force on answered challenges, and removes', async () => {
+    const file = (challenges: unknown[], posts: unknown[] = []) => {
+      fs.writeFileSync(path.join(workDir, 'content.json'), JSON.stringify({ challenges, posts }));
+      return 'content.json';
+    };
+    const first = [challengeItem('cli-a', -1), challengeItem('cli-b', 3)];
+    expect(await admin('import', file(first, [postItem('cli-p', 0)]))).toEqual([
+      'challenge "cli-a": added on 2025-01-14',
+      'challenge "cli-b": added on 2025-01-18',
+      'post "cli-p": added on 2025-01-15',
+      'challenges: 2 added, 0 updated, 0 unchanged',
+      'posts: 1 added, 0 updated, 0 unchanged',
+    ]);
+    const { id: readerId } = await readerWithCode(database.db);
+    const [chosen] = await database.db
+      .selectFrom('answer')
+      .innerJoin('challenge', 'challenge.id', 'answer.challenge_id')
+      .where('challenge.import_key', '=', 'cli-a')
+      .select(['answer.id', 'challenge.id as challengeId'])
+      .execute();
+    await database.db
+      .insertInto('response')
+      .values({ reader_id: readerId, challenge_id: chosen!.challengeId, answer_id: chosen!.id })
+      .execute();
+
+    const changed = [
+      challengeItem('cli-a', -1, { correct: 1 }),
+      challengeItem('cli-b', 3, { score: 5 }),
+    ];
+    await expect(admin('import', file(changed))).rejects.toThrow(
+      /challenge "cli-a" \(challenges\[0\]\): 1 reader\(s\) have answered it[^\n]*--force[\s\S]*Nothing was imported\.$/,
+    );
+    expect(await admin('import', file(changed), '--force')).toEqual([
+      'challenge "cli-a": updated; its answers changed for the 1 reader(s) who had answered it',
+      'challenge "cli-b": updated',
+      'challenges: 0 added, 2 updated, 0 unchanged',
+      'posts: 0 added, 0 updated, 0 unchanged',
+    ]);
+
+    await expect(admin('content', 'remove', '--challenge', 'cli-a')).rejects.toThrow(
+      'The challenge "cli-a" stays: 1 reader(s) have answered it.',
+    );
+    expect(await admin('content', 'remove', '--challenge', 'cli-b')).toEqual([
+      'Removed the challenge "cli-b"',
+    ]);
+    expect(await admin('content', 'remove', '--post', 'cli-p')).toEqual([
+      'Removed the post "cli-p"',
+    ]);
+    await expect(admin('content', 'remove', '--post', 'cli-p')).rejects.toThrow(
+      'No post with the key "cli-p"',
+    );
+    for (const argv of [
+      ['content', 'remove'],
+      ['content', 'remove', '--challenge', 'x', '--post', 'y'],
+      ['content', 'drop', '--post', 'x'],
+    ]) {
+      await expect(admin(...argv)).rejects.toThrow(UsageError);
+    }
   });
 });
 

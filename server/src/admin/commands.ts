@@ -6,11 +6,11 @@ import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import type { Db } from '../db/database.ts';
 import { renderSheet } from './sheet.ts';
-import { ImportError } from '../domain/content_import.ts';
+import { describeItem, ImportError } from '../domain/content_import.ts';
 import { isPlainDate, type PlainDate } from '../domain/days.ts';
 import { seedDemo } from '../demo.ts';
 import { issueCodes, type CodePublication } from '../services/codes.ts';
-import { importContent } from '../services/content_import.ts';
+import { importContent, removeContent } from '../services/content_import.ts';
 import { importReaders } from '../services/readers_import.ts';
 import { registerReader, renameReaderChecked } from '../services/readers.ts';
 import { describeRow } from '../domain/readers_csv.ts';
@@ -42,7 +42,10 @@ export const usage = `Usage: npm run admin -- <command>
   codes issue --reader ID [--json]      new code for one reader: prints it, its link and a QR code
   codes issue --group NAME --out FILE   new codes for every enabled reader of a group, written
                                         as a printable page of cards (codes are shown only there)
-  import FILE.json                      import challenges and posts (all or nothing)
+  import FILE.json [--force]            import challenges and posts (all or nothing); --force
+                                        changes the answers of challenges readers have answered
+  content remove --challenge KEY | --post KEY
+                                        remove an item no reader has answered
   demo [--json]                         seed the demo content and readers if not yet there, and
                                         issue fresh codes for the demo readers`;
 
@@ -298,17 +301,20 @@ async function codes(context: AdminContext, args: string[]): Promise<void> {
 }
 
 async function importFile(context: AdminContext, args: string[]): Promise<void> {
-  const { positionals } = parse(args, {});
-  if (positionals.length !== 1) throw new UsageError('Use: import FILE.json');
-  const file = path.resolve(context.workDir, positionals[0]!);
+  const { positionals, values } = parse(args, { force: { type: 'boolean' } });
+  if (positionals.length !== 1) throw new UsageError('Use: import FILE.json [--force]');
+  const { file, text } = readFile(context, positionals[0]!);
   let content: unknown;
   try {
-    content = JSON.parse(fs.readFileSync(file, 'utf8'));
+    content = JSON.parse(text);
   } catch (error) {
     throw new AdminError(`Cannot read ${file}: ${(error as Error).message}`);
   }
   try {
-    const summary = await importContent(context.db, content, context.today);
+    const summary = await importContent(context.db, content, context.today, {
+      force: values.force === true,
+    });
+    for (const item of summary.items) context.out(describeItem(item));
     for (const kind of ['challenges', 'posts'] as const) {
       const { added, updated, unchanged } = summary[kind];
       context.out(`${kind}: ${added} added, ${updated} updated, ${unchanged} unchanged`);
@@ -318,6 +324,31 @@ async function importFile(context: AdminContext, args: string[]): Promise<void> 
       throw new AdminError(`${error.message}\nNothing was imported.`);
     throw error;
   }
+}
+
+async function content(context: AdminContext, args: string[]): Promise<void> {
+  const { positionals, values } = parse(args, {
+    challenge: { type: 'string' },
+    post: { type: 'string' },
+  });
+  const kind = values.challenge !== undefined ? 'challenge' : 'post';
+  const key = values.challenge ?? values.post;
+  if (
+    positionals.length !== 1 ||
+    positionals[0] !== 'remove' ||
+    key === undefined ||
+    (values.challenge !== undefined && values.post !== undefined)
+  ) {
+    throw new UsageError('Use: content remove --challenge KEY, or content remove --post KEY');
+  }
+  const result = await removeContent(context.db, { kind, key });
+  if (result.outcome === 'not found') throw new AdminError(`No ${kind} with the key "${key}"`);
+  if (result.outcome === 'answered') {
+    throw new AdminError(
+      `The challenge "${key}" stays: ${result.readers} reader(s) have answered it.`,
+    );
+  }
+  context.out(`Removed the ${kind} "${key}"`);
 }
 
 async function demo(context: AdminContext, args: string[]): Promise<void> {
@@ -346,6 +377,7 @@ const commands: Record<string, (context: AdminContext, args: string[]) => Promis
   readers,
   codes,
   import: importFile,
+  content,
   demo,
 };
 
