@@ -159,7 +159,7 @@ describe('a replaced code', () => {
 
     // The organisers issue him a new code, which replaces the one the app holds.
     await server.stop();
-    await server.admin('codes', 'issue', '--reader', String(reader.id), '--json');
+    await server.admin('codes', 'issue', '--reader', String(reader.id), '--json', '--allow-local');
     await server.restart(TODAY);
     await page.reload();
 

@@ -29,13 +29,15 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
     fs.rmSync(workDir, { recursive: true, force: true });
   });
 
+  let publicUrl = 'https://kelvora.test';
+
   async function admin(...argv: string[]): Promise<string[]> {
     const lines: string[] = [];
     await runCommand(
       {
         db: database.db,
         today: TODAY,
-        publicUrl: 'https://kelvora.test',
+        publicUrl,
         workDir,
         out: (text) => lines.push(text),
       },
@@ -76,6 +78,20 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
     [['codes', 'issue'], UsageError],
     [['codes', 'issue', '--group', 'St Mark'], UsageError],
     [['codes', 'issue', '--reader', '999999'], AdminError],
+    [
+      [
+        'codes',
+        'issue',
+        '--group',
+        'St Mark',
+        '--out',
+        'x.html',
+        '--replace',
+        '--only-without-code',
+      ],
+      UsageError,
+    ],
+    [['codes', 'issue', '--reader', '1', '--replace'], UsageError],
     [['readers', 'add', '--unknown'], UsageError],
     [['frobnicate'], UsageError],
     [[], UsageError],
@@ -120,11 +136,138 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
     expect(html).toContain('Girgis &#60;Sr.&#62;');
     expect(html).not.toContain('Gone');
     expect(html.match(/<svg/g)).toHaveLength(2);
-    const codes = [...html.matchAll(/https:\/\/kelvora\.test\/([A-Za-z0-9_-]{22})/g)].map(
-      (m) => m[1]!,
-    );
+    const codes = codesIn('choir.html');
     expect(new Set(codes).size).toBe(2);
     for (const code of codes) expect(await signedIn(code)).toBe(200);
+  });
+
+  /** A group of readers with the given names, none with a code; returns their ids. */
+  async function groupOf(group: string, names: string[]): Promise<number[]> {
+    await admin('groups', 'add', group);
+    const ids: number[] = [];
+    for (const name of names) {
+      const [added] = await admin('readers', 'add', '--group', group, '--name', name, '--json');
+      ids.push(JSON.parse(added!).id);
+    }
+    return ids;
+  }
+
+  const codesIn = (file: string) =>
+    [
+      ...fs
+        .readFileSync(path.join(workDir, file), 'utf8')
+        .matchAll(/https:\/\/kelvora\.test\/<\/span><wbr><span class="code">([A-Za-z0-9_-]{22})</g),
+    ].map((m) => m[1]!);
+
+  it('asks for --replace before new cards sign out a group’s readers, and issues only the missing with --only-without-code', async () => {
+    const [first] = await groupOf('Servants', ['Bishoy', 'Demiana', 'Fady']);
+    const { code: kept } = JSON.parse(
+      (await admin('codes', 'issue', '--reader', String(first), '--json'))[0]!,
+    );
+    await expect(
+      admin('codes', 'issue', '--group', 'Servants', '--out', 'servants.html'),
+    ).rejects.toThrow(
+      '1 of the 3 reader(s) of "Servants" have a code already, and a new card signs them out of the app. Give --replace',
+    );
+    expect(fs.existsSync(path.join(workDir, 'servants.html'))).toBe(false);
+
+    expect(
+      await admin(
+        'codes',
+        'issue',
+        '--group',
+        'Servants',
+        '--out',
+        'new.html',
+        '--only-without-code',
+      ),
+    ).toEqual([`Wrote 2 sign-in card(s) for "Servants" to ${path.join(workDir, 'new.html')}.`]);
+    const html = fs.readFileSync(path.join(workDir, 'new.html'), 'utf8');
+    expect(html).not.toContain('Bishoy');
+    expect(html).toContain('Demiana');
+    expect(html).toContain('Fady');
+    for (const code of codesIn('new.html')) expect(await signedIn(code)).toBe(200);
+    expect(await signedIn(kept)).toBe(200);
+    await expect(
+      admin('codes', 'issue', '--group', 'Servants', '--out', 'none.html', '--only-without-code'),
+    ).rejects.toThrow('Every enabled reader of "Servants" has a code already');
+
+    const [message] = await admin(
+      'codes',
+      'issue',
+      '--group',
+      'Servants',
+      '--out',
+      'all.html',
+      '--replace',
+    );
+    expect(message).toMatch(
+      /^Wrote 3 sign-in card\(s\) .*; the earlier codes of 3 reader\(s\) no longer work\.$/,
+    );
+    expect(await signedIn(kept)).toBe(401);
+    expect(codesIn('all.html')).toHaveLength(3);
+  });
+
+  it('writes one reader’s card with --out', async () => {
+    const [id] = await groupOf('Single', ['Youstina']);
+    expect(await admin('codes', 'issue', '--reader', String(id), '--out', 'card.html')).toEqual([
+      `Wrote the sign-in card of Youstina (reader ${id}) to ${path.join(workDir, 'card.html')}.`,
+    ]);
+    const [code] = codesIn('card.html');
+    expect(await signedIn(code!)).toBe(200);
+    expect(fs.statSync(path.join(workDir, 'card.html')).mode & 0o077).toBe(0);
+  });
+
+  it('lays the cards out nine to an A4 page, with Arabic names right to left and both languages', async () => {
+    const names = [...Array.from({ length: 9 }, (_, i) => `Reader ${i + 1}`), 'مريم جرجس'];
+    await groupOf('Big Group', names);
+    await admin('codes', 'issue', '--group', 'Big Group', '--out', 'big.html');
+    const html = fs.readFileSync(path.join(workDir, 'big.html'), 'utf8');
+    expect(html).toContain('@page { size: A4;');
+    const pages = html.split('<div class="page">').slice(1);
+    expect(pages.map((page) => page.match(/<section class="card">/g)?.length)).toEqual([9, 1]);
+    expect(pages[1]).toContain('<h2 class="name" dir="auto">مريم جرجس</h2>');
+    expect(pages[1]).toContain('<p class="group" dir="auto">Big Group</p>');
+    expect(pages[1]).toContain('Scan this code with the Kelvora app, or open the link.');
+    expect(pages[1]).toContain('<p class="how" lang="ar" dir="rtl">');
+  });
+
+  it.each([
+    ['http://127.0.0.1:8080', true],
+    ['http://localhost:8080', true],
+    ['http://[::1]:8080', true],
+    ['http://0.0.0.0:8080', true],
+    ['http://192.168.1.20:8080', false],
+    ['https://kelvora.church.example', false],
+  ])('with the public address %s, refuses to issue codes: %s', async (url, refused) => {
+    const [id] = await groupOf(`Address ${url}`, ['Someone']);
+    publicUrl = url;
+    try {
+      const issue = admin('codes', 'issue', '--reader', String(id!), '--json');
+      if (refused) {
+        await expect(issue).rejects.toThrow(
+          `The sign-in links would start with ${url}, which only this computer can open. Set KELVORA_PUBLIC_URL`,
+        );
+        await expect(
+          admin('codes', 'issue', '--group', `Address ${url}`, '--out', 'local.html'),
+        ).rejects.toThrow(AdminError);
+        const [allowed] = await admin(
+          'codes',
+          'issue',
+          '--reader',
+          String(id!),
+          '--json',
+          '--allow-local',
+        );
+        expect(JSON.parse(allowed!).link).toMatch(
+          new RegExp(`^${url.replace(/[[\].]/g, '\\$&')}/`),
+        );
+      } else {
+        expect(JSON.parse((await issue)[0]!).link.startsWith(`${url}/`)).toBe(true);
+      }
+    } finally {
+      publicUrl = 'https://kelvora.test';
+    }
   });
 
   it.each([
@@ -142,7 +285,7 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
       );
       fs.mkdirSync(path.join(workDir, 'a-folder'), { recursive: true });
       const before = fs.readdirSync(workDir);
-      const failure = admin('codes', 'issue', '--group', group, '--out', out);
+      const failure = admin('codes', 'issue', '--group', group, '--out', out, '--replace');
       await expect(failure).rejects.toThrow(AdminError);
       await expect(failure).rejects.toThrow(reason);
       await expect(failure).rejects.toThrow(/^[^\n]*No code was changed\.$/);

@@ -7,9 +7,10 @@ import QRCode from 'qrcode';
 import type { Db } from '../db/database.ts';
 import { renderSheet } from './sheet.ts';
 import { describeItem, ImportError } from '../domain/content_import.ts';
+import { isLocalAddress } from '../domain/codes_issue.ts';
 import { isPlainDate, type PlainDate } from '../domain/days.ts';
 import { seedDemo } from '../demo.ts';
-import { issueCodes, type CodePublication } from '../services/codes.ts';
+import { issueCodes, issueGroupCodes, type CodePublication } from '../services/codes.ts';
 import { importContent, removeContent } from '../services/content_import.ts';
 import { importReaders } from '../services/readers_import.ts';
 import { registerReader, renameReaderChecked } from '../services/readers.ts';
@@ -39,9 +40,13 @@ export const usage = `Usage: npm run admin -- <command>
   readers rename ID --name "FULL NAME" [--allow-duplicate]
   readers disable ID                    disable a reader and their code
   readers enable ID                     let a disabled reader in again (he needs a new code)
-  codes issue --reader ID [--json]      new code for one reader: prints it, its link and a QR code
-  codes issue --group NAME --out FILE   new codes for every enabled reader of a group, written
-                                        as a printable page of cards (codes are shown only there)
+  codes issue --reader ID [--out FILE] [--json] [--allow-local]
+                                        new code for one reader: prints it, its link and a QR
+                                        code, or writes his printable card to FILE
+  codes issue --group NAME --out FILE [--only-without-code | --replace] [--allow-local]
+                                        new codes for the enabled readers of a group, written
+                                        as a printable page of cards (codes are shown only there);
+                                        --replace when some have codes already (signs them out)
   import FILE.json [--force]            import challenges and posts (all or nothing); --force
                                         changes the answers of challenges readers have answered
   content remove --challenge KEY | --post KEY
@@ -233,10 +238,13 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
  * The sheet as the place where new codes are shown: written next to its final name and moved into
  * place before the codes are committed, so a page that cannot be written changes no code.
  */
-function sheetPublication(file: string, groupName: string): CodePublication {
+function sheetPublication(file: string, title: string): CodePublication<Reader> {
   return {
     async publish(issued) {
-      const page = await renderSheet(groupName, issued);
+      const page = await renderSheet(
+        title,
+        issued.map(({ reader, link }) => ({ name: reader.name, group: reader.groupName, link })),
+      );
       const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
       try {
         fs.writeFileSync(temporary, page, { mode: 0o600 });
@@ -255,45 +263,75 @@ function sheetPublication(file: string, groupName: string): CodePublication {
   };
 }
 
+/** Links to the organiser's own computer would print cards no phone can use. */
+function checkPublicAddress(context: AdminContext, allowLocal: boolean): void {
+  if (allowLocal || !isLocalAddress(context.publicUrl)) return;
+  throw new AdminError(
+    `The sign-in links would start with ${context.publicUrl}, which only this computer can open. Set KELVORA_PUBLIC_URL to the address readers' phones use (https://…), or give --allow-local to issue them all the same.`,
+  );
+}
+
 async function codes(context: AdminContext, args: string[]): Promise<void> {
   const { positionals, values } = parse(args, {
     reader: { type: 'string' },
     group: { type: 'string' },
     out: { type: 'string' },
+    'only-without-code': { type: 'boolean' },
+    replace: { type: 'boolean' },
+    'allow-local': { type: 'boolean' },
     json: { type: 'boolean' },
   });
   if (positionals.length !== 1 || positionals[0] !== 'issue') {
     throw new UsageError('Use: codes issue --reader ID, or codes issue --group NAME --out FILE');
   }
+  const out =
+    values.out === undefined
+      ? undefined
+      : path.resolve(context.workDir, required(values.out, '--out'));
   if (values.reader !== undefined && values.group === undefined) {
+    if (values['only-without-code'] || values.replace) {
+      throw new UsageError('--only-without-code and --replace go with --group');
+    }
     const reader = await findReader(context.db, readerId(values.reader));
     if (!reader) throw new AdminError(`No reader ${values.reader}`);
     if (reader.disabled) throw new AdminError(`Reader ${reader.id} is disabled`);
-    const [issued] = await issueCodes(context.db, [reader], context.publicUrl);
+    checkPublicAddress(context, values['allow-local'] === true);
+    const publication = out === undefined ? undefined : sheetPublication(out, reader.name);
+    const [issued] = await issueCodes(context.db, [reader], context.publicUrl, publication);
     const { code, link } = issued!;
+    const replaced = reader.hasCode ? '; the old one no longer works' : '';
     if (values.json) {
       context.out(JSON.stringify({ reader: reader.id, code, link }));
-      return;
+    } else if (out !== undefined) {
+      context.out(
+        `Wrote the sign-in card of ${reader.name} (reader ${reader.id}) to ${out}${replaced}.`,
+      );
+    } else {
+      context.out(`New code for ${reader.name} (reader ${reader.id})${replaced}.`);
+      context.out(`Code: ${code}`);
+      context.out(`Link: ${link}`);
+      context.out(await QRCode.toString(link, { type: 'terminal', small: true }));
     }
-    context.out(`New code for ${reader.name} (reader ${reader.id}); the old one no longer works.`);
-    context.out(`Code: ${code}`);
-    context.out(`Link: ${link}`);
-    context.out(await QRCode.toString(link, { type: 'terminal', small: true }));
     return;
   }
   if (values.group !== undefined && values.reader === undefined) {
-    const file = path.resolve(context.workDir, required(values.out, '--out'));
+    if (out === undefined) throw new UsageError('--out is required');
+    if (values['only-without-code'] && values.replace) {
+      throw new UsageError('Give --only-without-code or --replace, not both');
+    }
     const group = await groupNamed(context.db, values.group);
-    const enabled = (await listReaders(context.db, group.id)).filter((reader) => !reader.disabled);
-    if (enabled.length === 0) throw new AdminError(`Group "${group.name}" has no enabled readers`);
-    const issued = await issueCodes(
+    checkPublicAddress(context, values['allow-local'] === true);
+    const issued = await issueGroupCodes(
       context.db,
-      enabled,
+      group,
+      { onlyWithoutCode: values['only-without-code'], replace: values.replace },
       context.publicUrl,
-      sheetPublication(file, group.name),
+      sheetPublication(out, group.name),
     );
+    const replaced = issued.filter(({ reader }) => reader.hasCode).length;
     context.out(
-      `Wrote ${issued.length} sign-in card(s) for "${group.name}" to ${file}; earlier codes of these readers no longer work.`,
+      `Wrote ${issued.length} sign-in card(s) for "${group.name}" to ${out}` +
+        (replaced > 0 ? `; the earlier codes of ${replaced} reader(s) no longer work.` : '.'),
     );
     return;
   }
