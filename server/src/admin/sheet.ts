@@ -71,7 +71,7 @@ export async function renderSheet(title: string, cards: SheetCard[]): Promise<st
   }
   .name { font-size: 13pt; margin: 0; line-height: 1.2; }
   .group { font-size: 9pt; color: #333; margin: 1mm 0 0; }
-  .card svg { width: 38mm; height: 38mm; flex: none; margin: 1mm 0; }
+  .card svg { width: 44mm; height: 44mm; flex: none; margin: 1mm 0; }
   .link {
     font-family: ui-monospace, "DejaVu Sans Mono", "Liberation Mono", monospace;
     font-size: 8pt; line-height: 1.3; margin: 0; max-width: 100%;
