@@ -145,6 +145,7 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
     ['only a header', 'name,group\n', 'line 1: the file has no readers below its header'],
     ['a header without the group', 'name,gender\nA,male\n', 'the header has no "group" column'],
     ['an unknown column', 'name,group,phone\nA,Youth,123\n', 'unknown column "phone"'],
+    ['a column twice', 'name,group,Name\nA,Youth,B\n', 'the column "Name" is there twice'],
     ['a quote never closed', 'name,group\n"A,Youth\n', 'not valid CSV: Quote Not Closed'],
     [
       'a short row',
@@ -154,6 +155,19 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
   ])('refuses %s', async (_case, csv, problem) => {
     fs.writeFileSync(path.join(workDir, 'case.csv'), csv);
     await expect(admin('readers', 'import', 'case.csv')).rejects.toThrow(problem);
+  });
+
+  it('refuses a file that is not UTF-8, as an old spreadsheet export in an Arabic code page is', async () => {
+    // "مريم" in Windows-1256.
+    const bytes = Buffer.concat([
+      Buffer.from('name,group\n'),
+      Buffer.from([0xe3, 0xd1, 0xed, 0xe3]),
+      Buffer.from(',Youth\n'),
+    ]);
+    fs.writeFileSync(path.join(workDir, 'cp1256.csv'), bytes);
+    await expect(admin('readers', 'import', 'cp1256.csv')).rejects.toThrow(
+      /cp1256\.csv: it is not UTF-8 text \(from a spreadsheet, save it as "CSV UTF-8"\)$/,
+    );
   });
 
   it('refuses a second reader of one name in a group unless told they are two people', async () => {

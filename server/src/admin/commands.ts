@@ -135,13 +135,22 @@ const fileProblems: Record<string, string> = {
   ENOSPC: 'the disk is full',
 };
 
+/** A text file; one that is not UTF-8 is refused rather than read with its letters garbled. */
 function readFile(context: AdminContext, name: string): { file: string; text: string } {
   const file = path.resolve(context.workDir, name);
+  let bytes: Buffer;
   try {
-    return { file, text: fs.readFileSync(file, 'utf8') };
+    bytes = fs.readFileSync(file);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? '';
     throw new AdminError(`Cannot read ${file}: ${fileProblems[code] ?? (error as Error).message}`);
+  }
+  try {
+    return { file, text: new TextDecoder('utf-8', { fatal: true }).decode(bytes) };
+  } catch {
+    throw new AdminError(
+      `Cannot read ${file}: it is not UTF-8 text (from a spreadsheet, save it as "CSV UTF-8")`,
+    );
   }
 }
 

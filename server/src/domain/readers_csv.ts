@@ -79,6 +79,11 @@ function headerColumns(header: string[]): { columns: (Column | undefined)[]; pro
     }
     return column;
   });
+  columns.forEach((column, index) => {
+    if (column !== undefined && columns.indexOf(column) !== index) {
+      problems.push(`the column "${header[index]}" is there twice`);
+    }
+  });
   for (const needed of ['name', 'group'] as const) {
     if (!columns.includes(needed)) problems.push(`the header has no "${needed}" column`);
   }
