@@ -157,7 +157,7 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
     await expect(admin('readers', 'import', 'case.csv')).rejects.toThrow(problem);
   });
 
-  it('refuses a file that is not UTF-8, as an old spreadsheet export in an Arabic code page is', async () => {
+  it('refuses a missing file, and one that is not UTF-8 as an old export in an Arabic code page is', async () => {
     // "مريم" in Windows-1256.
     const bytes = Buffer.concat([
       Buffer.from('name,group\n'),
@@ -167,6 +167,9 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
     fs.writeFileSync(path.join(workDir, 'cp1256.csv'), bytes);
     await expect(admin('readers', 'import', 'cp1256.csv')).rejects.toThrow(
       /cp1256\.csv: it is not UTF-8 text \(from a spreadsheet, save it as "CSV UTF-8"\)$/,
+    );
+    await expect(admin('readers', 'import', 'missing.csv')).rejects.toThrow(
+      /^Cannot read .*missing\.csv: no such file$/,
     );
   });
 

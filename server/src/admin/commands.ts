@@ -143,7 +143,8 @@ function readFile(context: AdminContext, name: string): { file: string; text: st
     bytes = fs.readFileSync(file);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? '';
-    throw new AdminError(`Cannot read ${file}: ${fileProblems[code] ?? (error as Error).message}`);
+    const problem = code === 'ENOENT' ? 'no such file' : fileProblems[code];
+    throw new AdminError(`Cannot read ${file}: ${problem ?? (error as Error).message}`);
   }
   try {
     return { file, text: new TextDecoder('utf-8', { fatal: true }).decode(bytes) };
@@ -171,16 +172,16 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
     if (values.born !== undefined && !isPlainDate(values.born)) {
       throw new UsageError(`--born must be a date YYYY-MM-DD, not "${values.born}"`);
     }
-    const id = await registerReader(
+    const added = await registerReader(
       context.db,
       { group, name, gender: values.gender ?? '', dateOfBirth: values.born ?? null },
       { allowDuplicate },
     );
-    const stored = (await findReader(context.db, id))!;
+    const { id } = added;
     context.out(
       values.json
-        ? JSON.stringify({ id, name: stored.name, group: group.name })
-        : `Added reader ${id}: ${stored.name} (${group.name}). Issue a code with: codes issue --reader ${id}`,
+        ? JSON.stringify({ id, name: added.name, group: group.name })
+        : `Added reader ${id}: ${added.name} (${group.name}). Issue a code with: codes issue --reader ${id}`,
     );
   } else if (action === 'import' && rest.length === 1) {
     const { file, text } = readFile(context, rest[0]!);

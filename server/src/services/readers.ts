@@ -30,21 +30,25 @@ async function checkName(
   if (problem !== undefined) throw new DuplicateNameError(`Not done: ${problem}`);
 }
 
-/** Adds the reader and returns the id; refuses a name the group has already unless allowed. */
+/**
+ * Adds the reader and returns his id and name as stored; refuses a name the group has already
+ * unless allowed.
+ */
 export async function registerReader(
   db: Db,
   reader: NewReader,
   options: { allowDuplicate?: boolean } = {},
-): Promise<number> {
+): Promise<{ id: number; name: string }> {
   const name = cleanName(reader.name);
   return inTransaction(db, async (trx) => {
     if (!options.allowDuplicate) await checkName(trx, reader.group, name);
-    return addReader(trx, {
+    const id = await addReader(trx, {
       groupId: reader.group.id,
       name,
       gender: reader.gender?.trim() ?? '',
       dateOfBirth: reader.dateOfBirth ?? null,
     });
+    return { id, name };
   });
 }
 
