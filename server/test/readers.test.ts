@@ -236,5 +236,9 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
     );
     expect(await signedIn(code)).toBe(200);
     await expect(admin('readers', 'enable', '999999')).rejects.toThrow('No reader 999999');
+    expect(await admin('readers', 'enable', String(id))).toEqual([
+      `Reader ${id} is not disabled; nothing to do`,
+    ]);
+    expect(await signedIn(code)).toBe(200);
   });
 });

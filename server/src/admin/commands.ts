@@ -233,7 +233,13 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
     context.out(`Disabled reader ${id}; their code no longer works`);
   } else if (action === 'enable' && rest.length === 1) {
     const id = readerId(rest[0]);
-    if (!(await enableReader(context.db, id))) throw new AdminError(`No reader ${id}`);
+    const reader = await findReader(context.db, id);
+    if (!reader) throw new AdminError(`No reader ${id}`);
+    if (!reader.disabled) {
+      context.out(`Reader ${id} is not disabled; nothing to do`);
+      return;
+    }
+    await enableReader(context.db, id);
     context.out(
       `Enabled reader ${id}; the code withdrawn when he was disabled stays withdrawn. Issue a new one with: codes issue --reader ${id}`,
     );
