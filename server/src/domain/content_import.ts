@@ -1,5 +1,6 @@
 // The import file of challenges and posts: its checks, and how each item becomes stored columns.
 // The whole file is checked before anything is written. Items are found again by their key, and
+// their answers by theirs (or their text), so readers' choices stay on the answers they chose;
 // only what differs from the stored item is written, so importing the same file twice leaves the
 // second time without changes.
 import { Ajv, type ErrorObject } from 'ajv';
@@ -409,5 +410,5 @@ export function answeredChallengeProblem(label: string, readers: number): string
 }
 
 export function chosenAnswerRemovedProblem(label: string, text: string, readers: number): string {
-  return `${label}: the answer "${text}" was chosen by ${readers} reader(s) and cannot be removed; keep it in the file (with --force it can be made a wrong one)`;
+  return `${label}: the answer "${text}" was chosen by ${readers} reader(s) and cannot be removed; keep it in the file (with --force it can be made a wrong one; to correct its text, import it once with a key, then change the text)`;
 }
