@@ -1,6 +1,7 @@
 // Challenges: the catalog readers are served from, and the import's writes. The content is small
 // (one challenge a day) and read by every request, so it is kept in memory and reloaded when the
 // database's content version has moved on.
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { ChallengeCatalog, type StoredChallenge } from '../domain/challenges.ts';
 import type {
@@ -111,6 +112,14 @@ export async function answersOfChallenge(db: Db, challengeId: number): Promise<S
     .where('challenge_id', '=', challengeId)
     .orderBy('position')
     .execute();
+}
+
+/**
+ * Holds off new responses until the transaction ends, so that the readers counted as having
+ * answered stay all there are while the answers are changed.
+ */
+export async function holdNewResponses(db: Db): Promise<void> {
+  await sql`lock table response in share mode`.execute(db);
 }
 
 /** How many readers answered each of these challenges (only those with any are in the map). */

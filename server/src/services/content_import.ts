@@ -26,6 +26,7 @@ import {
   answersOfChallenge,
   applyAnswerChanges,
   findChallengesByKeys,
+  holdNewResponses,
   readersWhoAnswered,
   readersWhoChose,
   removeUnansweredChallenge,
@@ -50,6 +51,7 @@ async function importChallenges(
     items.map((item) => item.key),
   );
   const storedByKey = new Map(stored.map((row) => [row.import_key, row]));
+  if (stored.length > 0) await holdNewResponses(db);
   const answered = await readersWhoAnswered(
     db,
     stored.map((row) => row.id),
