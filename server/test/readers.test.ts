@@ -81,6 +81,11 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
     expect(await readersNamed('مريم "الصغيرة" جرجس')).toMatchObject([
       { gender: 'female', date_of_birth: null },
     ]);
+    // Fields separated by semicolons, as some spreadsheets write them.
+    const semicolons = await importReaders(database.db, 'name;group\n"Sara; Jr";Choir\n');
+    expect(semicolons.rows).toEqual([
+      { line: 2, outcome: 'added', readerId: expect.any(Number), name: 'Sara; Jr', group: 'Choir' },
+    ]);
   });
 
   it('writes nothing from a file with a wrong row, and says what is wrong on each line', async () => {

@@ -68,7 +68,7 @@ const headerNames: Record<string, Column> = {
   born: 'dateOfBirth',
 };
 
-export const readerColumnsHelp = 'name, group, gender, birth date';
+const readerColumnsHelp = 'name, group, gender, birth date';
 
 function headerColumns(header: string[]): { columns: (Column | undefined)[]; problems: string[] } {
   const problems: string[] = [];
@@ -100,6 +100,8 @@ export function parseReadersCsv(text: string): ParsedReaders {
     // With `info`, each record comes with where it ended; the typings do not model the option.
     records = parse(text, {
       bom: true,
+      // Spreadsheets in some locales separate the fields with semicolons.
+      delimiter: [',', ';'],
       record_delimiter: ['\r\n', '\n', '\r'],
       info: true,
       relax_column_count: true,
