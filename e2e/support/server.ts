@@ -133,7 +133,14 @@ export class KelvoraServer {
           await this.admin('readers', 'add', '--group', group, '--name', name, '--json'),
         ) as { id: number; name: string; group: string };
         const issued = JSON.parse(
-          await this.admin('codes', 'issue', '--reader', String(added.id), '--json'),
+          await this.admin(
+            'codes',
+            'issue',
+            '--reader',
+            String(added.id),
+            '--json',
+            '--allow-local',
+          ),
         ) as { code: string; link: string };
         readers.push({ ...added, code: issued.code, link: issued.link });
       }

@@ -8,7 +8,7 @@ import { AdminError, runCommand, UsageError } from '../src/admin/commands.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { FolderInUseError, lockFolder } from '../src/db/folder_lock.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
-import { testApp } from './support/fixtures.ts';
+import { challengeItem, postItem, readerWithCode, testApp } from './support/fixtures.ts';
 
 const TODAY = '2025-01-15';
 
@@ -29,13 +29,15 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
     fs.rmSync(workDir, { recursive: true, force: true });
   });
 
+  let publicUrl = 'https://kelvora.test';
+
   async function admin(...argv: string[]): Promise<string[]> {
     const lines: string[] = [];
     await runCommand(
       {
         db: database.db,
         today: TODAY,
-        publicUrl: 'https://kelvora.test',
+        publicUrl,
         workDir,
         out: (text) => lines.push(text),
       },
@@ -76,6 +78,20 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
     [['codes', 'issue'], UsageError],
     [['codes', 'issue', '--group', 'St Mark'], UsageError],
     [['codes', 'issue', '--reader', '999999'], AdminError],
+    [
+      [
+        'codes',
+        'issue',
+        '--group',
+        'St Mark',
+        '--out',
+        'x.html',
+        '--replace',
+        '--only-without-code',
+      ],
+      UsageError,
+    ],
+    [['codes', 'issue', '--reader', '1', '--replace'], UsageError],
     [['readers', 'add', '--unknown'], UsageError],
     [['frobnicate'], UsageError],
     [[], UsageError],
@@ -120,11 +136,138 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
     expect(html).toContain('Girgis &#60;Sr.&#62;');
     expect(html).not.toContain('Gone');
     expect(html.match(/<svg/g)).toHaveLength(2);
-    const codes = [...html.matchAll(/https:\/\/kelvora\.test\/([A-Za-z0-9_-]{22})/g)].map(
-      (m) => m[1]!,
-    );
+    const codes = codesIn('choir.html');
     expect(new Set(codes).size).toBe(2);
     for (const code of codes) expect(await signedIn(code)).toBe(200);
+  });
+
+  /** A group of readers with the given names, none with a code; returns their ids. */
+  async function groupOf(group: string, names: string[]): Promise<number[]> {
+    await admin('groups', 'add', group);
+    const ids: number[] = [];
+    for (const name of names) {
+      const [added] = await admin('readers', 'add', '--group', group, '--name', name, '--json');
+      ids.push(JSON.parse(added!).id);
+    }
+    return ids;
+  }
+
+  const codesIn = (file: string) =>
+    [
+      ...fs
+        .readFileSync(path.join(workDir, file), 'utf8')
+        .matchAll(/https:\/\/kelvora\.test\/<\/span><wbr><span class="code">([A-Za-z0-9_-]{22})</g),
+    ].map((m) => m[1]!);
+
+  it('asks for --replace before new cards sign out a group’s readers, and issues only the missing with --only-without-code', async () => {
+    const [first] = await groupOf('Servants', ['Bishoy', 'Demiana', 'Fady']);
+    const { code: kept } = JSON.parse(
+      (await admin('codes', 'issue', '--reader', String(first), '--json'))[0]!,
+    );
+    await expect(
+      admin('codes', 'issue', '--group', 'Servants', '--out', 'servants.html'),
+    ).rejects.toThrow(
+      '1 of the 3 reader(s) of "Servants" have a code already, and a new card signs them out of the app. Give --replace',
+    );
+    expect(fs.existsSync(path.join(workDir, 'servants.html'))).toBe(false);
+
+    expect(
+      await admin(
+        'codes',
+        'issue',
+        '--group',
+        'Servants',
+        '--out',
+        'new.html',
+        '--only-without-code',
+      ),
+    ).toEqual([`Wrote 2 sign-in card(s) for "Servants" to ${path.join(workDir, 'new.html')}.`]);
+    const html = fs.readFileSync(path.join(workDir, 'new.html'), 'utf8');
+    expect(html).not.toContain('Bishoy');
+    expect(html).toContain('Demiana');
+    expect(html).toContain('Fady');
+    for (const code of codesIn('new.html')) expect(await signedIn(code)).toBe(200);
+    expect(await signedIn(kept)).toBe(200);
+    await expect(
+      admin('codes', 'issue', '--group', 'Servants', '--out', 'none.html', '--only-without-code'),
+    ).rejects.toThrow('Every enabled reader of "Servants" has a code already');
+
+    const [message] = await admin(
+      'codes',
+      'issue',
+      '--group',
+      'Servants',
+      '--out',
+      'all.html',
+      '--replace',
+    );
+    expect(message).toMatch(
+      /^Wrote 3 sign-in card\(s\) .*; the earlier codes of 3 reader\(s\) no longer work\.$/,
+    );
+    expect(await signedIn(kept)).toBe(401);
+    expect(codesIn('all.html')).toHaveLength(3);
+  });
+
+  it('writes one reader’s card with --out', async () => {
+    const [id] = await groupOf('Single', ['Youstina']);
+    expect(await admin('codes', 'issue', '--reader', String(id), '--out', 'card.html')).toEqual([
+      `Wrote the sign-in card of Youstina (reader ${id}) to ${path.join(workDir, 'card.html')}.`,
+    ]);
+    const [code] = codesIn('card.html');
+    expect(await signedIn(code!)).toBe(200);
+    expect(fs.statSync(path.join(workDir, 'card.html')).mode & 0o077).toBe(0);
+  });
+
+  it('lays the cards out nine to an A4 page, with Arabic names right to left and both languages', async () => {
+    const names = [...Array.from({ length: 9 }, (_, i) => `Reader ${i + 1}`), 'مريم جرجس'];
+    await groupOf('Big Group', names);
+    await admin('codes', 'issue', '--group', 'Big Group', '--out', 'big.html');
+    const html = fs.readFileSync(path.join(workDir, 'big.html'), 'utf8');
+    expect(html).toContain('@page { size: A4;');
+    const pages = html.split('<div class="page">').slice(1);
+    expect(pages.map((page) => page.match(/<section class="card">/g)?.length)).toEqual([9, 1]);
+    expect(pages[1]).toContain('<h2 class="name" dir="auto">مريم جرجس</h2>');
+    expect(pages[1]).toContain('<p class="group" dir="auto">Big Group</p>');
+    expect(pages[1]).toContain('Scan this code with the Kelvora app, or open the link.');
+    expect(pages[1]).toContain('<p class="how" lang="ar" dir="rtl">');
+  });
+
+  it.each([
+    ['http://127.0.0.1:8080', true],
+    ['http://localhost:8080', true],
+    ['http://[::1]:8080', true],
+    ['http://0.0.0.0:8080', true],
+    ['http://192.168.1.20:8080', false],
+    ['https://kelvora.church.example', false],
+  ])('with the public address %s, refuses to issue codes: %s', async (url, refused) => {
+    const [id] = await groupOf(`Address ${url}`, ['Someone']);
+    publicUrl = url;
+    try {
+      const issue = admin('codes', 'issue', '--reader', String(id!), '--json');
+      if (refused) {
+        await expect(issue).rejects.toThrow(
+          `The sign-in links would start with ${url}, which only this computer can open. Set KELVORA_PUBLIC_URL`,
+        );
+        await expect(
+          admin('codes', 'issue', '--group', `Address ${url}`, '--out', 'local.html'),
+        ).rejects.toThrow(AdminError);
+        const [allowed] = await admin(
+          'codes',
+          'issue',
+          '--reader',
+          String(id!),
+          '--json',
+          '--allow-local',
+        );
+        expect(JSON.parse(allowed!).link).toMatch(
+          new RegExp(`^${url.replace(/[[\].]/g, '\\$&')}/`),
+        );
+      } else {
+        expect(JSON.parse((await issue)[0]!).link.startsWith(`${url}/`)).toBe(true);
+      }
+    } finally {
+      publicUrl = 'https://kelvora.test';
+    }
   });
 
   it.each([
@@ -142,7 +285,7 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
       );
       fs.mkdirSync(path.join(workDir, 'a-folder'), { recursive: true });
       const before = fs.readdirSync(workDir);
-      const failure = admin('codes', 'issue', '--group', group, '--out', out);
+      const failure = admin('codes', 'issue', '--group', group, '--out', out, '--replace');
       await expect(failure).rejects.toThrow(AdminError);
       await expect(failure).rejects.toThrow(reason);
       await expect(failure).rejects.toThrow(/^[^\n]*No code was changed\.$/);
@@ -164,7 +307,7 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
       }),
     );
     await expect(admin('import', 'bad.json')).rejects.toThrow(
-      /posts\[1\]: must have required property 'title'[\s\S]*Nothing was imported/,
+      /post "b" \(posts\[1\]\): must have required property 'title'[\s\S]*Nothing was imported/,
     );
     const posts = await database.db.selectFrom('post').selectAll().execute();
     expect(posts).toHaveLength(0);
@@ -193,6 +336,66 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
     expect(score.total_correct).toBeLessThan(score.total_attempted);
     const posts = (await app.inject({ url: '/api/posts/', headers: auth })).json();
     expect(posts.count).toBe(5);
+  });
+
+  it('reports per item what an import did, asks for --force on answered challenges, and removes', async () => {
+    const file = (challenges: unknown[], posts: unknown[] = []) => {
+      fs.writeFileSync(path.join(workDir, 'content.json'), JSON.stringify({ challenges, posts }));
+      return 'content.json';
+    };
+    const first = [challengeItem('cli-a', -1), challengeItem('cli-b', 3)];
+    expect(await admin('import', file(first, [postItem('cli-p', 0)]))).toEqual([
+      'challenge "cli-a": added on 2025-01-14',
+      'challenge "cli-b": added on 2025-01-18',
+      'post "cli-p": added on 2025-01-15',
+      'challenges: 2 added, 0 updated, 0 unchanged',
+      'posts: 1 added, 0 updated, 0 unchanged',
+    ]);
+    const { id: readerId } = await readerWithCode(database.db);
+    const [chosen] = await database.db
+      .selectFrom('answer')
+      .innerJoin('challenge', 'challenge.id', 'answer.challenge_id')
+      .where('challenge.import_key', '=', 'cli-a')
+      .select(['answer.id', 'challenge.id as challengeId'])
+      .execute();
+    await database.db
+      .insertInto('response')
+      .values({ reader_id: readerId, challenge_id: chosen!.challengeId, answer_id: chosen!.id })
+      .execute();
+
+    const changed = [
+      challengeItem('cli-a', -1, { correct: 1 }),
+      challengeItem('cli-b', 3, { score: 5 }),
+    ];
+    await expect(admin('import', file(changed))).rejects.toThrow(
+      /challenge "cli-a" \(challenges\[0\]\): 1 reader\(s\) have answered it[^\n]*--force[\s\S]*Nothing was imported\.$/,
+    );
+    expect(await admin('import', file(changed), '--force')).toEqual([
+      'challenge "cli-a": updated; its answers changed for the 1 reader(s) who had answered it',
+      'challenge "cli-b": updated',
+      'challenges: 0 added, 2 updated, 0 unchanged',
+      'posts: 0 added, 0 updated, 0 unchanged',
+    ]);
+
+    await expect(admin('content', 'remove', '--challenge', 'cli-a')).rejects.toThrow(
+      'The challenge "cli-a" stays: 1 reader(s) have answered it.',
+    );
+    expect(await admin('content', 'remove', '--challenge', 'cli-b')).toEqual([
+      'Removed the challenge "cli-b"',
+    ]);
+    expect(await admin('content', 'remove', '--post', 'cli-p')).toEqual([
+      'Removed the post "cli-p"',
+    ]);
+    await expect(admin('content', 'remove', '--post', 'cli-p')).rejects.toThrow(
+      'No post with the key "cli-p"',
+    );
+    for (const argv of [
+      ['content', 'remove'],
+      ['content', 'remove', '--challenge', 'x', '--post', 'y'],
+      ['content', 'drop', '--post', 'x'],
+    ]) {
+      await expect(admin(...argv)).rejects.toThrow(UsageError);
+    }
   });
 });
 

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkImportFile, ImportError } from '../src/domain/content_import.ts';
-import { importContent } from '../src/services/content_import.ts';
+import { sql } from 'kysely';
+import {
+  checkImportFile,
+  describeItem,
+  ImportError,
+  type ChallengeItem,
+} from '../src/domain/content_import.ts';
+import { importContent, removeContent } from '../src/services/content_import.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 import { challengeItem, postItem, readerWithCode } from './support/fixtures.ts';
 import demoContent from '../demo/demo-content.json' with { type: 'json' };
@@ -27,17 +33,17 @@ describe('checking an import file', () => {
     [
       'a missing question',
       { challenges: [{ ...good, question: undefined }] },
-      "challenges[0]: must have required property 'question'",
+      'challenge "c1" (challenges[0]): must have required property \'question\'',
     ],
     [
       'a bad colour',
       { challenges: [{ ...good, reward: { ...good.reward, color: 'blue' } }] },
-      'challenges[0].reward.color: must be a colour such as #1E88E5 (or #AARRGGBB with alpha)',
+      'challenge "c1" (challenges[0].reward.color): must be a colour such as #1E88E5 (or #AARRGGBB with alpha)',
     ],
     [
       'a fractional score',
       { challenges: [{ ...good, reward: { ...good.reward, score: 2.5 } }] },
-      'challenges[0].reward.score: must be integer',
+      'challenge "c1" (challenges[0].reward.score): must be integer',
     ],
     [
       'a missing English verse',
@@ -46,27 +52,27 @@ describe('checking an import file', () => {
           { ...good, scripture: { ...good.scripture, verses: [{ number: 1, ar: 'نص' }] } },
         ],
       },
-      "challenges[0].scripture.verses[0]: must have required property 'en'",
+      'challenge "c1" (challenges[0].scripture.verses[0]): must have required property \'en\'',
     ],
     [
       'a day that is neither',
       { posts: [{ ...postItem('p', 0), day: 'tomorrow' }] },
-      'posts[0].day: must be a whole number of days from today or a date YYYY-MM-DD',
+      'post "p" (posts[0].day): must be a whole number of days from today or a date YYYY-MM-DD',
     ],
     [
       'an impossible date',
       { posts: [postItem('p', '2025-02-30')] },
-      'posts[0].day: 2025-02-30 is not a calendar date',
+      'post "p" (posts[0].day): 2025-02-30 is not a calendar date',
     ],
     [
       'a key used twice',
       { posts: [postItem('p', 0), postItem('p', 1)] },
-      'posts[1].key: "p" is used twice',
+      'post "p" (posts[1].key): is used by posts[0] too',
     ],
     [
       'no correct answer',
       { challenges: [{ ...good, answers: [{ text: 'a' }, { text: 'b' }] }] },
-      'challenges[0].answers: exactly one answer must be correct, not 0',
+      'challenge "c1" (challenges[0].answers): exactly one answer must be correct, not 0',
     ],
     [
       'two correct answers',
@@ -81,25 +87,62 @@ describe('checking an import file', () => {
           },
         ],
       },
-      'challenges[0].answers: exactly one answer must be correct, not 2',
+      'challenge "c1" (challenges[0].answers): exactly one answer must be correct, not 2',
     ],
     [
       'one answer only',
       { challenges: [{ ...good, answers: [{ text: 'a', correct: true }] }] },
-      'challenges[0].answers: must NOT have fewer than 2 items',
+      'challenge "c1" (challenges[0].answers): must NOT have fewer than 2 items',
     ],
   ])('names the field of %s', (_case, input, problem) => {
     expect(problemsOf(input)).toContain(problem);
   });
 
-  it('reports every problem at once', () => {
-    const bad = { ...good, question: '', reward: { ...good.reward, color: '#12' } };
-    expect(problemsOf({ challenges: [good, bad] })).toEqual([
-      'challenges[1].question: must NOT have fewer than 1 characters',
-      'challenges[1].reward.color: must be a colour such as #1E88E5 (or #AARRGGBB with alpha)',
+  it('reports every problem of the file in one pass, each named by its item’s key', () => {
+    const shapeAndRule = {
+      ...challengeItem('both', 0),
+      question: '',
+      answers: [
+        { text: 'a', correct: true },
+        { text: 'a', correct: true },
+      ],
+    };
+    const ruleOnly = { ...challengeItem('rule', 0), answers: [{ text: 'x' }, { text: 'y' }] };
+    const shapeOnly = { ...good, key: 'shape', reward: { ...good.reward, color: '#12' } };
+    const keyless = { ...postItem('p', 0), key: undefined };
+    expect(
+      problemsOf({ challenges: [good, shapeAndRule, ruleOnly, shapeOnly], posts: [keyless] }),
+    ).toEqual([
+      'challenge "both" (challenges[1].question): must NOT have fewer than 1 characters',
+      'challenge "both" (challenges[1].answers): exactly one answer must be correct, not 2',
+      'challenge "both" (challenges[1].answers[1].text): "a" is used twice',
+      'challenge "rule" (challenges[2].answers): exactly one answer must be correct, not 0',
+      'challenge "shape" (challenges[3].reward.color): must be a colour such as #1E88E5 (or #AARRGGBB with alpha)',
+      "posts[0]: must have required property 'key'",
+    ]);
+  });
+
+  it('refuses an answer key used twice in a challenge', () => {
+    const item = {
+      ...good,
+      answers: [
+        { key: 'k', text: 'a', correct: true },
+        { key: 'k', text: 'b' },
+      ],
+    };
+    expect(problemsOf({ challenges: [item] })).toEqual([
+      'challenge "c1" (challenges[0].answers[1].key): "k" is used twice',
     ]);
   });
 });
+
+/** The item with a key on each answer (a0, a1, ...), as an organiser who edits texts would give. */
+function keyed(item: ReturnType<typeof challengeItem>) {
+  return {
+    ...item,
+    answers: item.answers.map((answer, index) => ({ key: `a${index}`, ...answer })),
+  };
+}
 
 describe.each(databaseKinds)('importing on %s', (kind) => {
   let database: TestDatabase;
@@ -120,13 +163,19 @@ describe.each(databaseKinds)('importing on %s', (kind) => {
 
   it('imports the demo content, and importing it again changes nothing', async () => {
     const first = await importContent(database.db, demoContent, '2025-01-15');
-    expect(first).toEqual({
+    expect(first).toMatchObject({
       challenges: { added: 30, updated: 0, unchanged: 0 },
       posts: { added: 5, updated: 0, unchanged: 0 },
     });
+    expect(first.items[0]).toEqual({
+      kind: 'challenge',
+      key: 'demo-challenge-01',
+      outcome: 'added',
+      day: expect.stringMatching(/^2024-12-/),
+    });
     const before = await database.db.selectFrom('challenge').selectAll().orderBy('id').execute();
     const second = await importContent(database.db, demoContent, '2025-01-15');
-    expect(second).toEqual({
+    expect(second).toMatchObject({
       challenges: { added: 0, updated: 0, unchanged: 30 },
       posts: { added: 0, updated: 0, unchanged: 5 },
     });
@@ -154,7 +203,7 @@ describe.each(databaseKinds)('importing on %s', (kind) => {
   it('updates a changed item in place, keeping its id and its answers’ ids', async () => {
     await importContent(
       database.db,
-      { challenges: [challengeItem('edit', '2025-01-10')] },
+      { challenges: [keyed(challengeItem('edit', '2025-01-10'))] },
       '2025-01-15',
     );
     const before = await database.db
@@ -164,10 +213,13 @@ describe.each(databaseKinds)('importing on %s', (kind) => {
       .select(['answer.id', 'answer.text', 'challenge.id as challengeId'])
       .orderBy('answer.position')
       .execute();
-    const edited = challengeItem('edit', '2025-01-11', {
-      answers: ['right', 'fixed typo', 'also wrong'],
-      score: 50,
-    });
+    // A keyed answer keeps its id when its text changes.
+    const edited = keyed(
+      challengeItem('edit', '2025-01-11', {
+        answers: ['right', 'fixed typo', 'also wrong'],
+        score: 50,
+      }),
+    );
     const summary = await importContent(database.db, { challenges: [edited] }, '2025-01-15');
     expect(summary.challenges).toEqual({ added: 0, updated: 1, unchanged: 0 });
     const after = await database.db
@@ -226,8 +278,240 @@ describe.each(databaseKinds)('importing on %s', (kind) => {
       ],
     };
     await expect(importContent(database.db, file, '2025-01-15')).rejects.toThrow(
-      /challenges\[1\]\.answers: readers have chosen answers/,
+      'challenge "chosen" (challenges[1]): the answer "also wrong" was chosen by 1 reader(s) and cannot be removed',
     );
     expect(await counts()).toEqual(before);
+  });
+});
+
+describe.each(databaseKinds)('what readers answered stays true across imports on %s', (kind) => {
+  let database: TestDatabase;
+  const TODAY = '2025-01-15';
+
+  beforeAll(async () => {
+    database = await openTestDatabase(kind);
+  });
+
+  afterAll(async () => {
+    await database?.close();
+  });
+
+  const answers = (key: string) =>
+    database.db
+      .selectFrom('answer')
+      .innerJoin('challenge', 'challenge.id', 'answer.challenge_id')
+      .where('challenge.import_key', '=', key)
+      .select(['answer.id', 'answer.text', 'answer.correct', 'challenge.id as challengeId'])
+      .orderBy('answer.position')
+      .execute();
+
+  /** Imports the challenge and has one new reader choose each of the given answers. */
+  async function answered(item: ChallengeItem, chosen: string[]) {
+    await importContent(database.db, { challenges: [item] }, TODAY);
+    const stored = await answers(item.key);
+    for (const text of chosen) {
+      const reader = await readerWithCode(database.db);
+      const answer = stored.find((row) => row.text === text)!;
+      await database.db
+        .insertInto('response')
+        .values({ reader_id: reader.id, challenge_id: answer.challengeId, answer_id: answer.id })
+        .execute();
+    }
+  }
+
+  /** Each reader's chosen answer text, by reader. */
+  const choices = (key: string) =>
+    database.db
+      .selectFrom('response')
+      .innerJoin('answer', 'answer.id', 'response.answer_id')
+      .innerJoin('challenge', 'challenge.id', 'response.challenge_id')
+      .where('challenge.import_key', '=', key)
+      .select(['response.reader_id', 'answer.text', 'answer.correct'])
+      .orderBy('response.reader_id')
+      .execute();
+
+  it.each([
+    ['by their texts', (item: ChallengeItem) => item],
+    ['by their keys', keyed],
+  ])(
+    'keeps every reader’s chosen text when the answers are reordered, matched %s',
+    async (_how, shape) => {
+      const key = `reorder-${_how.length}`;
+      const item = shape(challengeItem(key, -1, { answers: ['Peter', 'Mary Magdalene', 'John'] }));
+      await answered(item, ['Peter', 'Mary Magdalene', 'John', 'Mary Magdalene']);
+      const before = await choices(key);
+      const reordered = { ...item, answers: [...item.answers].reverse() };
+      const summary = await importContent(database.db, { challenges: [reordered] }, TODAY);
+      expect(summary.items).toEqual([
+        { kind: 'challenge', key, outcome: 'updated', day: '2025-01-14' },
+      ]);
+      expect((await answers(key)).map((row) => row.text)).toEqual([
+        'John',
+        'Mary Magdalene',
+        'Peter',
+      ]);
+      expect(await choices(key)).toEqual(before);
+    },
+  );
+
+  const edits: [string, (item: ChallengeItem) => ChallengeItem][] = [
+    [
+      'which answer is right',
+      (item) => ({
+        ...item,
+        answers: item.answers.map(({ key, text }, i) => ({
+          key,
+          text,
+          ...(i === 1 && { correct: true }),
+        })),
+      }),
+    ],
+    [
+      'a text',
+      (item) => ({
+        ...item,
+        answers: item.answers.map((a, i) => (i === 2 ? { ...a, text: 'also wrong, fixed' } : a)),
+      }),
+    ],
+    ['an answer more', (item) => ({ ...item, answers: [...item.answers, { text: 'new one' }] })],
+    ['an answer nobody chose less', (item) => ({ ...item, answers: item.answers.slice(0, 2) })],
+  ];
+
+  it.each(edits)(
+    'changes %s of an answered challenge only with --force, and says how many readers it concerns',
+    async (edit, change) => {
+      const key = `edit-${edit.replace(/\W+/g, '-')}`;
+      const item = keyed(challengeItem(key, -2));
+      await answered(item, ['right', 'wrong']);
+      const before = await answers(key);
+      const edited = change(item);
+      await expect(importContent(database.db, { challenges: [edited] }, TODAY)).rejects.toThrow(
+        `challenge "${key}" (challenges[0]): 2 reader(s) have answered it, so its answers (their texts, which ones there are, which is right) stay as they are; give --force to change them all the same`,
+      );
+      expect(await answers(key)).toEqual(before);
+      const forced = await importContent(database.db, { challenges: [edited] }, TODAY, {
+        force: true,
+      });
+      expect(forced.items).toEqual([
+        { kind: 'challenge', key, outcome: 'updated', day: '2025-01-13', readersAffected: 2 },
+      ]);
+      expect(describeItem(forced.items[0]!)).toBe(
+        `challenge "${key}": updated; its answers changed for the 2 reader(s) who had answered it`,
+      );
+      expect((await answers(key)).map(({ text, correct }) => ({ text, correct }))).toEqual(
+        edited.answers.map(({ text, correct }) => ({ text, correct: correct === true })),
+      );
+    },
+  );
+
+  it('moves the score with a forced change of the right answer', async () => {
+    const item = challengeItem('rescore', -3, { score: 40 });
+    await answered(item, ['wrong']);
+    const [reader] = await choices('rescore');
+    // The totals the score is served from, kept by the database itself.
+    const score = async () =>
+      (
+        await sql<{ correct: number; score: number }>`
+          select correct, score::integer from reader_score where reader_id = ${reader!.reader_id}`.execute(
+          database.db,
+        )
+      ).rows[0];
+    expect(await score()).toEqual({ correct: 0, score: 0 });
+    await importContent(
+      database.db,
+      { challenges: [challengeItem('rescore', -3, { score: 40, correct: 1 })] },
+      TODAY,
+      { force: true },
+    );
+    expect(await choices('rescore')).toEqual([{ ...reader, correct: true }]);
+    expect(await score()).toEqual({ correct: 1, score: 40 });
+  });
+
+  it('never removes a chosen answer, and reports every refusal of a file at once', async () => {
+    await answered(challengeItem('keep-a', -4), ['also wrong']);
+    await answered(challengeItem('keep-b', -5), ['right']);
+    const file = {
+      challenges: [
+        challengeItem('keep-a', -4, { answers: ['right', 'wrong'] }),
+        challengeItem('keep-b', -5, { correct: 2 }),
+      ],
+    };
+    for (const force of [false, true]) {
+      const failure = importContent(database.db, file, TODAY, { force });
+      await expect(failure).rejects.toThrow(ImportError);
+      const problems = await failure.catch((error: ImportError) => error.problems);
+      expect(problems).toEqual([
+        'challenge "keep-a" (challenges[0]): the answer "also wrong" was chosen by 1 reader(s) and cannot be removed; keep it in the file (with --force it can be made a wrong one; to correct its text, import it once with a key, then change the text)',
+        ...(force
+          ? []
+          : [
+              expect.stringMatching(
+                /^challenge "keep-a" \(challenges\[0\]\): 1 reader\(s\) have answered it/,
+              ),
+            ]),
+        ...(force
+          ? []
+          : [
+              expect.stringMatching(
+                /^challenge "keep-b" \(challenges\[1\]\): 1 reader\(s\) have answered it/,
+              ),
+            ]),
+      ]);
+    }
+    expect((await choices('keep-b'))[0]).toMatchObject({ text: 'right', correct: true });
+  });
+
+  it('finds keyless answers by their text, and lets them take a key without a change', async () => {
+    await importContent(database.db, { challenges: [challengeItem('adopt', 1)] }, TODAY);
+    const before = await answers('adopt');
+    const withKeys = await importContent(
+      database.db,
+      { challenges: [keyed(challengeItem('adopt', 1))] },
+      TODAY,
+    );
+    expect(withKeys.items[0]!.outcome).toBe('updated');
+    expect(await answers('adopt')).toEqual(before);
+    const again = await importContent(
+      database.db,
+      { challenges: [keyed(challengeItem('adopt', 1))] },
+      TODAY,
+    );
+    expect(again.items[0]!.outcome).toBe('unchanged');
+    // Without a key, a new text is a new answer.
+    await importContent(
+      database.db,
+      { challenges: [challengeItem('adopt', 1, { answers: ['right', 'wrong', 'other'] })] },
+      TODAY,
+    );
+    const after = await answers('adopt');
+    expect(after.slice(0, 2)).toEqual(before.slice(0, 2));
+    expect(after[2]!.id).not.toBe(before[2]!.id);
+  });
+
+  it('removes an item nobody answered, and refuses with the count one that readers did', async () => {
+    await importContent(
+      database.db,
+      { challenges: [challengeItem('unanswered', 2)], posts: [postItem('old-news', -9)] },
+      TODAY,
+    );
+    await answered(challengeItem('popular', -6), ['right', 'wrong', 'right']);
+    expect(await removeContent(database.db, { kind: 'challenge', key: 'unanswered' })).toEqual({
+      outcome: 'removed',
+    });
+    expect(await answers('unanswered')).toEqual([]);
+    expect(await removeContent(database.db, { kind: 'challenge', key: 'popular' })).toEqual({
+      outcome: 'answered',
+      readers: 3,
+    });
+    expect(await choices('popular')).toHaveLength(3);
+    expect(await removeContent(database.db, { kind: 'post', key: 'old-news' })).toEqual({
+      outcome: 'removed',
+    });
+    expect(await removeContent(database.db, { kind: 'post', key: 'old-news' })).toEqual({
+      outcome: 'not found',
+    });
+    expect(await removeContent(database.db, { kind: 'challenge', key: 'never' })).toEqual({
+      outcome: 'not found',
+    });
   });
 });

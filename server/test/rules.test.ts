@@ -223,6 +223,8 @@ describe.each(databaseKinds)('score on %s', (kind) => {
         ],
       },
       '2025-01-15',
+      // Which answer is right changes for challenges the reader answered.
+      { force: true },
     );
 
     const newcomer = await readerWithCode(database.db);

@@ -6,15 +6,20 @@ import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import type { Db } from '../db/database.ts';
 import { renderSheet } from './sheet.ts';
-import { ImportError } from '../domain/content_import.ts';
+import { describeItem, ImportError } from '../domain/content_import.ts';
+import { isLocalAddress } from '../domain/codes_issue.ts';
 import { isPlainDate, type PlainDate } from '../domain/days.ts';
 import { seedDemo } from '../demo.ts';
-import { issueCodes, type CodePublication } from '../services/codes.ts';
-import { importContent } from '../services/content_import.ts';
+import { issueCodes, issueGroupCodes, type CodePublication } from '../services/codes.ts';
+import { importContent, removeContent } from '../services/content_import.ts';
+import { importReaders } from '../services/readers_import.ts';
+import { registerReader, renameReaderChecked } from '../services/readers.ts';
+import { describeRow } from '../domain/readers_csv.ts';
+import { AppError } from '../domain/errors.ts';
 import {
   addGroup,
-  addReader,
   disableReader,
+  enableReader,
   findGroupByName,
   findReader,
   listGroups,
@@ -26,13 +31,26 @@ export const usage = `Usage: npm run admin -- <command>
 
   groups add NAME                       add a group of readers
   groups list                           list the groups
-  readers add --group NAME --name "FULL NAME" [--gender TEXT] [--born YYYY-MM-DD] [--json]
+  readers add --group NAME --name "FULL NAME" [--gender TEXT] [--born YYYY-MM-DD]
+              [--allow-duplicate] [--json]
+  readers import FILE.csv [--allow-duplicate] [--json]
+                                        add readers from a CSV file (columns: name, group,
+                                        gender, birth date; a header row), all or none
   readers list [--group NAME] [--json]  list readers
+  readers rename ID --name "FULL NAME" [--allow-duplicate]
   readers disable ID                    disable a reader and their code
-  codes issue --reader ID [--json]      new code for one reader: prints it, its link and a QR code
-  codes issue --group NAME --out FILE   new codes for every enabled reader of a group, written
-                                        as a printable page of cards (codes are shown only there)
-  import FILE.json                      import challenges and posts (all or nothing)
+  readers enable ID                     let a disabled reader in again (he needs a new code)
+  codes issue --reader ID [--out FILE] [--json] [--allow-local]
+                                        new code for one reader: prints it, its link and a QR
+                                        code, or writes his printable card to FILE
+  codes issue --group NAME --out FILE [--only-without-code | --replace] [--allow-local]
+                                        new codes for the enabled readers of a group, written
+                                        as a printable page of cards (codes are shown only there);
+                                        --replace when some have codes already (signs them out)
+  import FILE.json [--force]            import challenges and posts (all or nothing); --force
+                                        changes the answers of challenges readers have answered
+  content remove --challenge KEY | --post KEY
+                                        remove an item no reader has answered
   demo [--json]                         seed the demo content and readers if not yet there, and
                                         issue fresh codes for the demo readers`;
 
@@ -107,31 +125,82 @@ async function groups(context: AdminContext, args: string[]): Promise<void> {
   }
 }
 
+const fileProblems: Record<string, string> = {
+  ENOENT: 'the folder does not exist',
+  ENOTDIR: 'a part of the path is not a folder',
+  EISDIR: 'it is a folder',
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'the file system is read-only',
+  ENOSPC: 'the disk is full',
+};
+
+/** A text file; one that is not UTF-8 is refused rather than read with its letters garbled. */
+function readFile(context: AdminContext, name: string): { file: string; text: string } {
+  const file = path.resolve(context.workDir, name);
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    const problem = code === 'ENOENT' ? 'no such file' : fileProblems[code];
+    throw new AdminError(`Cannot read ${file}: ${problem ?? (error as Error).message}`);
+  }
+  try {
+    return { file, text: new TextDecoder('utf-8', { fatal: true }).decode(bytes) };
+  } catch {
+    throw new AdminError(
+      `Cannot read ${file}: it is not UTF-8 text (from a spreadsheet, save it as "CSV UTF-8")`,
+    );
+  }
+}
+
 async function readers(context: AdminContext, args: string[]): Promise<void> {
   const { positionals, values } = parse(args, {
     group: { type: 'string' },
     name: { type: 'string' },
     gender: { type: 'string' },
     born: { type: 'string' },
+    'allow-duplicate': { type: 'boolean' },
     json: { type: 'boolean' },
   });
   const [action, ...rest] = positionals;
+  const allowDuplicate = values['allow-duplicate'] === true;
   if (action === 'add' && rest.length === 0) {
     const group = await groupNamed(context.db, required(values.group, '--group'));
     const name = required(values.name, '--name');
     if (values.born !== undefined && !isPlainDate(values.born)) {
       throw new UsageError(`--born must be a date YYYY-MM-DD, not "${values.born}"`);
     }
-    const id = await addReader(context.db, {
-      groupId: group.id,
-      name,
-      gender: values.gender?.trim() ?? '',
-      dateOfBirth: values.born ?? null,
-    });
+    const added = await registerReader(
+      context.db,
+      { group, name, gender: values.gender ?? '', dateOfBirth: values.born ?? null },
+      { allowDuplicate },
+    );
+    const { id } = added;
     context.out(
       values.json
-        ? JSON.stringify({ id, name, group: group.name })
-        : `Added reader ${id}: ${name} (${group.name}). Issue a code with: codes issue --reader ${id}`,
+        ? JSON.stringify({ id, name: added.name, group: group.name })
+        : `Added reader ${id}: ${added.name} (${group.name}). Issue a code with: codes issue --reader ${id}`,
+    );
+  } else if (action === 'import' && rest.length === 1) {
+    const { file, text } = readFile(context, rest[0]!);
+    const report = await importReaders(context.db, text, { allowDuplicates: allowDuplicate });
+    if (values.json) {
+      context.out(JSON.stringify(report));
+      if (!report.imported) throw new AdminError(`Nothing was imported from ${file}.`);
+      return;
+    }
+    const lines = report.rows.map(describeRow);
+    if (!report.imported) {
+      const refused = report.rows.filter((row) => row.outcome === 'refused').length;
+      throw new AdminError(
+        `${lines.join('\n')}\n${refused} row(s) of ${file} are wrong; nothing was imported.`,
+      );
+    }
+    for (const line of lines) context.out(line);
+    context.out(
+      `Imported ${report.rows.length} reader(s). Issue their codes with: codes issue --group NAME --only-without-code --out FILE`,
     );
   } else if (action === 'list' && rest.length === 0) {
     const group =
@@ -152,33 +221,46 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
     } else {
       for (const reader of list) context.out(describeReader(reader));
     }
+  } else if (action === 'rename' && rest.length === 1) {
+    const id = readerId(rest[0]);
+    const renamed = await renameReaderChecked(context.db, id, required(values.name, '--name'), {
+      allowDuplicate,
+    });
+    context.out(`Renamed reader ${id} to ${renamed.name}`);
   } else if (action === 'disable' && rest.length === 1) {
     const id = readerId(rest[0]);
     if (!(await disableReader(context.db, id))) throw new AdminError(`No reader ${id}`);
     context.out(`Disabled reader ${id}; their code no longer works`);
+  } else if (action === 'enable' && rest.length === 1) {
+    const id = readerId(rest[0]);
+    const reader = await findReader(context.db, id);
+    if (!reader) throw new AdminError(`No reader ${id}`);
+    if (!reader.disabled) {
+      context.out(`Reader ${id} is not disabled; nothing to do`);
+      return;
+    }
+    await enableReader(context.db, id);
+    context.out(
+      `Enabled reader ${id}; the code withdrawn when he was disabled stays withdrawn. Issue a new one with: codes issue --reader ${id}`,
+    );
   } else {
-    throw new UsageError('Use: readers add, readers list or readers disable ID');
+    throw new UsageError(
+      'Use: readers add, readers import FILE.csv, readers list, readers rename ID --name NAME, readers disable ID or readers enable ID',
+    );
   }
 }
-
-const fileProblems: Record<string, string> = {
-  ENOENT: 'the folder does not exist',
-  ENOTDIR: 'a part of the path is not a folder',
-  EISDIR: 'it is a folder',
-  EACCES: 'permission denied',
-  EPERM: 'permission denied',
-  EROFS: 'the file system is read-only',
-  ENOSPC: 'the disk is full',
-};
 
 /**
  * The sheet as the place where new codes are shown: written next to its final name and moved into
  * place before the codes are committed, so a page that cannot be written changes no code.
  */
-function sheetPublication(file: string, groupName: string): CodePublication {
+function sheetPublication(file: string, title: string): CodePublication<Reader> {
   return {
     async publish(issued) {
-      const page = await renderSheet(groupName, issued);
+      const page = await renderSheet(
+        title,
+        issued.map(({ reader, link }) => ({ name: reader.name, group: reader.groupName, link })),
+      );
       const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
       try {
         fs.writeFileSync(temporary, page, { mode: 0o600 });
@@ -197,45 +279,75 @@ function sheetPublication(file: string, groupName: string): CodePublication {
   };
 }
 
+/** Links to the organiser's own computer would print cards no phone can use. */
+function checkPublicAddress(context: AdminContext, allowLocal: boolean): void {
+  if (allowLocal || !isLocalAddress(context.publicUrl)) return;
+  throw new AdminError(
+    `The sign-in links would start with ${context.publicUrl}, which only this computer can open. Set KELVORA_PUBLIC_URL to the address readers' phones use (https://…), or give --allow-local to issue them all the same.`,
+  );
+}
+
 async function codes(context: AdminContext, args: string[]): Promise<void> {
   const { positionals, values } = parse(args, {
     reader: { type: 'string' },
     group: { type: 'string' },
     out: { type: 'string' },
+    'only-without-code': { type: 'boolean' },
+    replace: { type: 'boolean' },
+    'allow-local': { type: 'boolean' },
     json: { type: 'boolean' },
   });
   if (positionals.length !== 1 || positionals[0] !== 'issue') {
     throw new UsageError('Use: codes issue --reader ID, or codes issue --group NAME --out FILE');
   }
+  const out =
+    values.out === undefined
+      ? undefined
+      : path.resolve(context.workDir, required(values.out, '--out'));
   if (values.reader !== undefined && values.group === undefined) {
+    if (values['only-without-code'] || values.replace) {
+      throw new UsageError('--only-without-code and --replace go with --group');
+    }
     const reader = await findReader(context.db, readerId(values.reader));
     if (!reader) throw new AdminError(`No reader ${values.reader}`);
     if (reader.disabled) throw new AdminError(`Reader ${reader.id} is disabled`);
-    const [issued] = await issueCodes(context.db, [reader], context.publicUrl);
+    checkPublicAddress(context, values['allow-local'] === true);
+    const publication = out === undefined ? undefined : sheetPublication(out, reader.name);
+    const [issued] = await issueCodes(context.db, [reader], context.publicUrl, publication);
     const { code, link } = issued!;
+    const replaced = reader.hasCode ? '; the old one no longer works' : '';
     if (values.json) {
       context.out(JSON.stringify({ reader: reader.id, code, link }));
-      return;
+    } else if (out !== undefined) {
+      context.out(
+        `Wrote the sign-in card of ${reader.name} (reader ${reader.id}) to ${out}${replaced}.`,
+      );
+    } else {
+      context.out(`New code for ${reader.name} (reader ${reader.id})${replaced}.`);
+      context.out(`Code: ${code}`);
+      context.out(`Link: ${link}`);
+      context.out(await QRCode.toString(link, { type: 'terminal', small: true }));
     }
-    context.out(`New code for ${reader.name} (reader ${reader.id}); the old one no longer works.`);
-    context.out(`Code: ${code}`);
-    context.out(`Link: ${link}`);
-    context.out(await QRCode.toString(link, { type: 'terminal', small: true }));
     return;
   }
   if (values.group !== undefined && values.reader === undefined) {
-    const file = path.resolve(context.workDir, required(values.out, '--out'));
+    if (out === undefined) throw new UsageError('--out is required');
+    if (values['only-without-code'] && values.replace) {
+      throw new UsageError('Give --only-without-code or --replace, not both');
+    }
     const group = await groupNamed(context.db, values.group);
-    const enabled = (await listReaders(context.db, group.id)).filter((reader) => !reader.disabled);
-    if (enabled.length === 0) throw new AdminError(`Group "${group.name}" has no enabled readers`);
-    const issued = await issueCodes(
+    checkPublicAddress(context, values['allow-local'] === true);
+    const issued = await issueGroupCodes(
       context.db,
-      enabled,
+      group,
+      { onlyWithoutCode: values['only-without-code'], replace: values.replace },
       context.publicUrl,
-      sheetPublication(file, group.name),
+      sheetPublication(out, group.name),
     );
+    const replaced = issued.filter(({ reader }) => reader.hasCode).length;
     context.out(
-      `Wrote ${issued.length} sign-in card(s) for "${group.name}" to ${file}; earlier codes of these readers no longer work.`,
+      `Wrote ${issued.length} sign-in card(s) for "${group.name}" to ${out}` +
+        (replaced > 0 ? `; the earlier codes of ${replaced} reader(s) no longer work.` : '.'),
     );
     return;
   }
@@ -243,17 +355,20 @@ async function codes(context: AdminContext, args: string[]): Promise<void> {
 }
 
 async function importFile(context: AdminContext, args: string[]): Promise<void> {
-  const { positionals } = parse(args, {});
-  if (positionals.length !== 1) throw new UsageError('Use: import FILE.json');
-  const file = path.resolve(context.workDir, positionals[0]!);
+  const { positionals, values } = parse(args, { force: { type: 'boolean' } });
+  if (positionals.length !== 1) throw new UsageError('Use: import FILE.json [--force]');
+  const { file, text } = readFile(context, positionals[0]!);
   let content: unknown;
   try {
-    content = JSON.parse(fs.readFileSync(file, 'utf8'));
+    content = JSON.parse(text);
   } catch (error) {
     throw new AdminError(`Cannot read ${file}: ${(error as Error).message}`);
   }
   try {
-    const summary = await importContent(context.db, content, context.today);
+    const summary = await importContent(context.db, content, context.today, {
+      force: values.force === true,
+    });
+    for (const item of summary.items) context.out(describeItem(item));
     for (const kind of ['challenges', 'posts'] as const) {
       const { added, updated, unchanged } = summary[kind];
       context.out(`${kind}: ${added} added, ${updated} updated, ${unchanged} unchanged`);
@@ -263,6 +378,31 @@ async function importFile(context: AdminContext, args: string[]): Promise<void> 
       throw new AdminError(`${error.message}\nNothing was imported.`);
     throw error;
   }
+}
+
+async function content(context: AdminContext, args: string[]): Promise<void> {
+  const { positionals, values } = parse(args, {
+    challenge: { type: 'string' },
+    post: { type: 'string' },
+  });
+  const kind = values.challenge !== undefined ? 'challenge' : 'post';
+  const key = values.challenge ?? values.post;
+  if (
+    positionals.length !== 1 ||
+    positionals[0] !== 'remove' ||
+    key === undefined ||
+    (values.challenge !== undefined && values.post !== undefined)
+  ) {
+    throw new UsageError('Use: content remove --challenge KEY, or content remove --post KEY');
+  }
+  const result = await removeContent(context.db, { kind, key });
+  if (result.outcome === 'not found') throw new AdminError(`No ${kind} with the key "${key}"`);
+  if (result.outcome === 'answered') {
+    throw new AdminError(
+      `The challenge "${key}" stays: ${result.readers} reader(s) have answered it.`,
+    );
+  }
+  context.out(`Removed the ${kind} "${key}"`);
 }
 
 async function demo(context: AdminContext, args: string[]): Promise<void> {
@@ -291,6 +431,7 @@ const commands: Record<string, (context: AdminContext, args: string[]) => Promis
   readers,
   codes,
   import: importFile,
+  content,
   demo,
 };
 
@@ -299,5 +440,11 @@ export async function runCommand(context: AdminContext, argv: string[]): Promise
   const command = name === undefined ? undefined : commands[name];
   if (!command)
     throw new UsageError(name === undefined ? 'No command given' : `Unknown command "${name}"`);
-  await command(context, args);
+  try {
+    await command(context, args);
+  } catch (error) {
+    // The rules' own errors (no such reader, a name taken) are the organiser's to read as they are.
+    if (error instanceof AppError) throw new AdminError(error.message, { cause: error });
+    throw error;
+  }
 }

@@ -1,43 +1,94 @@
-// A printable page of sign-in cards: one per reader, with the name and a QR code of the link.
+// A printable page of sign-in cards, nine to an A4 sheet: each with the reader's name and group,
+// a QR code of the sign-in link, the link itself and how to use them, in English and Arabic.
 import QRCode from 'qrcode';
-import type { IssuedCode } from '../domain/codes_issue.ts';
+
+export interface SheetCard {
+  name: string;
+  group: string;
+  link: string;
+}
+
+export const CARDS_PER_PAGE = 9;
+
+const howToSignIn = {
+  en: 'Scan this code with the Kelvora app, or open the link.',
+  ar: 'امسح هذا الرمز بتطبيق كيلفورا، أو افتح الرابط.',
+};
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
-export async function renderSheet(groupName: string, issued: IssuedCode[]): Promise<string> {
-  const cards = await Promise.all(
-    issued.map(async ({ reader, link }) => {
-      const qr = await QRCode.toString(link, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
-      return `<section class="card">
-  <h2>${escapeHtml(reader.name)}</h2>
+/**
+ * The link as printed, for typing by hand: the code is kept on one line, and the address before
+ * it breaks only where the line is full, never at a hyphen of its own choosing.
+ */
+function printedLink(link: string): string {
+  const cut = link.lastIndexOf('/') + 1;
+  return `<span class="address">${escapeHtml(link.slice(0, cut))}</span><wbr><span class="code">${escapeHtml(link.slice(cut))}</span>`;
+}
+
+async function renderCard({ name, group, link }: SheetCard): Promise<string> {
+  const qr = await QRCode.toString(link, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
+  return `<section class="card">
+  <h2 class="name" dir="auto">${escapeHtml(name)}</h2>
+  <p class="group" dir="auto">${escapeHtml(group)}</p>
   ${qr}
-  <p class="link">${escapeHtml(link)}</p>
+  <p class="link" dir="ltr">${printedLink(link)}</p>
+  <p class="how" lang="en">${howToSignIn.en}</p>
+  <p class="how" lang="ar" dir="rtl">${howToSignIn.ar}</p>
 </section>`;
-    }),
-  );
+}
+
+export async function renderSheet(title: string, cards: SheetCard[]): Promise<string> {
+  const rendered = await Promise.all(cards.map(renderCard));
+  const pages: string[] = [];
+  for (let start = 0; start < rendered.length; start += CARDS_PER_PAGE) {
+    pages.push(
+      `<div class="page">\n${rendered.slice(start, start + CARDS_PER_PAGE).join('\n')}\n</div>`,
+    );
+  }
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
-<title>Kelvora sign-in cards: ${escapeHtml(groupName)}</title>
+<title>Kelvora sign-in cards: ${escapeHtml(title)}</title>
 <style>
-  body { font-family: system-ui, sans-serif; margin: 1cm; }
-  h1 { font-size: 14pt; }
-  .cards { display: grid; grid-template-columns: repeat(auto-fill, 6.5cm); gap: 0.5cm; }
-  .card { border: 1px dashed #888; padding: 0.4cm; break-inside: avoid; text-align: center; }
-  .card h2 { font-size: 13pt; margin: 0 0 0.2cm; }
-  .card svg { width: 5cm; height: 5cm; }
-  .link { font-size: 7pt; word-break: break-all; color: #444; margin: 0.2cm 0 0; }
-  @media print { h1 { display: none; } body { margin: 0.5cm; } }
+  @page { size: A4; margin: 10mm; }
+  * { box-sizing: border-box; }
+  body { margin: 0; font-family: system-ui, "Noto Sans", "Noto Sans Arabic", sans-serif; color: #000; }
+  .note { font-size: 12pt; margin: 10mm auto; width: 190mm; }
+  /* A4 less the margins, in three rows of three. */
+  .page {
+    width: 190mm; height: 277mm; margin: 0 auto;
+    display: grid; grid-template-columns: repeat(3, 1fr); grid-template-rows: repeat(3, 1fr);
+    break-after: page;
+  }
+  .page:last-child { break-after: auto; }
+  .card {
+    border: 1px dashed #888; padding: 3mm; overflow: hidden;
+    display: flex; flex-direction: column; align-items: center; text-align: center;
+  }
+  .name { font-size: 13pt; margin: 0; line-height: 1.2; }
+  .group { font-size: 9pt; color: #333; margin: 1mm 0 0; }
+  .card svg { width: 44mm; height: 44mm; flex: none; margin: 1mm 0; }
+  .link {
+    font-family: ui-monospace, "DejaVu Sans Mono", "Liberation Mono", monospace;
+    font-size: 8pt; line-height: 1.3; margin: 0; max-width: 100%;
+    word-break: break-all; hyphens: none;
+  }
+  .link .code { white-space: nowrap; font-weight: 700; }
+  .how { font-size: 8pt; margin: 1.5mm 0 0; line-height: 1.3; }
+  @media screen {
+    body { background: #ddd; }
+    .page { background: #fff; margin-bottom: 10mm; padding: 0; }
+  }
+  @media print { .note { display: none; } }
 </style>
 </head>
 <body>
-<h1>Kelvora: ${escapeHtml(groupName)} (${issued.length} readers). Keep this page safe: each card signs its reader in.</h1>
-<div class="cards">
-${cards.join('\n')}
-</div>
+<p class="note">Kelvora: ${escapeHtml(title)} (${cards.length} card(s)). Keep this page safe: each card signs its reader in. Print it on A4, nine cards a sheet.</p>
+${pages.join('\n')}
 </body>
 </html>
 `;

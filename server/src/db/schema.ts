@@ -46,6 +46,8 @@ export interface AnswerTable {
   id: Generated<number>;
   challenge_id: number;
   position: number;
+  /** The import file's key for the answer, if it gave one; else the answer is known by its text. */
+  import_key: ColumnType<string | null, string | null | undefined, string | null>;
   text: string;
   correct: boolean;
 }

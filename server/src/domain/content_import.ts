@@ -1,5 +1,6 @@
 // The import file of challenges and posts: its checks, and how each item becomes stored columns.
 // The whole file is checked before anything is written. Items are found again by their key, and
+// their answers by theirs (or their text), so readers' choices stay on the answers they chose;
 // only what differs from the stored item is written, so importing the same file twice leaves the
 // second time without changes.
 import { Ajv, type ErrorObject } from 'ajv';
@@ -15,6 +16,16 @@ const Day = Type.Union([
 ]);
 const Languages = Type.Object({ ar: Text, en: Text }, { additionalProperties: false });
 const closed = { additionalProperties: false } as const;
+
+const AnswerItem = Type.Object(
+  {
+    /** Names the answer across imports, so its text can be corrected in place. */
+    key: Type.Optional(Key),
+    text: Text,
+    correct: Type.Optional(Type.Boolean()),
+  },
+  closed,
+);
 
 const ChallengeItem = Type.Object(
   {
@@ -36,10 +47,7 @@ const ChallengeItem = Type.Object(
       },
       closed,
     ),
-    answers: Type.Array(
-      Type.Object({ text: Text, correct: Type.Optional(Type.Boolean()) }, closed),
-      { minItems: 2, maxItems: 10 },
-    ),
+    answers: Type.Array(AnswerItem, { minItems: 2, maxItems: 10 }),
     reward: Type.Object(
       {
         name: Text,
@@ -57,15 +65,19 @@ const PostItem = Type.Object(
   closed,
 );
 
-const ImportFile = Type.Object(
+/** The file's outline; each item is checked on its own, so one bad item hides no other's faults. */
+const ImportOutline = Type.Object(
   {
-    challenges: Type.Optional(Type.Array(ChallengeItem)),
-    posts: Type.Optional(Type.Array(PostItem)),
+    challenges: Type.Optional(Type.Array(Type.Unknown())),
+    posts: Type.Optional(Type.Array(Type.Unknown())),
   },
   closed,
 );
 
-export type ImportFile = Static<typeof ImportFile>;
+export interface ImportFile {
+  challenges?: ChallengeItem[];
+  posts?: PostItem[];
+}
 export type ChallengeItem = Static<typeof ChallengeItem>;
 export type PostItem = Static<typeof PostItem>;
 type Day = Static<typeof Day>;
@@ -79,14 +91,48 @@ export class ImportError extends Error {
   }
 }
 
+export type ItemKind = 'challenge' | 'post';
+
+/** What an import did with one item of the file. */
+export interface ItemReport {
+  kind: ItemKind;
+  key: string;
+  outcome: 'added' | 'updated' | 'unchanged';
+  /** The item's day as stored. */
+  day: PlainDate;
+  /** Readers who had answered a challenge whose answers a forced import changed. */
+  readersAffected?: number;
+}
+
 export interface ImportSummary {
   challenges: { added: number; updated: number; unchanged: number };
   posts: { added: number; updated: number; unchanged: number };
+  items: ItemReport[];
 }
 
-const validate = new Ajv({ allErrors: true, strict: true }).compile(ImportFile);
+export function summarise(items: ItemReport[]): ImportSummary {
+  const count = (kind: ItemKind) => {
+    const counts = { added: 0, updated: 0, unchanged: 0 };
+    for (const item of items) if (item.kind === kind) counts[item.outcome] += 1;
+    return counts;
+  };
+  return { challenges: count('challenge'), posts: count('post'), items };
+}
 
-/** "/challenges/2/reward/color" → "challenges[2].reward.color" */
+export function describeItem(item: ItemReport): string {
+  const what = `${item.kind} "${item.key}"`;
+  if (item.outcome === 'added') return `${what}: added on ${item.day}`;
+  if (item.readersAffected) {
+    return `${what}: updated; its answers changed for the ${item.readersAffected} reader(s) who had answered it`;
+  }
+  return `${what}: ${item.outcome}`;
+}
+
+const ajv = new Ajv({ allErrors: true, strict: true });
+const validateOutline = ajv.compile(ImportOutline);
+const validateItem = { challenge: ajv.compile(ChallengeItem), post: ajv.compile(PostItem) };
+
+/** "/reward/color" → "reward.color", "/answers/2/text" → "answers[2].text" */
 function fieldName(pointer: string): string {
   return pointer
     .split('/')
@@ -96,60 +142,131 @@ function fieldName(pointer: string): string {
     .replace(/^\./, '');
 }
 
-function describe(error: ErrorObject): string {
-  const field = fieldName(error.instancePath) || 'the file';
-  if (error.keyword === 'additionalProperties') {
-    return `${field}: unknown field "${String(error.params.additionalProperty)}"`;
-  }
-  if (error.keyword === 'pattern' && error.instancePath.endsWith('/color')) {
-    return `${field}: must be a colour such as #1E88E5 (or #AARRGGBB with alpha)`;
-  }
-  return `${field}: ${error.message ?? 'is not valid'}`;
+/** A fault of one item: the field it concerns inside the item ('' for the item itself). */
+interface Fault {
+  field: string;
+  message: string;
 }
 
-/** Checks everything a file must satisfy and returns it typed, or throws naming each bad field. */
-export function checkImportFile(input: unknown): ImportFile {
-  if (!validate(input)) {
-    // A union's branches each report; the day's own message says what is allowed instead.
-    const problems = (validate.errors ?? [])
-      .filter((error) => !/\/day$/.test(error.instancePath))
-      .map(describe);
-    for (const error of validate.errors ?? []) {
-      if (/\/day$/.test(error.instancePath)) {
-        const problem = `${fieldName(error.instancePath)}: must be a whole number of days from today or a date YYYY-MM-DD`;
-        if (!problems.includes(problem)) problems.push(problem);
-      }
+function describe(error: ErrorObject): Fault {
+  const field = fieldName(error.instancePath);
+  if (error.keyword === 'additionalProperties') {
+    return { field, message: `unknown field "${String(error.params.additionalProperty)}"` };
+  }
+  if (error.keyword === 'pattern' && error.instancePath.endsWith('/color')) {
+    return { field, message: 'must be a colour such as #1E88E5 (or #AARRGGBB with alpha)' };
+  }
+  return { field, message: error.message ?? 'is not valid' };
+}
+
+/** The faults of one item's shape; a union's branches each report, so the day says it once. */
+function shapeFaults(errors: ErrorObject[]): Fault[] {
+  const faults: Fault[] = [];
+  for (const error of errors) {
+    const fault =
+      error.instancePath === '/day'
+        ? {
+            field: 'day',
+            message: 'must be a whole number of days from today or a date YYYY-MM-DD',
+          }
+        : describe(error);
+    if (!faults.some((f) => f.field === fault.field && f.message === fault.message)) {
+      faults.push(fault);
     }
+  }
+  return faults;
+}
+
+type Loose = Record<string, unknown>;
+const isObject = (value: unknown): value is Loose =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const listOf = (value: unknown): Loose[] => (Array.isArray(value) ? value.filter(isObject) : []);
+
+/** The rules beyond the shape, checked on whatever of the item is there to check. */
+function challengeRuleFaults(item: Loose): Fault[] {
+  const faults: Fault[] = [];
+  const answers = listOf(item.answers);
+  if (Array.isArray(item.answers)) {
+    const correct = answers.filter((answer) => answer.correct === true).length;
+    if (correct !== 1) {
+      faults.push({
+        field: 'answers',
+        message: `exactly one answer must be correct, not ${correct}`,
+      });
+    }
+  }
+  for (const name of ['key', 'text'] as const) {
+    const seen = new Set<unknown>();
+    answers.forEach((answer, index) => {
+      const value = answer[name];
+      if (typeof value !== 'string') return;
+      if (seen.has(value)) {
+        faults.push({ field: `answers[${index}].${name}`, message: `"${value}" is used twice` });
+      }
+      seen.add(value);
+    });
+  }
+  const verses = isObject(item.scripture) ? listOf(item.scripture.verses) : [];
+  const numbers = verses.map((verse) => verse.number).filter((n) => typeof n === 'number');
+  if (new Set(numbers).size !== numbers.length) {
+    faults.push({ field: 'scripture.verses', message: 'a verse number is used twice' });
+  }
+  return faults;
+}
+
+function itemFaults(kind: ItemKind, item: unknown): Fault[] {
+  const validate = validateItem[kind];
+  const faults = validate(item) ? [] : shapeFaults(validate.errors ?? []);
+  if (!isObject(item)) return faults;
+  const { day } = item;
+  if (typeof day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(day) && !isPlainDate(day)) {
+    faults.push({ field: 'day', message: `${day} is not a calendar date` });
+  }
+  if (kind === 'challenge') faults.push(...challengeRuleFaults(item));
+  return faults;
+}
+
+const listName = (kind: ItemKind) => (kind === 'challenge' ? 'challenges' : 'posts');
+
+/**
+ * How a problem names its item: by its key, with its place in the file (and the field) to find
+ * it by: `challenge "easter-1" (challenges[3].reward.color)`.
+ */
+export function itemLabel(kind: ItemKind, key: unknown, index: number, field = ''): string {
+  const place = `${listName(kind)}[${index}]${field === '' ? '' : `.${field}`}`;
+  return typeof key === 'string' && key !== '' ? `${kind} "${key}" (${place})` : place;
+}
+
+/** Checks everything a file must satisfy and returns it typed, or throws naming every fault. */
+export function checkImportFile(input: unknown): ImportFile {
+  if (!validateOutline(input)) {
+    const problems = (validateOutline.errors ?? []).map((error) => {
+      const { field, message } = describe(error);
+      return `${field === '' ? 'the file' : field}: ${message}`;
+    });
     throw new ImportError(problems);
   }
-  const file = input as ImportFile;
+  const file = input as { challenges?: unknown[]; posts?: unknown[] };
   const problems: string[] = [];
-  const checkKeysAndDays = (items: { key: string; day: Day }[], kind: string) => {
-    const seen = new Set<string>();
-    items.forEach((item, index) => {
-      if (seen.has(item.key)) problems.push(`${kind}[${index}].key: "${item.key}" is used twice`);
-      seen.add(item.key);
-      if (typeof item.day === 'string' && !isPlainDate(item.day)) {
-        problems.push(`${kind}[${index}].day: ${item.day} is not a calendar date`);
+  for (const kind of ['challenge', 'post'] as const) {
+    const firstOfKey = new Map<string, number>();
+    (file[listName(kind)] ?? []).forEach((item, index) => {
+      const key = isObject(item) ? item.key : undefined;
+      for (const { field, message } of itemFaults(kind, item)) {
+        problems.push(`${itemLabel(kind, key, index, field)}: ${message}`);
+      }
+      if (typeof key !== 'string') return;
+      const first = firstOfKey.get(key);
+      if (first === undefined) firstOfKey.set(key, index);
+      else {
+        problems.push(
+          `${itemLabel(kind, key, index, 'key')}: is used by ${listName(kind)}[${first}] too`,
+        );
       }
     });
-  };
-  checkKeysAndDays(file.challenges ?? [], 'challenges');
-  checkKeysAndDays(file.posts ?? [], 'posts');
-  (file.challenges ?? []).forEach((challenge, index) => {
-    const correct = challenge.answers.filter((answer) => answer.correct === true).length;
-    if (correct !== 1) {
-      problems.push(
-        `challenges[${index}].answers: exactly one answer must be correct, not ${correct}`,
-      );
-    }
-    const numbers = challenge.scripture.verses.map((verse) => verse.number);
-    if (new Set(numbers).size !== numbers.length) {
-      problems.push(`challenges[${index}].scripture.verses: a verse number is used twice`);
-    }
-  });
+  }
   if (problems.length > 0) throw new ImportError(problems);
-  return file;
+  return file as ImportFile;
 }
 
 /** A relative day counts from the day an item is first imported; later imports keep that day. */
@@ -203,6 +320,8 @@ export type PostColumns = ReturnType<typeof postColumns>;
 
 export interface AnswerColumns {
   position: number;
+  /** The file's key for the answer; without one, the answer is known by its text. */
+  import_key: string | null;
   text: string;
   correct: boolean;
 }
@@ -210,37 +329,86 @@ export interface AnswerColumns {
 export function answerColumns(item: ChallengeItem): AnswerColumns[] {
   return item.answers.map((answer, position) => ({
     position,
+    import_key: answer.key ?? null,
     text: answer.text,
     correct: answer.correct === true,
   }));
 }
 
-/** What to write to turn a challenge's stored answers into the wanted ones, matched by position. */
+export type StoredAnswer = { id: number } & AnswerColumns;
+
+/** What to write to turn a challenge's stored answers into the wanted ones. */
 export interface AnswerChanges {
   added: AnswerColumns[];
-  updated: { id: number; text: string; correct: boolean }[];
-  /** Ids of stored answers past the end of the wanted list. */
-  removed: number[];
+  /** Stored answers that stay, with what they become (their place may be all that changes). */
+  kept: StoredAnswer[];
+  removed: StoredAnswer[];
+  /** Whether readers would see other answers: a text, the set, or which one is right. */
+  answersChanged: boolean;
+  /** Whether anything at all is to be written. */
+  anyChange: boolean;
 }
 
-export function answerChanges(
-  wanted: AnswerColumns[],
-  stored: ({ id: number } & AnswerColumns)[],
-): AnswerChanges {
-  const changes: AnswerChanges = { added: [], updated: [], removed: [] };
+/**
+ * Matches the wanted answers to the stored ones: by key where the file gives one, else by text
+ * (an answer that gets a key is first found by its text). A matched answer keeps its id, so the
+ * readers who chose it keep their choice, whatever the order of the list.
+ */
+export function answerChanges(wanted: AnswerColumns[], stored: StoredAnswer[]): AnswerChanges {
+  const unmatched = new Set(stored);
+  const take = (test: (row: StoredAnswer) => boolean) => {
+    const found = [...unmatched].find(test);
+    if (found) unmatched.delete(found);
+    return found;
+  };
+  const matches = new Map<AnswerColumns, StoredAnswer>();
+  // Keys first, so a text that moved to another key cannot take a keyed answer's place.
   for (const answer of wanted) {
-    const current = stored.find((row) => row.position === answer.position);
-    if (!current) changes.added.push(answer);
-    else if (current.text !== answer.text || current.correct !== answer.correct) {
-      changes.updated.push({ id: current.id, text: answer.text, correct: answer.correct });
+    if (answer.import_key === null) continue;
+    const found = take((row) => row.import_key === answer.import_key);
+    if (found) matches.set(answer, found);
+  }
+  for (const answer of wanted) {
+    if (matches.has(answer)) continue;
+    const found =
+      take((row) => row.import_key === null && row.text === answer.text) ??
+      (answer.import_key === null ? take((row) => row.text === answer.text) : undefined);
+    if (found) matches.set(answer, found);
+  }
+  const changes: AnswerChanges = {
+    added: [],
+    kept: [],
+    removed: [...unmatched],
+    answersChanged: unmatched.size > 0,
+    anyChange: unmatched.size > 0,
+  };
+  for (const answer of wanted) {
+    const current = matches.get(answer);
+    if (!current) {
+      changes.added.push(answer);
+      changes.answersChanged = changes.anyChange = true;
+      continue;
+    }
+    changes.kept.push({ ...answer, id: current.id });
+    if (current.text !== answer.text || current.correct !== answer.correct) {
+      changes.answersChanged = true;
+    }
+    if (
+      changes.answersChanged ||
+      current.position !== answer.position ||
+      current.import_key !== answer.import_key
+    ) {
+      changes.anyChange = true;
     }
   }
-  changes.removed = stored.filter((row) => row.position >= wanted.length).map((row) => row.id);
   return changes;
 }
 
-export function removedChosenAnswers(field: string): ImportError {
-  return new ImportError([
-    `${field}.answers: readers have chosen answers that the file no longer has; keep them`,
-  ]);
+/** Problems of applying an item to what readers have done, named like the file's own problems. */
+export function answeredChallengeProblem(label: string, readers: number): string {
+  return `${label}: ${readers} reader(s) have answered it, so its answers (their texts, which ones there are, which is right) stay as they are; give --force to change them all the same`;
+}
+
+export function chosenAnswerRemovedProblem(label: string, text: string, readers: number): string {
+  return `${label}: the answer "${text}" was chosen by ${readers} reader(s) and cannot be removed; keep it in the file (with --force it can be made a wrong one; to correct its text, import it once with a key, then change the text)`;
 }

@@ -1,9 +1,15 @@
 // Challenges: the catalog readers are served from, and the import's writes. The content is small
 // (one challenge a day) and read by every request, so it is kept in memory and reloaded when the
 // database's content version has moved on.
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { ChallengeCatalog, type StoredChallenge } from '../domain/challenges.ts';
-import type { AnswerChanges, AnswerColumns, ChallengeColumns } from '../domain/content_import.ts';
+import type {
+  AnswerChanges,
+  AnswerColumns,
+  ChallengeColumns,
+  StoredAnswer,
+} from '../domain/content_import.ts';
 
 async function loadCatalog(db: Db): Promise<ChallengeCatalog> {
   const [challenges, answers] = await Promise.all([
@@ -99,23 +105,48 @@ export async function updateChallenge(
   await db.updateTable('challenge').set(changes).where('id', '=', id).execute();
 }
 
-export async function answersOfChallenge(db: Db, challengeId: number) {
+export async function answersOfChallenge(db: Db, challengeId: number): Promise<StoredAnswer[]> {
   return db
     .selectFrom('answer')
-    .select(['id', 'position', 'text', 'correct'])
+    .select(['id', 'position', 'import_key', 'text', 'correct'])
     .where('challenge_id', '=', challengeId)
     .orderBy('position')
     .execute();
 }
 
-/** Whether any reader has chosen one of these answers. */
-export async function anyAnswerChosen(db: Db, answerIds: number[]): Promise<boolean> {
-  const chosen = await db
+/**
+ * Holds off new responses until the transaction ends, so that the readers counted as having
+ * answered stay all there are while the answers are changed.
+ */
+export async function holdNewResponses(db: Db): Promise<void> {
+  await sql`lock table response in share mode`.execute(db);
+}
+
+/** How many readers answered each of these challenges (only those with any are in the map). */
+export async function readersWhoAnswered(
+  db: Db,
+  challengeIds: number[],
+): Promise<Map<number, number>> {
+  if (challengeIds.length === 0) return new Map();
+  const rows = await db
     .selectFrom('response')
-    .select('id')
+    .select(['challenge_id', (eb) => eb.fn.countAll<number>().as('readers')])
+    .where('challenge_id', 'in', challengeIds)
+    .groupBy('challenge_id')
+    .execute();
+  return new Map(rows.map((row) => [row.challenge_id, Number(row.readers)]));
+}
+
+/** How many readers chose each of these answers (only those chosen are in the map). */
+export async function readersWhoChose(db: Db, answerIds: number[]): Promise<Map<number, number>> {
+  if (answerIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('response')
+    .select(['answer_id', (eb) => eb.fn.countAll<number>().as('readers')])
     .where('answer_id', 'in', answerIds)
-    .executeTakeFirst();
-  return chosen !== undefined;
+    .groupBy('answer_id')
+    .execute();
+  return new Map(rows.map((row) => [row.answer_id, Number(row.readers)]));
 }
 
 export async function applyAnswerChanges(
@@ -123,16 +154,51 @@ export async function applyAnswerChanges(
   challengeId: number,
   changes: AnswerChanges,
 ): Promise<void> {
-  for (const answer of changes.added) {
+  if (changes.removed.length > 0) {
     await db
-      .insertInto('answer')
-      .values({ challenge_id: challengeId, ...answer })
+      .deleteFrom('answer')
+      .where(
+        'id',
+        'in',
+        changes.removed.map((answer) => answer.id),
+      )
       .execute();
   }
-  for (const { id, text, correct } of changes.updated) {
-    await db.updateTable('answer').set({ text, correct }).where('id', '=', id).execute();
+  // Places are unique per challenge: the kept answers leave theirs first, so that any order of
+  // them can be written one by one.
+  await db
+    .updateTable('answer')
+    .set((eb) => ({ position: eb(eb.neg('position'), '-', 1) }))
+    .where('challenge_id', '=', challengeId)
+    .execute();
+  for (const { id, ...answer } of changes.kept) {
+    await db.updateTable('answer').set(answer).where('id', '=', id).execute();
   }
-  if (changes.removed.length > 0) {
-    await db.deleteFrom('answer').where('id', 'in', changes.removed).execute();
+  if (changes.added.length > 0) {
+    await db
+      .insertInto('answer')
+      .values(changes.added.map((answer) => ({ challenge_id: challengeId, ...answer })))
+      .execute();
   }
+}
+
+/**
+ * Removes the challenge unless a reader has answered it, in one statement, so that an answer
+ * arriving meanwhile keeps it. Returns whether it was removed.
+ */
+export async function removeUnansweredChallenge(db: Db, key: string): Promise<boolean> {
+  const removed = await db
+    .deleteFrom('challenge')
+    .where('import_key', '=', key)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('response')
+            .select('response.id')
+            .whereRef('response.challenge_id', '=', 'challenge.id'),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  return removed.numDeletedRows > 0n;
 }

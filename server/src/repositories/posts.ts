@@ -54,3 +54,9 @@ export async function addPost(db: Db, post: PostColumns & { import_key: string }
 export async function updatePost(db: Db, id: number, changes: Partial<PostColumns>): Promise<void> {
   await db.updateTable('post').set(changes).where('id', '=', id).execute();
 }
+
+/** Returns whether a post of this key was there to remove. */
+export async function removePost(db: Db, key: string): Promise<boolean> {
+  const removed = await db.deleteFrom('post').where('import_key', '=', key).executeTakeFirst();
+  return removed.numDeletedRows > 0n;
+}

@@ -304,6 +304,55 @@ function retiringCode(db: Db, readerId: number) {
     .whereRef('reader.id', '=', 'old.id');
 }
 
+/** Holds the groups' rows until the transaction ends, so two writers check names in turn. */
+export async function lockGroups(db: Db, groupIds: number[]): Promise<void> {
+  if (groupIds.length === 0) return;
+  await db
+    .selectFrom('reader_group')
+    .select('id')
+    .where('id', 'in', groupIds)
+    .orderBy('id')
+    .forUpdate()
+    .execute();
+}
+
+/** The readers of the groups, by id and name, for the check against two readers of one name. */
+export async function readerNamesOfGroups(
+  db: Db,
+  groupIds: number[],
+): Promise<{ id: number; groupId: number; name: string }[]> {
+  if (groupIds.length === 0) return [];
+  return db
+    .selectFrom('reader')
+    .select(['id', 'group_id as groupId', 'name'])
+    .where('group_id', 'in', groupIds)
+    .orderBy('id')
+    .execute();
+}
+
+/** Returns whether the reader exists. */
+export async function renameReader(db: Db, id: number, name: string): Promise<boolean> {
+  const result = await db
+    .updateTable('reader')
+    .set({ name })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/**
+ * Lets a disabled reader sign in again once he has a new code: the code withdrawn when he was
+ * disabled stays retired. Returns whether the reader exists.
+ */
+export async function enableReader(db: Db, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable('reader')
+    .set({ disabled_at: null })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
 /** Disables a reader and drops the code; returns whether the reader exists. */
 export async function disableReader(db: Db, id: number): Promise<boolean> {
   const result = await retiringCode(db, id)

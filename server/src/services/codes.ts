@@ -2,16 +2,16 @@
 import type { Db } from '../db/database.ts';
 import type { CodeHolder, IssuedCode } from '../domain/codes_issue.ts';
 import { hashCode } from '../domain/codes.ts';
-import { makeCodes } from '../domain/codes_issue.ts';
-import { setCodeHash } from '../repositories/readers.ts';
+import { makeCodes, readersToIssue, type GroupIssueOptions } from '../domain/codes_issue.ts';
+import { listReaders, setCodeHash, type Reader } from '../repositories/readers.ts';
 
 /**
  * Where the new codes are shown when nothing else shows them (the printed sheet). `publish` runs
  * inside the transaction, after the codes are written and before the commit: if it fails, no code
  * changes. `withdraw` undoes it when the commit itself fails.
  */
-export interface CodePublication {
-  publish(issued: IssuedCode[]): Promise<void>;
+export interface CodePublication<R extends CodeHolder = CodeHolder> {
+  publish(issued: IssuedCode<R>[]): Promise<void>;
   withdraw(): void;
 }
 
@@ -20,7 +20,7 @@ export async function issueCodes<R extends CodeHolder>(
   db: Db,
   readers: R[],
   publicUrl: string,
-  publication?: CodePublication,
+  publication?: CodePublication<R>,
 ): Promise<IssuedCode<R>[]> {
   const issued = makeCodes(readers, publicUrl);
   let published = false;
@@ -35,4 +35,19 @@ export async function issueCodes<R extends CodeHolder>(
     throw error;
   }
   return issued;
+}
+
+/**
+ * New codes for a group's enabled readers: refused while some have codes, unless they are to be
+ * replaced or only the readers without one get a card.
+ */
+export async function issueGroupCodes(
+  db: Db,
+  group: { id: number; name: string },
+  options: GroupIssueOptions,
+  publicUrl: string,
+  publication?: CodePublication<Reader>,
+): Promise<IssuedCode<Reader>[]> {
+  const readers = readersToIssue(group.name, await listReaders(db, group.id), options);
+  return issueCodes(db, readers, publicUrl, publication);
 }

@@ -1,104 +1,163 @@
 // Applies an import file: checked whole first, then written in one transaction, so a bad file
-// changes nothing.
+// changes nothing. What readers have answered is kept true: an answered challenge's answers change
+// only when the organiser insists, and an answer someone chose is never removed.
 import { inTransaction, type Db } from '../db/database.ts';
 import {
   answerChanges,
   answerColumns,
+  answeredChallengeProblem,
   challengeColumns,
   changedColumns,
   checkImportFile,
+  chosenAnswerRemovedProblem,
+  ImportError,
+  itemLabel,
   postColumns,
-  removedChosenAnswers,
   resolveDay,
+  summarise,
   type ChallengeItem,
   type ImportSummary,
+  type ItemReport,
   type PostItem,
 } from '../domain/content_import.ts';
 import type { PlainDate } from '../domain/days.ts';
 import {
   addChallenge,
   answersOfChallenge,
-  anyAnswerChosen,
   applyAnswerChanges,
   findChallengesByKeys,
+  holdNewResponses,
+  readersWhoAnswered,
+  readersWhoChose,
+  removeUnansweredChallenge,
   updateChallenge,
 } from '../repositories/challenges.ts';
-import { addPost, findPostsByKeys, updatePost } from '../repositories/posts.ts';
+import { addPost, findPostsByKeys, removePost, updatePost } from '../repositories/posts.ts';
+
+export interface ImportOptions {
+  /** Change the answers of challenges that readers have answered. */
+  force?: boolean;
+}
 
 async function importChallenges(
   db: Db,
   items: ChallengeItem[],
   today: PlainDate,
-): Promise<ImportSummary['challenges']> {
-  const summary = { added: 0, updated: 0, unchanged: 0 };
+  options: ImportOptions,
+  problems: string[],
+): Promise<ItemReport[]> {
   const stored = await findChallengesByKeys(
     db,
     items.map((item) => item.key),
   );
   const storedByKey = new Map(stored.map((row) => [row.import_key, row]));
+  if (stored.length > 0) await holdNewResponses(db);
+  const answered = await readersWhoAnswered(
+    db,
+    stored.map((row) => row.id),
+  );
+  const reports: ItemReport[] = [];
   for (const [index, item] of items.entries()) {
     const existing = storedByKey.get(item.key);
     const columns = challengeColumns(item, resolveDay(item.day, today, existing?.active_date));
     const answers = answerColumns(item);
+    const report = { kind: 'challenge', key: item.key, day: columns.active_date } as const;
     if (!existing) {
       await addChallenge(db, { import_key: item.key, ...columns }, answers);
-      summary.added += 1;
+      reports.push({ ...report, outcome: 'added' });
       continue;
     }
-    const changes = changedColumns(columns, existing);
+    const label = itemLabel('challenge', item.key, index);
     const toAnswers = answerChanges(answers, await answersOfChallenge(db, existing.id));
-    if (toAnswers.removed.length > 0 && (await anyAnswerChosen(db, toAnswers.removed))) {
-      throw removedChosenAnswers(`challenges[${index}]`);
+    const readers = answered.get(existing.id) ?? 0;
+    if (toAnswers.answersChanged && readers > 0) {
+      const chosen = await readersWhoChose(
+        db,
+        toAnswers.removed.map((answer) => answer.id),
+      );
+      const removedChosen = toAnswers.removed.filter((answer) => chosen.has(answer.id));
+      for (const answer of removedChosen) {
+        problems.push(chosenAnswerRemovedProblem(label, answer.text, chosen.get(answer.id)!));
+      }
+      if (!options.force) problems.push(answeredChallengeProblem(label, readers));
+      if (removedChosen.length > 0 || !options.force) continue;
     }
-    await applyAnswerChanges(db, existing.id, toAnswers);
-    const answersChanged =
-      toAnswers.added.length + toAnswers.updated.length + toAnswers.removed.length > 0;
+    const changes = changedColumns(columns, existing);
+    if (toAnswers.anyChange) await applyAnswerChanges(db, existing.id, toAnswers);
     if (Object.keys(changes).length > 0) await updateChallenge(db, existing.id, changes);
-    if (Object.keys(changes).length > 0 || answersChanged) summary.updated += 1;
-    else summary.unchanged += 1;
+    const changed = Object.keys(changes).length > 0 || toAnswers.anyChange;
+    reports.push({
+      ...report,
+      outcome: changed ? 'updated' : 'unchanged',
+      ...(toAnswers.answersChanged && readers > 0 && { readersAffected: readers }),
+    });
   }
-  return summary;
+  return reports;
 }
 
-async function importPosts(
-  db: Db,
-  items: PostItem[],
-  today: PlainDate,
-): Promise<ImportSummary['posts']> {
-  const summary = { added: 0, updated: 0, unchanged: 0 };
+async function importPosts(db: Db, items: PostItem[], today: PlainDate): Promise<ItemReport[]> {
   const stored = await findPostsByKeys(
     db,
     items.map((item) => item.key),
   );
   const storedByKey = new Map(stored.map((row) => [row.import_key, row]));
+  const reports: ItemReport[] = [];
   for (const item of items) {
     const existing = storedByKey.get(item.key);
     const columns = postColumns(item, resolveDay(item.day, today, existing?.active_date));
+    const report = { kind: 'post', key: item.key, day: columns.active_date } as const;
     if (!existing) {
       await addPost(db, { import_key: item.key, ...columns });
-      summary.added += 1;
+      reports.push({ ...report, outcome: 'added' });
       continue;
     }
     const changes = changedColumns(columns, existing);
-    if (Object.keys(changes).length === 0) {
-      summary.unchanged += 1;
-      continue;
-    }
-    await updatePost(db, existing.id, changes);
-    summary.updated += 1;
+    if (Object.keys(changes).length > 0) await updatePost(db, existing.id, changes);
+    reports.push({ ...report, outcome: Object.keys(changes).length > 0 ? 'updated' : 'unchanged' });
   }
-  return summary;
+  return reports;
 }
 
-/** Checks the file, then applies it whole or not at all. */
+/**
+ * Checks the file, then applies it whole or not at all. Every problem found, in the file or in
+ * what it would do to readers' answers, is reported at once.
+ */
 export async function importContent(
   db: Db,
   input: unknown,
   today: PlainDate,
+  options: ImportOptions = {},
 ): Promise<ImportSummary> {
   const file = checkImportFile(input);
-  return inTransaction(db, async (trx) => ({
-    challenges: await importChallenges(trx, file.challenges ?? [], today),
-    posts: await importPosts(trx, file.posts ?? [], today),
-  }));
+  return inTransaction(db, async (trx) => {
+    const problems: string[] = [];
+    const challenges = await importChallenges(trx, file.challenges ?? [], today, options, problems);
+    const posts = await importPosts(trx, file.posts ?? [], today);
+    // Thrown inside the transaction, so whatever was written before is rolled back.
+    if (problems.length > 0) throw new ImportError(problems);
+    return summarise([...challenges, ...posts]);
+  });
+}
+
+export type RemovalResult =
+  | { outcome: 'removed' }
+  | { outcome: 'not found' }
+  /** A challenge that readers have answered stays, with their answers. */
+  | { outcome: 'answered'; readers: number };
+
+/** Removes one imported item by its key, unless readers have answered it. */
+export async function removeContent(
+  db: Db,
+  item: { kind: 'challenge' | 'post'; key: string },
+): Promise<RemovalResult> {
+  if (item.kind === 'post') {
+    return (await removePost(db, item.key)) ? { outcome: 'removed' } : { outcome: 'not found' };
+  }
+  return inTransaction(db, async (trx) => {
+    if (await removeUnansweredChallenge(trx, item.key)) return { outcome: 'removed' };
+    const [stored] = await findChallengesByKeys(trx, [item.key]);
+    if (!stored) return { outcome: 'not found' };
+    const readers = (await readersWhoAnswered(trx, [stored.id])).get(stored.id) ?? 0;
+    return { outcome: 'answered', readers };
+  });
 }

@@ -1,0 +1,186 @@
+// Readers in bulk: the CSV file organisers export from their spreadsheets, and the rules every
+// new or renamed reader meets (a name, and no second reader of the same name in a group unless
+// the organiser says they are two people).
+import { CsvError, parse } from 'csv-parse/sync';
+import { isPlainDate } from './days.ts';
+import { AppError } from './errors.ts';
+
+/** A reader's name as stored: trimmed, inner runs of blanks made one, composed (NFC). */
+export function cleanName(name: string): string {
+  return name.normalize('NFC').replace(/\s+/gu, ' ').trim();
+}
+
+/** Two names that differ only in case or blanks are taken for the same person. */
+export function sameName(a: string, b: string): boolean {
+  return cleanName(a).toLocaleLowerCase() === cleanName(b).toLocaleLowerCase();
+}
+
+export class DuplicateNameError extends AppError {
+  override name = 'DuplicateNameError';
+  readonly status = 409;
+  readonly code = 'duplicate_reader_name';
+}
+
+/** A reader of the group: stored (with an id) or a row of the file being imported (its line). */
+export type NamedReader = { name: string } & ({ id: number } | { line: number });
+
+/** The problem with giving a reader this name in a group that has these readers, if any. */
+export function duplicateNameProblem(
+  name: string,
+  groupName: string,
+  others: NamedReader[],
+): string | undefined {
+  const twin = others.find((other) => sameName(other.name, name));
+  return twin === undefined
+    ? undefined
+    : `group "${groupName}" has a reader "${twin.name}" already (${'id' in twin ? `reader ${twin.id}` : `line ${twin.line}`}); give --allow-duplicate if they are two people`;
+}
+
+export interface ReaderRow {
+  /** Line of the file where the row starts. */
+  line: number;
+  name: string;
+  group: string;
+  gender: string;
+  dateOfBirth: string | null;
+}
+
+export interface RowProblems {
+  line: number;
+  problems: string[];
+}
+
+export interface ParsedReaders {
+  rows: ReaderRow[];
+  /** Problems of the file as a whole (line 1: its header) and of single rows. */
+  problems: RowProblems[];
+}
+
+type Column = 'name' | 'group' | 'gender' | 'dateOfBirth';
+
+/** Header names as organisers write them, compared without case, blanks or underscores. */
+const headerNames: Record<string, Column> = {
+  name: 'name',
+  group: 'group',
+  gender: 'gender',
+  birthdate: 'dateOfBirth',
+  dateofbirth: 'dateOfBirth',
+  born: 'dateOfBirth',
+};
+
+const readerColumnsHelp = 'name, group, gender, birth date';
+
+function headerColumns(header: string[]): { columns: (Column | undefined)[]; problems: string[] } {
+  const problems: string[] = [];
+  const columns = header.map((title) => {
+    const column = headerNames[title.toLowerCase().replace(/[\s_-]+/g, '')];
+    if (column === undefined) {
+      problems.push(`unknown column "${title}" (the columns are: ${readerColumnsHelp})`);
+    }
+    return column;
+  });
+  columns.forEach((column, index) => {
+    if (column !== undefined && columns.indexOf(column) !== index) {
+      problems.push(`the column "${header[index]}" is there twice`);
+    }
+  });
+  for (const needed of ['name', 'group'] as const) {
+    if (!columns.includes(needed)) problems.push(`the header has no "${needed}" column`);
+  }
+  return { columns, problems };
+}
+
+/**
+ * Reads the CSV text: a header row, then one reader a row. Every problem of every row is
+ * reported; the rows come back only as far as they are sound.
+ */
+export function parseReadersCsv(text: string): ParsedReaders {
+  let records: { record: string[]; info: { lines: number } }[];
+  try {
+    // With `info`, each record comes with where it ended; the typings do not model the option.
+    records = parse(text, {
+      bom: true,
+      // Spreadsheets in some locales separate the fields with semicolons.
+      delimiter: [',', ';'],
+      record_delimiter: ['\r\n', '\n', '\r'],
+      info: true,
+      relax_column_count: true,
+      trim: true,
+    }) as unknown as typeof records;
+  } catch (error) {
+    if (error instanceof CsvError) {
+      const line = (error as CsvError & { lines?: number }).lines ?? 1;
+      return { rows: [], problems: [{ line, problems: [`not valid CSV: ${error.message}`] }] };
+    }
+    throw error;
+  }
+  // Each record starts on the line after the previous one ended (a quoted field may span lines).
+  const numbered = records.map(({ record }, index) => ({
+    record,
+    line: index === 0 ? 1 : records[index - 1]!.info.lines + 1,
+  }));
+  const [header, ...body] = numbered.filter(
+    ({ record }) => !(record.length === 1 && record[0] === ''),
+  );
+  if (header === undefined) {
+    return { rows: [], problems: [{ line: 1, problems: ['the file is empty'] }] };
+  }
+  const { columns, problems: headerProblems } = headerColumns(header.record);
+  if (headerProblems.length > 0) {
+    return { rows: [], problems: [{ line: header.line, problems: headerProblems }] };
+  }
+  if (body.length === 0) {
+    return {
+      rows: [],
+      problems: [{ line: 1, problems: ['the file has no readers below its header'] }],
+    };
+  }
+  const rows: ReaderRow[] = [];
+  const problems: RowProblems[] = [];
+  for (const { record, line } of body) {
+    const rowProblems: string[] = [];
+    if (record.length !== columns.length) {
+      rowProblems.push(`has ${record.length} field(s), the header ${columns.length}`);
+    }
+    const field = (column: Column) => record[columns.indexOf(column)] ?? '';
+    const row: ReaderRow = {
+      line,
+      name: cleanName(field('name')),
+      group: cleanName(field('group')),
+      gender: field('gender'),
+      dateOfBirth: field('dateOfBirth') || null,
+    };
+    if (row.name === '') rowProblems.push('the name is empty');
+    if (row.group === '') rowProblems.push('the group is empty');
+    if (row.dateOfBirth !== null && !isPlainDate(row.dateOfBirth)) {
+      rowProblems.push(`the birth date must be a date YYYY-MM-DD, not "${row.dateOfBirth}"`);
+    }
+    if (rowProblems.length > 0) problems.push({ line, problems: rowProblems });
+    else rows.push(row);
+  }
+  return { rows, problems };
+}
+
+/** What the import did, or would have done, with one row. */
+export type ReaderRowReport =
+  | { line: number; outcome: 'added'; readerId: number; name: string; group: string }
+  /** Sound, but not written, since other rows of the file were not. */
+  | { line: number; outcome: 'not imported'; name: string; group: string }
+  | { line: number; outcome: 'refused'; problems: string[] };
+
+export interface ReadersImportReport {
+  /** All rows were written, or none. */
+  imported: boolean;
+  rows: ReaderRowReport[];
+}
+
+export function describeRow(row: ReaderRowReport): string {
+  const where = `line ${row.line}`;
+  if (row.outcome === 'added') {
+    return `${where}: added reader ${row.readerId}, ${row.name} (${row.group})`;
+  }
+  if (row.outcome === 'not imported') {
+    return `${where}: fine (${row.name}, ${row.group}), not imported because of the errors`;
+  }
+  return `${where}: ${row.problems.join('; ')}`;
+}

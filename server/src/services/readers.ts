@@ -1,0 +1,72 @@
+// Adding and renaming readers, each checked against a second reader of the same name in the group.
+import { inTransaction, type Db } from '../db/database.ts';
+import { NotFoundError } from '../domain/errors.ts';
+import { cleanName, DuplicateNameError, duplicateNameProblem } from '../domain/readers_csv.ts';
+import {
+  addReader,
+  findReader,
+  lockGroups,
+  readerNamesOfGroups,
+  renameReader,
+  type Reader,
+} from '../repositories/readers.ts';
+
+export interface NewReader {
+  group: { id: number; name: string };
+  name: string;
+  gender?: string;
+  dateOfBirth?: string | null;
+}
+
+async function checkName(
+  db: Db,
+  group: { id: number; name: string },
+  name: string,
+  exceptId?: number,
+): Promise<void> {
+  await lockGroups(db, [group.id]);
+  const others = (await readerNamesOfGroups(db, [group.id])).filter((r) => r.id !== exceptId);
+  const problem = duplicateNameProblem(name, group.name, others);
+  if (problem !== undefined) throw new DuplicateNameError(`Not done: ${problem}`);
+}
+
+/**
+ * Adds the reader and returns his id and name as stored; refuses a name the group has already
+ * unless allowed.
+ */
+export async function registerReader(
+  db: Db,
+  reader: NewReader,
+  options: { allowDuplicate?: boolean } = {},
+): Promise<{ id: number; name: string }> {
+  const name = cleanName(reader.name);
+  return inTransaction(db, async (trx) => {
+    if (!options.allowDuplicate) await checkName(trx, reader.group, name);
+    const id = await addReader(trx, {
+      groupId: reader.group.id,
+      name,
+      gender: reader.gender?.trim() ?? '',
+      dateOfBirth: reader.dateOfBirth ?? null,
+    });
+    return { id, name };
+  });
+}
+
+/** Renames the reader and returns him as he is now. */
+export async function renameReaderChecked(
+  db: Db,
+  id: number,
+  newName: string,
+  options: { allowDuplicate?: boolean } = {},
+): Promise<Reader> {
+  const name = cleanName(newName);
+  return inTransaction(db, async (trx) => {
+    const reader = await findReader(trx, id);
+    if (!reader) throw new NotFoundError(`No reader ${id}`);
+    if (!options.allowDuplicate) {
+      await checkName(trx, { id: reader.groupId, name: reader.groupName }, name, id);
+    }
+    await renameReader(trx, id, name);
+    return { ...reader, name };
+  });
+}

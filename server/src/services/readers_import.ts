@@ -1,0 +1,77 @@
+// Readers in bulk from a CSV file: every row is checked, against the file and against the
+// readers stored, before any is written; then all are written in one transaction, or none.
+import { inTransaction, type Db } from '../db/database.ts';
+import {
+  duplicateNameProblem,
+  parseReadersCsv,
+  type NamedReader,
+  type ReaderRowReport,
+  type ReadersImportReport,
+  type RowProblems,
+} from '../domain/readers_csv.ts';
+import { addReader, listGroups, lockGroups, readerNamesOfGroups } from '../repositories/readers.ts';
+
+export async function importReaders(
+  db: Db,
+  csvText: string,
+  options: { allowDuplicates?: boolean } = {},
+): Promise<ReadersImportReport> {
+  const { rows, problems } = parseReadersCsv(csvText);
+  return inTransaction(db, async (trx) => {
+    const groups = new Map((await listGroups(trx)).map((group) => [group.name, group]));
+    const groupIds = [...new Set(rows.flatMap((row) => groups.get(row.group)?.id ?? []))];
+    await lockGroups(trx, groupIds);
+    // Names per group: those stored, then each sound row's as it is taken in.
+    const named = new Map<number, NamedReader[]>(groupIds.map((id) => [id, []]));
+    for (const reader of await readerNamesOfGroups(trx, groupIds)) {
+      named.get(reader.groupId)!.push(reader);
+    }
+    const rowProblems: RowProblems[] = [...problems];
+    const sound: typeof rows = [];
+    for (const row of rows) {
+      const group = groups.get(row.group);
+      if (!group) {
+        rowProblems.push({
+          line: row.line,
+          problems: [`no group "${row.group}" (add it first with: groups add "${row.group}")`],
+        });
+        continue;
+      }
+      const problem = options.allowDuplicates
+        ? undefined
+        : duplicateNameProblem(row.name, group.name, named.get(group.id)!);
+      if (problem !== undefined) {
+        rowProblems.push({ line: row.line, problems: [problem] });
+        continue;
+      }
+      named.get(group.id)!.push({ line: row.line, name: row.name });
+      sound.push(row);
+    }
+    const refused: ReaderRowReport[] = rowProblems.map(({ line, problems }) => ({
+      line,
+      outcome: 'refused',
+      problems,
+    }));
+    const byLine = (a: ReaderRowReport, b: ReaderRowReport) => a.line - b.line;
+    if (refused.length > 0) {
+      const notImported = sound.map(({ line, name, group }): ReaderRowReport => ({
+        line,
+        outcome: 'not imported',
+        name,
+        group,
+      }));
+      return { imported: false, rows: [...refused, ...notImported].sort(byLine) };
+    }
+    const added: ReaderRowReport[] = [];
+    for (const row of sound) {
+      const readerId = await addReader(trx, {
+        groupId: groups.get(row.group)!.id,
+        name: row.name,
+        gender: row.gender,
+        dateOfBirth: row.dateOfBirth,
+      });
+      added.push({ line: row.line, outcome: 'added', readerId, name: row.name, group: row.group });
+    }
+    return { imported: true, rows: added };
+  });
+}

@@ -1,0 +1,249 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AdminError, runCommand } from '../src/admin/commands.ts';
+import { importReaders } from '../src/services/readers_import.ts';
+import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
+import { testApp } from './support/fixtures.ts';
+
+const TODAY = '2025-01-15';
+
+describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+  let workDir: string;
+
+  beforeAll(async () => {
+    database = await openTestDatabase(kind);
+    app = await testApp(database.db, { today: TODAY });
+    workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-readers-'));
+    await admin('groups', 'add', 'Youth');
+    await admin('groups', 'add', 'Choir');
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await database?.close();
+    fs.rmSync(workDir, { recursive: true, force: true });
+  });
+
+  async function admin(...argv: string[]): Promise<string[]> {
+    const lines: string[] = [];
+    await runCommand(
+      {
+        db: database.db,
+        today: TODAY,
+        publicUrl: 'https://kelvora.test',
+        workDir,
+        out: (text) => lines.push(text),
+      },
+      argv,
+    );
+    return lines;
+  }
+
+  const readersNamed = (name: string) =>
+    database.db
+      .selectFrom('reader')
+      .where('name', '=', name)
+      .select(['id', 'name', 'gender', 'date_of_birth'])
+      .execute();
+
+  const signedIn = async (code: string) =>
+    (await app.inject({ url: '/api/users/', headers: { authorization: `Bearer ${code}` } }))
+      .statusCode;
+
+  it('imports a spreadsheet export: BOM, CRLF, quoted fields, Arabic names, a note per row', async () => {
+    const csv =
+      '\ufeffName,Group,Gender,Birth date\r\n' +
+      '"Youssef, Mina",Youth,male,1990-05-14\r\n' +
+      '"مريم ""الصغيرة"" جرجس",Choir,female,\r\n' +
+      '\r\n' +
+      '  Kirollos   Samy ,Youth,,2001-02-03\r\n';
+    fs.writeFileSync(path.join(workDir, 'readers.csv'), csv);
+    const lines = await admin('readers', 'import', 'readers.csv');
+    expect(lines).toEqual([
+      expect.stringMatching(/^line 2: added reader \d+, Youssef, Mina \(Youth\)$/),
+      expect.stringMatching(/^line 3: added reader \d+, مريم "الصغيرة" جرجس \(Choir\)$/),
+      expect.stringMatching(/^line 5: added reader \d+, Kirollos Samy \(Youth\)$/),
+      expect.stringMatching(/^Imported 3 reader\(s\)/),
+    ]);
+    expect(await readersNamed('Youssef, Mina')).toEqual([
+      {
+        id: expect.any(Number),
+        name: 'Youssef, Mina',
+        gender: 'male',
+        date_of_birth: '1990-05-14',
+      },
+    ]);
+    expect(await readersNamed('مريم "الصغيرة" جرجس')).toMatchObject([
+      { gender: 'female', date_of_birth: null },
+    ]);
+    // Fields separated by semicolons, as some spreadsheets write them.
+    const semicolons = await importReaders(database.db, 'name;group\n"Sara; Jr";Choir\n');
+    expect(semicolons.rows).toEqual([
+      { line: 2, outcome: 'added', readerId: expect.any(Number), name: 'Sara; Jr', group: 'Choir' },
+    ]);
+  });
+
+  it('writes nothing from a file with a wrong row, and says what is wrong on each line', async () => {
+    const before = await database.db.selectFrom('reader').select('id').execute();
+    const csv = [
+      'name,group,gender,birth date',
+      'Fine Reader,Youth,,',
+      'Stray,No Such Group,,',
+      'Bad Date,Choir,,1990-02-30',
+      '"youssef,   mina",Youth,,', // the stored "Youssef, Mina" with other case and blanks
+      'Twin,Choir,,',
+      'Twin,Choir,,',
+      ',Youth,,',
+    ].join('\n');
+    const report = await importReaders(database.db, csv);
+    expect(report).toEqual({
+      imported: false,
+      rows: [
+        { line: 2, outcome: 'not imported', name: 'Fine Reader', group: 'Youth' },
+        {
+          line: 3,
+          outcome: 'refused',
+          problems: [expect.stringContaining('no group "No Such Group"')],
+        },
+        {
+          line: 4,
+          outcome: 'refused',
+          problems: ['the birth date must be a date YYYY-MM-DD, not "1990-02-30"'],
+        },
+        {
+          line: 5,
+          outcome: 'refused',
+          problems: [expect.stringMatching(/has a reader "Youssef, Mina" already \(reader \d+\)/)],
+        },
+        { line: 6, outcome: 'not imported', name: 'Twin', group: 'Choir' },
+        {
+          line: 7,
+          outcome: 'refused',
+          problems: [expect.stringContaining('has a reader "Twin" already (line 6)')],
+        },
+        { line: 8, outcome: 'refused', problems: ['the name is empty'] },
+      ],
+    });
+    fs.writeFileSync(path.join(workDir, 'bad.csv'), csv);
+    const failure = admin('readers', 'import', 'bad.csv');
+    await expect(failure).rejects.toThrow(AdminError);
+    await expect(failure).rejects.toThrow(
+      /^line 2: fine[\s\S]*line 8: the name is empty\n5 row\(s\) of .*bad\.csv are wrong; nothing was imported\.$/,
+    );
+    expect(await database.db.selectFrom('reader').select('id').execute()).toEqual(before);
+
+    const allowed = await importReaders(
+      database.db,
+      'name,group\n"youssef,   mina",Youth\nTwin,Choir\nTwin,Choir\n',
+      { allowDuplicates: true },
+    );
+    expect(allowed.rows.map((row) => row.outcome)).toEqual(['added', 'added', 'added']);
+  });
+
+  it.each([
+    ['an empty file', '', 'line 1: the file is empty'],
+    ['only a header', 'name,group\n', 'line 1: the file has no readers below its header'],
+    ['a header without the group', 'name,gender\nA,male\n', 'the header has no "group" column'],
+    ['an unknown column', 'name,group,phone\nA,Youth,123\n', 'unknown column "phone"'],
+    ['a column twice', 'name,group,Name\nA,Youth,B\n', 'the column "Name" is there twice'],
+    ['a quote never closed', 'name,group\n"A,Youth\n', 'not valid CSV: Quote Not Closed'],
+    [
+      'a short row',
+      'name,group,gender\nA,Youth,male\nB,Youth\n',
+      'line 3: has 2 field(s), the header 3',
+    ],
+  ])('refuses %s', async (_case, csv, problem) => {
+    fs.writeFileSync(path.join(workDir, 'case.csv'), csv);
+    await expect(admin('readers', 'import', 'case.csv')).rejects.toThrow(problem);
+  });
+
+  it('refuses a missing file, and one that is not UTF-8 as an old export in an Arabic code page is', async () => {
+    // "مريم" in Windows-1256.
+    const bytes = Buffer.concat([
+      Buffer.from('name,group\n'),
+      Buffer.from([0xe3, 0xd1, 0xed, 0xe3]),
+      Buffer.from(',Youth\n'),
+    ]);
+    fs.writeFileSync(path.join(workDir, 'cp1256.csv'), bytes);
+    await expect(admin('readers', 'import', 'cp1256.csv')).rejects.toThrow(
+      /cp1256\.csv: it is not UTF-8 text \(from a spreadsheet, save it as "CSV UTF-8"\)$/,
+    );
+    await expect(admin('readers', 'import', 'missing.csv')).rejects.toThrow(
+      /^Cannot read .*missing\.csv: no such file$/,
+    );
+  });
+
+  it('refuses a second reader of one name in a group unless told they are two people', async () => {
+    await admin('readers', 'add', '--group', 'Choir', '--name', 'Abanoub Samir');
+    await expect(
+      admin('readers', 'add', '--group', 'Choir', '--name', ' abanoub  samir'),
+    ).rejects.toThrow(
+      /group "Choir" has a reader "Abanoub Samir" already \(reader \d+\); give --allow-duplicate/,
+    );
+    await admin('readers', 'add', '--group', 'Youth', '--name', 'Abanoub Samir');
+    await admin(
+      'readers',
+      'add',
+      '--group',
+      'Choir',
+      '--name',
+      'Abanoub Samir',
+      '--allow-duplicate',
+    );
+    expect(await readersNamed('Abanoub Samir')).toHaveLength(3);
+  });
+
+  it('renames a reader, refusing a name the group has already', async () => {
+    const [added] = await admin('readers', 'add', '--group', 'Youth', '--name', 'Mena', '--json');
+    const { id } = JSON.parse(added!);
+    expect(await admin('readers', 'rename', String(id), '--name', 'Mina  Fawzy')).toEqual([
+      `Renamed reader ${id} to Mina Fawzy`,
+    ]);
+    await expect(admin('readers', 'rename', String(id), '--name', 'Kirollos Samy')).rejects.toThrow(
+      /has a reader "Kirollos Samy" already/,
+    );
+    // Renaming to his own name in another case is no clash with himself.
+    await admin('readers', 'rename', String(id), '--name', 'mina fawzy');
+    await expect(admin('readers', 'rename', '999999', '--name', 'X')).rejects.toThrow(
+      'No reader 999999',
+    );
+    await expect(admin('readers', 'rename', String(id))).rejects.toThrow('--name is required');
+  });
+
+  it('enables a disabled reader, whose old code stays withdrawn until he gets a new one', async () => {
+    const [added] = await admin(
+      'readers',
+      'add',
+      '--group',
+      'Youth',
+      '--name',
+      'Returning',
+      '--json',
+    );
+    const { id } = JSON.parse(added!);
+    const { code: old } = JSON.parse(
+      (await admin('codes', 'issue', '--reader', String(id), '--json'))[0]!,
+    );
+    await admin('readers', 'disable', String(id));
+    expect(await admin('readers', 'enable', String(id))).toEqual([
+      expect.stringContaining(
+        `Enabled reader ${id}; the code withdrawn when he was disabled stays withdrawn`,
+      ),
+    ]);
+    expect(await signedIn(old)).toBe(401);
+    const { code } = JSON.parse(
+      (await admin('codes', 'issue', '--reader', String(id), '--json'))[0]!,
+    );
+    expect(await signedIn(code)).toBe(200);
+    await expect(admin('readers', 'enable', '999999')).rejects.toThrow('No reader 999999');
+    expect(await admin('readers', 'enable', String(id))).toEqual([
+      `Reader ${id} is not disabled; nothing to do`,
+    ]);
+    expect(await signedIn(code)).toBe(200);
+  });
+});
