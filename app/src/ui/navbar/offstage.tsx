@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { laterLoadsHeld, onLaterLoadsReleased } from '../../data/repositories/load_order';
 
 /**
@@ -9,6 +9,12 @@ import { laterLoadsHeld, onLaterLoadsReleased } from '../../data/repositories/lo
  * hidden, never to visible, so a hidden ancestor still hides a shown descendant. While start-up
  * holds the later loads back, a hidden page is not laid out at all (it has no scroll offset yet),
  * so its lazily loaded pictures wait too.
+ *
+ * A page that is hidden with the focus inside (the card that opened the page now covering it)
+ * gets that focus back when it is shown again, if the focus was lost meanwhile (the covering
+ * page's Back button is gone). The element is taken as the page is hidden, before the browser
+ * drops the focus from the inert subtree: the covering page may mount later than that (its code
+ * still loading), too late to see what had the focus.
  */
 export function Offstage({
   hidden,
@@ -20,8 +26,23 @@ export function Offstage({
   children: ReactNode;
 }) {
   const held = useSyncExternalStore(onLaterLoadsReleased, laterLoadsHeld);
+  const box = useRef<HTMLDivElement>(null);
+  const focusWhenHidden = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const focused = document.activeElement;
+    if (hidden) {
+      focusWhenHidden.current =
+        focused instanceof HTMLElement && box.current?.contains(focused) ? focused : null;
+      return;
+    }
+    const previous = focusWhenHidden.current;
+    focusWhenHidden.current = null;
+    const lost = focused === null || focused === document.body;
+    if (lost && previous && box.current?.contains(previous)) previous.focus();
+  }, [hidden]);
   return (
     <Box
+      ref={box}
       inert={hidden}
       sx={{
         position: 'absolute',
