@@ -20,6 +20,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(webDir, 'assets/index-abc123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(webDir, 'assets/zxing-def456.wasm'), Buffer.from([0, 97, 115, 109]));
   fs.writeFileSync(path.join(webDir, 'robots.txt'), 'User-agent: *');
+  fs.mkdirSync(path.join(webDir, 'admin'));
+  fs.writeFileSync(path.join(webDir, 'admin/index.html'), '<!doctype html><title>Console</title>');
   // As the build writes them: brotli and gzip beside a file (here beside index.html and a script).
   for (const file of ['index.html', 'assets/index-abc123.js']) {
     const bytes = fs.readFileSync(path.join(webDir, file));
@@ -48,6 +50,30 @@ describe('the web build', () => {
       expect(reply.headers['content-type']).toMatch(/^text\/html/);
       expect(reply.body).toContain('<title>Kelvora</title>');
       expect(reply.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it.each([
+    ['/admin', 'Console'],
+    ['/admin/', 'Console'],
+    ['/admin/readers', 'Console'],
+    ['/admin/content?month=2', 'Console'],
+    ['/administrator', 'Kelvora'],
+    ['/adminAbCdEfGhIjKlMnOpQr', 'Kelvora'],
+  ])('answers %s with the page of %s', async (url, title) => {
+    const reply = await app.inject(url);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.body).toContain(`<title>${title}</title>`);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/admin/api', '/admin/api/nothing', '/admin/logo.png'])(
+    'answers %s, missing, with a JSON 404 rather than a page',
+    async (url) => {
+      const reply = await app.inject(url);
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json().code).toBe('not_found');
     },
   );
 
