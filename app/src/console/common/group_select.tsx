@@ -21,10 +21,13 @@ export function GroupSelect({
   const id = `group-select-${label.replace(/\W+/g, '-').toLowerCase()}`;
   return (
     <FormControl size="small" sx={{ minWidth: 200 }}>
-      <InputLabel id={id}>{label}</InputLabel>
+      <InputLabel id={id} shrink>
+        {label}
+      </InputLabel>
       <Select
         labelId={id}
         label={label}
+        notched
         value={value === undefined ? '' : String(value)}
         displayEmpty={allowAll}
         onChange={(event) =>

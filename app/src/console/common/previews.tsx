@@ -60,7 +60,7 @@ export function ChallengePreview({ json }: { json: Record<string, unknown> }) {
           <Divider sx={{ borderColor: accentColor.toCss() }} />
           <Passage challenge={challenge} lang="en" />
           <Divider sx={{ borderColor: accentColor.toCss() }} />
-          <Typography sx={{ textAlign: 'center', fontSize: '1.0625rem' }}>
+          <Typography dir="auto" sx={{ textAlign: 'center', fontSize: '1.0625rem' }}>
             {challenge.question}
           </Typography>
           <Stack
@@ -85,7 +85,10 @@ export function ChallengePreview({ json }: { json: Record<string, unknown> }) {
                 <Box
                   sx={{ display: 'flex', alignItems: 'center', minHeight: '3rem', px: 2, gap: 1 }}
                 >
-                  <Typography sx={{ flex: 1, textAlign: 'center', color: 'common.white' }}>
+                  <Typography
+                    dir="auto"
+                    sx={{ flex: 1, textAlign: 'center', color: 'common.white' }}
+                  >
                     {answer.text}
                   </Typography>
                   {answer.revealed &&

@@ -43,7 +43,7 @@ export function ActivityPage() {
       {(list) => (
         <Stack spacing={2} sx={{ alignItems: 'flex-start' }}>
           <DataGrid
-            aria-label="Organisers' actions"
+            aria-label="Organisers’ actions"
             rows={list.map((entry, index) => ({ ...entry, id: index }))}
             columns={columns}
             autoHeight

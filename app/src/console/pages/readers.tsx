@@ -189,7 +189,12 @@ export function ReadersPage() {
 
   return (
     <Stack spacing={2}>
-      <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', alignItems: 'center', rowGap: 1 }}>
+      <Stack
+        direction="row"
+        useFlexGap
+        spacing={1}
+        sx={{ flexWrap: 'wrap', alignItems: 'center', rowGap: 1 }}
+      >
         {groupList.length > 1 && (
           <GroupSelect groups={groupList} value={group} onChange={setGroup} />
         )}

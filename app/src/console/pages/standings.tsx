@@ -71,7 +71,12 @@ export function StandingsPage() {
 
   return (
     <Stack spacing={3}>
-      <Stack direction="row" spacing={2} sx={{ flexWrap: 'wrap', alignItems: 'center', rowGap: 1 }}>
+      <Stack
+        direction="row"
+        useFlexGap
+        spacing={2}
+        sx={{ flexWrap: 'wrap', alignItems: 'center', rowGap: 1 }}
+      >
         {groups.status === 'done' && groups.value.length > 1 && (
           <GroupSelect groups={groups.value} value={group} onChange={setGroup} />
         )}

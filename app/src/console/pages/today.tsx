@@ -79,7 +79,7 @@ function GroupProgress({ groups }: { groups: Today['groups'] }) {
   return (
     <Stack spacing={1.5}>
       {groups.map((group) => {
-        const share = group.readers === 0 ? 0 : (100 * group.answered) / group.readers;
+        const share = group.readers === 0 ? 0 : Math.round((100 * group.answered) / group.readers);
         return (
           <Card key={group.id} variant="outlined">
             <CardContent sx={{ '&:last-child': { pb: 2 } }}>
@@ -117,7 +117,9 @@ function Yesterday({ day }: { day: string }) {
           <Stack spacing={2}>
             {challenges.map((challenge) => (
               <Box key={challenge.id}>
-                <Typography sx={{ mb: 1 }}>{challenge.question}</Typography>
+                <Typography dir="auto" sx={{ mb: 1 }}>
+                  {challenge.question}
+                </Typography>
                 <AnswerSplitView challengeId={challenge.id} />
               </Box>
             ))}
