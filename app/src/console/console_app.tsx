@@ -13,6 +13,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -227,17 +228,18 @@ function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () =
           <Toolbar />
           <List>
             {PAGES.map((entry) => (
-              <ListItemButton
-                key={entry.path}
-                component="a"
-                href={`/admin/${entry.path}`}
-                selected={entry.path === page}
-                aria-current={entry.path === page ? 'page' : undefined}
-                onClick={follow(entry.path)}
-              >
-                <ListItemIcon>{entry.icon}</ListItemIcon>
-                <ListItemText primary={entry.label} />
-              </ListItemButton>
+              <ListItem key={entry.path} disablePadding>
+                <ListItemButton
+                  component="a"
+                  href={`/admin/${entry.path}`}
+                  selected={entry.path === page}
+                  aria-current={entry.path === page ? 'page' : undefined}
+                  onClick={follow(entry.path)}
+                >
+                  <ListItemIcon>{entry.icon}</ListItemIcon>
+                  <ListItemText primary={entry.label} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         </Drawer>

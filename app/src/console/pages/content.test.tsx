@@ -48,7 +48,9 @@ describe('the Content page', () => {
     const user = userEvent.setup();
     const api = page();
     const calendar = await screen.findByRole('grid', { name: 'Content of March 2026' });
-    const third = within(calendar).getByRole('gridcell', { name: 'Tuesday, March 3, 2026' });
+    const cellOf = (date: string) =>
+      within(calendar).getByText(date).closest('[role="gridcell"]') as HTMLElement;
+    const third = cellOf('Tuesday, March 3, 2026');
     expect(
       within(third)
         .getAllByRole('button')
@@ -59,8 +61,8 @@ describe('the Content page', () => {
       within(calendar)
         .getAllByRole('gridcell')
         .slice(0, 7)
-        .map((cell) => cell.getAttribute('aria-label')),
-    ).toEqual([null, null, null, null, null, null, 'Sunday, March 1, 2026']);
+        .map((cell) => cell.textContent),
+    ).toEqual(['', '', '', '', '', '', '1Sunday, March 1, 2026']);
     expect(api.content).toHaveBeenLastCalledWith('2026-03-01', '2026-03-31');
     await user.click(screen.getByRole('button', { name: 'Next month' }));
     await waitFor(() => expect(api.content).toHaveBeenLastCalledWith('2026-04-01', '2026-04-30'));

@@ -36,6 +36,7 @@ import { addDays, dayText, monthOf, monthText, weekdayOf } from '../common/days'
 import { failureText, Loaded, useLoad } from '../common/load';
 import { ChallengePreview, PostPreview } from '../common/previews';
 import { consoleTheme } from '../common/theme';
+import { visuallyHidden } from '../../ui/common/visually_hidden';
 
 type Item = { kind: 'challenge'; item: ContentChallenge } | { kind: 'post'; item: ContentPost };
 
@@ -208,7 +209,6 @@ function Calendar({
             return (
               <Paper
                 role="gridcell"
-                aria-label={dayText(day)}
                 key={day}
                 variant="outlined"
                 sx={{
@@ -218,12 +218,11 @@ function Calendar({
                   borderWidth: day === today ? 2 : 1,
                 }}
               >
-                <Typography
-                  variant="body2"
-                  aria-hidden
-                  sx={{ fontWeight: day === today ? 700 : 400 }}
-                >
-                  {Number(day.slice(8))}
+                <Typography variant="body2" sx={{ fontWeight: day === today ? 700 : 400 }}>
+                  <span aria-hidden>{Number(day.slice(8))}</span>
+                  <Box component="span" sx={visuallyHidden}>
+                    {dayText(day)}
+                  </Box>
                 </Typography>
                 <Stack spacing={0.5}>
                   {(byDay.get(day) ?? []).map((entry) => (
@@ -289,23 +288,32 @@ function ItemDialog({
         <Stack spacing={2}>
           <Typography variant="body2">Key: {entry.key}</Typography>
           {error && <Alert severity="error">{error}</Alert>}
-          <Loaded state={json} retry={reload} label={`the ${kind}`}>
-            {(value) =>
-              kind === 'challenge' ? (
-                <ChallengePreview json={value} />
-              ) : (
-                <PostPreview json={value} />
-              )
-            }
-          </Loaded>
-          {kind === 'challenge' && (
-            <Box>
-              <Typography variant="h6" component="h3">
-                Answers
-              </Typography>
-              <AnswerSplitView challengeId={entry.id} />
-            </Box>
-          )}
+          <Box
+            sx={{
+              display: 'grid',
+              gap: 2,
+              gridTemplateColumns: { xs: '1fr', md: 'minmax(0, 412px) minmax(0, 1fr)' },
+              alignItems: 'start',
+            }}
+          >
+            <Loaded state={json} retry={reload} label={`the ${kind}`}>
+              {(value) =>
+                kind === 'challenge' ? (
+                  <ChallengePreview json={value} />
+                ) : (
+                  <PostPreview json={value} />
+                )
+              }
+            </Loaded>
+            {kind === 'challenge' && (
+              <Box>
+                <Typography variant="h6" component="h3">
+                  Answers
+                </Typography>
+                <AnswerSplitView challengeId={entry.id} />
+              </Box>
+            )}
+          </Box>
           {answered && (
             <Typography variant="body2">
               Readers have answered this challenge, so it stays.

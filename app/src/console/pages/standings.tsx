@@ -32,7 +32,7 @@ const columns: GridColDef<Row>[] = [
         field: `${period}Score`,
         headerName: `Score, ${heading}`,
         type: 'number',
-        width: 130,
+        width: 150,
         valueGetter: (_value, row) => row[period].score,
       },
       {
@@ -138,7 +138,7 @@ function Participation({ days }: { days: Standings['participation'] }) {
         Daily participation, last 30 days
       </Typography>
       <Typography variant="body2">{summary}</Typography>
-      <Box aria-hidden sx={{ height: 260 }}>
+      <Box sx={{ height: 260 }}>
         <BarChart
           height={260}
           xAxis={[{ scaleType: 'band', data: days.map((day) => day.day.slice(5)), label: 'Day' }]}
