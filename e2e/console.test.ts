@@ -245,15 +245,19 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
     ['desktop', DESKTOP],
     ['phone', PHONE],
   ])('has no WCAG 2.2 A or AA violation on any page (%s)', async (look, options) => {
-    const page = await openConsole(organiser.link, options);
-    const found: Record<string, string[]> = {};
+    const page = await browser.newPage(options);
+    await page.goto(`${server.url}/admin/`);
+    await page.getByLabel('Sign-in link').waitFor();
+    const found: Record<string, string[]> = { 'Sign in': await audit(page) };
+    await page.goto(organiser.link);
+    await page.getByRole('button', { name: 'Sign out' }).waitFor();
     for (const name of PAGES) {
       await goTo(page, name);
       await page.waitForTimeout(300); // charts and grids settle
       found[name] = await audit(page);
       await saveScreenshot(page, `console-${look}-${name.toLowerCase()}`);
     }
-    expect(found).toEqual(Object.fromEntries(PAGES.map((name) => [name, []])));
+    expect(found).toEqual(Object.fromEntries(['Sign in', ...PAGES].map((name) => [name, []])));
   });
 });
 

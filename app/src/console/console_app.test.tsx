@@ -58,6 +58,16 @@ describe('signing in', () => {
     expect(signIn).toHaveBeenLastCalledWith('new');
   });
 
+  it('signs in with a link opened while the sign-in page is showing', async () => {
+    const signIn = vi.fn(async () => organiser);
+    start({ me: () => Promise.reject(unauthorized()), signIn });
+    await screen.findByLabelText('Sign-in link');
+    window.location.hash = '#code=pasted';
+    expect(await screen.findByText('Abouna Daniel')).toBeVisible();
+    expect(signIn).toHaveBeenCalledWith('pasted');
+    expect(window.location.hash).toBe('');
+  });
+
   it('opens on a live session without a link, and signs out', async () => {
     const user = userEvent.setup();
     const api = start({ me: async () => organiser, signOut: async () => {} });

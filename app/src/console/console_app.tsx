@@ -21,13 +21,12 @@ import Paper from '@mui/material/Paper';
 import { ThemeProvider } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { Unauthorized, type ConsoleApi } from './api/client';
 import type { Organiser } from './api/types';
 import { ApiProvider, useApi } from './common/api_context';
 import { failureText, useLoad } from './common/load';
-import { consoleTheme } from './common/theme';
+import { consoleTheme, useWide } from './common/theme';
 import { ActivityPage } from './pages/activity';
 import { ContentPage } from './pages/content';
 import { ReadersPage } from './pages/readers';
@@ -77,9 +76,17 @@ function guarded(api: ConsoleApi, onSessionEnded: () => void): ConsoleApi {
   return wrapped as unknown as ConsoleApi;
 }
 
-/** The sign-in code in the address's fragment (`#code=…`), if any. */
-function linkCode(): string | null {
-  return new URLSearchParams(window.location.hash.slice(1)).get('code');
+/**
+ * The sign-in code in the address's fragment (`#code=…`), if any, taken out of the address at
+ * once: out of the history, bookmarks and shared screens.
+ */
+function takeLinkCode(): string | null {
+  const code = new URLSearchParams(window.location.hash.slice(1)).get('code');
+  if (code) {
+    const { pathname, search } = window.location;
+    window.history.replaceState(window.history.state, '', pathname + search);
+  }
+  return code;
 }
 
 /** The console: signs the organiser in (by link or pasted link), then shows its pages. */
@@ -114,21 +121,25 @@ export function ConsoleApp({ api }: { api: ConsoleApi }) {
   };
 
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    const code = linkCode();
-    if (code) {
-      // The code leaves the address at once: out of the history, bookmarks and shared screens.
-      const { pathname, search } = window.location;
-      window.history.replaceState(window.history.state, '', pathname + search);
-      settle(client.signIn(code));
-      return;
+    // A link opened while the console is open (pasted into the address bar) changes only the
+    // fragment, which reloads nothing.
+    const onLink = () => {
+      const code = takeLinkCode();
+      if (code) signIn(code);
+    };
+    window.addEventListener('hashchange', onLink);
+    if (!started.current) {
+      started.current = true;
+      const code = takeLinkCode();
+      if (code) settle(client.signIn(code));
+      else
+        client.me().then(setOrganiser, (failure: unknown) => {
+          if (!(failure instanceof Unauthorized)) setError(failureText(failure));
+          setOrganiser(null);
+        });
     }
-    client.me().then(setOrganiser, (failure: unknown) => {
-      if (!(failure instanceof Unauthorized)) setError(failureText(failure));
-      setOrganiser(null);
-    });
-    // Once, at start: a later sign-in goes through the form.
+    return () => window.removeEventListener('hashchange', onLink);
+    // Once, at start: later sign-ins come through the form or a new link.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -181,7 +192,7 @@ function usePath(): [PagePath, (path: PagePath) => void] {
 
 function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () => void }) {
   const [page, go] = usePath();
-  const wide = useMediaQuery(consoleTheme.breakpoints.up('md'), { noSsr: true });
+  const wide = useWide();
   const current = PAGES.find((entry) => entry.path === page)!;
   useEffect(() => {
     document.title = `${current.label} · Kelvora console`;

@@ -1,4 +1,5 @@
 import { createTheme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { enUS } from '@mui/material/locale';
 import { enUS as gridEnUS } from '@mui/x-data-grid/locales';
 import { highContrastTheme } from '../../app/theme';
@@ -17,3 +18,8 @@ export const consoleTheme = createTheme(
   enUS,
   gridEnUS,
 );
+
+/** A window of a desktop's or tablet's width, where the pages' navigation is a drawer. */
+export function useWide(): boolean {
+  return useMediaQuery(consoleTheme.breakpoints.up('md'), { noSsr: true });
+}

@@ -19,7 +19,6 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { useState } from 'react';
 import { InvalidImport } from '../api/client';
 import type {
@@ -35,7 +34,7 @@ import { ConfirmDialog } from '../common/confirm_dialog';
 import { addDays, dayText, monthOf, monthText, weekdayOf } from '../common/days';
 import { failureText, Loaded, useLoad } from '../common/load';
 import { ChallengePreview, PostPreview } from '../common/previews';
-import { consoleTheme } from '../common/theme';
+import { useWide } from '../common/theme';
 import { visuallyHidden } from '../../ui/common/visually_hidden';
 
 type Item = { kind: 'challenge'; item: ContentChallenge } | { kind: 'post'; item: ContentPost };
@@ -150,7 +149,7 @@ function Calendar({
   content: Content;
   onOpen: (item: Item) => void;
 }) {
-  const wide = useMediaQuery(consoleTheme.breakpoints.up('md'), { noSsr: true });
+  const wide = useWide();
   const byDay = itemsByDay(content);
   const days: string[] = [];
   for (let day = first; day <= last; day = addDays(day, 1)) days.push(day);
@@ -270,6 +269,7 @@ function ItemDialog({
   const [confirming, setConfirming] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const answered = kind === 'challenge' && hasAnswers(entry);
+  const wide = useWide();
 
   const remove = () => {
     setConfirming(false);
@@ -280,7 +280,7 @@ function ItemDialog({
   };
 
   return (
-    <Dialog open onClose={onClose} maxWidth="md" fullWidth>
+    <Dialog open onClose={onClose} maxWidth="md" fullWidth fullScreen={!wide}>
       <DialogTitle>
         {kind === 'challenge' ? 'Challenge' : 'Post'} of {dayText(entry.day)}
       </DialogTitle>
