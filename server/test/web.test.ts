@@ -23,7 +23,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(webDir, 'admin'));
   fs.writeFileSync(path.join(webDir, 'admin/index.html'), '<!doctype html><title>Console</title>');
   // As the build writes them: brotli and gzip beside a file (here beside index.html and a script).
-  for (const file of ['index.html', 'assets/index-abc123.js']) {
+  for (const file of ['index.html', 'admin/index.html', 'assets/index-abc123.js']) {
     const bytes = fs.readFileSync(path.join(webDir, file));
     fs.writeFileSync(path.join(webDir, `${file}.br`), zlib.brotliCompressSync(bytes));
     fs.writeFileSync(path.join(webDir, `${file}.gz`), zlib.gzipSync(bytes));
@@ -92,6 +92,7 @@ describe('the web build', () => {
     ['gzip, deflate', 'gzip', '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
     ['gzip;q=0.5, br', 'br', '/', 'no-cache'],
     ['gzip', 'gzip', '/AbCdEfGhIjKlMnOpQrStUv', 'no-cache'],
+    ['br', 'br', '/admin/readers', 'no-cache'],
     ['identity', undefined, '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
   ])(
     'answers Accept-Encoding %s with %s, decoding to the file (%s)',
@@ -108,10 +109,14 @@ describe('the web build', () => {
           : encoding === 'gzip'
             ? zlib.gunzipSync(body)
             : body;
-      const file = url.startsWith('/assets/') ? url.slice(1) : 'index.html';
+      const file = url.startsWith('/assets/')
+        ? url.slice(1)
+        : url.startsWith('/admin')
+          ? 'admin/index.html'
+          : 'index.html';
       expect(decoded.equals(fs.readFileSync(path.join(webDir, file)))).toBe(true);
       expect(reply.headers['content-type']).toMatch(
-        file === 'index.html' ? /^text\/html/ : /javascript/,
+        file.endsWith('index.html') ? /^text\/html/ : /javascript/,
       );
     },
   );
