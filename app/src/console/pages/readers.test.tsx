@@ -172,6 +172,19 @@ describe('the readers page', () => {
     expect(sheet).toHaveBeenCalledTimes(1);
   });
 
+  it('asks for no sheet when the browser blocks the new window, as making one replaces codes', async () => {
+    const user = userEvent.setup();
+    vi.stubGlobal(
+      'open',
+      vi.fn(() => null),
+    );
+    const api = page({ groups: async () => [groups[0]!] });
+    await user.click(await screen.findByRole('button', { name: 'Print cards' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Readers without a code' }));
+    expect(await screen.findByText(/allow pop-ups for this site/)).toBeVisible();
+    expect(api.sheet).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['Disable Mina Youssef', { enabled: false }, 'Mina Youssef is disabled.'],
     ['Enable Kirollos Adel', { enabled: true }, 'Kirollos Adel is enabled.'],

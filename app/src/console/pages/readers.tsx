@@ -46,17 +46,20 @@ function selectedIds(model: GridRowSelectionModel, rows: Reader[]): number[] {
 
 /**
  * Opens the printable sheet in a new window. The window is opened at once, in the click, which
- * browsers allow; the sheet is put in it when the server has made it.
+ * browsers allow; the sheet is asked for only once there is a window to show it, since making it
+ * gives the readers fresh codes.
  */
-async function openSheet(html: Promise<string>): Promise<void> {
+async function openSheet(makeSheet: () => Promise<string>): Promise<void> {
   const target = window.open('', '_blank');
+  if (!target)
+    throw new Error(
+      'The browser blocked the new window: allow pop-ups for this site and try again.',
+    );
   try {
-    const page = await html;
-    const url = URL.createObjectURL(new Blob([page], { type: 'text/html' }));
-    if (target) target.location.href = url;
-    else window.location.assign(url);
+    const page = await makeSheet();
+    target.location.href = URL.createObjectURL(new Blob([page], { type: 'text/html' }));
   } catch (error) {
-    target?.close();
+    target.close();
     throw error;
   }
 }
@@ -82,7 +85,7 @@ export function ReadersPage() {
   const print = (request: SheetRequest) => {
     setPrintMenu(null);
     setNotice(null);
-    openSheet(api.sheet(request)).then(
+    openSheet(() => api.sheet(request)).then(
       () => {
         setNotice({ severity: 'success', text: 'The sheet of cards opened in a new window.' });
         reload();
