@@ -92,7 +92,15 @@ export default defineConfig(({ mode }) => ({
         // Any page address (a sign-in link included) opens the cached shell; the API, app-link
         // files and other files go to the network.
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/\.well-known\//, /^\/assets\//, FILE],
+        navigateFallbackDenylist: [
+          /^\/api(\/|$)/,
+          /^\/admin(\/|$)/,
+          /^\/\.well-known\//,
+          /^\/assets\//,
+          FILE,
+        ],
+        // The organisers' console is none of the readers' app: its page and its own chunk stay out.
+        globIgnores: ['admin/**', 'assets/admin-*'],
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) =>
@@ -110,7 +118,12 @@ export default defineConfig(({ mode }) => ({
       threshold: 1024,
     }),
   ],
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // The readers' app and the organisers' console: two pages, no code of the console in the app.
+    rollupOptions: { input: { index: 'index.html', admin: 'admin/index.html' } },
+  },
   test: {
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],

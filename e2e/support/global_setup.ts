@@ -3,7 +3,15 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { appDir } from './paths.ts';
 
-const SOURCES = ['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'index.html',
+  'admin',
+  'vite.config.ts',
+  'package.json',
+];
 
 /** The newest modification time under `path`, 0 if it does not exist. */
 function newest(path: string): number {

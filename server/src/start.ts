@@ -13,7 +13,15 @@ import { startServer } from './server.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const appDir = path.join(repoRoot, 'app');
-const appSources = ['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const appSources = [
+  'src',
+  'assets',
+  'public',
+  'index.html',
+  'admin',
+  'vite.config.ts',
+  'package.json',
+];
 
 function newestChange(entry: string): number {
   if (!fs.existsSync(entry)) return 0;

@@ -20,8 +20,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(webDir, 'assets/index-abc123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(webDir, 'assets/zxing-def456.wasm'), Buffer.from([0, 97, 115, 109]));
   fs.writeFileSync(path.join(webDir, 'robots.txt'), 'User-agent: *');
+  fs.mkdirSync(path.join(webDir, 'admin'));
+  fs.writeFileSync(path.join(webDir, 'admin/index.html'), '<!doctype html><title>Console</title>');
   // As the build writes them: brotli and gzip beside a file (here beside index.html and a script).
-  for (const file of ['index.html', 'assets/index-abc123.js']) {
+  for (const file of ['index.html', 'admin/index.html', 'assets/index-abc123.js']) {
     const bytes = fs.readFileSync(path.join(webDir, file));
     fs.writeFileSync(path.join(webDir, `${file}.br`), zlib.brotliCompressSync(bytes));
     fs.writeFileSync(path.join(webDir, `${file}.gz`), zlib.gzipSync(bytes));
@@ -51,6 +53,30 @@ describe('the web build', () => {
     },
   );
 
+  it.each([
+    ['/admin', 'Console'],
+    ['/admin/', 'Console'],
+    ['/admin/readers', 'Console'],
+    ['/admin/content?month=2', 'Console'],
+    ['/administrator', 'Kelvora'],
+    ['/adminAbCdEfGhIjKlMnOpQr', 'Kelvora'],
+  ])('answers %s with the page of %s', async (url, title) => {
+    const reply = await app.inject(url);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.body).toContain(`<title>${title}</title>`);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/admin/api', '/admin/api/nothing', '/admin/logo.png'])(
+    'answers %s, missing, with a JSON 404 rather than a page',
+    async (url) => {
+      const reply = await app.inject(url);
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json().code).toBe('not_found');
+    },
+  );
+
   it('serves files with their types, hashed assets for a year', async () => {
     const script = await app.inject('/assets/index-abc123.js');
     expect(script.statusCode).toBe(200);
@@ -66,6 +92,7 @@ describe('the web build', () => {
     ['gzip, deflate', 'gzip', '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
     ['gzip;q=0.5, br', 'br', '/', 'no-cache'],
     ['gzip', 'gzip', '/AbCdEfGhIjKlMnOpQrStUv', 'no-cache'],
+    ['br', 'br', '/admin/readers', 'no-cache'],
     ['identity', undefined, '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
   ])(
     'answers Accept-Encoding %s with %s, decoding to the file (%s)',
@@ -82,10 +109,14 @@ describe('the web build', () => {
           : encoding === 'gzip'
             ? zlib.gunzipSync(body)
             : body;
-      const file = url.startsWith('/assets/') ? url.slice(1) : 'index.html';
+      const file = url.startsWith('/assets/')
+        ? url.slice(1)
+        : url.startsWith('/admin')
+          ? 'admin/index.html'
+          : 'index.html';
       expect(decoded.equals(fs.readFileSync(path.join(webDir, file)))).toBe(true);
       expect(reply.headers['content-type']).toMatch(
-        file === 'index.html' ? /^text\/html/ : /javascript/,
+        file.endsWith('index.html') ? /^text\/html/ : /javascript/,
       );
     },
   );

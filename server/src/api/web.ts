@@ -1,7 +1,8 @@
 // Serves the app's web build, compressed at build time (brotli or gzip beside each file, picked by
 // Accept-Encoding). Every GET of a page address gets index.html, so a sign-in link
-// https://host/<code> opens the app, which reads the code from the address; a missing file (a name
-// with an extension) is a plain 404.
+// https://host/<code> opens the app, which reads the code from the address; page addresses under
+// /admin get the organisers' console's page instead; a missing file (a name with an extension) is
+// a plain 404.
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -10,10 +11,14 @@ import type { Config } from '../config.ts';
 import { NotFoundError } from '../domain/errors.ts';
 
 /**
- * Paths that are never the app's own pages, so a missing file there is a plain 404: the API, the
- * assets, the app-link files, and any name with an extension (an access code has none).
+ * Paths that are never the app's own pages, so a missing file there is a plain 404: the API and
+ * the console's API, the assets, the app-link files, and any name with an extension (an access
+ * code has none).
  */
-const RESERVED = /^\/(api|assets|\.well-known)(\/|$)|\.[^/]*$/;
+const RESERVED = /^\/(api|admin\/api|assets|\.well-known)(\/|$)|\.[^/]*$/;
+
+/** The organisers' console: /admin and every page address below it. */
+const CONSOLE = /^\/admin(\/|$)/;
 
 function pathOf(url: string): string {
   return url.split('?')[0] ?? '/';
@@ -55,7 +60,8 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
   });
   app.setNotFoundHandler(async (request, reply) => {
     if (!isAppPage(request)) throw notFound(request);
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    const page = CONSOLE.test(pathOf(request.url)) ? 'admin/index.html' : 'index.html';
+    return reply.header('cache-control', 'no-cache').sendFile(page);
   });
 }
 

@@ -1,0 +1,201 @@
+// The organisers' API, one function per endpoint. The console is served by the API's own server,
+// so every address is this origin's /admin/api and the session cookie goes along with each request.
+import type {
+  ActivityEntry,
+  AnswerSplit,
+  Content,
+  GroupSummary,
+  ImportedItem,
+  ImportedRow,
+  ImportError,
+  IssuedCode,
+  NewReader,
+  Organiser,
+  Reader,
+  RowError,
+  SheetRequest,
+  Standings,
+  Today,
+} from './types';
+
+/** A reply other than the one expected, by the server's error code. */
+export class ApiFailure extends Error {
+  readonly status: number;
+  readonly code: string;
+
+  constructor(status: number, code: string, message: string) {
+    super(message);
+    this.name = new.target.name;
+    this.status = status;
+    this.code = code;
+  }
+}
+
+/** No live session: the organiser must sign in (again). */
+export class Unauthorized extends ApiFailure {}
+/** Too many failed sign-ins from here; `retryAfter` in seconds when the server says. */
+export class TooManyAttempts extends ApiFailure {
+  retryAfter: number | null = null;
+}
+/** A reader of that name is in the group already. */
+export class DuplicateReader extends ApiFailure {}
+/** Some readers of the sheet have codes, which the sheet would replace. */
+export class CodesExist extends ApiFailure {}
+/** A reader has answered the challenge (or the post's day has readers), so it stays. */
+export class AlreadyAnswered extends ApiFailure {}
+export class NotFound extends ApiFailure {}
+/** Rows of a readers' CSV that are wrong; nothing was added. */
+export class InvalidRows extends ApiFailure {
+  rows: RowError[] = [];
+}
+/** Items of a content file that are wrong; nothing was imported. */
+export class InvalidImport extends ApiFailure {
+  errors: ImportError[] = [];
+}
+/** The server could not be reached at all. */
+export class Offline extends ApiFailure {
+  constructor() {
+    super(0, 'offline', 'The server cannot be reached. Check the connection and try again.');
+  }
+}
+
+const failures: Record<string, new (status: number, code: string, message: string) => ApiFailure> =
+  {
+    unauthorized: Unauthorized,
+    too_many_attempts: TooManyAttempts,
+    duplicate_reader: DuplicateReader,
+    codes_exist: CodesExist,
+    answered: AlreadyAnswered,
+    not_found: NotFound,
+    invalid_rows: InvalidRows,
+    invalid_import: InvalidImport,
+  };
+
+/** The typed failure for an error reply's status and body (`{code, message, ...}`). */
+export function failureOf(status: number, body: unknown, retryAfter?: string | null): ApiFailure {
+  const fields = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const code = typeof fields.code === 'string' ? fields.code : `http_${status}`;
+  const message =
+    typeof fields.message === 'string' ? fields.message : `The server answered ${status}`;
+  const failure = new (failures[code] ?? ApiFailure)(status, code, message);
+  if (failure instanceof InvalidRows && Array.isArray(fields.rows))
+    failure.rows = fields.rows as RowError[];
+  if (failure instanceof InvalidImport && Array.isArray(fields.errors))
+    failure.errors = fields.errors as ImportError[];
+  if (failure instanceof TooManyAttempts && retryAfter && /^\d+$/.test(retryAfter))
+    failure.retryAfter = Number(retryAfter);
+  return failure;
+}
+
+export interface ConsoleApi {
+  signIn(code: string): Promise<Organiser>;
+  signOut(): Promise<void>;
+  me(): Promise<Organiser>;
+  groups(): Promise<GroupSummary[]>;
+  today(): Promise<Today>;
+  answers(challengeId: number): Promise<AnswerSplit>;
+  standings(group?: number): Promise<Standings>;
+  /** The standings as CSV text, for a download. */
+  standingsCsv(group?: number): Promise<Blob>;
+  readers(group?: number): Promise<Reader[]>;
+  addReader(reader: NewReader): Promise<Reader>;
+  importReaders(csv: string, allowDuplicates?: boolean): Promise<ImportedRow[]>;
+  updateReader(id: number, change: { name?: string; enabled?: boolean }): Promise<Reader>;
+  newCode(readerId: number): Promise<IssuedCode>;
+  /** The printable sheet of cards, as HTML. */
+  sheet(request: SheetRequest): Promise<string>;
+  content(from: string, to: string): Promise<Content>;
+  /** The challenge as the reader API sends it. */
+  challenge(id: number): Promise<Record<string, unknown>>;
+  /** The post as the reader API sends it, with its text. */
+  post(id: number): Promise<Record<string, unknown>>;
+  importContent(file: unknown, force?: boolean): Promise<ImportedItem[]>;
+  removeChallenge(id: number): Promise<void>;
+  removePost(id: number): Promise<void>;
+  activity(limit: number, offset: number): Promise<ActivityEntry[]>;
+  demoPresent(): Promise<boolean>;
+}
+
+const BASE = '/admin/api';
+
+type Body = 'json' | 'text' | 'blob' | 'none';
+
+async function call<T>(
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  path: string,
+  expect: Body,
+  body?: unknown,
+): Promise<T> {
+  let reply: Response;
+  try {
+    reply = await fetch(BASE + path, {
+      method,
+      credentials: 'same-origin',
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    throw new Offline();
+  }
+  if (!reply.ok) {
+    const error: unknown = await reply.json().catch(() => null);
+    throw failureOf(reply.status, error, reply.headers.get('retry-after'));
+  }
+  if (expect === 'none') return undefined as T;
+  if (expect === 'text') return (await reply.text()) as T;
+  if (expect === 'blob') return (await reply.blob()) as T;
+  return (await reply.json()) as T;
+}
+
+function query(params: Record<string, string | number | undefined>): string {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(params))
+    if (value !== undefined) search.set(key, String(value));
+  const text = search.toString();
+  return text ? `?${text}` : '';
+}
+
+export const httpConsoleApi: ConsoleApi = {
+  async signIn(code) {
+    return (await call<{ organiser: Organiser }>('POST', '/session', 'json', { code })).organiser;
+  },
+  signOut: () => call('DELETE', '/session', 'none'),
+  async me() {
+    return (await call<{ organiser: Organiser }>('GET', '/me', 'json')).organiser;
+  },
+  async groups() {
+    return (await call<{ groups: GroupSummary[] }>('GET', '/groups', 'json')).groups;
+  },
+  today: () => call('GET', '/today', 'json'),
+  answers: (id) => call('GET', `/challenges/${id}/answers`, 'json'),
+  standings: (group) => call('GET', `/standings${query({ group })}`, 'json'),
+  standingsCsv: (group) => call('GET', `/standings${query({ group, format: 'csv' })}`, 'blob'),
+  async readers(group) {
+    return (await call<{ readers: Reader[] }>('GET', `/readers${query({ group })}`, 'json'))
+      .readers;
+  },
+  addReader: (reader) => call('POST', '/readers', 'json', reader),
+  async importReaders(csv, allowDuplicates) {
+    const body = { csv, ...(allowDuplicates && { allowDuplicates }) };
+    return (await call<{ rows: ImportedRow[] }>('POST', '/readers/import', 'json', body)).rows;
+  },
+  updateReader: (id, change) => call('PATCH', `/readers/${id}`, 'json', change),
+  newCode: (id) => call('POST', `/readers/${id}/code`, 'json'),
+  sheet: (request) => call('POST', '/sheets', 'text', request),
+  content: (from, to) => call('GET', `/content${query({ from, to })}`, 'json'),
+  challenge: (id) => call('GET', `/challenges/${id}`, 'json'),
+  post: (id) => call('GET', `/posts/${id}`, 'json'),
+  async importContent(file, force) {
+    const body = { file, ...(force && { force }) };
+    return (await call<{ items: ImportedItem[] }>('POST', '/content/import', 'json', body)).items;
+  },
+  removeChallenge: (id) => call('DELETE', `/challenges/${id}`, 'none'),
+  removePost: (id) => call('DELETE', `/posts/${id}`, 'none'),
+  async activity(limit, offset) {
+    const path = `/activity${query({ limit, offset })}`;
+    return (await call<{ entries: ActivityEntry[] }>('GET', path, 'json')).entries;
+  },
+  async demoPresent() {
+    return (await call<{ present: boolean }>('GET', '/demo', 'json')).present;
+  },
+};

@@ -1,0 +1,308 @@
+import EventNoteIcon from '@mui/icons-material/EventNote';
+import HistoryIcon from '@mui/icons-material/History';
+import LeaderboardIcon from '@mui/icons-material/Leaderboard';
+import PeopleIcon from '@mui/icons-material/People';
+import TodayIcon from '@mui/icons-material/Today';
+import Alert from '@mui/material/Alert';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Paper from '@mui/material/Paper';
+import { ThemeProvider } from '@mui/material/styles';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { Unauthorized, type ConsoleApi } from './api/client';
+import type { Organiser } from './api/types';
+import { ApiProvider, useApi } from './common/api_context';
+import { failureText, useLoad } from './common/load';
+import { consoleTheme, useWide } from './common/theme';
+import { ActivityPage } from './pages/activity';
+import { ContentPage } from './pages/content';
+import { ReadersPage } from './pages/readers';
+import { StandingsPage } from './pages/standings';
+import { TodayPage } from './pages/today';
+import { SignInPage } from './sign_in';
+
+const PAGES = [
+  { path: 'today', label: 'Today', icon: <TodayIcon />, page: () => <TodayPage /> },
+  {
+    path: 'standings',
+    label: 'Standings',
+    icon: <LeaderboardIcon />,
+    page: () => <StandingsPage />,
+  },
+  { path: 'readers', label: 'Readers', icon: <PeopleIcon />, page: () => <ReadersPage /> },
+  { path: 'content', label: 'Content', icon: <EventNoteIcon />, page: () => <ContentPage /> },
+  { path: 'activity', label: 'Activity', icon: <HistoryIcon />, page: () => <ActivityPage /> },
+] as const;
+
+type PagePath = (typeof PAGES)[number]['path'];
+
+/** The page an address under /admin names; Today for /admin itself and for anything unknown. */
+export function pageOf(pathname: string): PagePath {
+  const name = pathname.replace(/^\/admin\/?/, '').split('/')[0];
+  return PAGES.find((page) => page.path === name)?.path ?? 'today';
+}
+
+const DRAWER_WIDTH = 220;
+
+/**
+ * Every call through `api`, but a reply saying the session is over (expired, or signed out in
+ * another window) brings back the sign-in page.
+ */
+function guarded(api: ConsoleApi, onSessionEnded: () => void): ConsoleApi {
+  const wrapped = {} as Record<string, unknown>;
+  for (const [name, call] of Object.entries(api) as [string, (...args: unknown[]) => unknown][]) {
+    wrapped[name] = async (...args: unknown[]) => {
+      try {
+        return await call(...args);
+      } catch (error) {
+        if (error instanceof Unauthorized && name !== 'signIn') onSessionEnded();
+        throw error;
+      }
+    };
+  }
+  return wrapped as unknown as ConsoleApi;
+}
+
+/**
+ * The sign-in code in the address's fragment (`#code=…`), if any, taken out of the address at
+ * once: out of the history, bookmarks and shared screens.
+ */
+function takeLinkCode(): string | null {
+  const code = new URLSearchParams(window.location.hash.slice(1)).get('code');
+  if (code) {
+    const { pathname, search } = window.location;
+    window.history.replaceState(window.history.state, '', pathname + search);
+  }
+  return code;
+}
+
+/** The console: signs the organiser in (by link or pasted link), then shows its pages. */
+export function ConsoleApp({ api }: { api: ConsoleApi }) {
+  // undefined: still asking the server whether a session is live.
+  const [organiser, setOrganiser] = useState<Organiser | null | undefined>(undefined);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const client = useMemo(() => guarded(api, () => setOrganiser(null)), [api]);
+  const started = useRef(false);
+
+  // Settles a sign-in: its state is set only once the server has answered.
+  const settle = (signingIn: Promise<Organiser>) => {
+    signingIn
+      .then(
+        (signedIn) => setOrganiser(signedIn),
+        (failure: unknown) => {
+          setError(
+            failure instanceof Unauthorized
+              ? 'This sign-in link is not valid. Ask for a new one.'
+              : failureText(failure),
+          );
+          setOrganiser(null);
+        },
+      )
+      .finally(() => setBusy(false));
+  };
+  const signIn = (code: string) => {
+    setBusy(true);
+    setError(null);
+    settle(client.signIn(code));
+  };
+
+  useEffect(() => {
+    // A link opened while the console is open (pasted into the address bar) changes only the
+    // fragment, which reloads nothing.
+    const onLink = () => {
+      const code = takeLinkCode();
+      if (code) signIn(code);
+    };
+    window.addEventListener('hashchange', onLink);
+    if (!started.current) {
+      started.current = true;
+      const code = takeLinkCode();
+      if (code) settle(client.signIn(code));
+      else
+        client.me().then(setOrganiser, (failure: unknown) => {
+          if (!(failure instanceof Unauthorized)) setError(failureText(failure));
+          setOrganiser(null);
+        });
+    }
+    return () => window.removeEventListener('hashchange', onLink);
+    // Once, at start: later sign-ins come through the form or a new link.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  let body: ReactNode;
+  if (organiser === undefined)
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '100vh' }}>
+        <CircularProgress aria-label="Signing in" />
+      </Box>
+    );
+  else if (organiser === null) body = <SignInPage error={error} busy={busy} onSignIn={signIn} />;
+  else
+    body = (
+      <ApiProvider value={client}>
+        <Shell
+          organiser={organiser}
+          onSignOut={() => {
+            client.signOut().then(
+              () => {
+                setError(null);
+                setOrganiser(null);
+              },
+              (failure: unknown) => setError(failureText(failure)),
+            );
+          }}
+        />
+      </ApiProvider>
+    );
+  return (
+    <ThemeProvider theme={consoleTheme}>
+      <CssBaseline />
+      {body}
+    </ThemeProvider>
+  );
+}
+
+function usePath(): [PagePath, (path: PagePath) => void] {
+  const [page, setPage] = useState(() => pageOf(window.location.pathname));
+  useEffect(() => {
+    const onPop = () => setPage(pageOf(window.location.pathname));
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
+  const go = (path: PagePath) => {
+    if (path !== page) window.history.pushState(null, '', `/admin/${path}`);
+    setPage(path);
+  };
+  return [page, go];
+}
+
+function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () => void }) {
+  const [page, go] = usePath();
+  const wide = useWide();
+  const current = PAGES.find((entry) => entry.path === page)!;
+  useEffect(() => {
+    document.title = `${current.label} · Kelvora console`;
+  }, [current]);
+  // Links that open in place, and still open in a new tab with a middle click or a modifier.
+  const follow = (path: PagePath) => (event: MouseEvent) => {
+    if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey) return;
+    event.preventDefault();
+    go(path);
+  };
+  const scope = organiser.allGroups
+    ? 'All groups'
+    : organiser.groups.map((group) => group.name).join(', ');
+
+  return (
+    <Box sx={{ display: 'flex', minHeight: '100vh' }}>
+      <AppBar position="fixed" sx={{ zIndex: (theme) => theme.zIndex.drawer + 1 }}>
+        <Toolbar sx={{ gap: 1 }}>
+          <Typography variant="h6" component="div" sx={{ flex: 1 }} noWrap>
+            Kelvora console
+          </Typography>
+          <Box sx={{ textAlign: 'end', minWidth: 0 }}>
+            <Typography variant="body2" noWrap dir="auto">
+              {organiser.name}
+            </Typography>
+            {wide && (
+              <Typography variant="caption" noWrap dir="auto" component="div">
+                {scope}
+              </Typography>
+            )}
+          </Box>
+          <Button color="inherit" onClick={onSignOut}>
+            Sign out
+          </Button>
+        </Toolbar>
+      </AppBar>
+      {wide && (
+        <Drawer
+          variant="permanent"
+          component="nav"
+          aria-label="Pages"
+          sx={{ width: DRAWER_WIDTH, flexShrink: 0, '& .MuiDrawer-paper': { width: DRAWER_WIDTH } }}
+        >
+          <Toolbar />
+          <List>
+            {PAGES.map((entry) => (
+              <ListItem key={entry.path} disablePadding>
+                <ListItemButton
+                  component="a"
+                  href={`/admin/${entry.path}`}
+                  selected={entry.path === page}
+                  aria-current={entry.path === page ? 'page' : undefined}
+                  onClick={follow(entry.path)}
+                >
+                  <ListItemIcon>{entry.icon}</ListItemIcon>
+                  <ListItemText primary={entry.label} />
+                </ListItemButton>
+              </ListItem>
+            ))}
+          </List>
+        </Drawer>
+      )}
+      <Box
+        component="main"
+        sx={{ flex: 1, minWidth: 0, p: { xs: 1.5, md: 3 }, pb: { xs: 10, md: 3 } }}
+      >
+        <Toolbar />
+        <DemoBanner />
+        <Typography variant="h4" component="h1" sx={{ mb: 2 }}>
+          {current.label}
+        </Typography>
+        {current.page()}
+      </Box>
+      {!wide && (
+        <Paper
+          component="nav"
+          aria-label="Pages"
+          elevation={8}
+          sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, zIndex: 'appBar' }}
+        >
+          <BottomNavigation showLabels value={page}>
+            {PAGES.map((entry) => (
+              <BottomNavigationAction
+                key={entry.path}
+                value={entry.path}
+                label={entry.label}
+                icon={entry.icon}
+                component="a"
+                href={`/admin/${entry.path}`}
+                aria-current={entry.path === page ? 'page' : undefined}
+                onClick={follow(entry.path)}
+                sx={{ minWidth: 0, px: 0.5 }}
+              />
+            ))}
+          </BottomNavigation>
+        </Paper>
+      )}
+    </Box>
+  );
+}
+
+/** Shown on every page while the demo group and content are in the database. */
+function DemoBanner() {
+  const api = useApi();
+  const [demo] = useLoad(() => api.demoPresent(), 'demo');
+  if (demo.status !== 'done' || !demo.value) return null;
+  return (
+    <Alert severity="warning" sx={{ mb: 2 }}>
+      Demo content is present: the demo group, its readers and the demo challenges and posts count
+      in what these pages show.
+    </Alert>
+  );
+}

@@ -1,0 +1,67 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import type { Standings } from '../api/types';
+import { fakeApi, groups, renderWithApi } from '../testing/fake_api';
+import { StandingsPage } from './standings';
+
+const tally = (answered: number, correct: number, score: number) => ({ answered, correct, score });
+
+const standings: Standings = {
+  day: '2026-03-15',
+  groups: [
+    {
+      id: 1,
+      name: 'St Mark Youth',
+      readers: [
+        { id: 1, name: 'Mina Youssef', last30: tally(20, 18, 180), allTime: tally(50, 40, 400) },
+        { id: 2, name: 'مريم جرجس', last30: tally(25, 25, 250), allTime: tally(25, 25, 250) },
+      ],
+    },
+    { id: 2, name: 'شباب مارمرقس', readers: [] },
+  ],
+  participation: Array.from({ length: 30 }, (_, i) => ({
+    day: `2026-02-${String(i + 1).padStart(2, '0')}`,
+    answered: i < 15 ? 1 : 0,
+    readers: 2,
+  })),
+};
+
+describe('the Standings page', () => {
+  it('shows each group’s readers, best score of the 30 days first, and the month’s participation', async () => {
+    const api = fakeApi({ groups: async () => groups, standings: async () => standings });
+    renderWithApi(api, <StandingsPage />);
+    const grid = await screen.findByRole('grid', { name: 'Standings of St Mark Youth' });
+    const rows = within(grid).getAllByRole('row').slice(1);
+    expect(rows.map((row) => within(row).getAllByRole('gridcell')[0]!.textContent)).toEqual([
+      'مريم جرجس',
+      'Mina Youssef',
+    ]);
+    expect(within(rows[1]!).getByText('400')).toBeInTheDocument();
+    expect(screen.getByText('No readers in this group yet.')).toBeVisible();
+    expect(
+      screen.getByText('Over the last 30 days readers answered 15 of 60 possible times (25 %).'),
+    ).toBeVisible();
+  });
+
+  it('asks for one group’s standings when one is chosen, and exports them as CSV', async () => {
+    const user = userEvent.setup();
+    URL.createObjectURL = vi.fn(() => 'blob:csv');
+    URL.revokeObjectURL = vi.fn();
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    const api = fakeApi({
+      groups: async () => groups,
+      standings: async () => standings,
+      standingsCsv: async () => new Blob(['name,score\n'], { type: 'text/csv' }),
+    });
+    renderWithApi(api, <StandingsPage />);
+    await user.click(await screen.findByRole('combobox', { name: 'Group' }));
+    await user.click(screen.getByRole('option', { name: 'St Mark Youth' }));
+    await waitFor(() => expect(api.standings).toHaveBeenLastCalledWith(1));
+    await user.click(screen.getByRole('button', { name: 'Export CSV' }));
+    await waitFor(() => expect(click).toHaveBeenCalled());
+    expect(api.standingsCsv).toHaveBeenCalledWith(1);
+    expect((click.mock.contexts[0] as HTMLAnchorElement).download).toBe('standings-group-1.csv');
+    click.mockRestore();
+  });
+});

@@ -1,0 +1,154 @@
+import DownloadIcon from '@mui/icons-material/Download';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { BarChart } from '@mui/x-charts/BarChart';
+import { DataGrid, type GridColDef } from '@mui/x-data-grid';
+import { useState } from 'react';
+import type { Standings } from '../api/types';
+import { useApi } from '../common/api_context';
+import { download } from '../common/download';
+import { GroupSelect } from '../common/group_select';
+import { failureText, Loaded, useLoad } from '../common/load';
+
+type Row = Standings['groups'][number]['readers'][number];
+
+const columns: GridColDef<Row>[] = [
+  {
+    field: 'name',
+    headerName: 'Reader',
+    flex: 1,
+    minWidth: 150,
+    renderCell: ({ value }) => <span dir="auto">{value as string}</span>,
+  },
+  ...(['last30', 'allTime'] as const).flatMap((period): GridColDef<Row>[] => {
+    const heading = period === 'last30' ? '30 days' : 'All time';
+    return [
+      {
+        field: `${period}Score`,
+        headerName: `Score, ${heading}`,
+        type: 'number',
+        width: 150,
+        valueGetter: (_value, row) => row[period].score,
+      },
+      {
+        field: `${period}Answered`,
+        headerName: `Answered, ${heading}`,
+        type: 'number',
+        width: 150,
+        valueGetter: (_value, row) => row[period].answered,
+      },
+      {
+        field: `${period}Correct`,
+        headerName: `Right, ${heading}`,
+        type: 'number',
+        width: 130,
+        valueGetter: (_value, row) => row[period].correct,
+      },
+    ];
+  }),
+];
+
+/** Per group: each reader's numbers over the last 30 days and all time; the month's participation. */
+export function StandingsPage() {
+  const api = useApi();
+  const [group, setGroup] = useState<number | undefined>(undefined);
+  const [groups] = useLoad(() => api.groups(), 'groups');
+  const [standings, reload] = useLoad(() => api.standings(group), `standings:${group ?? 'all'}`);
+  const [exportError, setExportError] = useState<string | null>(null);
+
+  const exportCsv = () => {
+    setExportError(null);
+    api.standingsCsv(group).then(
+      (blob) => download(blob, `standings${group === undefined ? '' : `-group-${group}`}.csv`),
+      (error: unknown) => setExportError(failureText(error)),
+    );
+  };
+
+  return (
+    <Stack spacing={3}>
+      <Stack
+        direction="row"
+        useFlexGap
+        spacing={2}
+        sx={{ flexWrap: 'wrap', alignItems: 'center', rowGap: 1 }}
+      >
+        {groups.status === 'done' && groups.value.length > 1 && (
+          <GroupSelect groups={groups.value} value={group} onChange={setGroup} />
+        )}
+        <Button variant="outlined" startIcon={<DownloadIcon />} onClick={exportCsv}>
+          Export CSV
+        </Button>
+      </Stack>
+      {exportError && <Alert severity="error">{exportError}</Alert>}
+      <Loaded state={standings} retry={reload} label="the standings">
+        {(value) => (
+          <>
+            <Participation days={value.participation} />
+            {value.groups.map((entry) => (
+              <Box component="section" key={entry.id} aria-label={entry.name}>
+                <Typography variant="h6" component="h2" dir="auto" sx={{ mb: 1 }}>
+                  {entry.name}
+                </Typography>
+                {entry.readers.length === 0 ? (
+                  <Typography>No readers in this group yet.</Typography>
+                ) : (
+                  <DataGrid
+                    aria-label={`Standings of ${entry.name}`}
+                    rows={entry.readers}
+                    columns={columns}
+                    autoHeight
+                    disableVirtualization
+                    disableRowSelectionOnClick
+                    density="compact"
+                    initialState={{
+                      sorting: { sortModel: [{ field: 'last30Score', sort: 'desc' }] },
+                      pagination: { paginationModel: { pageSize: 50 } },
+                    }}
+                    pageSizeOptions={[25, 50, 100]}
+                  />
+                )}
+              </Box>
+            ))}
+          </>
+        )}
+      </Loaded>
+    </Stack>
+  );
+}
+
+function Participation({ days }: { days: Standings['participation'] }) {
+  const theme = useTheme();
+  const share = days.map((day) =>
+    day.readers === 0 ? 0 : Math.round((100 * day.answered) / day.readers),
+  );
+  const answered = days.reduce((sum, day) => sum + day.answered, 0);
+  const possible = days.reduce((sum, day) => sum + day.readers, 0);
+  const summary =
+    possible === 0
+      ? 'No reader could answer in the last 30 days.'
+      : `Over the last 30 days readers answered ${answered} of ${possible} possible times (${Math.round((100 * answered) / possible)} %).`;
+  return (
+    <Paper variant="outlined" component="section" aria-label="Daily participation" sx={{ p: 2 }}>
+      <Typography variant="h6" component="h2">
+        Daily participation, last 30 days
+      </Typography>
+      <Typography variant="body2">{summary}</Typography>
+      <Box sx={{ height: 260 }}>
+        <BarChart
+          height={260}
+          xAxis={[{ scaleType: 'band', data: days.map((day) => day.day.slice(5)), label: 'Day' }]}
+          yAxis={[{ min: 0, max: 100, label: '% answered' }]}
+          series={[
+            { data: share, label: 'Readers who answered (%)', color: theme.palette.primary.main },
+          ]}
+          hideLegend
+        />
+      </Box>
+    </Paper>
+  );
+}

@@ -1,0 +1,277 @@
+// The organisers' console against the real server: signing in by link, readers from CSV, a sheet
+// of cards, a month of content, a group's numbers after a reader answers, an organiser limited to
+// one group, and axe-core on every page at a desktop's and a phone's width.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AxeResults } from 'axe-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KelvoraServer, saveScreenshot, signIn, useBrowser, type Reader } from './support/index.ts';
+
+const TODAY = '2026-03-15';
+const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+};
+const PAGES = ['Today', 'Standings', 'Readers', 'Content', 'Activity'] as const;
+
+function day(offset: number): string {
+  const date = new Date(`${TODAY}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + offset);
+  return date.toISOString().slice(0, 10);
+}
+
+/** A challenge of the import format on `date`, its right answer the second. */
+function challenge(key: string, date: string, question: string) {
+  return {
+    key,
+    day: date,
+    question,
+    scripture: {
+      book: { ar: 'المزامير', en: 'Psalms' },
+      chapter: 23,
+      reference: { ar: 'المزامير 23: 1', en: 'Psalms 23:1' },
+      verses: [{ number: 1, ar: 'الرب راعي فلا يعوزني شيء.', en: 'The LORD is my shepherd.' }],
+    },
+    answers: [{ text: 'Moses' }, { text: 'The LORD', correct: true }, { text: 'David' }],
+    reward: { name: 'Shepherd’s Staff', color: '#43A047', score: 10 },
+  };
+}
+
+// Today's challenge is there from the start; the console imports the month after it.
+const folder = await mkdtemp(join(tmpdir(), 'kelvora-console-'));
+const todayFile = join(folder, 'today.json');
+await writeFile(
+  todayFile,
+  JSON.stringify({ challenges: [challenge('console-today', TODAY, 'Who is my shepherd?')] }),
+);
+const month = {
+  challenges: Array.from({ length: 30 }, (_, i) =>
+    challenge(`console-month-${i + 1}`, day(i + 1), `Question of day ${i + 1}`),
+  ),
+  posts: [
+    {
+      key: 'console-month-post',
+      day: day(3),
+      title: 'The good shepherd',
+      summary: 'Psalm 23.',
+      text: '<h1>The good shepherd</h1><p>الرب راعي فلا يعوزني شيء.</p>',
+    },
+  ],
+};
+const monthFile = join(folder, 'month.json');
+await writeFile(monthFile, JSON.stringify(month));
+
+const server = await KelvoraServer.start({
+  today: TODAY,
+  imports: [todayFile],
+  readers: ['Mina Youssef', 'مريم جرجس'],
+});
+// The console's API lands separately; until the server has it, this file waits.
+const probe = await fetch(`${server.url}/admin/api/me`);
+const serverHasConsoleApi =
+  probe.status === 401 && (probe.headers.get('content-type') ?? '').includes('application/json');
+await probe.body?.cancel();
+if (!serverHasConsoleApi) {
+  await server.dispose();
+  await rm(folder, { recursive: true, force: true });
+}
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
+  const browser = useBrowser();
+  let readers: Reader[];
+  let other: Reader;
+  let organiser: { link: string };
+
+  /** A new organiser (of the given groups, or of all), made with the admin command line. */
+  async function addOrganiser(name: string, groups: string[] = []): Promise<{ link: string }> {
+    await server.stop();
+    try {
+      const args = ['organisers', 'add', '--name', name, '--json'];
+      for (const group of groups) args.push('--group', group);
+      return JSON.parse(await server.admin(...args)) as { link: string };
+    } finally {
+      await server.restart(server.today);
+    }
+  }
+
+  beforeAll(async () => {
+    readers = server.readers;
+    other = (await server.addReaders(['Bishoy Nabil'], 'other'))[0]!;
+    organiser = await addOrganiser('Abouna Daniel');
+  });
+  afterAll(async () => {
+    await server.dispose();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  async function openConsole(link: string, options = DESKTOP): Promise<Page> {
+    const page = await browser.newPage(options);
+    await page.goto(link);
+    await page.getByRole('button', { name: 'Sign out' }).waitFor();
+    return page;
+  }
+
+  async function goTo(page: Page, name: (typeof PAGES)[number]): Promise<void> {
+    await page.getByRole('navigation', { name: 'Pages' }).getByRole('link', { name }).click();
+    await page.getByRole('heading', { level: 1, name }).waitFor();
+    await page.getByRole('progressbar', { name: /^Loading/ }).waitFor({ state: 'detached' });
+  }
+
+  const grid = (page: Page) => page.getByRole('grid', { name: 'Readers' });
+
+  it('signs in by link, takes the code out of the address, and signs out', async () => {
+    const page = await openConsole(organiser.link);
+    expect(page.url()).toBe(`${server.url}/admin/`);
+    expect(await page.getByText('Abouna Daniel').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByLabel('Sign-in link').waitFor();
+    await page.reload();
+    await page.getByLabel('Sign-in link').waitFor();
+  });
+
+  it('adds readers from CSV, refusing the lot when a row is bad', async () => {
+    const page = await openConsole(organiser.link);
+    await goTo(page, 'Readers');
+    await page.getByRole('button', { name: 'Add from CSV' }).click();
+    const dialog = page.getByRole('dialog');
+    const rows = dialog.getByLabel('Rows');
+    await rows.fill('name,group\nKirollos Adel,e2e\nMaria,no such group');
+    await dialog.getByRole('button', { name: 'Add readers' }).click();
+    const errors = dialog.getByRole('table', { name: 'Rows with errors' });
+    await errors.waitFor();
+    expect(await errors.getByRole('row').count()).toBe(2);
+    await rows.fill('name,group\nKirollos Adel,e2e\nماريا عادل,e2e');
+    await dialog.getByRole('button', { name: 'Add readers' }).click();
+    await dialog.getByRole('table', { name: 'Rows added' }).waitFor();
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    for (const name of ['Kirollos Adel', 'ماريا عادل'])
+      await grid(page).getByRole('gridcell', { name }).waitFor();
+    expect(await grid(page).getByText('Maria', { exact: true }).count()).toBe(0);
+  });
+
+  it('prints a group’s cards in a new window, asking before it replaces their codes', async () => {
+    const page = await openConsole(organiser.link);
+    await goTo(page, 'Readers');
+    await page.getByRole('combobox', { name: 'Group' }).click();
+    await page.getByRole('option', { name: 'other' }).click();
+    await grid(page).getByRole('gridcell', { name: other.name }).waitFor();
+    await page.getByRole('button', { name: 'Print cards' }).click();
+    await page.getByRole('menuitem', { name: 'Every reader of the group' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Replace codes?' });
+    const [sheet] = await Promise.all([
+      page.context().waitForEvent('page'),
+      confirm.getByRole('button', { name: 'Replace and print' }).click(),
+    ]);
+    await sheet.waitForURL(/^blob:/);
+    await sheet.getByText(other.name).first().waitFor();
+    await saveScreenshot(sheet, 'console-sheet');
+    // The card's code replaced the one he had.
+    const reply = await fetch(`${server.url}/api/users/`, {
+      headers: { authorization: `Bearer ${other.code}` },
+    });
+    expect(reply.status).not.toBe(200);
+  });
+
+  it('imports a month of content and shows it on the calendar', async () => {
+    const page = await openConsole(organiser.link);
+    await goTo(page, 'Content');
+    await page.getByRole('button', { name: 'Import content' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Import content' });
+    await dialog.locator('input[type="file"]').setInputFiles(monthFile);
+    await dialog.getByRole('button', { name: 'Import' }).click();
+    const items = dialog.getByRole('table', { name: 'Imported items' });
+    await items.waitFor();
+    expect(await items.getByRole('row').count()).toBe(1 + month.challenges.length + 1);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    const calendar = page.getByRole('grid', { name: 'Content of March 2026' });
+    await calendar
+      .getByRole('gridcell')
+      .filter({ hasText: 'Wednesday, March 18, 2026' })
+      .getByRole('button', { name: /The good shepherd/ })
+      .click();
+    await page.getByRole('dialog').locator('iframe').waitFor();
+    await saveScreenshot(page, 'console-content-post');
+  });
+
+  it('shows a group’s numbers change once a reader answers in the readers’ app', async () => {
+    const page = await openConsole(organiser.link);
+    const group = page.getByRole('progressbar', { name: /^e2e:/ });
+    await group.waitFor();
+    const before = Number(await group.getAttribute('aria-valuenow'));
+
+    const app = await browser.newPage();
+    await signIn(app, server, readers[1]!.code);
+    await app.locator('main li').filter({ visible: true }).first().getByRole('button').click();
+    const answers = app.getByRole('group', { name: 'Answers' });
+    await answers.getByRole('button', { name: /^The LORD/ }).click();
+    await answers.waitFor({ state: 'detached' });
+
+    await page.reload();
+    await expect
+      .poll(async () => Number(await group.getAttribute('aria-valuenow')))
+      .toBeGreaterThan(before);
+  });
+
+  it('keeps an organiser of one group from every other group’s readers', async () => {
+    const limited = await addOrganiser('Leader of other', ['other']);
+    const page = await openConsole(limited.link);
+    await goTo(page, 'Readers');
+    await grid(page).getByRole('gridcell', { name: other.name }).waitFor();
+    for (const reader of readers)
+      expect(await grid(page).getByText(reader.name, { exact: true }).count()).toBe(0);
+    const names = await page.evaluate(async () => {
+      const reply = await fetch('/admin/api/readers', { credentials: 'same-origin' });
+      const body = (await reply.json()) as { readers: { name: string }[] };
+      return body.readers.map((reader) => reader.name);
+    });
+    expect(names).toEqual([other.name]);
+    await goTo(page, 'Today');
+    expect(await page.getByRole('progressbar', { name: /^e2e:/ }).count()).toBe(0);
+  });
+
+  it.each([
+    ['desktop', DESKTOP],
+    ['phone', PHONE],
+  ])('has no WCAG 2.2 A or AA violation on any page (%s)', async (look, options) => {
+    const page = await browser.newPage(options);
+    await page.goto(`${server.url}/admin/`);
+    await page.getByLabel('Sign-in link').waitFor();
+    const found: Record<string, string[]> = { 'Sign in': await audit(page) };
+    await page.goto(organiser.link);
+    await page.getByRole('button', { name: 'Sign out' }).waitFor();
+    for (const name of PAGES) {
+      await goTo(page, name);
+      await page.waitForTimeout(300); // charts and grids settle
+      found[name] = await audit(page);
+      await saveScreenshot(page, `console-${look}-${name.toLowerCase()}`);
+    }
+    expect(found).toEqual(Object.fromEntries(['Sign in', ...PAGES].map((name) => [name, []])));
+  });
+});
+
+/** axe-core's WCAG 2.2 A and AA rules on what the page shows now, as "rule: target" lines. */
+async function audit(page: Page): Promise<string[]> {
+  // Evaluated rather than added as a script tag, which the page's content policy would refuse.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const violations = await page.evaluate(async (tags) => {
+    const { axe } = window as unknown as {
+      axe: { run(context: Document, options: object): Promise<AxeResults> };
+    };
+    return (await axe.run(document, { runOnly: { type: 'tag', values: tags } })).violations;
+  }, WCAG_22_AA);
+  return violations.flatMap((violation) =>
+    violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
+  );
+}
