@@ -132,25 +132,32 @@ function backupKind(file: string): 'pglite' | 'postgres' {
   throw new AdminError(`${file} is not a backup made by "backup --out FILE".`);
 }
 
+function refuseFilled(dataDir: string): void {
+  const folder = pgliteFolder(dataDir);
+  if (fs.existsSync(folder) && fs.readdirSync(folder).length > 0) {
+    throw new AdminError(
+      `The data folder ${dataDir} holds a database already. A restore fills an empty folder ` +
+        'only: give it another KELVORA_DATA_DIR.',
+    );
+  }
+}
+
 async function restorePglite(dataDir: string, file: string): Promise<void> {
+  // A folder a server holds is never empty; it is refused for that first.
+  refuseFilled(dataDir);
   let lock;
   try {
     lock = await lockFolder(dataDir);
   } catch (error) {
     if (!(error instanceof FolderInUseError)) throw error;
     throw new AdminError(
-      `The data folder ${dataDir} is in use by a running server. A restore fills an empty ` +
+      `The data folder ${dataDir} is in use by another process. A restore fills an empty ` +
         'folder only: give it another KELVORA_DATA_DIR.',
     );
   }
   const folder = pgliteFolder(dataDir);
   try {
-    if (fs.existsSync(folder) && fs.readdirSync(folder).length > 0) {
-      throw new AdminError(
-        `The data folder ${dataDir} holds a database already. A restore fills an empty folder ` +
-          'only: give it another KELVORA_DATA_DIR.',
-      );
-    }
+    refuseFilled(dataDir);
     try {
       const restored = await PGlite.create(folder, {
         loadDataDir: new Blob([new Uint8Array(fs.readFileSync(file))]),
