@@ -143,6 +143,20 @@ describe('admin commands while the server runs on the embedded database', () => 
     expect(fs.statSync(path.join(live.workDir, 'backup.tar.gz')).mode & 0o077).toBe(0);
   });
 
+  it('made a backup that restores into a new folder with what the server holds', async () => {
+    const copy = {
+      dataDir: path.join(path.dirname(live.dataDir), 'restored'),
+      workDir: live.workDir,
+    };
+    expect((await admin(copy, ['restore', 'backup.tar.gz'])).status).toBe(0);
+    for (const argv of [
+      ['readers', 'list', '--json'],
+      ['groups', 'list'],
+    ]) {
+      expect((await admin(copy, argv)).stdout).toBe((await admin(live, argv)).stdout);
+    }
+  });
+
   it('keeps its secret owner-only and refuses a request without the right one', async () => {
     expect(fs.statSync(path.join(live.dataDir, 'kelvora.secret')).mode & 0o777).toBe(0o600);
     expect(fs.statSync(path.join(live.dataDir, 'kelvora.sock')).mode & 0o077).toBe(0);
