@@ -11,7 +11,7 @@ import {
   demoChallengesBefore,
   demoReaderIds,
   findDemoGroup,
-  isEmpty,
+  isNew,
   markDemo,
   removeDemo,
   type DemoRemoval,
@@ -83,8 +83,8 @@ export interface DemoSeeding {
 }
 
 /**
- * Seeds the demo if it is not there (`when: 'missing'`), or only into a database that holds
- * nothing yet (`when: 'new'`, the demo start, so that a removed demo stays removed); then issues
+ * Seeds the demo if it is not there (`when: 'missing'`), or only into a new database (`when:
+ * 'new'`, the demo start: never beside real content, and a removed demo stays removed); then issues
  * fresh codes for the demo readers, since only hashes are kept and the links must be shown.
  */
 export async function seedDemo(
@@ -93,7 +93,7 @@ export async function seedDemo(
 ): Promise<DemoSeeding> {
   let group = await findDemoGroup(db);
   let seeded = false;
-  if (!group && (options.when !== 'new' || (await isEmpty(db)))) {
+  if (!group && (options.when !== 'new' || (await isNew(db)))) {
     await seed(db, options.today);
     group = await findDemoGroup(db);
     seeded = true;

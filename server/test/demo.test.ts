@@ -1,14 +1,19 @@
 // The demo apart from real readers and content: fresh codes for the demo readers only, seeding
 // only into a new database at a demo start, and `demo remove` keeping whatever is real.
+import { PGlite } from '@electric-sql/pglite';
 import type { FastifyInstance } from 'fastify';
+import { Kysely, PGliteDialect } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands.ts';
+import { migrations } from '../src/db/migrations/index.ts';
+import type { Schema } from '../src/db/schema.ts';
 import { seedDemo } from '../src/demo.ts';
-import { addReader, findGroupByName, findReader } from '../src/repositories/readers.ts';
+import { addGroup, addReader, findGroupByName, findReader } from '../src/repositories/readers.ts';
 import { issueCodes } from '../src/services/codes.ts';
 import { importContent } from '../src/services/content_import.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
-import { challengeItem, readerWithCode, testApp } from './support/fixtures.ts';
+import { challengeItem, postItem, readerWithCode, testApp } from './support/fixtures.ts';
 
 const TODAY = '2025-01-15';
 const options = { today: TODAY, publicUrl: 'https://kelvora.test' };
@@ -113,7 +118,7 @@ describe.each(databaseKinds)('the demo on %s', (kind) => {
     expect((await seedDemo(database.db, { ...options, when: 'new' })).readers).toEqual([]);
   });
 
-  it('removes the demo group too when only demo readers were in it', async () => {
+  it('removes the demo group too when only demo readers were in it, for good', async () => {
     await seedDemo(database.db, options);
     expect(await admin('demo', 'remove')).toEqual([
       'Removed the group "Demo", 2 demo reader(s), 30 challenge(s), 5 post(s).',
@@ -127,6 +132,60 @@ describe.each(databaseKinds)('the demo on %s', (kind) => {
       'post',
     ] as const) {
       expect(await database.db.selectFrom(table).select('id').execute()).toEqual([]);
+    }
+    // Empty again, and yet no new database: the next demo start leaves the demo out.
+    expect(await seedDemo(database.db, { ...options, when: 'new' })).toEqual({
+      seeded: false,
+      readers: [],
+    });
+  });
+});
+
+describe('the demo marks on a database seeded before they existed', () => {
+  it('go to the demo group, its two readers and the demo items, and to nothing real', async () => {
+    const pglite = await PGlite.create();
+    const db = new Kysely<Schema>({ dialect: new PGliteDialect({ pglite }) });
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      expect((await migrator.migrateTo('0004_reader_score')).error).toBeUndefined();
+      const content = {
+        challenges: [challengeItem('demo-challenge-01', -1), challengeItem('real', 0)],
+        posts: [postItem('demo-post-1', 0), postItem('news', 0)],
+      };
+      await importContent(db, content, TODAY);
+      const demo = (await addGroup(db, 'Demo'))!;
+      const real = (await addGroup(db, 'Real'))!;
+      await addReader(db, { groupId: demo, name: 'Mina Youssef' });
+      await addReader(db, { groupId: demo, name: 'Hand Added' });
+      await addReader(db, { groupId: real, name: 'Mariam Girgis' });
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+
+      const marked = async (table: 'reader_group' | 'reader') =>
+        (await db.selectFrom(table).select(['name', 'demo']).orderBy('id').execute()).map(
+          ({ name, demo }) => [name, demo],
+        );
+      expect(await marked('reader_group')).toEqual([
+        ['Demo', true],
+        ['Real', false],
+      ]);
+      expect(await marked('reader')).toEqual([
+        ['Mina Youssef', true],
+        ['Hand Added', false],
+        ['Mariam Girgis', false],
+      ]);
+      for (const table of ['challenge', 'post'] as const) {
+        const rows = await db
+          .selectFrom(table)
+          .select(['import_key', 'demo'])
+          .orderBy('id')
+          .execute();
+        expect(rows.map(({ import_key, demo }) => [import_key.startsWith('demo-'), demo])).toEqual([
+          [true, true],
+          [false, false],
+        ]);
+      }
+    } finally {
+      await db.destroy();
     }
   });
 });

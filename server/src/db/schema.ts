@@ -94,6 +94,12 @@ export interface RetiredCodeTable {
   retired_at: CreatedAt;
 }
 
+/** One row once the demo was removed. */
+export interface DemoRemovalTable {
+  id: Generated<number>;
+  removed_at: CreatedAt;
+}
+
 export interface Schema {
   content_version: ContentVersionTable;
   reader_group: ReaderGroupTable;
@@ -104,4 +110,5 @@ export interface Schema {
   post: PostTable;
   sign_in_failure: SignInFailureTable;
   retired_code: RetiredCodeTable;
+  demo_removal: DemoRemovalTable;
 }

@@ -9,16 +9,17 @@ export async function findDemoGroup(db: Db): Promise<{ id: number; name: string 
     .executeTakeFirst();
 }
 
-/** Whether the database holds nothing yet: no group, no challenge, no post. */
-export async function isEmpty(db: Db): Promise<boolean> {
+/** Whether the database is new: no group, no challenge, no post, and no demo removed. */
+export async function isNew(db: Db): Promise<boolean> {
   const row = await db
     .selectNoFrom((eb) => [
       eb.exists(eb.selectFrom('reader_group').select('id')).as('groups'),
       eb.exists(eb.selectFrom('challenge').select('id')).as('challenges'),
       eb.exists(eb.selectFrom('post').select('id')).as('posts'),
+      eb.exists(eb.selectFrom('demo_removal').select('id')).as('removed'),
     ])
     .executeTakeFirstOrThrow();
-  return !row.groups && !row.challenges && !row.posts;
+  return !row.groups && !row.challenges && !row.posts && !row.removed;
 }
 
 export async function markDemo(
@@ -135,6 +136,11 @@ export async function removeDemo(db: Db, groupId: number | undefined): Promise<D
     )
     .executeTakeFirst();
   const posts = await db.deleteFrom('post').where('demo', '=', true).executeTakeFirst();
+  await db
+    .insertInto('demo_removal')
+    .defaultValues()
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
   return {
     readers: Number(readers.numDeletedRows),
     keptReaders,
