@@ -110,8 +110,9 @@ describe('admin commands while the server runs on the embedded database', () => 
   beforeAll(async () => {
     server = await startProcess(env(live)).ready;
     for (const [argv] of commands) {
-      // One after the other: each command sees what the ones before it did.
-      results.push({ live: await admin(live, argv), stopped: await admin(stopped, argv) });
+      // One after the other on each folder: each command sees what the ones before it did.
+      const [viaServer, direct] = await Promise.all([admin(live, argv), admin(stopped, argv)]);
+      results.push({ live: viaServer, stopped: direct });
     }
   }, 180_000);
 
