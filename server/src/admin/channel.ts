@@ -84,7 +84,8 @@ export function serveAdminChannel(
 ): () => void {
   const held = database.pglite;
   if (!held) return () => {};
-  const secret = writeSecret(config.dataDir);
+  const folder = path.dirname(held.folderLock.socketPath);
+  const secret = writeSecret(folder);
   const clock = calendar(config);
 
   async function answer(request: AdminRequest, send: (reply: AdminReply) => void): Promise<void> {
@@ -150,5 +151,5 @@ export function serveAdminChannel(
     };
     connection.on('data', onData);
   });
-  return () => fs.rmSync(path.join(config.dataDir, ADMIN_SECRET), { force: true });
+  return () => fs.rmSync(path.join(folder, ADMIN_SECRET), { force: true });
 }
