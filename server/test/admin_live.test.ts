@@ -30,8 +30,13 @@ interface Place {
   workDir: string;
 }
 
+// The production start refuses to start without a web build; a page stands in for it.
+const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-web-'));
+fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Kelvora</title>');
+
 function env(place: Place): Record<string, string> {
   return processEnv({
+    KELVORA_WEB_DIR: webDir,
     KELVORA_DATA_DIR: place.dataDir,
     KELVORA_TODAY: TODAY,
     KELVORA_PUBLIC_URL: PUBLIC_URL,
@@ -118,6 +123,7 @@ describe('admin commands while the server runs on the embedded database', () => 
 
   afterAll(async () => {
     await killStarted();
+    fs.rmSync(webDir, { recursive: true, force: true });
     for (const place of [live, stopped]) {
       fs.rmSync(path.dirname(place.dataDir), { recursive: true, force: true });
     }
