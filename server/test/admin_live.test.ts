@@ -164,13 +164,44 @@ describe('admin commands while the server runs on the embedded database', () => 
     }
   });
 
-  it('keeps its secret owner-only and refuses a request without the right one', async () => {
+  /** Sends one raw request over the folder's server socket; returns the replies. */
+  async function send(request: string, { end = true } = {}): Promise<unknown[]> {
+    const socket = net.connect(path.join(live.dataDir, 'kelvora.sock'));
+    let reply = '';
+    socket.on('data', (chunk) => (reply += String(chunk)));
+    // A connection the server drops may end in a reset; what came before it counts.
+    socket.on('error', () => {});
+    if (end) socket.end(request);
+    else socket.write(request);
+    await new Promise((resolve) => socket.on('close', resolve));
+    return reply.trim() === ''
+      ? []
+      : reply
+          .trim()
+          .split('\n')
+          .map((line) => JSON.parse(line));
+  }
+
+  it('keeps its secret and socket owner-only', () => {
     expect(fs.statSync(path.join(live.dataDir, 'kelvora.secret')).mode & 0o777).toBe(0o600);
     expect(fs.statSync(path.join(live.dataDir, 'kelvora.sock')).mode & 0o077).toBe(0);
-    const socket = net.connect(path.join(live.dataDir, 'kelvora.sock'));
-    socket.end(`${JSON.stringify({ secret: 'guess', argv: ['groups', 'list'], workDir: '/' })}\n`);
-    let reply = '';
-    for await (const chunk of socket) reply += String(chunk);
-    expect(JSON.parse(reply)).toEqual({ status: 1, error: expect.stringMatching(/secret/) });
+  });
+
+  it.each([
+    ['a wrong secret', { secret: 'guess', argv: ['groups', 'list'], workDir: '/' }, 1, /secret/],
+    ['a relative folder', { secret: '', argv: ['groups', 'list'], workDir: '.' }, 2, /Not an/],
+    ['no command line', { secret: '' }, 2, /Not an admin request/],
+  ])('refuses a request with %s', async (_case, request, status, error) => {
+    const secret = fs.readFileSync(path.join(live.dataDir, 'kelvora.secret'), 'utf8');
+    const body = { ...request, ...(request.secret === '' && { secret }) };
+    expect(await send(`${JSON.stringify(body)}\n`)).toEqual([
+      { status, error: expect.stringMatching(error) },
+    ]);
+  });
+
+  it('drops a connection that sends more than a command line without one', async () => {
+    // The connection stays open on this side: only the server's limit ends it.
+    expect(await send('x'.repeat(200_000), { end: false })).toEqual([]);
+    expect(server.child.exitCode).toBeNull();
   });
 });
