@@ -45,9 +45,8 @@ async function freePort(): Promise<number> {
 const NODE = process.execPath;
 
 /**
- * The real server on a fresh embedded database in a temporary folder, on a free port. The
- * database is held by one process at a time, so readers are made (with the admin command line)
- * while the server is stopped: `addReader` stops and restarts it when needed.
+ * The real server on a fresh embedded database in a temporary folder, on a free port. Readers are
+ * made with the admin command line, which goes through the server while it runs.
  */
 export class KelvoraServer {
   readonly port: number;
@@ -101,9 +100,8 @@ export class KelvoraServer {
     return env;
   }
 
-  /** Runs an admin command on this server's database (stopped first if it runs); returns stdout. */
+  /** Runs an admin command on this server's database, running or not; returns stdout. */
   async admin(...args: string[]): Promise<string> {
-    if (this.running) throw new Error('stop the server before running an admin command');
     try {
       const { stdout } = await run(NODE, ['server/src/admin/main.ts', ...args], {
         cwd: repoRoot,
@@ -118,36 +116,23 @@ export class KelvoraServer {
     }
   }
 
-  /** New readers with fresh codes, in `group` (made if new). Stops the server around it if it runs. */
+  /** New readers with fresh codes, in `group` (made if new), while the server runs or not. */
   async addReaders(names: readonly string[], group = 'e2e'): Promise<Reader[]> {
-    const wasRunning = this.running;
-    if (wasRunning) await this.stop();
-    try {
-      if (!this.#groups.has(group)) {
-        await this.admin('groups', 'add', group);
-        this.#groups.add(group);
-      }
-      const readers: Reader[] = [];
-      for (const name of names) {
-        const added = JSON.parse(
-          await this.admin('readers', 'add', '--group', group, '--name', name, '--json'),
-        ) as { id: number; name: string; group: string };
-        const issued = JSON.parse(
-          await this.admin(
-            'codes',
-            'issue',
-            '--reader',
-            String(added.id),
-            '--json',
-            '--allow-local',
-          ),
-        ) as { code: string; link: string };
-        readers.push({ ...added, code: issued.code, link: issued.link });
-      }
-      return readers;
-    } finally {
-      if (wasRunning) await this.#launch();
+    if (!this.#groups.has(group)) {
+      await this.admin('groups', 'add', group);
+      this.#groups.add(group);
     }
+    const readers: Reader[] = [];
+    for (const name of names) {
+      const added = JSON.parse(
+        await this.admin('readers', 'add', '--group', group, '--name', name, '--json'),
+      ) as { id: number; name: string; group: string };
+      const issued = JSON.parse(
+        await this.admin('codes', 'issue', '--reader', String(added.id), '--json', '--allow-local'),
+      ) as { code: string; link: string };
+      readers.push({ ...added, code: issued.code, link: issued.link });
+    }
+    return readers;
   }
 
   /** Stops and starts again on the same database, with another "today". */

@@ -1,5 +1,6 @@
 // Demo content: the import file kept in the repo, a demo group with two readers, and their
-// answers, some right and some wrong, to the challenges before today.
+// answers, some right and some wrong, to the challenges before today. Every row the demo seeds is
+// marked as the demo's, so that real readers and content, even in the demo group, stay apart.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,12 +8,15 @@ import type { Db } from './db/database.ts';
 import type { IssuedCode } from './domain/codes_issue.ts';
 import type { PlainDate } from './domain/days.ts';
 import {
-  addGroup,
-  addReader,
-  findGroupByName,
-  listReaders,
-  type Reader,
-} from './repositories/readers.ts';
+  demoChallengesBefore,
+  demoReaderIds,
+  findDemoGroup,
+  isNew,
+  markDemo,
+  removeDemo,
+  type DemoRemoval,
+} from './repositories/demo.ts';
+import { addGroup, addReader, listReaders, type Reader } from './repositories/readers.ts';
 import { issueCodes } from './services/codes.ts';
 import { importContent } from './services/content_import.ts';
 
@@ -34,23 +38,7 @@ const answerPatterns: ((index: number) => 'right' | 'wrong' | 'none')[] = [
 ];
 
 async function seedAnswers(db: Db, readerIds: number[], today: PlainDate): Promise<void> {
-  const past = await db
-    .selectFrom('challenge')
-    .where('import_key', 'like', 'demo-%')
-    .where('active_date', '<', today)
-    .select('id')
-    .orderBy('active_date')
-    .execute();
-  const answers = await db
-    .selectFrom('answer')
-    .where(
-      'challenge_id',
-      'in',
-      past.map((challenge) => challenge.id),
-    )
-    .select(['id', 'challenge_id', 'correct'])
-    .orderBy('position')
-    .execute();
+  const { challenges: past, answers } = await demoChallengesBefore(db, today);
   const responses = readerIds.flatMap((readerId, readerIndex) =>
     past.flatMap((challenge, index) => {
       const kind = answerPatterns[readerIndex]!(index);
@@ -65,28 +53,61 @@ async function seedAnswers(db: Db, readerIds: number[], today: PlainDate): Promi
   if (responses.length > 0) await db.insertInto('response').values(responses).execute();
 }
 
+async function seed(db: Db, today: PlainDate): Promise<void> {
+  const content = JSON.parse(fs.readFileSync(demoContentFile, 'utf8')) as {
+    challenges: { key: string }[];
+    posts: { key: string }[];
+  };
+  await db.transaction().execute(async (trx) => {
+    await importContent(trx, content, today);
+    const groupId = await addGroup(trx, DEMO_GROUP);
+    if (groupId === undefined) {
+      throw new Error(`A group "${DEMO_GROUP}" of real readers exists; the demo needs that name`);
+    }
+    const readerIds: number[] = [];
+    for (const reader of demoReaders) readerIds.push(await addReader(trx, { groupId, ...reader }));
+    await markDemo(trx, {
+      groupId,
+      readerIds,
+      challengeKeys: content.challenges.map((item) => item.key),
+      postKeys: content.posts.map((item) => item.key),
+    });
+    await seedAnswers(trx, readerIds, today);
+  });
+}
+
+export interface DemoSeeding {
+  seeded: boolean;
+  /** Fresh codes of the enabled demo readers; none when there is no demo. */
+  readers: IssuedCode<Reader>[];
+}
+
 /**
- * Seeds the demo the first time; every call issues fresh codes for the demo readers, since only
- * hashes are kept and the links must be shown.
+ * Seeds the demo if it is not there (`when: 'missing'`), or only into a new database (`when:
+ * 'new'`, the demo start: never beside real content, and a removed demo stays removed); then issues
+ * fresh codes for the demo readers, since only hashes are kept and the links must be shown.
  */
 export async function seedDemo(
   db: Db,
-  options: { today: PlainDate; publicUrl: string },
-): Promise<{ seeded: boolean; readers: IssuedCode<Reader>[] }> {
+  options: { today: PlainDate; publicUrl: string; when?: 'missing' | 'new' },
+): Promise<DemoSeeding> {
+  let group = await findDemoGroup(db);
   let seeded = false;
-  if (!(await findGroupByName(db, DEMO_GROUP))) {
-    const content: unknown = JSON.parse(fs.readFileSync(demoContentFile, 'utf8'));
-    await db.transaction().execute(async (trx) => {
-      await importContent(trx, content, options.today);
-      const groupId = await addGroup(trx, DEMO_GROUP);
-      if (groupId === undefined) throw new Error('The demo group appeared during seeding');
-      const ids: number[] = [];
-      for (const reader of demoReaders) ids.push(await addReader(trx, { groupId, ...reader }));
-      await seedAnswers(trx, ids, options.today);
-    });
+  if (!group && (options.when !== 'new' || (await isNew(db)))) {
+    await seed(db, options.today);
+    group = await findDemoGroup(db);
     seeded = true;
   }
-  const group = await findGroupByName(db, DEMO_GROUP);
-  const readers = (await listReaders(db, group!.id)).filter((reader) => !reader.disabled);
+  if (!group) return { seeded, readers: [] };
+  const ids = new Set(await demoReaderIds(db, group.id));
+  const readers = (await listReaders(db, group.id)).filter((reader) => ids.has(reader.id));
   return { seeded, readers: await issueCodes(db, readers, options.publicUrl) };
+}
+
+/** Takes the demo out, in one transaction. */
+export async function removeDemoContent(db: Db): Promise<DemoRemoval & { group?: string }> {
+  return db.transaction().execute(async (trx) => {
+    const group = await findDemoGroup(trx);
+    return { ...(await removeDemo(trx, group?.id)), group: group?.name };
+  });
 }

@@ -1,5 +1,6 @@
 // Opens the database, builds the app and listens; closes both cleanly on SIGINT or SIGTERM.
 import type { FastifyInstance } from 'fastify';
+import { serveAdminChannel } from './admin/channel.ts';
 import { buildApp } from './api/app.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Database } from './db/database.ts';
@@ -24,12 +25,15 @@ export async function startServer(config: Config, database?: Database): Promise<
     await db.close();
     throw error;
   }
+  // On an embedded database, admin commands come through the folder's server socket.
+  const stopAdminChannel = serveAdminChannel(config, db, app.log);
   const port = (app.server.address() as { port: number }).port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
       try {
+        stopAdminChannel();
         await app.close();
       } finally {
         await db.close();

@@ -1,5 +1,5 @@
 // `npm start`: the demo start. Builds the app if its build is missing or older than its sources,
-// seeds the demo content on the first run, starts the server and prints the demo sign-in links.
+// seeds the demo content into a new folder, starts the server and prints the demo sign-in links.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -52,12 +52,20 @@ try {
   buildAppIfNeeded(config.webDir);
   const database = await openDatabase(config);
   const today = calendar(config).today();
-  const { seeded, readers } = await seedDemo(database.db, { today, publicUrl: config.publicUrl });
+  const { seeded, readers } = await seedDemo(database.db, {
+    today,
+    publicUrl: config.publicUrl,
+    when: 'new',
+  });
   const server = await startServer(config, database);
   console.log(`\nKelvora is running at ${server.address}`);
-  console.log(seeded ? 'Seeded the demo content.' : 'Demo content from an earlier run.');
-  console.log('Demo readers (fresh codes on every start):');
-  for (const { reader, link } of readers) console.log(`  ${reader.name}: ${link}`);
+  if (readers.length === 0) {
+    console.log('No demo readers here (the demo was removed, or the folder held content before).');
+  } else {
+    console.log(seeded ? 'Seeded the demo content.' : 'Demo content from an earlier run.');
+    console.log('Demo readers (fresh codes on every start):');
+    for (const { reader, link } of readers) console.log(`  ${reader.name}: ${link}`);
+  }
 } catch (error) {
   if (error instanceof ConfigError || error instanceof DataFolderError) {
     console.error(error.message);

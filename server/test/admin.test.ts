@@ -414,7 +414,7 @@ describe('the embedded database folder', () => {
     }
   });
 
-  it('makes an admin command fail clearly while another process holds it', async () => {
+  it('makes an admin command fail clearly while a process that is not a server holds it', async () => {
     const database = await openTestDatabase('pglite');
     try {
       const result = spawnSync(process.execPath, ['src/admin/main.ts', 'groups', 'list'], {
@@ -423,7 +423,7 @@ describe('the embedded database folder', () => {
       });
       expect(result.status).toBe(1);
       expect(result.stderr).toContain(
-        `The data folder ${database.dataDir} is in use by another process`,
+        `The data folder ${database.dataDir} is in use by a process that does not take admin commands`,
       );
       await expect(openDatabase({ dataDir: database.dataDir })).rejects.toThrow(FolderInUseError);
     } finally {

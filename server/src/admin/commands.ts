@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
-import type { Db } from '../db/database.ts';
+import type { Database, Db } from '../db/database.ts';
+import { backup } from './backup_commands.ts';
+import { removeDemoCommand } from './demo_commands.ts';
 import { renderSheet } from './sheet.ts';
 import { describeItem, ImportError } from '../domain/content_import.ts';
 import { isLocalAddress } from '../domain/codes_issue.ts';
@@ -52,7 +54,9 @@ export const usage = `Usage: npm run admin -- <command>
   content remove --challenge KEY | --post KEY
                                         remove an item no reader has answered
   demo [--json]                         seed the demo content and readers if not yet there, and
-                                        issue fresh codes for the demo readers`;
+                                        issue fresh codes for the demo readers
+  demo remove                           remove the demo group, its readers and unanswered demo items
+  backup --out FILE | restore FILE      copy the database to FILE; fill an empty one from FILE`;
 
 /** A mistake in the command itself; the usage text follows the message. */
 export class UsageError extends Error {
@@ -66,6 +70,8 @@ export class AdminError extends Error {
 
 export interface AdminContext {
   db: Db;
+  /** The open database behind `db`, for a backup. */
+  database?: Database;
   today: PlainDate;
   publicUrl: string;
   /** Where relative file names count from. */
@@ -406,6 +412,7 @@ async function content(context: AdminContext, args: string[]): Promise<void> {
 }
 
 async function demo(context: AdminContext, args: string[]): Promise<void> {
+  if (args[0] === 'remove') return removeDemoCommand(context, args.slice(1));
   const { positionals, values } = parse(args, { json: { type: 'boolean' } });
   if (positionals.length > 0) throw new UsageError('Use: demo [--json]');
   const { seeded, readers: issued } = await seedDemo(context.db, context);
@@ -433,6 +440,7 @@ const commands: Record<string, (context: AdminContext, args: string[]) => Promis
   import: importFile,
   content,
   demo,
+  backup,
 };
 
 export async function runCommand(context: AdminContext, argv: string[]): Promise<void> {

@@ -5,7 +5,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { Kysely, PGliteDialect, PostgresDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
-import { lockFolder } from './folder_lock.ts';
+import { lockFolder, type FolderLock } from './folder_lock.ts';
 import { migrations } from './migrations/index.ts';
 import type { Schema } from './schema.ts';
 
@@ -19,6 +19,10 @@ export interface Database {
    * ones as queries need them. Until a listener is set, reports go to stderr.
    */
   onConnectionError(listener: (error: Error) => void): void;
+  /** The embedded database only: its instance (for its own dump) and the lock on its folder. */
+  pglite?: { instance: PGlite; folderLock: FolderLock };
+  /** PostgreSQL only: where it is, for its own dump tools. */
+  postgres?: { url: string; schema: string | undefined };
   close(): Promise<void>;
 }
 
@@ -70,7 +74,7 @@ export function isDatabaseUnavailable(error: unknown): boolean {
 }
 
 /** Where the embedded database keeps its files inside the data folder. */
-function pgliteFolder(dataDir: string): string {
+export function pgliteFolder(dataDir: string): string {
   return path.join(dataDir, 'pglite');
 }
 
@@ -115,6 +119,7 @@ async function openPostgres(options: DatabaseOptions & { databaseUrl: string }):
   return {
     db,
     kind: 'postgres',
+    postgres: { url: options.databaseUrl, schema },
     onConnectionError(listener) {
       report = listener;
     },
@@ -134,6 +139,7 @@ async function openPglite(dataDir: string): Promise<Database> {
       kind: 'pglite',
       // In-process: there is no connection to lose.
       onConnectionError() {},
+      pglite: { instance: pglite, folderLock: lock },
       async close() {
         try {
           await db.destroy();

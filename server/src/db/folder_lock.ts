@@ -2,8 +2,8 @@
 // server socket, kelvora.sock, keeps it to one process: the holder listens on it, and the kernel
 // stops the listening whenever the holder ends, even by SIGKILL. A socket file that refuses
 // connections is therefore stale and is taken over. Unlike a process id, this holds across PID
-// namespaces (containers sharing a volume). The socket is meant to become the admin channel to the
-// running server; until then the holder closes every connection it accepts.
+// namespaces (containers sharing a volume). A running server answers admin commands on the socket
+// (see admin/channel.ts); any other holder closes every connection it accepts.
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -32,6 +32,8 @@ const MAX_SOCKET_PATH = 107;
 export interface FolderLock {
   /** The folder's server socket. */
   socketPath: string;
+  /** Hands the connections to the socket to `handler`; until then each one is closed at once. */
+  serve(handler: (connection: net.Socket) => void): void;
   release(): Promise<void>;
 }
 
@@ -152,10 +154,25 @@ export async function lockFolder(folder: string): Promise<FolderLock> {
     server.close();
     throw unusable(folder, error);
   }
+  let handle = (connection: net.Socket): void => void connection.destroy();
+  const open = new Set<net.Socket>();
+  server.removeAllListeners('connection');
+  server.on('connection', (connection) => {
+    open.add(connection);
+    connection.once('close', () => open.delete(connection));
+    handle(connection);
+  });
   let released: Promise<void> | undefined;
   return {
     socketPath,
-    // Closing the listener removes the socket file.
-    release: () => (released ??= new Promise((resolve) => server.close(() => resolve()))),
+    serve(handler) {
+      handle = handler;
+    },
+    // Closing the listener removes the socket file; it waits for open connections, so they end.
+    release: () =>
+      (released ??= new Promise((resolve) => {
+        server.close(() => resolve());
+        for (const connection of open) connection.destroy();
+      })),
   };
 }

@@ -5,9 +5,13 @@ type CreatedAt = ColumnType<Date, never, never>;
 /** jsonb columns: written as JSON text, read back decoded. */
 type Json<T> = ColumnType<T, string, string>;
 
+/** Rows the demo seeded, taken out by `demo remove`. */
+type DemoMark = Generated<boolean>;
+
 export interface ReaderGroupTable {
   id: Generated<number>;
   name: string;
+  demo: DemoMark;
   created_at: CreatedAt;
 }
 
@@ -20,6 +24,7 @@ export interface ReaderTable {
   /** SHA-256 of the reader's current access code, hex; the code itself is never stored. */
   code_hash: string | null;
   disabled_at: Date | null;
+  demo: DemoMark;
   created_at: CreatedAt;
 }
 
@@ -40,6 +45,7 @@ export interface ChallengeTable {
   reward_name: string;
   reward_color: string;
   reward_score: number;
+  demo: DemoMark;
 }
 
 export interface AnswerTable {
@@ -67,6 +73,7 @@ export interface PostTable {
   title: string;
   summary: string;
   text: string;
+  demo: DemoMark;
 }
 
 export interface ContentVersionTable {
@@ -89,6 +96,12 @@ export interface RetiredCodeTable {
   retired_at: CreatedAt;
 }
 
+/** One row once the demo was removed. */
+export interface DemoRemovalTable {
+  id: Generated<number>;
+  removed_at: CreatedAt;
+}
+
 export interface Schema {
   content_version: ContentVersionTable;
   reader_group: ReaderGroupTable;
@@ -99,4 +112,5 @@ export interface Schema {
   post: PostTable;
   sign_in_failure: SignInFailureTable;
   retired_code: RetiredCodeTable;
+  demo_removal: DemoRemovalTable;
 }

@@ -1,0 +1,241 @@
+// `backup --out FILE` and `restore FILE`. Each database makes its backup with its own tool, in a
+// form only it restores: the embedded database dumps its data folder as a gzipped tar (in the
+// running server, between two queries, after a checkpoint), PostgreSQL uses pg_dump's custom
+// format. A restore fills only an empty folder or database, so it never mixes two histories.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+import type { Config } from '../config.ts';
+import { openDatabase, pgliteFolder, type Database } from '../db/database.ts';
+import { FolderInUseError, lockFolder } from '../db/folder_lock.ts';
+import { countContents } from '../repositories/backup.ts';
+import { AdminError, UsageError, type AdminContext } from './commands.ts';
+
+const GZIP_MAGIC = Buffer.from([0x1f, 0x8b]);
+const PG_DUMP_MAGIC = Buffer.from('PGDMP');
+
+function parse(args: string[], options: { out?: { type: 'string' } }) {
+  try {
+    return parseArgs({ args, options, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
+/** The address without its password, which goes in PGPASSWORD: arguments are public in `ps`. */
+function connection(url: string): { dbname: string; env: NodeJS.ProcessEnv } {
+  const parsed = new URL(url);
+  const password = decodeURIComponent(parsed.password);
+  parsed.password = '';
+  return {
+    dbname: parsed.toString(),
+    env: { ...process.env, ...(password !== '' && { PGPASSWORD: password }) },
+  };
+}
+
+/** Runs a PostgreSQL client program; its output goes to `stdout` (a file descriptor) if given. */
+function runTool(
+  program: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  stdout?: number,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { env, stdio: ['ignore', stdout ?? 'ignore', 'pipe'] });
+    let errors = '';
+    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'ENOENT'
+          ? new AdminError(
+              `${program} was not found: put PostgreSQL's client programs, of the server's version or newer, on PATH.`,
+            )
+          : error,
+      ),
+    );
+    child.once('close', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new AdminError(`${program} failed (${code}): ${errors.trim()}`)),
+    );
+  });
+}
+
+/** Writes through `write` into a file beside `file`, owner-only, moved into place once complete. */
+async function writeAtomically(file: string, write: (fd: number) => Promise<void>): Promise<void> {
+  const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
+  let fd: number;
+  try {
+    fd = fs.openSync(temporary, 'wx', 0o600);
+  } catch (error) {
+    throw new AdminError(`Cannot write ${file}: ${(error as Error).message}`);
+  }
+  try {
+    try {
+      await write(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temporary, file);
+  } finally {
+    fs.rmSync(temporary, { force: true });
+  }
+}
+
+function size(file: string): string {
+  return `${(fs.statSync(file).size / 1e6).toFixed(1)} MB`;
+}
+
+export async function backup(context: AdminContext, args: string[]): Promise<void> {
+  const { positionals, values } = parse(args, { out: { type: 'string' } });
+  if (positionals.length > 0 || typeof values.out !== 'string' || values.out.trim() === '') {
+    throw new UsageError('Use: backup --out FILE');
+  }
+  const file = path.resolve(context.workDir, values.out.trim());
+  const { pglite, postgres } = context.database ?? {};
+  if (pglite) {
+    await writeAtomically(file, async (fd) => {
+      const dump = await pglite.instance.dumpDataDir('gzip');
+      fs.writeSync(fd, new Uint8Array(await dump.arrayBuffer()));
+    });
+    context.out(`Wrote a backup of the embedded database to ${file} (${size(file)}).`);
+  } else if (postgres) {
+    const { dbname, env } = connection(postgres.url);
+    const schema = postgres.schema === undefined ? [] : [`--schema=${postgres.schema}`];
+    await writeAtomically(file, (fd) =>
+      runTool('pg_dump', ['--format=custom', `--dbname=${dbname}`, ...schema], env, fd),
+    );
+    context.out(`Wrote a backup of the PostgreSQL database to ${file} (${size(file)}).`);
+  } else {
+    throw new AdminError('This database cannot be backed up from here.');
+  }
+}
+
+function backupKind(file: string): 'pglite' | 'postgres' {
+  let head: Buffer;
+  try {
+    const fd = fs.openSync(file, 'r');
+    try {
+      head = Buffer.alloc(PG_DUMP_MAGIC.length);
+      head = head.subarray(0, fs.readSync(fd, head));
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch (error) {
+    throw new AdminError(`Cannot read ${file}: ${(error as Error).message}`);
+  }
+  if (head.subarray(0, GZIP_MAGIC.length).equals(GZIP_MAGIC)) return 'pglite';
+  if (head.equals(PG_DUMP_MAGIC)) return 'postgres';
+  throw new AdminError(`${file} is not a backup made by "backup --out FILE".`);
+}
+
+function refuseFilled(dataDir: string): void {
+  const folder = pgliteFolder(dataDir);
+  if (fs.existsSync(folder) && fs.readdirSync(folder).length > 0) {
+    throw new AdminError(
+      `The data folder ${dataDir} holds a database already. A restore fills an empty folder ` +
+        'only: give it another KELVORA_DATA_DIR.',
+    );
+  }
+}
+
+async function restorePglite(dataDir: string, file: string): Promise<void> {
+  // A folder a server holds is never empty; it is refused for that first.
+  refuseFilled(dataDir);
+  let lock;
+  try {
+    lock = await lockFolder(dataDir);
+  } catch (error) {
+    if (!(error instanceof FolderInUseError)) throw error;
+    throw new AdminError(
+      `The data folder ${dataDir} is in use by another process. A restore fills an empty ` +
+        'folder only: give it another KELVORA_DATA_DIR.',
+    );
+  }
+  const folder = pgliteFolder(dataDir);
+  try {
+    refuseFilled(dataDir);
+    try {
+      const restored = await PGlite.create(folder, {
+        loadDataDir: new Blob([new Uint8Array(fs.readFileSync(file))]),
+      });
+      await restored.close();
+    } catch (error) {
+      fs.rmSync(folder, { recursive: true, force: true });
+      throw new AdminError(`Cannot restore ${file}: ${(error as Error).message}`);
+    }
+  } finally {
+    await lock.release();
+  }
+}
+
+async function restorePostgres(url: string, file: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ tables: number }>(
+      `select count(*)::int as tables from information_schema.tables
+        where table_schema = current_schema()`,
+    );
+    if (rows[0]!.tables > 0) {
+      throw new AdminError(
+        `The database of DATABASE_URL holds ${rows[0]!.tables} table(s) already. A restore ` +
+          'fills an empty database only: create a new one and point DATABASE_URL at it.',
+      );
+    }
+  } finally {
+    await client.end();
+  }
+  const { dbname, env } = connection(url);
+  await runTool(
+    'pg_restore',
+    [
+      '--no-owner',
+      '--no-acl',
+      '--exit-on-error',
+      '--single-transaction',
+      `--dbname=${dbname}`,
+      file,
+    ],
+    env,
+  );
+}
+
+/** Fills the empty folder or database of `config` from a backup; run before anything opens it. */
+export async function restore(
+  config: Config,
+  workDir: string,
+  args: string[],
+  out: (text: string) => void,
+): Promise<void> {
+  const { positionals } = parse(args, {});
+  if (positionals.length !== 1) throw new UsageError('Use: restore FILE');
+  const file = path.resolve(workDir, positionals[0]!);
+  const kind = backupKind(file);
+  if (kind === 'pglite' && config.databaseUrl !== undefined) {
+    throw new AdminError(
+      `${file} is a backup of an embedded database: restore it without DATABASE_URL, into an empty KELVORA_DATA_DIR.`,
+    );
+  }
+  if (kind === 'postgres' && config.databaseUrl === undefined) {
+    throw new AdminError(
+      `${file} is a backup of a PostgreSQL database: restore it with DATABASE_URL set to an empty database.`,
+    );
+  }
+  if (config.databaseUrl === undefined) await restorePglite(config.dataDir, file);
+  else await restorePostgres(config.databaseUrl, file);
+  // Opening runs the migrations a backup from an older version lacks.
+  const database: Database = await openDatabase(config);
+  try {
+    const counts = await countContents(database.db);
+    out(
+      `Restored ${file}: ${counts.readers} reader(s) in ${counts.groups} group(s), ` +
+        `${counts.responses} answer(s), ${counts.challenges} challenge(s), ${counts.posts} post(s).`,
+    );
+  } finally {
+    await database.close();
+  }
+}

@@ -1,0 +1,143 @@
+// Backup and restore on each database at hand: everything comes back, codes as their hashes only,
+// and a restore fills only an empty folder or database.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { restore } from '../src/admin/backup_commands.ts';
+import { AdminError, runCommand, UsageError } from '../src/admin/commands.ts';
+import { openDatabase, type Database, type Db } from '../src/db/database.ts';
+import { seedDemo } from '../src/demo.ts';
+import { disableReader } from '../src/repositories/readers.ts';
+import { freshDatabase } from './support/answers.ts';
+import { readerWithCode, testApp, testConfig } from './support/fixtures.ts';
+
+const TODAY = '2025-01-15';
+// The PostgreSQL client programs, where the scripts' own cluster takes them from.
+const pgBin = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
+if (fs.existsSync(path.join(pgBin, 'pg_dump'))) {
+  process.env.PATH = `${pgBin}${path.delimiter}${process.env.PATH}`;
+}
+const clusterUrl = process.env.DATABASE_URL;
+const kinds = clusterUrl ? (['pglite', 'postgres'] as const) : (['pglite'] as const);
+
+const tables = [
+  'reader_group',
+  'reader',
+  'retired_code',
+  'challenge',
+  'answer',
+  'response',
+  'post',
+  'content_version',
+  'sign_in_failure',
+] as const;
+
+async function contents(db: Db) {
+  const rows: Record<string, unknown[]> = {};
+  for (const table of tables) {
+    rows[table] = await db
+      .selectFrom(table)
+      .selectAll()
+      .orderBy(sql`1`)
+      .execute();
+  }
+  return rows;
+}
+
+describe.each(kinds)('backup and restore on %s', (kind) => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-backup-'));
+  let database: Database;
+  let target: ReturnType<typeof testConfig>;
+  let backupFile: string;
+  let codes: string[];
+
+  beforeAll(async () => {
+    const source =
+      kind === 'pglite'
+        ? { dataDir: path.join(root, 'source') }
+        : { dataDir: root, databaseUrl: await freshDatabase(clusterUrl!, 'kelvora_backup_source') };
+    if (kind === 'pglite') fs.cpSync(inject('pgliteTemplate'), source.dataDir, { recursive: true });
+    database = await openDatabase(source);
+    const demo = await seedDemo(database.db, { today: TODAY, publicUrl: 'https://kelvora.test' });
+    const gone = await readerWithCode(database.db);
+    await disableReader(database.db, gone.id);
+    codes = [...demo.readers.map(({ code }) => code), gone.code];
+    target =
+      kind === 'pglite'
+        ? testConfig({ dataDir: path.join(root, 'target'), databaseUrl: undefined })
+        : testConfig({
+            dataDir: root,
+            databaseUrl: await freshDatabase(clusterUrl!, 'kelvora_backup_target'),
+          });
+    backupFile = path.join(root, 'backup');
+    const lines: string[] = [];
+    await runCommand(
+      {
+        db: database.db,
+        database,
+        today: TODAY,
+        publicUrl: 'https://kelvora.test',
+        workDir: root,
+        out: (text) => lines.push(text),
+      },
+      ['backup', '--out', 'backup'],
+    );
+    expect(lines).toEqual([expect.stringMatching(`^Wrote a backup of the .* to ${backupFile} `)]);
+  });
+
+  afterAll(async () => {
+    await database?.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('writes the backup readable by its owner only', () => {
+    expect(fs.statSync(backupFile).mode & 0o077).toBe(0);
+  });
+
+  it('brings back every reader, code hash, answer and item, and refuses a filled target', async () => {
+    const lines: string[] = [];
+    await restore(target, root, ['backup'], (text) => lines.push(text));
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^Restored .*: 3 reader\(s\) in 2 group\(s\), [1-9]\d* answer\(s\), 30 challenge\(s\), 5 post\(s\)\.$/,
+      ),
+    ]);
+    const restored = await openDatabase(target);
+    try {
+      expect(await contents(restored.db)).toEqual(await contents(database.db));
+      // The codes handed out before the backup still sign in, the disabled reader's not.
+      const app = await testApp(restored.db, { today: TODAY });
+      const statuses = [];
+      for (const code of codes) {
+        const headers = { authorization: `Bearer ${code}` };
+        statuses.push((await app.inject({ url: '/api/users/', headers })).statusCode);
+      }
+      await app.close();
+      expect(statuses).toEqual([200, 200, 401]);
+    } finally {
+      await restored.close();
+    }
+    await expect(restore(target, root, ['backup'], () => {})).rejects.toThrow(
+      /holds (a database|\d+ table\(s\)) already/,
+    );
+  });
+});
+
+describe('restore refuses', () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-restore-'));
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  it.each([
+    ['a file that is no backup', ['package.json'], AdminError, /is not a backup made by/],
+    ['a missing file', ['missing'], AdminError, /Cannot read .*missing/],
+    ['no file', [], UsageError, /Use: restore FILE/],
+  ])('%s', async (_case, args, errorClass, message) => {
+    const config = testConfig({ dataDir: path.join(root, 'data'), databaseUrl: undefined });
+    const failure = restore(config, path.resolve('.'), args, () => {});
+    await expect(failure).rejects.toThrow(errorClass);
+    await expect(failure).rejects.toThrow(message);
+    expect(fs.existsSync(path.join(root, 'data'))).toBe(false);
+  });
+});
