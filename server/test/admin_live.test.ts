@@ -83,7 +83,7 @@ const commands: [string[], number][] = [
   [['codes', 'issue', '--group', 'St Mark', '--out', 'no/such/folder/cards.html'], 1],
   [['readers', 'disable', '2'], 0],
   [['readers', 'disable', '999'], 1],
-  [['codes', 'issue', '--group', 'St Mark', '--out', 'cards.html'], 0],
+  [['codes', 'issue', '--group', 'St Mark', '--out', 'cards.html', '--replace'], 0],
   [['import', 'content.json'], 0],
   [['import', 'missing.json'], 1],
   [['demo', '--json'], 0],
@@ -142,7 +142,7 @@ describe('admin commands while the server runs on the embedded database', () => 
     expect(server.child.exitCode).toBeNull();
     const sheet = path.join(live.workDir, 'cards.html');
     expect(fs.statSync(sheet).mode & 0o077).toBe(0);
-    const [code] = /(?<=kelvora\.test\/)[A-Za-z0-9_-]{22}/.exec(fs.readFileSync(sheet, 'utf8'))!;
+    const [code] = /(?<=class="code">)[A-Za-z0-9_-]{22}/.exec(fs.readFileSync(sheet, 'utf8'))!;
     const reply = await fetch(`${server.address}/api/users/`, {
       headers: { authorization: `Bearer ${code}` },
     });

@@ -147,7 +147,7 @@ describe('the demo marks on a database seeded before they existed', () => {
     const db = new Kysely<Schema>({ dialect: new PGliteDialect({ pglite }) });
     try {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-      expect((await migrator.migrateTo('0004_reader_score')).error).toBeUndefined();
+      expect((await migrator.migrateTo('0006_answer_keys')).error).toBeUndefined();
       const content = {
         challenges: [challengeItem('demo-challenge-01', -1), challengeItem('real', 0)],
         posts: [postItem('demo-post-1', 0), postItem('news', 0)],

@@ -3,8 +3,8 @@ import * as initial from './0001_initial.ts';
 import * as contentVersion from './0002_content_version.ts';
 import * as signInLimit from './0003_sign_in_limit.ts';
 import * as readerScore from './0004_reader_score.ts';
-import * as demoMarks from './0006_demo_marks.ts';
-import * as answerKeys from './0007_answer_keys.ts';
+import * as answerKeys from './0006_answer_keys.ts';
+import * as demoMarks from './0007_demo_marks.ts';
 
 /** Every migration in order of its name; append new ones, never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -12,6 +12,6 @@ export const migrations: Record<string, Migration> = {
   '0002_content_version': contentVersion,
   '0003_sign_in_limit': signInLimit,
   '0004_reader_score': readerScore,
-  '0006_demo_marks': demoMarks,
-  '0007_answer_keys': answerKeys,
+  '0006_answer_keys': answerKeys,
+  '0007_demo_marks': demoMarks,
 };
