@@ -5,6 +5,15 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import type { Db } from '../db/database.ts';
+import {
+  log,
+  organisers,
+  recordImportCommand,
+  recordReaderCommand,
+  recordSheetCommand,
+  responses,
+  standings,
+} from './organiser_commands.ts';
 import { renderSheet } from './sheet.ts';
 import { ImportError } from '../domain/content_import.ts';
 import { isPlainDate, type PlainDate } from '../domain/days.ts';
@@ -34,7 +43,17 @@ export const usage = `Usage: npm run admin -- <command>
                                         as a printable page of cards (codes are shown only there)
   import FILE.json                      import challenges and posts (all or nothing)
   demo [--json]                         seed the demo content and readers if not yet there, and
-                                        issue fresh codes for the demo readers`;
+                                        issue fresh codes for the demo readers
+  organisers add --name NAME [--group NAME ...] [--json]
+                                        add an organiser (no --group: sees every group) and print
+                                        their console sign-in link
+  organisers list [--json]              list the organisers
+  organisers disable ID                 disable an organiser: their link and sessions stop
+  organisers link ID [--json]           a new console link for an organiser (the old one stops)
+  standings --group NAME [--csv]        answers, correct ones and score per reader: 30 days, all time
+  responses --group NAME [--day YYYY-MM-DD] [--csv]
+                                        the group's responses, newest first
+  log [--limit N] [--json]              the activity log, newest first`;
 
 /** A mistake in the command itself; the usage text follows the message. */
 export class UsageError extends Error {
@@ -85,7 +104,8 @@ async function groupNamed(db: Db, name: string) {
 
 function describeReader(reader: Reader): string {
   const state = reader.disabled ? 'disabled' : reader.hasCode ? 'has a code' : 'no code yet';
-  return `${reader.id}\t${reader.name}\t${reader.groupName}\t${state}`;
+  const answered = reader.lastAnswerDay ? `last answer ${reader.lastAnswerDay}` : 'no answer yet';
+  return `${reader.id}\t${reader.name}\t${reader.groupName}\t${state}\t${answered}`;
 }
 
 async function groups(context: AdminContext, args: string[]): Promise<void> {
@@ -128,6 +148,7 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
       gender: values.gender?.trim() ?? '',
       dateOfBirth: values.born ?? null,
     });
+    await recordReaderCommand(context, 'reader added', id);
     context.out(
       values.json
         ? JSON.stringify({ id, name, group: group.name })
@@ -146,6 +167,7 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
             group: reader.groupName,
             disabled: reader.disabled,
             hasCode: reader.hasCode,
+            lastAnswerDay: reader.lastAnswerDay,
           })),
         ),
       );
@@ -155,6 +177,7 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
   } else if (action === 'disable' && rest.length === 1) {
     const id = readerId(rest[0]);
     if (!(await disableReader(context.db, id))) throw new AdminError(`No reader ${id}`);
+    await recordReaderCommand(context, 'reader disabled', id);
     context.out(`Disabled reader ${id}; their code no longer works`);
   } else {
     throw new UsageError('Use: readers add, readers list or readers disable ID');
@@ -212,6 +235,7 @@ async function codes(context: AdminContext, args: string[]): Promise<void> {
     if (!reader) throw new AdminError(`No reader ${values.reader}`);
     if (reader.disabled) throw new AdminError(`Reader ${reader.id} is disabled`);
     const [issued] = await issueCodes(context.db, [reader], context.publicUrl);
+    await recordReaderCommand(context, 'code issued', reader.id);
     const { code, link } = issued!;
     if (values.json) {
       context.out(JSON.stringify({ reader: reader.id, code, link }));
@@ -234,6 +258,7 @@ async function codes(context: AdminContext, args: string[]): Promise<void> {
       context.publicUrl,
       sheetPublication(file, group.name),
     );
+    await recordSheetCommand(context, group, issued.length);
     context.out(
       `Wrote ${issued.length} sign-in card(s) for "${group.name}" to ${file}; earlier codes of these readers no longer work.`,
     );
@@ -254,6 +279,7 @@ async function importFile(context: AdminContext, args: string[]): Promise<void> 
   }
   try {
     const summary = await importContent(context.db, content, context.today);
+    await recordImportCommand(context, file, summary);
     for (const kind of ['challenges', 'posts'] as const) {
       const { added, updated, unchanged } = summary[kind];
       context.out(`${kind}: ${added} added, ${updated} updated, ${unchanged} unchanged`);
@@ -292,6 +318,11 @@ const commands: Record<string, (context: AdminContext, args: string[]) => Promis
   codes,
   import: importFile,
   demo,
+  // Called through, as the organisers' module imports this one.
+  organisers: (context, args) => organisers(context, args),
+  standings: (context, args) => standings(context, args),
+  responses: (context, args) => responses(context, args),
+  log: (context, args) => log(context, args),
 };
 
 export async function runCommand(context: AdminContext, argv: string[]): Promise<void> {

@@ -3,6 +3,7 @@ import * as initial from './0001_initial.ts';
 import * as contentVersion from './0002_content_version.ts';
 import * as signInLimit from './0003_sign_in_limit.ts';
 import * as readerScore from './0004_reader_score.ts';
+import * as organisers from './0005_organisers.ts';
 
 /** Every migration in order of its name; append new ones, never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002_content_version': contentVersion,
   '0003_sign_in_limit': signInLimit,
   '0004_reader_score': readerScore,
+  '0005_organisers': organisers,
 };
