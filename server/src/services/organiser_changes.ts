@@ -28,7 +28,8 @@ export interface Changer {
   scope: GroupScope;
 }
 
-async function groupOf(db: Db, scope: GroupScope, id: number) {
+/** The group, if the scope holds it; otherwise it does not exist for the organiser. */
+export async function groupOf(db: Db, scope: GroupScope, id: number) {
   const group = await findGroupInScope(db, scope, id);
   if (!group) throw new NotFoundError(`No group ${id}`);
   return group;

@@ -2,16 +2,11 @@
 // and all time, by the rules of the readers' own score, and the answers of each of the 30 days.
 import type { Db } from '../db/database.ts';
 import type { PlainDate } from '../domain/days.ts';
-import { NotFoundError } from '../domain/errors.ts';
 import type { GroupScope } from '../domain/organisers.ts';
 import { lastDays, standingOf, toCsv, type Standing } from '../domain/results.ts';
 import { scorePeriod } from '../domain/score.ts';
-import {
-  answersPerDay,
-  findGroupInScope,
-  listGroupsInScope,
-  readerResults,
-} from '../repositories/results.ts';
+import { answersPerDay, listGroupsInScope, readerResults } from '../repositories/results.ts';
+import { groupOf } from './organiser_changes.ts';
 
 export interface Standings {
   day: PlainDate;
@@ -28,9 +23,7 @@ export async function standings(
   options: { groupId?: number | undefined; today: PlainDate },
 ): Promise<Standings> {
   const { groupId, today } = options;
-  if (groupId !== undefined && !(await findGroupInScope(db, scope, groupId))) {
-    throw new NotFoundError(`No group ${groupId}`);
-  }
+  if (groupId !== undefined) await groupOf(db, scope, groupId);
   const { since } = scorePeriod(today);
   const [groups, readers, perDay] = await Promise.all([
     listGroupsInScope(db, scope),

@@ -66,7 +66,9 @@ export const adminApiRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async 
 
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', authenticateOrganiser(db));
-    const routeOptions = { ...options, catalog: new ChallengeCatalogCache(db) };
+    // Named one by one: the options handed to this plugin carry its prefix too.
+    const { calendar, limiter } = options;
+    const routeOptions = { config, db, calendar, limiter, catalog: new ChallengeCatalogCache(db) };
     signedIn.get(
       '/me',
       { schema: { querystring: NoQuery, response: { 200: OrganiserReply, 401: ErrorReply } } },

@@ -17,6 +17,7 @@ import {
   readerResults,
 } from '../../repositories/results.ts';
 import { scorePeriod } from '../../domain/score.ts';
+import { groupOf } from '../../services/organiser_changes.ts';
 import { standings, standingsCsv } from '../../services/standings.ts';
 import { presentChallenge } from '../challenge_list.ts';
 import { organiserOf } from '../organiser_auth.ts';
@@ -150,13 +151,16 @@ export const readRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
     {
       schema: {
         querystring: GroupQuery,
-        response: { 200: ReadersReply, ...adminAuthErrors },
+        response: { 200: ReadersReply, 404: ErrorReply, ...adminAuthErrors },
       },
     },
     async (request) => {
       const today = calendar.today();
-      const readers = await readerResults(db, scopeOf(request), {
-        groupId: request.query.group,
+      const scope = scopeOf(request);
+      const { group } = request.query;
+      if (group !== undefined) await groupOf(db, scope, group);
+      const readers = await readerResults(db, scope, {
+        groupId: group,
         since: scorePeriod(today).since,
       });
       return { readers: readers.map((reader) => consoleReader(reader, today)) };
