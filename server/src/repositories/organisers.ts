@@ -1,7 +1,7 @@
 // Organisers, their groups and their console sessions; and the filter by which every organiser's
 // query keeps to the groups the organiser may see.
 import { sql, type RawBuilder } from 'kysely';
-import type { Db } from '../db/database.ts';
+import { inTransaction, type Db } from '../db/database.ts';
 import type { GroupScope, Organiser } from '../domain/organisers.ts';
 
 /**
@@ -92,13 +92,15 @@ async function endSessionsOf(db: Db, organiserId: number): Promise<void> {
 
 /** Disables an organiser: the code stops and every session ends. Whether the organiser exists. */
 export async function disableOrganiser(db: Db, id: number): Promise<boolean> {
-  const result = await db
-    .updateTable('organiser')
-    .set({ enabled: false, code_hash: null })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  await endSessionsOf(db, id);
-  return result.numUpdatedRows > 0n;
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('organiser')
+      .set({ enabled: false, code_hash: null })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    await endSessionsOf(trx, id);
+    return result.numUpdatedRows > 0n;
+  });
 }
 
 /**
@@ -106,14 +108,16 @@ export async function disableOrganiser(db: Db, id: number): Promise<boolean> {
  * since a new link is usually asked for because the old one went astray.
  */
 export async function replaceOrganiserCode(db: Db, id: number, codeHash: string): Promise<boolean> {
-  const result = await db
-    .updateTable('organiser')
-    .set({ code_hash: codeHash })
-    .where('id', '=', id)
-    .where('enabled', '=', true)
-    .executeTakeFirst();
-  await endSessionsOf(db, id);
-  return result.numUpdatedRows > 0n;
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('organiser')
+      .set({ code_hash: codeHash })
+      .where('id', '=', id)
+      .where('enabled', '=', true)
+      .executeTakeFirst();
+    await endSessionsOf(trx, id);
+    return result.numUpdatedRows > 0n;
+  });
 }
 
 /** The enabled organiser whose current code has this hash. */

@@ -191,19 +191,26 @@ export async function quietReaders(
   scope: GroupScope,
   since: PlainDate,
 ): Promise<{ id: number; name: string; group: string; lastAnswerDay: PlainDate | null }[]> {
-  const rows = await db
+  return db
     .selectFrom('reader')
     .innerJoin('reader_group', 'reader_group.id', 'reader.group_id')
-    .select(['reader.id', 'reader.name', 'reader_group.name as group', lastAnswerDay.as('day')])
+    .select([
+      'reader.id',
+      'reader.name',
+      'reader_group.name as group',
+      lastAnswerDay.as('lastAnswerDay'),
+    ])
     .where('reader.disabled_at', 'is', null)
     .where(groupInScope('reader.group_id', scope))
+    .where(
+      sql<boolean>`not exists (
+        select from response join challenge on challenge.id = response.challenge_id
+        where response.reader_id = reader.id and challenge.active_date >= ${since}::date)`,
+    )
     .orderBy('reader_group.name')
     .orderBy('reader.name')
     .orderBy('reader.id')
     .execute();
-  return rows
-    .filter((row) => row.day === null || row.day < since)
-    .map(({ day, ...row }) => ({ ...row, lastAnswerDay: day }));
 }
 
 /** How many readers of the scope chose each answer of the challenge. */
