@@ -1,12 +1,119 @@
 import react from '@vitejs/plugin-react';
+import { loadEnv, type Plugin } from 'vite';
+import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
-export default defineConfig({
-  plugins: [react()],
+/**
+ * The app page's own policy, for the phone apps, which load the bundled page with no server in
+ * front (on the web the server's header applies as well): scripts, styles and pictures of the
+ * bundle only, the API, and posts in data: frames. `api` is the API's address when it is on
+ * another host.
+ */
+function pagePolicy(api: string | undefined): string {
+  return [
+    "default-src 'self'",
+    // The QR decoder compiles the WebAssembly that ships in the build.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // The UI library injects <style> elements at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self'${api ? ` ${api}/` : ''}`,
+    'frame-src data:',
+    "media-src 'self' data: blob:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** The API's address when the build points at another host, else undefined (same origin). */
+function remoteApi(mode: string): string | undefined {
+  const url = loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_BASE_URL?.trim();
+  return url && /^https?:\/\//.test(url) ? url.replace(/\/+$/, '') : undefined;
+}
+
+// Only in the build: the development server's hot reload runs an inline script.
+function contentSecurityPolicy(policy: string): Plugin {
+  return {
+    name: 'kelvora-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+// Files that are a path's last segment with an extension; sign-in links (/<code>) have none.
+const FILE = /\/[^/]*\.[^/]*$/;
+
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    contentSecurityPolicy(pagePolicy(remoteApi(mode))),
+    VitePWA({
+      // The phone apps carry the bundle; only the web build registers the worker (src/platform).
+      injectRegister: false,
+      // No prompt: a new version waits until every window of the app is closed, and the next
+      // launch runs it, never swapping the code under an open page.
+      registerType: 'prompt',
+      // The icons are in the build's files below already.
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Kelvora',
+        short_name: 'Kelvora',
+        description: 'A daily Bible challenge',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#43a047',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        // The shell, every chunk of the build however it is split, and the Latin faces of the
+        // bundled typeface, so the offline notice looks as it does online. Other scripts' faces
+        // and the QR decoder's WebAssembly are kept once used (below).
+        globPatterns: ['**/*.{html,js,css,svg,png,jpg}', '**/roboto-latin-[0-9]00-normal-*.woff2'],
+        // Any page address (a sign-in link included) opens the cached shell; the API, app-link
+        // files and other files go to the network.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/\.well-known\//, /^\/assets\//, FILE],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /^\/assets\/.*\.(woff2?|wasm)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'kelvora-assets', expiration: { maxEntries: 64 } },
+          },
+        ],
+      },
+    }),
+    // Written beside each file at build time; the server picks one by Accept-Encoding.
+    compression({
+      algorithms: ['gzip', 'brotliCompress'],
+      include: /\.(html|js|css|svg|json|webmanifest|wasm|txt)$/,
+      threshold: 1024,
+    }),
+  ],
   build: { outDir: 'dist', emptyOutDir: true },
   test: {
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
   },
-});
+}));

@@ -105,6 +105,9 @@ const settled = (locator: Locator) =>
     ),
   );
 
+/** Well-formed, so the server looks it up and counts it, but issued to nobody. */
+const NEVER_ISSUED = 'AAAAAAAAAAAAAAAAAAAAAA';
+
 const scanButton = (page: Page) => page.getByRole('button', { name: 'Scan Access Code' });
 const verifyDialog = (page: Page) => page.getByRole('dialog', { name: 'Verify' });
 const tabs = (page: Page) => page.getByRole('navigation');
@@ -162,16 +165,18 @@ describe('signing in with the camera', () => {
     await saveScreenshot(page, 'login-invalid-code');
   });
 
-  it('says when to try again, not "Ops! Invalid Code", once the address has failed too often', async () => {
+  it('says when to try again, not "Ops! Invalid Code", for an unknown code from an address that failed too often; a valid card still signs in', async () => {
     const address = { 'x-forwarded-for': '203.0.113.9' };
-    // The server's default limit: 10 failed attempts per address in 15 minutes.
+    // Someone guesses from this address up to the server's default limit: 10 codes that never
+    // existed in 15 minutes.
     for (let i = 0; i < 10; i++) {
       const reply = await fetch(`${server.url}/api/users/`, {
-        headers: { ...address, authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAA' },
+        headers: { ...address, authorization: `Bearer ${NEVER_ISSUED}` },
       });
       expect(reply.status).toBe(401);
     }
-    const page = await pageFilming(reader.code, { extraHTTPHeaders: address });
+    // The next code that finds nobody, scanned from the same address, is one guess too many.
+    const page = await pageFilming(NEVER_ISSUED, { extraHTTPHeaders: address });
     await page.goto(server.url);
 
     await scanButton(page).click();
@@ -181,6 +186,13 @@ describe('signing in with the camera', () => {
     await scanButton(page).waitFor();
     expect(await page.getByText('Ops! Invalid Code').count()).toBe(0);
     expect(await verifyDialog(page).count()).toBe(0);
+
+    // Readers behind the same address (a church's Wi-Fi) are not locked out by the guesses.
+    const neighbour = await pageFilming(reader.code, { extraHTTPHeaders: address });
+    await neighbour.goto(server.url);
+    await scanButton(neighbour).click();
+    await verifyDialog(neighbour).getByRole('button', { name: 'Yes' }).click({ timeout: 15_000 });
+    await tabs(neighbour).waitFor();
   });
 
   it('erases the code at "No": "Ops! Please Try Again", and a reload finds nothing stored', async () => {

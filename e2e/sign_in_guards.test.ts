@@ -2,10 +2,10 @@
 // server that refuses for too many attempts or cannot be reached, a code the organisers replaced.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KelvoraServer, signIn, useBrowser, PHONE, type Reader } from './support/index.ts';
+import { KelvoraServer, signIn, useBrowser, type Reader } from './support/index.ts';
 
 const TODAY = '2026-03-15';
-/** Failed sign-ins a client address may make per window before the server answers 429. */
+/** Failed sign-ins a replaced code may make per window before the server answers 429. */
 const MAX_FAILURES = 3;
 
 const browser = useBrowser();
@@ -14,11 +14,9 @@ let readers: readonly Reader[];
 
 beforeAll(async () => {
   // The server reads its settings from the environment at each start: a small failure limit with
-  // a short window, and client addresses from X-Forwarded-For, so that each test that runs into
-  // the limit does so from an address of its own.
+  // a short window, so that a test can use up a code's allowance and see the window end.
   process.env.KELVORA_AUTH_MAX_FAILURES = String(MAX_FAILURES);
   process.env.KELVORA_AUTH_WINDOW_SECONDS = '8';
-  process.env.KELVORA_TRUST_PROXY = '1';
   server = await KelvoraServer.start({
     today: TODAY,
     demo: true,
@@ -35,6 +33,25 @@ const verifyDialog = (page: Page) => page.getByRole('dialog', { name: 'Verify' }
 const tabs = (page: Page) => page.getByRole('navigation');
 const scanButton = (page: Page) => page.getByRole('button', { name: 'Scan Access Code' });
 const retryButton = (page: Page) => page.getByRole('button', { name: 'Try Again' });
+
+const REPLACED_MESSAGE = 'Your access code is no longer valid. Please scan your new card.';
+
+/** The organisers issue the reader a new card, which replaces the code the app holds. */
+async function replaceCode(reader: Reader): Promise<void> {
+  await server.stop();
+  await server.admin('codes', 'issue', '--reader', String(reader.id), '--json');
+  await server.restart(TODAY);
+}
+
+/** What the server answers the sign-in check with `code`: the status and the error code. */
+async function signInReply(code: string): Promise<{ status: number; code?: string }> {
+  const reply = await fetch(`${server.url}/api/users/`, {
+    headers: { authorization: `Bearer ${code}` },
+  });
+  if (reply.ok) return { status: reply.status };
+  const body = (await reply.json()) as { code: string };
+  return { status: reply.status, code: body.code };
+}
 
 /** The name on the Profile tab: whose sign-in the app is using. */
 async function profileName(page: Page, name: string): Promise<void> {
@@ -98,19 +115,15 @@ describe("another reader's link in a signed-in browser", () => {
 });
 
 describe('a stored code the server cannot check', () => {
-  it('too many attempts: says how long to wait, keeps the code, and signs in afterwards', async () => {
+  it('too many attempts: says how long to wait, keeps the code, and checks it again afterwards', async () => {
     const reader = readers[2]!;
-    // This test's own client address, so its failures reach nobody else.
-    const headers = { 'x-forwarded-for': '198.51.100.7' };
-    const page = await browser.newPage({ ...PHONE, extraHTTPHeaders: headers });
+    const page = await browser.newPage();
     await signIn(page, server, reader.code);
+    await replaceCode(reader);
 
-    // Someone guesses from the same address until the server locks it.
+    // Someone tries the old card until it has used up its own allowance.
     for (let i = 0; i < MAX_FAILURES; i++) {
-      const reply = await fetch(`${server.url}/api/users/`, {
-        headers: { ...headers, authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAA' },
-      });
-      expect(reply.status).toBe(401);
+      expect(await signInReply(reader.code)).toEqual({ status: 401, code: 'code_replaced' });
     }
     await page.reload();
 
@@ -118,20 +131,18 @@ describe('a stored code the server cannot check', () => {
     await retryButton(page).waitFor();
     expect(await scanButton(page).count()).toBe(0);
 
-    // The window ends: the server lets the address in again.
+    // The window ends: the server answers for the old code again.
     await expect
-      .poll(
-        async () =>
-          (
-            await fetch(`${server.url}/api/users/`, {
-              headers: { ...headers, authorization: `Bearer ${reader.code}` },
-            })
-          ).status,
-        { timeout: 20_000, interval: 250 },
-      )
-      .toBe(200);
+      .poll(async () => (await signInReply(reader.code)).status, {
+        timeout: 20_000,
+        interval: 500,
+      })
+      .toBe(401);
+    // The kept code is checked anew, and only now, refused, does the reader have to scan.
     await retryButton(page).click();
-    await profileName(page, reader.name);
+    await page.getByText(REPLACED_MESSAGE).waitFor();
+    await scanButton(page).waitFor();
+    expect(await tabs(page).count()).toBe(0);
   });
 
   it('no answer: keeps the code and signs in once the server answers again', async () => {
@@ -157,15 +168,10 @@ describe('a replaced code', () => {
     const page = await browser.newPage();
     await signIn(page, server, reader.code);
 
-    // The organisers issue him a new code, which replaces the one the app holds.
-    await server.stop();
-    await server.admin('codes', 'issue', '--reader', String(reader.id), '--json');
-    await server.restart(TODAY);
+    await replaceCode(reader);
     await page.reload();
 
-    await page
-      .getByText('Your access code is no longer valid. Please scan your new card.')
-      .waitFor();
+    await page.getByText(REPLACED_MESSAGE).waitFor();
     await scanButton(page).waitFor();
   });
 });

@@ -22,5 +22,11 @@ export default function setup(): void {
   const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
   const changedAt = Math.max(...SOURCES.map((name) => newest(join(appDir, name))));
   if (builtAt > changedAt) return;
-  execFileSync('npm', ['run', 'build'], { cwd: appDir, stdio: 'inherit' });
+  // Vitest sets NODE_ENV to "test", which would give a development build (React's, and no service
+  // worker): the tests run the build readers get.
+  execFileSync('npm', ['run', 'build'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
 }

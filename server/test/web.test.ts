@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/api/app.ts';
@@ -19,6 +20,12 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(webDir, 'assets/index-abc123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(webDir, 'assets/zxing-def456.wasm'), Buffer.from([0, 97, 115, 109]));
   fs.writeFileSync(path.join(webDir, 'robots.txt'), 'User-agent: *');
+  // As the build writes them: brotli and gzip beside a file (here beside index.html and a script).
+  for (const file of ['index.html', 'assets/index-abc123.js']) {
+    const bytes = fs.readFileSync(path.join(webDir, file));
+    fs.writeFileSync(path.join(webDir, `${file}.br`), zlib.brotliCompressSync(bytes));
+    fs.writeFileSync(path.join(webDir, `${file}.gz`), zlib.gzipSync(bytes));
+  }
 });
 
 afterAll(async () => {
@@ -52,6 +59,46 @@ describe('the web build', () => {
     const wasm = await app.inject('/assets/zxing-def456.wasm');
     expect(wasm.headers['content-type']).toBe('application/wasm');
     expect((await app.inject('/robots.txt')).body).toBe('User-agent: *');
+  });
+
+  it.each([
+    ['br, gzip', 'br', '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['gzip, deflate', 'gzip', '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['gzip;q=0.5, br', 'br', '/', 'no-cache'],
+    ['gzip', 'gzip', '/AbCdEfGhIjKlMnOpQrStUv', 'no-cache'],
+    ['identity', undefined, '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+  ])(
+    'answers Accept-Encoding %s with %s, decoding to the file (%s)',
+    async (accept, encoding, url, cacheControl) => {
+      const reply = await app.inject({ url, headers: { 'accept-encoding': accept } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['cache-control']).toBe(cacheControl);
+      expect(reply.headers.vary).toContain('accept-encoding');
+      const body = reply.rawPayload;
+      const decoded =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(body)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(body)
+            : body;
+      const file = url.startsWith('/assets/') ? url.slice(1) : 'index.html';
+      expect(decoded.equals(fs.readFileSync(path.join(webDir, file)))).toBe(true);
+      expect(reply.headers['content-type']).toMatch(
+        file === 'index.html' ? /^text\/html/ : /javascript/,
+      );
+    },
+  );
+
+  it.each([
+    '/favicon.ico',
+    '/manifest.webmanifest',
+    '/sub/page.html',
+    '/AbCdEfGhIjKlMnOpQrStUv.png',
+  ])('answers a missing file %s with a JSON 404, not the app', async (url) => {
+    const reply = await app.inject(url);
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json().code).toBe('not_found');
   });
 
   it.each([

@@ -10,12 +10,9 @@ import { ProfileBloc } from '../blocs/profile/profile_bloc';
 import { ChallengeRepository } from '../data/repositories/challenge_repository';
 import { PostRepository } from '../data/repositories/post_repository';
 import { ProfileRepository } from '../data/repositories/profile_repository';
-import { ChallengeScreen } from '../ui/challenges/challenge_screen';
 import { RequireConnectivity } from '../ui/main/connectivity/require_connectivity';
 import type { TabItemOptions } from '../ui/navbar/tab_item';
-import { PostDetails } from '../ui/posts/post_details';
-import { PostsScreen } from '../ui/posts/posts_screen';
-import { ProfileScreen } from '../ui/profile/profile_screen';
+import { ChallengeScreen, PostDetails, PostsScreen, ProfileScreen } from './lazy_pages';
 
 export type HolderScope<B extends AnyBloc> = Pick<BlocProviderProps<B>, 'type' | 'create'>;
 

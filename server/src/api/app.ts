@@ -9,6 +9,7 @@ import { calendar as clockCalendar, type Calendar } from '../domain/days.ts';
 import { SignInLimiter } from '../repositories/sign_in_limit.ts';
 import { adminApiRoutes } from './admin/index.ts';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './errors.ts';
+import { registerOpenApi } from './openapi.ts';
 import { apiRoutes } from './routes/index.ts';
 import { registerSecurity } from './security.ts';
 import { isReservedUrl, registerWeb } from './web.ts';
@@ -111,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandler(app);
   await registerSecurity(app, config);
   const limiter = new SignInLimiter(db, config.authFailures);
+  await registerOpenApi(app);
   await app.register(apiRoutes, { prefix: '/api', db, calendar, limiter });
   await app.register(adminApiRoutes, { prefix: '/admin/api', config, db, calendar, limiter });
   await registerWeb(app, config);

@@ -1,5 +1,7 @@
-// Serves the app's web build. Every GET outside the API that is not a file gets index.html, so a
-// sign-in link https://host/<code> opens the app, which reads the code from the address.
+// Serves the app's web build, compressed at build time (brotli or gzip beside each file, picked by
+// Accept-Encoding). Every GET of a page address gets index.html, so a sign-in link
+// https://host/<code> opens the app, which reads the code from the address; a missing file (a name
+// with an extension) is a plain 404.
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -7,14 +9,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { NotFoundError } from '../domain/errors.ts';
 
-/** Paths that are never the app's own pages, so a missing file there is a plain 404. */
-const RESERVED = /^\/(api|assets|\.well-known)(\/|$)/;
+/**
+ * Paths that are never the app's own pages, so a missing file there is a plain 404: the API, the
+ * assets, the app-link files, and any name with an extension (an access code has none).
+ */
+const RESERVED = /^\/(api|assets|\.well-known)(\/|$)|\.[^/]*$/;
 
 function pathOf(url: string): string {
   return url.split('?')[0] ?? '/';
 }
 
-/** Whether a request URL is the API's, an asset's or an app-link file's, never a sign-in link. */
+/** Whether a request URL is the API's, an asset's, an app-link file's or a file's, never a sign-in link. */
 export function isReservedUrl(url: string): boolean {
   return RESERVED.test(pathOf(url));
 }
@@ -40,8 +45,10 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
   await app.register(fastifyStatic, {
     root: config.webDir,
     wildcard: true,
+    preCompressed: true,
     setHeaders(reply, filePath) {
-      // Vite puts a content hash in every asset's name; index.html must be asked for anew.
+      // Vite puts a content hash in every asset's name; the rest (index.html, the service worker,
+      // the manifest) must be asked for anew. The path may be the .br or .gz beside the file.
       const asset = path.relative(config.webDir, filePath).startsWith(`assets${path.sep}`);
       reply.header('cache-control', asset ? 'public, max-age=31536000, immutable' : 'no-cache');
     },

@@ -1,7 +1,9 @@
 // The app's own REST services reading the real server's replies: every record the app builds
-// comes out of a reply this server sent, through the app's strict readers.
+// comes out of a reply this server sent, through the app's strict readers, and every reply the
+// services get must match the server's own OpenAPI document for its route and status.
+import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setServerBaseUrl } from '../../../app/src/config';
 import { AccessCodeRefused } from '../../../app/src/data/services/network_failures';
 import { ChallengeNetworkService } from '../../../app/src/data/services/challenge_network_service';
@@ -27,11 +29,45 @@ import {
 
 const TODAY = '2025-01-15';
 
+interface OpenApiDocument {
+  paths: Record<
+    string,
+    Record<
+      string,
+      { responses?: Record<string, { content?: Record<string, { schema?: object }> }> }
+    >
+  >;
+}
+
+/** Checks a reply against the document: a route, method and status it lists, and their schema. */
+function replyChecker(document: OpenApiDocument) {
+  const ajv = new Ajv({ allErrors: true });
+  const routes = Object.entries(document.paths).map(([template, operations]) => ({
+    pattern: new RegExp(`^${template.replace(/\{[^}]+\}/g, '[^/]+')}$`),
+    operations,
+  }));
+  const compiled = new Map<object, ValidateFunction>();
+  return (method: string, url: URL, status: number, body: string): string | undefined => {
+    const what = `${method} ${url.pathname} ${status}`;
+    const operation = routes.find(({ pattern }) => pattern.test(url.pathname))?.operations[
+      method.toLowerCase()
+    ];
+    const schema = operation?.responses?.[String(status)]?.content?.['application/json']?.schema;
+    if (!schema) return `${what}: no reply schema in the OpenAPI document`;
+    let validate = compiled.get(schema);
+    if (!validate) compiled.set(schema, (validate = ajv.compile(schema)));
+    if (validate(JSON.parse(body))) return undefined;
+    return `${what}: ${ajv.errorsText(validate.errors)}`;
+  };
+}
+
 describe.each(databaseKinds)('the app’s services against the server on %s', (kind) => {
   let database: TestDatabase;
   let app: FastifyInstance;
   let reader: Awaited<ReturnType<typeof readerWithCode>>;
   let seeded: Record<string, SeededChallenge>;
+  /** Replies of the current test that do not match the document. */
+  const mismatches: string[] = [];
 
   beforeAll(async () => {
     database = await openTestDatabase(kind);
@@ -59,7 +95,27 @@ describe.each(databaseKinds)('the app’s services against the server on %s', (k
       .execute();
     app = await testApp(database.db, { today: TODAY });
     await app.listen({ port: 0, host: '127.0.0.1' });
-    setServerBaseUrl(`http://127.0.0.1:${(app.server.address() as { port: number }).port}/api`);
+    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api`;
+    setServerBaseUrl(base);
+
+    const send = globalThis.fetch;
+    const checkReply = replyChecker((await (await send(`${base}/openapi.json`)).json()) as never);
+    // Passes every request through, and reads a copy of each reply before the service reads it.
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const reply = await send(input, init);
+      const mismatch = checkReply(
+        init?.method ?? 'GET',
+        new URL(String(input)),
+        reply.status,
+        await reply.clone().text(),
+      );
+      if (mismatch) mismatches.push(mismatch);
+      return reply;
+    });
+  });
+
+  afterEach(() => {
+    expect(mismatches.splice(0)).toEqual([]);
   });
 
   beforeEach(async () => {
@@ -70,6 +126,7 @@ describe.each(databaseKinds)('the app’s services against the server on %s', (k
   });
 
   afterAll(async () => {
+    vi.restoreAllMocks();
     await app?.close();
     await database?.close();
   });

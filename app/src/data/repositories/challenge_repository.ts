@@ -1,11 +1,14 @@
 import type { Challenge, Response } from '../../models/challenge';
 import { ChallengeNetworkService } from '../services/challenge_network_service';
 import { ResponseNetworkService } from '../services/response_network_service';
+import { releaseLaterLoads } from './load_order';
 
 /** The challenge and profile holders' way to the server; no cache, every call is a request. */
 export class ChallengeRepository {
   getChallenges(limit: number, offset: number): Promise<readonly Challenge[]> {
-    return ChallengeNetworkService.fetchChallenges(limit, offset);
+    const challenges = ChallengeNetworkService.fetchChallenges(limit, offset);
+    challenges.then(releaseLaterLoads, releaseLaterLoads);
+    return challenges;
   }
 
   postAnswer(challengeId: number, answerId: number): Promise<Response> {

@@ -2,14 +2,15 @@ import type { Score } from '../../models/score';
 import type { User } from '../../models/user';
 import { ScoreNetworkService } from '../services/score_network_service';
 import { UserNetworkService } from '../services/user_network_service';
+import { afterFirstList } from './load_order';
 
 /** The profile holder's way to the server; no cache, every call is a request. */
 export class ProfileRepository {
   fetchUser(): Promise<User> {
-    return UserNetworkService.fetchUser();
+    return afterFirstList(() => UserNetworkService.fetchUser());
   }
 
   fetchScore(): Promise<Score> {
-    return ScoreNetworkService.fetchScore();
+    return afterFirstList(() => ScoreNetworkService.fetchScore());
   }
 }

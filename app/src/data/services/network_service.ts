@@ -57,13 +57,13 @@ async function send(
   body?: JsonObject,
 ): Promise<unknown> {
   const code = await SecureStorageService.getAccessCode();
-  const headers: Record<string, string> = { authorization: authorization(code) };
+  const credential = authorization(code);
+  const headers: Record<string, string> = { authorization: credential };
   if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
-  const reply = await request(url, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const reply =
+    method === 'GET'
+      ? await sharedGet(url, credential)
+      : await request(url, { method, headers, body: JSON.stringify(body) });
   await requireStatus(reply, method, status);
   return decodeJson(reply);
 }
@@ -114,4 +114,68 @@ async function errorCode(reply: globalThis.Response): Promise<string | null> {
 export async function decodeJson(reply: globalThis.Response): Promise<unknown> {
   const text = new TextDecoder('utf-8', { fatal: true }).decode(await reply.arrayBuffer());
   return JSON.parse(text) as unknown;
+}
+
+/** Statuses whose replies have no body, which a Response cannot be made with. */
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+
+interface SharedGet {
+  readonly reply: Promise<{ status: number; headers: Headers; bytes: ArrayBuffer }>;
+  /** Started ahead of its caller: kept once finished, for the first identical GET to take. */
+  ahead: boolean;
+  settled: boolean;
+}
+
+const sharedGets = new Map<string, SharedGet>();
+/** How long a GET started ahead waits for its caller before it is dropped. */
+const AHEAD_TTL_MS = 10_000;
+
+/**
+ * GET `url` with the credential `authorization`; an identical GET still under way (or one started
+ * ahead by `prefetchGet` and not yet taken) answers this one too. Each caller gets a Response of
+ * its own over the shared bytes, so it decodes its own records.
+ */
+export async function sharedGet(url: string, authorization: string): Promise<globalThis.Response> {
+  const key = `${authorization}\n${url}`;
+  let entry = sharedGets.get(key);
+  if (entry?.ahead) {
+    entry.ahead = false;
+    if (entry.settled) sharedGets.delete(key);
+  } else if (!entry) {
+    entry = startSharedGet(key, url, authorization, false);
+  }
+  const { status, headers, bytes } = await entry.reply;
+  return new globalThis.Response(NULL_BODY_STATUSES.has(status) ? null : bytes.slice(0), {
+    status,
+    headers,
+  });
+}
+
+/** Starts the GET that a caller is known to make soon, so its answer is there or on the way. */
+export function prefetchGet(url: string, authorization: string): void {
+  const key = `${authorization}\n${url}`;
+  if (sharedGets.has(key)) return;
+  const entry = startSharedGet(key, url, authorization, true);
+  setTimeout(() => {
+    if (sharedGets.get(key) === entry && entry.ahead) sharedGets.delete(key);
+  }, AHEAD_TTL_MS);
+}
+
+function startSharedGet(key: string, url: string, authorization: string, ahead: boolean): SharedGet {
+  const reply = request(url, { method: 'GET', headers: { authorization } }).then(
+    async (response) => ({
+      status: response.status,
+      headers: response.headers,
+      bytes: await response.arrayBuffer(),
+    }),
+  );
+  const entry: SharedGet = { reply, ahead, settled: false };
+  sharedGets.set(key, entry);
+  const settle = () => {
+    entry.settled = true;
+    if (sharedGets.get(key) === entry && !entry.ahead) sharedGets.delete(key);
+  };
+  // A prefetch that nobody takes must not leave an unhandled rejection behind.
+  reply.then(settle, settle);
+  return entry;
 }

@@ -76,7 +76,7 @@ export class NotificationService {
   /** Replaces whatever the app had scheduled with exactly the two reminders. */
   static async schedulePeriodicNotification(): Promise<void> {
     const notifications = localNotifications();
-    const { Temporal } = await import('temporal-polyfill');
+    const Temporal = await loadTemporal();
     const now = Temporal.Instant.fromEpochMilliseconds(Date.now());
     // Computed before cancelling, so that a zone missing from the rules leaves the old reminders.
     const deviceZone = notifications.deviceTimeZone();
@@ -97,6 +97,12 @@ export class NotificationService {
       });
     });
   }
+}
+
+/** The engine's own Temporal where it has one; the polyfill, fetched only then, elsewhere. */
+async function loadTemporal(): Promise<typeof Temporal> {
+  const native = (globalThis as { Temporal?: typeof Temporal }).Temporal;
+  return native ?? (await import('temporal-polyfill')).Temporal;
 }
 
 /** The device's clock at the next moment after `now` at which the Cairo clock reads `cairoTime`. */

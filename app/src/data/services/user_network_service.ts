@@ -1,7 +1,13 @@
 import { serverBaseUrl } from '../../config';
 import { asArray, asRecord } from '../../models/json';
 import { User } from '../../models/user';
-import { authorization, decodeJson, NetworkService, request, requireStatus } from './network_service';
+import {
+  authorization,
+  decodeJson,
+  NetworkService,
+  requireStatus,
+  sharedGet,
+} from './network_service';
 
 export class UserNetworkService {
   /**
@@ -10,9 +16,7 @@ export class UserNetworkService {
    * `AccessCodeRefused` (or `AccessCodeReplaced`) when the server does not accept it.
    */
   static async fetchUserWithCode(code: string): Promise<User> {
-    const reply = await request(`${serverBaseUrl}/users/`, {
-      headers: { authorization: authorization(code) },
-    });
+    const reply = await sharedGet(`${serverBaseUrl}/users/`, authorization(code));
     await requireStatus(reply, 'GET', 200);
     return firstUser(await decodeJson(reply));
   }

@@ -8,7 +8,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import gideon from '../../../assets/gideon.jpg';
+import gideon from '../../../assets/gideon.webp';
 import {
   ChallengeBloc,
   ChallengeEmpty,

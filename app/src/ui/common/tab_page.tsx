@@ -44,6 +44,8 @@ export function TabPage({
         <Box
           component="img"
           src={backdrop.src}
+          // Pictures of pages not yet laid out (other tabs at start-up) wait until they are.
+          loading="lazy"
           alt=""
           sx={{
             position: 'absolute',

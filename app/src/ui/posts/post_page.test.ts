@@ -1,15 +1,27 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { htmlDataAddress, postPage } from './post_page';
+import { htmlDataAddress, POST_POLICY, postPage } from './post_page';
 
 const prefix = 'data:text/html;charset=utf-8,';
 
 describe('postPage', () => {
-  it('wraps the post text, unchanged, between the fixed head and </html>', () => {
-    expect(postPage('<body><p>x & y</p></body>')).toBe(
-      '<!DOCTYPE html><html><head><meta name="viewport" content="width=device-width, initial-scale=1.0"></head>' +
-        '<body><p>x & y</p></body></html>',
+  it('puts the post text, unchanged, after a head of our own and closes with </html>', () => {
+    const text = '<body><p>x & y</p></body>';
+    const page = postPage(text);
+    expect(page.startsWith('<!DOCTYPE html><html dir="auto"><head>')).toBe(true);
+    expect(page.endsWith('</head>' + text + '</html>')).toBe(true);
+    expect(page).toContain(
+      '<meta name="viewport" content="width=device-width, initial-scale=1.0">',
     );
+  });
+
+  it('states its policy before anything else in the head', () => {
+    const head = postPage('').split('<head>')[1]!;
+    expect(
+      head.startsWith(`<meta http-equiv="Content-Security-Policy" content="${POST_POLICY}">`),
+    ).toBe(true);
+    expect(POST_POLICY).toContain("default-src 'none'");
+    expect(POST_POLICY).not.toMatch(/https?:|\*|'self'/);
   });
 });
 

@@ -4,7 +4,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import imprisoned from '../../../assets/imprisoned.jpg';
+import imprisoned from '../../../assets/imprisoned.webp';
 import { useBloc, useBlocState } from '../../blocs/common';
 import {
   FetchPostsEvent,

@@ -1,0 +1,15 @@
+import { lazy } from 'react';
+
+// The tabs' screens are a chunk of their own, so that a sign-in link loads none of them. Start-up
+// fetches it early when a code is stored; the screens wait for whatever is still on its way.
+
+export const loadTabScreens = () => import('./tab_screens');
+
+export const ChallengeScreen = lazy(() =>
+  loadTabScreens().then((m) => ({ default: m.ChallengeScreen })),
+);
+export const PostsScreen = lazy(() => loadTabScreens().then((m) => ({ default: m.PostsScreen })));
+export const PostDetails = lazy(() => loadTabScreens().then((m) => ({ default: m.PostDetails })));
+export const ProfileScreen = lazy(() =>
+  loadTabScreens().then((m) => ({ default: m.ProfileScreen })),
+);

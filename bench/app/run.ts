@@ -1,0 +1,427 @@
+// App benchmark: the readers' app in Chromium on a throttled mid-range phone profile, against a
+// hand-written page that makes the same API requests and shows the same twenty cards, served by
+// the same real server on the demo content, the two alternating run after run in one process.
+import { execFileSync } from 'node:child_process';
+import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchChromium } from '../../e2e/support/chromium.ts';
+import { KelvoraServer } from '../../e2e/support/server.ts';
+import { startCompressingProxy } from './compressing_proxy.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = path.resolve(here, '../..');
+const distDir = path.join(repoRoot, 'app/dist');
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+/** Puts a brotli-compressing proxy in front of a server that does not compress by itself. */
+const COMPRESS = process.env.BENCH_COMPRESS === '1';
+/** Prints each signed-in reload's requests with their times. */
+const TRACE = process.env.BENCH_TRACE === '1';
+/** Any day works: the demo content is placed around "today". */
+const TODAY = process.env.BENCH_TODAY ?? '2026-03-15';
+/** A mid-range phone: 390 × 844 at twice the density, a 4× slower CPU, a slow 4G link. */
+const VIEWPORT = { width: 390, height: 844 };
+const DEVICE_SCALE = 2;
+const CPU_SLOWDOWN = 4;
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) as number,
+  uploadThroughput: (750e3 / 8) as number,
+};
+/** How long the network must stay quiet before a load counts as over. */
+const QUIET_MS = 1500;
+/** Rounds through the three tabs between the two heap readings. */
+const TAB_ROUNDS = 10;
+
+type Subject = 'app' | 'baseline';
+
+interface Sample {
+  /** Sign-in link: navigation start to the "Yes" button, and the largest paint until then. */
+  signInYesMs: number;
+  signInLcpMs: number;
+  signInBytes: number;
+  /** Script files the page had asked for by the time "Yes" was there. */
+  signInScripts: string[];
+  /** Signed-in reload: navigation start to the first cards. */
+  reloadCardsMs: number;
+  reloadBytes: number;
+  /** A tap on the Posts tab to the first post's title on screen. */
+  postsTapMs: number;
+  /** JS heap after the three tabs have been shown, and after TAB_ROUNDS more rounds. */
+  heapAfterTabs: number;
+  heapAfterRounds: number;
+}
+
+interface Content {
+  code: string;
+  firstReference: string;
+  firstPostTitle: string;
+}
+
+/** Counts the bytes a page receives (as sent, so compressed if the server compressed) and its open requests. */
+class NetworkLog {
+  bytes = 0;
+  #open = new Set<string>();
+  #lastChange = Date.now();
+
+  constructor(cdp: CDPSession) {
+    cdp.on('Network.requestWillBeSent', ({ requestId }) => {
+      this.#open.add(requestId);
+      this.#lastChange = Date.now();
+    });
+    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+      this.bytes += encodedDataLength;
+      this.#settle(requestId);
+    });
+    cdp.on('Network.loadingFailed', ({ requestId }) => this.#settle(requestId));
+  }
+
+  #settle(requestId: string): void {
+    this.#open.delete(requestId);
+    this.#lastChange = Date.now();
+  }
+
+  reset(): void {
+    this.bytes = 0;
+  }
+
+  /** Waits until no request has been open for QUIET_MS. */
+  async quiet(): Promise<void> {
+    const deadline = Date.now() + 30_000;
+    while (this.#open.size > 0 || Date.now() - this.#lastChange < QUIET_MS) {
+      if (Date.now() > deadline) throw new Error(`requests still open: ${this.#open.size}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+function sh(command: string, args: string[]): string {
+  return execFileSync(command, args, { cwd: repoRoot, encoding: 'utf8' });
+}
+
+async function fetchContent(server: KelvoraServer, code: string): Promise<Content> {
+  const get = async (resource: string) => {
+    const reply = await fetch(`${server.url}/api/${resource}`, {
+      headers: { authorization: `Bearer ${code}` },
+    });
+    if (reply.status !== 200) throw new Error(`GET ${resource}: ${reply.status}`);
+    return reply.json() as Promise<{ results: Record<string, unknown>[] }>;
+  };
+  const challenges = await get('challenges/?limit=20&offset=0');
+  const posts = await get('posts/?limit=20&offset=0');
+  const first = challenges.results[0] as { scripture: { reference: string } } | undefined;
+  const post = posts.results[0] as { title: string } | undefined;
+  if (!first || !post) throw new Error('the demo content has no challenge or no post');
+  return { code, firstReference: first.scripture.reference, firstPostTitle: post.title };
+}
+
+/** Resolves with the page's clock (ms since its navigation) in the first frame where `text` is in the page. */
+function textShown(page: Page, text: string): Promise<number> {
+  return page
+    .waitForFunction(
+      (wanted) => document.body?.textContent?.includes(wanted) && performance.now(),
+      text,
+      {
+        polling: 'raf',
+        timeout: 60_000,
+      },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
+function yesShown(page: Page): Promise<number> {
+  return page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'Yes') &&
+        performance.now(),
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
+/** The largest contentful paint so far, in ms since navigation. */
+function largestPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entries = list.getEntries();
+          resolve(entries[entries.length - 1]?.startTime ?? NaN);
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      }),
+  );
+}
+
+/** One line per request of the page: when it started and ended (ms since navigation), and its size. */
+function resourceTimeline(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => {
+        const { startTime, responseEnd, transferSize } = entry as PerformanceResourceTiming;
+        const name = new URL(entry.name).pathname + new URL(entry.name).search;
+        return `  ${Math.round(startTime)}–${Math.round(responseEnd)} ms ${transferSize} B ${name}`;
+      })
+      .join('\n'),
+  );
+}
+
+function scriptsBefore(page: Page, ms: number): Promise<string[]> {
+  return page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= until && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname),
+    ms,
+  );
+}
+
+/** Taps a bar item by its label; with `text`, resolves with the ms until that text is on screen. */
+function tapTab(page: Page, label: string, text?: string): Promise<number> {
+  return page.evaluate(
+    ({ label, text }) => {
+      const button = [...document.querySelectorAll('nav button')].find((b) =>
+        b.textContent?.includes(label),
+      ) as HTMLElement | undefined;
+      if (!button) throw new Error(`no tab ${label}`);
+      const start = performance.now();
+      button.click();
+      if (text === undefined) return 0;
+      const visible = () => {
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const parent = node.parentElement;
+          if (
+            node.textContent?.includes(text) &&
+            parent?.checkVisibility({ visibilityProperty: true })
+          )
+            return true;
+        }
+        return false;
+      };
+      return new Promise<number>((resolve) => {
+        const frame = () =>
+          visible() ? resolve(performance.now() - start) : requestAnimationFrame(frame);
+        frame();
+      });
+    },
+    { label, text },
+  );
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+async function measure(
+  browser: Browser,
+  subject: Subject,
+  origin: string,
+  content: Content,
+): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: DEVICE_SCALE,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const network = new NetworkLog(cdp);
+    // A page of the same origin first, so the throttled renderer is the one the app loads in.
+    await page.goto(`${origin}/api/health`);
+    await cdp.send('Network.enable');
+    // Cold every time: no HTTP cache, and no service worker answering in the network's place.
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    const link =
+      subject === 'app'
+        ? `${origin}/${encodeURIComponent(content.code)}`
+        : `${origin}/baseline/index.html#${encodeURIComponent(content.code)}`;
+    const reload = subject === 'app' ? `${origin}/` : `${origin}/baseline/index.html`;
+
+    await page.goto(link, { waitUntil: 'commit' });
+    const signInYesMs = await yesShown(page);
+    await network.quiet();
+    const signInBytes = network.bytes;
+    const signInLcpMs = await largestPaint(page);
+    const signInScripts = await scriptsBefore(page, signInYesMs);
+    if (TRACE) console.log(subject, 'sign-in link:\n' + (await resourceTimeline(page)));
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
+    await textShown(page, content.firstReference);
+    await network.quiet();
+
+    network.reset();
+    await page.goto(reload, { waitUntil: 'commit' });
+    const reloadCardsMs = await textShown(page, content.firstReference);
+    await network.quiet();
+    const reloadBytes = network.bytes;
+    if (TRACE) console.log(subject, 'signed-in reload:\n' + (await resourceTimeline(page)));
+
+    const postsTapMs = await tapTab(page, 'Posts', content.firstPostTitle);
+    await tapTab(page, 'Profile');
+    await network.quiet();
+    const heapAfterTabs = await heapUsed(cdp);
+    for (let round = 0; round < TAB_ROUNDS; round++) {
+      for (const label of ['Challenges', 'Posts', 'Profile']) {
+        await tapTab(page, label);
+        await page.waitForTimeout(50);
+      }
+    }
+    await network.quiet();
+    const heapAfterRounds = await heapUsed(cdp);
+    return {
+      signInYesMs,
+      signInLcpMs,
+      signInBytes,
+      signInScripts,
+      reloadCardsMs,
+      reloadBytes,
+      postsTapMs,
+      heapAfterTabs,
+      heapAfterRounds,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Nearest-rank percentile. */
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+async function compressedSizes(
+  dir: string,
+  files: string[],
+): Promise<{ raw: number; gzip: number; brotli: number }> {
+  const total = { raw: 0, gzip: 0, brotli: 0 };
+  for (const file of files) {
+    const bytes = await readFile(path.join(dir, file));
+    total.raw += bytes.length;
+    total.gzip += gzipSync(bytes, { level: 9 }).length;
+    total.brotli += brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+    }).length;
+  }
+  return total;
+}
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (value: number) => `${Math.round(value).toLocaleString('en-US')} ms`;
+const MB = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+function report(samples: Record<Subject, Sample[]>): void {
+  const rows: [string, (s: Sample) => number, (v: number) => string][] = [
+    ['signed-in reload → first cards', (s) => s.reloadCardsMs, ms],
+    ['sign-in link → "Yes" button', (s) => s.signInYesMs, ms],
+    ['sign-in link LCP', (s) => s.signInLcpMs, ms],
+    ['tap on Posts → first post title', (s) => s.postsTapMs, ms],
+    ['bytes, signed-in reload', (s) => s.reloadBytes, kB],
+    ['bytes, sign-in link', (s) => s.signInBytes, kB],
+    ['JS heap after the three tabs', (s) => s.heapAfterTabs, MB],
+    [`JS heap after ${TAB_ROUNDS} more rounds`, (s) => s.heapAfterRounds, MB],
+  ];
+  const table = rows.map(([name, pick, format]) => {
+    const app = samples.app.map(pick);
+    const base = samples.baseline.map(pick);
+    const [a50, a75, b50, b75] = [
+      percentile(app, 50),
+      percentile(app, 75),
+      percentile(base, 50),
+      percentile(base, 75),
+    ];
+    return {
+      measure: name,
+      'app p50': format(a50),
+      'app p75': format(a75),
+      'baseline p50': format(b50),
+      'baseline p75': format(b75),
+      'ratio p50': (a50 / b50).toFixed(2),
+      'ratio p75': (a75 / b75).toFixed(2),
+    };
+  });
+  console.table(table);
+}
+
+async function main(): Promise<void> {
+  if (process.env.BENCH_SKIP_BUILD !== '1') sh('npm', ['run', 'build', '-w', 'app']);
+  // The built app with the baseline page beside it, so both come from the same server.
+  const webDir = await mkdtemp(path.join(tmpdir(), 'kelvora-bench-web-'));
+  await cp(distDir, webDir, { recursive: true });
+  await cp(path.join(here, 'baseline'), path.join(webDir, 'baseline'), { recursive: true });
+  process.env.KELVORA_WEB_DIR = webDir;
+
+  const server = await KelvoraServer.start({ today: TODAY, demo: true });
+  const proxy = COMPRESS ? await startCompressingProxy(server.port) : null;
+  const origin = proxy?.url ?? server.url;
+  console.log(
+    proxy
+      ? 'replies the server sends uncompressed are brotli-compressed by a proxy in front of it'
+      : 'replies as the server sends them',
+  );
+  const browser = await launchChromium();
+  try {
+    const reader = server.demoReaders[0];
+    if (!reader) throw new Error('the demo has no reader');
+    const content = await fetchContent(server, reader.code);
+    // One unmeasured round first: the server's code warms up, and the proxy compresses the built files.
+    for (const subject of ['app', 'baseline'] as const)
+      await measure(browser, subject, origin, content);
+    const samples: Record<Subject, Sample[]> = { app: [], baseline: [] };
+    for (let run = 0; run < RUNS; run++) {
+      // Alternating, so that whatever else the machine does falls on both alike.
+      const order: Subject[] = run % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app'];
+      for (const subject of order) {
+        const sample = await measure(browser, subject, origin, content);
+        samples[subject].push(sample);
+        console.log(
+          `run ${run + 1} ${subject.padEnd(8)} cards ${ms(sample.reloadCardsMs)}, yes ${ms(sample.signInYesMs)}, ` +
+            `lcp ${ms(sample.signInLcpMs)}, posts ${ms(sample.postsTapMs)}, reload ${kB(sample.reloadBytes)}`,
+        );
+      }
+    }
+    report(samples);
+    const scripts = [...new Set(samples.app.flatMap((s) => s.signInScripts))];
+    const sizes = await compressedSizes(
+      webDir,
+      scripts.map((file) => file.replace(/^\//, '')),
+    );
+    console.log(
+      `app scripts requested before "Yes" on the sign-in link (${scripts.length} files): ` +
+        `${kB(sizes.raw)} raw, ${kB(sizes.gzip)} gzip -9, ${kB(sizes.brotli)} brotli -11`,
+    );
+    const all = await compressedSizes(
+      webDir,
+      sh('find', [path.join(webDir, 'assets'), '-name', '*.js'])
+        .trim()
+        .split('\n')
+        .map((file) => path.relative(webDir, file)),
+    );
+    console.log(
+      `all built scripts: ${kB(all.raw)} raw, ${kB(all.gzip)} gzip, ${kB(all.brotli)} brotli`,
+    );
+  } finally {
+    await browser.close();
+    await proxy?.close();
+    await server.dispose();
+    await rm(webDir, { recursive: true, force: true });
+  }
+}
+
+await main();
