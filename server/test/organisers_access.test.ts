@@ -204,6 +204,12 @@ describe.each(databaseKinds)('console access on %s', (kind) => {
     }
   });
 
+  it('answers an unknown console address with the API’s JSON 404, not the web app', async () => {
+    const reply = await asOrganiser(app, sessions.all, { url: '/admin/api/nothing-here' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toMatchObject({ code: 'not_found' });
+  });
+
   it('counts only the organiser’s own groups in the answers and groups', async () => {
     const answers = await asOrganiser(app, sessions.south, {
       url: `/admin/api/challenges/${ids.past}/answers`,
