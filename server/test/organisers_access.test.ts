@@ -1,5 +1,8 @@
 // Who may use the console's API: every endpoint against every kind of credential that must be
 // refused, on the real server and database, and what an organiser limited to some groups can see.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sessionIdHash } from '../src/domain/organisers.ts';
@@ -21,6 +24,7 @@ describe.each(databaseKinds)('console access on %s', (kind) => {
   const ids = { north: 0, south: 0, northReader: 0, past: 0, today: 0, post: 0 };
   const readerCodes: string[] = [];
   let northCode = '';
+  let webDir = '';
   const sessions = { all: '', north: '', south: '', expired: '', signedOut: '', disabled: '' };
 
   const run = (command: string[]) => admin(database.db, TODAY, ...command);
@@ -68,7 +72,10 @@ describe.each(databaseKinds)('console access on %s', (kind) => {
       )
       .execute();
 
-    app = await testApp(db, { today: TODAY });
+    // With a web build, so that the console API's 404 is told from the app's page.
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+    app = await testApp(db, { today: TODAY, config: { webDir } });
     const all = await addOrganiser(db, TODAY, 'Omar Overall');
     const north = await addOrganiser(db, TODAY, 'Nora North', ['North']);
     const south = await addOrganiser(db, TODAY, 'Sami South', ['South']);
@@ -96,6 +103,7 @@ describe.each(databaseKinds)('console access on %s', (kind) => {
   afterAll(async () => {
     await app?.close();
     await database?.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
   });
 
   /** Every endpoint of the console, aimed at the North group where it names one. */
@@ -205,9 +213,14 @@ describe.each(databaseKinds)('console access on %s', (kind) => {
   });
 
   it('answers an unknown console address with the API’s JSON 404, not the web app', async () => {
-    const reply = await asOrganiser(app, sessions.all, { url: '/admin/api/nothing-here' });
-    expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toMatchObject({ code: 'not_found' });
+    for (const method of ['GET', 'POST'] as const) {
+      const reply = await asOrganiser(app, sessions.all, {
+        method,
+        url: '/admin/api/nothing-here',
+      });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toMatchObject({ code: 'not_found' });
+    }
   });
 
   it('counts only the organiser’s own groups in the answers and groups', async () => {

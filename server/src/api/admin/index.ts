@@ -78,7 +78,9 @@ export const adminApiRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async 
     await signedIn.register(changeRoutes, routeOptions);
   });
 
-  app.setNotFoundHandler(async (request) => {
+  // Every other address below /admin/api is the API's 404, never the web app's page, which the
+  // web build's catch-all would give.
+  app.all('/*', async (request) => {
     throw new NotFoundError(`No ${request.method} ${request.url.split('?')[0]} in the console API`);
   });
 };
