@@ -1,8 +1,8 @@
 // Organisers: who runs the challenge for some groups (or for all), signed in to the console with a
 // link of their own. Their codes are as strong as readers' but of another kind: the hash carries
 // the kind, so a reader's code can never match an organiser's and the other way round.
-import { createHash, randomBytes } from 'node:crypto';
-import { generateCode } from './codes.ts';
+import { randomBytes } from 'node:crypto';
+import { generateCode, hashCode } from './codes.ts';
 import { AppError } from './errors.ts';
 
 /** Which groups an organiser sees: every group, or only these. */
@@ -34,7 +34,7 @@ export const newOrganiserCode = generateCode;
 
 /** The stored form of an organiser's code. */
 export function organiserCodeHash(code: string): string {
-  return createHash('sha256').update(`organiser:${code}`).digest('hex');
+  return hashCode(`organiser:${code}`);
 }
 
 /** The console's sign-in link: the code rides in the fragment, which never reaches a server. */
@@ -48,7 +48,7 @@ export function newSessionId(): string {
 }
 
 export function sessionIdHash(id: string): string {
-  return createHash('sha256').update(id).digest('hex');
+  return hashCode(id);
 }
 
 /** Who made a change made outside the console. */
