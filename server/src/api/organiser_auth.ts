@@ -33,7 +33,7 @@ declare module 'fastify' {
   }
 }
 
-export const SESSION_COOKIE = 'kelvora_session';
+const SESSION_COOKIE = 'kelvora_session';
 const COOKIE_PATH = '/admin';
 /** What newSessionId makes: 32 bytes in base64url. */
 const SESSION_ID_PATTERN = /^[A-Za-z0-9_-]{43}$/;

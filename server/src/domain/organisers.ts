@@ -15,10 +15,6 @@ export function scopeOf(groupIds: readonly number[]): GroupScope {
   return groupIds.length === 0 ? EVERY_GROUP : { all: false, groupIds };
 }
 
-export function inScope(scope: GroupScope, groupId: number): boolean {
-  return scope.all || scope.groupIds.includes(groupId);
-}
-
 export interface Organiser {
   id: number;
   name: string;

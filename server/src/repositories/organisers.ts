@@ -18,7 +18,6 @@ export interface OrganiserListed {
   id: number;
   name: string;
   enabled: boolean;
-  hasCode: boolean;
   groups: { id: number; name: string }[];
   created: Date;
 }
@@ -63,10 +62,7 @@ export async function listOrganisers(db: Db): Promise<OrganiserListed[]> {
   const rows = await db
     .selectFrom('organiser')
     .select(['id', 'name', 'enabled', 'created_at as created'])
-    .select((eb) => [
-      eb('code_hash', 'is not', null).$castTo<boolean>().as('hasCode'),
-      groupsOfOrganiser.as('groups'),
-    ])
+    .select(groupsOfOrganiser.as('groups'))
     .orderBy('id')
     .execute();
   return rows.map((row) => ({ ...row, groups: row.groups ?? [] }));

@@ -49,7 +49,7 @@ const QUIET_DAYS = 7;
 /** The longest stretch of the calendar one request may ask for. */
 const MAX_CALENDAR_DAYS = 400;
 
-const scopeOf = (request: FastifyRequest) => organiserScope(organiserOf(request));
+const scopeOfRequest = (request: FastifyRequest) => organiserScope(organiserOf(request));
 
 export const readRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
   app,
@@ -60,14 +60,14 @@ export const readRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
   app.get(
     '/groups',
     { schema: { querystring: NoQuery, response: { 200: GroupsReply, ...adminAuthErrors } } },
-    async (request) => ({ groups: await listGroupsInScope(db, scopeOf(request)) }),
+    async (request) => ({ groups: await listGroupsInScope(db, scopeOfRequest(request)) }),
   );
 
   app.get(
     '/today',
     { schema: { querystring: NoQuery, response: { 200: TodayReply, ...adminAuthErrors } } },
     async (request) => {
-      const scope = scopeOf(request);
+      const scope = scopeOfRequest(request);
       const today = calendar.today();
       const [served] = (await content(request)).served(today);
       const [groups, quiet] = await Promise.all([
@@ -114,7 +114,9 @@ export const readRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
       // Until the day has ended, neither the right answer nor the counts are out: an organiser
       // must not be able to pass them on while readers can still answer.
       const closed = isClosed(challenge.active_date, calendar.today());
-      const counts = closed ? await answerCounts(db, scopeOf(request), challenge.id) : undefined;
+      const counts = closed
+        ? await answerCounts(db, scopeOfRequest(request), challenge.id)
+        : undefined;
       return {
         closed,
         answers: challenge.answers.map((answer) => ({
@@ -136,7 +138,7 @@ export const readRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
       },
     },
     async (request, reply) => {
-      const table = await standings(db, scopeOf(request), {
+      const table = await standings(db, scopeOfRequest(request), {
         groupId: request.query.group,
         today: calendar.today(),
       });
@@ -156,7 +158,7 @@ export const readRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
     },
     async (request) => {
       const today = calendar.today();
-      const scope = scopeOf(request);
+      const scope = scopeOfRequest(request);
       const { group } = request.query;
       if (group !== undefined) await groupOf(db, scope, group);
       const readers = await readerResults(db, scope, {
@@ -185,7 +187,7 @@ export const readRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
           `to must be from the day of from up to ${MAX_CALENDAR_DAYS} days later`,
         );
       }
-      return contentCalendar(db, scopeOf(request), { from, to });
+      return contentCalendar(db, scopeOfRequest(request), { from, to });
     },
   );
 
@@ -211,7 +213,7 @@ export const readRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
       schema: { querystring: ActivityQuery, response: { 200: ActivityReply, ...adminAuthErrors } },
     },
     async (request) => {
-      const entries = await listActivity(db, scopeOf(request), {
+      const entries = await listActivity(db, scopeOfRequest(request), {
         limit: request.query.limit ?? 50,
         offset: request.query.offset ?? 0,
       });
@@ -223,7 +225,7 @@ export const readRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
     '/demo',
     { schema: { querystring: NoQuery, response: { 200: DemoReply, ...adminAuthErrors } } },
     async (request) => ({
-      present: (await listGroupsInScope(db, scopeOf(request))).some(
+      present: (await listGroupsInScope(db, scopeOfRequest(request))).some(
         (group) => group.name === DEMO_GROUP,
       ),
     }),
