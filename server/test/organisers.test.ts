@@ -242,8 +242,9 @@ describe.each(databaseKinds)('organisers on %s', (kind) => {
         answers: 0,
         score: 0,
       });
+      // Case and runs of blanks do not make another name.
       const again = await console('POST', '/admin/api/readers', {
-        name: 'bishoy adel',
+        name: ' bishoy   ADEL ',
         group: choir,
       });
       expect(again.statusCode).toBe(409);
@@ -254,6 +255,10 @@ describe.each(databaseKinds)('organisers on %s', (kind) => {
         allowDuplicate: true,
       });
       expect(allowed.statusCode).toBe(201);
+      const renamed = await console('PATCH', `/admin/api/readers/${allowed.json().id}`, {
+        name: 'Bishoy  Adel',
+      });
+      expect([renamed.statusCode, renamed.json().code]).toEqual([409, 'duplicate_reader']);
 
       const log = await asOrganiser(app, id, { url: '/admin/api/activity?limit=2' });
       expect(log.json().entries).toEqual([
@@ -335,7 +340,7 @@ describe.each(databaseKinds)('organisers on %s', (kind) => {
       expect(sheet.body).toContain('Sheet &#60;Sister&#62;');
       const links = [
         ...sheet.body.matchAll(
-          /<p class="link">http:\/\/127\.0\.0\.1:8080\/([A-Za-z0-9_-]{22})<\/p>/g,
+          /<span class="address">http:\/\/127\.0\.0\.1:8080\/<\/span><wbr><span class="code">([A-Za-z0-9_-]{22})<\/span>/g,
         ),
       ];
       const enabled = await database.db
@@ -350,6 +355,25 @@ describe.each(databaseKinds)('organisers on %s', (kind) => {
         headers: { authorization: `Bearer ${links[0]![1]}` },
       });
       expect(reply.statusCode).toBe(200);
+    });
+
+    it('prints cards for the chosen readers, or for those without a code only', async () => {
+      const cards = (body: string) => [...body.matchAll(/<h2 class="name" dir="auto">([^<]*)</g)];
+      const sheet = (options: object) =>
+        console('POST', '/admin/api/sheets', { group: choir, ...options });
+      const { id: newcomer } = (
+        await console('POST', '/admin/api/readers', { name: 'Newcomer', group: choir })
+      ).json();
+      const onlyNew = await sheet({ onlyWithoutCode: true });
+      expect(cards(onlyNew.body).map((card) => card[1])).toEqual(['Newcomer']);
+      const nothingLeft = await sheet({ onlyWithoutCode: true });
+      expect([nothingLeft.statusCode, nothingLeft.json().code]).toEqual([409, 'nothing_to_issue']);
+      const chosen = await sheet({ readers: [newcomer], replace: true });
+      expect(cards(chosen.body)).toHaveLength(1);
+      const stranger = await sheet({ readers: [newcomer, 999_999], replace: true });
+      expect([stranger.statusCode, stranger.json().code]).toEqual([404, 'not_found']);
+      const both = await sheet({ onlyWithoutCode: true, replace: true });
+      expect([both.statusCode, both.json().code]).toEqual([422, 'invalid_change']);
     });
   });
 });

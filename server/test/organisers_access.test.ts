@@ -34,7 +34,14 @@ describe.each(databaseKinds)('console access on %s', (kind) => {
     for (const name of names) {
       const [line] = await run(['readers', 'add', '--group', group, '--name', name, '--json']);
       const { id } = JSON.parse(line!) as { id: number };
-      const [issued] = await run(['codes', 'issue', '--reader', String(id), '--json']);
+      const [issued] = await run([
+        'codes',
+        'issue',
+        '--reader',
+        String(id),
+        '--allow-local',
+        '--json',
+      ]);
       readerCodes.push((JSON.parse(issued!) as { code: string }).code);
       added.push(id);
     }

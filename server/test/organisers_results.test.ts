@@ -37,7 +37,7 @@ describe.each(databaseKinds)('results for organisers on %s', (kind) => {
       (await run('readers', 'add', '--group', group, '--name', name, '--json'))[0]!,
     );
     const { code } = JSON.parse(
-      (await run('codes', 'issue', '--reader', String(id), '--json'))[0]!,
+      (await run('codes', 'issue', '--reader', String(id), '--allow-local', '--json'))[0]!,
     );
     return { id, code };
   }

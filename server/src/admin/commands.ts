@@ -16,7 +16,7 @@ import {
   responses,
   standings,
 } from './organiser_commands.ts';
-import { renderSheet } from './sheet.ts';
+import { renderSheet, sheetCards } from './sheet.ts';
 import { describeItem, ImportError } from '../domain/content_import.ts';
 import { isLocalAddress } from '../domain/codes_issue.ts';
 import { isPlainDate, type PlainDate } from '../domain/days.ts';
@@ -286,10 +286,7 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
 function sheetPublication(file: string, title: string): CodePublication<Reader> {
   return {
     async publish(issued) {
-      const page = await renderSheet(
-        title,
-        issued.map(({ reader, link }) => ({ name: reader.name, group: reader.groupName, link })),
-      );
+      const page = await renderSheet(title, sheetCards(issued));
       const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
       try {
         fs.writeFileSync(temporary, page, { mode: 0o600 });

@@ -12,6 +12,7 @@ import {
 } from '../domain/organisers.ts';
 import { isClosed, toCsv } from '../domain/results.ts';
 import { listActivity, recordActivity, type Activity } from '../repositories/activity_log.ts';
+import { loadCatalog } from '../repositories/challenges.ts';
 import {
   addOrganiser,
   disableOrganiser,
@@ -186,6 +187,7 @@ export async function standings(context: AdminContext, args: string[]): Promise<
   const group = await groupNamed(context.db, values.group);
   const table = await groupStandings(context.db, EVERY_GROUP, {
     groupId: group.id,
+    catalog: await loadCatalog(context.db),
     today: context.today,
   });
   if (values.csv) {

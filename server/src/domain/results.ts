@@ -1,5 +1,6 @@
 // What organisers read of their readers' results: the same totals readers see of themselves, and
 // tables of them as CSV.
+import type { ChallengeCatalog } from './challenges.ts';
 import { addDays, type PlainDate } from './days.ts';
 import { scorePeriod, scoreTotals, type ScoreFacts } from './score.ts';
 
@@ -14,10 +15,13 @@ export interface Standing {
   allTime: Tally;
 }
 
-/** A reader's standing by the very rules of the reader's own score. */
-export function standingOf(facts: ScoreFacts, today: PlainDate): Standing {
-  // The served challenges only count the challenges, which a standing leaves out.
-  const totals = scoreTotals([], facts, scorePeriod(today));
+/** A reader's standing by the very rules of the reader's own score, from the same catalog. */
+export function standingOf(
+  catalog: ChallengeCatalog,
+  facts: ScoreFacts,
+  today: PlainDate,
+): Standing {
+  const totals = scoreTotals(catalog, facts, scorePeriod(today));
   return {
     last30: {
       answered: totals.total_attempted_last_30_days,

@@ -370,25 +370,6 @@ export async function disableReader(db: Db, id: number): Promise<boolean> {
   return result.numUpdatedRows > 0n;
 }
 
-/** Enables a disabled reader again, without a code: the old one stays withdrawn. */
-export async function enableReader(db: Db, id: number): Promise<boolean> {
-  const result = await db
-    .updateTable('reader')
-    .set({ disabled_at: null })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
-}
-
-export async function renameReader(db: Db, id: number, name: string): Promise<boolean> {
-  const result = await db
-    .updateTable('reader')
-    .set({ name })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
-}
-
 /** Replaces the reader's code, so any earlier one stops working. */
 export async function setCodeHash(db: Db, readerId: number, codeHash: string): Promise<void> {
   await retiringCode(db, readerId).set({ code_hash: codeHash }).execute();

@@ -88,28 +88,6 @@ export async function findReaderInScope(
   return readersInScope(db, scope).where('reader.id', '=', id).executeTakeFirst();
 }
 
-export async function readersInGroup(
-  db: Db,
-  scope: GroupScope,
-  groupId: number,
-): Promise<ReaderInScope[]> {
-  return readersInScope(db, scope, groupId).orderBy('reader.name').orderBy('reader.id').execute();
-}
-
-/** Readers of the group with this name, ignoring case and outer spaces. */
-export async function readersNamed(
-  db: Db,
-  groupId: number,
-  name: string,
-): Promise<{ id: number }[]> {
-  return db
-    .selectFrom('reader')
-    .select('id')
-    .where('group_id', '=', groupId)
-    .where(sql<boolean>`lower(btrim(reader.name)) = lower(btrim(${name}))`)
-    .execute();
-}
-
 export interface ReaderResults extends ReaderInScope {
   lastAnswerDay: PlainDate | null;
   facts: ScoreFacts;
@@ -133,28 +111,22 @@ export async function readerResults(
         select json_build_array(total.attempted, total.correct, total.score)
         from reader_score as total where total.reader_id = reader.id
       )`.as('total'),
-      sql<[PlainDate, boolean, number][] | null>`(
-        select json_agg(json_build_array(challenge.active_date, answer.correct,
-          challenge.reward_score))
+      sql<number[] | null>`(
+        select json_agg(response.answer_id)
         from response
         join challenge on challenge.id = response.challenge_id
-        join answer on answer.id = response.answer_id
         where response.reader_id = reader.id and challenge.active_date >= ${options.since}::date
-      )`.as('recent'),
+      )`.as('recentAnswerIds'),
     ])
     .orderBy('reader_group.name')
     .orderBy('reader.name')
     .orderBy('reader.id')
     .execute();
-  return rows.map(({ total, recent, ...reader }) => ({
+  return rows.map(({ total, recentAnswerIds, ...reader }) => ({
     ...reader,
     facts: {
       allTime: { attempted: total?.[0] ?? 0, correct: total?.[1] ?? 0, score: total?.[2] ?? 0 },
-      recent: (recent ?? []).map(([day, isCorrect, reward]) => ({
-        day,
-        correct: isCorrect,
-        reward,
-      })),
+      recentAnswerIds: recentAnswerIds ?? [],
     },
   }));
 }

@@ -1,7 +1,7 @@
 // Changes an organiser makes to readers: each checked against the organiser's groups, made, and
 // recorded in the activity log under the organiser's name.
 import { inTransaction, type Db } from '../db/database.ts';
-import type { IssuedCode } from '../domain/codes_issue.ts';
+import { CodesWouldBeReplacedError, type IssuedCode } from '../domain/codes_issue.ts';
 import { isPlainDate, type PlainDate } from '../domain/days.ts';
 import { NotFoundError } from '../domain/errors.ts';
 import {
@@ -10,17 +10,17 @@ import {
   InvalidChangeError,
   type GroupScope,
 } from '../domain/organisers.ts';
+import { DuplicateNameError } from '../domain/readers_csv.ts';
 import { recordActivity, type Activity } from '../repositories/activity_log.ts';
-import { addReader, disableReader, enableReader, renameReader } from '../repositories/readers.ts';
+import { disableReader, enableReader } from '../repositories/readers.ts';
 import {
   findGroupInScope,
   findReaderInScope,
-  readersInGroup,
-  readersNamed,
   type ReaderInScope,
 } from '../repositories/results.ts';
-import { renderSheet } from '../admin/sheet.ts';
-import { issueCodes } from './codes.ts';
+import { renderSheet, sheetCards } from '../admin/sheet.ts';
+import { issueCodes, issueGroupCodes } from './codes.ts';
+import { registerReader, renameReaderChecked } from './readers.ts';
 
 /** Who makes the change, and which groups they may change. */
 export interface Changer {
@@ -55,18 +55,15 @@ export async function addReaderAs(
   if (input.born !== undefined && !isPlainDate(input.born)) {
     throw new InvalidChangeError(`born must be a date YYYY-MM-DD, not "${input.born}"`);
   }
-  const name = input.name.trim();
   return inTransaction(db, async (trx) => {
     const group = await groupOf(trx, changer.scope, input.group);
-    if (!input.allowDuplicate && (await readersNamed(trx, group.id, name)).length > 0) {
-      throw new DuplicateReaderError(name, group.name);
-    }
-    const id = await addReader(trx, {
-      groupId: group.id,
-      name,
-      gender: input.gender?.trim() ?? '',
-      dateOfBirth: input.born ?? null,
-    });
+    const { id, name } = await refusingDuplicate(input.name, group.name, () =>
+      registerReader(
+        trx,
+        { group, name: input.name, gender: input.gender, dateOfBirth: input.born ?? null },
+        { allowDuplicate: input.allowDuplicate === true },
+      ),
+    );
     await recordActivity(
       trx,
       changer.actor,
@@ -86,10 +83,11 @@ export async function updateReaderAs(
     const reader = await readerOf(trx, changer.scope, id);
     const record = (action: string) =>
       recordActivity(trx, changer.actor, readerActivity(reader, action));
-    const name = changes.name?.trim();
-    if (name !== undefined && name !== reader.name) {
-      await renameReader(trx, id, name);
-      await record(`reader renamed to "${name}"`);
+    if (changes.name !== undefined) {
+      const { name } = await refusingDuplicate(changes.name, reader.groupName, () =>
+        renameReaderChecked(trx, id, changes.name!),
+      );
+      if (name !== reader.name) await record(`reader renamed to "${name}"`);
     }
     if (changes.enabled === true && !reader.enabled) {
       await enableReader(trx, id);
@@ -118,35 +116,63 @@ export async function newCodeAs(
 }
 
 /**
- * New codes for every enabled reader of a group, as a printable page of cards. The page is made
- * before the codes are committed, so no code changes unless the page exists; readers who hold a
- * code already get a new one only when `replace` says so.
+ * The console's form of the rule against two readers of one name in a group: the same check, told
+ * as the console's option rather than the command line's.
+ */
+async function refusingDuplicate<T>(name: string, group: string, change: () => Promise<T>) {
+  try {
+    return await change();
+  } catch (error) {
+    if (error instanceof DuplicateNameError) throw new DuplicateReaderError(name.trim(), group);
+    throw error;
+  }
+}
+
+/**
+ * New codes for a group's enabled readers (or the chosen ones), as a printable page of cards. The
+ * page is made before the codes are committed, so no code changes unless the page exists; readers
+ * who hold a code already get a new one only when `replace` says so, or are left out with
+ * `onlyWithoutCode`.
  */
 export async function sheetAs(
   db: Db,
   changer: Changer,
-  input: { group: number; replace?: boolean | undefined },
+  input: {
+    group: number;
+    readers?: number[] | undefined;
+    onlyWithoutCode?: boolean | undefined;
+    replace?: boolean | undefined;
+  },
   publicUrl: string,
 ): Promise<string> {
   const group = await groupOf(db, changer.scope, input.group);
-  const readers = (await readersInGroup(db, changer.scope, group.id)).filter(
-    (reader) => reader.enabled,
-  );
-  if (readers.length === 0) {
-    throw new InvalidChangeError(`Group "${group.name}" has no enabled readers`);
+  if (input.onlyWithoutCode && input.replace) {
+    throw new InvalidChangeError('Send onlyWithoutCode or replace, not both');
   }
-  const withCode = readers.filter((reader) => reader.hasCode).length;
-  if (withCode > 0 && !input.replace) throw new CodesExistError(withCode);
   let page: string | undefined;
-  await issueCodes(db, readers, publicUrl, {
-    async publish(issued) {
-      page = await renderSheet(group.name, issued);
-    },
-    withdraw() {
-      page = undefined;
-    },
-  });
-  await recordActivity(db, changer.actor, sheetActivity(group, readers.length));
+  let issued: IssuedCode[];
+  try {
+    issued = await issueGroupCodes(
+      db,
+      group,
+      { readerIds: input.readers, onlyWithoutCode: input.onlyWithoutCode, replace: input.replace },
+      publicUrl,
+      {
+        async publish(codes) {
+          page = await renderSheet(group.name, sheetCards(codes));
+        },
+        withdraw() {
+          page = undefined;
+        },
+      },
+    );
+  } catch (error) {
+    if (error instanceof CodesWouldBeReplacedError) {
+      throw new CodesExistError(error.readersWithCode);
+    }
+    throw error;
+  }
+  await recordActivity(db, changer.actor, sheetActivity(group, issued.length));
   return page!;
 }
 

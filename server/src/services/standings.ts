@@ -1,6 +1,7 @@
 // Standings of the groups an organiser sees: each enabled reader's totals over the last 30 days
 // and all time, by the rules of the readers' own score, and the answers of each of the 30 days.
 import type { Db } from '../db/database.ts';
+import type { ChallengeCatalog } from '../domain/challenges.ts';
 import type { PlainDate } from '../domain/days.ts';
 import type { GroupScope } from '../domain/organisers.ts';
 import { lastDays, standingOf, toCsv, type Standing } from '../domain/results.ts';
@@ -20,9 +21,9 @@ const PARTICIPATION_DAYS = 30;
 export async function standings(
   db: Db,
   scope: GroupScope,
-  options: { groupId?: number | undefined; today: PlainDate },
+  options: { groupId?: number | undefined; catalog: ChallengeCatalog; today: PlainDate },
 ): Promise<Standings> {
-  const { groupId, today } = options;
+  const { groupId, catalog, today } = options;
   if (groupId !== undefined) await groupOf(db, scope, groupId);
   const { since } = scorePeriod(today);
   const [groups, readers, perDay] = await Promise.all([
@@ -42,7 +43,7 @@ export async function standings(
         .map((reader) => ({
           id: reader.id,
           name: reader.name,
-          ...standingOf(reader.facts, today),
+          ...standingOf(catalog, reader.facts, today),
         })),
     })),
     participation: lastDays(today, PARTICIPATION_DAYS).map((day) => ({

@@ -36,15 +36,15 @@ const changeErrors = { 404: ErrorReply, 409: ErrorReply, 422: ErrorReply, ...adm
 
 export const changeRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
   app,
-  { db, calendar, config },
+  { db, calendar, config, catalog },
 ) => {
-  async function readerReply(changer: Changer, readerId: number) {
+  async function readerReply(request: FastifyRequest, changer: Changer, readerId: number) {
     const today = calendar.today();
-    const [reader] = await readerResults(db, changer.scope, {
-      readerId,
-      since: scorePeriod(today).since,
-    });
-    return consoleReader(reader!, today);
+    const [[reader], content] = await Promise.all([
+      readerResults(db, changer.scope, { readerId, since: scorePeriod(today).since }),
+      catalog.at(request.organiserContentVersion),
+    ]);
+    return consoleReader(reader!, content, today);
   }
 
   app.post(
@@ -53,7 +53,7 @@ export const changeRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async 
     async (request, reply) => {
       const changer = changerOf(request);
       const id = await addReaderAs(db, changer, request.body);
-      return reply.status(201).send(await readerReply(changer, id));
+      return reply.status(201).send(await readerReply(request, changer, id));
     },
   );
 
@@ -69,7 +69,7 @@ export const changeRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async 
     async (request) => {
       const changer = changerOf(request);
       await updateReaderAs(db, changer, request.params.id, request.body);
-      return readerReply(changer, request.params.id);
+      return readerReply(request, changer, request.params.id);
     },
   );
 

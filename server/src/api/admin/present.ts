@@ -1,11 +1,12 @@
 // The console's JSON forms of what the repositories read.
 import type { FastifyReply } from 'fastify';
+import type { ChallengeCatalog } from '../../domain/challenges.ts';
 import type { PlainDate } from '../../domain/days.ts';
 import { standingOf } from '../../domain/results.ts';
 import type { ReaderResults } from '../../repositories/results.ts';
 
-export function consoleReader(reader: ReaderResults, today: PlainDate) {
-  const { allTime } = standingOf(reader.facts, today);
+export function consoleReader(reader: ReaderResults, catalog: ChallengeCatalog, today: PlainDate) {
+  const { allTime } = standingOf(catalog, reader.facts, today);
   return {
     id: reader.id,
     name: reader.name,

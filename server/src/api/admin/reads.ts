@@ -140,6 +140,7 @@ export const readRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
     async (request, reply) => {
       const table = await standings(db, scopeOfRequest(request), {
         groupId: request.query.group,
+        catalog: await content(request),
         today: calendar.today(),
       });
       if (request.query.format !== 'csv') return table;
@@ -161,11 +162,11 @@ export const readRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
       const scope = scopeOfRequest(request);
       const { group } = request.query;
       if (group !== undefined) await groupOf(db, scope, group);
-      const readers = await readerResults(db, scope, {
-        groupId: group,
-        since: scorePeriod(today).since,
-      });
-      return { readers: readers.map((reader) => consoleReader(reader, today)) };
+      const [readers, catalog] = await Promise.all([
+        readerResults(db, scope, { groupId: group, since: scorePeriod(today).since }),
+        content(request),
+      ]);
+      return { readers: readers.map((reader) => consoleReader(reader, catalog, today)) };
     },
   );
 

@@ -185,7 +185,12 @@ export const PatchReaderBody = Type.Object(
 export const CodeReply = Type.Object({ code: Type.String(), link: Type.String() });
 
 export const SheetBody = Type.Object(
-  { group: Id, replace: Type.Optional(Type.Boolean()) },
+  {
+    group: Id,
+    readers: Type.Optional(Type.Array(Id, { minItems: 1, maxItems: 10_000 })),
+    onlyWithoutCode: Type.Optional(Type.Boolean()),
+    replace: Type.Optional(Type.Boolean()),
+  },
   { additionalProperties: false },
 );
 
