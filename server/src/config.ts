@@ -30,6 +30,8 @@ export interface Config {
   workers: number;
   /** Failed sign-ins allowed per client address (codes that never existed) and per old code. */
   authFailures: { max: number; windowSeconds: number };
+  /** How long an organiser's console session lasts from sign-in. */
+  sessionHours: number;
 }
 
 export class ConfigError extends Error {
@@ -176,5 +178,6 @@ export function loadConfig(env: Env = process.env): Config {
       max: integer(env, 'KELVORA_AUTH_MAX_FAILURES', 10, 1, 10000),
       windowSeconds: integer(env, 'KELVORA_AUTH_WINDOW_SECONDS', 900, 1, 86400),
     },
+    sessionHours: integer(env, 'KELVORA_SESSION_HOURS', 12, 1, 720),
   };
 }

@@ -66,7 +66,7 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
     expect(reader).toEqual({ id: expect.any(Number), name: 'Abanoub Samir', group: 'St Mark' });
     expect(await admin('groups', 'list')).toContain('St Mark\t1 reader(s)');
     const list = JSON.parse((await admin('readers', 'list', '--group', 'St Mark', '--json'))[0]!);
-    expect(list).toEqual([{ ...reader, disabled: false, hasCode: false }]);
+    expect(list).toEqual([{ ...reader, disabled: false, hasCode: false, lastAnswerDay: null }]);
   });
 
   it.each([

@@ -7,7 +7,16 @@ import QRCode from 'qrcode';
 import type { Database, Db } from '../db/database.ts';
 import { backup } from './backup_commands.ts';
 import { removeDemoCommand } from './demo_commands.ts';
-import { renderSheet } from './sheet.ts';
+import {
+  log,
+  organisers,
+  recordImportCommand,
+  recordReaderCommand,
+  recordSheetCommand,
+  responses,
+  standings,
+} from './organiser_commands.ts';
+import { renderSheet, sheetCards } from './sheet.ts';
 import { describeItem, ImportError } from '../domain/content_import.ts';
 import { isLocalAddress } from '../domain/codes_issue.ts';
 import { isPlainDate, type PlainDate } from '../domain/days.ts';
@@ -56,7 +65,17 @@ export const usage = `Usage: npm run admin -- <command>
   demo [--json]                         seed the demo content and readers if not yet there, and
                                         issue fresh codes for the demo readers
   demo remove                           remove the demo group, its readers and unanswered demo items
-  backup --out FILE | restore FILE      copy the database to FILE; fill an empty one from FILE`;
+  backup --out FILE | restore FILE      copy the database to FILE; fill an empty one from FILE
+  organisers add --name NAME [--group NAME ...] [--json]
+                                        add an organiser (no --group: sees every group) and print
+                                        their console sign-in link
+  organisers list [--json]              list the organisers
+  organisers disable ID                 disable an organiser: their link and sessions stop
+  organisers link ID [--json]           a new console link for an organiser (the old one stops)
+  standings --group NAME [--csv]        answers, correct ones and score per reader: 30 days, all time
+  responses --group NAME [--day YYYY-MM-DD] [--csv]
+                                        the group's responses, newest first
+  log [--limit N] [--json]              the activity log, newest first`;
 
 /** A mistake in the command itself; the usage text follows the message. */
 export class UsageError extends Error {
@@ -109,7 +128,8 @@ async function groupNamed(db: Db, name: string) {
 
 function describeReader(reader: Reader): string {
   const state = reader.disabled ? 'disabled' : reader.hasCode ? 'has a code' : 'no code yet';
-  return `${reader.id}\t${reader.name}\t${reader.groupName}\t${state}`;
+  const answered = reader.lastAnswerDay ? `last answer ${reader.lastAnswerDay}` : 'no answer yet';
+  return `${reader.id}\t${reader.name}\t${reader.groupName}\t${state}\t${answered}`;
 }
 
 async function groups(context: AdminContext, args: string[]): Promise<void> {
@@ -184,6 +204,7 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
       { allowDuplicate },
     );
     const { id } = added;
+    await recordReaderCommand(context, 'reader added', id);
     context.out(
       values.json
         ? JSON.stringify({ id, name: added.name, group: group.name })
@@ -221,6 +242,7 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
             group: reader.groupName,
             disabled: reader.disabled,
             hasCode: reader.hasCode,
+            lastAnswerDay: reader.lastAnswerDay,
           })),
         ),
       );
@@ -236,6 +258,7 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
   } else if (action === 'disable' && rest.length === 1) {
     const id = readerId(rest[0]);
     if (!(await disableReader(context.db, id))) throw new AdminError(`No reader ${id}`);
+    await recordReaderCommand(context, 'reader disabled', id);
     context.out(`Disabled reader ${id}; their code no longer works`);
   } else if (action === 'enable' && rest.length === 1) {
     const id = readerId(rest[0]);
@@ -263,10 +286,7 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
 function sheetPublication(file: string, title: string): CodePublication<Reader> {
   return {
     async publish(issued) {
-      const page = await renderSheet(
-        title,
-        issued.map(({ reader, link }) => ({ name: reader.name, group: reader.groupName, link })),
-      );
+      const page = await renderSheet(title, sheetCards(issued));
       const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
       try {
         fs.writeFileSync(temporary, page, { mode: 0o600 });
@@ -320,6 +340,7 @@ async function codes(context: AdminContext, args: string[]): Promise<void> {
     checkPublicAddress(context, values['allow-local'] === true);
     const publication = out === undefined ? undefined : sheetPublication(out, reader.name);
     const [issued] = await issueCodes(context.db, [reader], context.publicUrl, publication);
+    await recordReaderCommand(context, 'code issued', reader.id);
     const { code, link } = issued!;
     const replaced = reader.hasCode ? '; the old one no longer works' : '';
     if (values.json) {
@@ -351,6 +372,7 @@ async function codes(context: AdminContext, args: string[]): Promise<void> {
       sheetPublication(out, group.name),
     );
     const replaced = issued.filter(({ reader }) => reader.hasCode).length;
+    await recordSheetCommand(context, group, issued.length);
     context.out(
       `Wrote ${issued.length} sign-in card(s) for "${group.name}" to ${out}` +
         (replaced > 0 ? `; the earlier codes of ${replaced} reader(s) no longer work.` : '.'),
@@ -375,6 +397,7 @@ async function importFile(context: AdminContext, args: string[]): Promise<void> 
       force: values.force === true,
     });
     for (const item of summary.items) context.out(describeItem(item));
+    await recordImportCommand(context, file, summary);
     for (const kind of ['challenges', 'posts'] as const) {
       const { added, updated, unchanged } = summary[kind];
       context.out(`${kind}: ${added} added, ${updated} updated, ${unchanged} unchanged`);
@@ -441,6 +464,11 @@ const commands: Record<string, (context: AdminContext, args: string[]) => Promis
   content,
   demo,
   backup,
+  // Called through, as the organisers' module imports this one.
+  organisers: (context, args) => organisers(context, args),
+  standings: (context, args) => standings(context, args),
+  responses: (context, args) => responses(context, args),
+  log: (context, args) => log(context, args),
 };
 
 export async function runCommand(context: AdminContext, argv: string[]): Promise<void> {

@@ -10,6 +10,13 @@ export interface SheetCard {
 
 export const CARDS_PER_PAGE = 9;
 
+/** The cards of newly issued codes. */
+export function sheetCards(
+  issued: { reader: { name: string; groupName: string }; link: string }[],
+): SheetCard[] {
+  return issued.map(({ reader, link }) => ({ name: reader.name, group: reader.groupName, link }));
+}
+
 const howToSignIn = {
   en: 'Scan this code with the Kelvora app, or open the link.',
   ar: 'امسح هذا الرمز بتطبيق كيلفورا، أو افتح الرابط.',

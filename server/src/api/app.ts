@@ -7,6 +7,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { calendar as clockCalendar, type Calendar } from '../domain/days.ts';
 import { SignInLimiter } from '../repositories/sign_in_limit.ts';
+import { adminApiRoutes } from './admin/index.ts';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './errors.ts';
 import { registerOpenApi } from './openapi.ts';
 import { apiRoutes } from './routes/index.ts';
@@ -113,6 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limiter = new SignInLimiter(db, config.authFailures);
   await registerOpenApi(app);
   await app.register(apiRoutes, { prefix: '/api', db, calendar, limiter });
+  await app.register(adminApiRoutes, { prefix: '/admin/api', config, db, calendar, limiter });
   await registerWeb(app, config);
   return app;
 }

@@ -11,7 +11,7 @@ import type { Challenge } from './schemas.ts';
  * A challenge is active on its own day and expired from the next; only then are answers judged.
  * The reader's response is spliced in later, so it stays null here.
  */
-function presentChallenge(row: StoredChallenge, today: PlainDate): Challenge {
+export function presentChallenge(row: StoredChallenge, today: PlainDate): Challenge {
   const expired = row.active_date < today;
   return {
     id: row.id,

@@ -102,6 +102,38 @@ export interface DemoRemovalTable {
   removed_at: CreatedAt;
 }
 
+export interface OrganiserTable {
+  id: Generated<number>;
+  name: string;
+  enabled: Generated<boolean>;
+  /** SHA-256 of the organiser's current code, of the organiser kind (domain/organisers.ts). */
+  code_hash: string | null;
+  created_at: CreatedAt;
+}
+
+/** The groups an organiser is limited to; none: every group. */
+export interface OrganiserGroupTable {
+  organiser_id: number;
+  group_id: number;
+}
+
+export interface OrganiserSessionTable {
+  /** SHA-256 of the id in the cookie. */
+  id_hash: string;
+  organiser_id: number;
+  expires_at: Date;
+  ended_at: Date | null;
+}
+
+export interface ActivityLogTable {
+  id: Generated<number>;
+  at: Generated<Date>;
+  actor: string;
+  action: string;
+  subject: string;
+  group_id: number | null;
+}
+
 export interface Schema {
   content_version: ContentVersionTable;
   reader_group: ReaderGroupTable;
@@ -113,4 +145,8 @@ export interface Schema {
   sign_in_failure: SignInFailureTable;
   retired_code: RetiredCodeTable;
   demo_removal: DemoRemovalTable;
+  organiser: OrganiserTable;
+  organiser_group: OrganiserGroupTable;
+  organiser_session: OrganiserSessionTable;
+  activity_log: ActivityLogTable;
 }

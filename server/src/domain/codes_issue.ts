@@ -2,7 +2,7 @@
 // itself is shown once, to whoever issued it.
 import ipaddr from 'ipaddr.js';
 import { generateCode, signInLink } from './codes.ts';
-import { AppError } from './errors.ts';
+import { AppError, NotFoundError } from './errors.ts';
 
 export interface CodeHolder {
   id: number;
@@ -35,10 +35,12 @@ export function isLocalAddress(publicUrl: string): boolean {
 }
 
 export interface GroupIssueOptions {
+  /** Only these readers of the group. */
+  readerIds?: number[] | undefined;
   /** Only the readers who have no code yet. */
-  onlyWithoutCode?: boolean;
+  onlyWithoutCode?: boolean | undefined;
   /** Replace the codes readers have, signing them out. */
-  replace?: boolean;
+  replace?: boolean | undefined;
 }
 
 export class NothingToIssueError extends AppError {
@@ -60,13 +62,27 @@ export class CodesWouldBeReplacedError extends AppError {
   }
 }
 
+/** The readers of the group with these ids; an id of none of them is refused. */
+function pickReaders<R extends CodeHolder>(groupName: string, readers: R[], ids: number[]): R[] {
+  const wanted = new Set(ids);
+  const picked = readers.filter((reader) => wanted.has(reader.id));
+  if (picked.length < wanted.size) {
+    const found = new Set(picked.map((reader) => reader.id));
+    const missing = [...wanted].filter((id) => !found.has(id));
+    throw new NotFoundError(`No reader ${missing.join(', ')} in group "${groupName}"`);
+  }
+  return picked;
+}
+
 /** The readers of a group who get new codes, or why none should. */
 export function readersToIssue<R extends CodeHolder & { disabled: boolean; hasCode: boolean }>(
   groupName: string,
   readers: R[],
   options: GroupIssueOptions,
 ): R[] {
-  const enabled = readers.filter((reader) => !reader.disabled);
+  const chosen =
+    options.readerIds === undefined ? readers : pickReaders(groupName, readers, options.readerIds);
+  const enabled = chosen.filter((reader) => !reader.disabled);
   if (enabled.length === 0)
     throw new NothingToIssueError(`Group "${groupName}" has no enabled readers`);
   if (options.onlyWithoutCode) {

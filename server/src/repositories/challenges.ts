@@ -11,7 +11,8 @@ import type {
   StoredAnswer,
 } from '../domain/content_import.ts';
 
-async function loadCatalog(db: Db): Promise<ChallengeCatalog> {
+/** The catalog as the database holds it now; the server keeps it in a ChallengeCatalogCache. */
+export async function loadCatalog(db: Db): Promise<ChallengeCatalog> {
   const [challenges, answers] = await Promise.all([
     db
       .selectFrom('challenge')

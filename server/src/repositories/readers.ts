@@ -14,6 +14,8 @@ export interface Reader {
   dateOfBirth: string | null;
   disabled: boolean;
   hasCode: boolean;
+  /** The day of the latest challenge the reader answered, or null before the first answer. */
+  lastAnswerDay: PlainDate | null;
 }
 
 export interface Group {
@@ -31,6 +33,12 @@ const readerColumns = [
   'reader.date_of_birth as dateOfBirth',
 ] as const;
 
+/** The day of the latest challenge the reader of the row answered (by the reader's responses). */
+export const lastAnswerDay = sql<PlainDate | null>`(
+  select max(challenge.active_date) from response
+  join challenge on challenge.id = response.challenge_id
+  where response.reader_id = reader.id)`;
+
 function readerQuery(db: Db) {
   return db
     .selectFrom('reader')
@@ -39,6 +47,7 @@ function readerQuery(db: Db) {
     .select((eb) => [
       eb('reader.disabled_at', 'is not', null).$castTo<boolean>().as('disabled'),
       eb('reader.code_hash', 'is not', null).$castTo<boolean>().as('hasCode'),
+      lastAnswerDay.as('lastAnswerDay'),
     ]);
 }
 

@@ -3,6 +3,7 @@ import * as initial from './0001_initial.ts';
 import * as contentVersion from './0002_content_version.ts';
 import * as signInLimit from './0003_sign_in_limit.ts';
 import * as readerScore from './0004_reader_score.ts';
+import * as organisers from './0005_organisers.ts';
 import * as answerKeys from './0006_answer_keys.ts';
 import * as demoMarks from './0007_demo_marks.ts';
 
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '0002_content_version': contentVersion,
   '0003_sign_in_limit': signInLimit,
   '0004_reader_score': readerScore,
+  '0005_organisers': organisers,
   '0006_answer_keys': answerKeys,
   '0007_demo_marks': demoMarks,
 };

@@ -1,0 +1,270 @@
+// Admin commands for organisers and for what organisers read: standings, responses, the log.
+import path from 'node:path';
+import { parseArgs, type ParseArgsOptionsConfig } from 'node:util';
+import type { Db } from '../db/database.ts';
+import { isPlainDate } from '../domain/days.ts';
+import {
+  COMMAND_LINE_ACTOR,
+  consoleLink,
+  EVERY_GROUP,
+  newOrganiserCode,
+  organiserCodeHash,
+} from '../domain/organisers.ts';
+import { isClosed, toCsv } from '../domain/results.ts';
+import { listActivity, recordActivity, type Activity } from '../repositories/activity_log.ts';
+import { loadCatalog } from '../repositories/challenges.ts';
+import {
+  addOrganiser,
+  disableOrganiser,
+  findOrganiser,
+  listOrganisers,
+  replaceOrganiserCode,
+} from '../repositories/organisers.ts';
+import { findGroupByName, findReader, type Group } from '../repositories/readers.ts';
+import { readerActivity, sheetActivity } from '../services/organiser_changes.ts';
+import type { ImportSummary } from '../domain/content_import.ts';
+import { responsesOfGroup } from '../repositories/results.ts';
+import { standings as groupStandings, standingsCsv } from '../services/standings.ts';
+import { AdminError, UsageError, type AdminContext } from './commands.ts';
+
+function parse<T extends ParseArgsOptionsConfig>(args: string[], options: T) {
+  try {
+    return parseArgs({ args, options, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
+function idOf(kind: string, text: string | undefined): number {
+  if (text === undefined || !/^\d{1,9}$/.test(text)) {
+    throw new UsageError(`An ${kind} ID is a number, not "${text ?? ''}"`);
+  }
+  return Number(text);
+}
+
+async function groupNamed(db: Db, name: string | undefined) {
+  if (name === undefined || name.trim() === '') throw new UsageError('--group is required');
+  const group = await findGroupByName(db, name.trim());
+  if (!group) throw new AdminError(`No group "${name}" (see: groups list)`);
+  return group;
+}
+
+/** Records a change made from the command line in the activity log. */
+export function recordCommand(context: AdminContext, activity: Activity): Promise<void> {
+  return recordActivity(context.db, COMMAND_LINE_ACTOR, activity);
+}
+
+/** Records a change of one reader made from the command line. */
+export async function recordReaderCommand(
+  context: AdminContext,
+  action: string,
+  readerId: number,
+): Promise<void> {
+  const reader = await findReader(context.db, readerId);
+  if (reader) await recordCommand(context, readerActivity(reader, action));
+}
+
+export function recordSheetCommand(
+  context: AdminContext,
+  group: { id: number; name: string },
+  count: number,
+): Promise<void> {
+  return recordCommand(context, sheetActivity(group, count));
+}
+
+export function recordImportCommand(
+  context: AdminContext,
+  file: string,
+  summary: ImportSummary,
+): Promise<void> {
+  const counts = (['challenges', 'posts'] as const).map((kind) => {
+    const { added, updated, unchanged } = summary[kind];
+    return `${kind} ${added} added, ${updated} updated, ${unchanged} unchanged`;
+  });
+  return recordCommand(context, {
+    action: 'content imported',
+    subject: `${path.basename(file)}: ${counts.join('; ')}`,
+  });
+}
+
+const organiserSubject = (id: number, name: string) => `organiser ${id} "${name}"`;
+
+export async function organisers(context: AdminContext, args: string[]): Promise<void> {
+  const { positionals, values } = parse(args, {
+    name: { type: 'string' },
+    group: { type: 'string', multiple: true },
+    json: { type: 'boolean' },
+  });
+  const [action, ...rest] = positionals;
+  const { db } = context;
+  if (action === 'add' && rest.length === 0) {
+    const name = values.name?.trim() ?? '';
+    if (name === '') throw new UsageError('--name is required');
+    const groups: Group[] = [];
+    for (const groupName of values.group ?? []) groups.push(await groupNamed(db, groupName));
+    const code = newOrganiserCode();
+    const id = await db.transaction().execute(async (trx) => {
+      const added = await addOrganiser(trx, {
+        name,
+        groupIds: [...new Set(groups.map((group) => group.id))],
+        codeHash: organiserCodeHash(code),
+      });
+      await recordActivity(trx, COMMAND_LINE_ACTOR, {
+        action: 'organiser added',
+        subject: organiserSubject(added, name),
+      });
+      return added;
+    });
+    const link = consoleLink(context.publicUrl, code);
+    if (values.json) {
+      context.out(JSON.stringify({ id, name, groups: groups.map((group) => group.name), link }));
+      return;
+    }
+    const sees = groups.length === 0 ? 'every group' : groups.map((g) => g.name).join(', ');
+    context.out(`Added organiser ${id}: ${name} (sees ${sees}).`);
+    context.out(`Console sign-in link (shown only now; keep it private): ${link}`);
+  } else if (action === 'list' && rest.length === 0) {
+    const list = await listOrganisers(db);
+    if (values.json) {
+      context.out(
+        JSON.stringify(
+          list.map((organiser) => ({
+            id: organiser.id,
+            name: organiser.name,
+            enabled: organiser.enabled,
+            groups: organiser.groups.map((group) => group.name),
+            created: organiser.created.toISOString(),
+          })),
+        ),
+      );
+      return;
+    }
+    for (const organiser of list) {
+      const groups = organiser.groups.map((group) => group.name).join(', ') || 'every group';
+      const state = organiser.enabled ? 'enabled' : 'disabled';
+      context.out(`${organiser.id}\t${organiser.name}\t${groups}\t${state}`);
+    }
+  } else if (action === 'disable' && rest.length === 1) {
+    const id = idOf('organiser', rest[0]);
+    const organiser = await findOrganiser(db, id);
+    if (!organiser || !(await disableOrganiser(db, id))) throw new AdminError(`No organiser ${id}`);
+    await recordCommand(context, {
+      action: 'organiser disabled',
+      subject: organiserSubject(id, organiser.name),
+    });
+    context.out(`Disabled organiser ${id}; their link and sessions no longer work`);
+  } else if (action === 'link' && rest.length === 1) {
+    const id = idOf('organiser', rest[0]);
+    const organiser = await findOrganiser(db, id);
+    if (!organiser) throw new AdminError(`No organiser ${id}`);
+    const code = newOrganiserCode();
+    if (!(await replaceOrganiserCode(db, id, organiserCodeHash(code)))) {
+      throw new AdminError(`Organiser ${id} is disabled`);
+    }
+    await recordCommand(context, {
+      action: 'organiser link issued',
+      subject: organiserSubject(id, organiser.name),
+    });
+    const link = consoleLink(context.publicUrl, code);
+    if (values.json) {
+      context.out(JSON.stringify({ id, link }));
+      return;
+    }
+    context.out(`New console link for ${organiser.name}; the old link no longer works: ${link}`);
+  } else {
+    throw new UsageError(
+      'Use: organisers add --name NAME [--group GROUP ...], organisers list, organisers disable ID or organisers link ID',
+    );
+  }
+}
+
+export async function standings(context: AdminContext, args: string[]): Promise<void> {
+  const { positionals, values } = parse(args, {
+    group: { type: 'string' },
+    csv: { type: 'boolean' },
+  });
+  if (positionals.length > 0) throw new UsageError('Use: standings --group NAME [--csv]');
+  const group = await groupNamed(context.db, values.group);
+  const table = await groupStandings(context.db, EVERY_GROUP, {
+    groupId: group.id,
+    catalog: await loadCatalog(context.db),
+    today: context.today,
+  });
+  if (values.csv) {
+    context.out(standingsCsv(table).trimEnd());
+    return;
+  }
+  context.out(`Standings of ${group.name} on ${table.day}: answered, correct, score`);
+  context.out('ID\tReader\tLast 30 days\tAll time');
+  for (const reader of table.groups[0]?.readers ?? []) {
+    const { last30: r, allTime: a } = reader;
+    context.out(
+      `${reader.id}\t${reader.name}\t${r.answered}, ${r.correct}, ${r.score}\t${a.answered}, ${a.correct}, ${a.score}`,
+    );
+  }
+}
+
+export async function responses(context: AdminContext, args: string[]): Promise<void> {
+  const { positionals, values } = parse(args, {
+    group: { type: 'string' },
+    day: { type: 'string' },
+    csv: { type: 'boolean' },
+  });
+  if (positionals.length > 0) {
+    throw new UsageError('Use: responses --group NAME [--day YYYY-MM-DD] [--csv]');
+  }
+  const { day } = values;
+  if (day !== undefined && !isPlainDate(day)) {
+    throw new UsageError(`--day must be a date YYYY-MM-DD, not "${day}"`);
+  }
+  const group = await groupNamed(context.db, values.group);
+  const rows = await responsesOfGroup(context.db, EVERY_GROUP, { groupId: group.id, day });
+  // Answers are judged once the challenge's day has ended, as readers see them.
+  const judged = rows.map((row) => ({
+    ...row,
+    correct: isClosed(row.day, context.today) ? row.correct : null,
+  }));
+  if (values.csv) {
+    context.out(
+      toCsv(
+        ['day', 'reader id', 'reader', 'question', 'answer', 'correct'],
+        judged.map((row) => [
+          row.day,
+          row.readerId,
+          row.reader,
+          row.question,
+          row.answer,
+          row.correct,
+        ]),
+      ).trimEnd(),
+    );
+    return;
+  }
+  for (const row of judged) {
+    const verdict = row.correct === null ? 'not judged yet' : row.correct ? 'right' : 'wrong';
+    context.out(`${row.day}\t${row.readerId}\t${row.reader}\t${row.answer}\t${verdict}`);
+  }
+}
+
+export async function log(context: AdminContext, args: string[]): Promise<void> {
+  const { positionals, values } = parse(args, {
+    json: { type: 'boolean' },
+    limit: { type: 'string' },
+  });
+  if (positionals.length > 0) throw new UsageError('Use: log [--limit N] [--json]');
+  const limitText = values.limit ?? '50';
+  if (!/^\d{1,4}$/.test(limitText) || Number(limitText) === 0) {
+    throw new UsageError(`--limit must be a whole number from 1 to 9999, not "${limitText}"`);
+  }
+  const entries = await listActivity(context.db, EVERY_GROUP, {
+    limit: Number(limitText),
+    offset: 0,
+  });
+  if (values.json) {
+    context.out(JSON.stringify(entries.map((entry) => ({ ...entry, at: entry.at.toISOString() }))));
+    return;
+  }
+  for (const entry of entries) {
+    context.out(`${entry.at.toISOString()}\t${entry.actor}\t${entry.action}\t${entry.subject}`);
+  }
+}

@@ -1,0 +1,86 @@
+// The console's API below /admin/api: the session routes, then everything else behind a live
+// session. Changes are taken from the server's own origin only, sign-in included.
+import cookie from '@fastify/cookie';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { Config } from '../../config.ts';
+import type { Db } from '../../db/database.ts';
+import type { Calendar } from '../../domain/days.ts';
+import { NotFoundError } from '../../domain/errors.ts';
+import { ChallengeCatalogCache } from '../../repositories/challenges.ts';
+import type { SignInLimiter } from '../../repositories/sign_in_limit.ts';
+import {
+  authenticateOrganiser,
+  organiserOf,
+  sameOriginOnly,
+  signIn,
+  signOut,
+} from '../organiser_auth.ts';
+import { changeRoutes } from './changes.ts';
+import { readRoutes } from './reads.ts';
+import { ErrorReply, NoQuery, OrganiserReply, SessionBody } from './schemas.ts';
+
+export interface AdminApiOptions {
+  config: Config;
+  db: Db;
+  calendar: Calendar;
+  limiter: SignInLimiter;
+}
+
+export interface AdminRouteOptions extends AdminApiOptions {
+  catalog: ChallengeCatalogCache;
+}
+
+export const adminApiRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (app, options) => {
+  const { db, config } = options;
+  await app.register(cookie);
+  app.decorateRequest('organiser', null);
+  app.decorateRequest('organiserContentVersion', 0);
+  app.addHook('onRequest', sameOriginOnly(config));
+  // What the console reads is about people; no cache keeps it.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
+  app.post(
+    '/session',
+    {
+      schema: {
+        body: SessionBody,
+        response: { 200: OrganiserReply, 401: ErrorReply, 403: ErrorReply, 429: ErrorReply },
+      },
+    },
+    async (request, reply) => ({
+      organiser: await signIn(request, reply, request.body.code, options),
+    }),
+  );
+
+  app.delete(
+    '/session',
+    { schema: { querystring: NoQuery, response: { 204: Type.Null(), 403: ErrorReply } } },
+    async (request, reply) => {
+      await signOut(request, reply, options);
+      return reply.status(204).send(null);
+    },
+  );
+
+  await app.register(async (signedIn) => {
+    signedIn.addHook('onRequest', authenticateOrganiser(db));
+    // Named one by one: the options handed to this plugin carry its prefix too.
+    const { calendar, limiter } = options;
+    const routeOptions = { config, db, calendar, limiter, catalog: new ChallengeCatalogCache(db) };
+    signedIn.get(
+      '/me',
+      { schema: { querystring: NoQuery, response: { 200: OrganiserReply, 401: ErrorReply } } },
+      async (request) => ({ organiser: organiserOf(request) }),
+    );
+    await signedIn.register(readRoutes, routeOptions);
+    await signedIn.register(changeRoutes, routeOptions);
+  });
+
+  // Every other address below /admin/api is the API's 404, never the web app's page, which the
+  // web build's catch-all would give.
+  app.all('/*', async (request) => {
+    throw new NotFoundError(`No ${request.method} ${request.url.split('?')[0]} in the console API`);
+  });
+};

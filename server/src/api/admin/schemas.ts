@@ -1,0 +1,199 @@
+// Request and reply schemas of the console's API below /admin/api. Replies go through these
+// schemas, so nothing leaves but the fields named here.
+import { Type } from 'typebox';
+import { Challenge, ErrorReply, IdParams, Post } from '../schemas.ts';
+
+const Id = IdParams.properties.id;
+const PlainDateText = Type.String();
+const NullableDate = Type.Union([PlainDateText, Type.Null()]);
+const GroupRef = Type.Object({ id: Type.Integer(), name: Type.String() });
+
+export const NoQuery = Type.Object({}, { additionalProperties: false });
+
+export const Organiser = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  groups: Type.Array(GroupRef),
+  allGroups: Type.Boolean(),
+});
+
+export const OrganiserReply = Type.Object({ organiser: Organiser });
+
+export const SessionBody = Type.Object(
+  { code: Type.String({ maxLength: 100 }) },
+  { additionalProperties: false },
+);
+
+export const GroupsReply = Type.Object({
+  groups: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      readers: Type.Integer(),
+      readersWithoutCode: Type.Integer(),
+    }),
+  ),
+});
+
+export const TodayReply = Type.Object({
+  day: PlainDateText,
+  challenge: Type.Union([Challenge, Type.Null()]),
+  groups: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      readers: Type.Integer(),
+      answered: Type.Integer(),
+    }),
+  ),
+  quiet: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      group: Type.String(),
+      lastAnswerDay: NullableDate,
+    }),
+  ),
+});
+
+export const AnswersReply = Type.Object({
+  closed: Type.Boolean(),
+  answers: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      text: Type.String(),
+      correct: Type.Union([Type.Boolean(), Type.Null()]),
+      count: Type.Union([Type.Integer(), Type.Null()]),
+    }),
+  ),
+});
+
+const Tally = Type.Object({
+  answered: Type.Integer(),
+  correct: Type.Integer(),
+  score: Type.Integer(),
+});
+
+export const StandingsQuery = Type.Object(
+  {
+    group: Type.Optional(Id),
+    format: Type.Optional(Type.Union([Type.Literal('json'), Type.Literal('csv')])),
+  },
+  { additionalProperties: false },
+);
+
+export const StandingsReply = Type.Object({
+  day: PlainDateText,
+  groups: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      readers: Type.Array(
+        Type.Object({ id: Type.Integer(), name: Type.String(), last30: Tally, allTime: Tally }),
+      ),
+    }),
+  ),
+  participation: Type.Array(
+    Type.Object({ day: PlainDateText, answered: Type.Integer(), readers: Type.Integer() }),
+  ),
+});
+
+export const GroupQuery = Type.Object(
+  { group: Type.Optional(Id) },
+  { additionalProperties: false },
+);
+
+export const ConsoleReader = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  group: GroupRef,
+  gender: Type.String(),
+  born: NullableDate,
+  enabled: Type.Boolean(),
+  hasCode: Type.Boolean(),
+  lastAnswerDay: NullableDate,
+  answers: Type.Integer(),
+  score: Type.Integer(),
+});
+
+export const ReadersReply = Type.Object({ readers: Type.Array(ConsoleReader) });
+
+export const ContentQuery = Type.Object(
+  { from: PlainDateText, to: PlainDateText },
+  { additionalProperties: false },
+);
+
+export const ContentReply = Type.Object({
+  challenges: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      key: Type.String(),
+      day: PlainDateText,
+      question: Type.String(),
+      answered: Type.Integer(),
+    }),
+  ),
+  posts: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      key: Type.String(),
+      day: PlainDateText,
+      title: Type.String(),
+    }),
+  ),
+});
+
+export const ActivityQuery = Type.Object(
+  {
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
+    offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 })),
+  },
+  { additionalProperties: false },
+);
+
+export const ActivityReply = Type.Object({
+  entries: Type.Array(
+    Type.Object({
+      at: Type.String(),
+      actor: Type.String(),
+      action: Type.String(),
+      subject: Type.String(),
+    }),
+  ),
+});
+
+export const DemoReply = Type.Object({ present: Type.Boolean() });
+
+const ReaderName = Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' });
+
+export const AddReaderBody = Type.Object(
+  {
+    name: ReaderName,
+    group: Id,
+    gender: Type.Optional(Type.String({ maxLength: 50 })),
+    born: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+    allowDuplicate: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+
+export const PatchReaderBody = Type.Object(
+  { name: Type.Optional(ReaderName), enabled: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false, minProperties: 1 },
+);
+
+export const CodeReply = Type.Object({ code: Type.String(), link: Type.String() });
+
+export const SheetBody = Type.Object(
+  {
+    group: Id,
+    readers: Type.Optional(Type.Array(Id, { minItems: 1, maxItems: 10_000 })),
+    onlyWithoutCode: Type.Optional(Type.Boolean()),
+    replace: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+
+export { Challenge, ErrorReply, IdParams, Post };
+
+export const adminAuthErrors = { 401: ErrorReply, 403: ErrorReply };

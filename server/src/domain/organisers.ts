@@ -1,0 +1,102 @@
+// Organisers: who runs the challenge for some groups (or for all), signed in to the console with a
+// link of their own. Their codes are as strong as readers' but of another kind: the hash carries
+// the kind, so a reader's code can never match an organiser's and the other way round.
+import { randomBytes } from 'node:crypto';
+import { generateCode, hashCode } from './codes.ts';
+import { AppError } from './errors.ts';
+
+/** Which groups an organiser sees: every group, or only these. */
+export type GroupScope = { all: true } | { all: false; groupIds: readonly number[] };
+
+export const EVERY_GROUP: GroupScope = { all: true };
+
+/** An organiser given no groups sees everything. */
+export function scopeOf(groupIds: readonly number[]): GroupScope {
+  return groupIds.length === 0 ? EVERY_GROUP : { all: false, groupIds };
+}
+
+export interface Organiser {
+  id: number;
+  name: string;
+  groups: { id: number; name: string }[];
+  allGroups: boolean;
+}
+
+export function organiserScope(organiser: Organiser): GroupScope {
+  return scopeOf(organiser.groups.map((group) => group.id));
+}
+
+export const newOrganiserCode = generateCode;
+
+/** The stored form of an organiser's code. */
+export function organiserCodeHash(code: string): string {
+  return hashCode(`organiser:${code}`);
+}
+
+/** The console's sign-in link: the code rides in the fragment, which never reaches a server. */
+export function consoleLink(publicUrl: string, code: string): string {
+  return `${publicUrl}/admin/#code=${code}`;
+}
+
+/** A session id: 256 random bits in the cookie, only its SHA-256 in the database. */
+export function newSessionId(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function sessionIdHash(id: string): string {
+  return hashCode(id);
+}
+
+/** Who made a change made outside the console. */
+export const COMMAND_LINE_ACTOR = 'admin command line';
+
+export class CrossOriginError extends AppError {
+  override name = 'CrossOriginError';
+  readonly status = 403;
+  readonly code = 'cross_origin';
+  constructor() {
+    super('Changes are accepted only from the console’s own pages');
+  }
+}
+
+export class DuplicateReaderError extends AppError {
+  override name = 'DuplicateReaderError';
+  readonly status = 409;
+  readonly code = 'duplicate_reader';
+  constructor(name: string, group: string) {
+    super(`A reader named "${name}" is in ${group} already; send allowDuplicate to add another`);
+  }
+}
+
+export class CodesExistError extends AppError {
+  override name = 'CodesExistError';
+  readonly status = 409;
+  readonly code = 'codes_exist';
+  constructor(count: number) {
+    super(
+      `${count} of these readers have codes already; send replace to give them new ones (their old cards stop working)`,
+    );
+  }
+}
+
+export class InvalidChangeError extends AppError {
+  override name = 'InvalidChangeError';
+  readonly status = 422;
+  readonly code = 'invalid_change';
+}
+
+export class SignInRequiredError extends AppError {
+  override name = 'SignInRequiredError';
+  readonly status = 401;
+  readonly code = 'unauthorized';
+  constructor() {
+    // No detail: whether a session existed, ended or expired is nobody's business but the server's.
+    super('Sign in with your organiser link');
+  }
+}
+
+export class InvalidQueryError extends AppError {
+  override name = 'InvalidQueryError';
+  readonly status = 400;
+  readonly code = 'invalid_request';
+}

@@ -1,0 +1,84 @@
+// Standings of the groups an organiser sees: each enabled reader's totals over the last 30 days
+// and all time, by the rules of the readers' own score, and the answers of each of the 30 days.
+import type { Db } from '../db/database.ts';
+import type { ChallengeCatalog } from '../domain/challenges.ts';
+import type { PlainDate } from '../domain/days.ts';
+import type { GroupScope } from '../domain/organisers.ts';
+import { lastDays, standingOf, toCsv, type Standing } from '../domain/results.ts';
+import { scorePeriod } from '../domain/score.ts';
+import { answersPerDay, listGroupsInScope, readerResults } from '../repositories/results.ts';
+import { groupOf } from './organiser_changes.ts';
+
+export interface Standings {
+  day: PlainDate;
+  groups: { id: number; name: string; readers: ({ id: number; name: string } & Standing)[] }[];
+  participation: { day: PlainDate; answered: number; readers: number }[];
+}
+
+const PARTICIPATION_DAYS = 30;
+
+/** Of one group (404 outside the scope), or of every group in the scope. */
+export async function standings(
+  db: Db,
+  scope: GroupScope,
+  options: { groupId?: number | undefined; catalog: ChallengeCatalog; today: PlainDate },
+): Promise<Standings> {
+  const { groupId, catalog, today } = options;
+  if (groupId !== undefined) await groupOf(db, scope, groupId);
+  const { since } = scorePeriod(today);
+  const [groups, readers, perDay] = await Promise.all([
+    listGroupsInScope(db, scope),
+    readerResults(db, scope, { groupId, since }),
+    answersPerDay(db, scope, { groupId, since: lastDays(today, PARTICIPATION_DAYS)[0]!, today }),
+  ]);
+  const shown = groups.filter((group) => groupId === undefined || group.id === groupId);
+  const enabled = shown.reduce((sum, group) => sum + group.readers, 0);
+  return {
+    day: today,
+    groups: shown.map((group) => ({
+      id: group.id,
+      name: group.name,
+      readers: readers
+        .filter((reader) => reader.groupId === group.id && reader.enabled)
+        .map((reader) => ({
+          id: reader.id,
+          name: reader.name,
+          ...standingOf(catalog, reader.facts, today),
+        })),
+    })),
+    participation: lastDays(today, PARTICIPATION_DAYS).map((day) => ({
+      day,
+      answered: perDay.get(day) ?? 0,
+      readers: enabled,
+    })),
+  };
+}
+
+export function standingsCsv(table: Standings): string {
+  return toCsv(
+    [
+      'group',
+      'reader id',
+      'reader',
+      'answered (30 days)',
+      'correct (30 days)',
+      'score (30 days)',
+      'answered (all time)',
+      'correct (all time)',
+      'score (all time)',
+    ],
+    table.groups.flatMap((group) =>
+      group.readers.map((reader) => [
+        group.name,
+        reader.id,
+        reader.name,
+        reader.last30.answered,
+        reader.last30.correct,
+        reader.last30.score,
+        reader.allTime.answered,
+        reader.allTime.correct,
+        reader.allTime.score,
+      ]),
+    ),
+  );
+}
