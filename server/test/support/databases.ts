@@ -4,7 +4,6 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { inject } from 'vitest';
 import { openDatabase, type Database } from '../../src/db/database.ts';
 
@@ -12,6 +11,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** A migrated PGlite folder made once per run by global_setup.ts, copied by each test file. */
     pgliteTemplate: string;
+    /** The start of the names of this run's PostgreSQL schemas, dropped at its end. */
+    schemaPrefix: string;
   }
 }
 
@@ -41,17 +42,15 @@ export async function openTestDatabase(kind: DatabaseKind): Promise<TestDatabase
     };
   }
   const databaseUrl = process.env.DATABASE_URL!;
-  const schema = `test_${randomBytes(6).toString('hex')}`;
+  // Dropped by the run's teardown, not here: a schema dropped while another file opens its
+  // database fails that file's migration, whose look at the tables reads every schema's.
+  const schema = `${inject('schemaPrefix')}${randomBytes(6).toString('hex')}`;
   const database = await openDatabase({ databaseUrl, dataDir, schema });
   return {
     ...database,
     dataDir,
     async close() {
       await database.close();
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
