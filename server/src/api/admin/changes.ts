@@ -43,6 +43,11 @@ function changerOf(request: FastifyRequest): Changer {
   return { actor: organiser.name, scope: organiserScope(organiser) };
 }
 
+// Files are larger than the API's other bodies. Only a signed-in organiser's body is read: the
+// session and origin are checked before it.
+const READERS_CSV_LIMIT = 1024 * 1024;
+const CONTENT_FILE_LIMIT = 8 * 1024 * 1024;
+
 const changeErrors = { 404: ErrorReply, 409: ErrorReply, 422: ErrorReply, ...adminAuthErrors };
 
 export const changeRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
@@ -116,6 +121,7 @@ export const changeRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async 
   app.post(
     '/readers/import',
     {
+      bodyLimit: READERS_CSV_LIMIT,
       schema: {
         body: ImportReadersBody,
         response: { 201: ImportReadersReply, ...changeErrors, 422: InvalidRowsReply },
@@ -144,6 +150,7 @@ export const changeRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async 
   app.post(
     '/content/import',
     {
+      bodyLimit: CONTENT_FILE_LIMIT,
       schema: {
         body: ImportContentBody,
         response: { 200: ImportContentReply, ...changeErrors, 422: InvalidImportReply },
