@@ -140,12 +140,13 @@ export async function importReadersAs(
     const groupIds = new Map((await listGroups(trx)).map((group) => [group.name, group.id]));
     for (const row of report.rows) {
       if (row.outcome !== 'added') continue;
-      const reader = { id: row.readerId, name: row.name, groupName: row.group };
-      await recordActivity(
-        trx,
-        changer.actor,
-        readerActivity({ ...reader, groupId: groupIds.get(row.group)! }, 'reader added'),
-      );
+      const reader = {
+        id: row.readerId,
+        name: row.name,
+        groupId: groupIds.get(row.group)!,
+        groupName: row.group,
+      };
+      await recordActivity(trx, changer.actor, readerActivity(reader, 'reader added'));
     }
     return report;
   });

@@ -20,7 +20,8 @@ export async function importReaders(
   const { rows, problems } = parseReadersCsv(csvText);
   const scope = options.scope ?? EVERY_GROUP;
   return inTransaction(db, async (trx) => {
-    // A group outside the scope is told apart from no group by nothing, not even its message.
+    // Groups outside the scope are left out, so a row naming one gets the very message of a group
+    // that does not exist.
     const groups = new Map(
       (await listGroups(trx))
         .filter((group) => scopeHolds(scope, group.id))
