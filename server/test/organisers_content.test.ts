@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 import { challengeItem, postItem, testApp } from './support/fixtures.ts';
-import { addOrganiser, admin, asOrganiser, signIn } from './support/organisers.ts';
+import { addOrganiser, admin, asOrganiser, ORIGIN, signIn } from './support/organisers.ts';
 
 const TODAY = '2025-01-15';
 
@@ -128,6 +128,20 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
     ])('refuses a request with %s', async (_name, body) => {
       const reply = await send('POST', '/admin/api/readers/import', body);
       expect([reply.statusCode, reply.json().code]).toEqual([400, 'invalid_request']);
+    });
+
+    it('reads a large file only for a signed-in organiser, and refuses one over the limit', async () => {
+      const csv = `name,group\n${'Long Listed,Choir\n'.repeat(70_000)}`;
+      const anonymous = await app.inject({
+        method: 'POST',
+        url: '/admin/api/readers/import',
+        headers: { origin: ORIGIN },
+        payload: { csv },
+      });
+      expect(anonymous.statusCode).toBe(401);
+      const tooLarge = await send('POST', '/admin/api/readers/import', { csv });
+      expect([tooLarge.statusCode, tooLarge.json().code]).toEqual([413, 'body_too_large']);
+      expect(await readersNamed('Long Listed')).toEqual([]);
     });
 
     it('refuses a file without readers as one wrong row', async () => {
