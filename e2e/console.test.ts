@@ -146,7 +146,7 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
     await goTo(page, 'Readers');
     await page.getByRole('button', { name: 'Add from CSV' }).click();
     const dialog = page.getByRole('dialog');
-    const rows = dialog.getByLabel('Rows');
+    const rows = dialog.getByRole('textbox', { name: 'Rows' });
     await rows.fill('name,group\nKirollos Adel,e2e\nMaria,no such group');
     await dialog.getByRole('button', { name: 'Add readers' }).click();
     const errors = dialog.getByRole('table', { name: 'Rows with errors' });
@@ -186,6 +186,8 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
 
   it('imports a month of content and shows it on the calendar', async () => {
     const page = await openConsole(organiser.link);
+    // The calendar opens on the browser's month; the server's day is a fixed one of March.
+    await page.clock.setFixedTime(new Date(`${TODAY}T12:00:00`));
     await goTo(page, 'Content');
     await page.getByRole('button', { name: 'Import content' }).click();
     const dialog = page.getByRole('dialog', { name: 'Import content' });

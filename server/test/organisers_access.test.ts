@@ -16,7 +16,7 @@ const TODAY = '2025-01-15';
 const NORTH_NAMES = ['Nadia Northway', 'Nabil Northway'];
 const SOUTH_NAMES = ['Sara Southwell', 'Samir Southwell'];
 
-type Endpoint = { method: 'GET' | 'POST' | 'PATCH'; url: string; payload?: object };
+type Endpoint = { method: 'GET' | 'POST' | 'PATCH' | 'DELETE'; url: string; payload?: object };
 
 describe.each(databaseKinds)('console access on %s', (kind) => {
   let database: TestDatabase;
@@ -142,7 +142,22 @@ describe.each(databaseKinds)('console access on %s', (kind) => {
     { method: 'POST', url: `/admin/api/readers/${ids.northReader}/code` },
     { method: 'POST', url: '/admin/api/sheets', payload: { group: ids.north, replace: true } },
   ];
-  const everyEndpoint = () => [...reads(), ...ofNorth(), ...changes()];
+  /** Changes of the content, which is every group's: no group of an organiser's to check. */
+  const contentChanges = (): Endpoint[] => [
+    {
+      method: 'POST',
+      url: '/admin/api/readers/import',
+      payload: { csv: 'name,group\nNina Northway,North' },
+    },
+    {
+      method: 'POST',
+      url: '/admin/api/content/import',
+      payload: { file: { posts: [postItem('refused', 0)] } },
+    },
+    { method: 'DELETE', url: `/admin/api/challenges/${ids.today}` },
+    { method: 'DELETE', url: `/admin/api/posts/${ids.post}` },
+  ];
+  const everyEndpoint = () => [...reads(), ...ofNorth(), ...changes(), ...contentChanges()];
 
   const send = (endpoint: Endpoint, extra: InjectOptions = {}) =>
     app.inject({
@@ -190,6 +205,7 @@ describe.each(databaseKinds)('console access on %s', (kind) => {
     for (const session of [sessions.all, undefined]) {
       for (const endpoint of [
         ...changes(),
+        ...contentChanges(),
         { method: 'POST', url: '/admin/api/session', payload: { code: 'x' } } as Endpoint,
         { method: 'POST', url: '/admin/api/session' } as Endpoint,
       ]) {
@@ -217,6 +233,24 @@ describe.each(databaseKinds)('console access on %s', (kind) => {
         expectNoReaderNames(reply.body, hidden);
       }
     }
+  });
+
+  it('refuses another group’s rows in a CSV exactly as rows of a group that does not exist', async () => {
+    const importAs = (session: string, group: string) =>
+      asOrganiser(app, session, {
+        method: 'POST',
+        url: '/admin/api/readers/import',
+        payload: { csv: `name,group\nNina Northway,${group}` },
+      });
+    const refusal = (group: string) => ({
+      code: 'invalid_rows',
+      message: '1 row(s) of the file are wrong.',
+      rows: [{ line: 2, error: `no group "${group}" (add it first with: groups add "${group}")` }],
+    });
+    const north = await importAs(sessions.south, 'North');
+    expect([north.statusCode, north.json()]).toEqual([422, refusal('North')]);
+    const nowhere = await importAs(sessions.south, 'Nowhere');
+    expect([nowhere.statusCode, nowhere.json()]).toEqual([422, refusal('Nowhere')]);
   });
 
   it('answers an unknown console address with the API’s JSON 404, not the web app', async () => {
@@ -257,6 +291,11 @@ describe.each(databaseKinds)('console access on %s', (kind) => {
       .where('name', '=', 'Nina Northway')
       .execute();
     expect(named).toEqual([]);
+    const content = await Promise.all([
+      database.db.selectFrom('challenge').select('id').where('id', '=', ids.today).execute(),
+      database.db.selectFrom('post').select('import_key').execute(),
+    ]);
+    expect(content).toEqual([[{ id: ids.today }], [{ import_key: 'post' }]]);
     const signedIn = await app.inject({
       url: '/api/users/',
       headers: { authorization: `Bearer ${readerCodes[0]}` },

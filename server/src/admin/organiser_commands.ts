@@ -22,7 +22,7 @@ import {
 } from '../repositories/organisers.ts';
 import { findGroupByName, findReader, type Group } from '../repositories/readers.ts';
 import { readerActivity, sheetActivity } from '../services/organiser_changes.ts';
-import type { ImportSummary } from '../domain/content_import.ts';
+import { summaryCounts, type ImportSummary } from '../domain/content_import.ts';
 import { responsesOfGroup } from '../repositories/results.ts';
 import { standings as groupStandings, standingsCsv } from '../services/standings.ts';
 import { AdminError, UsageError, type AdminContext } from './commands.ts';
@@ -77,13 +77,9 @@ export function recordImportCommand(
   file: string,
   summary: ImportSummary,
 ): Promise<void> {
-  const counts = (['challenges', 'posts'] as const).map((kind) => {
-    const { added, updated, unchanged } = summary[kind];
-    return `${kind} ${added} added, ${updated} updated, ${unchanged} unchanged`;
-  });
   return recordCommand(context, {
     action: 'content imported',
-    subject: `${path.basename(file)}: ${counts.join('; ')}`,
+    subject: `${path.basename(file)}: ${summaryCounts(summary)}`,
   });
 }
 

@@ -82,16 +82,35 @@ export type ChallengeItem = Static<typeof ChallengeItem>;
 export type PostItem = Static<typeof PostItem>;
 type Day = Static<typeof Day>;
 
+export type ItemKind = 'challenge' | 'post';
+
+/** One fault of an import file: the item it is in (when it names one), where, and what. */
+export interface ImportProblem {
+  kind: ItemKind | null;
+  /** The item's key, when the item gives one. */
+  key: string | null;
+  /** `challenges[3].reward.color`; empty for the file as a whole. */
+  path: string;
+  message: string;
+}
+
+/** `challenge "easter-1" (challenges[3].reward.color): …`, or the place alone for an item without a key. */
+function problemText({ kind, key, path, message }: ImportProblem): string {
+  const where = kind !== null && key !== null ? `${kind} "${key}" (${path})` : path || 'the file';
+  return `${where}: ${message}`;
+}
+
 export class ImportError extends Error {
   override name = 'ImportError';
+  readonly faults: ImportProblem[];
   readonly problems: string[];
-  constructor(problems: string[]) {
+  constructor(faults: ImportProblem[]) {
+    const problems = faults.map(problemText);
     super(`The import file has ${problems.length} problem(s):\n  ${problems.join('\n  ')}`);
+    this.faults = faults;
     this.problems = problems;
   }
 }
-
-export type ItemKind = 'challenge' | 'post';
 
 /** What an import did with one item of the file. */
 export interface ItemReport {
@@ -119,13 +138,27 @@ export function summarise(items: ItemReport[]): ImportSummary {
   return { challenges: count('challenge'), posts: count('post'), items };
 }
 
-export function describeItem(item: ItemReport): string {
-  const what = `${item.kind} "${item.key}"`;
-  if (item.outcome === 'added') return `${what}: added on ${item.day}`;
+/** What became of the item: "added on YYYY-MM-DD", "updated" (and for whom) or "unchanged". */
+export function itemResult(item: ItemReport): string {
+  if (item.outcome === 'added') return `added on ${item.day}`;
   if (item.readersAffected) {
-    return `${what}: updated; its answers changed for the ${item.readersAffected} reader(s) who had answered it`;
+    return `updated; its answers changed for the ${item.readersAffected} reader(s) who had answered it`;
   }
-  return `${what}: ${item.outcome}`;
+  return item.outcome;
+}
+
+export function describeItem(item: ItemReport): string {
+  return `${item.kind} "${item.key}": ${itemResult(item)}`;
+}
+
+/** The counts of an import, for the activity log: "challenges 3 added, …; posts …". */
+export function summaryCounts(summary: ImportSummary): string {
+  return (['challenges', 'posts'] as const)
+    .map((kind) => {
+      const { added, updated, unchanged } = summary[kind];
+      return `${kind} ${added} added, ${updated} updated, ${unchanged} unchanged`;
+    })
+    .join('; ');
 }
 
 const ajv = new Ajv({ allErrors: true, strict: true });
@@ -229,12 +262,22 @@ function itemFaults(kind: ItemKind, item: unknown): Fault[] {
 const listName = (kind: ItemKind) => (kind === 'challenge' ? 'challenges' : 'posts');
 
 /**
- * How a problem names its item: by its key, with its place in the file (and the field) to find
- * it by: `challenge "easter-1" (challenges[3].reward.color)`.
+ * A problem of one item, named by its key (if it has one) and its place in the file (and the
+ * field) to find it by: `challenge "easter-1" (challenges[3].reward.color)`.
  */
-export function itemLabel(kind: ItemKind, key: unknown, index: number, field = ''): string {
-  const place = `${listName(kind)}[${index}]${field === '' ? '' : `.${field}`}`;
-  return typeof key === 'string' && key !== '' ? `${kind} "${key}" (${place})` : place;
+export function itemProblem(
+  kind: ItemKind,
+  key: unknown,
+  index: number,
+  message: string,
+  field = '',
+): ImportProblem {
+  return {
+    kind,
+    key: typeof key === 'string' && key !== '' ? key : null,
+    path: `${listName(kind)}[${index}]${field === '' ? '' : `.${field}`}`,
+    message,
+  };
 }
 
 /** Checks everything a file must satisfy and returns it typed, or throws naming every fault. */
@@ -242,25 +285,25 @@ export function checkImportFile(input: unknown): ImportFile {
   if (!validateOutline(input)) {
     const problems = (validateOutline.errors ?? []).map((error) => {
       const { field, message } = describe(error);
-      return `${field === '' ? 'the file' : field}: ${message}`;
+      return { kind: null, key: null, path: field, message };
     });
     throw new ImportError(problems);
   }
   const file = input as { challenges?: unknown[]; posts?: unknown[] };
-  const problems: string[] = [];
+  const problems: ImportProblem[] = [];
   for (const kind of ['challenge', 'post'] as const) {
     const firstOfKey = new Map<string, number>();
     (file[listName(kind)] ?? []).forEach((item, index) => {
       const key = isObject(item) ? item.key : undefined;
       for (const { field, message } of itemFaults(kind, item)) {
-        problems.push(`${itemLabel(kind, key, index, field)}: ${message}`);
+        problems.push(itemProblem(kind, key, index, message, field));
       }
       if (typeof key !== 'string') return;
       const first = firstOfKey.get(key);
       if (first === undefined) firstOfKey.set(key, index);
       else {
         problems.push(
-          `${itemLabel(kind, key, index, 'key')}: is used by ${listName(kind)}[${first}] too`,
+          itemProblem(kind, key, index, `is used by ${listName(kind)}[${first}] too`, 'key'),
         );
       }
     });
@@ -405,10 +448,10 @@ export function answerChanges(wanted: AnswerColumns[], stored: StoredAnswer[]): 
 }
 
 /** Problems of applying an item to what readers have done, named like the file's own problems. */
-export function answeredChallengeProblem(label: string, readers: number): string {
-  return `${label}: ${readers} reader(s) have answered it, so its answers (their texts, which ones there are, which is right) stay as they are; give --force to change them all the same`;
+export function answeredChallengeProblem(readers: number): string {
+  return `${readers} reader(s) have answered it, so its answers (their texts, which ones there are, which is right) stay as they are; give --force to change them all the same`;
 }
 
-export function chosenAnswerRemovedProblem(label: string, text: string, readers: number): string {
-  return `${label}: the answer "${text}" was chosen by ${readers} reader(s) and cannot be removed; keep it in the file (with --force it can be made a wrong one; to correct its text, import it once with a key, then change the text)`;
+export function chosenAnswerRemovedProblem(text: string, readers: number): string {
+  return `the answer "${text}" was chosen by ${readers} reader(s) and cannot be removed; keep it in the file (with --force it can be made a wrong one; to correct its text, import it once with a key, then change the text)`;
 }

@@ -15,6 +15,10 @@ export function scopeOf(groupIds: readonly number[]): GroupScope {
   return groupIds.length === 0 ? EVERY_GROUP : { all: false, groupIds };
 }
 
+export function scopeHolds(scope: GroupScope, groupId: number): boolean {
+  return scope.all || scope.groupIds.includes(groupId);
+}
+
 export interface Organiser {
   id: number;
   name: string;
@@ -65,6 +69,15 @@ export class DuplicateReaderError extends AppError {
   readonly code = 'duplicate_reader';
   constructor(name: string, group: string) {
     super(`A reader named "${name}" is in ${group} already; send allowDuplicate to add another`);
+  }
+}
+
+export class AnsweredError extends AppError {
+  override name = 'AnsweredError';
+  readonly status = 409;
+  readonly code = 'answered';
+  constructor(key: string, readers: number) {
+    super(`The challenge "${key}" stays: ${readers} reader(s) have answered it`);
   }
 }
 

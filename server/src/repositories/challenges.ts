@@ -203,3 +203,13 @@ export async function removeUnansweredChallenge(db: Db, key: string): Promise<bo
     .executeTakeFirst();
   return removed.numDeletedRows > 0n;
 }
+
+/** The import key of challenge `id`, which the import and its removal know it by. */
+export async function challengeKeyOf(db: Db, id: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('challenge')
+    .select('import_key')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.import_key;
+}

@@ -60,3 +60,13 @@ export async function removePost(db: Db, key: string): Promise<boolean> {
   const removed = await db.deleteFrom('post').where('import_key', '=', key).executeTakeFirst();
   return removed.numDeletedRows > 0n;
 }
+
+/** The import key of post `id`, which the import and its removal know it by. */
+export async function postKeyOf(db: Db, id: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('post')
+    .select('import_key')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.import_key;
+}

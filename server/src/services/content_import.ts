@@ -11,11 +11,12 @@ import {
   checkImportFile,
   chosenAnswerRemovedProblem,
   ImportError,
-  itemLabel,
+  itemProblem,
   postColumns,
   resolveDay,
   summarise,
   type ChallengeItem,
+  type ImportProblem,
   type ImportSummary,
   type ItemReport,
   type PostItem,
@@ -44,7 +45,7 @@ async function importChallenges(
   items: ChallengeItem[],
   today: PlainDate,
   options: ImportOptions,
-  problems: string[],
+  problems: ImportProblem[],
 ): Promise<ItemReport[]> {
   const stored = await findChallengesByKeys(
     db,
@@ -67,7 +68,7 @@ async function importChallenges(
       reports.push({ ...report, outcome: 'added' });
       continue;
     }
-    const label = itemLabel('challenge', item.key, index);
+    const problem = (message: string) => itemProblem('challenge', item.key, index, message);
     const toAnswers = answerChanges(answers, await answersOfChallenge(db, existing.id));
     const readers = answered.get(existing.id) ?? 0;
     if (toAnswers.answersChanged && readers > 0) {
@@ -77,9 +78,9 @@ async function importChallenges(
       );
       const removedChosen = toAnswers.removed.filter((answer) => chosen.has(answer.id));
       for (const answer of removedChosen) {
-        problems.push(chosenAnswerRemovedProblem(label, answer.text, chosen.get(answer.id)!));
+        problems.push(problem(chosenAnswerRemovedProblem(answer.text, chosen.get(answer.id)!)));
       }
-      if (!options.force) problems.push(answeredChallengeProblem(label, readers));
+      if (!options.force) problems.push(problem(answeredChallengeProblem(readers)));
       if (removedChosen.length > 0 || !options.force) continue;
     }
     const changes = changedColumns(columns, existing);
@@ -130,7 +131,7 @@ export async function importContent(
 ): Promise<ImportSummary> {
   const file = checkImportFile(input);
   return inTransaction(db, async (trx) => {
-    const problems: string[] = [];
+    const problems: ImportProblem[] = [];
     const challenges = await importChallenges(trx, file.challenges ?? [], today, options, problems);
     const posts = await importPosts(trx, file.posts ?? [], today);
     // Thrown inside the transaction, so whatever was written before is rolled back.

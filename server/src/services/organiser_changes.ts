@@ -5,14 +5,18 @@ import { CodesWouldBeReplacedError, type IssuedCode } from '../domain/codes_issu
 import { isPlainDate, type PlainDate } from '../domain/days.ts';
 import { NotFoundError } from '../domain/errors.ts';
 import {
+  AnsweredError,
   CodesExistError,
   DuplicateReaderError,
   InvalidChangeError,
   type GroupScope,
 } from '../domain/organisers.ts';
-import { DuplicateNameError } from '../domain/readers_csv.ts';
+import { summaryCounts, type ImportSummary, type ItemKind } from '../domain/content_import.ts';
+import { DuplicateNameError, type ReadersImportReport } from '../domain/readers_csv.ts';
 import { recordActivity, type Activity } from '../repositories/activity_log.ts';
-import { disableReader, enableReader } from '../repositories/readers.ts';
+import { challengeKeyOf } from '../repositories/challenges.ts';
+import { postKeyOf } from '../repositories/posts.ts';
+import { disableReader, enableReader, listGroups } from '../repositories/readers.ts';
 import {
   findGroupInScope,
   findReaderInScope,
@@ -20,6 +24,8 @@ import {
 } from '../repositories/results.ts';
 import { renderSheet, sheetCards } from '../admin/sheet.ts';
 import { issueCodes, issueGroupCodes } from './codes.ts';
+import { importContent, removeContent } from './content_import.ts';
+import { importReaders } from './readers_import.ts';
 import { registerReader, renameReaderChecked } from './readers.ts';
 
 /** Who makes the change, and which groups they may change. */
@@ -113,6 +119,78 @@ export async function newCodeAs(
   const [issued] = await issueCodes(db, [reader], publicUrl);
   await recordActivity(db, changer.actor, readerActivity(reader, 'code issued'));
   return issued!;
+}
+
+/**
+ * Readers from a CSV file into the organiser's groups, all or none; a row naming a group outside
+ * them is refused as if the group did not exist.
+ */
+export async function importReadersAs(
+  db: Db,
+  changer: Changer,
+  csv: string,
+  options: { allowDuplicates?: boolean | undefined },
+): Promise<ReadersImportReport> {
+  return inTransaction(db, async (trx) => {
+    const report = await importReaders(trx, csv, {
+      allowDuplicates: options.allowDuplicates === true,
+      scope: changer.scope,
+    });
+    if (!report.imported) return report;
+    const groupIds = new Map((await listGroups(trx)).map((group) => [group.name, group.id]));
+    for (const row of report.rows) {
+      if (row.outcome !== 'added') continue;
+      const reader = {
+        id: row.readerId,
+        name: row.name,
+        groupId: groupIds.get(row.group)!,
+        groupName: row.group,
+      };
+      await recordActivity(trx, changer.actor, readerActivity(reader, 'reader added'));
+    }
+    return report;
+  });
+}
+
+/**
+ * An import file of challenges and posts. Content is the same for every group, so any organiser
+ * may import it; the log says who did.
+ */
+export async function importContentAs(
+  db: Db,
+  changer: Changer,
+  file: unknown,
+  today: PlainDate,
+  options: { force?: boolean | undefined },
+): Promise<ImportSummary> {
+  return inTransaction(db, async (trx) => {
+    const summary = await importContent(trx, file, today, { force: options.force === true });
+    await recordActivity(trx, changer.actor, {
+      action: 'content imported',
+      subject: `from the console: ${summaryCounts(summary)}`,
+    });
+    return summary;
+  });
+}
+
+/** Removes a challenge or post that no reader has answered; like the import, any organiser's. */
+export async function removeContentAs(
+  db: Db,
+  changer: Changer,
+  item: { kind: ItemKind; id: number },
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const key = await (item.kind === 'challenge' ? challengeKeyOf : postKeyOf)(trx, item.id);
+    const notFound = new NotFoundError(`No ${item.kind} ${item.id}`);
+    if (key === undefined) throw notFound;
+    const result = await removeContent(trx, { kind: item.kind, key });
+    if (result.outcome === 'not found') throw notFound;
+    if (result.outcome === 'answered') throw new AnsweredError(key, result.readers);
+    await recordActivity(trx, changer.actor, {
+      action: `${item.kind} removed`,
+      subject: `${item.kind} ${item.id} "${key}"`,
+    });
+  });
 }
 
 /**

@@ -9,16 +9,24 @@ import {
   type ReadersImportReport,
   type RowProblems,
 } from '../domain/readers_csv.ts';
+import { EVERY_GROUP, scopeHolds, type GroupScope } from '../domain/organisers.ts';
 import { addReader, listGroups, lockGroups, readerNamesOfGroups } from '../repositories/readers.ts';
 
 export async function importReaders(
   db: Db,
   csvText: string,
-  options: { allowDuplicates?: boolean } = {},
+  options: { allowDuplicates?: boolean; scope?: GroupScope } = {},
 ): Promise<ReadersImportReport> {
   const { rows, problems } = parseReadersCsv(csvText);
+  const scope = options.scope ?? EVERY_GROUP;
   return inTransaction(db, async (trx) => {
-    const groups = new Map((await listGroups(trx)).map((group) => [group.name, group]));
+    // Groups outside the scope are left out, so a row naming one gets the very message of a group
+    // that does not exist.
+    const groups = new Map(
+      (await listGroups(trx))
+        .filter((group) => scopeHolds(scope, group.id))
+        .map((group) => [group.name, group]),
+    );
     const groupIds = [...new Set(rows.flatMap((row) => groups.get(row.group)?.id ?? []))];
     await lockGroups(trx, groupIds);
     // Names per group: those stored, then each sound row's as it is taken in.

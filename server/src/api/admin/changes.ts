@@ -1,13 +1,18 @@
-// What the console changes: readers, their codes, printed sheets. Each change is made by a service
+// What the console changes: readers, their codes, printed sheets, the content. Each change is made by a service
 // that checks the organiser's groups and records the change under the organiser's name.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { ImportError, itemResult } from '../../domain/content_import.ts';
 import { organiserScope } from '../../domain/organisers.ts';
 import { scorePeriod } from '../../domain/score.ts';
 import { readerResults } from '../../repositories/results.ts';
 import {
   addReaderAs,
+  importContentAs,
+  importReadersAs,
   newCodeAs,
+  removeContentAs,
   sheetAs,
   updateReaderAs,
   type Changer,
@@ -22,6 +27,12 @@ import {
   ConsoleReader,
   ErrorReply,
   IdParams,
+  ImportContentBody,
+  ImportContentReply,
+  ImportReadersBody,
+  ImportReadersReply,
+  InvalidImportReply,
+  InvalidRowsReply,
   NoQuery,
   PatchReaderBody,
   SheetBody,
@@ -31,6 +42,11 @@ function changerOf(request: FastifyRequest): Changer {
   const organiser = organiserOf(request);
   return { actor: organiser.name, scope: organiserScope(organiser) };
 }
+
+// Files are larger than the API's other bodies. Only a signed-in organiser's body is read: the
+// session and origin are checked before it.
+const READERS_CSV_LIMIT = 1024 * 1024;
+const CONTENT_FILE_LIMIT = 8 * 1024 * 1024;
 
 const changeErrors = { 404: ErrorReply, 409: ErrorReply, 422: ErrorReply, ...adminAuthErrors };
 
@@ -101,4 +117,83 @@ export const changeRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async 
       return sendText(reply, 'text/html; charset=utf-8', page);
     },
   );
+
+  app.post(
+    '/readers/import',
+    {
+      bodyLimit: READERS_CSV_LIMIT,
+      schema: {
+        body: ImportReadersBody,
+        response: { 201: ImportReadersReply, ...changeErrors, 422: InvalidRowsReply },
+      },
+    },
+    async (request, reply) => {
+      const { csv, allowDuplicates } = request.body;
+      const report = await importReadersAs(db, changerOf(request), csv, { allowDuplicates });
+      const rows = report.rows.flatMap((row) =>
+        row.outcome === 'added'
+          ? [{ line: row.line, name: row.name, status: 'added' as const }]
+          : [],
+      );
+      if (report.imported) return reply.status(201).send({ rows });
+      const refused = report.rows.flatMap((row) =>
+        row.outcome === 'refused' ? [{ line: row.line, error: row.problems.join('; ') }] : [],
+      );
+      return reply.status(422).send({
+        code: 'invalid_rows',
+        message: `${refused.length} row(s) of the file are wrong.`,
+        rows: refused,
+      });
+    },
+  );
+
+  app.post(
+    '/content/import',
+    {
+      bodyLimit: CONTENT_FILE_LIMIT,
+      schema: {
+        body: ImportContentBody,
+        response: { 200: ImportContentReply, ...changeErrors, 422: InvalidImportReply },
+      },
+    },
+    async (request, reply) => {
+      const { file, force } = request.body;
+      try {
+        const summary = await importContentAs(db, changerOf(request), file, calendar.today(), {
+          force,
+        });
+        return {
+          items: summary.items.map((item) => ({
+            key: item.key,
+            kind: item.kind,
+            result: itemResult(item),
+          })),
+        };
+      } catch (error) {
+        if (!(error instanceof ImportError)) throw error;
+        return reply.status(422).send({
+          code: 'invalid_import',
+          message: `The import file has ${error.faults.length} problem(s).`,
+          errors: error.faults.map(({ key, path, message }) => ({ key, path, message })),
+        });
+      }
+    },
+  );
+
+  for (const kind of ['challenge', 'post'] as const) {
+    app.delete(
+      `/${kind}s/:id`,
+      {
+        schema: {
+          params: IdParams,
+          querystring: NoQuery,
+          response: { 204: Type.Null(), ...changeErrors },
+        },
+      },
+      async (request, reply) => {
+        await removeContentAs(db, changerOf(request), { kind, id: request.params.id });
+        return reply.status(204).send(null);
+      },
+    );
+  }
 };

@@ -194,6 +194,50 @@ export const SheetBody = Type.Object(
   { additionalProperties: false },
 );
 
+export const ImportReadersBody = Type.Object(
+  { csv: Type.String(), allowDuplicates: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
+);
+
+export const ImportReadersReply = Type.Object({
+  rows: Type.Array(
+    Type.Object({ line: Type.Integer(), name: Type.String(), status: Type.Literal('added') }),
+  ),
+});
+
+export const InvalidRowsReply = Type.Object({
+  code: Type.Literal('invalid_rows'),
+  message: Type.String(),
+  rows: Type.Array(Type.Object({ line: Type.Integer(), error: Type.String() })),
+});
+
+export const ImportContentBody = Type.Object(
+  { file: Type.Unknown(), force: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false, required: ['file'] },
+);
+
+export const ImportContentReply = Type.Object({
+  items: Type.Array(
+    Type.Object({
+      key: Type.String(),
+      kind: Type.Union([Type.Literal('challenge'), Type.Literal('post')]),
+      result: Type.String(),
+    }),
+  ),
+});
+
+export const InvalidImportReply = Type.Object({
+  code: Type.Literal('invalid_import'),
+  message: Type.String(),
+  errors: Type.Array(
+    Type.Object({
+      key: Type.Union([Type.String(), Type.Null()]),
+      path: Type.String(),
+      message: Type.String(),
+    }),
+  ),
+});
+
 export { Challenge, ErrorReply, IdParams, Post };
 
 export const adminAuthErrors = { 401: ErrorReply, 403: ErrorReply };

@@ -1,0 +1,298 @@
+// The console's changes in bulk and of the content: readers from a CSV file, an import file of
+// challenges and posts, and removing an item, by an organiser limited to one group.
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
+import { challengeItem, postItem, testApp } from './support/fixtures.ts';
+import { addOrganiser, admin, asOrganiser, ORIGIN, signIn } from './support/organisers.ts';
+
+const TODAY = '2025-01-15';
+
+describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+  let session = '';
+
+  const send = (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
+    asOrganiser(app, session, { method, url, ...(payload && { payload }) });
+  const readersNamed = (name: string) =>
+    database.db.selectFrom('reader').select('id').where('name', '=', name).execute();
+  const latestLog = async (limit: number) =>
+    (await send('GET', `/admin/api/activity?limit=${limit}`)).json().entries;
+  const contentKeys = async () => {
+    const { challenges, posts } = (
+      await send('GET', '/admin/api/content?from=2025-01-01&to=2025-01-31')
+    ).json();
+    return [...challenges, ...posts].map((item: { key: string }) => item.key).sort();
+  };
+  /** A reader of the Choir answers the challenge (its first answer). */
+  async function answer(challengeId: number) {
+    const reader = (
+      await send('POST', '/admin/api/readers', { name: 'Answering', group: choir })
+    ).json().id as number;
+    const { id: answerId } = await database.db
+      .selectFrom('answer')
+      .select('id')
+      .where('challenge_id', '=', challengeId)
+      .orderBy('position')
+      .executeTakeFirstOrThrow();
+    await database.db
+      .insertInto('response')
+      .values({ reader_id: reader, challenge_id: challengeId, answer_id: answerId })
+      .execute();
+  }
+  let choir = 0;
+
+  beforeAll(async () => {
+    database = await openTestDatabase(kind);
+    app = await testApp(database.db, { today: TODAY });
+    await admin(database.db, TODAY, 'groups', 'add', 'Choir');
+    await admin(database.db, TODAY, 'groups', 'add', 'Youth');
+    choir = (
+      await database.db
+        .selectFrom('reader_group')
+        .select('id')
+        .where('name', '=', 'Choir')
+        .executeTakeFirstOrThrow()
+    ).id;
+    session = await signIn(
+      app,
+      (await addOrganiser(database.db, TODAY, 'Importing Irene', ['Choir'])).code,
+    );
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await database?.close();
+  });
+
+  describe('readers from CSV', () => {
+    it('adds every row, in one go, and logs each reader under the organiser', async () => {
+      const reply = await send('POST', '/admin/api/readers/import', {
+        csv: 'name,group,gender,dateOfBirth\r\nMina Sami,Choir,male,2010-04-05\r\nمريم عادل,Choir,,\r\n',
+      });
+      expect(reply.statusCode).toBe(201);
+      expect(reply.json()).toEqual({
+        rows: [
+          { line: 2, name: 'Mina Sami', status: 'added' },
+          { line: 3, name: 'مريم عادل', status: 'added' },
+        ],
+      });
+      const readers = (await send('GET', `/admin/api/readers?group=${choir}`)).json().readers;
+      expect(readers).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ name: 'Mina Sami', gender: 'male', born: '2010-04-05' }),
+          expect.objectContaining({ name: 'مريم عادل' }),
+        ]),
+      );
+      const [mina] = await readersNamed('Mina Sami');
+      expect(await latestLog(2)).toEqual([
+        expect.objectContaining({ actor: 'Importing Irene', action: 'reader added' }),
+        {
+          at: expect.any(String),
+          actor: 'Importing Irene',
+          action: 'reader added',
+          subject: `reader ${mina!.id} "Mina Sami" (Choir)`,
+        },
+      ]);
+    });
+
+    it('refuses the lot when any row is wrong, naming each wrong row and adding none', async () => {
+      const reply = await send('POST', '/admin/api/readers/import', {
+        csv: 'name,group\nSound Samuel,Choir\n,Choir\nmina  SAMI,Choir\nYara,Youth',
+      });
+      expect(reply.statusCode).toBe(422);
+      const { code, rows } = reply.json();
+      expect(code).toBe('invalid_rows');
+      expect(rows).toEqual([
+        { line: 3, error: 'the name is empty' },
+        { line: 4, error: expect.stringContaining('Choir') },
+        { line: 5, error: expect.stringContaining('no group "Youth"') },
+      ]);
+      expect(await readersNamed('Sound Samuel')).toEqual([]);
+    });
+
+    it('takes a name already in the group when asked to', async () => {
+      const reply = await send('POST', '/admin/api/readers/import', {
+        csv: 'name,group\nMina Sami,Choir',
+        allowDuplicates: true,
+      });
+      expect(reply.statusCode).toBe(201);
+      expect(await readersNamed('Mina Sami')).toHaveLength(2);
+    });
+
+    it.each([
+      ['no csv', {}],
+      ['a csv that is not text', { csv: 42 }],
+      ['an unknown field', { csv: 'name,group\nA,Choir', group: choir }],
+    ])('refuses a request with %s', async (_name, body) => {
+      const reply = await send('POST', '/admin/api/readers/import', body);
+      expect([reply.statusCode, reply.json().code]).toEqual([400, 'invalid_request']);
+    });
+
+    it('reads a large file only for a signed-in organiser, and refuses one over the limit', async () => {
+      const csv = `name,group\n${'Long Listed,Choir\n'.repeat(70_000)}`;
+      const anonymous = await app.inject({
+        method: 'POST',
+        url: '/admin/api/readers/import',
+        headers: { origin: ORIGIN },
+        payload: { csv },
+      });
+      expect(anonymous.statusCode).toBe(401);
+      const tooLarge = await send('POST', '/admin/api/readers/import', { csv });
+      expect([tooLarge.statusCode, tooLarge.json().code]).toEqual([413, 'body_too_large']);
+      expect(await readersNamed('Long Listed')).toEqual([]);
+    });
+
+    it('refuses a file without readers as one wrong row', async () => {
+      const reply = await send('POST', '/admin/api/readers/import', { csv: 'name,group\n' });
+      expect(reply.statusCode).toBe(422);
+      expect(reply.json().rows).toEqual([
+        { line: 1, error: 'the file has no readers below its header' },
+      ]);
+    });
+  });
+
+  describe('content', () => {
+    const file = {
+      challenges: [challengeItem('c-today', 0), challengeItem('c-later', 3)],
+      posts: [postItem('p-later', '2025-01-20')],
+    };
+
+    it('imports a file (any organiser: the content is everyone’s) and says what became of each item', async () => {
+      const reply = await send('POST', '/admin/api/content/import', { file });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({
+        items: [
+          { key: 'c-today', kind: 'challenge', result: 'added on 2025-01-15' },
+          { key: 'c-later', kind: 'challenge', result: 'added on 2025-01-18' },
+          { key: 'p-later', kind: 'post', result: 'added on 2025-01-20' },
+        ],
+      });
+      // The console sees the new content at once.
+      expect(await contentKeys()).toEqual(['c-later', 'c-today', 'p-later']);
+      const today = (await send('GET', '/admin/api/today')).json();
+      expect(today.challenge.question).toBe('Question c-today?');
+      expect(await latestLog(1)).toEqual([
+        {
+          at: expect.any(String),
+          actor: 'Importing Irene',
+          action: 'content imported',
+          subject:
+            'from the console: challenges 2 added, 0 updated, 0 unchanged; posts 1 added, 0 updated, 0 unchanged',
+        },
+      ]);
+      const again = await send('POST', '/admin/api/content/import', {
+        file: { posts: [{ ...postItem('p-later', '2025-01-20'), title: 'Retitled' }] },
+      });
+      expect(again.json().items).toEqual([{ key: 'p-later', kind: 'post', result: 'updated' }]);
+    });
+
+    it('refuses a file with faults, naming each by item and place, and imports none of it', async () => {
+      const badColour = challengeItem('c-bad', 1);
+      badColour.reward.color = 'blue';
+      const { key: _key, ...keyless } = postItem('x', 2);
+      const reply = await send('POST', '/admin/api/content/import', {
+        file: { challenges: [badColour], posts: [postItem('p-fine', 1), keyless] },
+      });
+      expect(reply.statusCode).toBe(422);
+      expect(reply.json()).toEqual({
+        code: 'invalid_import',
+        message: 'The import file has 2 problem(s).',
+        errors: [
+          { key: 'c-bad', path: 'challenges[0].reward.color', message: expect.any(String) },
+          { key: null, path: 'posts[1]', message: expect.stringContaining('key') },
+        ],
+      });
+      expect(await contentKeys()).not.toContain('p-fine');
+    });
+
+    it.each([
+      ['not an object', 'challenges'],
+      ['of an unknown list', { quizzes: [] }],
+    ])('refuses a file %s as a fault of the file', async (_name, file) => {
+      const reply = await send('POST', '/admin/api/content/import', { file });
+      expect(reply.statusCode).toBe(422);
+      expect(reply.json().errors).toEqual([{ key: null, path: '', message: expect.any(String) }]);
+    });
+
+    it('refuses a request without a file', async () => {
+      const reply = await send('POST', '/admin/api/content/import', { force: true });
+      expect([reply.statusCode, reply.json().code]).toEqual([400, 'invalid_request']);
+    });
+
+    it('changes the answers of an answered challenge only when forced', async () => {
+      const [stored] = await database.db
+        .selectFrom('challenge')
+        .select('id')
+        .where('import_key', '=', 'c-today')
+        .execute();
+      await answer(stored!.id);
+      const changed = { challenges: [challengeItem('c-today', 0, { correct: 1 })] };
+      const refused = await send('POST', '/admin/api/content/import', { file: changed });
+      expect(refused.statusCode).toBe(422);
+      expect(refused.json().errors).toEqual([
+        {
+          key: 'c-today',
+          path: 'challenges[0]',
+          message: expect.stringContaining('1 reader(s) have answered it'),
+        },
+      ]);
+      const forced = await send('POST', '/admin/api/content/import', {
+        file: changed,
+        force: true,
+      });
+      expect(forced.json().items).toEqual([
+        {
+          key: 'c-today',
+          kind: 'challenge',
+          result: 'updated; its answers changed for the 1 reader(s) who had answered it',
+        },
+      ]);
+    });
+
+    it('removes a challenge or post no reader has answered, and keeps one a reader has', async () => {
+      const { challenges, posts } = (
+        await send('GET', '/admin/api/content?from=2025-01-01&to=2025-01-31')
+      ).json();
+      const id = (key: string) =>
+        [...challenges, ...posts].find((item: { key: string }) => item.key === key).id as number;
+
+      const later = await send('DELETE', `/admin/api/challenges/${id('c-later')}`);
+      expect(later.statusCode).toBe(204);
+      expect((await send('GET', `/admin/api/challenges/${id('c-later')}`)).statusCode).toBe(404);
+      const post = await send('DELETE', `/admin/api/posts/${id('p-later')}`);
+      expect(post.statusCode).toBe(204);
+      expect(await latestLog(2)).toEqual([
+        {
+          at: expect.any(String),
+          actor: 'Importing Irene',
+          action: 'post removed',
+          subject: `post ${id('p-later')} "p-later"`,
+        },
+        expect.objectContaining({
+          action: 'challenge removed',
+          subject: `challenge ${id('c-later')} "c-later"`,
+        }),
+      ]);
+
+      const answered = await send('DELETE', `/admin/api/challenges/${id('c-today')}`);
+      expect(answered.statusCode).toBe(409);
+      expect(answered.json()).toEqual({
+        code: 'answered',
+        message: 'The challenge "c-today" stays: 1 reader(s) have answered it',
+      });
+      expect(await contentKeys()).toEqual(['c-today']);
+      expect((await latestLog(1))[0].action).toBe('post removed');
+    });
+
+    it.each([
+      ['a challenge that is not there', 'challenges', 999_999, 404],
+      ['a post that never was', 'posts', 999_999, 404],
+      ['an id that is not a number', 'challenges', 'c-today', 400],
+    ])('answers the removal of %s with %s', async (_name, list, id, status) => {
+      const reply = await send('DELETE', `/admin/api/${list}/${id}`);
+      expect(reply.statusCode).toBe(status);
+    });
+  });
+});
