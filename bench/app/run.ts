@@ -11,6 +11,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium.ts';
 import { KelvoraServer } from '../../e2e/support/server.ts';
 import { startCompressingProxy } from './compressing_proxy.ts';
+import { ProfileSummary, type Profile } from './cpu_profile.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '../..');
@@ -21,6 +22,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const COMPRESS = process.env.BENCH_COMPRESS === '1';
 /** Prints each signed-in reload's requests with their times. */
 const TRACE = process.env.BENCH_TRACE === '1';
+/** Records a CPU profile of each signed-in reload of the app and prints where its time went. */
+const PROFILE = process.env.BENCH_PROFILE === '1';
 /** Any day works: the demo content is placed around "today". */
 const TODAY = process.env.BENCH_TODAY ?? '2026-03-15';
 /** A mid-range phone: 390 × 844 at twice the density, a 4× slower CPU, a slow 4G link. */
@@ -228,6 +231,7 @@ async function measure(
   subject: Subject,
   origin: string,
   content: Content,
+  profiles?: ProfileSummary,
 ): Promise<Sample> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -266,8 +270,18 @@ async function measure(
     await network.quiet();
 
     network.reset();
+    const profiling = profiles !== undefined && subject === 'app';
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     await page.goto(reload, { waitUntil: 'commit' });
     const reloadCardsMs = await textShown(page, content.firstReference);
+    if (profiling) {
+      const { profile } = await cdp.send('Profiler.stop');
+      await profiles.add(profile as Profile);
+    }
     await network.quiet();
     const reloadBytes = network.bytes;
     if (TRACE) console.log(subject, 'signed-in reload:\n' + (await resourceTimeline(page)));
@@ -360,7 +374,10 @@ function report(samples: Record<Subject, Sample[]>): void {
 }
 
 async function main(): Promise<void> {
-  if (process.env.BENCH_SKIP_BUILD !== '1') sh('npm', ['run', 'build', '-w', 'app']);
+  // The profile's functions are found through the build's source maps.
+  if (process.env.BENCH_SKIP_BUILD !== '1') {
+    sh('npm', ['run', 'build', '-w', 'app', ...(PROFILE ? ['--', '--sourcemap'] : [])]);
+  }
   // The built app with the baseline page beside it, so both come from the same server.
   const webDir = await mkdtemp(path.join(tmpdir(), 'kelvora-bench-web-'));
   await cp(distDir, webDir, { recursive: true });
@@ -384,11 +401,12 @@ async function main(): Promise<void> {
     for (const subject of ['app', 'baseline'] as const)
       await measure(browser, subject, origin, content);
     const samples: Record<Subject, Sample[]> = { app: [], baseline: [] };
+    const profiles = PROFILE ? new ProfileSummary(webDir) : undefined;
     for (let run = 0; run < RUNS; run++) {
       // Alternating, so that whatever else the machine does falls on both alike.
       const order: Subject[] = run % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app'];
       for (const subject of order) {
-        const sample = await measure(browser, subject, origin, content);
+        const sample = await measure(browser, subject, origin, content, profiles);
         samples[subject].push(sample);
         console.log(
           `run ${run + 1} ${subject.padEnd(8)} cards ${ms(sample.reloadCardsMs)}, yes ${ms(sample.signInYesMs)}, ` +
@@ -397,6 +415,7 @@ async function main(): Promise<void> {
       }
     }
     report(samples);
+    profiles?.print('app, signed-in reload, navigation start to the first cards');
     const scripts = [...new Set(samples.app.flatMap((s) => s.signInScripts))];
     const sizes = await compressedSizes(
       webDir,
