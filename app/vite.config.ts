@@ -123,6 +123,9 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     // The readers' app and the organisers' console: two pages, no code of the console in the app.
     rollupOptions: { input: { index: 'index.html', admin: 'admin/index.html' } },
+    // Fonts stay files: inlined in the stylesheet, a face of a script the page never shows (the
+    // typeface's Greek, 7 kB a weight) would be sent at every start.
+    assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   test: {
     environment: 'jsdom',
