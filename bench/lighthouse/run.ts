@@ -1,14 +1,18 @@
 // Lighthouse's mobile figures (performance and accessibility) for the login page and the signed-in
-// challenge list, on the real server with the demo content, in Debian's Chromium. Run by hand:
+// challenge list, on the real server with the demo content, in Debian's Chromium, with the reader's
+// system asking for more contrast (LIGHTHOUSE_CONTRAST; the app follows it). Run by hand:
 //   CHROME_PATH=/usr/bin/chromium npx node bench/lighthouse/run.ts
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import puppeteer, { type Browser } from 'puppeteer-core';
 import buildApp from '../../e2e/support/global_setup.ts';
 import { KelvoraServer, signIn } from '../../e2e/support/index.ts';
 
 const CHROME_PATH = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+/** The contrast the reader's system asks for: the app follows it with its contrast theme. */
+const CONTRAST = process.env.LIGHTHOUSE_CONTRAST ?? 'more';
 
 interface Figures {
   performance: number;
@@ -30,17 +34,24 @@ interface Options {
 async function audit(
   label: string,
   url: string,
-  port: number,
+  browser: Browser,
   options: Options = {},
 ): Promise<Figures> {
-  const result = await lighthouse(url, {
-    port,
-    ...(options.identity ? { extraHeaders: { 'Accept-Encoding': 'identity' } } : {}),
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: ['performance', 'accessibility'],
-    disableStorageReset: options.keepStorage ?? false,
-  });
+  // Lighthouse sets no media features itself, so the page's own emulation holds for the audit.
+  const page = await browser.newPage();
+  await page.emulateMediaFeatures([{ name: 'prefers-contrast', value: CONTRAST }]);
+  const result = await lighthouse(
+    url,
+    {
+      ...(options.identity ? { extraHeaders: { 'Accept-Encoding': 'identity' } } : {}),
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      disableStorageReset: options.keepStorage ?? false,
+    },
+    undefined,
+    page,
+  ).finally(() => page.close());
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
   const { categories, audits, runtimeError, runWarnings } = result.lhr;
   if (runtimeError) console.log(`${label}: ${runtimeError.code}: ${runtimeError.message}`);
@@ -96,6 +107,10 @@ const chrome = await launch({
   chromePath: CHROME_PATH,
   chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
 });
+const browser = await puppeteer.connect({
+  browserURL: `http://127.0.0.1:${chrome.port}`,
+  defaultViewport: null,
+});
 try {
   const rows: [string, Figures[]][] = [
     ['login page', []],
@@ -105,26 +120,29 @@ try {
   ];
   // The login page first: once a reader has signed in, his code stays in the browser's storage.
   for (let run = 0; run < RUNS; run++) {
-    rows[0]![1].push(await audit('login page', `${server.url}/`, chrome.port));
+    rows[0]![1].push(await audit('login page', `${server.url}/`, browser));
     rows[1]![1].push(
-      await audit('login page, uncompressed', `${server.url}/`, chrome.port, { identity: true }),
+      await audit('login page, uncompressed', `${server.url}/`, browser, { identity: true }),
     );
   }
   const code = server.demoReaders[0]!.code;
   for (let run = 0; run < RUNS; run++) {
     await signInCold(chrome.port, server, code);
     rows[2]![1].push(
-      await audit('signed-in list', `${server.url}/`, chrome.port, { keepStorage: true }),
+      await audit('signed-in list', `${server.url}/`, browser, { keepStorage: true }),
     );
     await signInCold(chrome.port, server, code);
     rows[3]![1].push(
-      await audit('signed-in list, uncompressed', `${server.url}/`, chrome.port, {
+      await audit('signed-in list, uncompressed', `${server.url}/`, browser, {
         keepStorage: true,
         identity: true,
       }),
     );
   }
-  console.log(`Lighthouse mobile (simulated slow 4G, 4x CPU slow-down), median of ${RUNS} runs`);
+  console.log(
+    `Lighthouse mobile (simulated slow 4G, 4x CPU slow-down), prefers-contrast: ${CONTRAST}, ` +
+      `median of ${RUNS} runs`,
+  );
   console.log('page            perf  a11y  FCP ms  LCP ms  TBT ms  CLS    KB');
   for (const [name, runs] of rows) {
     const m = (key: keyof Figures) => median(runs.map((figures) => figures[key]));
@@ -142,6 +160,7 @@ try {
     );
   }
 } finally {
+  await browser.disconnect();
   chrome.kill();
   await server.dispose();
 }
