@@ -13,6 +13,8 @@ const CHROME_PATH = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 /** The contrast the reader's system asks for: the app follows it with its contrast theme. */
 const CONTRAST = process.env.LIGHTHOUSE_CONTRAST ?? 'more';
+/** Prints each audit's failed opportunities and diagnostics. */
+const FINDINGS = process.env.LIGHTHOUSE_FINDINGS === '1';
 
 interface Figures {
   performance: number;
@@ -39,7 +41,12 @@ async function audit(
 ): Promise<Figures> {
   // Lighthouse sets no media features itself, so the page's own emulation holds for the audit.
   const page = await browser.newPage();
-  await page.emulateMediaFeatures([{ name: 'prefers-contrast', value: CONTRAST }]);
+  // Puppeteer's own emulateMediaFeatures does not know this feature; the protocol does. The
+  // session stays open for the audit, as closing it would drop the emulation.
+  const session = await page.createCDPSession();
+  await session.send('Emulation.setEmulatedMedia', {
+    features: [{ name: 'prefers-contrast', value: CONTRAST }],
+  });
   const result = await lighthouse(
     url,
     {
@@ -51,7 +58,10 @@ async function audit(
     },
     undefined,
     page,
-  ).finally(() => page.close());
+  ).finally(async () => {
+    await session.detach();
+    await page.close();
+  });
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
   const { categories, audits, runtimeError, runWarnings } = result.lhr;
   if (runtimeError) console.log(`${label}: ${runtimeError.code}: ${runtimeError.message}`);
@@ -60,6 +70,16 @@ async function audit(
     .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
     .map((ref) => ref.id);
   if (missed.length > 0) console.log(`${label}: accessibility audits missed: ${missed.join(', ')}`);
+  if (FINDINGS) {
+    // The opportunities and diagnostics that failed, with what Lighthouse says they cost.
+    const findings = (categories.performance?.auditRefs ?? [])
+      .filter((ref) => ref.weight === 0 && (audits[ref.id]?.score ?? 1) < 0.9)
+      .map(
+        (ref) =>
+          `${ref.id}${audits[ref.id]?.displayValue ? ` (${audits[ref.id]!.displayValue})` : ''}`,
+      );
+    console.log(`${label}: findings: ${findings.join(', ') || 'none'}`);
+  }
   const value = (id: string) => audits[id]?.numericValue ?? NaN;
   return {
     performance: Math.round((categories.performance?.score ?? NaN) * 100),
