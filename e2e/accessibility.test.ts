@@ -1,7 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -13,13 +11,9 @@ import {
   useBrowser,
   type DemoReader,
 } from './support/index.ts';
+import { wcagViolations } from './support/axe.ts';
 
 const TODAY = '2026-03-15';
-const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-const axeSource = readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
 
 const demoContent = JSON.parse(
   readFileSync(join(repoRoot, 'server/demo/demo-content.json'), 'utf8'),
@@ -56,14 +50,7 @@ interface Finding {
 
 /** axe-core's WCAG 2.2 A and AA rules on what the page shows now. */
 async function audit(page: Page): Promise<Finding[]> {
-  // Evaluated rather than added as a script tag, which the server's content policy would refuse.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const violations = await page.evaluate(async (tags) => {
-    const { axe } = window as unknown as {
-      axe: { run(context: Document, options: object): Promise<AxeResults> };
-    };
-    return (await axe.run(document, { runOnly: { type: 'tag', values: tags } })).violations;
-  }, WCAG_22_AA);
+  const violations = await wcagViolations(page);
   return violations.flatMap((violation) =>
     violation.nodes.map((node) => {
       const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;

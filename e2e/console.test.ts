@@ -2,17 +2,14 @@
 // of cards, a month of content, a group's numbers after a reader answers, an organiser limited to
 // one group, and axe-core on every page at a desktop's and a phone's width.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AxeResults } from 'axe-core';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KelvoraServer, saveScreenshot, signIn, useBrowser, type Reader } from './support/index.ts';
+import { wcagViolations } from './support/axe.ts';
 
 const TODAY = '2026-03-15';
-const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
 const PHONE: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
@@ -82,11 +79,6 @@ if (!serverHasConsoleApi) {
   await server.dispose();
   await rm(folder, { recursive: true, force: true });
 }
-
-const axeSource = readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
 
 describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
   const browser = useBrowser();
@@ -265,14 +257,7 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
 
 /** axe-core's WCAG 2.2 A and AA rules on what the page shows now, as "rule: target" lines. */
 async function audit(page: Page): Promise<string[]> {
-  // Evaluated rather than added as a script tag, which the page's content policy would refuse.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const violations = await page.evaluate(async (tags) => {
-    const { axe } = window as unknown as {
-      axe: { run(context: Document, options: object): Promise<AxeResults> };
-    };
-    return (await axe.run(document, { runOnly: { type: 'tag', values: tags } })).violations;
-  }, WCAG_22_AA);
+  const violations = await wcagViolations(page);
   return violations.flatMap((violation) =>
     violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
   );
