@@ -4,6 +4,7 @@ import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
+import { isDatabaseUnavailable, unavailableReason } from './db/database.ts';
 import { DataFolderError } from './db/folder_lock.ts';
 import { startServer } from './server.ts';
 
@@ -30,6 +31,12 @@ try {
 } catch (error) {
   if (error instanceof ConfigError || error instanceof DataFolderError) {
     console.error(error.message);
+    process.exit(1);
+  }
+  if (isDatabaseUnavailable(error)) {
+    console.error(
+      `The database in DATABASE_URL cannot be reached: ${unavailableReason(error)}. Start PostgreSQL, or check the address.`,
+    );
     process.exit(1);
   }
   throw error;

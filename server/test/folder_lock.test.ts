@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
@@ -121,5 +122,25 @@ describe.skipIf(!canUnshare)('the data folder across PID namespaces', () => {
       `The data folder ${dataDir} cannot be written: ${reason}. Give the server a writable ` +
         'folder (KELVORA_DATA_DIR), or use PostgreSQL (DATABASE_URL).',
     );
+  });
+});
+
+describe('src/main.ts with PostgreSQL away', () => {
+  it('stops with one line saying the database cannot be reached', async () => {
+    // A port that nothing listens on: taken, then closed again.
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as net.AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    const result = spawnSync(process.execPath, ['src/main.ts'], {
+      cwd: serverDir,
+      env: processEnv({ DATABASE_URL: `postgres://kelvora:secret@127.0.0.1:${port}/kelvora` }),
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr.trim()).toMatch(
+      /^The database in DATABASE_URL cannot be reached: connect ECONNREFUSED 127\.0\.0\.1:\d+\. Start PostgreSQL, or check the address\.$/,
+    );
+    expect(result.stderr).not.toContain('secret');
   });
 });

@@ -73,6 +73,14 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   return unavailableMessages.test(error.message);
 }
 
+/** What a driver said when the database could not be reached, in one line, without the address's password. */
+export function unavailableReason(error: unknown): string {
+  if (error instanceof AggregateError && error.errors.length > 0) {
+    return unavailableReason(error.errors[0]);
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** Where the embedded database keeps its files inside the data folder. */
 export function pgliteFolder(dataDir: string): string {
   return path.join(dataDir, 'pglite');
