@@ -178,8 +178,6 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
 
   it('imports a month of content and shows it on the calendar', async () => {
     const page = await openConsole(organiser.link);
-    // The calendar opens on the browser's month; the server's day is a fixed one of March.
-    await page.clock.setFixedTime(new Date(`${TODAY}T12:00:00`));
     await goTo(page, 'Content');
     await page.getByRole('button', { name: 'Import content' }).click();
     const dialog = page.getByRole('dialog', { name: 'Import content' });

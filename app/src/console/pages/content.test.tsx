@@ -24,6 +24,7 @@ const postJson = {
 
 function page(answers: Parameters<typeof fakeApi>[0] = {}) {
   const api = fakeApi({
+    today: async () => ({ day: '2026-03-15', challenge: null, groups: [], quiet: [] }),
     content: async () => content,
     challenge: async (id) => challengeJson(id, '2026-03-03', true),
     post: async () => postJson,
@@ -35,8 +36,9 @@ function page(answers: Parameters<typeof fakeApi>[0] = {}) {
 }
 
 beforeEach(() => {
+  // The browser's clock is in another month: the server's day decides the calendar.
   vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2026, 2, 15, 12));
+  vi.setSystemTime(new Date(2026, 3, 1, 0, 30));
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -41,13 +41,6 @@ type Item = { kind: 'challenge'; item: ContentChallenge } | { kind: 'post'; item
 
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 
-function localToday(): string {
-  const now = new Date();
-  return new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()))
-    .toISOString()
-    .slice(0, 10);
-}
-
 function hasAnswers(challenge: ContentChallenge): boolean {
   return Number(challenge.answered) > 0;
 }
@@ -55,8 +48,19 @@ function hasAnswers(challenge: ContentChallenge): boolean {
 /** Challenges and posts on a calendar by day; import a file; preview and remove items. */
 export function ContentPage() {
   const api = useApi();
+  // The server's day (in the challenges' time zone), not the browser's, which may be another.
+  const [today, retry] = useLoad(() => api.today(), 'today');
+  return (
+    <Loaded state={today} retry={retry} label="Today's date">
+      {({ day }) => <ContentMonths today={day} />}
+    </Loaded>
+  );
+}
+
+function ContentMonths({ today }: { today: string }) {
+  const api = useApi();
   const [months, setMonths] = useState(0);
-  const { first, last } = monthOf(localToday(), months);
+  const { first, last } = monthOf(today, months);
   const [content, reload] = useLoad(() => api.content(first, last), `content:${first}/${last}`);
   const [open, setOpen] = useState<Item | null>(null);
   const [importing, setImporting] = useState(false);
@@ -79,7 +83,9 @@ export function ContentPage() {
         </Button>
       </Stack>
       <Loaded state={content} retry={reload} label="the content">
-        {(value) => <Calendar first={first} last={last} content={value} onOpen={setOpen} />}
+        {(value) => (
+          <Calendar first={first} last={last} today={today} content={value} onOpen={setOpen} />
+        )}
       </Loaded>
       {open && (
         <ItemDialog
@@ -141,11 +147,13 @@ function ItemButton({ entry, onOpen }: { entry: Item; onOpen: (item: Item) => vo
 function Calendar({
   first,
   last,
+  today,
   content,
   onOpen,
 }: {
   first: string;
   last: string;
+  today: string;
   content: Content;
   onOpen: (item: Item) => void;
 }) {
@@ -153,7 +161,6 @@ function Calendar({
   const byDay = itemsByDay(content);
   const days: string[] = [];
   for (let day = first; day <= last; day = addDays(day, 1)) days.push(day);
-  const today = localToday();
 
   if (!wide) {
     const busy = days.filter((day) => byDay.has(day));
