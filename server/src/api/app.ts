@@ -6,6 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { calendar as clockCalendar, type Calendar } from '../domain/days.ts';
+import { ChallengeCatalogCache } from '../repositories/challenges.ts';
 import { SignInLimiter } from '../repositories/sign_in_limit.ts';
 import { adminApiRoutes } from './admin/index.ts';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './errors.ts';
@@ -113,8 +114,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerSecurity(app, config);
   const limiter = new SignInLimiter(db, config.authFailures);
   await registerOpenApi(app);
-  await app.register(apiRoutes, { prefix: '/api', db, calendar, limiter });
-  await app.register(adminApiRoutes, { prefix: '/admin/api', config, db, calendar, limiter });
+  // One copy of the content in memory for both APIs.
+  const catalog = new ChallengeCatalogCache(db);
+  await app.register(apiRoutes, { prefix: '/api', db, calendar, limiter, catalog });
+  await app.register(adminApiRoutes, {
+    prefix: '/admin/api',
+    config,
+    db,
+    calendar,
+    limiter,
+    catalog,
+  });
   await registerWeb(app, config);
   return app;
 }

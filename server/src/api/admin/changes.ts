@@ -18,7 +18,7 @@ import {
   type Changer,
 } from '../../services/organiser_changes.ts';
 import { organiserOf } from '../organiser_auth.ts';
-import type { AdminRouteOptions } from './index.ts';
+import type { AdminApiOptions } from './index.ts';
 import { consoleReader, sendText } from './present.ts';
 import {
   AddReaderBody,
@@ -50,7 +50,7 @@ const CONTENT_FILE_LIMIT = 8 * 1024 * 1024;
 
 const changeErrors = { 404: ErrorReply, 409: ErrorReply, 422: ErrorReply, ...adminAuthErrors };
 
-export const changeRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
+export const changeRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
   app,
   { db, calendar, config, catalog },
 ) => {

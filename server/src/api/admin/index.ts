@@ -7,7 +7,7 @@ import type { Config } from '../../config.ts';
 import type { Db } from '../../db/database.ts';
 import type { Calendar } from '../../domain/days.ts';
 import { NotFoundError } from '../../domain/errors.ts';
-import { ChallengeCatalogCache } from '../../repositories/challenges.ts';
+import type { ChallengeCatalogCache } from '../../repositories/challenges.ts';
 import type { SignInLimiter } from '../../repositories/sign_in_limit.ts';
 import {
   authenticateOrganiser,
@@ -25,9 +25,7 @@ export interface AdminApiOptions {
   db: Db;
   calendar: Calendar;
   limiter: SignInLimiter;
-}
-
-export interface AdminRouteOptions extends AdminApiOptions {
+  /** The content in memory, shared with the reader API. */
   catalog: ChallengeCatalogCache;
 }
 
@@ -67,8 +65,8 @@ export const adminApiRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async 
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', authenticateOrganiser(db));
     // Named one by one: the options handed to this plugin carry its prefix too.
-    const { calendar, limiter } = options;
-    const routeOptions = { config, db, calendar, limiter, catalog: new ChallengeCatalogCache(db) };
+    const { calendar, limiter, catalog } = options;
+    const routeOptions = { config, db, calendar, limiter, catalog };
     signedIn.get(
       '/me',
       { schema: { querystring: NoQuery, response: { 200: OrganiserReply, 401: ErrorReply } } },

@@ -21,7 +21,7 @@ import { groupOf } from '../../services/organiser_changes.ts';
 import { standings, standingsCsv } from '../../services/standings.ts';
 import { presentChallenge } from '../challenge_list.ts';
 import { organiserOf } from '../organiser_auth.ts';
-import type { AdminRouteOptions } from './index.ts';
+import type { AdminApiOptions } from './index.ts';
 import { consoleReader, sendText } from './present.ts';
 import {
   ActivityQuery,
@@ -51,7 +51,7 @@ const MAX_CALENDAR_DAYS = 400;
 
 const scopeOfRequest = (request: FastifyRequest) => organiserScope(organiserOf(request));
 
-export const readRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
+export const readRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
   app,
   { db, calendar, catalog },
 ) => {

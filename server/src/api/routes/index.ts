@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/database.ts';
 import type { Calendar } from '../../domain/days.ts';
 import { NotFoundError } from '../../domain/errors.ts';
-import { ChallengeCatalogCache } from '../../repositories/challenges.ts';
+import type { ChallengeCatalogCache } from '../../repositories/challenges.ts';
 import { SignInLookup } from '../../repositories/readers.ts';
 import type { SignInLimiter } from '../../repositories/sign_in_limit.ts';
 import { authenticate, declareReaderData } from '../auth.ts';
@@ -22,8 +22,8 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{
   db: Db;
   calendar: Calendar;
   limiter: SignInLimiter;
-}> = async (app, { db, calendar, limiter }) => {
-  const catalog = new ChallengeCatalogCache(db);
+  catalog: ChallengeCatalogCache;
+}> = async (app, { db, calendar, limiter, catalog }) => {
   await app.register(healthRoutes, { db });
 
   await app.register(async (authenticated) => {
