@@ -63,7 +63,8 @@ function normalized(run: Run, place: Place): Run {
       .replaceAll(place.workDir, '<work>')
       .replaceAll(place.dataDir, '<data>')
       .replace(/(\/|Code: |"code":")[A-Za-z0-9_-]{22}/g, '$1<code>')
-      .replace(/^.*[▀▄█].*$/gm, '<qr>')
+      // A QR code's size follows its code's characters, so two codes may draw it in more lines.
+      .replace(/^.*[▀▄█].*$(\n^.*[▀▄█].*$)*/gm, '<qr>')
       .replace(/\(\d+\.\d MB\)/, '(<size>)');
   return { status: run.status, stdout: clean(run.stdout), stderr: clean(run.stderr) };
 }
