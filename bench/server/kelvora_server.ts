@@ -1,8 +1,12 @@
 // The Kelvora server as the benchmark runs it: PostgreSQL in the schema BENCH_SCHEMA, no logging,
 // BENCH_WORKERS processes sharing the port (as KELVORA_WORKERS does), the server's own pool size
 // unless BENCH_POOL_SIZE says otherwise. Started by run.ts; reports
-// its port, and the peak memory of all its processes when told to stop.
+// its port, and the peak memory of all its processes when told to stop. With BENCH_PROFILE set to
+// a folder, each process writes a CPU profile of its run (from listening on) there when it stops.
 import cluster from 'node:cluster';
+import fs from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import path from 'node:path';
 import { buildApp } from '../../server/src/api/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
@@ -10,6 +14,24 @@ import { openDatabase } from '../../server/src/db/database.ts';
 const workers = Number(process.env.BENCH_WORKERS ?? 1);
 const poolSize = process.env.BENCH_POOL_SIZE ? Number(process.env.BENCH_POOL_SIZE) : undefined;
 const schema = process.env.BENCH_SCHEMA ?? 'bench';
+const profileDir = process.env.BENCH_PROFILE;
+
+/** Starts the CPU profiler when asked; the returned function writes the profile. */
+async function startProfile(): Promise<() => Promise<void>> {
+  if (!profileDir) return async () => {};
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.start');
+  return async () => {
+    const { profile } = await session.post('Profiler.stop');
+    fs.mkdirSync(profileDir, { recursive: true });
+    fs.writeFileSync(
+      path.join(profileDir, `kelvora-${process.pid}.cpuprofile`),
+      JSON.stringify(profile),
+    );
+  };
+}
 
 async function serve(port: number) {
   const config = { ...loadConfig(), today: process.env.BENCH_TODAY, workers };
@@ -57,9 +79,11 @@ if (workers > 1 && cluster.isPrimary) {
 } else {
   // A single process takes any free port; a worker listens on the one its primary shares out.
   const server = await serve(cluster.isWorker ? Number(process.env.BENCH_PORT) : 0);
+  const writeProfile = await startProfile();
   process.send!({ port: server.port });
   process.on('message', async () => {
     process.send!({ maxRssBytes: maxRss() });
+    await writeProfile();
     await server.stop();
     process.exit(0);
   });

@@ -73,15 +73,30 @@ function pageOf(request: FastifyRequest): { limit: number; offset: number } | un
 }
 
 /** What the sign-in reads besides the reader, for the route's kind of data. */
-function signInRequest(request: FastifyRequest, codeHash: string, today: PlainDate): SignInRequest {
+function signInRequest(
+  request: FastifyRequest,
+  codeHash: string,
+  period: ScorePeriod,
+): SignInRequest {
+  const { today } = period;
   switch (request.routeOptions.config.readerData) {
     case 'challengePage':
       return { codeHash, today, page: pageOf(request) };
     case 'score':
-      return { codeHash, today, scoreSince: scorePeriod(today).since };
+      return { codeHash, today, scoreSince: period.since };
     case undefined:
       return { codeHash, today };
   }
+}
+
+/** The score period of today, worked out again only when the day changes. */
+function currentPeriod(calendar: Calendar): () => ScorePeriod {
+  let period: ScorePeriod | undefined;
+  return () => {
+    const today = calendar.today();
+    if (period?.today !== today) period = scorePeriod(today);
+    return period;
+  };
 }
 
 function readerDataOf(request: SignInRequest, found: SignIn): ReaderData[ReaderDataKind] | null {
@@ -107,13 +122,14 @@ function bearerCode(request: FastifyRequest): string | undefined {
 }
 
 export function authenticate(signIns: SignInLookup, limiter: SignInLimiter, calendar: Calendar) {
+  const period = currentPeriod(calendar);
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const code = bearerCode(request);
     // Without a code, or with a text that cannot be one, there is nothing to guess with and the
     // database is not asked, so neither counts as a failure.
     if (code === undefined || !looksLikeCode(code)) throw new UnauthorizedError();
     const codeHash = hashCode(code);
-    const wanted = signInRequest(request, codeHash, calendar.today());
+    const wanted = signInRequest(request, codeHash, period());
     const found = await signIns.find(wanted);
     if (!found) {
       const refusal = await limiter.refuse(codeHash, request.ip);

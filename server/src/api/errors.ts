@@ -63,9 +63,8 @@ export function frameworkErrorHandler(
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {
-  setSecurityHeaders(request.raw, reply.raw, () => {
-    sendError(error, request, reply);
-  });
+  setSecurityHeaders(reply);
+  sendError(error, request, reply);
 }
 
 /**

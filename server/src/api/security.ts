@@ -1,7 +1,7 @@
 // Security headers for every reply, and CORS for the native apps' origins only.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet from 'helmet';
 import type { Config } from '../config.ts';
 
@@ -9,8 +9,7 @@ import type { Config } from '../config.ts';
 const PERMISSIONS_POLICY =
   'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), interest-cohort=()';
 
-// Helmet's own middleware, made once: the Fastify plugin builds it anew on every request.
-const helmetHeaders = helmet({
+const helmetMiddleware = helmet({
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {
@@ -37,20 +36,39 @@ const helmetHeaders = helmet({
   crossOriginResourcePolicy: { policy: 'cross-origin' },
 });
 
+/**
+ * Helmet's headers, taken once from its middleware: they depend on no request, and running the
+ * middleware (a dozen calls of the raw response's setHeader) on every request cost more than the
+ * rest of the hooks together.
+ */
+function helmetHeaders(): Record<string, string> {
+  const headers: Record<string, string> = { 'permissions-policy': PERMISSIONS_POLICY };
+  const response = {
+    setHeader(name: string, value: string) {
+      headers[name.toLowerCase()] = value;
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmetMiddleware({} as IncomingMessage, response as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+const securityHeaders = helmetHeaders();
+
 /** Sets the security headers on a reply, as every reply has them. */
-export function setSecurityHeaders(
-  request: IncomingMessage,
-  response: ServerResponse,
-  done: (error?: Error) => void,
-): void {
-  response.setHeader('permissions-policy', PERMISSIONS_POLICY);
-  helmetHeaders(request, response, (error) => done(error as Error | undefined));
+export function setSecurityHeaders(reply: FastifyReply): void {
+  reply.headers(securityHeaders);
 }
 
 export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {
-  app.addHook('onRequest', (request, reply, done) =>
-    setSecurityHeaders(request.raw, reply.raw, done),
-  );
+  app.addHook('onRequest', (_request, reply, done) => {
+    setSecurityHeaders(reply);
+    done();
+  });
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],

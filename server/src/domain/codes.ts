@@ -1,6 +1,6 @@
 // Access codes: 128 random bits in base64url (22 characters), short enough for a QR code and a
 // link's path segment. Only the SHA-256 of a code is stored.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 const CODE_PATTERN = /^[A-Za-z0-9_-]{22}$/;
 
@@ -14,7 +14,7 @@ export function looksLikeCode(text: string): boolean {
 }
 
 export function hashCode(code: string): string {
-  return createHash('sha256').update(code).digest('hex');
+  return hash('sha256', code, 'hex');
 }
 
 export function signInLink(publicUrl: string, code: string): string {
