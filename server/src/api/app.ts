@@ -1,5 +1,7 @@
 // Builds the HTTP application without listening, so that main, the demo start and the tests share
 // the same wiring.
+import { constants as zlib } from 'node:zlib';
+import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import { Ajv, type ValidateFunction } from 'ajv';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -10,7 +12,7 @@ import { ChallengeCatalogCache } from '../repositories/challenges.ts';
 import { SignInLimiter } from '../repositories/sign_in_limit.ts';
 import { adminApiRoutes } from './admin/index.ts';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './errors.ts';
-import { registerOpenApi } from './openapi.ts';
+import { openApiDocument, registerOpenApi } from './openapi.ts';
 import { apiRoutes } from './routes/index.ts';
 import { registerSecurity } from './security.ts';
 import { isReservedUrl, registerWeb } from './web.ts';
@@ -26,6 +28,21 @@ export interface AppOptions {
 
 /** Small: the largest body the API takes is a response, two numbers. */
 const BODY_LIMIT = 1024;
+
+/**
+ * Replies over 1 KiB go out compressed when the client takes brotli or gzip. Brotli at quality 3
+ * (of 11): on a page of challenges, quality 4 took half as long again for 3% fewer bytes. Replies
+ * up to 64 KiB (a page of 100 challenges is less) are compressed in one call rather than through a
+ * stream, which was no faster, so they keep their Content-Length. Request bodies are taken as
+ * they come: a compressed one is refused as before.
+ */
+const COMPRESSION: FastifyCompressOptions = {
+  encodings: ['br', 'gzip'],
+  threshold: 1024,
+  syncThreshold: 64 * 1024,
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 3 } },
+  globalDecompression: false,
+};
 
 /**
  * Paths outside the API and the assets may hold an access code (sign-in links), so logs hide them;
@@ -116,14 +133,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerOpenApi(app);
   // One copy of the content in memory for both APIs.
   const catalog = new ChallengeCatalogCache(db);
-  await app.register(apiRoutes, { prefix: '/api', db, calendar, limiter, catalog });
-  await app.register(adminApiRoutes, {
-    prefix: '/admin/api',
-    config,
-    db,
-    calendar,
-    limiter,
-    catalog,
+  // The replies made per request, compressed in their own scope: the web build's files come
+  // compressed already (see registerWeb), and its uncompressed ones are left so on purpose.
+  await app.register(async (dynamic) => {
+    await dynamic.register(compress, COMPRESSION);
+    await openApiDocument(dynamic);
+    await dynamic.register(apiRoutes, { prefix: '/api', db, calendar, limiter, catalog });
+    await dynamic.register(adminApiRoutes, {
+      prefix: '/admin/api',
+      config,
+      db,
+      calendar,
+      limiter,
+      catalog,
+    });
   });
   await registerWeb(app, config);
   return app;

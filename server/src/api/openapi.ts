@@ -43,5 +43,9 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       url,
     }),
   });
+}
+
+/** The document's route, in the scope whose replies are compressed. */
+export async function openApiDocument(app: FastifyInstance): Promise<void> {
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 }
