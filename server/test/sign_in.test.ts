@@ -58,4 +58,39 @@ describe.each(databaseKinds)('sign-in look-ups on %s', (kind) => {
       undefined,
     ]);
   });
+
+  it('answers every one of many sign-ins at once with its own reader, or none', async () => {
+    const readers = await Promise.all(Array.from({ length: 5 }, () => readerWithCode(database.db)));
+    const disabled = readers[4]!;
+    await database.db
+      .updateTable('reader')
+      .set({ disabled_at: new Date() })
+      .where('id', '=', disabled.id)
+      .execute();
+    const codes = [...readers.map((reader) => reader.code), 'NoSuchCodeNoSuchCode12'];
+    // Enough for more batches than run at once, so that some wait for others to end.
+    const requests = Array.from({ length: 64 * 7 }, (_, index) => ({
+      codeHash: hashCode(codes[index % codes.length]!),
+      today: '2025-01-15',
+      ...(index % 2 === 0 && { scoreSince: '2024-12-17' }),
+    }));
+    const lookup = new SignInLookup(database.db);
+    const found = await Promise.all(requests.map((request) => lookup.find(request)));
+    const expected = [...readers.slice(0, 4).map((reader) => reader.id), undefined, undefined];
+    expect(found.map((one) => one?.reader.id)).toEqual(
+      requests.map((_, index) => expected[index % codes.length]),
+    );
+  });
+
+  it('goes on after batches whose queries failed', async () => {
+    const reader = await readerWithCode(database.db);
+    const codeHash = hashCode(reader.code);
+    const lookup = new SignInLookup(database.db);
+    // A day the database cannot read fails the query of every batch it is in.
+    const failing = await Promise.allSettled(
+      Array.from({ length: 64 * 7 }, () => lookup.find({ codeHash, today: 'no day' })),
+    );
+    expect(failing.every((outcome) => outcome.status === 'rejected')).toBe(true);
+    expect((await lookup.find({ codeHash, today: '2025-01-15' }))?.reader.id).toBe(reader.id);
+  });
 });

@@ -232,24 +232,54 @@ async function findSignedInReaders(
 }
 
 /**
+ * Batches of sign-ins whose queries may run at once. Under load, the requests that arrive while
+ * they run gather into the next batch instead of starting queries of a few requests each: the
+ * query's own cost (sending it, planning, the row description) is then shared by more requests.
+ */
+const BATCHES_AT_ONCE = 4;
+
+/**
  * Looks sign-ins up in batches: the requests that arrive in one turn of the event loop share one
  * query. Each request still reads the database after it arrived, so a disabled or replaced code
  * fails at once; only the round trips, most of a request's cost, become fewer.
  */
 export class SignInLookup {
   readonly #loader: DataLoader<SignInRequest, SignIn | undefined>;
+  /** Batches scheduled or running. */
+  #running = 0;
+  /** Batches held back until one of those ends; each keeps taking requests while it waits. */
+  readonly #held: (() => void)[] = [];
 
   constructor(db: Db) {
-    this.#loader = new DataLoader((requests) => findSignedInReaders(db, requests), {
-      // Nothing is kept between batches: every request must see the codes as they are now.
-      cache: false,
-      // Requests read in one turn of the event loop are handled in separate ticks; the batch
-      // waits for the end of the turn to gather them all.
-      batchScheduleFn: (run) => setImmediate(run),
-      // Each request adds some fifty index probes to the planner's estimate; past about a hundred
-      // requests it would compile the query (see groupByBounds).
-      maxBatchSize: 64,
-    });
+    this.#loader = new DataLoader(
+      async (requests) => {
+        try {
+          return await findSignedInReaders(db, requests);
+        } finally {
+          this.#running -= 1;
+          const next = this.#held.shift();
+          if (next) this.#schedule(next);
+        }
+      },
+      {
+        // Nothing is kept between batches: every request must see the codes as they are now.
+        cache: false,
+        // Requests read in one turn of the event loop are handled in separate ticks; the batch
+        // waits for the end of the turn to gather them all.
+        batchScheduleFn: (run) => {
+          if (this.#running < BATCHES_AT_ONCE) this.#schedule(run);
+          else this.#held.push(run);
+        },
+        // Each request adds some fifty index probes to the planner's estimate; past about a
+        // hundred requests it would compile the query (see groupByBounds).
+        maxBatchSize: 64,
+      },
+    );
+  }
+
+  #schedule(run: () => void): void {
+    this.#running += 1;
+    setImmediate(run);
   }
 
   find(request: SignInRequest): Promise<SignIn | undefined> {
