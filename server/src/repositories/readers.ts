@@ -85,17 +85,22 @@ export interface SignIn {
   score: ScoreFacts | undefined;
 }
 
-interface SignInRow extends SignedInReader {
-  n: number;
-  contentVersion: number;
+type SignInRow = [
+  n: number,
+  id: number,
+  groupId: number,
+  name: string,
+  gender: string,
+  dateOfBirth: string | null,
+  contentVersion: number,
   /** [challenge id, response id, answer id] of each response on the page. */
-  pageResponses: [number, number, number][] | null;
-  attempted: number | null;
-  correct: number | null;
-  score: number | null;
+  pageResponses: [number, number, number][] | null,
+  attempted: number | null,
+  correct: number | null,
+  score: number | null,
   /** The answers of the responses to challenges of the recent period or later. */
-  recentAnswerIds: number[] | null;
-}
+  recentAnswerIds: number[] | null,
+];
 
 /** What a group of requests shares: its day, and the page and the score period if asked for. */
 interface Bounds {
@@ -151,12 +156,12 @@ async function findSignedInReadersOfGroup(
   bounds: Bounds,
   requests: readonly SignInRequest[],
 ): Promise<(SignIn | undefined)[]> {
-  const { rows } = await sql<SignInRow>`
-    select wanted.n, reader.id, reader.group_id as "groupId", reader.name, reader.gender,
-      reader.date_of_birth as "dateOfBirth",
-      (select version from content_version) as "contentVersion",
-      page.responses as "pageResponses",
-      total.attempted, total.correct, total.score, recent.answer_ids as "recentAnswerIds"
+  // Each row as one JSON array, in the order of SignInRow: the driver's parse of a dozen columns
+  // a row, and of their descriptions every query, cost more than one JSON.parse.
+  const { rows } = await sql<{ row: SignInRow }>`
+    select json_build_array(wanted.n, reader.id, reader.group_id, reader.name, reader.gender,
+      reader.date_of_birth, (select version from content_version), page.responses,
+      total.attempted, total.correct, total.score, recent.answer_ids) as row
     from unnest(${requests.map((r) => r.codeHash)}::text[],
         ${requests.map((r) => r.page !== undefined)}::boolean[],
         ${requests.map((r) => r.scoreSince !== undefined)}::boolean[])
@@ -191,14 +196,26 @@ async function findSignedInReadersOfGroup(
       ) as chosen on true
       where wanted.with_score and challenge.active_date >= ${bounds.since}::date
     ) as recent on true`.execute(db);
-  const byRequest = new Map(rows.map((row) => [Number(row.n), row]));
+  const byRequest = new Map(rows.map(({ row }) => [row[0], row]));
   return requests.map((request, index) => {
     const row = byRequest.get(index + 1);
     if (!row) return undefined;
-    const { n: _, contentVersion, pageResponses, recentAnswerIds, ...rest } = row;
-    const { attempted, correct, score, ...reader } = rest;
+    const [
+      ,
+      id,
+      groupId,
+      name,
+      gender,
+      dateOfBirth,
+      contentVersion,
+      pageResponses,
+      attempted,
+      correct,
+      score,
+      recentAnswerIds,
+    ] = row;
     return {
-      reader,
+      reader: { id, groupId, name, gender, dateOfBirth },
       contentVersion,
       pageResponses: (pageResponses ?? []).map(([challengeId, id, answerId]) => ({
         challengeId,
