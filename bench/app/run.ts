@@ -384,7 +384,7 @@ async function buildFrameworkFloor(outDir: string): Promise<void> {
   await build({
     root: path.join(here, 'framework_floor'),
     base: '/baseline/',
-    logLevel: 'warn',
+    logLevel: 'error',
     configFile: false,
     build: { outDir, emptyOutDir: true },
   });
