@@ -135,7 +135,7 @@ async function openPostgres(options: DatabaseOptions & { databaseUrl: string }):
  * have failed by now, so their requests get their replies first.
  */
 function engineStopped(error: Error): void {
-  console.error(`${error.message} The server stops.`);
+  console.error(`${error.message} Stopping.`);
   setImmediate(() => process.exit(1));
 }
 

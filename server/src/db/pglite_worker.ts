@@ -34,6 +34,8 @@ export class EngineStoppedError extends Error {
   override name = 'EngineStoppedError';
 }
 
+const closedError = () => new Error('The embedded database is closed.');
+
 function revive({ name, message, fields }: SerializedError): Error {
   const error = Object.assign(new Error(message), fields);
   error.name = name;
@@ -73,7 +75,7 @@ export class EmbeddedEngine implements DialectPGlite {
     thread.on('exit', (code) => {
       const closed = this.#closing !== undefined;
       this.#stopped = closed
-        ? new Error('The embedded database is closed.')
+        ? closedError()
         : new EngineStoppedError(
             `The embedded database stopped unexpectedly (${crash ? crash.message : `its thread exited with code ${code}`}).`,
           );
@@ -117,6 +119,9 @@ export class EmbeddedEngine implements DialectPGlite {
   }
 
   #call<T>(call: EngineCall): Promise<T> {
+    if (this.#closing && call.op !== 'close') {
+      return Promise.reject(closedError());
+    }
     const id = this.#nextId++;
     const reply = this.#reply<T>(id);
     if (!this.#stopped) this.thread.postMessage({ ...call, id } satisfies EngineRequest);
