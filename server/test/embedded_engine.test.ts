@@ -77,10 +77,11 @@ describe('one embedded database on its thread', () => {
       await sql`insert into item values ('kept back', 2)`.execute(trx);
     });
     await expect(failed).rejects.toMatchObject({ code: '23505' });
-    await engine.transaction(async (tx) => {
-      await tx.query(`insert into item values ('rolled back', 1)`);
-      await tx.rollback();
+    const given = database.db.transaction().execute(async (trx) => {
+      await sql`insert into item values ('given up', 1)`.execute(trx);
+      throw new Error('given up');
     });
+    await expect(given).rejects.toThrow('given up');
     expect(await names()).toEqual([]);
     await database.db.transaction().execute(async (trx) => {
       await sql`insert into item values ('committed', 1)`.execute(trx);
@@ -93,17 +94,19 @@ describe('one embedded database on its thread', () => {
     const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
     const seen: number[] = [];
     const inTransaction = (name: string, fail: boolean) =>
-      engine.transaction(async (tx) => {
-        await tx.query('insert into item values ($1, 1)', [name]);
+      database.db.transaction().execute(async (trx) => {
+        await sql`insert into item values (${name}, 1)`.execute(trx);
         await pause();
-        const { rows } = await tx.query<{ count: number }>('select count(*) as count from item');
+        const { rows } = await sql<{ count: number }>`select count(*) as count from item`.execute(
+          trx,
+        );
         seen.push(rows[0]!.count);
         if (fail) throw new Error('given up');
       });
     const results = await Promise.allSettled([
       inTransaction('first', true),
       // Sent while the first transaction is open: it must neither run in it nor be undone with it.
-      engine.query(`insert into item values ('outside', 1)`),
+      sql`insert into item values ('outside', 1)`.execute(database.db),
       inTransaction('second', false),
       inTransaction('third', false),
     ]);
@@ -142,7 +145,7 @@ describe('the thread of the embedded database', () => {
       const waiting = [
         engine.query('select pg_sleep(20)'),
         engine.query('select 1'),
-        engine.transaction((tx) => tx.query('select 1')),
+        engine.begin(),
       ];
       setTimeout(() => void engine.thread.terminate(), 200);
       const settled = await Promise.allSettled(waiting);

@@ -1,9 +1,10 @@
 // Opens the database: PostgreSQL through pg when an address is given, otherwise PGlite in a data
 // folder, on a thread of its own. Both speak the same SQL; migrations run on every open.
 import path from 'node:path';
-import { Kysely, PGliteDialect, PostgresDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
+import { EmbeddedDialect } from './embedded_dialect.ts';
 import { lockFolder, type FolderLock } from './folder_lock.ts';
 import { migrations } from './migrations/index.ts';
 import { EmbeddedEngine } from './pglite_worker.ts';
@@ -143,7 +144,8 @@ async function openPglite(dataDir: string): Promise<Database> {
   const lock = await lockFolder(dataDir);
   try {
     const pglite = await EmbeddedEngine.open({ folder: pgliteFolder(dataDir) }, engineStopped);
-    const db = new Kysely<Schema>({ dialect: new PGliteDialect({ pglite }) });
+    const db = new Kysely<Schema>({ dialect: new EmbeddedDialect(pglite) });
+    engines.set(db, pglite);
     return {
       db,
       kind: 'pglite',
@@ -187,6 +189,18 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     throw error;
   }
   return database;
+}
+
+const engines = new WeakMap<Db, EmbeddedEngine>();
+
+/**
+ * Schedules a batch of lookups: at the end of this turn of the event loop, and on the embedded
+ * database once the queries sent before it are answered, so that more requests share the batch.
+ */
+export function scheduleBatch(db: Db, run: () => void): void {
+  const engine = engines.get(db);
+  if (engine) engine.afterSent(run);
+  else setImmediate(run);
 }
 
 /** Runs `work` in a transaction, or in the caller's transaction when there is one already. */

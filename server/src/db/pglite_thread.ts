@@ -4,7 +4,13 @@
 import fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
-import type { EngineReply, EngineRequest, EngineStart, SerializedError } from './pglite_worker.ts';
+import type {
+  EngineReply,
+  EngineRequest,
+  EngineStart,
+  QueryResults,
+  SerializedError,
+} from './pglite_worker.ts';
 import { DATE, INT8, keepText, parseInt8 } from './type_parsers.ts';
 
 const port = parentPort!;
@@ -64,10 +70,8 @@ async function handle(request: EngineRequest): Promise<void> {
       case 'query': {
         const target = request.tx === undefined ? pglite : transactions.get(request.tx)?.tx;
         if (!target) throw new Error(`Transaction ${request.tx} is not open`);
-        const { rows, fields, affectedRows } = await target.query(request.sql, request.params, {
-          rowMode: request.rowMode,
-        });
-        send({ id, result: { rows, fields, affectedRows } });
+        const { rows, affectedRows } = await target.query(request.sql, [...request.params]);
+        send({ id, result: { rows, affectedRows } satisfies QueryResults<unknown> });
         return;
       }
       case 'begin':

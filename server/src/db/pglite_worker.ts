@@ -1,8 +1,7 @@
 // The embedded database on a thread of its own (pglite_thread.ts), so that its engine's work does
 // not hold up the requests: the thread that serves them only passes queries and results along.
-// `EmbeddedEngine` offers the part of PGlite's interface that Kysely's PGliteDialect uses.
+// Any number of queries may be on their way at once; PGlite runs them in turn.
 import { Worker } from 'node:worker_threads';
-import type { PGlite as DialectPGlite, PGliteQueryOptions, PGliteQueryResults } from 'kysely';
 
 /** What the thread opens: the folder, and for a restore the backup to fill the empty folder from. */
 export interface EngineStart {
@@ -11,7 +10,7 @@ export interface EngineStart {
 }
 
 type EngineCall =
-  | { op: 'query'; sql: string; params: unknown[]; rowMode: 'array' | 'object'; tx?: number }
+  | { op: 'query'; sql: string; params: readonly unknown[]; tx?: number }
   | { op: 'begin' }
   | { op: 'end'; tx: number; commit: boolean }
   | { op: 'dump'; compression: 'gzip' | 'none' }
@@ -24,6 +23,11 @@ export interface SerializedError {
   message: string;
   /** The error's own plain fields: a database error's SQLSTATE `code`, its detail, constraint… */
   fields: Record<string, string | number | boolean>;
+}
+
+export interface QueryResults<R> {
+  rows: R[];
+  affectedRows?: number;
 }
 
 /** Id 0 answers the opening. */
@@ -42,16 +46,12 @@ function revive({ name, message, fields }: SerializedError): Error {
   return error;
 }
 
-type Params = Parameters<DialectPGlite['query']>[1];
-
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
 
-export class EmbeddedEngine implements DialectPGlite {
-  readonly ready = true;
-  readonly waitReady = Promise.resolve();
+export class EmbeddedEngine {
   /** The engine's thread, for its figures (event loop use, heap). */
   readonly thread: Worker;
   #pending = new Map<number, Pending>();
@@ -59,6 +59,8 @@ export class EmbeddedEngine implements DialectPGlite {
   #closing: Promise<void> | undefined;
   #stopped: Error | undefined;
   #onFailure: (error: Error) => void;
+  /** What waits for the queries sent before it to be answered (see `afterSent`). */
+  #waiting: { last: number; run: () => void }[] = [];
 
   private constructor(thread: Worker, onFailure: (error: Error) => void) {
     this.thread = thread;
@@ -70,6 +72,7 @@ export class EmbeddedEngine implements DialectPGlite {
       this.#pending.delete(reply.id);
       if ('error' in reply) pending.reject(revive(reply.error));
       else pending.resolve(reply.result);
+      this.#release();
     });
     thread.on('error', (error) => (crash = error));
     thread.on('exit', (code) => {
@@ -81,6 +84,7 @@ export class EmbeddedEngine implements DialectPGlite {
           );
       for (const pending of this.#pending.values()) pending.reject(this.#stopped);
       this.#pending.clear();
+      this.#release();
       if (!closed) this.#onFailure(this.#stopped);
     });
   }
@@ -107,6 +111,32 @@ export class EmbeddedEngine implements DialectPGlite {
     return engine;
   }
 
+  /**
+   * Runs `run` once the queries sent so far are answered, at the end of a turn of the event loop.
+   * A batch of lookups waits so: it would wait behind them in the thread anyway, and the engine's
+   * cost is mostly per query, so the requests that arrive meanwhile had better join it.
+   */
+  afterSent(run: () => void): void {
+    const last = this.#nextId - 1;
+    if (this.#answeredUpTo(last)) setImmediate(run);
+    else this.#waiting.push({ last, run });
+  }
+
+  #answeredUpTo(id: number): boolean {
+    // Ids grow, and a Map keeps its keys in the order they were set: the first is the oldest.
+    const oldest = this.#pending.keys().next();
+    return oldest.done === true || oldest.value > id;
+  }
+
+  #release(): void {
+    const waiting = this.#waiting;
+    this.#waiting = [];
+    for (const entry of waiting) {
+      if (this.#answeredUpTo(entry.last)) setImmediate(entry.run);
+      else this.#waiting.push(entry);
+    }
+  }
+
   get closed(): boolean {
     return this.#closing !== undefined || this.#stopped !== undefined;
   }
@@ -128,48 +158,22 @@ export class EmbeddedEngine implements DialectPGlite {
     return reply;
   }
 
-  #query<T>(sql: string, params: Params, options: PGliteQueryOptions | undefined, tx?: number) {
-    return this.#call<PGliteQueryResults<T>>({
-      op: 'query',
-      sql,
-      params: params ?? [],
-      rowMode: options?.rowMode ?? 'object',
-      ...(tx !== undefined && { tx }),
-    });
-  }
-
-  query<T>(sql: string, params?: Params, options?: PGliteQueryOptions) {
-    return this.#query<T>(sql, params, options);
+  /** Runs a query, in the transaction `tx` when given; rows come as objects. */
+  query<R>(sql: string, params: readonly unknown[] = [], tx?: number): Promise<QueryResults<R>> {
+    return this.#call({ op: 'query', sql, params, ...(tx !== undefined && { tx }) });
   }
 
   /**
-   * Runs `callback` in a transaction, committed when it resolves and rolled back when it throws
-   * (or calls `rollback`). Other queries and transactions wait in the thread until it ends.
+   * Starts a transaction and resolves to its number, once every query and transaction before it
+   * is done; until it ends, the queries outside it wait in the thread.
    */
-  async transaction<T>(
-    callback: (tx: { query: EmbeddedEngine['query']; rollback(): Promise<void> }) => Promise<T>,
-  ): Promise<T> {
-    const tx = await this.#call<number>({ op: 'begin' });
-    let ended = false;
-    const end = (commit: boolean) => {
-      ended = true;
-      return this.#call<void>({ op: 'end', tx, commit });
-    };
-    try {
-      const result = await callback({
-        query: (sql, params, options) => {
-          if (ended) return Promise.reject(new Error('The transaction has ended.'));
-          return this.#query(sql, params, options, tx);
-        },
-        rollback: () => end(false),
-      });
-      if (!ended) await end(true);
-      return result;
-    } catch (error) {
-      // The rollback's own failure (a stopped engine) says less than the error that caused it.
-      if (!ended) await end(false).catch(() => {});
-      throw error;
-    }
+  begin(): Promise<number> {
+    return this.#call({ op: 'begin' });
+  }
+
+  /** Commits (or rolls back) the transaction `tx`; rejects when the commit fails. */
+  end(tx: number, commit: boolean): Promise<void> {
+    return this.#call({ op: 'end', tx, commit });
   }
 
   /** The data folder as a tar (gzipped unless `none`), made between two queries. */
