@@ -122,6 +122,18 @@ describe('one embedded database on its thread', () => {
     await engine.query('delete from item');
   });
 
+  it('holds a batch until the queries sent before it are answered, then sends it first', async () => {
+    const order: string[] = [];
+    const slow = engine.query('select pg_sleep(0.2)').then(() => order.push('answered'));
+    engine.afterSent(() => order.push('batch'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(order).toEqual([]);
+    await slow;
+    expect(order).toEqual(['batch', 'answered']);
+    // With nothing under way it goes at the end of the turn.
+    await new Promise<void>((resolve) => engine.afterSent(resolve));
+  });
+
   it('dumps the folder between two queries while others wait', async () => {
     const [dump, after] = await Promise.all([
       engine.dumpDataDir('gzip'),
@@ -147,8 +159,11 @@ describe('the thread of the embedded database', () => {
         engine.query('select 1'),
         engine.begin(),
       ];
+      // A batch held for them goes out too, to fail like them rather than wait for ever.
+      const batch = new Promise<void>((resolve) => engine.afterSent(resolve));
       setTimeout(() => void engine.thread.terminate(), 200);
       const settled = await Promise.allSettled(waiting);
+      await batch;
       expect(Date.now() - started).toBeLessThan(10_000);
       for (const result of settled) {
         expect(result).toMatchObject({

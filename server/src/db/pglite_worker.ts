@@ -70,9 +70,11 @@ export class EmbeddedEngine {
       const pending = this.#pending.get(reply.id);
       if (!pending) return;
       this.#pending.delete(reply.id);
+      // The next batch goes out before this reply's requests are served, so that the engine
+      // works on it meanwhile.
+      this.#release();
       if ('error' in reply) pending.reject(revive(reply.error));
       else pending.resolve(reply.result);
-      this.#release();
     });
     thread.on('error', (error) => (crash = error));
     thread.on('exit', (code) => {
@@ -112,9 +114,10 @@ export class EmbeddedEngine {
   }
 
   /**
-   * Runs `run` once the queries sent so far are answered, at the end of a turn of the event loop.
-   * A batch of lookups waits so: it would wait behind them in the thread anyway, and the engine's
-   * cost is mostly per query, so the requests that arrive meanwhile had better join it.
+   * Runs `run` once the queries sent so far are answered: at the end of this turn of the event
+   * loop when they are, else as the last of them comes back, before its requests are served. A
+   * batch of lookups waits so: it would wait behind those queries in the thread anyway, and as the
+   * engine's cost is mostly per query, the requests that arrive meanwhile had better join it.
    */
   afterSent(run: () => void): void {
     const last = this.#nextId - 1;
@@ -132,7 +135,7 @@ export class EmbeddedEngine {
     const waiting = this.#waiting;
     this.#waiting = [];
     for (const entry of waiting) {
-      if (this.#answeredUpTo(entry.last)) setImmediate(entry.run);
+      if (this.#answeredUpTo(entry.last)) entry.run();
       else this.#waiting.push(entry);
     }
   }
