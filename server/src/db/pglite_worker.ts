@@ -101,6 +101,9 @@ export class EmbeddedEngine {
   ): Promise<EmbeddedEngine> {
     const thread = new Worker(new URL('./pglite_thread.ts', import.meta.url), {
       workerData: start,
+      // The thread's objects are a query's parameters and rows, short-lived: a small young
+      // generation keeps some 25 MiB less resident, at no cost that a benchmark showed.
+      resourceLimits: { maxYoungGenerationSizeMb: 4 },
     });
     const engine = new EmbeddedEngine(thread, onFailure);
     try {
