@@ -82,6 +82,13 @@ describe('one embedded database on its thread', () => {
       throw new Error('given up');
     });
     await expect(given).rejects.toThrow('given up');
+    // A constraint checked at the commit fails the commit itself.
+    await engine.query('create table deferred (n int unique deferrable initially deferred)');
+    const atCommit = database.db.transaction().execute(async (trx) => {
+      await sql`insert into deferred values (1), (1)`.execute(trx);
+    });
+    await expect(atCommit).rejects.toMatchObject({ code: '23505' });
+    expect((await engine.query('select * from deferred')).rows).toEqual([]);
     expect(await names()).toEqual([]);
     await database.db.transaction().execute(async (trx) => {
       await sql`insert into item values ('committed', 1)`.execute(trx);

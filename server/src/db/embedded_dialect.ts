@@ -42,7 +42,9 @@ class EngineConnection implements DatabaseConnection {
   }
 
   async end(commit: boolean): Promise<void> {
-    const tx = this.#tx!;
+    const tx = this.#tx;
+    // Kysely rolls back after a begin that failed too: there is nothing to end then.
+    if (tx === undefined) return;
     this.#tx = undefined;
     await this.#engine.end(tx, commit);
   }

@@ -59,6 +59,8 @@ export class EmbeddedEngine {
   #closing: Promise<void> | undefined;
   #stopped: Error | undefined;
   #onFailure: (error: Error) => void;
+  /** Until it has opened, a thread that dies fails the opening only. */
+  #opened = false;
   /** What waits for the queries sent before it to be answered (see `afterSent`). */
   #waiting: { last: number; run: () => void }[] = [];
 
@@ -87,7 +89,7 @@ export class EmbeddedEngine {
       for (const pending of this.#pending.values()) pending.reject(this.#stopped);
       this.#pending.clear();
       this.#release();
-      if (!closed) this.#onFailure(this.#stopped);
+      if (!closed && this.#opened) this.#onFailure(this.#stopped);
     });
   }
 
@@ -108,6 +110,7 @@ export class EmbeddedEngine {
     const engine = new EmbeddedEngine(thread, onFailure);
     try {
       await engine.#reply(0);
+      engine.#opened = true;
     } catch (error) {
       engine.#closing = Promise.resolve();
       await thread.terminate();
