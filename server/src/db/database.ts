@@ -130,6 +130,9 @@ async function openPostgres(options: DatabaseOptions & { databaseUrl: string }):
   };
 }
 
+/** The embedded database's engine behind each of its Kysely instances, for scheduleBatch. */
+const engines = new WeakMap<Db, EmbeddedEngine>();
+
 /**
  * The engine's thread ended under a running process. As when the engine ran on the main thread and
  * crashed, the process ends, for its supervisor to start it again; the queries that were waiting
@@ -149,7 +152,7 @@ async function openPglite(dataDir: string): Promise<Database> {
     return {
       db,
       kind: 'pglite',
-      // In-process: there is no connection to lose.
+      // No connection to lose: the engine's thread dying ends the process (engineStopped).
       onConnectionError() {},
       pglite: { instance: pglite, folderLock: lock },
       async close() {
@@ -190,8 +193,6 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   }
   return database;
 }
-
-const engines = new WeakMap<Db, EmbeddedEngine>();
 
 /**
  * Schedules a batch of lookups: at the end of this turn of the event loop, and on the embedded
