@@ -21,11 +21,12 @@ function templateCopy(): string {
 const folderOf = (dataDir: string) => path.join(dataDir, 'pglite');
 
 describe('one embedded database on its thread', () => {
-  const dataDir = templateCopy();
+  let dataDir: string;
   let database: Database;
   let engine: EmbeddedEngine;
 
   beforeAll(async () => {
+    dataDir = templateCopy();
     database = await openDatabase({ dataDir });
     engine = database.pglite!.instance;
     await engine.query('create table item (name text primary key, amount int8 not null)');
