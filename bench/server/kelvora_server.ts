@@ -1,8 +1,10 @@
-// The Kelvora server as the benchmark runs it: PostgreSQL in the schema BENCH_SCHEMA, no logging,
-// BENCH_WORKERS processes sharing the port (as KELVORA_WORKERS does), the server's own pool size
-// unless BENCH_POOL_SIZE says otherwise. Started by run.ts; reports
-// its port, and the peak memory of all its processes when told to stop.
+// The Kelvora server as the benchmark runs it: PostgreSQL in the schema BENCH_SCHEMA (or, with
+// DATABASE_URL empty, the embedded database in KELVORA_DATA_DIR), no logging, BENCH_WORKERS
+// processes sharing the port (as KELVORA_WORKERS does), the server's own pool size unless
+// BENCH_POOL_SIZE says otherwise. Started by run.ts; reports its port, the parts of its memory
+// when asked, and the peak memory of all its processes when told to stop.
 import cluster from 'node:cluster';
+import v8 from 'node:v8';
 import { buildApp } from '../../server/src/api/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
@@ -23,11 +25,33 @@ async function serve(port: number) {
   await app.listen({ port, host: '127.0.0.1' });
   return {
     port: (app.server.address() as { port: number }).port,
+    /** The isolates' heaps, and the embedded engine's memory outside its heap (mostly WASM). */
+    async memory(): Promise<MemoryParts> {
+      const main = v8.getHeapStatistics();
+      const engine = await database.pglite?.instance.thread.getHeapStatistics();
+      return {
+        rss: process.memoryUsage.rss(),
+        mainHeap: main.total_physical_size,
+        mainExternal: main.external_memory,
+        ...(engine && {
+          engineHeap: engine.total_physical_size,
+          engineExternal: engine.external_memory,
+        }),
+      };
+    },
     async stop() {
       await app.close();
       await database.close();
     },
   };
+}
+
+export interface MemoryParts {
+  rss: number;
+  mainHeap: number;
+  mainExternal: number;
+  engineHeap?: number;
+  engineExternal?: number;
 }
 
 const maxRss = () => process.resourceUsage().maxRSS * 1024;
@@ -58,7 +82,11 @@ if (workers > 1 && cluster.isPrimary) {
   // A single process takes any free port; a worker listens on the one its primary shares out.
   const server = await serve(cluster.isWorker ? Number(process.env.BENCH_PORT) : 0);
   process.send!({ port: server.port });
-  process.on('message', async () => {
+  process.on('message', async (message: { memory?: true }) => {
+    if (message.memory) {
+      process.send!({ memory: await server.memory() });
+      return;
+    }
     process.send!({ maxRssBytes: maxRss() });
     await server.stop();
     process.exit(0);

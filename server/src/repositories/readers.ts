@@ -1,7 +1,7 @@
 // Groups and readers.
 import DataLoader from 'dataloader';
 import { sql } from 'kysely';
-import type { Db } from '../db/database.ts';
+import { scheduleBatch, type Db } from '../db/database.ts';
 import type { PlainDate } from '../domain/days.ts';
 import type { ScoreFacts } from '../domain/score.ts';
 
@@ -245,7 +245,7 @@ export class SignInLookup {
       cache: false,
       // Requests read in one turn of the event loop are handled in separate ticks; the batch
       // waits for the end of the turn to gather them all.
-      batchScheduleFn: (run) => setImmediate(run),
+      batchScheduleFn: (run) => scheduleBatch(db, run),
       // Each request adds some fifty index probes to the planner's estimate; past about a hundred
       // requests it would compile the query (see groupByBounds).
       maxBatchSize: 64,
