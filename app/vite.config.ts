@@ -50,6 +50,44 @@ function contentSecurityPolicy(policy: string): Plugin {
   };
 }
 
+/**
+ * The readers' page starts in two steps (src/main.tsx runs first and imports ./start): the page
+ * lists the second step's scripts for preloading, so they load beside the first instead of after it.
+ */
+function preloadSecondStep(): Plugin {
+  return {
+    name: 'kelvora-preload-second-step',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk }) {
+        if (!bundle || !chunk) return;
+        const byFile = new Map(
+          Object.values(bundle).flatMap((output) =>
+            output.type === 'chunk' ? [[output.fileName, output]] : [],
+          ),
+        );
+        const step = chunk.dynamicImports
+          .map((file) => byFile.get(file))
+          .find((output) => output?.facadeModuleId?.endsWith('/src/start.tsx'));
+        if (!step) return;
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          if (files.has(file) || file === chunk.fileName || chunk.imports.includes(file)) return;
+          files.add(file);
+          byFile.get(file)?.imports.forEach(visit);
+        };
+        visit(step.fileName);
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 // Files that are a path's last segment with an extension; sign-in links (/<code>) have none.
 const FILE = /\/[^/]*\.[^/]*$/;
 
@@ -57,6 +95,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     contentSecurityPolicy(pagePolicy(remoteApi(mode))),
+    preloadSecondStep(),
     VitePWA({
       // The phone apps carry the bundle; only the web build registers the worker (src/platform).
       injectRegister: false,

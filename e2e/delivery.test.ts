@@ -73,6 +73,23 @@ describe('the web build over the wire', () => {
     expect(script['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
+  it('lists in the page every script the login page needs, so none waits for another to run', async () => {
+    const index = (await get('/')).body.toString();
+    const listed = [...index.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+    const page = await browser.newPage();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('.js')) asked.push(path);
+    });
+    await page.goto(server.url);
+    await page.getByRole('heading', { name: 'KELVORA' }).waitFor();
+    expect(asked.length).toBeGreaterThan(1);
+    // The service worker's registration is fetched when it is needed, after the page is drawn.
+    const needed = asked.filter((path) => !/\/(virtual_pwa-register|workbox-window)/.test(path));
+    expect(needed.filter((path) => !listed.includes(path))).toEqual([]);
+  });
+
   it.each([
     ['br', 'br'],
     ['gzip', 'gzip'],

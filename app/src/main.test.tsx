@@ -116,6 +116,8 @@ it('starts on the login page, then builds every tab with its holder over the sha
 
   await act(async () => {
     await import('./main');
+    // The first step hands over to the second, which renders.
+    await import('./start');
   });
   expect(BlocSupervisor.delegate).toBeInstanceOf(SimpleBlocDelegate);
   await act(async () => screen.getByRole('button', { name: 'Sign in' }).click());

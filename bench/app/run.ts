@@ -2,7 +2,7 @@
 // hand-written page that makes the same API requests and shows the same twenty cards, served by
 // the same real server on the demo content, the two alternating run after run in one process.
 import { execFileSync } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +22,11 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const COMPRESS = process.env.BENCH_COMPRESS === '1';
 /** Prints each signed-in reload's requests with their times. */
 const TRACE = process.env.BENCH_TRACE === '1';
+/**
+ * What the app is measured against: the hand-written page (`baseline`), or `framework`, the same
+ * page drawn with React and MUI alone (framework_floor/), to tell the stack's cost from the app's.
+ */
+const BASELINE = process.env.BENCH_BASELINE ?? 'baseline';
 /** Records a CPU profile of each signed-in reload of the app and prints where its time went. */
 const PROFILE = process.env.BENCH_PROFILE === '1';
 /** Any day works: the demo content is placed around "today". */
@@ -373,6 +378,27 @@ function report(samples: Record<Subject, Sample[]>): void {
   console.table(table);
 }
 
+/** Builds framework_floor/ into `outDir`, compressed beside each file as the app's build is. */
+async function buildFrameworkFloor(outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    root: path.join(here, 'framework_floor'),
+    base: '/baseline/',
+    logLevel: 'error',
+    configFile: false,
+    build: { outDir, emptyOutDir: true },
+  });
+  for (const file of await readdir(outDir, { recursive: true })) {
+    if (!/\.(js|html)$/.test(file)) continue;
+    const bytes = await readFile(path.join(outDir, file));
+    await writeFile(path.join(outDir, `${file}.gz`), gzipSync(bytes, { level: 9 }));
+    await writeFile(
+      path.join(outDir, `${file}.br`),
+      brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    );
+  }
+}
+
 async function main(): Promise<void> {
   // The profile's functions are found through the build's source maps.
   if (process.env.BENCH_SKIP_BUILD !== '1') {
@@ -381,7 +407,10 @@ async function main(): Promise<void> {
   // The built app with the baseline page beside it, so both come from the same server.
   const webDir = await mkdtemp(path.join(tmpdir(), 'kelvora-bench-web-'));
   await cp(distDir, webDir, { recursive: true });
-  await cp(path.join(here, 'baseline'), path.join(webDir, 'baseline'), { recursive: true });
+  if (BASELINE === 'framework') await buildFrameworkFloor(path.join(webDir, 'baseline'));
+  else if (BASELINE === 'baseline') {
+    await cp(path.join(here, 'baseline'), path.join(webDir, 'baseline'), { recursive: true });
+  } else throw new Error(`BENCH_BASELINE must be baseline or framework, not ${BASELINE}`);
   process.env.KELVORA_WEB_DIR = webDir;
 
   const server = await KelvoraServer.start({ today: TODAY, demo: true });

@@ -1,6 +1,7 @@
 // What the benchmarks share: a throwaway PostgreSQL cluster, the seeded schema of a data shape,
 // the server processes, and the load.
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -53,8 +54,12 @@ export async function seedSchema(
   }
 }
 
+/** Starts a server script of this folder, or of another checkout when `file` is absolute. */
 export function startChild(file: string, env: NodeJS.ProcessEnv, first?: unknown) {
-  const child = fork(path.join(here, file), { env: { ...process.env, ...env }, stdio: 'inherit' });
+  const child = fork(path.resolve(here, file), {
+    env: { ...process.env, ...env },
+    stdio: 'inherit',
+  });
   const port = new Promise<number>((resolve, reject) => {
     child.once('message', (message: { port: number }) => resolve(message.port));
     child.once('exit', (code) => reject(new Error(`${file} exited with ${code}`)));
@@ -77,24 +82,46 @@ export interface Measured {
   p99: number;
 }
 
-/** Loads one endpoint with rotating readers' codes; any failed reply fails the run. */
+/** Readers' codes for a load: each request takes the next one. */
+export type CodeSource = () => string;
+
+export function rotating(codes: string[]): CodeSource {
+  let next = 0;
+  return () => codes[next++ % codes.length]!;
+}
+
+/** Each code once: a reader answers a challenge only once, so writes need fresh readers. */
+export function fresh(codes: string[]): CodeSource {
+  let next = 0;
+  return () => {
+    if (next === codes.length) throw new Error(`All ${codes.length} readers' codes are used up`);
+    return codes[next++]!;
+  };
+}
+
+/**
+ * Loads one endpoint, a GET, or a POST of `body` (JSON) when given; any failed reply fails the
+ * run.
+ */
 export async function load(
   port: number,
   endpoint: string,
-  codes: string[],
+  code: CodeSource,
   seconds: number,
+  body?: string,
 ): Promise<Measured> {
-  let next = 0;
+  const headers = body === undefined ? {} : { 'content-type': 'application/json' };
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
     duration: seconds,
     requests: [
       {
-        method: 'GET',
+        method: body === undefined ? 'GET' : 'POST',
         path: endpoint,
+        ...(body !== undefined && { body }),
         setupRequest: (request) => {
-          request.headers = { authorization: `Bearer ${codes[next++ % codes.length]}` };
+          request.headers = { ...headers, authorization: `Bearer ${code()}` };
           return request;
         },
       },
@@ -108,10 +135,24 @@ export async function load(
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
-/** Warms up, then measures. */
-export async function measure(port: number, endpoint: string, codes: string[]): Promise<Measured> {
-  await load(port, endpoint, codes, WARMUP_SECONDS);
-  return load(port, endpoint, codes, DURATION_SECONDS);
+/** Warms up, then measures; a list of codes rotates. */
+export async function measure(
+  port: number,
+  endpoint: string,
+  codes: string[] | CodeSource,
+  body?: string,
+): Promise<Measured> {
+  const code = Array.isArray(codes) ? rotating(codes) : codes;
+  await load(port, endpoint, code, WARMUP_SECONDS, body);
+  return load(port, endpoint, code, DURATION_SECONDS, body);
+}
+
+/** A process's memory now and at its peak (VmRSS and VmHWM), in bytes. */
+export function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (field: string) =>
+    Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)![1]);
+  return { rss: kib('VmRSS') * 1024, peak: kib('VmHWM') * 1024 };
 }
 
 export function printTable(header: string[], rows: string[][]): void {

@@ -1,12 +1,15 @@
-// The Kelvora server as the benchmark runs it: PostgreSQL in the schema BENCH_SCHEMA, no logging,
-// BENCH_WORKERS processes sharing the port (as KELVORA_WORKERS does), the server's own pool size
-// unless BENCH_POOL_SIZE says otherwise. Started by run.ts; reports
-// its port, and the peak memory of all its processes when told to stop. With BENCH_PROFILE set to
-// a folder, each process writes a CPU profile of its run (from listening on) there when it stops.
+// The Kelvora server as the benchmark runs it: PostgreSQL in the schema BENCH_SCHEMA (or, with
+// DATABASE_URL empty, the embedded database in KELVORA_DATA_DIR), no logging, BENCH_WORKERS
+// processes sharing the port (as KELVORA_WORKERS does), the server's own pool size unless
+// BENCH_POOL_SIZE says otherwise. Started by run.ts; reports its port, the parts of its memory
+// when asked, and the peak memory of all its processes when told to stop. With BENCH_PROFILE set
+// to a folder, each process writes a CPU profile of its run (from listening on) there when it
+// stops.
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import path from 'node:path';
+import v8 from 'node:v8';
 import { buildApp } from '../../server/src/api/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
@@ -45,11 +48,33 @@ async function serve(port: number) {
   await app.listen({ port, host: '127.0.0.1' });
   return {
     port: (app.server.address() as { port: number }).port,
+    /** The isolates' heaps, and the embedded engine's memory outside its heap (mostly WASM). */
+    async memory(): Promise<MemoryParts> {
+      const main = v8.getHeapStatistics();
+      const engine = await database.pglite?.instance.thread.getHeapStatistics();
+      return {
+        rss: process.memoryUsage.rss(),
+        mainHeap: main.total_physical_size,
+        mainExternal: main.external_memory,
+        ...(engine && {
+          engineHeap: engine.total_physical_size,
+          engineExternal: engine.external_memory,
+        }),
+      };
+    },
     async stop() {
       await app.close();
       await database.close();
     },
   };
+}
+
+export interface MemoryParts {
+  rss: number;
+  mainHeap: number;
+  mainExternal: number;
+  engineHeap?: number;
+  engineExternal?: number;
 }
 
 const maxRss = () => process.resourceUsage().maxRSS * 1024;
@@ -81,7 +106,11 @@ if (workers > 1 && cluster.isPrimary) {
   const server = await serve(cluster.isWorker ? Number(process.env.BENCH_PORT) : 0);
   const writeProfile = await startProfile();
   process.send!({ port: server.port });
-  process.on('message', async () => {
+  process.on('message', async (message: { memory?: true }) => {
+    if (message.memory) {
+      process.send!({ memory: await server.memory() });
+      return;
+    }
     process.send!({ maxRssBytes: maxRss() });
     await writeProfile();
     await server.stop();

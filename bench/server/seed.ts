@@ -1,6 +1,6 @@
-// Fills a PostgreSQL schema with a benchmark's data shape, unless it holds it already: readers,
-// challenges one a day up to today with three answers each, and the same number of responses per
-// reader.
+// Fills a database with a benchmark's data shape, unless it holds it already: readers,
+// challenges one a day up to today with three answers each, the same number of responses per
+// reader, and for a write load readers who have answered nothing yet.
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../../server/src/db/database.ts';
@@ -11,6 +11,8 @@ export interface Shape {
   readers: number;
   /** At most `challenges`: one response per reader and challenge. */
   answersPerReader: number;
+  /** Readers after the others who have answered nothing, for loads that answer. */
+  writers?: number;
 }
 
 /** What `npm run bench` measures against the bare server. */
@@ -18,12 +20,20 @@ export const MAIN_SHAPE: Shape = { challenges: 730, readers: 10_000, answersPerR
 
 export function describeShape(shape: Shape): string {
   const figure = (value: number) => value.toLocaleString('en-US');
-  return `${figure(shape.readers)} readers, ${figure(shape.challenges)} challenges, ${figure(shape.answersPerReader)} responses per reader`;
+  const writers = shape.writers ? `, ${figure(shape.writers)} readers yet to answer` : '';
+  return `${figure(shape.readers)} readers, ${figure(shape.challenges)} challenges, ${figure(shape.answersPerReader)} responses per reader${writers}`;
 }
 
 /** Reproducible codes, so a seeded schema can be reused by later runs. */
 export function benchCode(reader: number): string {
   return createHash('sha256').update(`bench-reader-${reader}`).digest('base64url').slice(0, 22);
+}
+
+/** The codes of the readers who have answered nothing. */
+export function writerCodes(shape: Shape): string[] {
+  return Array.from({ length: shape.writers ?? 0 }, (_, index) =>
+    benchCode(shape.readers + 1 + index),
+  );
 }
 
 /** The codes of `count` readers spread evenly over the shape's readers. */
@@ -44,6 +54,7 @@ async function counts(db: Db) {
 
 export async function seed(db: Db, today: string, shape: Shape): Promise<'reused' | 'seeded'> {
   const { challenges, readers, answersPerReader } = shape;
+  const everyone = readers + (shape.writers ?? 0);
   // Reader r answers the challenges (r + 3k) mod challenges for k < answersPerReader: distinct
   // while 3 and the number of challenges are coprime.
   if (challenges % 3 === 0 || answersPerReader > challenges) {
@@ -55,7 +66,7 @@ export async function seed(db: Db, today: string, shape: Shape): Promise<'reused
     .select((eb) => eb.fn.max('active_date').as('day'))
     .executeTakeFirst();
   if (
-    existing.readers === readers &&
+    existing.readers === everyone &&
     existing.challenges === challenges &&
     existing.responses === readers * answersPerReader &&
     latest?.day === today
@@ -71,8 +82,8 @@ export async function seed(db: Db, today: string, shape: Shape): Promise<'reused
     .values({ name: 'Bench' })
     .returning('id')
     .executeTakeFirstOrThrow();
-  for (let start = 1; start <= readers; start += 1000) {
-    const batch = Array.from({ length: Math.min(1000, readers - start + 1) }, (_, index) => ({
+  for (let start = 1; start <= everyone; start += 1000) {
+    const batch = Array.from({ length: Math.min(1000, everyone - start + 1) }, (_, index) => ({
       group_id: groupId,
       name: `Reader ${start + index}`,
       code_hash: hashCode(benchCode(start + index)),
@@ -104,7 +115,8 @@ export async function seed(db: Db, today: string, shape: Shape): Promise<'reused
     from reader r
     cross join generate_series(0, ${answersPerReader - 1}) as k
     join challenge c on c.id = (r.id + 3 * k) % ${challenges} + 1
-    join answer a on a.challenge_id = c.id and a.position = (r.id + k) % 3`.execute(db);
+    join answer a on a.challenge_id = c.id and a.position = (r.id + k) % 3
+    where r.id <= ${readers}`.execute(db);
   await sql`alter table response enable trigger response_counts`.execute(db);
   await sql`select recount_reader_scores()`.execute(db);
   // As autovacuum would in a live database: the visibility map lets index-only scans skip the table.

@@ -1,9 +1,7 @@
 import { lazy } from 'react';
+import { loadTabScreens } from './tab_screens_loader';
 
-// The tabs' screens are a chunk of their own, so that a sign-in link loads none of them. Start-up
-// fetches it early when a code is stored; the screens wait for whatever is still on its way.
-
-export const loadTabScreens = () => import('./tab_screens');
+// Each screen waits for the tabs' chunk, which start-up may have asked for already.
 
 export const ChallengeScreen = lazy(() =>
   loadTabScreens().then((m) => ({ default: m.ChallengeScreen })),

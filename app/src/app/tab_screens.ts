@@ -1,4 +1,4 @@
-// Everything the tabs show, in one chunk loaded by ./lazy_pages.
+// Everything the tabs show, in one chunk loaded by ./tab_screens_loader.
 export { ChallengeScreen } from '../ui/challenges/challenge_screen';
 export { PostDetails } from '../ui/posts/post_details';
 export { PostsScreen } from '../ui/posts/posts_screen';

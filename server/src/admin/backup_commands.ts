@@ -6,11 +6,11 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { openDatabase, pgliteFolder, type Database } from '../db/database.ts';
 import { FolderInUseError, lockFolder } from '../db/folder_lock.ts';
+import { EmbeddedEngine } from '../db/pglite_worker.ts';
 import { countContents } from '../repositories/backup.ts';
 import { AdminError, UsageError, type AdminContext } from './commands.ts';
 
@@ -159,9 +159,7 @@ async function restorePglite(dataDir: string, file: string): Promise<void> {
   try {
     refuseFilled(dataDir);
     try {
-      const restored = await PGlite.create(folder, {
-        loadDataDir: new Blob([new Uint8Array(fs.readFileSync(file))]),
-      });
+      const restored = await EmbeddedEngine.open({ folder, loadDataDir: file });
       await restored.close();
     } catch (error) {
       fs.rmSync(folder, { recursive: true, force: true });

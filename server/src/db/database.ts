@@ -1,13 +1,15 @@
 // Opens the database: PostgreSQL through pg when an address is given, otherwise PGlite in a data
-// folder. Both speak the same SQL; migrations run on every open.
+// folder, on a thread of its own. Both speak the same SQL; migrations run on every open.
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
-import { Kysely, PGliteDialect, PostgresDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
+import { EmbeddedDialect } from './embedded_dialect.ts';
 import { lockFolder, type FolderLock } from './folder_lock.ts';
 import { migrations } from './migrations/index.ts';
+import { EmbeddedEngine } from './pglite_worker.ts';
 import type { Schema } from './schema.ts';
+import { DATE, INT8, keepText, parseInt8 } from './type_parsers.ts';
 
 export type Db = Kysely<Schema>;
 
@@ -19,8 +21,8 @@ export interface Database {
    * ones as queries need them. Until a listener is set, reports go to stderr.
    */
   onConnectionError(listener: (error: Error) => void): void;
-  /** The embedded database only: its instance (for its own dump) and the lock on its folder. */
-  pglite?: { instance: PGlite; folderLock: FolderLock };
+  /** The embedded database only: its engine (for its own dump) and the lock on its folder. */
+  pglite?: { instance: EmbeddedEngine; folderLock: FolderLock };
   /** PostgreSQL only: where it is, for its own dump tools. */
   postgres?: { url: string; schema: string | undefined };
   close(): Promise<void>;
@@ -34,13 +36,6 @@ export interface DatabaseOptions {
   /** PostgreSQL only: size of the connection pool. */
   poolSize?: number;
 }
-
-const INT8 = 20;
-const DATE = 1082;
-// Counts and sums (int8) become numbers, and dates stay YYYY-MM-DD texts: a JavaScript Date would
-// shift the day by the process's time zone. Both drivers get the same rules.
-const parseInt8 = (value: string) => Number(value);
-const keepText = (value: string) => value;
 
 /** A request waits this long for a connection before it fails as "database unavailable". */
 const CONNECT_TIMEOUT_MS = 5000;
@@ -135,17 +130,29 @@ async function openPostgres(options: DatabaseOptions & { databaseUrl: string }):
   };
 }
 
+/** The embedded database's engine behind each of its Kysely instances, for scheduleBatch. */
+const engines = new WeakMap<Db, EmbeddedEngine>();
+
+/**
+ * The engine's thread ended under a running process. As when the engine ran on the main thread and
+ * crashed, the process ends, for its supervisor to start it again; the queries that were waiting
+ * have failed by now, so their requests get their replies first.
+ */
+function engineStopped(error: Error): void {
+  console.error(`${error.message} Stopping.`);
+  setImmediate(() => process.exit(1));
+}
+
 async function openPglite(dataDir: string): Promise<Database> {
   const lock = await lockFolder(dataDir);
   try {
-    const pglite = await PGlite.create(pgliteFolder(dataDir), {
-      parsers: { [INT8]: parseInt8, [DATE]: keepText },
-    });
-    const db = new Kysely<Schema>({ dialect: new PGliteDialect({ pglite }) });
+    const pglite = await EmbeddedEngine.open({ folder: pgliteFolder(dataDir) }, engineStopped);
+    const db = new Kysely<Schema>({ dialect: new EmbeddedDialect(pglite) });
+    engines.set(db, pglite);
     return {
       db,
       kind: 'pglite',
-      // In-process: there is no connection to lose.
+      // No connection to lose: the engine's thread dying ends the process (engineStopped).
       onConnectionError() {},
       pglite: { instance: pglite, folderLock: lock },
       async close() {
@@ -185,6 +192,16 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     throw error;
   }
   return database;
+}
+
+/**
+ * Schedules a batch of lookups: at the end of this turn of the event loop, and on the embedded
+ * database once the queries sent before it are answered, so that more requests share the batch.
+ */
+export function scheduleBatch(db: Db, run: () => void): void {
+  const engine = engines.get(db);
+  if (engine) engine.afterSent(run);
+  else setImmediate(run);
 }
 
 /** Runs `work` in a transaction, or in the caller's transaction when there is one already. */

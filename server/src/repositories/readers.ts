@@ -1,7 +1,7 @@
 // Groups and readers.
 import DataLoader from 'dataloader';
 import { sql } from 'kysely';
-import type { Db } from '../db/database.ts';
+import { scheduleBatch, type Db } from '../db/database.ts';
 import type { PlainDate } from '../domain/days.ts';
 import type { ScoreFacts } from '../domain/score.ts';
 
@@ -275,7 +275,7 @@ export class SignInLookup {
         } finally {
           this.#running -= 1;
           const next = this.#held.shift();
-          if (next) this.#schedule(next);
+          if (next) this.#schedule(db, next);
         }
       },
       {
@@ -284,7 +284,7 @@ export class SignInLookup {
         // Requests read in one turn of the event loop are handled in separate ticks; the batch
         // waits for the end of the turn to gather them all.
         batchScheduleFn: (run) => {
-          if (this.#running < BATCHES_AT_ONCE) this.#schedule(run);
+          if (this.#running < BATCHES_AT_ONCE) this.#schedule(db, run);
           else this.#held.push(run);
         },
         // Each request adds some fifty index probes to the planner's estimate; past about a
@@ -294,9 +294,9 @@ export class SignInLookup {
     );
   }
 
-  #schedule(run: () => void): void {
+  #schedule(db: Db, run: () => void): void {
     this.#running += 1;
-    setImmediate(run);
+    scheduleBatch(db, run);
   }
 
   find(request: SignInRequest): Promise<SignIn | undefined> {

@@ -32,7 +32,10 @@ import { flyFrom, scriptureTag, sharedElement } from './shared_element';
 export function ChallengeScreen() {
   const bloc = useBloc(ChallengeBloc);
   return (
-    <TabPage title="DAILY CHALLENGE" backdrop={{ src: gideon, position: 'center 60%' }}>
+    <TabPage
+      title="DAILY CHALLENGE"
+      backdrop={{ src: gideon, position: 'center 60%', eager: true }}
+    >
       <ChallengeBody bloc={bloc} />
     </TabPage>
   );

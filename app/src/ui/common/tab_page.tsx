@@ -8,6 +8,11 @@ export interface Backdrop {
   src: string;
   /** CSS `object-position`: which part of the picture stays in sight when it is cropped. */
   position?: string;
+  /**
+   * Loaded at once, for the page a start shows first. Other pages' pictures wait until the page
+   * is laid out (at start-up the other tabs are not).
+   */
+  eager?: boolean;
 }
 
 // A title wraps rather than being cut off at a large text size; a very long one (a post's) stops
@@ -44,8 +49,7 @@ export function TabPage({
         <Box
           component="img"
           src={backdrop.src}
-          // Pictures of pages not yet laid out (other tabs at start-up) wait until they are.
-          loading="lazy"
+          loading={backdrop.eager ? 'eager' : 'lazy'}
           alt=""
           sx={{
             position: 'absolute',

@@ -1,0 +1,28 @@
+import { createRoot } from 'react-dom/client';
+import { App } from './app/app';
+import { BlocSupervisor, RepositoryProvider, SimpleBlocDelegate } from './blocs/common';
+import { ChallengeRepository } from './data/repositories/challenge_repository';
+import { PostRepository } from './data/repositories/post_repository';
+import { ProfileRepository } from './data/repositories/profile_repository';
+import { NotificationService } from './data/services/notification_service';
+import { registerServiceWorker } from './platform/service_worker';
+
+/**
+ * The app's second start-up step (after ./main): the holders' observer, the reminders (not waited
+ * for: the app starts without them), the three repositories for the whole tree, each made on first
+ * lookup, and the root view.
+ */
+export function start(): void {
+  BlocSupervisor.delegate = new SimpleBlocDelegate();
+  void NotificationService.initializeReminders();
+  registerServiceWorker();
+  createRoot(document.getElementById('root')!).render(
+    <RepositoryProvider type={ChallengeRepository}>
+      <RepositoryProvider type={PostRepository}>
+        <RepositoryProvider type={ProfileRepository}>
+          <App />
+        </RepositoryProvider>
+      </RepositoryProvider>
+    </RepositoryProvider>,
+  );
+}

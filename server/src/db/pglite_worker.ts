@@ -1,0 +1,205 @@
+// The embedded database on a thread of its own (pglite_thread.ts), so that its engine's work does
+// not hold up the requests: the thread that serves them only passes queries and results along.
+// Any number of queries may be on their way at once; PGlite runs them in turn.
+import { Worker } from 'node:worker_threads';
+
+/** What the thread opens: the folder, and for a restore the backup to fill the empty folder from. */
+export interface EngineStart {
+  folder: string;
+  loadDataDir?: string;
+}
+
+type EngineCall =
+  | { op: 'query'; sql: string; params: readonly unknown[]; tx?: number }
+  | { op: 'begin' }
+  | { op: 'end'; tx: number; commit: boolean }
+  | { op: 'dump'; compression: 'gzip' | 'none' }
+  | { op: 'close' };
+
+export type EngineRequest = EngineCall & { id: number };
+
+export interface SerializedError {
+  name: string;
+  message: string;
+  /** The error's own plain fields: a database error's SQLSTATE `code`, its detail, constraint… */
+  fields: Record<string, string | number | boolean>;
+}
+
+export interface QueryResults<R> {
+  rows: R[];
+  affectedRows?: number;
+}
+
+/** Id 0 answers the opening. */
+export type EngineReply = { id: number } & ({ result: unknown } | { error: SerializedError });
+
+/** The engine's thread ended without being closed: it crashed, or ran out of memory. */
+export class EngineStoppedError extends Error {
+  override name = 'EngineStoppedError';
+}
+
+const closedError = () => new Error('The embedded database is closed.');
+
+function revive({ name, message, fields }: SerializedError): Error {
+  const error = Object.assign(new Error(message), fields);
+  error.name = name;
+  return error;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+export class EmbeddedEngine {
+  /** The engine's thread, for its figures (event loop use, heap). */
+  readonly thread: Worker;
+  #pending = new Map<number, Pending>();
+  #nextId = 1;
+  #closing: Promise<void> | undefined;
+  #stopped: Error | undefined;
+  #onFailure: (error: Error) => void;
+  /** Until it has opened, a thread that dies fails the opening only. */
+  #opened = false;
+  /** What waits for the queries sent before it to be answered (see `afterSent`). */
+  #waiting: { last: number; run: () => void }[] = [];
+
+  private constructor(thread: Worker, onFailure: (error: Error) => void) {
+    this.thread = thread;
+    this.#onFailure = onFailure;
+    let crash: Error | undefined;
+    thread.on('message', (reply: EngineReply) => {
+      const pending = this.#pending.get(reply.id);
+      if (!pending) return;
+      this.#pending.delete(reply.id);
+      // The next batch goes out before this reply's requests are served, so that the engine
+      // works on it meanwhile.
+      this.#release();
+      if ('error' in reply) pending.reject(revive(reply.error));
+      else pending.resolve(reply.result);
+    });
+    thread.on('error', (error) => (crash = error));
+    thread.on('exit', (code) => {
+      const closed = this.#closing !== undefined;
+      this.#stopped = closed
+        ? closedError()
+        : new EngineStoppedError(
+            `The embedded database stopped unexpectedly (${crash ? crash.message : `its thread exited with code ${code}`}).`,
+          );
+      for (const pending of this.#pending.values()) pending.reject(this.#stopped);
+      this.#pending.clear();
+      this.#release();
+      if (!closed && this.#opened) this.#onFailure(this.#stopped);
+    });
+  }
+
+  /**
+   * Starts the thread and opens PGlite on `folder` there. `onFailure` hears of a thread that ends
+   * without `close()`; every query waiting then fails, and so does every later one.
+   */
+  static async open(
+    start: EngineStart,
+    onFailure: (error: Error) => void = () => {},
+  ): Promise<EmbeddedEngine> {
+    const thread = new Worker(new URL('./pglite_thread.ts', import.meta.url), {
+      workerData: start,
+      // The thread's objects are a query's parameters and rows, short-lived: a small young
+      // generation keeps some 25 MiB less resident, at no cost that a benchmark showed.
+      resourceLimits: { maxYoungGenerationSizeMb: 4 },
+    });
+    const engine = new EmbeddedEngine(thread, onFailure);
+    try {
+      await engine.#reply(0);
+      engine.#opened = true;
+    } catch (error) {
+      engine.#closing = Promise.resolve();
+      await thread.terminate();
+      throw error;
+    }
+    return engine;
+  }
+
+  /**
+   * Runs `run` once the queries sent so far are answered: at the end of this turn of the event
+   * loop when they are, else as the last of them comes back, before its requests are served. A
+   * batch of lookups waits so: it would wait behind those queries in the thread anyway, and as the
+   * engine's cost is mostly per query, the requests that arrive meanwhile had better join it.
+   */
+  afterSent(run: () => void): void {
+    const last = this.#nextId - 1;
+    if (this.#answeredUpTo(last)) setImmediate(run);
+    else this.#waiting.push({ last, run });
+  }
+
+  #answeredUpTo(id: number): boolean {
+    // Ids grow, and a Map keeps its keys in the order they were set: the first is the oldest.
+    const oldest = this.#pending.keys().next();
+    return oldest.done === true || oldest.value > id;
+  }
+
+  #release(): void {
+    const waiting = this.#waiting;
+    this.#waiting = [];
+    for (const entry of waiting) {
+      if (this.#answeredUpTo(entry.last)) entry.run();
+      else this.#waiting.push(entry);
+    }
+  }
+
+  get closed(): boolean {
+    return this.#closing !== undefined || this.#stopped !== undefined;
+  }
+
+  #reply<T>(id: number): Promise<T> {
+    if (this.#stopped) return Promise.reject(this.#stopped);
+    return new Promise<T>((resolve, reject) => {
+      this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  #call<T>(call: EngineCall): Promise<T> {
+    if (this.#closing && call.op !== 'close') {
+      return Promise.reject(closedError());
+    }
+    const id = this.#nextId++;
+    const reply = this.#reply<T>(id);
+    if (!this.#stopped) this.thread.postMessage({ ...call, id } satisfies EngineRequest);
+    return reply;
+  }
+
+  /** Runs a query, in the transaction `tx` when given; rows come as objects. */
+  query<R>(sql: string, params: readonly unknown[] = [], tx?: number): Promise<QueryResults<R>> {
+    return this.#call({ op: 'query', sql, params, ...(tx !== undefined && { tx }) });
+  }
+
+  /**
+   * Starts a transaction and resolves to its number, once every query and transaction before it
+   * is done; until it ends, the queries outside it wait in the thread.
+   */
+  begin(): Promise<number> {
+    return this.#call({ op: 'begin' });
+  }
+
+  /** Commits (or rolls back) the transaction `tx`; rejects when the commit fails. */
+  end(tx: number, commit: boolean): Promise<void> {
+    return this.#call({ op: 'end', tx, commit });
+  }
+
+  /** The data folder as a tar (gzipped unless `none`), made between two queries. */
+  async dumpDataDir(compression: 'gzip' | 'none' = 'gzip'): Promise<Blob> {
+    const bytes = await this.#call<ArrayBuffer>({ op: 'dump', compression });
+    return new Blob([bytes]);
+  }
+
+  /** Closes PGlite (it writes what it holds) and ends the thread. */
+  close(): Promise<void> {
+    if (this.#stopped) return Promise.resolve();
+    return (this.#closing ??= (async () => {
+      try {
+        await this.#call({ op: 'close' });
+      } finally {
+        await this.thread.terminate();
+      }
+    })());
+  }
+}
