@@ -38,9 +38,7 @@ const REPLACED_MESSAGE = 'Your access code is no longer valid. Please scan your 
 
 /** The organisers issue the reader a new card, which replaces the code the app holds. */
 async function replaceCode(reader: Reader): Promise<void> {
-  await server.stop();
   await server.admin('codes', 'issue', '--reader', String(reader.id), '--json', '--allow-local');
-  await server.restart(TODAY);
 }
 
 /** What the server answers the sign-in check with `code`: the status and the error code. */
