@@ -2,6 +2,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { theme } from '../../app/theme';
+import { AccessCodeRefused } from '../../data/services/network_failures';
+import { signOutRefusedCode } from '../../data/services/sign_out';
 import { installBackButton } from '../../platform/back_button';
 import { FakeBackButton } from '../../platform/back_button/fake';
 import { installDeepLinks } from '../../platform/deep_links';
@@ -181,6 +183,24 @@ describe('start-up', () => {
     ).toBeInTheDocument();
     await scanButton();
     expect(store.entries.get(CODE_KEY)).toBe('OLD-CODE');
+  });
+
+  it('tells a reader signed out while the app was open why, once', async () => {
+    store.entries.set(CODE_KEY, 'DISABLED');
+    await signOutRefusedCode('DISABLED', new AccessCodeRefused('GET', 200, 401));
+    const { unmount } = renderLogin();
+
+    expect(
+      await screen.findByText('Your access code is no longer valid. Please scan your new card.'),
+    ).toBeInTheDocument();
+    await scanButton();
+    expect(store.entries.size).toBe(0);
+    expect(server.requests).toEqual([]);
+
+    unmount();
+    renderLogin();
+    await scanButton();
+    expect(screen.queryByText(/no longer valid/)).toBeNull();
   });
 
   it.each<[string, () => void, string]>([
