@@ -138,6 +138,15 @@ describe('a post left open on the Posts tab', () => {
     expect(await frame.isVisible()).toBe(false);
     expect(differing(profile, await pixels(page))).toBeLessThan(0.005);
     await saveScreenshot(page, 'failures-post-under-profile');
+    // Nor can anything else inside a hidden tab show itself, whatever it sets.
+    await page.evaluate((title) => {
+      const probe = document.createElement('div');
+      probe.id = 'probe';
+      probe.style.cssText = 'position:fixed;inset:0;z-index:9999;visibility:visible;background:red';
+      document.querySelector(`iframe[title="${title}"]`)!.parentElement!.append(probe);
+    }, POST_TITLE);
+    expect(differing(profile, await pixels(page))).toBeLessThan(0.005);
+    await page.evaluate(() => document.getElementById('probe')!.remove());
 
     // Taps on the Challenges tab reach it, where the post seemed to be as well.
     await tab(page, 'Challenges').click();
@@ -264,6 +273,8 @@ describe('an answer the server does not store', () => {
     await page.getByText('Your answer was not sent.', { exact: false }).waitFor();
     expect(await somethingWrong(page).count()).toBe(0);
     expect(await cardStatus(page)).toBe('Open');
+    // Once the page has flown back and the message has come in.
+    await page.waitForFunction(() => document.getAnimations().length === 0);
     await saveScreenshot(page, 'failures-answer-not-sent');
 
     await page.unroute('**/api/responses/');
