@@ -108,6 +108,7 @@ class RequestLimit {
       this.#controller.abort(new DOMException('The request timed out', 'TimeoutError'));
     }, requestTimeLimitMs);
     caller?.addEventListener('abort', this.#leave, { once: true });
+    if (caller?.aborted) this.#leave();
   }
 
   get signal(): AbortSignal {
@@ -124,10 +125,6 @@ class RequestLimit {
     return otherwise;
   }
 
-  cancel(): void {
-    this.#controller.abort();
-  }
-
   done(): void {
     clearTimeout(this.#timer);
     this.#caller?.removeEventListener('abort', this.#leave);
@@ -139,7 +136,7 @@ class RequestLimit {
  * fails with `RequestTimedOut`, no answer at all with `NetworkUnavailable`; a caller who has
  * left (`signal` aborted) gets his signal's reason.
  */
-export async function exchange<T>(
+async function exchange<T>(
   url: string,
   init: RequestInit,
   signal: AbortSignal | undefined,
@@ -200,7 +197,7 @@ async function errorCode(reply: globalThis.Response): Promise<string | null> {
     const code = typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : null;
     return typeof code === 'string' ? code : null;
   } catch {
-    // A body that is not JSON is a refusal like any other.
+    // A body that is not JSON carries no code.
     return null;
   }
 }
