@@ -32,12 +32,15 @@ class FakeServer {
   readonly replaced = new Set<string>();
   /** The bearer code of every request, in order. */
   readonly requests: string[] = [];
+  /** The abort signal of every request, in order. */
+  readonly signals: (AbortSignal | undefined)[] = [];
   #held: Promise<void> | null = null;
   /** Request number (from 0) → how it fails. */
   readonly #failures = new Map<number, Failure>();
 
   readonly fetch = async (input: string | URL | Request, init?: RequestInit) => {
     const code = new Headers(init?.headers).get('authorization')!.replace(/^Bearer /, '');
+    this.signals.push(init?.signal ?? undefined);
     const failure = this.#failures.get(this.requests.push(code) - 1);
     await this.#held;
     if (failure === 'transport') throw new TypeError('Failed to fetch');
@@ -736,5 +739,18 @@ describe('a removed screen', () => {
     await held.release();
 
     expect(replace).not.toHaveBeenCalled();
+  });
+
+  it('cancels the checks under way as it goes', async () => {
+    store.entries.set(CODE_KEY, 'MINA-1');
+    server.hold();
+    const { unmount } = renderLogin();
+    await vi.waitFor(() => expect(links.listeners).toBe(1));
+    act(() => links.emit('https://kelvora.org/MARIAM-2'));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(server.signals.map((signal) => signal?.aborted)).toEqual([false, false]);
+
+    unmount();
+    expect(server.signals.map((signal) => signal?.aborted)).toEqual([true, true]);
   });
 });
