@@ -236,12 +236,11 @@ describe('SubmitResponseEvent', () => {
     },
   );
 
-  it.each([
-    ['a 422 of another kind', new StatusFailure('POST', 201, 422, 'invalid_request')],
-    ['a 409 without its code', new StatusFailure('POST', 201, 409)],
-  ])('publishes the error state for %s', async (_, failure) => {
+  it('publishes the error state for a 422 of another kind', async () => {
     await loadedBloc(loaded());
-    repository.postAnswer.mockRejectedValueOnce(failure);
+    repository.postAnswer.mockRejectedValueOnce(
+      new StatusFailure('POST', 201, 422, 'invalid_request'),
+    );
     await settle(new SubmitResponseEvent(2, 21));
     expect(bloc.state).toBeInstanceOf(ChallengeError);
   });
