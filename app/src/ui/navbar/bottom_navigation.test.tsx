@@ -67,4 +67,11 @@ describe.each([
     expect(colourOf('Posts')).toEqual(unselected);
     expect(colourOf('Challenges')).toEqual(white);
   });
+
+  it('marks the selected item by more than its colour: a line along its top', () => {
+    render(<BottomNavigation tabs={makeTabs()} onSelectTab={() => {}} />, look);
+    const line = (name: string) => getComputedStyle(screen.getByRole('button', { name })).boxShadow;
+    expect(line('Challenges')).toMatch(/inset/);
+    for (const other of ['Posts', 'Profile']) expect(line(other)).not.toMatch(/inset/);
+  });
 });

@@ -48,9 +48,14 @@ function _buildItem(
       aria-current={index === currentTab ? 'page' : undefined}
       onClick={() => onSelectTab(index)}
       sx={{
-        // The bar marks the current tab's item as selected.
+        // The bar marks the current tab's item as selected: brighter, and with a line along its
+        // top edge, so that it shows where colour alone does not (the contrast theme's items are
+        // all white).
         color: 'app.inactiveTab',
-        [`&.${bottomNavigationActionClasses.selected}`]: { color: 'common.white' },
+        [`&.${bottomNavigationActionClasses.selected}`]: {
+          color: 'common.white',
+          boxShadow: 'inset 0 3px 0 currentColor',
+        },
         // Little side padding, so a label at a large text size still fits its third of the bar.
         px: 0.5,
         py: 0.5,

@@ -4,11 +4,12 @@ import { laterLoadsHeld, onLaterLoadsReleased } from '../../data/repositories/lo
 
 /**
  * Fills its parent and, while `hidden`, keeps its subtree mounted (state, scroll positions, holders)
- * without painting it, without input (`inert`) and with its CSS animations paused. `visibility`
- * rather than `display: none` keeps the layout, so scroll offsets survive; it is only ever set to
- * hidden, never to visible, so a hidden ancestor still hides a shown descendant. While start-up
- * holds the later loads back, a hidden page is not laid out at all (it has no scroll offset yet),
- * so its lazily loaded pictures wait too.
+ * without painting it, without input (`inert`) and with its CSS animations paused. Rather than
+ * `display: none`, which would drop the layout and so the scroll offsets, the subtree's rendering
+ * is skipped (`content-visibility: hidden`): nothing inside can paint or be hit, whatever it sets
+ * itself, even a `visibility: visible` that would show through the `visibility: hidden` also set
+ * for web views without `content-visibility`. While start-up holds the later loads back, a hidden
+ * page is not laid out at all (it has no scroll offset yet), so its lazily loaded pictures wait too.
  *
  * A page that is hidden with the focus inside (the card that opened the page now covering it)
  * gets that focus back when it is shown again, if the focus was lost meanwhile (the covering
@@ -51,6 +52,7 @@ export function Offstage({
         overflowY: scrollable ? 'auto' : 'hidden',
         ...(hidden && {
           visibility: 'hidden',
+          contentVisibility: 'hidden',
           '&, & *, & *::before, & *::after': { animationPlayState: 'paused !important' },
         }),
         ...(hidden && held && { display: 'none' }),
