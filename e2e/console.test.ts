@@ -109,7 +109,7 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
   });
 
   async function openConsole(link: string, options = DESKTOP): Promise<Page> {
-    const page = await browser.newPage(options);
+    const page = await browser.newPage({ ...options, acceptDownloads: true });
     await page.goto(link);
     await page.getByRole('button', { name: 'Sign out' }).waitFor();
     return page;
@@ -153,7 +153,7 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
     expect(await grid(page).getByText('Maria', { exact: true }).count()).toBe(0);
   });
 
-  it('prints a group’s cards in a new window, asking before it replaces their codes', async () => {
+  it('saves a group’s cards as a file, asking before it replaces their codes', async () => {
     const page = await openConsole(organiser.link);
     await goTo(page, 'Readers');
     await page.getByRole('combobox', { name: 'Group' }).click();
@@ -162,11 +162,14 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
     await page.getByRole('button', { name: 'Print cards' }).click();
     await page.getByRole('menuitem', { name: 'Every reader of the group' }).click();
     const confirm = page.getByRole('dialog', { name: 'Replace codes?' });
-    const [sheet] = await Promise.all([
-      page.context().waitForEvent('page'),
-      confirm.getByRole('button', { name: 'Replace and print' }).click(),
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      confirm.getByRole('button', { name: 'Replace and save cards' }).click(),
     ]);
-    await sheet.waitForURL(/^blob:/);
+    const file = join(folder, download.suggestedFilename());
+    await download.saveAs(file);
+    const sheet = await browser.newPage(DESKTOP);
+    await sheet.goto(`file://${file}`);
     await sheet.getByText(other.name).first().waitFor();
     await saveScreenshot(sheet, 'console-sheet');
     // The card's code replaced the one he had.

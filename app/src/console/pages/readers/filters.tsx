@@ -79,7 +79,7 @@ export function ReaderFilters({
         label="Show"
         value={filter.show}
         onChange={(event) => onChange({ ...filter, show: event.target.value as Show })}
-        sx={{ minWidth: 180 }}
+        sx={{ minWidth: '12rem' }}
       >
         {shows.map((show) => (
           <MenuItem key={show.value} value={show.value}>

@@ -174,7 +174,7 @@ export function ReadersGrid({
       getRowClassName={({ row }) => (row.enabled ? '' : 'reader-disabled')}
       sx={{
         '& .reader-disabled': { color: 'text.secondary' },
-        '& .MuiDataGrid-cell': { py: 0.5 },
+        '& .MuiDataGrid-cell': { py: 0.5, display: 'flex', alignItems: 'center' },
         '& .MuiDataGrid-columnHeaderTitle': { whiteSpace: 'normal', lineHeight: 1.3 },
       }}
     />
