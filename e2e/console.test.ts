@@ -149,7 +149,7 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
     await dialog.getByRole('table', { name: 'Rows added' }).waitFor();
     await dialog.getByRole('button', { name: 'Done' }).click();
     for (const name of ['Kirollos Adel', 'ماريا عادل'])
-      await grid(page).getByRole('gridcell', { name }).waitFor();
+      await grid(page).getByRole('gridcell', { name, exact: true }).waitFor();
     expect(await grid(page).getByText('Maria', { exact: true }).count()).toBe(0);
   });
 
@@ -158,7 +158,7 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
     await goTo(page, 'Readers');
     await page.getByRole('combobox', { name: 'Group' }).click();
     await page.getByRole('option', { name: 'other' }).click();
-    await grid(page).getByRole('gridcell', { name: other.name }).waitFor();
+    await grid(page).getByRole('gridcell', { name: other.name, exact: true }).waitFor();
     await page.getByRole('button', { name: 'Print cards' }).click();
     await page.getByRole('menuitem', { name: 'Every reader of the group' }).click();
     const confirm = page.getByRole('dialog', { name: 'Replace codes?' });
@@ -223,7 +223,7 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
     const limited = await addOrganiser('Leader of other', ['other']);
     const page = await openConsole(limited.link);
     await goTo(page, 'Readers');
-    await grid(page).getByRole('gridcell', { name: other.name }).waitFor();
+    await grid(page).getByRole('gridcell', { name: other.name, exact: true }).waitFor();
     for (const reader of readers)
       expect(await grid(page).getByText(reader.name, { exact: true }).count()).toBe(0);
     const names = await page.evaluate(async () => {
