@@ -446,6 +446,8 @@ export async function undoDisable(db: Db, id: number, since: Date): Promise<bool
     }))
     .where('id', '=', id)
     .where('disabled_at', '>=', since)
+    // A code given him since then is his card now; the undo does not take it away.
+    .where('code_hash', 'is', null)
     .returning('code_hash')
     .executeTakeFirst();
   if (!row) return false;
