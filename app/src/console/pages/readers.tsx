@@ -1,12 +1,8 @@
 import AddIcon from '@mui/icons-material/PersonAdd';
-import PrintIcon from '@mui/icons-material/Print';
 import UploadIcon from '@mui/icons-material/UploadFile';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import type { GridRowSelectionModel } from '@mui/x-data-grid';
 import { useEffect, useState } from 'react';
 import { CodesExist } from '../api/client';
@@ -22,9 +18,11 @@ import {
   RenameDialog,
 } from './reader_dialogs';
 import { cardsFileName, saveCards } from './readers/cards_file';
-import { ConfirmCardChange, type CardChange } from './readers/confirmations';
+import { ConfirmCardChange, enabledNotice, type CardChange } from './readers/card_changes';
+import { SelectionBar } from './readers/selection_bar';
 import { filterReaders, noFilter, ReaderFilters, type ReaderFilter } from './readers/filters';
 import { MoveReaderDialog } from './readers/move_dialog';
+import { PrintMenu } from './readers/print_menu';
 import { ReadersGrid, type RowAction } from './readers/readers_grid';
 
 /** How long the message after a disable offers to undo it. */
@@ -56,9 +54,6 @@ function selectedRows(model: GridRowSelectionModel, rows: Reader[]): Reader[] {
   );
 }
 
-const names = (readers: Reader[]) =>
-  readers.length === 1 ? readers[0]!.name : `${readers.length} readers`;
-
 export function ReadersPage() {
   const api = useApi();
   const [group, setGroup] = useState<number | undefined>(undefined);
@@ -68,7 +63,6 @@ export function ReadersPage() {
   const [selection, setSelection] = useState<GridRowSelectionModel>(noSelection);
   const [dialog, setDialog] = useState<Dialog>(null);
   const [notice, setNotice] = useState<Notice>(null);
-  const [printMenu, setPrintMenu] = useState<HTMLElement | null>(null);
 
   const groupList: GroupSummary[] = groups.status === 'done' ? groups.value : [];
   const rows = readers.status === 'done' ? filterReaders(readers.value, filter) : [];
@@ -94,7 +88,6 @@ export function ReadersPage() {
   const fail = (error: unknown) => setNotice({ severity: 'error', text: failureText(error) });
 
   const print = (request: SheetRequest) => {
-    setPrintMenu(null);
     setNotice(null);
     const groupName = groupList.find((entry) => entry.id === request.group)?.name ?? 'group';
     api.sheet(request).then(
@@ -121,7 +114,6 @@ export function ReadersPage() {
   const printFor = (chosen: Reader[], replace: boolean) => {
     const groupsOfChosen = new Set(chosen.map((row) => row.group.id));
     if (groupsOfChosen.size !== 1) {
-      setPrintMenu(null);
       setNotice({ severity: 'info', text: 'Select readers of one group to print their cards.' });
       return;
     }
@@ -132,21 +124,11 @@ export function ReadersPage() {
   const setEnabled = (chosen: Reader[], enabled: boolean, undo = false) => {
     const ids = chosen.map((reader) => reader.id);
     api.setReadersEnabled(ids, enabled, undo).then(() => {
-      const who = names(chosen);
-      const plural = chosen.length > 1;
-      if (!enabled)
-        setNotice({
-          severity: 'success',
-          text: `${who} ${plural ? 'are' : 'is'} disabled: ${plural ? 'their cards' : 'the card'} no longer work${plural ? '' : 's'}.`,
-          action: { label: 'Undo', run: () => setEnabled(chosen, true, true) },
-        });
-      else
-        setNotice({
-          severity: 'success',
-          text: undo
-            ? `${who} ${plural ? 'are' : 'is'} enabled again, with the card${plural ? 's' : ''} they had.`
-            : `${who} ${plural ? 'are' : 'is'} enabled. Print ${plural ? 'them new cards' : 'a new card'} to sign in again.`,
-        });
+      setNotice({
+        severity: 'success',
+        text: enabledNotice(chosen, enabled, undo),
+        ...(!enabled && { action: { label: 'Undo', run: () => setEnabled(chosen, true, true) } }),
+      });
       setSelection(noSelection);
       reload();
     }, fail);
@@ -172,9 +154,6 @@ export function ReadersPage() {
     else setDialog({ kind: 'confirm', change: action, readers: [reader] });
   };
 
-  const enabledSelected = selected.filter((reader) => reader.enabled);
-  const disabledSelected = selected.filter((reader) => !reader.enabled);
-
   return (
     <Stack spacing={2}>
       <Stack
@@ -197,32 +176,13 @@ export function ReadersPage() {
         >
           Add from CSV
         </Button>
-        <Button
-          variant="outlined"
-          startIcon={<PrintIcon />}
-          aria-haspopup="menu"
-          aria-expanded={printMenu !== null}
-          onClick={(event) => setPrintMenu(event.currentTarget)}
-        >
-          Print cards
-        </Button>
-        <Menu anchorEl={printMenu} open={printMenu !== null} onClose={() => setPrintMenu(null)}>
-          <MenuItem
-            disabled={sheetGroup === undefined}
-            onClick={() => print({ group: sheetGroup! })}
-          >
-            Every reader of the group
-          </MenuItem>
-          <MenuItem disabled={selected.length === 0} onClick={() => printFor(selected, false)}>
-            The selected readers ({selected.length})
-          </MenuItem>
-          <MenuItem
-            disabled={sheetGroup === undefined}
-            onClick={() => print({ group: sheetGroup!, onlyWithoutCode: true })}
-          >
-            Readers without a code
-          </MenuItem>
-        </Menu>
+        <PrintMenu
+          canPrintGroup={sheetGroup !== undefined}
+          selectedCount={selected.length}
+          onGroup={() => print({ group: sheetGroup! })}
+          onSelected={() => printFor(selected, false)}
+          onWithoutCode={() => print({ group: sheetGroup!, onlyWithoutCode: true })}
+        />
       </Stack>
       <Stack
         direction="row"
@@ -256,42 +216,15 @@ export function ReadersPage() {
         </Alert>
       )}
       {selected.length > 0 && (
-        <Stack
-          direction="row"
-          useFlexGap
-          spacing={1}
-          role="toolbar"
-          aria-label="Selected readers"
-          sx={{ flexWrap: 'wrap', alignItems: 'center', rowGap: 1 }}
-        >
-          <Typography sx={{ mr: 1 }}>{selected.length} selected</Typography>
-          <Button
-            variant="outlined"
-            disabled={enabledSelected.length === 0}
-            onClick={() =>
-              setDialog({ kind: 'confirm', change: 'disable', readers: enabledSelected })
-            }
-          >
-            Disable ({enabledSelected.length})
-          </Button>
-          <Button
-            variant="outlined"
-            disabled={disabledSelected.length === 0}
-            onClick={() => setEnabled(disabledSelected, true)}
-          >
-            Enable ({disabledSelected.length})
-          </Button>
-          <Button
-            variant="outlined"
-            disabled={enabledSelected.length === 0}
-            onClick={() =>
-              setDialog({ kind: 'confirm', change: 'newCards', readers: enabledSelected })
-            }
-          >
-            New cards ({enabledSelected.length})
-          </Button>
-          <Button onClick={() => setSelection(noSelection)}>Clear selection</Button>
-        </Stack>
+        <SelectionBar
+          selected={selected}
+          onDisable={(chosen) => setDialog({ kind: 'confirm', change: 'disable', readers: chosen })}
+          onEnable={(chosen) => setEnabled(chosen, true)}
+          onNewCards={(chosen) =>
+            setDialog({ kind: 'confirm', change: 'newCards', readers: chosen })
+          }
+          onClear={() => setSelection(noSelection)}
+        />
       )}
       <Loaded state={readers} retry={reloadReaders} label="the readers">
         {(all) =>

@@ -159,7 +159,6 @@ export function ReadersGrid({
       disableVirtualization
       checkboxSelection
       disableRowSelectionOnClick
-      keepNonExistentRowsSelected={false}
       rowSelectionModel={selection}
       onRowSelectionModelChange={onSelectionChange}
       density="compact"

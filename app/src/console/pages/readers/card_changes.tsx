@@ -47,3 +47,19 @@ export function ConfirmCardChange({
     </ConfirmDialog>
   );
 }
+
+/** What the message says once readers were disabled or enabled. */
+export function enabledNotice(readers: Reader[], enabled: boolean, undo: boolean): string {
+  const [first] = readers;
+  if (readers.length === 1) {
+    if (!enabled) return `${first!.name} is disabled: the card no longer works.`;
+    return undo
+      ? `${first!.name} is enabled again, with the card he had.`
+      : `${first!.name} is enabled. Print a new card to sign in again.`;
+  }
+  const count = `${readers.length} readers`;
+  if (!enabled) return `${count} are disabled: their cards no longer work.`;
+  return undo
+    ? `${count} are enabled again, with the cards they had.`
+    : `${count} are enabled. Print them new cards to sign in again.`;
+}
