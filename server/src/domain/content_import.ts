@@ -6,6 +6,7 @@
 import { Ajv, type ErrorObject } from 'ajv';
 import { Type, type Static } from 'typebox';
 import { addDays, isPlainDate, type PlainDate } from './days.ts';
+import { postHtmlFaults } from './post_html.ts';
 
 const Text = Type.String({ minLength: 1 });
 const Key = Type.String({ minLength: 1, maxLength: 200 });
@@ -256,6 +257,9 @@ function itemFaults(kind: ItemKind, item: unknown): Fault[] {
     faults.push({ field: 'day', message: `${day} is not a calendar date` });
   }
   if (kind === 'challenge') faults.push(...challengeRuleFaults(item));
+  if (kind === 'post' && typeof item.text === 'string') {
+    faults.push(...postHtmlFaults(item.text).map((message) => ({ field: 'text', message })));
+  }
   return faults;
 }
 
