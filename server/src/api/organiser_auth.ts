@@ -45,9 +45,10 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 /** An onRequest hook: a change must carry an Origin header naming the server itself. */
 export function sameOriginOnly(config: Config) {
   const own = new URL(config.publicUrl).origin;
+  const consoleAddress = `${own}/admin`;
   return async (request: FastifyRequest): Promise<void> => {
     if (SAFE_METHODS.has(request.method)) return;
-    if (request.headers.origin !== own) throw new CrossOriginError();
+    if (request.headers.origin !== own) throw new CrossOriginError(consoleAddress);
   };
 }
 
