@@ -549,7 +549,7 @@ describe.each(databaseKinds)('what readers answered stays true across imports on
       await expect(failure).rejects.toThrow(ImportError);
       const problems = await failure.catch((error: ImportError) => error.problems);
       expect(problems).toEqual([
-        'challenge "keep-a" (challenges[0]): the answer "also wrong" was chosen by 1 reader(s) and cannot be removed; keep it in the file (with --force it can be made a wrong one; to correct its text, import it once with a key, then change the text)',
+        'challenge "keep-a" (challenges[0]): the answer "also wrong" was chosen by 1 reader(s) and cannot be removed; keep it (with --force it can be made a wrong one; to correct its text, import it once with a key, then change the text)',
         ...(force
           ? []
           : [

@@ -10,7 +10,6 @@ import {
   newOrganiserCode,
   organiserCodeHash,
 } from '../domain/organisers.ts';
-import { isClosed, toCsv } from '../domain/results.ts';
 import { listActivity, recordActivity, type Activity } from '../repositories/activity_log.ts';
 import { loadCatalog } from '../repositories/challenges.ts';
 import {
@@ -23,7 +22,7 @@ import {
 import { findReader, type Group } from '../repositories/readers.ts';
 import { readerActivity, sheetActivity } from '../services/organiser_changes.ts';
 import { summaryCounts, type ImportSummary } from '../domain/content_import.ts';
-import { responsesOfGroup } from '../repositories/results.ts';
+import { judgedResponses, responsesCsv } from '../services/responses_export.ts';
 import { standings as groupStandings, standingsCsv } from '../services/standings.ts';
 import { AdminError, groupNamed, UsageError, type AdminContext } from './commands.ts';
 
@@ -212,26 +211,14 @@ export async function responses(context: AdminContext, args: string[]): Promise<
     throw new UsageError(`--day must be a date YYYY-MM-DD, not "${day}"`);
   }
   const group = await requiredGroup(context.db, values.group);
-  const rows = await responsesOfGroup(context.db, EVERY_GROUP, { groupId: group.id, day });
-  // Answers are judged once the challenge's day has ended, as readers see them.
-  const judged = rows.map((row) => ({
-    ...row,
-    correct: isClosed(row.day, context.today) ? row.correct : null,
-  }));
+  const judged = await judgedResponses(
+    context.db,
+    EVERY_GROUP,
+    { groupId: group.id, ...(day !== undefined && { day }) },
+    context.today,
+  );
   if (values.csv) {
-    context.out(
-      toCsv(
-        ['day', 'reader id', 'reader', 'question', 'answer', 'correct'],
-        judged.map((row) => [
-          row.day,
-          row.readerId,
-          row.reader,
-          row.question,
-          row.answer,
-          row.correct,
-        ]),
-      ).trimEnd(),
-    );
+    context.out(responsesCsv(judged).trimEnd());
     return;
   }
   for (const row of judged) {

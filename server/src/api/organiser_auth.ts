@@ -57,6 +57,13 @@ function sessionIdOf(request: FastifyRequest): string | undefined {
   return id !== undefined && SESSION_ID_PATTERN.test(id) ? id : undefined;
 }
 
+/** The stored form of the request's session id, on a route behind authenticateOrganiser. */
+export function sessionHashOf(request: FastifyRequest): string {
+  const id = sessionIdOf(request);
+  if (id === undefined) throw new SignInRequiredError();
+  return sessionIdHash(id);
+}
+
 /** An onRequest hook: the request's session must be live and its organiser enabled. */
 export function authenticateOrganiser(db: Db) {
   return async (request: FastifyRequest): Promise<void> => {

@@ -447,3 +447,16 @@ export async function addGroup(db: Db, name: string): Promise<number | undefined
     .executeTakeFirst();
   return row?.id;
 }
+
+/** Renames a group: false when another group has the name. */
+export async function renameGroup(db: Db, id: number, name: string): Promise<boolean> {
+  const taken = await db
+    .selectFrom('reader_group')
+    .select('id')
+    .where('name', '=', name)
+    .where('id', '<>', id)
+    .executeTakeFirst();
+  if (taken) return false;
+  await db.updateTable('reader_group').set({ name }).where('id', '=', id).execute();
+  return true;
+}

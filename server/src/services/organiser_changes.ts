@@ -164,7 +164,10 @@ export async function importContentAs(
   options: { force?: boolean | undefined },
 ): Promise<ImportSummary> {
   return inTransaction(db, async (trx) => {
-    const summary = await importContent(trx, file, today, { force: options.force === true });
+    const summary = await importContent(trx, file, today, {
+      force: options.force === true,
+      wording: 'console',
+    });
     await recordActivity(trx, changer.actor, {
       action: 'content imported',
       subject: `from the console: ${summaryCounts(summary)}`,
