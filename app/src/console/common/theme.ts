@@ -4,15 +4,30 @@ import { enUS } from '@mui/material/locale';
 import { enUS as gridEnUS } from '@mui/x-data-grid/locales';
 import { highContrastTheme } from '../../app/theme';
 
+const PRIMARY = highContrastTheme.palette.primary.main;
+const focusRing = { outline: '2px solid currentColor', outlineOffset: 2 };
+
 /**
  * The console's look: a light page for tables and figures, in the app's green. The deeper green
  * of the app's contrast theme, since white on it is 5.1:1 and organisers read long lists.
  */
 export const consoleTheme = createTheme(
   {
-    palette: { mode: 'light', primary: { main: highContrastTheme.palette.primary.main } },
+    palette: { mode: 'light', primary: { main: PRIMARY } },
     components: {
       MuiAppBar: { defaultProps: { enableColorOnDark: true } },
+      // Outlined and text buttons show the keyboard's focus only as a faint ripple: a ring, in
+      // the colour of the text around it (white on the app bar, green on the page).
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            '&.Mui-focusVisible': focusRing,
+            // White text on green: the ring goes around in the green.
+            '&.MuiButton-contained.Mui-focusVisible': { outlineColor: PRIMARY },
+          },
+        },
+      },
+      MuiIconButton: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
     },
   },
   enUS,
