@@ -12,7 +12,11 @@ const { posts = [] } = JSON.parse(readFileSync(file!, 'utf8')) as {
 const { db, close } = await openDatabase(loadConfig());
 try {
   for (const post of posts) {
-    await db.updateTable('post').set({ text: post.text }).where('import_key', '=', post.key).execute();
+    await db
+      .updateTable('post')
+      .set({ text: post.text })
+      .where('import_key', '=', post.key)
+      .execute();
   }
 } finally {
   await close();

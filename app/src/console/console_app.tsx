@@ -34,7 +34,7 @@ import { Unauthorized, type ConsoleApi } from './api/client';
 import type { Organiser } from './api/types';
 import { ApiProvider, useApi } from './common/api_context';
 import { failureText, useLoad } from './common/load';
-import { consoleTheme, useWide } from './common/theme';
+import { consoleTheme, OVERLAYS_ID, useWide } from './common/theme';
 import { ActivityPage } from './pages/activity';
 import { BackupPage } from './pages/backup';
 import { ContentPage } from './pages/content';
@@ -226,6 +226,7 @@ export function ConsoleApp({ api }: { api: ConsoleApi }) {
     <ThemeProvider theme={consoleTheme}>
       <CssBaseline />
       {body}
+      <div id={OVERLAYS_ID} role="region" aria-label="Menus" />
     </ThemeProvider>
   );
 }

@@ -5,6 +5,10 @@ import { enUS as gridEnUS } from '@mui/x-data-grid/locales';
 import { highContrastTheme } from '../../app/theme';
 
 const PRIMARY = highContrastTheme.palette.primary.main;
+
+/** The id of the region the console's menus open in (see `OverlayRegion`). */
+export const OVERLAYS_ID = 'console-overlays';
+const overlays = () => document.getElementById(OVERLAYS_ID) ?? document.body;
 const focusRing = { outline: '2px solid currentColor', outlineOffset: 2 };
 
 /**
@@ -28,6 +32,10 @@ export const consoleTheme = createTheme(
         },
       },
       MuiIconButton: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
+      // Menus and pop-ups open in the page's region for them, so that nothing shown lies
+      // outside a landmark.
+      MuiPopover: { defaultProps: { container: overlays } },
+      MuiPopper: { defaultProps: { container: overlays } },
     },
   },
   enUS,

@@ -33,6 +33,7 @@ import { useApi } from '../common/api_context';
 import { ConfirmDialog } from '../common/confirm_dialog';
 import { contentTemplate } from '../common/content_template';
 import { download } from '../common/download';
+import { FileButton } from '../common/file_button';
 import { addDays, dayText, monthOf, monthText, weekdayOf } from '../common/days';
 import { failureText, Loaded, useLoad } from '../common/load';
 import { ChallengePreview, PostPreview } from '../common/previews';
@@ -325,7 +326,8 @@ function ItemDialog({
       <DialogTitle>
         {kind === 'challenge' ? 'Challenge' : 'Post'} of {dayText(entry.day)}
       </DialogTitle>
-      <DialogContent>
+      {/* Focusable, so a keyboard scrolls it on a phone, where the preview runs past the screen. */}
+      <DialogContent tabIndex={0}>
         <Stack spacing={2}>
           <Typography variant="body2">Key: {entry.key}</Typography>
           {error && <Alert severity="error">{error}</Alert>}
@@ -469,18 +471,9 @@ function ImportDialog({ onClose, onImported }: { onClose: () => void; onImported
             wrong nothing is imported. Items already there (by their key) are updated.
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
-            <Button component="label" variant="outlined">
+            <FileButton accept=".json,application/json" onFile={choose}>
               Choose a file
-              <input
-                type="file"
-                accept=".json,application/json"
-                hidden
-                onChange={(event) => {
-                  const chosen = event.target.files?.[0];
-                  if (chosen) choose(chosen);
-                }}
-              />
-            </Button>
+            </FileButton>
             {fileName && <Typography>{fileName}</Typography>}
           </Box>
           <FormControlLabel
