@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KelvoraServer, saveScreenshot, signIn, useBrowser } from './support/index.ts';
-import { wcagViolations } from './support/axe.ts';
+import { axeViolations } from './support/axe.ts';
 
 const TODAY = '2026-03-15';
 const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
@@ -73,7 +73,7 @@ async function importFile(page: Page, name: string, content: unknown) {
 }
 
 async function audit(page: Page): Promise<string[]> {
-  const violations = await wcagViolations(page);
+  const violations = await axeViolations(page);
   return violations.flatMap((violation) =>
     violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
   );
@@ -289,15 +289,17 @@ describe('a group’s month in the console alone', () => {
 
 describe('accessibility of the new pages and dialogs', () => {
   it.each([
-    ['desktop', DESKTOP],
-    ['phone', PHONE],
-  ])('has no WCAG 2.2 A or AA violation (%s)', async (look, options) => {
-    const page = await openConsole(chief.link, options);
+    ['desktop', DESKTOP, 'no-preference'],
+    ['phone', PHONE, 'no-preference'],
+    ['desktop', DESKTOP, 'more'],
+    ['phone', PHONE, 'more'],
+  ] as const)('has no axe violation (%s, contrast %s)', async (look, options, contrast) => {
+    const page = await openConsole(chief.link, { ...options, contrast });
     const found: Record<string, string[]> = {};
     for (const name of ['Groups', 'Organisers', 'Exports', 'Backup']) {
       await goTo(page, name);
       found[name] = await audit(page);
-      await saveScreenshot(page, `console-jobs-${look}-${name.toLowerCase()}`);
+      await saveScreenshot(page, `console-jobs-${look}-${contrast}-${name.toLowerCase()}`);
     }
     await goTo(page, 'Organisers');
     await page.getByRole('button', { name: 'Add an organiser' }).click();

@@ -101,10 +101,8 @@ export class DuplicateReaderError extends AppError {
   override name = 'DuplicateReaderError';
   readonly status = 409;
   readonly code = 'duplicate_reader';
-  constructor(name: string, group: string) {
-    super(
-      `A reader named "${name}" is in ${group} already. If they are two people, tick "They are two people" and add again.`,
-    );
+  constructor(name: string, group: string, remedy: string) {
+    super(`A reader named "${name}" is in ${group} already. ${remedy}`);
   }
 }
 

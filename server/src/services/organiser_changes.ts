@@ -12,7 +12,7 @@ import {
   type GroupScope,
 } from '../domain/organisers.ts';
 import { summaryCounts, type ImportSummary, type ItemKind } from '../domain/content_import.ts';
-import { DuplicateNameError, type ReadersImportReport } from '../domain/readers_csv.ts';
+import { cleanName, DuplicateNameError, type ReadersImportReport } from '../domain/readers_csv.ts';
 import { recordActivity, type Activity } from '../repositories/activity_log.ts';
 import { challengeKeyOf } from '../repositories/challenges.ts';
 import { postKeyOf } from '../repositories/posts.ts';
@@ -63,7 +63,8 @@ export async function addReaderAs(
   }
   return inTransaction(db, async (trx) => {
     const group = await groupOf(trx, changer.scope, input.group);
-    const { id, name } = await refusingDuplicate(input.name, group.name, () =>
+    const remedy = `If they are two people, tick "Add anyway: this is another reader of the same name" and add again.`;
+    const { id, name } = await refusingDuplicate(input.name, group.name, remedy, () =>
       registerReader(
         trx,
         { group, name: input.name, gender: input.gender, dateOfBirth: input.born ?? null },
@@ -90,7 +91,8 @@ export async function updateReaderAs(
     const record = (action: string) =>
       recordActivity(trx, changer.actor, readerActivity(reader, action));
     if (changes.name !== undefined) {
-      const { name } = await refusingDuplicate(changes.name, reader.groupName, () =>
+      const remedy = 'Choose a name that tells them apart, with a middle name or an initial.';
+      const { name } = await refusingDuplicate(changes.name, reader.groupName, remedy, () =>
         renameReaderChecked(trx, id, changes.name!),
       );
       if (name !== reader.name) await record(`reader renamed to "${name}"`);
@@ -200,11 +202,18 @@ export async function removeContentAs(
  * The console's form of the rule against two readers of one name in a group: the same check, told
  * as the console's option rather than the command line's.
  */
-async function refusingDuplicate<T>(name: string, group: string, change: () => Promise<T>) {
+async function refusingDuplicate<T>(
+  name: string,
+  group: string,
+  remedy: string,
+  change: () => Promise<T>,
+) {
   try {
     return await change();
   } catch (error) {
-    if (error instanceof DuplicateNameError) throw new DuplicateReaderError(name.trim(), group);
+    if (error instanceof DuplicateNameError) {
+      throw new DuplicateReaderError(cleanName(name), group, remedy);
+    }
     throw error;
   }
 }
