@@ -245,13 +245,13 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
   }
 
   it.each([
-    ['desktop', DESKTOP, 'no-preference'],
-    ['phone', PHONE, 'no-preference'],
-    ['desktop', DESKTOP, 'more'],
-    ['phone', PHONE, 'more'],
+    ['desktop', 'no-preference', DESKTOP],
+    ['phone', 'no-preference', PHONE],
+    ['desktop', 'more', DESKTOP],
+    ['phone', 'more', PHONE],
   ] as const)(
     'has no axe violation on any page, dialog or menu (%s, contrast %s)',
-    async (look, options, contrast) => {
+    async (look, contrast, options) => {
       const page = await browser.newPage({ ...options, contrast });
       await page.goto(`${server.url}/admin/`);
       await page.getByLabel('Sign-in link').waitFor();
@@ -273,7 +273,7 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
         }
         if (name === 'Readers') {
           found['Add a reader'] = await auditOpened(page, () =>
-            page.getByRole('button', { name: 'Add a reader' }).click(),
+            page.getByRole('button', { name: 'Add reader' }).click(),
           );
           found['Add from CSV'] = await auditOpened(page, () =>
             page.getByRole('button', { name: 'Add from CSV' }).click(),
@@ -282,7 +282,7 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
             page.getByRole('button', { name: 'Print cards' }).click(),
           );
           found['Row menu'] = await auditOpened(page, () =>
-            grid(page).getByRole('menuitem', { name: /more/i }).first().click(),
+            grid(page).getByRole('button', { name: /more/i }).first().click(),
           );
         }
         if (name === 'Content') {

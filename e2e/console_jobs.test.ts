@@ -45,7 +45,7 @@ async function goTo(page: Page, name: string): Promise<void> {
   const inBar = page.getByRole('navigation', { name: 'Pages' }).getByRole('link', { name });
   if (await inBar.isVisible()) await inBar.click();
   else {
-    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'More pages' }).click();
     await page.getByRole('menuitem', { name }).click();
     await page.locator('[role=menu]').waitFor({ state: 'detached' });
   }
@@ -233,6 +233,37 @@ describe('the jobs of an organiser of every group', () => {
 });
 
 describe('a group’s month in the console alone', () => {
+  it('a group and its readers from a spreadsheet, misspelt first', async () => {
+    const page = await openConsole(chief.link);
+    await goTo(page, 'Groups');
+    await page.getByLabel('New group').fill('St George Choir');
+    await page.getByRole('button', { name: 'Add group' }).click();
+    await page.getByText('Added the group St George Choir.').waitFor();
+    await saveScreenshot(page, 'console-month-0-groups');
+
+    await goTo(page, 'Readers');
+    await page.getByRole('button', { name: 'Add from CSV' }).click();
+    const dialog = page.getByRole('dialog');
+    const rows = dialog.getByRole('textbox', { name: 'Rows' });
+    const csv = (group: string) =>
+      `name,group,gender,birth date\nمريم عادل,${group},female,2010-04-02\nKirollos Samy,${group},male,\nMartina Fady,${group},,2011-13-01`;
+    await rows.fill(csv('St George Chior'));
+    await dialog.getByRole('button', { name: 'Add readers' }).click();
+    const errors = dialog.getByRole('table', { name: 'Rows with errors' });
+    await errors.getByText('did you mean "St George Choir"?').first().waitFor();
+    await saveScreenshot(page, 'console-month-0-csv-faults');
+    // Line 4 has two faults, both told at once.
+    expect(await errors.getByRole('row').filter({ hasText: 'birth date' }).innerText()).toMatch(
+      /not "2011-13-01".*no group "St George Chior"/s,
+    );
+    await rows.fill(csv('St George Choir').replace('2011-13-01', '2011-12-01'));
+    await dialog.getByRole('button', { name: 'Add readers' }).click();
+    await dialog.getByRole('table', { name: 'Rows added' }).waitFor();
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('gridcell', { name: 'مريم عادل' }).waitFor();
+    await saveScreenshot(page, 'console-month-0-readers');
+  });
+
   it('template, import, edit with its faults beside the fields, a copy of the month', async () => {
     const page = await openConsole(chief.link);
     await goTo(page, 'Content');
@@ -289,11 +320,11 @@ describe('a group’s month in the console alone', () => {
 
 describe('accessibility of the new pages and dialogs', () => {
   it.each([
-    ['desktop', DESKTOP, 'no-preference'],
-    ['phone', PHONE, 'no-preference'],
-    ['desktop', DESKTOP, 'more'],
-    ['phone', PHONE, 'more'],
-  ] as const)('has no axe violation (%s, contrast %s)', async (look, options, contrast) => {
+    ['desktop', 'no-preference', DESKTOP],
+    ['phone', 'no-preference', PHONE],
+    ['desktop', 'more', DESKTOP],
+    ['phone', 'more', PHONE],
+  ] as const)('has no axe violation (%s, contrast %s)', async (look, contrast, options) => {
     const page = await openConsole(chief.link, { ...options, contrast });
     const found: Record<string, string[]> = {};
     for (const name of ['Groups', 'Organisers', 'Exports', 'Backup']) {

@@ -17,6 +17,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -304,15 +305,15 @@ function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () =
           </Box>
           {!wide && morePages.length > 0 && (
             <>
-              <Button
+              <IconButton
                 color="inherit"
-                startIcon={<MoreHorizIcon />}
+                aria-label="More pages"
                 aria-haspopup="menu"
                 aria-expanded={moreMenu ? 'true' : undefined}
                 onClick={(event) => setMoreMenu(event.currentTarget)}
               >
-                More
-              </Button>
+                <MoreHorizIcon />
+              </IconButton>
               <Menu anchorEl={moreMenu} open={moreMenu !== null} onClose={() => setMoreMenu(null)}>
                 {morePages.map((entry) => (
                   <MenuItem

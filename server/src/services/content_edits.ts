@@ -137,7 +137,7 @@ export async function copyContentAs(
     const added = summary.challenges.added + summary.posts.added;
     await recordActivity(trx, changer.actor, {
       action: 'content copied',
-      subject: `${from} to ${to} onto ${toDay} and on: ${added} item(s) added`,
+      subject: `days ${from} to ${to}, copied to start on ${toDay}: ${added} item(s) added`,
     });
     return summary;
   });

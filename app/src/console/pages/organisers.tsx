@@ -84,9 +84,15 @@ export function OrganisersPage({ me }: { me: Organiser }) {
                       {organiser.groups.map((group) => group.name).join(', ') || 'Every group'}
                     </TableCell>
                     <TableCell>{organiser.enabled ? 'Enabled' : 'Disabled'}</TableCell>
-                    <TableCell sx={{ whiteSpace: 'nowrap' }}>
+                    <TableCell>
                       {organiser.enabled && (
-                        <>
+                        <Stack
+                          direction={{ xs: 'column', md: 'row' }}
+                          sx={{
+                            alignItems: 'start',
+                            '& .MuiButton-root': { whiteSpace: 'nowrap' },
+                          }}
+                        >
                           <Button
                             size="small"
                             aria-label={`New link for ${organiser.name}`}
@@ -104,7 +110,7 @@ export function OrganisersPage({ me }: { me: Organiser }) {
                               Disable
                             </Button>
                           )}
-                        </>
+                        </Stack>
                       )}
                     </TableCell>
                   </TableRow>
