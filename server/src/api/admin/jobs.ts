@@ -158,12 +158,18 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
       requireAllGroups(organiser);
       if (!database) throw new BackupUnavailableError();
       const backup = await temporaryBackup(database);
+      try {
+        await recordActivity(db, organiser.name, {
+          action: 'backup made',
+          subject: `${backupFileName(backup.kind, calendar.today())} (${backup.size} bytes)`,
+        });
+      } catch (error) {
+        backup.remove();
+        throw error;
+      }
+      // The copy is removed once sent, or once the download is broken off.
       const stream = fs.createReadStream(backup.file);
       stream.once('close', backup.remove);
-      await recordActivity(db, organiser.name, {
-        action: 'backup made',
-        subject: `${backupFileName(backup.kind, calendar.today())} (${backup.size} bytes)`,
-      });
       reply
         .header('content-length', backup.size)
         .header(
