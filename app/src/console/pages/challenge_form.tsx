@@ -7,9 +7,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import FormHelperText from '@mui/material/FormHelperText';
-import FormLabel from '@mui/material/FormLabel';
-import Radio from '@mui/material/Radio';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
@@ -19,6 +16,8 @@ import { useApi } from '../common/api_context';
 import { fieldErrors } from '../common/field_errors';
 import { failureText, Loaded, useLoad } from '../common/load';
 import { useWide } from '../common/theme';
+import { AnswerFields } from './answer_fields';
+import { VerseFields } from './verse_fields';
 
 /** One challenge in a form, checked as the import checks it, each fault beside its field. */
 export function ChallengeFormDialog({
@@ -73,7 +72,6 @@ function ChallengeFields({
   const [force, setForce] = useState(false);
   const [errors, setErrors] = useState(new Map<string, string>());
   const [error, setError] = useState<string | null>(null);
-  const change = (update: (draft: Draft) => Draft) => setDraft((current) => update(current));
   const bad = (path: string) => ({ error: errors.has(path), helperText: errors.get(path) });
   const text = (label: string, path: string, value: string, set: (value: string) => Draft) => (
     <TextField
@@ -154,164 +152,16 @@ function ChallengeFields({
               }),
             )}
           </Box>
-          <Box component="fieldset" sx={{ border: 0, p: 0, m: 0 }}>
-            <FormLabel component="legend">Passage</FormLabel>
-            {errors.get('scripture.verses') && (
-              <FormHelperText error>{errors.get('scripture.verses')}</FormHelperText>
-            )}
-            <Stack spacing={1} sx={{ mt: 1 }}>
-              {scripture.verses.map((verse, index) => {
-                const setVerse = (next: typeof verse) =>
-                  change((current) => ({
-                    ...current,
-                    scripture: {
-                      ...current.scripture,
-                      verses: current.scripture.verses.map((v, i) => (i === index ? next : v)),
-                    },
-                  }));
-                const path = `scripture.verses[${index}]`;
-                return (
-                  <Box
-                    key={index}
-                    sx={{
-                      display: 'grid',
-                      gap: 1,
-                      gridTemplateColumns: { md: '90px 1fr 1fr auto' },
-                    }}
-                  >
-                    <TextField
-                      label={`Verse ${index + 1} number`}
-                      type="number"
-                      size="small"
-                      value={verse.number}
-                      onChange={(event) =>
-                        setVerse({ ...verse, number: Number(event.target.value) })
-                      }
-                      {...bad(`${path}.number`)}
-                    />
-                    <TextField
-                      label={`Verse ${index + 1} (Arabic)`}
-                      size="small"
-                      multiline
-                      value={verse.ar}
-                      onChange={(event) => setVerse({ ...verse, ar: event.target.value })}
-                      slotProps={{ htmlInput: { dir: 'rtl' } }}
-                      {...bad(`${path}.ar`)}
-                    />
-                    <TextField
-                      label={`Verse ${index + 1} (English)`}
-                      size="small"
-                      multiline
-                      value={verse.en}
-                      onChange={(event) => setVerse({ ...verse, en: event.target.value })}
-                      {...bad(`${path}.en`)}
-                    />
-                    <Button
-                      size="small"
-                      disabled={scripture.verses.length === 1}
-                      aria-label={`Remove verse ${index + 1}`}
-                      onClick={() =>
-                        change((current) => ({
-                          ...current,
-                          scripture: {
-                            ...current.scripture,
-                            verses: current.scripture.verses.filter((_, i) => i !== index),
-                          },
-                        }))
-                      }
-                    >
-                      Remove
-                    </Button>
-                  </Box>
-                );
-              })}
-              <div>
-                <Button
-                  size="small"
-                  onClick={() =>
-                    change((current) => {
-                      const last = current.scripture.verses.at(-1)?.number ?? 0;
-                      const verses = [
-                        ...current.scripture.verses,
-                        { number: last + 1, ar: '', en: '' },
-                      ];
-                      return { ...current, scripture: { ...current.scripture, verses } };
-                    })
-                  }
-                >
-                  Add a verse
-                </Button>
-              </div>
-            </Stack>
-          </Box>
-          <Box component="fieldset" sx={{ border: 0, p: 0, m: 0 }}>
-            <FormLabel component="legend">Answers (choose the right one)</FormLabel>
-            {errors.get('answers') && (
-              <FormHelperText error>{errors.get('answers')}</FormHelperText>
-            )}
-            <Stack spacing={1} sx={{ mt: 1 }}>
-              {draft.answers.map((answer, index) => (
-                <Box
-                  key={answer.key ?? index}
-                  sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}
-                >
-                  <Radio
-                    checked={answer.correct === true}
-                    onChange={() =>
-                      change((current) => ({
-                        ...current,
-                        answers: current.answers.map((a, i) => ({ ...a, correct: i === index })),
-                      }))
-                    }
-                    slotProps={{ input: { 'aria-label': `Answer ${index + 1} is the right one` } }}
-                  />
-                  <TextField
-                    label={`Answer ${index + 1}`}
-                    size="small"
-                    fullWidth
-                    value={answer.text}
-                    onChange={(event) =>
-                      change((current) => ({
-                        ...current,
-                        answers: current.answers.map((a, i) =>
-                          i === index ? { ...a, text: event.target.value } : a,
-                        ),
-                      }))
-                    }
-                    slotProps={{ htmlInput: { dir: 'auto' } }}
-                    {...bad(`answers[${index}].text`)}
-                  />
-                  <Button
-                    size="small"
-                    disabled={draft.answers.length <= 2}
-                    aria-label={`Remove answer ${index + 1}`}
-                    onClick={() =>
-                      change((current) => ({
-                        ...current,
-                        answers: current.answers.filter((_, i) => i !== index),
-                      }))
-                    }
-                  >
-                    Remove
-                  </Button>
-                </Box>
-              ))}
-              <div>
-                <Button
-                  size="small"
-                  disabled={draft.answers.length >= 10}
-                  onClick={() =>
-                    change((current) => ({
-                      ...current,
-                      answers: [...current.answers, { text: '' }],
-                    }))
-                  }
-                >
-                  Add an answer
-                </Button>
-              </div>
-            </Stack>
-          </Box>
+          <VerseFields
+            verses={scripture.verses}
+            errors={errors}
+            onChange={(verses) => setDraft({ ...draft, scripture: { ...scripture, verses } })}
+          />
+          <AnswerFields
+            answers={draft.answers}
+            errors={errors}
+            onChange={(answers) => setDraft({ ...draft, answers })}
+          />
           <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { md: '1fr 160px 120px' } }}>
             {text('Reward', 'reward.name', reward.name, (name) => ({
               ...draft,
