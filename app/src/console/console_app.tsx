@@ -250,13 +250,11 @@ function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () =
   const [path, go] = usePath();
   const wide = useWide();
   const [moreMenu, setMoreMenu] = useState<HTMLElement | null>(null);
-  const pages: readonly PageEntry[] = PAGES.filter(
-    (entry: PageEntry) => organiser.allGroups || !entry.allGroupsOnly,
-  );
+  const pages = PAGES.filter((entry) => organiser.allGroups || !('allGroupsOnly' in entry));
   const current = pages.find((entry) => entry.path === path) ?? pages[0]!;
   const page = current.path;
-  const barPages = pages.filter((entry) => !entry.more);
-  const morePages = pages.filter((entry) => entry.more);
+  const barPages = pages.filter((entry) => !('more' in entry));
+  const morePages = pages.filter((entry) => 'more' in entry);
   useEffect(() => {
     document.title = `${current.label} · Kelvora console`;
   }, [current]);
@@ -321,7 +319,7 @@ function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () =
                     component="a"
                     href={`/admin/${entry.path}`}
                     selected={entry.path === page}
-                    onClick={follow(entry.path as PagePath)}
+                    onClick={follow(entry.path)}
                   >
                     {entry.label}
                   </MenuItem>
@@ -350,7 +348,7 @@ function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () =
                   href={`/admin/${entry.path}`}
                   selected={entry.path === page}
                   aria-current={entry.path === page ? 'page' : undefined}
-                  onClick={follow(entry.path as PagePath)}
+                  onClick={follow(entry.path)}
                 >
                   <ListItemIcon>{entry.icon}</ListItemIcon>
                   <ListItemText primary={entry.label} />
@@ -399,7 +397,7 @@ function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () =
                 component="a"
                 href={`/admin/${entry.path}`}
                 aria-current={entry.path === page ? 'page' : undefined}
-                onClick={follow(entry.path as PagePath)}
+                onClick={follow(entry.path)}
                 sx={{ minWidth: 0, px: 0.5 }}
               />
             ))}
