@@ -492,3 +492,15 @@ export async function addGroup(db: Db, name: string): Promise<number | undefined
     .executeTakeFirst();
   return row?.id;
 }
+
+/** Renames a group: false when another group has the name. */
+export async function renameGroup(db: Db, id: number, name: string): Promise<boolean> {
+  try {
+    await db.updateTable('reader_group').set({ name }).where('id', '=', id).execute();
+    return true;
+  } catch (error) {
+    // The name's unique index: another group has it.
+    if ((error as { code?: unknown }).code === '23505') return false;
+    throw error;
+  }
+}

@@ -279,11 +279,16 @@ export interface ResponseRow {
   correct: boolean;
 }
 
-/** The responses of a group's readers, of one day or all, newest first. */
+/** The responses of a group's readers, of one day, of the days from `from` to `to`, or all; newest first. */
 export async function responsesOfGroup(
   db: Db,
   scope: GroupScope,
-  options: { groupId: number; day?: PlainDate | undefined },
+  options: {
+    groupId: number;
+    day?: PlainDate | undefined;
+    from?: PlainDate | undefined;
+    to?: PlainDate | undefined;
+  },
 ): Promise<ResponseRow[]> {
   let query = db
     .selectFrom('response')
@@ -305,6 +310,8 @@ export async function responsesOfGroup(
     .orderBy('reader.name')
     .orderBy('reader.id');
   if (options.day !== undefined) query = query.where('challenge.active_date', '=', options.day);
+  if (options.from !== undefined) query = query.where('challenge.active_date', '>=', options.from);
+  if (options.to !== undefined) query = query.where('challenge.active_date', '<=', options.to);
   return query.execute();
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/api/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
-import type { Db } from '../../src/db/database.ts';
+import type { Database, Db } from '../../src/db/database.ts';
 import { issueCodes } from '../../src/services/codes.ts';
 import { importContent } from '../../src/services/content_import.ts';
 import { calendar, type PlainDate } from '../../src/domain/days.ts';
@@ -24,12 +24,19 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
 
 export async function testApp(
   db: Db,
-  options: { today?: PlainDate; now?: () => Date; config?: Partial<Config> } = {},
+  options: {
+    today?: PlainDate;
+    now?: () => Date;
+    config?: Partial<Config>;
+    /** The open database, for the console's backups. */
+    database?: Database;
+  } = {},
 ): Promise<FastifyInstance> {
   const config = testConfig(options.config);
   return buildApp({
     config,
     db,
+    ...(options.database && { database: options.database }),
     calendar: calendar({
       timeZone: config.timeZone,
       today: options.now ? undefined : (options.today ?? '2025-01-15'),

@@ -155,3 +155,45 @@ export interface ActivityEntry {
   action: string;
   subject: string;
 }
+
+export interface OrganiserListed {
+  id: number;
+  name: string;
+  enabled: boolean;
+  /** None: every group. */
+  groups: GroupRef[];
+  created: string;
+}
+
+export interface OrganiserLink {
+  id: number;
+  link: string;
+}
+
+export interface Languages {
+  ar: string;
+  en: string;
+}
+
+/** A challenge as its form edits it: the import file's item. */
+export interface ChallengeForm {
+  key: string;
+  day: string;
+  question: string;
+  scripture: {
+    book: Languages;
+    chapter: number;
+    reference: Languages;
+    verses: { number: number; ar: string; en: string }[];
+  };
+  answers: { key?: string; text: string; correct?: boolean }[];
+  reward: { name: string; color: string; score: number };
+}
+
+export interface PostForm {
+  key: string;
+  day: string;
+  title: string;
+  summary: string;
+  text: string;
+}
