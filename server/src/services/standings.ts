@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts';
 import type { ChallengeCatalog } from '../domain/challenges.ts';
 import type { PlainDate } from '../domain/days.ts';
 import type { GroupScope } from '../domain/organisers.ts';
+import { daysInARow } from '../domain/runs.ts';
 import { lastDays, standingOf, toCsv, type Standing } from '../domain/results.ts';
 import { scorePeriod } from '../domain/score.ts';
 import { answersPerDay, listGroupsInScope, readerResults } from '../repositories/results.ts';
@@ -11,7 +12,15 @@ import { groupOf } from './organiser_changes.ts';
 
 export interface Standings {
   day: PlainDate;
-  groups: { id: number; name: string; readers: ({ id: number; name: string } & Standing)[] }[];
+  groups: {
+    id: number;
+    name: string;
+    readers: ({
+      id: number;
+      name: string;
+      daysInARow: { current: number; longest: number };
+    } & Standing)[];
+  }[];
   participation: { day: PlainDate; answered: number; readers: number }[];
 }
 
@@ -44,6 +53,7 @@ export async function standings(
           id: reader.id,
           name: reader.name,
           ...standingOf(catalog, reader.facts, today),
+          daysInARow: runOf(catalog, reader.run, today),
         })),
     })),
     participation: lastDays(today, PARTICIPATION_DAYS).map((day) => ({
@@ -52,6 +62,11 @@ export async function standings(
       readers: enabled,
     })),
   };
+}
+
+function runOf(...args: Parameters<typeof daysInARow>) {
+  const { current_run, longest_run } = daysInARow(...args);
+  return { current: current_run, longest: longest_run };
 }
 
 export function standingsCsv(table: Standings): string {
@@ -66,6 +81,8 @@ export function standingsCsv(table: Standings): string {
       'answered (all time)',
       'correct (all time)',
       'score (all time)',
+      'days in a row',
+      'longest run of days',
     ],
     table.groups.flatMap((group) =>
       group.readers.map((reader) => [
@@ -78,6 +95,8 @@ export function standingsCsv(table: Standings): string {
         reader.allTime.answered,
         reader.allTime.correct,
         reader.allTime.score,
+        reader.daysInARow.current,
+        reader.daysInARow.longest,
       ]),
     ),
   );
