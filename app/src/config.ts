@@ -14,3 +14,12 @@ export let serverBaseUrl: string = withoutTrailingSlash(
 export function setServerBaseUrl(url: string): void {
   serverBaseUrl = withoutTrailingSlash(url);
 }
+
+/**
+ * The address readers open the app at, to pass on with a shared passage: the server's, without
+ * its `/api` (the web build's own origin, or a native build's configured server).
+ */
+export function appAddress(): string {
+  const api = new URL(serverBaseUrl, window.location.href);
+  return new URL(api.pathname.replace(/\/api$/, '/'), api).href;
+}
