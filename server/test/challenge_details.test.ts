@@ -176,6 +176,18 @@ describe.each(databaseKinds)('challenge details on %s', (kind) => {
     expect(reply.json().split.answered).toBe(6);
   });
 
+  it('gives each reader his own days in a row, whatever the others answered', async () => {
+    const runs = async (reader: Awaited<ReturnType<typeof readerWithCode>>) => {
+      const { current_run, longest_run } = (
+        await app.inject({ url: '/api/score/', headers: reader.auth })
+      ).json();
+      return [current_run, longest_run];
+    };
+    // The first of the choir answered two days ago, yesterday and today; the seventh nothing.
+    expect(await runs(choir[0]!)).toEqual([3, 3]);
+    expect(await runs(choir[6]!)).toEqual([0, 0]);
+  });
+
   it('counts the answers as they are at the moment of the request', async () => {
     const late = await readerWithCode(database.db, { group: 'Choir' });
     await database.db
