@@ -2,6 +2,10 @@ import { sql, type Kysely } from 'kysely';
 
 // A challenge's explanation of its right answer, in Arabic and English (either may be missing).
 //
+// How readers answered a closed challenge is counted from its responses when a reader opens it:
+// the index on the challenge now carries the answer and the reader, so the count reads the index
+// alone rather than a table page for each answer.
+//
 // Each reader's days in a row, kept by triggers like the score totals, so that the profile costs
 // the same however long a reader's history. A day counts when the reader answered a challenge of
 // that day; the days are the challenges' own, so a day without a challenge is skipped, not a gap.
@@ -16,6 +20,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`alter table challenge add column explanation text, add column explanation_en text`.execute(
     db,
   );
+
+  await sql`drop index response_challenge`.execute(db);
+  await sql`create index response_by_challenge on response (challenge_id)
+    include (answer_id, reader_id)`.execute(db);
 
   await sql`create table reader_run (
     reader_id integer primary key references reader (id) on delete cascade,
