@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { AnswerCount } from '../domain/answer_split.ts';
 
@@ -36,26 +37,30 @@ export async function findResponse(
     .executeTakeFirst();
 }
 
-/** How many readers chose each answer of the challenge, in the group and in all, as of now. */
+/**
+ * How many readers chose each answer of the challenge, in the group and in all, as of now. Two
+ * counts rather than one with a filter: all readers' from the index on the challenge alone, the
+ * group's from the group's readers, so neither reads every reader.
+ */
 export async function answerCountsOfChallenge(
   db: Db,
   challengeId: number,
   groupId: number,
 ): Promise<AnswerCount[]> {
-  const rows = await db
-    .selectFrom('response')
-    .innerJoin('reader', 'reader.id', 'response.reader_id')
-    .select((eb) => [
-      'response.answer_id as answerId',
-      eb.fn.countAll<string>().filterWhere('reader.group_id', '=', groupId).as('inGroup'),
-      eb.fn.countAll<string>().as('inAll'),
-    ])
-    .where('response.challenge_id', '=', challengeId)
-    .groupBy('response.answer_id')
-    .execute();
-  return rows.map((row) => ({
-    answerId: row.answerId,
-    inGroup: Number(row.inGroup),
-    inAll: Number(row.inAll),
-  }));
+  const { rows } = await sql<{ answerId: number; inGroup: boolean; readers: string }>`
+    select response.answer_id as "answerId", true as "inGroup", count(*) as readers
+    from response join reader on reader.id = response.reader_id
+    where response.challenge_id = ${challengeId} and reader.group_id = ${groupId}
+    group by response.answer_id
+    union all
+    select answer_id, false, count(*) from response
+    where challenge_id = ${challengeId}
+    group by answer_id`.execute(db);
+  const counts = new Map<number, AnswerCount>();
+  for (const { answerId, inGroup, readers } of rows) {
+    const count = counts.get(answerId) ?? { answerId, inGroup: 0, inAll: 0 };
+    count[inGroup ? 'inGroup' : 'inAll'] = Number(readers);
+    counts.set(answerId, count);
+  }
+  return [...counts.values()];
 }
