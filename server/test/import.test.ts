@@ -90,6 +90,26 @@ describe('checking an import file', () => {
       'challenge "c1" (challenges[0].answers): exactly one answer must be correct, not 2',
     ],
     [
+      'an explanation too long',
+      { challenges: [{ ...good, explanation: { ar: 'نص', en: 'x'.repeat(2001) } }] },
+      'challenge "c1" (challenges[0].explanation.en): must NOT have more than 2000 characters',
+    ],
+    [
+      'an empty explanation',
+      { challenges: [{ ...good, explanation: { ar: '' } }] },
+      'challenge "c1" (challenges[0].explanation.ar): must NOT have fewer than 1 characters',
+    ],
+    [
+      'an explanation in another language',
+      { challenges: [{ ...good, explanation: { fr: 'texte' } }] },
+      'challenge "c1" (challenges[0].explanation): unknown field "fr"',
+    ],
+    [
+      'an explanation that is not text',
+      { challenges: [{ ...good, explanation: { en: ['Because'] } }] },
+      'challenge "c1" (challenges[0].explanation.en): must be string',
+    ],
+    [
       'one answer only',
       { challenges: [{ ...good, answers: [{ text: 'a', correct: true }] }] },
       'challenge "c1" (challenges[0].answers): must NOT have fewer than 2 items',
@@ -350,6 +370,29 @@ describe.each(databaseKinds)('importing on %s', (kind) => {
       active_date: '2025-01-11',
       reward_score: 50,
     });
+  });
+
+  it('stores an explanation, updates it on a re-import and takes it out when the file does', async () => {
+    const stored = async () =>
+      database.db
+        .selectFrom('challenge')
+        .where('import_key', '=', 'explained')
+        .select(['explanation', 'explanation_en'])
+        .executeTakeFirstOrThrow();
+    const item = challengeItem('explained', '2025-01-10');
+    // 2,000 characters, each of them a letter outside the Basic Multilingual Plane.
+    const longest = '𝔸'.repeat(2000);
+    const imports = [
+      [{ ...item, explanation: { ar: 'لأن', en: longest } }, 'added', ['لأن', longest]],
+      [{ ...item, explanation: { ar: 'لأن', en: longest } }, 'unchanged', ['لأن', longest]],
+      [{ ...item, explanation: { en: 'Because' } }, 'updated', [null, 'Because']],
+      [item, 'updated', [null, null]],
+    ] as const;
+    for (const [challenge, outcome, [ar, en]] of imports) {
+      const summary = await importContent(database.db, { challenges: [challenge] }, '2025-01-15');
+      expect(summary.items[0]!.outcome).toBe(outcome);
+      expect(await stored()).toEqual({ explanation: ar, explanation_en: en });
+    }
   });
 
   it('writes nothing when one item of the file is bad', async () => {

@@ -16,6 +16,8 @@ const Day = Type.Union([
   Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
 ]);
 const Languages = Type.Object({ ar: Text, en: Text }, { additionalProperties: false });
+/** Why the right answer is right: plain text, shown as it is written, in either language or both. */
+const ExplanationText = Type.String({ minLength: 1, maxLength: 2000 });
 const closed = { additionalProperties: false } as const;
 
 const AnswerItem = Type.Object(
@@ -56,6 +58,12 @@ const ChallengeItem = Type.Object(
         score: Type.Integer({ minimum: 0, maximum: 1000000 }),
       },
       closed,
+    ),
+    explanation: Type.Optional(
+      Type.Object(
+        { ar: Type.Optional(ExplanationText), en: Type.Optional(ExplanationText) },
+        closed,
+      ),
     ),
   },
   closed,
@@ -339,6 +347,9 @@ export function challengeColumns(item: ChallengeItem, activeDate: PlainDate) {
     reward_name: reward.name,
     reward_color: reward.color.toUpperCase(),
     reward_score: reward.score,
+    // A file without the explanation takes it away, as with any other field.
+    explanation: item.explanation?.ar ?? null,
+    explanation_en: item.explanation?.en ?? null,
   };
 }
 

@@ -31,6 +31,8 @@ export async function loadCatalog(db: Db): Promise<ChallengeCatalog> {
         'reward_name',
         'reward_color',
         'reward_score',
+        'explanation',
+        'explanation_en',
       ])
       .orderBy('active_date', 'desc')
       .orderBy('id', 'desc')

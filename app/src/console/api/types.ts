@@ -49,7 +49,14 @@ export interface Tally {
 export interface Standings {
   day: string;
   groups: (GroupRef & {
-    readers: { id: number; name: string; last30: Tally; allTime: Tally }[];
+    readers: {
+      id: number;
+      name: string;
+      last30: Tally;
+      allTime: Tally;
+      /** Days answered in a row: the run going on now (0 once broken) and the longest. */
+      daysInARow: { current: number; longest: number };
+    }[];
   })[];
   /**
    * The last 30 days, one row a day: the answers given to the day's challenges, and those the

@@ -89,7 +89,14 @@ export const StandingsReply = Type.Object({
       id: Type.Integer(),
       name: Type.String(),
       readers: Type.Array(
-        Type.Object({ id: Type.Integer(), name: Type.String(), last30: Tally, allTime: Tally }),
+        Type.Object({
+          id: Type.Integer(),
+          name: Type.String(),
+          last30: Tally,
+          allTime: Tally,
+          // Days in a row, as the reader's profile shows them.
+          daysInARow: Type.Object({ current: Type.Integer(), longest: Type.Integer() }),
+        }),
       ),
     }),
   ),
