@@ -8,7 +8,6 @@ import {
   answeredChallengeProblem,
   challengeColumns,
   changedColumns,
-  checkImportFile,
   chosenAnswerRemovedProblem,
   ImportError,
   itemProblem,
@@ -34,6 +33,7 @@ import {
   updateChallenge,
 } from '../repositories/challenges.ts';
 import { addPost, findPostsByKeys, removePost, updatePost } from '../repositories/posts.ts';
+import { checkImportFileApart } from './file_checks.ts';
 
 export interface ImportOptions {
   /** Change the answers of challenges that readers have answered. */
@@ -129,7 +129,7 @@ export async function importContent(
   today: PlainDate,
   options: ImportOptions = {},
 ): Promise<ImportSummary> {
-  const file = checkImportFile(input);
+  const file = await checkImportFileApart(input);
   return inTransaction(db, async (trx) => {
     const problems: ImportProblem[] = [];
     const challenges = await importChallenges(trx, file.challenges ?? [], today, options, problems);

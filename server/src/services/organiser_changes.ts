@@ -13,7 +13,7 @@ import {
 } from '../domain/organisers.ts';
 import { summaryCounts, type ImportSummary, type ItemKind } from '../domain/content_import.ts';
 import { DuplicateNameError, type ReadersImportReport } from '../domain/readers_csv.ts';
-import { recordActivity, type Activity } from '../repositories/activity_log.ts';
+import { recordActivities, recordActivity, type Activity } from '../repositories/activity_log.ts';
 import { challengeKeyOf } from '../repositories/challenges.ts';
 import { postKeyOf } from '../repositories/posts.ts';
 import { disableReader, enableReader, listGroups } from '../repositories/readers.ts';
@@ -138,16 +138,22 @@ export async function importReadersAs(
     });
     if (!report.imported) return report;
     const groupIds = new Map((await listGroups(trx)).map((group) => [group.name, group.id]));
-    for (const row of report.rows) {
-      if (row.outcome !== 'added') continue;
-      const reader = {
-        id: row.readerId,
-        name: row.name,
-        groupId: groupIds.get(row.group)!,
-        groupName: row.group,
-      };
-      await recordActivity(trx, changer.actor, readerActivity(reader, 'reader added'));
-    }
+    const added = report.rows.flatMap((row) =>
+      row.outcome === 'added'
+        ? [
+            readerActivity(
+              {
+                id: row.readerId,
+                name: row.name,
+                groupId: groupIds.get(row.group)!,
+                groupName: row.group,
+              },
+              'reader added',
+            ),
+          ]
+        : [],
+    );
+    await recordActivities(trx, changer.actor, added);
     return report;
   });
 }

@@ -1,7 +1,12 @@
 // Adding and renaming readers, each checked against a second reader of the same name in the group.
 import { inTransaction, type Db } from '../db/database.ts';
 import { NotFoundError } from '../domain/errors.ts';
-import { cleanName, DuplicateNameError, duplicateNameProblem } from '../domain/readers_csv.ts';
+import {
+  cleanName,
+  DuplicateNameError,
+  duplicateNameProblem,
+  GroupNames,
+} from '../domain/readers_csv.ts';
 import {
   addReader,
   findReader,
@@ -26,7 +31,7 @@ async function checkName(
 ): Promise<void> {
   await lockGroups(db, [group.id]);
   const others = (await readerNamesOfGroups(db, [group.id])).filter((r) => r.id !== exceptId);
-  const problem = duplicateNameProblem(name, group.name, others);
+  const problem = duplicateNameProblem(name, group.name, new GroupNames(others));
   if (problem !== undefined) throw new DuplicateNameError(`Not done: ${problem}`);
 }
 

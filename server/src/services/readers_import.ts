@@ -1,23 +1,31 @@
 // Readers in bulk from a CSV file: every row is checked, against the file and against the
 // readers stored, before any is written; then all are written in one transaction, or none.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { inTransaction, type Db } from '../db/database.ts';
 import {
   duplicateNameProblem,
-  parseReadersCsv,
-  type NamedReader,
+  GroupNames,
   type ReaderRowReport,
   type ReadersImportReport,
   type RowProblems,
 } from '../domain/readers_csv.ts';
 import { EVERY_GROUP, scopeHolds, type GroupScope } from '../domain/organisers.ts';
-import { addReader, listGroups, lockGroups, readerNamesOfGroups } from '../repositories/readers.ts';
+import {
+  addReaders,
+  listGroups,
+  lockGroups,
+  readerNamesOfGroups,
+} from '../repositories/readers.ts';
+import { parseReadersCsvApart } from './file_checks.ts';
+
+const ROWS_A_TURN = 2000;
 
 export async function importReaders(
   db: Db,
   csvText: string,
   options: { allowDuplicates?: boolean; scope?: GroupScope } = {},
 ): Promise<ReadersImportReport> {
-  const { rows, problems } = parseReadersCsv(csvText);
+  const { rows, problems } = await parseReadersCsvApart(csvText);
   const scope = options.scope ?? EVERY_GROUP;
   return inTransaction(db, async (trx) => {
     // Groups outside the scope are left out, so a row naming one gets the very message of a group
@@ -30,13 +38,15 @@ export async function importReaders(
     const groupIds = [...new Set(rows.flatMap((row) => groups.get(row.group)?.id ?? []))];
     await lockGroups(trx, groupIds);
     // Names per group: those stored, then each sound row's as it is taken in.
-    const named = new Map<number, NamedReader[]>(groupIds.map((id) => [id, []]));
+    const named = new Map(groupIds.map((id) => [id, new GroupNames()]));
     for (const reader of await readerNamesOfGroups(trx, groupIds)) {
-      named.get(reader.groupId)!.push(reader);
+      named.get(reader.groupId)!.add(reader);
     }
     const rowProblems: RowProblems[] = [...problems];
     const sound: typeof rows = [];
-    for (const row of rows) {
+    for (const [index, row] of rows.entries()) {
+      // Tens of thousands of rows take tens of milliseconds: requests are served in between.
+      if (index % ROWS_A_TURN === ROWS_A_TURN - 1) await nextTurn();
       const group = groups.get(row.group);
       if (!group) {
         rowProblems.push({
@@ -52,7 +62,7 @@ export async function importReaders(
         rowProblems.push({ line: row.line, problems: [problem] });
         continue;
       }
-      named.get(group.id)!.push({ line: row.line, name: row.name });
+      named.get(group.id)!.add({ line: row.line, name: row.name });
       sound.push(row);
     }
     const refused: ReaderRowReport[] = rowProblems.map(({ line, problems }) => ({
@@ -70,16 +80,22 @@ export async function importReaders(
       }));
       return { imported: false, rows: [...refused, ...notImported].sort(byLine) };
     }
-    const added: ReaderRowReport[] = [];
-    for (const row of sound) {
-      const readerId = await addReader(trx, {
+    const ids = await addReaders(
+      trx,
+      sound.map((row) => ({
         groupId: groups.get(row.group)!.id,
         name: row.name,
         gender: row.gender,
         dateOfBirth: row.dateOfBirth,
-      });
-      added.push({ line: row.line, outcome: 'added', readerId, name: row.name, group: row.group });
-    }
+      })),
+    );
+    const added = sound.map((row, index): ReaderRowReport => ({
+      line: row.line,
+      outcome: 'added',
+      readerId: ids[index]!,
+      name: row.name,
+      group: row.group,
+    }));
     return { imported: true, rows: added };
   });
 }
