@@ -15,6 +15,7 @@ import {
   resolveDay,
   summarise,
   type ChallengeItem,
+  type ImportFile,
   type ImportProblem,
   type ImportSummary,
   type ItemReport,
@@ -129,7 +130,19 @@ export async function importContent(
   today: PlainDate,
   options: ImportOptions = {},
 ): Promise<ImportSummary> {
-  const file = await checkImportFileApart(input);
+  return applyImportFile(db, await checkImportFileApart(input), today, options);
+}
+
+/**
+ * Writes a file checked already (see `checkImportFileApart`): checked before a transaction
+ * begins, a large file holds no transaction open while it is read.
+ */
+export async function applyImportFile(
+  db: Db,
+  file: ImportFile,
+  today: PlainDate,
+  options: ImportOptions = {},
+): Promise<ImportSummary> {
   return inTransaction(db, async (trx) => {
     const problems: ImportProblem[] = [];
     const challenges = await importChallenges(trx, file.challenges ?? [], today, options, problems);

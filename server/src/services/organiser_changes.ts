@@ -24,8 +24,9 @@ import {
 } from '../repositories/results.ts';
 import { renderSheet, sheetCards } from '../admin/sheet.ts';
 import { issueCodes, issueGroupCodes } from './codes.ts';
-import { importContent, removeContent } from './content_import.ts';
-import { importReaders } from './readers_import.ts';
+import { applyImportFile, removeContent } from './content_import.ts';
+import { checkImportFileApart, parseReadersCsvApart } from './file_checks.ts';
+import { importParsedReaders } from './readers_import.ts';
 import { registerReader, renameReaderChecked } from './readers.ts';
 
 /** Who makes the change, and which groups they may change. */
@@ -131,8 +132,9 @@ export async function importReadersAs(
   csv: string,
   options: { allowDuplicates?: boolean | undefined },
 ): Promise<ReadersImportReport> {
+  const parsed = await parseReadersCsvApart(csv);
   return inTransaction(db, async (trx) => {
-    const report = await importReaders(trx, csv, {
+    const report = await importParsedReaders(trx, parsed, {
       allowDuplicates: options.allowDuplicates === true,
       scope: changer.scope,
     });
@@ -169,8 +171,9 @@ export async function importContentAs(
   today: PlainDate,
   options: { force?: boolean | undefined },
 ): Promise<ImportSummary> {
+  const checked = await checkImportFileApart(file);
   return inTransaction(db, async (trx) => {
-    const summary = await importContent(trx, file, today, { force: options.force === true });
+    const summary = await applyImportFile(trx, checked, today, { force: options.force === true });
     await recordActivity(trx, changer.actor, {
       action: 'content imported',
       subject: `from the console: ${summaryCounts(summary)}`,

@@ -5,6 +5,7 @@ import { inTransaction, type Db } from '../db/database.ts';
 import {
   duplicateNameProblem,
   GroupNames,
+  type ParsedReaders,
   type ReaderRowReport,
   type ReadersImportReport,
   type RowProblems,
@@ -20,12 +21,28 @@ import { parseReadersCsvApart } from './file_checks.ts';
 
 const ROWS_A_TURN = 2000;
 
+export interface ReadersImportOptions {
+  allowDuplicates?: boolean;
+  scope?: GroupScope;
+}
+
 export async function importReaders(
   db: Db,
   csvText: string,
-  options: { allowDuplicates?: boolean; scope?: GroupScope } = {},
+  options: ReadersImportOptions = {},
 ): Promise<ReadersImportReport> {
-  const { rows, problems } = await parseReadersCsvApart(csvText);
+  return importParsedReaders(db, await parseReadersCsvApart(csvText), options);
+}
+
+/**
+ * The import of a file parsed already (see `parseReadersCsvApart`): parsed before a transaction
+ * begins, a large file holds no transaction open, and on the embedded database no reader waits.
+ */
+export async function importParsedReaders(
+  db: Db,
+  { rows, problems }: ParsedReaders,
+  options: ReadersImportOptions = {},
+): Promise<ReadersImportReport> {
   const scope = options.scope ?? EVERY_GROUP;
   return inTransaction(db, async (trx) => {
     // Groups outside the scope are left out, so a row naming one gets the very message of a group

@@ -1,0 +1,84 @@
+// The server under a heavy hand: a large import while readers answer, a database that stops
+// answering. Real HTTP against the server on each database at hand.
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postAnswer, TODAY, type Answer } from './support/answers.ts';
+import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
+import { challengeItem, readerWithCode, seedChallenges, testApp } from './support/fixtures.ts';
+import { addOrganiser, admin, ORIGIN, signIn } from './support/organisers.ts';
+
+describe.each(databaseKinds)('a large reader import on %s', (kind) => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+  let address = '';
+  let session = '';
+  const answers: Answer[] = [];
+
+  beforeAll(async () => {
+    database = await openTestDatabase(kind);
+    app = await testApp(database.db, { today: TODAY });
+    await admin(database.db, TODAY, 'groups', 'add', 'Choir');
+    session = await signIn(app, (await addOrganiser(database.db, TODAY, 'Irene')).code);
+    const { today } = await seedChallenges(database.db, [challengeItem('today', 0)], TODAY);
+    for (let index = 0; index < 40; index++) {
+      const { auth } = await readerWithCode(database.db);
+      answers.push({ auth, challenge: today!.id, answer: today!.right });
+    }
+    address = await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await database?.close();
+  });
+
+  it('adds 8,000 rows in their order while readers are answered meanwhile', async () => {
+    const names = Array.from({ length: 8000 }, (_, index) => `Reader ${index} Girgis`);
+    const csv = `name,group\n${names.map((name) => `${name},Choir`).join('\n')}\n`;
+    let importDone = false;
+    const importing = fetch(`${address}/admin/api/readers/import`, {
+      method: 'POST',
+      headers: {
+        origin: ORIGIN,
+        'content-type': 'application/json',
+        cookie: `kelvora_session=${session}`,
+      },
+      body: JSON.stringify({ csv }),
+    }).then(async (reply) => {
+      importDone = true;
+      return {
+        status: reply.status,
+        body: (await reply.json()) as { rows: { line: number; name: string }[] },
+      };
+    });
+    // One reader after the other, as long as the import runs.
+    const answeredMeanwhile: number[] = [];
+    for (const answer of answers) {
+      const status = (await postAnswer(address, answer)).status;
+      if (importDone) break;
+      answeredMeanwhile.push(status);
+    }
+    const imported = await importing;
+
+    expect(answeredMeanwhile.length).toBeGreaterThan(0);
+    expect(new Set(answeredMeanwhile)).toEqual(new Set([201]));
+    expect(imported.status).toBe(201);
+    const { rows } = imported.body;
+    expect(rows.map((row) => row.name)).toEqual(names);
+    expect(rows.map((row) => row.line)).toEqual(names.map((_, index) => index + 2));
+    // The ids the report gives are those of the readers of those names.
+    const stored = await database.db
+      .selectFrom('reader')
+      .select(['id', 'name'])
+      .where('name', 'like', 'Reader % Girgis')
+      .orderBy('id')
+      .execute();
+    expect(stored.map((reader) => reader.name)).toEqual(names);
+    const logged = await database.db
+      .selectFrom('activity_log')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('action', '=', 'reader added')
+      .executeTakeFirstOrThrow();
+    expect(Number(logged.count)).toBe(8000);
+  });
+});
