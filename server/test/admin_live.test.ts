@@ -1,6 +1,6 @@
 // The admin command line while a server runs on the embedded data folder: each command goes
 // through the server and ends as it does on a stopped folder, with the server up throughout.
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -49,7 +49,8 @@ function admin(place: Place, argv: string[]): Promise<Run> {
     execFile(
       process.execPath,
       ['src/admin/main.ts', ...argv],
-      { cwd: serverDir, env: env(place) },
+      // A command that hangs is a failure of its own, not of the whole run.
+      { cwd: serverDir, env: env(place), timeout: 20_000 },
       (error, stdout, stderr) =>
         resolve({ status: error ? Number(error.code) : 0, stdout, stderr }),
     );
@@ -104,6 +105,12 @@ function makePlace(name: string): Place {
     path.join(place.workDir, 'content.json'),
     JSON.stringify({ challenges: [challengeItem('c1', -1)], posts: [postItem('p1', 0)] }),
   );
+  execFileSync('mkfifo', [path.join(place.workDir, 'pipe.csv')]);
+  // Sparse: over the limits without taking the disk.
+  fs.writeFileSync(path.join(place.workDir, 'large.csv'), '');
+  fs.truncateSync(path.join(place.workDir, 'large.csv'), 1024 * 1024 + 1);
+  fs.writeFileSync(path.join(place.workDir, 'large.json'), '');
+  fs.truncateSync(path.join(place.workDir, 'large.json'), 8 * 1024 * 1024 + 1);
   return place;
 }
 
@@ -136,6 +143,27 @@ describe('admin commands while the server runs on the embedded database', () => 
       const { live: viaServer, stopped: direct } = results[index]!;
       expect(normalized(viaServer, live)).toEqual(normalized(direct, stopped));
       expect(viaServer.status).toBe(status);
+    },
+  );
+
+  it.each([
+    [['readers', 'import', 'pipe.csv'], '<work>/pipe.csv: it is a named pipe, not a file'],
+    [['import', '/dev/zero'], '/dev/zero: it is a device, not a file'],
+    [['import', '.'], '<work>: it is a folder, not a file'],
+    [['readers', 'import', 'large.csv'], '<work>/large.csv: it is 1.0 MB, over the limit of 1 MiB'],
+    [['import', 'large.json'], '<work>/large.json: it is 8.4 MB, over the limit of 8 MiB'],
+  ])(
+    '%j is refused in one line, with status 1, by the server and on a stopped folder',
+    async (argv, problem) => {
+      for (const place of [live, stopped]) {
+        expect(normalized(await admin(place, argv), place)).toEqual({
+          status: 1,
+          stdout: '',
+          stderr: `Cannot read ${problem}\n`,
+        });
+      }
+      expect(server.child.exitCode).toBeNull();
+      expect((await fetch(`${server.address}/api/health`)).status).toBe(200);
     },
   );
 
