@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { EmbeddedDialect } from './embedded_dialect.ts';
-import { lockFolder, type FolderLock } from './folder_lock.ts';
+import { keepToOwner, lockFolder, type FolderLock } from './folder_lock.ts';
 import { migrations } from './migrations/index.ts';
 import { EmbeddedEngine } from './pglite_worker.ts';
 import type { Schema } from './schema.ts';
@@ -187,6 +187,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       : await openPglite(options.dataDir);
   try {
     await migrate(database.db, options.databaseUrl !== undefined ? options.schema : undefined);
+    if (database.pglite) keepToOwner(options.dataDir);
   } catch (error) {
     await database.close();
     throw error;
