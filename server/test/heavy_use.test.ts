@@ -1,6 +1,7 @@
 // The server under a heavy hand: a large import while readers answer, a database that stops
 // answering. Real HTTP against the server on each database at hand.
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postAnswer, TODAY, type Answer } from './support/answers.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
@@ -80,5 +81,82 @@ describe.each(databaseKinds)('a large reader import on %s', (kind) => {
       .where('action', '=', 'reader added')
       .executeTakeFirstOrThrow();
     expect(Number(logged.count)).toBe(8000);
+  });
+});
+
+describe.each(databaseKinds)('a database that stops answering, on %s', (kind) => {
+  const QUERY_TIMEOUT_MS = 300;
+  let database: TestDatabase;
+  let app: FastifyInstance;
+  let address = '';
+  const answers: Answer[] = [];
+
+  beforeAll(async () => {
+    database = await openTestDatabase(kind, { queryTimeoutMs: QUERY_TIMEOUT_MS });
+    app = await testApp(database.db, { today: TODAY });
+    const { today } = await seedChallenges(database.db, [challengeItem('today', 0)], TODAY);
+    for (let index = 0; index < 3; index++) {
+      const { auth } = await readerWithCode(database.db);
+      answers.push({ auth, challenge: today!.id, answer: today!.right });
+    }
+    address = await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await database?.close();
+  });
+
+  /**
+   * Keeps readers' answers waiting until released: on PostgreSQL a lock on their table, held by
+   * another session; on the embedded database a transaction that holds its thread.
+   */
+  async function holdAnswers(): Promise<() => Promise<void>> {
+    if (kind === 'postgres') {
+      const client = new pg.Client({ connectionString: database.postgres!.url });
+      await client.connect();
+      await client.query('begin');
+      await client.query(
+        `lock table ${database.postgres!.schema}.response in access exclusive mode`,
+      );
+      return async () => {
+        await client.query('rollback');
+        await client.end();
+      };
+    }
+    const engine = database.pglite!.instance;
+    const tx = await engine.begin();
+    return () => engine.end(tx, false);
+  }
+
+  const get = async (url: string) => {
+    const reply = await fetch(`${address}${url}`);
+    return { status: reply.status, body: await reply.json() };
+  };
+
+  it('answers 503 database_unavailable with Retry-After, is not ready, and serves once it answers', async () => {
+    const release = await holdAnswers();
+    try {
+      const held = await postAnswer(address, answers[0]!);
+      expect({ status: held.status, body: await held.json() }).toEqual({
+        status: 503,
+        body: { code: 'database_unavailable', message: expect.any(String) },
+      });
+      expect(held.headers.get('retry-after')).toBe('5');
+      expect(await get('/api/health/ready')).toEqual({
+        status: 503,
+        body: { code: 'database_unavailable', message: expect.any(String) },
+      });
+      // Liveness does not touch the database.
+      expect(await get('/api/health')).toEqual({ status: 200, body: { status: 'ok' } });
+    } finally {
+      await release();
+    }
+    expect((await postAnswer(address, answers[1]!)).status).toBe(201);
+    // The answer refused was not stored.
+    expect((await postAnswer(address, answers[0]!)).status).toBe(201);
+    await expect
+      .poll(async () => (await get('/api/health/ready')).status, { timeout: 10_000, interval: 250 })
+      .toBe(200);
   });
 });
