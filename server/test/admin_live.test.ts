@@ -33,6 +33,7 @@ interface Place {
 // The production start refuses to start without a web build; a page stands in for it.
 const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-web-'));
 fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Kelvora</title>');
+afterAll(() => fs.rmSync(webDir, { recursive: true, force: true }));
 
 function env(place: Place): Record<string, string> {
   return processEnv({
@@ -131,7 +132,6 @@ describe('admin commands while the server runs on the embedded database', () => 
 
   afterAll(async () => {
     await killStarted();
-    fs.rmSync(webDir, { recursive: true, force: true });
     for (const place of [live, stopped]) {
       fs.rmSync(path.dirname(place.dataDir), { recursive: true, force: true });
     }
@@ -232,5 +232,30 @@ describe('admin commands while the server runs on the embedded database', () => 
     // The connection stays open on this side: only the server's limit ends it.
     expect(await send('x'.repeat(200_000), { end: false })).toEqual([]);
     expect(server.child.exitCode).toBeNull();
+  });
+});
+
+describe('a backup through a server that is killed before it is written', () => {
+  const place = makePlace('killed');
+
+  afterAll(async () => {
+    await killStarted();
+    fs.rmSync(path.dirname(place.dataDir), { recursive: true, force: true });
+  });
+
+  it('says the server stopped, and leaves no file behind', async () => {
+    const server = await startProcess(env(place)).ready;
+    const temporary = path.join(place.workDir, `.copy.tar.gz.${server.pid}.tmp`);
+    const backup = admin(place, ['backup', '--out', 'copy.tar.gz']);
+    // The dump of the folder takes a moment: the server is killed while it writes.
+    while (!fs.existsSync(temporary)) await new Promise((resolve) => setTimeout(resolve, 2));
+    process.kill(server.pid, 'SIGKILL');
+    expect(normalized(await backup, place)).toEqual({
+      status: 1,
+      stdout: '',
+      stderr:
+        'The server stopped before the command finished; no backup was written to <work>/copy.tar.gz.\n',
+    });
+    expect(fs.readdirSync(place.workDir).filter((name) => name.includes('copy'))).toEqual([]);
   });
 });

@@ -125,6 +125,37 @@ describe.skipIf(!canUnshare)('the data folder across PID namespaces', () => {
   });
 });
 
+describe.skipIf(!canUnshare)('src/main.ts on a full disk', () => {
+  it('stops with one line naming the data folder', () => {
+    // A small disk of its own, in a mount namespace of its own, filled up before the start.
+    const disk = path.join(folder, 'disk');
+    fs.mkdirSync(disk);
+    const dataDir = path.join(disk, 'data');
+    const result = spawnSync(
+      'unshare',
+      [
+        '-m',
+        'sh',
+        '-c',
+        'mount -t tmpfs -o size=64m tmpfs "$0" && cp -r "$1" "$2" && ' +
+          '{ dd if=/dev/zero of="$0/filler" bs=1M 2>/dev/null; exec "$3" src/main.ts; }',
+        disk,
+        inject('pgliteTemplate'),
+        dataDir,
+        process.execPath,
+      ],
+      { cwd: serverDir, env: processEnv({ KELVORA_DATA_DIR: dataDir }), encoding: 'utf8' },
+    );
+    expect(result.status).toBe(1);
+    expect(result.stderr.trim()).toMatch(
+      new RegExp(
+        `^The data folder ${dataDir} cannot be opened: its disk is full \\(\\d+ bytes free\\)\\. ` +
+          'Free some space on it, or give the server another folder \\(KELVORA_DATA_DIR\\)\\.$',
+      ),
+    );
+  });
+});
+
 describe('src/main.ts with PostgreSQL away', () => {
   it('stops with one line saying the database cannot be reached', async () => {
     // A port that nothing listens on: taken, then closed again.

@@ -69,9 +69,27 @@ function runTool(
   });
 }
 
+/** Where the process `pid` writes `file` until it is complete. */
+function temporaryFile(file: string, pid: number): string {
+  return path.join(path.dirname(file), `.${path.basename(file)}.${pid}.tmp`);
+}
+
+/** The backup that `argv`, run by the server `pid`, was writing: its file and temporary file. */
+export function unfinishedBackup(
+  argv: string[],
+  workDir: string,
+  pid: number,
+): { file: string; temporary: string } | undefined {
+  if (argv[0] !== 'backup') return undefined;
+  const { values } = parse(argv.slice(1), { out: { type: 'string' } });
+  if (typeof values.out !== 'string' || values.out.trim() === '') return undefined;
+  const file = path.resolve(workDir, values.out.trim());
+  return { file, temporary: temporaryFile(file, pid) };
+}
+
 /** Writes through `write` into a file beside `file`, owner-only, moved into place once complete. */
 async function writeAtomically(file: string, write: (fd: number) => Promise<void>): Promise<void> {
-  const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
+  const temporary = temporaryFile(file, process.pid);
   let fd: number;
   try {
     fd = fs.openSync(temporary, 'wx', 0o600);

@@ -1,11 +1,13 @@
 // Opens the database: PostgreSQL through pg when an address is given, otherwise PGlite in a data
 // folder, on a thread of its own. Both speak the same SQL; migrations run on every open.
+import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { EmbeddedDialect } from './embedded_dialect.ts';
-import { keepToOwner, lockFolder, type FolderLock } from './folder_lock.ts';
+import { readableSize } from '../domain/file_limits.ts';
+import { DataFolderError, keepToOwner, lockFolder, type FolderLock } from './folder_lock.ts';
 import { migrations } from './migrations/index.ts';
 import {
   DEFAULT_QUERY_TIMEOUT_MS,
@@ -185,14 +187,35 @@ function engineStopped(error: Error): void {
   setImmediate(() => process.exit(1));
 }
 
-async function openPglite(dataDir: string, queryTimeoutMs: number): Promise<Database> {
-  const lock = await lockFolder(dataDir);
+/** Below this, PGlite cannot start: it writes a segment of its log (16 MiB) and its caches. */
+const SPACE_TO_START = 32 * 1024 * 1024;
+
+/**
+ * PGlite that fails to open on a full disk says only that it failed to initialise; the free space
+ * of the folder's disk tells why.
+ */
+async function openEngine(dataDir: string): Promise<EmbeddedEngine> {
   try {
-    const pglite = await EmbeddedEngine.open(
+    return await EmbeddedEngine.open(
       { folder: pgliteFolder(dataDir) },
       engineStopped,
       LONG_WORK_TIMEOUT_MS,
     );
+  } catch (error) {
+    const { bavail, bsize } = fs.statfsSync(dataDir);
+    if (bavail * bsize >= SPACE_TO_START) throw error;
+    throw new DataFolderError(
+      `The data folder ${dataDir} cannot be opened: its disk is full (${readableSize(bavail * bsize)} free). ` +
+        'Free some space on it, or give the server another folder (KELVORA_DATA_DIR).',
+      { cause: error },
+    );
+  }
+}
+
+async function openPglite(dataDir: string, queryTimeoutMs: number): Promise<Database> {
+  const lock = await lockFolder(dataDir);
+  try {
+    const pglite = await openEngine(dataDir);
     const db = new Kysely<Schema>({ dialect: new EmbeddedDialect(pglite) });
     engines.set(db, pglite);
     try {
