@@ -3,6 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isDatabaseUnavailable } from '../src/db/database.ts';
+import { QueryTimeoutError } from '../src/db/pglite_worker.ts';
 import { postAnswer, TODAY, type Answer } from './support/answers.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 import { challengeItem, readerWithCode, seedChallenges, testApp } from './support/fixtures.ts';
@@ -158,5 +160,21 @@ describe.each(databaseKinds)('a database that stops answering, on %s', (kind) =>
     await expect
       .poll(async () => (await get('/api/health/ready')).status, { timeout: 10_000, interval: 250 })
       .toBe(200);
+  });
+});
+
+describe('errors that say the database is unavailable for now', () => {
+  const withCode = (code: string) => Object.assign(new Error(code), { code });
+
+  it.each([
+    ['a statement out of time', withCode('57014'), true],
+    ['a lock waited for too long', withCode('55P03'), true],
+    ['a full disk', withCode('53100'), true],
+    ['no memory left', withCode('53200'), true],
+    ['a query the embedded thread did not answer', new QueryTimeoutError('late'), true],
+    ['a broken rule', withCode('23505'), false],
+    ['a wrong query', withCode('42601'), false],
+  ])('%s', (_case, error, unavailable) => {
+    expect(isDatabaseUnavailable(error)).toBe(unavailable);
   });
 });

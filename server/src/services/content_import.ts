@@ -34,7 +34,7 @@ import {
   updateChallenge,
 } from '../repositories/challenges.ts';
 import { addPost, findPostsByKeys, removePost, updatePost } from '../repositories/posts.ts';
-import { checkImportFileApart } from './file_checks.ts';
+import { checkImportFileOffThread } from './file_checks.ts';
 
 export interface ImportOptions {
   /** Change the answers of challenges that readers have answered. */
@@ -130,11 +130,11 @@ export async function importContent(
   today: PlainDate,
   options: ImportOptions = {},
 ): Promise<ImportSummary> {
-  return applyImportFile(db, await checkImportFileApart(input), today, options);
+  return applyImportFile(db, await checkImportFileOffThread(input), today, options);
 }
 
 /**
- * Writes a file checked already (see `checkImportFileApart`): checked before a transaction
+ * Writes a file checked already (see `checkImportFileOffThread`): checked before a transaction
  * begins, a large file holds no transaction open while it is read.
  */
 export async function applyImportFile(

@@ -46,14 +46,14 @@ function runCheck(check: FileCheck): Promise<FileCheckReply> {
 }
 
 /** `parseReadersCsv`, off the thread that serves requests. */
-export async function parseReadersCsvApart(text: string): Promise<ParsedReaders> {
+export async function parseReadersCsvOffThread(text: string): Promise<ParsedReaders> {
   const reply = await runCheck({ kind: 'readers', text });
   if (reply.kind === 'readers') return reply.parsed;
   throw new Error(reply.kind === 'failed' ? reply.message : 'Unexpected reply to a CSV check');
 }
 
 /** `checkImportFile`, off the thread that serves requests; throws its ImportError. */
-export async function checkImportFileApart(input: unknown): Promise<ImportFile> {
+export async function checkImportFileOffThread(input: unknown): Promise<ImportFile> {
   const reply = await runCheck({ kind: 'content', input });
   // Copying a file of megabytes back would cost this thread as much as checking it here.
   if (reply.kind === 'content')

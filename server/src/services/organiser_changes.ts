@@ -25,7 +25,7 @@ import {
 import { renderSheet, sheetCards } from '../admin/sheet.ts';
 import { issueCodes, issueGroupCodes } from './codes.ts';
 import { applyImportFile, removeContent } from './content_import.ts';
-import { checkImportFileApart, parseReadersCsvApart } from './file_checks.ts';
+import { checkImportFileOffThread, parseReadersCsvOffThread } from './file_checks.ts';
 import { importParsedReaders } from './readers_import.ts';
 import { registerReader, renameReaderChecked } from './readers.ts';
 
@@ -132,7 +132,7 @@ export async function importReadersAs(
   csv: string,
   options: { allowDuplicates?: boolean | undefined },
 ): Promise<ReadersImportReport> {
-  const parsed = await parseReadersCsvApart(csv);
+  const parsed = await parseReadersCsvOffThread(csv);
   return inTransaction(db, async (trx) => {
     const report = await importParsedReaders(trx, parsed, {
       allowDuplicates: options.allowDuplicates === true,
@@ -171,7 +171,7 @@ export async function importContentAs(
   today: PlainDate,
   options: { force?: boolean | undefined },
 ): Promise<ImportSummary> {
-  const checked = await checkImportFileApart(file);
+  const checked = await checkImportFileOffThread(file);
   return inTransaction(db, async (trx) => {
     const summary = await applyImportFile(trx, checked, today, { force: options.force === true });
     await recordActivity(trx, changer.actor, {

@@ -17,7 +17,7 @@ import {
   lockGroups,
   readerNamesOfGroups,
 } from '../repositories/readers.ts';
-import { parseReadersCsvApart } from './file_checks.ts';
+import { parseReadersCsvOffThread } from './file_checks.ts';
 
 const ROWS_A_TURN = 2000;
 
@@ -31,11 +31,11 @@ export async function importReaders(
   csvText: string,
   options: ReadersImportOptions = {},
 ): Promise<ReadersImportReport> {
-  return importParsedReaders(db, await parseReadersCsvApart(csvText), options);
+  return importParsedReaders(db, await parseReadersCsvOffThread(csvText), options);
 }
 
 /**
- * The import of a file parsed already (see `parseReadersCsvApart`): parsed before a transaction
+ * The import of a file parsed already (see `parseReadersCsvOffThread`): parsed before a transaction
  * begins, a large file holds no transaction open, and on the embedded database no reader waits.
  */
 export async function importParsedReaders(
