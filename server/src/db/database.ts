@@ -96,9 +96,14 @@ export function pgliteFolder(dataDir: string): string {
   return path.join(dataDir, 'pglite');
 }
 
-/** PostgreSQL's settings of a session whose statements and lock waits are bounded. */
-function sessionOptions(schema: string | undefined, timeoutMs: number): string {
+/**
+ * PostgreSQL's settings of a session whose statements and lock waits are bounded, after those the
+ * address gives itself (`?options=…`), which the pool's own would otherwise replace.
+ */
+function sessionOptions(url: string, schema: string | undefined, timeoutMs: number): string {
+  const given = new URL(url).searchParams.get('options');
   return [
+    ...(given !== null && given.trim() !== '' ? [given] : []),
     ...(schema !== undefined ? [`-c search_path=${schema}`] : []),
     `-c statement_timeout=${timeoutMs}`,
     `-c lock_timeout=${timeoutMs}`,
@@ -144,7 +149,11 @@ async function openPostgres(options: DatabaseOptions & { databaseUrl: string }):
   // Migrations may rewrite large tables: they run on a connection of their own, with a longer bound.
   const migrations = new Kysely<Schema>({
     dialect: new PostgresDialect({
-      pool: postgresPool(options.databaseUrl, sessionOptions(schema, LONG_WORK_TIMEOUT_MS), 1),
+      pool: postgresPool(
+        options.databaseUrl,
+        sessionOptions(options.databaseUrl, schema, LONG_WORK_TIMEOUT_MS),
+        1,
+      ),
     }),
   });
   try {
@@ -154,7 +163,7 @@ async function openPostgres(options: DatabaseOptions & { databaseUrl: string }):
   }
   const pool = postgresPool(
     options.databaseUrl,
-    sessionOptions(schema, options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS),
+    sessionOptions(options.databaseUrl, schema, options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS),
     options.poolSize ?? 10,
   );
   // A connection that dies (PostgreSQL restarted) emits 'error' on its client, and on the pool too
