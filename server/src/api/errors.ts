@@ -3,7 +3,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isDatabaseUnavailable } from '../db/database.ts';
+import { isDatabaseStalled, isDatabaseUnavailable } from '../db/database.ts';
 import { AppError, TooManyAttemptsError } from '../domain/errors.ts';
 import { setSecurityHeaders } from './security.ts';
 
@@ -26,9 +26,9 @@ export const DATABASE_UNAVAILABLE = {
 } as const;
 
 /**
- * When a query last found the database unavailable (out of time, out of disk, away), so that
- * readiness reports it for as long as clients are told to wait: a lock held on one table leaves
- * the probe's own query free, and only the requests see it.
+ * When a query last found the database stalled (out of time, out of disk), so that readiness
+ * reports it for as long as clients are told to wait: a lock held on one table leaves the probe's
+ * own query free, and only the requests see it. A database that is away the probe sees itself.
  */
 export class UnavailabilityWatch {
   #until = 0;
@@ -55,7 +55,7 @@ function sendError(
     return reply.status(error.status).send({ code: error.code, message: error.message });
   }
   if (isDatabaseUnavailable(error)) {
-    watch?.seen();
+    if (isDatabaseStalled(error)) watch?.seen();
     request.log.warn({ err: error }, 'database unavailable');
     reply.header('retry-after', String(UNAVAILABLE_RETRY_SECONDS));
     return reply.status(503).send(DATABASE_UNAVAILABLE);

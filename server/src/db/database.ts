@@ -83,6 +83,16 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   return unavailableMessages.test(error.message);
 }
 
+/**
+ * Whether an error says the database is unavailable in a way a probe of its own may not meet: a
+ * query out of time (a lock held on a table, a thread busy) or a write out of disk or memory.
+ */
+export function isDatabaseStalled(error: unknown): boolean {
+  if (error instanceof QueryTimeoutError) return true;
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && /^(57014|55P03|53100|53200)$/.test(code);
+}
+
 /** What a driver said when the database could not be reached, in one line, without the address's password. */
 export function unavailableReason(error: unknown): string {
   if (error instanceof AggregateError && error.errors.length > 0) {
