@@ -157,7 +157,7 @@ async function openPostgres(options: DatabaseOptions & { databaseUrl: string }):
     }
   }
   // Migrations may rewrite large tables: they run on a connection of their own, with a longer bound.
-  const migrations = new Kysely<Schema>({
+  const migrating = new Kysely<Schema>({
     dialect: new PostgresDialect({
       pool: postgresPool(
         options.databaseUrl,
@@ -167,9 +167,9 @@ async function openPostgres(options: DatabaseOptions & { databaseUrl: string }):
     }),
   });
   try {
-    await migrate(migrations, schema);
+    await migrate(migrating, schema);
   } finally {
-    await migrations.destroy();
+    await migrating.destroy();
   }
   const pool = postgresPool(
     options.databaseUrl,
