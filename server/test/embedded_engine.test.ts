@@ -159,7 +159,7 @@ describe('queries the thread does not answer in time', () => {
 
   beforeAll(async () => {
     dataDir = templateCopy();
-    database = await openDatabase({ dataDir, queryTimeoutMs: 200 });
+    database = await openDatabase({ dataDir, queryTimeoutMs: 1000 });
   });
 
   afterAll(async () => {

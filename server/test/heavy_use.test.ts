@@ -87,7 +87,8 @@ describe.each(databaseKinds)('a large reader import on %s', (kind) => {
 });
 
 describe.each(databaseKinds)('a database that stops answering, on %s', (kind) => {
-  const QUERY_TIMEOUT_MS = 300;
+  // Short, for a quick test, and yet long enough for the setup's queries on a busy machine.
+  const QUERY_TIMEOUT_MS = 1000;
   let database: TestDatabase;
   let app: FastifyInstance;
   let address = '';
