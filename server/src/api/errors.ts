@@ -4,7 +4,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseStalled, isDatabaseUnavailable } from '../db/database.ts';
-import { AppError, TooManyAttemptsError } from '../domain/errors.ts';
+import { AppError, TooManyAttemptsError, type ErrorCode } from '../domain/errors.ts';
 import { setSecurityHeaders } from './security.ts';
 
 const codesByStatus: Record<number, string> = {
@@ -15,6 +15,32 @@ const codesByStatus: Record<number, string> = {
   413: 'body_too_large',
   414: 'uri_too_long',
   415: 'unsupported_media_type',
+};
+
+/** The status of each error of the rules, by its code. */
+const statusOfCode: Record<ErrorCode, number> = {
+  invalid_request: 400,
+  unauthorized: 401,
+  code_replaced: 401,
+  cross_origin: 403,
+  all_groups_only: 403,
+  not_found: 404,
+  already_answered: 409,
+  group_exists: 409,
+  organiser_lockout: 409,
+  duplicate_reader: 409,
+  answered: 409,
+  codes_exist: 409,
+  undo_expired: 409,
+  duplicate_reader_name: 409,
+  nothing_to_issue: 409,
+  codes_would_be_replaced: 409,
+  challenge_expired: 422,
+  answer_not_in_challenge: 422,
+  invalid_change: 422,
+  too_many_attempts: 429,
+  database_tool_failed: 500,
+  backup_unavailable: 501,
 };
 
 /** How long a client should wait before it tries again while the database is away. */
@@ -52,7 +78,9 @@ function sendError(
     if (error instanceof TooManyAttemptsError) {
       reply.header('retry-after', String(error.retryAfterSeconds));
     }
-    return reply.status(error.status).send({ code: error.code, message: error.message });
+    return reply
+      .status(statusOfCode[error.code])
+      .send({ code: error.code, message: error.message });
   }
   if (isDatabaseUnavailable(error)) {
     if (isDatabaseStalled(error)) watch?.seen();

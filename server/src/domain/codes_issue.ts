@@ -45,13 +45,11 @@ export interface GroupIssueOptions {
 
 export class NothingToIssueError extends AppError {
   override name = 'NothingToIssueError';
-  readonly status = 409;
   readonly code = 'nothing_to_issue';
 }
 
 export class CodesWouldBeReplacedError extends AppError {
   override name = 'CodesWouldBeReplacedError';
-  readonly status = 409;
   readonly code = 'codes_would_be_replaced';
   readonly readersWithCode: number;
   constructor(groupName: string, withCode: number, total: number) {

@@ -1,20 +1,42 @@
-// Errors a request can end in. The API's error handler turns each into its status and a JSON body
-// with this stable code, which clients match instead of the message.
+// Errors a request can end in, each with a stable code that clients match instead of the message.
+// The domain knows no HTTP: the API's error handler gives each code its status (api/errors.ts).
+
+/** Every code an error of the rules can carry. */
+export type ErrorCode =
+  | 'not_found'
+  | 'unauthorized'
+  | 'code_replaced'
+  | 'too_many_attempts'
+  | 'already_answered'
+  | 'challenge_expired'
+  | 'answer_not_in_challenge'
+  | 'cross_origin'
+  | 'all_groups_only'
+  | 'group_exists'
+  | 'organiser_lockout'
+  | 'duplicate_reader'
+  | 'answered'
+  | 'codes_exist'
+  | 'invalid_change'
+  | 'undo_expired'
+  | 'invalid_request'
+  | 'duplicate_reader_name'
+  | 'nothing_to_issue'
+  | 'codes_would_be_replaced'
+  | 'database_tool_failed'
+  | 'backup_unavailable';
 
 export abstract class AppError extends Error {
-  abstract readonly status: number;
-  abstract readonly code: string;
+  abstract readonly code: ErrorCode;
 }
 
 export class NotFoundError extends AppError {
   override name = 'NotFoundError';
-  readonly status = 404;
   readonly code = 'not_found';
 }
 
 export class UnauthorizedError extends AppError {
   override name = 'UnauthorizedError';
-  readonly status = 401;
   readonly code = 'unauthorized';
   constructor() {
     // No detail: a caller must not learn whether a code exists or was disabled.
@@ -24,7 +46,6 @@ export class UnauthorizedError extends AppError {
 
 export class CodeReplacedError extends AppError {
   override name = 'CodeReplacedError';
-  readonly status = 401;
   readonly code = 'code_replaced';
   constructor() {
     // The reader holds an old card; the app asks for the new one.
@@ -34,7 +55,6 @@ export class CodeReplacedError extends AppError {
 
 export class TooManyAttemptsError extends AppError {
   override name = 'TooManyAttemptsError';
-  readonly status = 429;
   readonly code = 'too_many_attempts';
   readonly retryAfterSeconds: number;
   constructor(retryAfterSeconds: number) {
@@ -45,7 +65,6 @@ export class TooManyAttemptsError extends AppError {
 
 export class AlreadyAnsweredError extends AppError {
   override name = 'AlreadyAnsweredError';
-  readonly status = 409;
   readonly code = 'already_answered';
   constructor() {
     super('You have already answered this challenge');
@@ -54,7 +73,6 @@ export class AlreadyAnsweredError extends AppError {
 
 export class ChallengeExpiredError extends AppError {
   override name = 'ChallengeExpiredError';
-  readonly status = 422;
   readonly code = 'challenge_expired';
   constructor() {
     super('This challenge has expired and takes no more answers');
@@ -63,7 +81,6 @@ export class ChallengeExpiredError extends AppError {
 
 export class AnswerNotInChallengeError extends AppError {
   override name = 'AnswerNotInChallengeError';
-  readonly status = 422;
   readonly code = 'answer_not_in_challenge';
   constructor() {
     super('The answer is not one of this challenge’s answers');

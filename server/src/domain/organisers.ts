@@ -61,7 +61,6 @@ export const COMMAND_LINE_ACTOR = 'admin command line';
 
 export class CrossOriginError extends AppError {
   override name = 'CrossOriginError';
-  readonly status = 403;
   readonly code = 'cross_origin';
   constructor(consoleAddress: string) {
     // The address is the public one, which the sign-in links carry anyway.
@@ -74,7 +73,6 @@ export class CrossOriginError extends AppError {
 /** Groups, organisers and backups concern everyone: only an organiser of every group has them. */
 export class AllGroupsOnlyError extends AppError {
   override name = 'AllGroupsOnlyError';
-  readonly status = 403;
   readonly code = 'all_groups_only';
   constructor() {
     super('Only an organiser of every group can do this.');
@@ -83,7 +81,6 @@ export class AllGroupsOnlyError extends AppError {
 
 export class GroupExistsError extends AppError {
   override name = 'GroupExistsError';
-  readonly status = 409;
   readonly code = 'group_exists';
   constructor(name: string) {
     super(`A group "${name}" exists already.`);
@@ -93,13 +90,11 @@ export class GroupExistsError extends AppError {
 /** An organiser who would lock himself, or everyone, out of the console. */
 export class OrganiserLockoutError extends AppError {
   override name = 'OrganiserLockoutError';
-  readonly status = 409;
   readonly code = 'organiser_lockout';
 }
 
 export class DuplicateReaderError extends AppError {
   override name = 'DuplicateReaderError';
-  readonly status = 409;
   readonly code = 'duplicate_reader';
   constructor(name: string, group: string, remedy: string) {
     super(`A reader named "${name}" is in ${group} already. ${remedy}`);
@@ -108,7 +103,6 @@ export class DuplicateReaderError extends AppError {
 
 export class AnsweredError extends AppError {
   override name = 'AnsweredError';
-  readonly status = 409;
   readonly code = 'answered';
   constructor(key: string, readers: number) {
     super(`The challenge "${key}" stays: ${readers} reader(s) have answered it`);
@@ -117,7 +111,6 @@ export class AnsweredError extends AppError {
 
 export class CodesExistError extends AppError {
   override name = 'CodesExistError';
-  readonly status = 409;
   readonly code = 'codes_exist';
   readonly readersWithCode: number;
   constructor(count: number) {
@@ -128,14 +121,12 @@ export class CodesExistError extends AppError {
 
 export class InvalidChangeError extends AppError {
   override name = 'InvalidChangeError';
-  readonly status = 422;
   readonly code = 'invalid_change';
 }
 
 /** An undo asked for after its time, or of a change that was not made. */
 export class UndoExpiredError extends AppError {
   override name = 'UndoExpiredError';
-  readonly status = 409;
   readonly code = 'undo_expired';
   constructor(name: string) {
     super(
@@ -146,7 +137,6 @@ export class UndoExpiredError extends AppError {
 
 export class SignInRequiredError extends AppError {
   override name = 'SignInRequiredError';
-  readonly status = 401;
   readonly code = 'unauthorized';
   constructor() {
     // No detail: whether a session existed, ended or expired is nobody's business but the server's.
@@ -156,6 +146,5 @@ export class SignInRequiredError extends AppError {
 
 export class InvalidQueryError extends AppError {
   override name = 'InvalidQueryError';
-  readonly status = 400;
   readonly code = 'invalid_request';
 }

@@ -17,7 +17,6 @@ function nameKey(name: string): string {
 
 export class DuplicateNameError extends AppError {
   override name = 'DuplicateNameError';
-  readonly status = 409;
   readonly code = 'duplicate_reader_name';
 }
 

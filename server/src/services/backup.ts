@@ -12,13 +12,11 @@ import { AppError } from '../domain/errors.ts';
 /** A PostgreSQL client program that is missing or failed. */
 export class DatabaseToolError extends AppError {
   override name = 'DatabaseToolError';
-  readonly status = 500;
   readonly code = 'database_tool_failed';
 }
 
 export class BackupUnavailableError extends AppError {
   override name = 'BackupUnavailableError';
-  readonly status = 501;
   readonly code = 'backup_unavailable';
   constructor() {
     super('This server cannot make a backup of its database.');
