@@ -25,7 +25,7 @@ const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-web-'));
 fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Kelvora</title>');
 
 function startServer(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['src/main.ts'], {
+  const child = spawn(process.execPath, ['src/serve.ts'], {
     cwd: serverDir,
     env: { ...process.env, ...env, PORT: String(PORT), KELVORA_WEB_DIR: webDir },
     stdio: ['ignore', 'pipe', 'inherit'],

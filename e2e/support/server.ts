@@ -181,7 +181,7 @@ export class KelvoraServer {
 
   async #launch(): Promise<void> {
     this.#log = '';
-    const child = spawn(NODE, ['server/src/main.ts'], {
+    const child = spawn(NODE, ['server/src/serve.ts'], {
       cwd: repoRoot,
       env: this.#env(),
       stdio: ['ignore', 'pipe', 'pipe'],

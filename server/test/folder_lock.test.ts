@@ -103,10 +103,10 @@ describe.skipIf(!canUnshare)('the data folder across PID namespaces', () => {
   const underAFile = (script: string) => [process.execPath, script];
 
   it.each([
-    ['src/main.ts', 'a read-only data folder', 'it is on a read-only file system'],
-    ['src/start.ts', 'a read-only data folder', 'it is on a read-only file system'],
-    ['src/main.ts', 'a data folder under a file', 'a part of its path is not a folder'],
-    ['src/start.ts', 'a data folder under a file', 'a part of its path is not a folder'],
+    ['src/serve.ts', 'a read-only data folder', 'it is on a read-only file system'],
+    ['src/start_demo.ts', 'a read-only data folder', 'it is on a read-only file system'],
+    ['src/serve.ts', 'a data folder under a file', 'a part of its path is not a folder'],
+    ['src/start_demo.ts', 'a data folder under a file', 'a part of its path is not a folder'],
   ])('%s with %s stops with one line naming it', (script, kind, reason) => {
     const readOnlyCase = kind === 'a read-only data folder';
     const dataDir = readOnlyCase ? folder : path.join(folder, 'a-file', 'data');
@@ -125,7 +125,7 @@ describe.skipIf(!canUnshare)('the data folder across PID namespaces', () => {
   });
 });
 
-describe.skipIf(!canUnshare)('src/main.ts on a full disk', () => {
+describe.skipIf(!canUnshare)('src/serve.ts on a full disk', () => {
   it('stops with one line naming the data folder', () => {
     // A small disk of its own, in a mount namespace of its own, filled up before the start.
     const disk = path.join(folder, 'disk');
@@ -138,7 +138,7 @@ describe.skipIf(!canUnshare)('src/main.ts on a full disk', () => {
         'sh',
         '-c',
         'mount -t tmpfs -o size=64m tmpfs "$0" && cp -r "$1" "$2" && ' +
-          '{ dd if=/dev/zero of="$0/filler" bs=1M 2>/dev/null; exec "$3" src/main.ts; }',
+          '{ dd if=/dev/zero of="$0/filler" bs=1M 2>/dev/null; exec "$3" src/serve.ts; }',
         disk,
         inject('pgliteTemplate'),
         dataDir,
@@ -156,14 +156,14 @@ describe.skipIf(!canUnshare)('src/main.ts on a full disk', () => {
   });
 });
 
-describe('src/main.ts with PostgreSQL away', () => {
+describe('src/serve.ts with PostgreSQL away', () => {
   it('stops with one line saying the database cannot be reached', async () => {
     // A port that nothing listens on: taken, then closed again.
     const probe = net.createServer();
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const { port } = probe.address() as net.AddressInfo;
     await new Promise((resolve) => probe.close(resolve));
-    const result = spawnSync(process.execPath, ['src/main.ts'], {
+    const result = spawnSync(process.execPath, ['src/serve.ts'], {
       cwd: serverDir,
       env: processEnv({ DATABASE_URL: `postgres://kelvora:secret@127.0.0.1:${port}/kelvora` }),
       encoding: 'utf8',

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
 import { isDatabaseUnavailable, unavailableReason } from './db/database.ts';
 import { DataFolderError } from './db/folder_lock.ts';
-import { startServer } from './server.ts';
+import { startServer } from './start_server.ts';
 
 try {
   const config = loadConfig();

@@ -7,7 +7,7 @@ import { openDatabase } from './db/database.ts';
 import { DataFolderError } from './db/folder_lock.ts';
 import { calendar } from './domain/days.ts';
 import { seedDemo } from './demo.ts';
-import { startServer } from './server.ts';
+import { startServer } from './start_server.ts';
 
 function buildAppIfNeeded(webDir: string): void {
   // Only the repo's own build is rebuilt; a KELVORA_WEB_DIR elsewhere is the operator's.
