@@ -139,9 +139,9 @@ it('starts on the login page, then builds every tab with its holder over the sha
     'Posts',
     'Profile',
   ]);
-  expect(
-    ['AssignmentIcon', 'ArchiveIcon', 'StarIcon'].map((id) => bar.getByTestId(id)),
-  ).toHaveLength(3);
+  expect(bar.getAllByRole('button').map((item) => item.querySelector('svg')?.dataset.icon)).toEqual(
+    ['assignment', 'archive', 'star'],
+  );
 
   await act(async () => bar.getByRole('button', { name: 'Posts' }).click());
   await act(async () => screen.getByRole('button', { name: 'Open post' }).click());

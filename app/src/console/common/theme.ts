@@ -2,7 +2,7 @@ import { createTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { enUS } from '@mui/material/locale';
 import { enUS as gridEnUS } from '@mui/x-data-grid/locales';
-import { highContrastTheme } from '../../app/theme';
+import { contrastColors } from '../../app/theme';
 
 /**
  * The console's look: a light page for tables and figures, in the app's green. The deeper green
@@ -10,7 +10,7 @@ import { highContrastTheme } from '../../app/theme';
  */
 export const consoleTheme = createTheme(
   {
-    palette: { mode: 'light', primary: { main: highContrastTheme.palette.primary.main } },
+    palette: { mode: 'light', primary: { main: contrastColors.primary } },
     components: {
       MuiAppBar: { defaultProps: { enableColorOnDark: true } },
     },

@@ -1,7 +1,5 @@
-import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { theme } from '../../app/theme';
 import { installBackButton } from '../../platform/back_button';
 import { FakeBackButton } from '../../platform/back_button/fake';
 import { installDeepLinks } from '../../platform/deep_links';
@@ -111,11 +109,11 @@ beforeEach(() => {
 function renderLogin(link: string | null = null) {
   const root: RootNavigator = { replace: vi.fn() };
   const view = render(
-    <ThemeProvider theme={theme}>
+    <>
       <RootNavigatorContext value={root}>
         <LoginScreen link={link} />
       </RootNavigatorContext>
-    </ThemeProvider>,
+    </>,
   );
   return { replace: root.replace, ...view };
 }
@@ -371,7 +369,8 @@ describe('confirmation dialog', () => {
 
   it('stays open at a tap beside it', async () => {
     await openDialog();
-    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    // A tap on a modal dialog's backdrop lands on the dialog element itself.
+    fireEvent.click(screen.getByRole('dialog', { name: 'Verify' }));
     expect(screen.getByRole('dialog', { name: 'Verify' })).toBeInTheDocument();
   });
 

@@ -1,14 +1,14 @@
-import Box from '@mui/material/Box';
 import { Suspense, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { laterLoadsHeld, onLaterLoadsReleased } from '../../data/repositories/load_order';
+import styles from './offstage.module.css';
 
 /**
  * Fills its parent and, while `hidden`, keeps its subtree mounted (state, scroll positions, holders)
  * without painting it, without input (`inert`) and with its CSS animations paused. `visibility`
- * rather than `display: none` keeps the layout, so scroll offsets survive; it is only ever set to
- * hidden, never to visible, so a hidden ancestor still hides a shown descendant. While start-up
- * holds the later loads back, a hidden page is not laid out at all (it has no scroll offset yet),
- * so its lazily loaded pictures wait too.
+ * rather than `display: none` keeps the layout, so scroll offsets survive; it is forced on every
+ * descendant, so nothing below can make itself visible again. While start-up holds the later loads
+ * back, a hidden page is not laid out at all (it has no scroll offset yet), so its lazily loaded
+ * pictures wait too.
  *
  * A page that is hidden with the focus inside (the card that opened the page now covering it)
  * gets that focus back when it is shown again, if the focus was lost meanwhile (the covering
@@ -40,24 +40,18 @@ export function Offstage({
     const lost = focused === null || focused === document.body;
     if (lost && previous && box.current?.contains(previous)) previous.focus();
   }, [hidden]);
+  const className = [
+    styles.stage,
+    scrollable && styles.scrollable,
+    hidden && styles.hidden,
+    hidden && held && styles.unlaid,
+  ]
+    .filter(Boolean)
+    .join(' ');
   return (
-    <Box
-      ref={box}
-      inert={hidden}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        overflowX: 'hidden',
-        overflowY: scrollable ? 'auto' : 'hidden',
-        ...(hidden && {
-          visibility: 'hidden',
-          '&, & *, & *::before, & *::after': { animationPlayState: 'paused !important' },
-        }),
-        ...(hidden && held && { display: 'none' }),
-      }}
-    >
+    <div ref={box} inert={hidden} className={className}>
       {/* A page whose code is still on its way leaves the other pages on screen. */}
       <Suspense fallback={null}>{children}</Suspense>
-    </Box>
+    </div>
   );
 }
