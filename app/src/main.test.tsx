@@ -121,6 +121,8 @@ it('starts on the login page, then builds every tab with its holder over the sha
   });
   expect(BlocSupervisor.delegate).toBeInstanceOf(SimpleBlocDelegate);
   await act(async () => screen.getByRole('button', { name: 'Sign in' }).click());
+  // The tabs' code may still be on its way.
+  await vi.waitFor(() => expect(asked).toHaveLength(5));
 
   // All three tab pages start loading at once, though only the first is on screen.
   expect(asked.map(([, request]) => request).toSorted()).toEqual([
