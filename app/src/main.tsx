@@ -1,9 +1,5 @@
-// Material's own typeface, bundled so the app draws the same text offline and needs no font host.
-// Scripts it lacks (Arabic) fall back to the system's fonts.
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
-// The look and its colours, in the page before any script runs.
+// The look and its colours, in the page before any script runs. The text is in the platform's
+// own typeface (Roboto on Android), so no font file stands between a start and its first cards.
 import './app/theme.css';
 import { loadTabScreens } from './app/tab_screens_loader';
 import { holdLaterLoads } from './data/repositories/load_order';
