@@ -3,6 +3,21 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// Dependencies point one way. Each layer lists what it must not import; ESLint applies the last
+// matching block's rule, so a layer's block carries the plugin rule of the app as well.
+const pluginImports = {
+  group: ['@capacitor/*', '@aparajita/*'],
+  message: 'Use an adapter from src/platform.',
+};
+
+function forbid(files, patterns) {
+  return { files, rules: { 'no-restricted-imports': ['error', { patterns }] } };
+}
+
+function notFrom(folders, message) {
+  return { group: folders.map((folder) => `**/${folder}/**`), message };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -29,61 +44,63 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    rules: {
-      ...reactHooks.configs.recommended.rules,
-      // Platform plugins are reached only through the adapters in src/platform.
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@aparajita/*'],
-              message: 'Use an adapter from src/platform.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: reactHooks.configs.recommended.rules,
   },
+  // Platform plugins are reached only through the adapters in src/platform.
+  forbid(['app/src/**/*.{ts,tsx}'], [pluginImports]),
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  forbid(
+    ['app/src/models/**/*.ts'],
+    [{ group: ['../*', '@capacitor/*'], message: 'Models import nothing of ours.' }],
+  ),
+  // The login page checks and stores the access code itself; every other screen goes through blocs.
   {
-    files: ['app/src/models/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['../*', '@capacitor/*'], message: 'Models import nothing of ours.' },
-          ],
-        },
+    ...forbid(
+      ['app/src/ui/**/*.{ts,tsx}'],
+      [
+        notFrom(['data/services'], 'Screens reach the server through repositories and blocs.'),
+        pluginImports,
       ],
-    },
-  },
-  {
-    files: ['app/src/ui/**/*.{ts,tsx}'],
-    // The login page checks and stores the access code itself; every other screen goes through blocs.
+    ),
     ignores: ['app/src/ui/login_screen/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/data/services/*'],
-              message: 'Screens reach the server through repositories and blocs.',
-            },
-            {
-              group: ['@capacitor/*', '@aparajita/*'],
-              message: 'Use an adapter from src/platform.',
-            },
-          ],
-        },
-      ],
-    },
   },
+  forbid(
+    ['app/src/blocs/**/*.{ts,tsx}'],
+    [notFrom(['ui', 'app'], 'State holders know no screen and no app shell.'), pluginImports],
+  ),
+  forbid(
+    ['app/src/data/repositories/**/*.ts'],
+    [
+      notFrom(['blocs', 'ui', 'app'], 'Repositories serve the state holders, not the other way.'),
+      pluginImports,
+    ],
+  ),
+  forbid(
+    ['app/src/data/services/**/*.ts'],
+    [
+      notFrom(
+        ['repositories', 'blocs', 'ui', 'app'],
+        'Services speak to the server and the platform; repositories build on them.',
+      ),
+      pluginImports,
+    ],
+  ),
+  forbid(
+    ['server/src/repositories/**/*.ts'],
+    [
+      notFrom(
+        ['api', 'admin', 'services'],
+        'Repositories hold queries; the layers above call them.',
+      ),
+    ],
+  ),
+  forbid(
+    ['server/src/services/**/*.ts'],
+    [notFrom(['api', 'admin'], 'Services know neither HTTP nor the command line.')],
+  ),
   {
     files: ['server/src/domain/**/*.ts'],
     rules: {

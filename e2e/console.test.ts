@@ -88,14 +88,9 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
 
   /** A new organiser (of the given groups, or of all), made with the admin command line. */
   async function addOrganiser(name: string, groups: string[] = []): Promise<{ link: string }> {
-    await server.stop();
-    try {
-      const args = ['organisers', 'add', '--name', name, '--json'];
-      for (const group of groups) args.push('--group', group);
-      return JSON.parse(await server.admin(...args)) as { link: string };
-    } finally {
-      await server.restart(server.today);
-    }
+    const args = ['organisers', 'add', '--name', name, '--json'];
+    for (const group of groups) args.push('--group', group);
+    return JSON.parse(await server.admin(...args)) as { link: string };
   }
 
   beforeAll(async () => {

@@ -159,11 +159,11 @@ describe('the bottom bar in the contrast theme', () => {
         bar: getComputedStyle(nav).backgroundColor,
         items: [...nav.querySelectorAll('button')].map((item) => ({
           color: getComputedStyle(item).color,
-          mark: getComputedStyle(item, '::before').content,
+          line: getComputedStyle(item).boxShadow.includes('inset'),
         })),
       }));
-    const marked = { color: 'rgb(255, 255, 255)', mark: '""' };
-    const plain = { color: 'rgb(255, 255, 255)', mark: 'none' };
+    const marked = { color: 'rgb(255, 255, 255)', line: true };
+    const plain = { color: 'rgb(255, 255, 255)', line: false };
     expect(await look()).toEqual({ bar: 'rgb(46, 125, 50)', items: [marked, plain, plain] });
     await tab(page, 'Profile').click();
     expect((await look()).items).toEqual([plain, plain, marked]);

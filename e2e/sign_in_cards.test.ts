@@ -34,7 +34,6 @@ let sheetUrl: string;
 
 beforeAll(async () => {
   server = await KelvoraServer.start({ today: TODAY });
-  await server.stop();
   folder = await mkdtemp(join(tmpdir(), 'kelvora-cards-'));
   await server.admin('groups', 'add', GROUP);
   for (const name of NAMES) await server.admin('readers', 'add', '--group', GROUP, '--name', name);
@@ -42,7 +41,6 @@ beforeAll(async () => {
   // The server's own address is a loopback one, which the cards refuse unless told.
   await server.admin('codes', 'issue', '--group', GROUP, '--out', sheet, '--allow-local');
   sheetUrl = pathToFileURL(sheet).href;
-  await server.restart(TODAY);
   const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
   const wasmBinary = (await readFile(wasm)).buffer as ArrayBuffer;
   await prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });

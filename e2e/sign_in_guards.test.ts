@@ -36,11 +36,14 @@ const retryButton = (page: Page) => page.getByRole('button', { name: 'Try Again'
 
 const REPLACED_MESSAGE = 'Your access code is no longer valid. Please scan your new card.';
 
-/** The organisers issue the reader a new card, which replaces the code the app holds. */
-async function replaceCode(reader: Reader): Promise<void> {
-  await server.stop();
+/**
+ * The organisers issue the reader a new card, which replaces the code the app holds. The page's
+ * own start-up requests are done first: one sent after the replacement would be refused, sign the
+ * reader out there and then, and count against the old code's allowance.
+ */
+async function replaceCode(page: Page, reader: Reader): Promise<void> {
+  await page.waitForLoadState('networkidle');
   await server.admin('codes', 'issue', '--reader', String(reader.id), '--json', '--allow-local');
-  await server.restart(TODAY);
 }
 
 /** What the server answers the sign-in check with `code`: the status and the error code. */
@@ -119,7 +122,7 @@ describe('a stored code the server cannot check', () => {
     const reader = readers[2]!;
     const page = await browser.newPage();
     await signIn(page, server, reader.code);
-    await replaceCode(reader);
+    await replaceCode(page, reader);
 
     // Someone tries the old card until it has used up its own allowance.
     for (let i = 0; i < MAX_FAILURES; i++) {
@@ -168,7 +171,7 @@ describe('a replaced code', () => {
     const page = await browser.newPage();
     await signIn(page, server, reader.code);
 
-    await replaceCode(reader);
+    await replaceCode(page, reader);
     await page.reload();
 
     await page.getByText(REPLACED_MESSAGE).waitFor();

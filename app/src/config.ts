@@ -14,3 +14,10 @@ export let serverBaseUrl: string = withoutTrailingSlash(
 export function setServerBaseUrl(url: string): void {
   serverBaseUrl = withoutTrailingSlash(url);
 }
+
+/**
+ * How long a request may take, from sending it to the last byte of its reply. A slow phone
+ * network answers well within it; a server that accepts the connection and never answers fails
+ * after it as an unreachable one does.
+ */
+export const requestTimeLimitMs = 20_000;

@@ -133,8 +133,10 @@ it('starts on the login page, then builds every tab with its holder over the sha
     'user',
   ]);
   const challengeAsks = asked.filter(([, request]) => request.startsWith('challenges'));
-  // The Challenges and Profile tabs share one ChallengeRepository.
-  expect(challengeAsks[0]![0]).toBe(challengeAsks[1]![0]);
+  // The Challenges and Profile tabs share one ChallengeRepository, each holder through its own
+  // view of it.
+  const shared = (view: object) => Object.getPrototypeOf(view) as object;
+  expect(shared(challengeAsks[0]![0])).toBe(shared(challengeAsks[1]![0]));
   const bar = within(screen.getByRole('navigation'));
   expect(bar.getAllByRole('button').map((item) => item.textContent)).toEqual([
     'Challenges',
@@ -151,5 +153,5 @@ it('starts on the login page, then builds every tab with its holder over the sha
   const [posts, post] = [asked.find(([, r]) => r.startsWith('posts'))!, asked.at(-1)!];
   expect(post[1]).toBe('post 3');
   // The post page's fresh holder uses the list's PostRepository.
-  expect(post[0]).toBe(posts[0]);
+  expect(shared(post[0])).toBe(shared(posts[0]));
 });

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { runThroughServer } from '../../server/src/admin/remote.ts';
 import { repoRoot } from './paths.ts';
 
 const run = promisify(execFile);
@@ -45,8 +46,8 @@ async function freePort(): Promise<number> {
 const NODE = process.execPath;
 
 /**
- * The real server on a fresh embedded database in a temporary folder, on a free port. Readers are
- * made with the admin command line, which goes through the server while it runs.
+ * The real server on a fresh embedded database in a temporary folder, on a free port. Readers and
+ * content are added with admin commands, which run inside the server while it runs.
  */
 export class KelvoraServer {
   readonly port: number;
@@ -68,13 +69,14 @@ export class KelvoraServer {
   static async start(options: ServerOptions): Promise<KelvoraServer> {
     const dataDir = await mkdtemp(join(tmpdir(), 'kelvora-e2e-'));
     const server = new KelvoraServer(await freePort(), dataDir, options.today);
+    // Seeding through the running server costs no process and no second opening of the folder.
+    await server.#launch();
     if (options.demo) {
       const seeded = JSON.parse(await server.admin('demo', '--json')) as { readers: DemoReader[] };
       server.demoReaders = seeded.readers;
     }
     for (const file of options.imports ?? []) await server.admin('import', file);
     if (options.readers?.length) server.readers = await server.addReaders(options.readers);
-    await server.#launch();
     return server;
   }
 
@@ -100,8 +102,22 @@ export class KelvoraServer {
     return env;
   }
 
-  /** Runs an admin command on this server's database, running or not; returns stdout. */
+  /**
+   * Runs an admin command on this server's database; returns stdout. While the server runs, the
+   * command goes over the folder's admin socket as `npm run admin` sends it, without starting a
+   * process; on a stopped server it is the command line itself.
+   */
   async admin(...args: string[]): Promise<string> {
+    if (this.running) {
+      const out: string[] = [];
+      const errors: string[] = [];
+      const status = await runThroughServer(this.dataDir, args, repoRoot, {
+        out: (line) => out.push(line),
+        error: (line) => errors.push(line),
+      });
+      if (status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${errors.join('\n')}`);
+      return out.map((line) => `${line}\n`).join('');
+    }
     try {
       const { stdout } = await run(NODE, ['server/src/admin/main.ts', ...args], {
         cwd: repoRoot,

@@ -1,12 +1,18 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccessCodeRefused } from '../data/services/network_failures';
+import { signOutRefusedCode } from '../data/services/sign_out';
 import { installBackButton } from '../platform/back_button';
 import { FakeBackButton } from '../platform/back_button/fake';
 import { installConnectivity } from '../platform/connectivity';
 import { FakeConnectivity } from '../platform/connectivity/fake';
 import { installDeepLinks } from '../platform/deep_links';
 import { FakeDeepLinks } from '../platform/deep_links/fake';
+import { installPreferences } from '../platform/preferences';
+import { FakePreferences } from '../platform/preferences/fake';
+import { installSecureStore } from '../platform/secure_store';
+import { FakeSecureStore } from '../platform/secure_store/fake';
 import { useRootNavigator } from '../ui/main/root_navigator';
 import { setCurrentTab } from '../ui/navbar/current_tab';
 import type { TabItemOptions } from '../ui/navbar/tab_item';
@@ -159,6 +165,23 @@ describe('a sign-in link that opens the app on the tabs', () => {
     act(() => links.emit('https://kelvora.org/'));
     expect(screen.getByRole('navigation')).toBeInTheDocument();
   });
+});
+
+it('goes back to the login page when the reader is signed out, and builds the tabs afresh', async () => {
+  const store = new FakeSecureStore();
+  store.entries.set('kelvoraAccessCode', 'WITHDRAWN');
+  installSecureStore(store);
+  const preferences = new FakePreferences();
+  preferences.values.set('first_run', false);
+  installPreferences(preferences);
+  await startOnMain();
+  await click('Challenges count 0');
+
+  await act(() => signOutRefusedCode('WITHDRAWN', new AccessCodeRefused('GET', 200, 401)));
+  expect(screen.queryByRole('navigation')).toBeNull();
+  await click('Sign in');
+  await act(async () => {});
+  expect(screen.getByRole('button', { name: 'Challenges count 0' })).toBeInTheDocument();
 });
 
 describe('back press', () => {

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { NotificationService } from '../data/services/notification_service';
+import { onSignedOut } from '../data/services/sign_out';
 import { backButton } from '../platform/back_button';
 import { deepLinks } from '../platform/deep_links';
 import { linkCode } from '../ui/login_screen/link_code';
@@ -44,6 +45,17 @@ export function App({ tabTable = buildTabTable }: AppProps) {
     });
     return () => subscription.cancel();
   }, [route]);
+
+  // A refusal of the reader's code on any request has signed him out: back to the login page,
+  // which says why. The tabs are built afresh at the next sign-in.
+  useEffect(
+    () =>
+      onSignedOut(() => {
+        setOpenedLink(null);
+        setRoute('/');
+      }),
+    [],
+  );
 
   // On the login page a press leaves the app: it is the only route on the root stack.
   useEffect(

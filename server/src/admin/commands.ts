@@ -16,7 +16,7 @@ import {
   responses,
   standings,
 } from './organiser_commands.ts';
-import { renderSheet, sheetCards } from './sheet.ts';
+import { renderSheet, sheetCards } from '../domain/sheet.ts';
 import { describeItem, ImportError } from '../domain/content_import.ts';
 import { isLocalAddress } from '../domain/codes_issue.ts';
 import { isPlainDate, type PlainDate } from '../domain/days.ts';

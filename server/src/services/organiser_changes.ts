@@ -22,7 +22,7 @@ import {
   findReaderInScope,
   type ReaderInScope,
 } from '../repositories/results.ts';
-import { renderSheet, sheetCards } from '../admin/sheet.ts';
+import { renderSheet, sheetCards } from '../domain/sheet.ts';
 import { issueCodes, issueGroupCodes } from './codes.ts';
 import { importContent, removeContent } from './content_import.ts';
 import { importReaders } from './readers_import.ts';

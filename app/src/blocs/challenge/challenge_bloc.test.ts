@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChallengeRepository } from '../../data/repositories/challenge_repository';
-import { StatusFailure } from '../../data/services/network_failures';
+import {
+  NetworkUnavailable,
+  RequestTimedOut,
+  StatusFailure,
+} from '../../data/services/network_failures';
 import { Challenge, Response } from '../../models/challenge';
 import { BlocDelegate, BlocSupervisor } from '../common';
 import { ChallengeBloc } from './challenge_bloc';
@@ -178,7 +182,9 @@ describe('SubmitResponseEvent', () => {
 
   it('loads the list afresh, naming the challenge, when the challenge closed before the answer came', async () => {
     await loadedBloc(loaded());
-    repository.postAnswer.mockRejectedValueOnce(new StatusFailure('POST', 201, 422));
+    repository.postAnswer.mockRejectedValueOnce(
+      new StatusFailure('POST', 201, 422, 'challenge_expired'),
+    );
     const todays = [makeChallenge({ id: 4 })];
     repository.getChallenges.mockResolvedValueOnce(todays);
     const states = recordStates(bloc);
@@ -187,7 +193,56 @@ describe('SubmitResponseEvent', () => {
 
     expect(kinds(states.slice(1))).toEqual(['ChallengeLoading', 'ChallengeLoaded']);
     expect(listOf(states[2])).toBe(todays);
-    expect((states[2] as ChallengeLoaded).closedChallengeId).toBe(2);
+    expect((states[2] as ChallengeLoaded).notice).toEqual({ kind: 'closed', challengeId: 2 });
+  });
+
+  it.each([
+    [
+      'answered before',
+      new StatusFailure('POST', 201, 409, 'already_answered'),
+      'already-answered',
+    ],
+    [
+      'an answer no longer in the challenge',
+      new StatusFailure('POST', 201, 422, 'answer_not_in_challenge'),
+      'answer-withdrawn',
+    ],
+  ])('loads the list afresh, with a word on why, for %s', async (_, failure, kind) => {
+    await loadedBloc(loaded());
+    repository.postAnswer.mockRejectedValueOnce(failure);
+    const stored = [makeChallenge({ id: 2, answered: 22 })];
+    repository.getChallenges.mockResolvedValueOnce(stored);
+    await settle(new SubmitResponseEvent(2, 21));
+    expect(listOf(bloc.state)).toBe(stored);
+    expect((bloc.state as ChallengeLoaded).notice).toEqual({ kind, challengeId: 2 });
+  });
+
+  it.each([
+    ['no network', new NetworkUnavailable(new TypeError('Failed to fetch'))],
+    ['no answer in time', new RequestTimedOut(new DOMException('', 'TimeoutError'), 20_000)],
+  ])(
+    'keeps the list as it was, the challenge open, and says the answer was not sent: %s',
+    async (_, failure) => {
+      const before = loaded();
+      await loadedBloc(before);
+      repository.postAnswer.mockRejectedValueOnce(failure);
+      const states = recordStates(bloc);
+      await settle(new SubmitResponseEvent(2, 21));
+      expect(kinds(states.slice(1))).toEqual(['ChallengeLoading', 'ChallengeLoaded']);
+      expect(listOf(states[2])).toEqual(before);
+      expect(listOf(states[2])[1]!.response).toBeNull();
+      expect((states[2] as ChallengeLoaded).notice).toEqual({ kind: 'not-sent', challengeId: 2 });
+      expect(repository.getChallenges).toHaveBeenCalledOnce();
+    },
+  );
+
+  it('publishes the error state for a 422 of another kind', async () => {
+    await loadedBloc(loaded());
+    repository.postAnswer.mockRejectedValueOnce(
+      new StatusFailure('POST', 201, 422, 'invalid_request'),
+    );
+    await settle(new SubmitResponseEvent(2, 21));
+    expect(bloc.state).toBeInstanceOf(ChallengeError);
   });
 
   it.each([409, 404, 500])(
@@ -246,6 +301,16 @@ describe('the event queue', () => {
 });
 
 describe('closing', () => {
+  it('cancels the request under way', async () => {
+    repository.getChallenges.mockReturnValueOnce(new Promise(() => {}));
+    bloc.add(new FetchChallengesEvent());
+    await vi.waitFor(() => expect(repository.getChallenges).toHaveBeenCalled());
+    const { signal } = repository.getChallenges.mock.contexts[0] as ChallengeRepository;
+    expect(signal?.aborted).toBe(false);
+    bloc.close();
+    expect(signal?.aborted).toBe(true);
+  });
+
   it('publishes nothing more once the holder is closed', async () => {
     const reply = deferred<Challenge[]>();
     repository.getChallenges.mockReturnValueOnce(reply.promise);

@@ -1,5 +1,6 @@
 import type { ChallengeRepository } from '../../data/repositories/challenge_repository';
-import { StatusFailure } from '../../data/services/network_failures';
+import { cancelledBy } from '../../data/repositories/cancelled_by';
+import { NetworkUnavailable, StatusFailure } from '../../data/services/network_failures';
 import type { Challenge, Response } from '../../models/challenge';
 import { Bloc, loadStates } from '../common';
 import { type ChallengeEvent, SubmitResponseEvent } from './challenge_event';
@@ -8,6 +9,7 @@ import {
   ChallengeLoaded,
   ChallengeLoading,
   ChallengeEmpty,
+  type AnswerNoticeKind,
   type ChallengeState,
 } from './challenge_state';
 
@@ -21,7 +23,7 @@ export class ChallengeBloc extends Bloc<ChallengeEvent, ChallengeState> {
 
   constructor(repository: ChallengeRepository) {
     super(new ChallengeEmpty());
-    this.#repository = repository;
+    this.#repository = cancelledBy(repository, this.signal);
   }
 
   protected override mapEventToState(event: ChallengeEvent) {
@@ -35,9 +37,12 @@ export class ChallengeBloc extends Bloc<ChallengeEvent, ChallengeState> {
           try {
             response = await this.#repository.postAnswer(event.challengeId, event.answerId);
           } catch (error) {
-            if (!closedBeforeAnswer(error)) throw error;
-            // The list on screen is yesterday's: today's replaces it, with a word on why.
-            return new ChallengeLoaded(await this.#fetch(), event.challengeId);
+            const kind = answerNotStored(error);
+            if (kind === null) throw error;
+            // Unsent, the challenge stays open as shown; otherwise the server's list says how
+            // things stand now.
+            const challenges = kind === 'not-sent' ? shown : await this.#fetch();
+            return new ChallengeLoaded(challenges, { kind, challengeId: event.challengeId });
           }
           return new ChallengeLoaded(withResponse(shown, response));
         }
@@ -51,9 +56,14 @@ export class ChallengeBloc extends Bloc<ChallengeEvent, ChallengeState> {
   }
 }
 
-/** The server takes no answers for a challenge whose day is over (it closes at midnight). */
-function closedBeforeAnswer(error: unknown): boolean {
-  return error instanceof StatusFailure && error.status === 422;
+/** Why the server did not store an answer, when the reader can be told; null for any other failure. */
+function answerNotStored(error: unknown): AnswerNoticeKind | null {
+  if (error instanceof NetworkUnavailable) return 'not-sent';
+  if (!(error instanceof StatusFailure)) return null;
+  if (error.status === 409 && error.code === 'already_answered') return 'already-answered';
+  if (error.status === 422 && error.code === 'challenge_expired') return 'closed';
+  if (error.status === 422 && error.code === 'answer_not_in_challenge') return 'answer-withdrawn';
+  return null;
 }
 
 // Fresh copies throughout, so the new list never equals the one it came from and no published

@@ -55,7 +55,7 @@ export type StateListener<State> = (state: State) => void;
  * of one event yields a finite sequence of states. A yielded state equal to the current one is
  * dropped; every other one passes the observer and then reaches every listener. A failure ends that
  * event's sequence, goes to the error hooks and leaves the current state as it was. After `close`
- * nothing is published and added events are dropped.
+ * nothing is published and added events are dropped, and `signal` cancels the requests under way.
  */
 export abstract class Bloc<Event, State extends Equatable> {
   #state: State;
@@ -64,6 +64,7 @@ export abstract class Bloc<Event, State extends Equatable> {
   readonly #queue: Event[] = [];
   readonly #listeners = new Set<StateListener<State>>();
   #idleWaiters: (() => void)[] = [];
+  readonly #closing = new AbortController();
 
   constructor(initialState: State) {
     this.#state = initialState;
@@ -75,6 +76,11 @@ export abstract class Bloc<Event, State extends Equatable> {
 
   get isClosed(): boolean {
     return this.#closed;
+  }
+
+  /** Aborts when the holder is closed: handed to its repository calls, so they end with it. */
+  protected get signal(): AbortSignal {
+    return this.#closing.signal;
   }
 
   /** Turns one event into the states to publish, most naturally as an `async *` generator. */
@@ -113,6 +119,7 @@ export abstract class Bloc<Event, State extends Equatable> {
     this.#closed = true;
     this.#queue.length = 0;
     this.#listeners.clear();
+    this.#closing.abort();
     if (!this.#running) this.#wakeIdleWaiters();
   }
 

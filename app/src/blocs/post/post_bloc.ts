@@ -1,5 +1,6 @@
 import type { PostRepository } from '../../data/repositories/post_repository';
 import type { ConcisePost } from '../../models/post';
+import { cancelledBy } from '../../data/repositories/cancelled_by';
 import { Bloc, Equatable, loadStates } from '../common';
 
 // The post details holder declares types of the same names; this module's are the list's.
@@ -30,7 +31,7 @@ export class PostBloc extends Bloc<FetchPostsEvent, PostState> {
 
   constructor(repository: PostRepository) {
     super(new PostEmpty());
-    this.#repository = repository;
+    this.#repository = cancelledBy(repository, this.signal);
   }
 
   protected override mapEventToState(_event: FetchPostsEvent) {

@@ -1,5 +1,6 @@
 import type { PostRepository } from '../../data/repositories/post_repository';
 import type { Post } from '../../models/post';
+import { cancelledBy } from '../../data/repositories/cancelled_by';
 import { Bloc, Equatable, loadStates } from '../common';
 
 // The post list holder declares types of the same names; this module's are the single post's.
@@ -38,7 +39,7 @@ export class PostDetailsBloc extends Bloc<FetchPostEvent, PostState> {
 
   constructor(repository: PostRepository) {
     super(new PostEmpty());
-    this.#repository = repository;
+    this.#repository = cancelledBy(repository, this.signal);
   }
 
   protected override mapEventToState(event: FetchPostEvent) {

@@ -3,6 +3,7 @@ import type { ProfileRepository } from '../../data/repositories/profile_reposito
 import type { Challenge, Reward } from '../../models/challenge';
 import type { Score } from '../../models/score';
 import type { User } from '../../models/user';
+import { cancelledBy } from '../../data/repositories/cancelled_by';
 import { Bloc, Equatable, loadStates } from '../common';
 
 export abstract class ProfileEvent extends Equatable {}
@@ -45,8 +46,8 @@ export class ProfileBloc extends Bloc<FetchProfileEvent, ProfileState> {
 
   constructor(profileRepository: ProfileRepository, challengeRepository: ChallengeRepository) {
     super(new ProfileEmpty());
-    this.#profileRepository = profileRepository;
-    this.#challengeRepository = challengeRepository;
+    this.#profileRepository = cancelledBy(profileRepository, this.signal);
+    this.#challengeRepository = cancelledBy(challengeRepository, this.signal);
   }
 
   protected override mapEventToState(_event: FetchProfileEvent) {

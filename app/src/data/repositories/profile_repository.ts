@@ -4,13 +4,18 @@ import { ScoreNetworkService } from '../services/score_network_service';
 import { UserNetworkService } from '../services/user_network_service';
 import { afterFirstList } from './load_order';
 
-/** The profile holder's way to the server; no cache, every call is a request. */
+/**
+ * The profile holder's way to the server; no cache, every call is a request. A holder's own view
+ * of it (`cancelledBy`) cancels its calls once the holder has closed.
+ */
 export class ProfileRepository {
+  declare readonly signal?: AbortSignal;
+
   fetchUser(): Promise<User> {
-    return afterFirstList(() => UserNetworkService.fetchUser());
+    return afterFirstList(() => UserNetworkService.fetchUser(this.signal));
   }
 
   fetchScore(): Promise<Score> {
-    return afterFirstList(() => ScoreNetworkService.fetchScore());
+    return afterFirstList(() => ScoreNetworkService.fetchScore(this.signal));
   }
 }

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScoreNetworkService } from '../services/score_network_service';
 import { serveApi } from '../services/test_server';
+import { cancelledBy } from './cancelled_by';
 import { ChallengeRepository } from './challenge_repository';
 import { PostRepository } from './post_repository';
 import { ProfileRepository } from './profile_repository';
@@ -92,5 +93,30 @@ describe('repositories', () => {
     const failure = new Error('Network GET request returned a non 200 status code: 503');
     vi.spyOn(ScoreNetworkService, 'fetchScore').mockRejectedValue(failure);
     await expect(new ProfileRepository().fetchScore()).rejects.toBe(failure);
+  });
+});
+
+describe("a holder's own view of a repository", () => {
+  it.each([
+    ['getChallenges', (r: { challenges: ChallengeRepository }) => r.challenges.getChallenges(20, 0)],
+    ['postAnswer', (r: { challenges: ChallengeRepository }) => r.challenges.postAnswer(7, 31)],
+    ['fetchPost', (r: { posts: PostRepository }) => r.posts.fetchPost(12)],
+    ['getPosts', (r: { posts: PostRepository }) => r.posts.getPosts(20, 0)],
+    ['fetchScore', (r: { profile: ProfileRepository }) => r.profile.fetchScore()],
+    ['fetchUser', (r: { profile: ProfileRepository }) => r.profile.fetchUser()],
+  ])('cancels %s under way once the holder has closed', async (_, call) => {
+    api.server.reply('never');
+    const closing = new AbortController();
+    const views = {
+      challenges: cancelledBy(new ChallengeRepository(), closing.signal),
+      posts: cancelledBy(new PostRepository(), closing.signal),
+      profile: cancelledBy(new ProfileRepository(), closing.signal),
+    };
+    const failure = call(views).catch((error: unknown) => error);
+    await vi.waitFor(() => expect(api.server.requests).toHaveLength(1));
+
+    closing.abort();
+    expect(await failure).toBe(closing.signal.reason);
+    await vi.waitFor(() => expect(api.server.requests[0]!.abandoned).toBe(true));
   });
 });

@@ -6,10 +6,13 @@
 export class StatusFailure extends Error {
   override name = 'StatusFailure';
   readonly status: number;
+  /** The stable "code" of the server's error body (`already_answered`, …); null when unread or absent. */
+  readonly code: string | null;
 
-  constructor(method: 'GET' | 'POST', expected: 200 | 201, status: number) {
+  constructor(method: 'GET' | 'POST', expected: 200 | 201, status: number, code: string | null = null) {
     super(`Network ${method} request returned a non ${expected} status code: ${status}`);
     this.status = status;
+    this.code = code;
   }
 }
 
@@ -39,8 +42,20 @@ export class TooManyAttempts extends StatusFailure {
 export class NetworkUnavailable extends Error {
   override name = 'NetworkUnavailable';
 
-  constructor(cause: unknown) {
-    super('The server could not be reached', { cause });
+  constructor(cause: unknown, message = 'The server could not be reached') {
+    super(message, { cause });
+  }
+}
+
+/**
+ * The reply did not come within the time limit (a dead proxy, a hung server, a captive portal).
+ * To the reader it is the same as no network: the request may be sent again.
+ */
+export class RequestTimedOut extends NetworkUnavailable {
+  override name = 'RequestTimedOut';
+
+  constructor(cause: unknown, limitMs: number) {
+    super(cause, `The server did not answer within ${limitMs / 1000} s`);
   }
 }
 

@@ -1,15 +1,17 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
-import { setServerBaseUrl } from '../../config';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { requestTimeLimitMs, setServerBaseUrl } from '../../config';
 import {
   AccessCodeRefused,
   AccessCodeReplaced,
   NetworkUnavailable,
+  RequestTimedOut,
   retryAfterSeconds,
   StatusFailure,
   TooManyAttempts,
 } from './network_failures';
 import { NetworkService } from './network_service';
+import { UserNetworkService } from './user_network_service';
 import { serveApi, startTestServer, type Reply } from './test_server';
 
 const api = serveApi();
@@ -203,5 +205,96 @@ describe('failures by kind', () => {
     } finally {
       setServerBaseUrl(api.server.baseUrl);
     }
+  });
+});
+
+describe('error codes of client errors', () => {
+  it.each<[string, Reply, string | null]>([
+    ['409 names its code', { status: 409, body: '{"code":"already_answered"}' }, 'already_answered'],
+    ['422 names its code', { status: 422, body: '{"code":"challenge_expired"}' }, 'challenge_expired'],
+    ['a 4xx body that is not JSON', { status: 422, body: '<html>' }, null],
+    ['a 5xx body is not read', { status: 503, body: '{"code":"database_unavailable"}' }, null],
+  ])('%s', async (_, reply, code) => {
+    api.server.reply(reply);
+    const call = NetworkService.postResource('responses', { answer: 1, challenge: 2 });
+    await expect(call).rejects.toMatchObject({ status: reply.status, code });
+  });
+});
+
+describe('the time limit', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a GET', () => NetworkService.getResource('score')],
+    ['a POST', () => NetworkService.postResource('responses', { answer: 1, challenge: 2 })],
+    ['a code check', () => UserNetworkService.fetchUserWithCode('new-code')],
+  ])('fails %s the server never answers as unreachable, and drops it', async (_, call) => {
+    api.server.reply('never');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const failure = call().catch((error: unknown) => error);
+    await vi.waitFor(() => expect(api.server.requests).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(requestTimeLimitMs - 1);
+    expect(api.server.requests[0]!.abandoned).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await failure;
+    expect(error).toBeInstanceOf(RequestTimedOut);
+    // Told apart from nothing else: to the reader it is no network.
+    expect(error).toBeInstanceOf(NetworkUnavailable);
+    await vi.waitFor(() => expect(api.server.requests[0]!.abandoned).toBe(true));
+  });
+
+  it('leaves a reply that comes in time alone', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    api.server.reply({ status: 200, body: '{"n":1}' });
+    expect(await NetworkService.getResource('score')).toEqual({ n: 1 });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a caller who leaves', () => {
+  it.each([
+    ['a GET', (signal: AbortSignal) => NetworkService.getResource('score', signal)],
+    [
+      'a POST',
+      (signal: AbortSignal) => NetworkService.postResource('responses', { answer: 1 }, signal),
+    ],
+  ])('cancels %s under way, with his own reason', async (_, call) => {
+    api.server.reply('never');
+    const leaving = new AbortController();
+    const failure = call(leaving.signal).catch((error: unknown) => error);
+    await vi.waitFor(() => expect(api.server.requests).toHaveLength(1));
+    const reason = new DOMException('The page was closed', 'AbortError');
+    leaving.abort(reason);
+    expect(await failure).toBe(reason);
+    await vi.waitFor(() => expect(api.server.requests[0]!.abandoned).toBe(true));
+  });
+
+  it('sends nothing once he has left', async () => {
+    const leaving = new AbortController();
+    leaving.abort();
+    await expect(NetworkService.getResource('score', leaving.signal)).rejects.toThrow();
+    expect(api.server.requests).toHaveLength(0);
+  });
+
+  it('keeps a shared GET going for the callers who still wait, and drops it after the last', async () => {
+    api.server.reply('never');
+    const [first, second] = [new AbortController(), new AbortController()];
+    const calls = [first, second].map((caller) =>
+      NetworkService.getResource('score', caller.signal).catch((error: unknown) => error),
+    );
+    await vi.waitFor(() => expect(api.server.requests).toHaveLength(1));
+    first.abort();
+    await calls[0];
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(api.server.requests[0]!.abandoned).toBe(false);
+
+    second.abort();
+    await calls[1];
+    await vi.waitFor(() => expect(api.server.requests[0]!.abandoned).toBe(true));
+    // A later caller asks afresh rather than joining the dropped request.
+    api.server.reply({ status: 200, body: '{}' });
+    await NetworkService.getResource('score');
+    expect(api.server.requests).toHaveLength(2);
   });
 });

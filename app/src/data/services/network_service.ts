@@ -1,14 +1,16 @@
-import { serverBaseUrl } from '../../config';
+import { requestTimeLimitMs, serverBaseUrl } from '../../config';
 import type { JsonObject } from '../../models/json';
 import {
   AccessCodeRefused,
   AccessCodeReplaced,
   NetworkUnavailable,
+  RequestTimedOut,
   retryAfterSeconds,
   StatusFailure,
   TooManyAttempts,
 } from './network_failures';
 import { SecureStorageService } from './secure_storage_service';
+import { signOutRefusedCode } from './sign_out';
 
 /** The credential header for a code; an absent code goes out as the word null. */
 export function authorization(code: string | null): string {
@@ -31,22 +33,33 @@ export function discardBody(reply: globalThis.Response): void {
 /**
  * The app's REST client: every request carries the stored access code, checks for exactly the one
  * success status, and decodes the body as strict UTF-8 JSON, whatever charset the reply names.
+ * Every request has the time limit of `requestTimeLimitMs`; `signal`, when given, cancels it (the
+ * page that asked has gone). A refusal of the stored code signs the reader out (`sign_out`).
  */
 export class NetworkService {
   /** GET base/resource/, status 200. */
-  static async getResource(resource: string): Promise<unknown> {
-    return send('GET', `${serverBaseUrl}/${resource}/`, 200);
+  static async getResource(resource: string, signal?: AbortSignal): Promise<unknown> {
+    return send('GET', `${serverBaseUrl}/${resource}/`, 200, undefined, signal);
   }
 
   /** GET base/resource/?limit=&offset=, status 200. */
-  static async listResource(resource: string, limit: number, offset: number): Promise<unknown> {
+  static async listResource(
+    resource: string,
+    limit: number,
+    offset: number,
+    signal?: AbortSignal,
+  ): Promise<unknown> {
     const query = `limit=${decimal(limit, 'limit')}&offset=${decimal(offset, 'offset')}`;
-    return send('GET', `${serverBaseUrl}/${resource}/?${query}`, 200);
+    return send('GET', `${serverBaseUrl}/${resource}/?${query}`, 200, undefined, signal);
   }
 
   /** POST base/resource/ with the map as compact JSON, status 201. */
-  static async postResource(resource: string, body: JsonObject): Promise<unknown> {
-    return send('POST', `${serverBaseUrl}/${resource}/`, 201, body);
+  static async postResource(
+    resource: string,
+    body: JsonObject,
+    signal?: AbortSignal,
+  ): Promise<unknown> {
+    return send('POST', `${serverBaseUrl}/${resource}/`, 201, body, signal);
   }
 }
 
@@ -54,32 +67,102 @@ async function send(
   method: 'GET' | 'POST',
   url: string,
   status: 200 | 201,
-  body?: JsonObject,
+  body: JsonObject | undefined,
+  signal: AbortSignal | undefined,
 ): Promise<unknown> {
   const code = await SecureStorageService.getAccessCode();
+  signal?.throwIfAborted();
   const credential = authorization(code);
-  const headers: Record<string, string> = { authorization: credential };
-  if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
-  const reply =
-    method === 'GET'
-      ? await sharedGet(url, credential)
-      : await request(url, { method, headers, body: JSON.stringify(body) });
-  await requireStatus(reply, method, status);
-  return decodeJson(reply);
-}
-
-/** Sends a request; a request that gets no answer fails with `NetworkUnavailable`. */
-export async function request(url: string, init: RequestInit): Promise<globalThis.Response> {
   try {
-    return await fetch(url, init);
+    if (method === 'GET') {
+      const reply = await sharedGet(url, credential, signal);
+      await requireStatus(reply, method, status);
+      return await decodeJson(reply);
+    }
+    const headers = { authorization: credential, 'content-type': 'application/json; charset=utf-8' };
+    return await exchange(url, { method, headers, body: JSON.stringify(body) }, signal, async (reply) => {
+      await requireStatus(reply, method, status);
+      return decodeJson(reply);
+    });
   } catch (error) {
-    throw new NetworkUnavailable(error);
+    if (error instanceof AccessCodeRefused) await signOutRefusedCode(code, error);
+    throw error;
   }
 }
 
 /**
- * Fails unless the reply has exactly the one success status, with the failure of its kind. Only a
- * 401's body is read, for its error code; any other wrong reply's body is dropped unread.
+ * One request's abort signal: it aborts at the time limit, and when the caller's `signal` does.
+ * `done` releases the timer and the caller's signal once the request has settled.
+ */
+class RequestLimit {
+  readonly #controller = new AbortController();
+  readonly #caller: AbortSignal | undefined;
+  readonly #timer: ReturnType<typeof setTimeout>;
+  #timedOut = false;
+  readonly #leave = () => this.#controller.abort(this.#caller?.reason);
+
+  constructor(caller?: AbortSignal) {
+    this.#caller = caller;
+    this.#timer = setTimeout(() => {
+      this.#timedOut = true;
+      this.#controller.abort(new DOMException('The request timed out', 'TimeoutError'));
+    }, requestTimeLimitMs);
+    caller?.addEventListener('abort', this.#leave, { once: true });
+    if (caller?.aborted) this.#leave();
+  }
+
+  get signal(): AbortSignal {
+    return this.#controller.signal;
+  }
+
+  /**
+   * What a failure of the request means: the caller's own reason when he has left, a time-out,
+   * else `otherwise` (no network, for the sending itself; the error as it is, for the reply).
+   */
+  failure(error: unknown, otherwise: unknown): unknown {
+    if (this.#caller?.aborted) return this.#caller.reason;
+    if (this.#timedOut) return new RequestTimedOut(error, requestTimeLimitMs);
+    return otherwise;
+  }
+
+  done(): void {
+    clearTimeout(this.#timer);
+    this.#caller?.removeEventListener('abort', this.#leave);
+  }
+}
+
+/**
+ * Sends a request and reads its reply with `read`, both within the time limit. No answer in time
+ * fails with `RequestTimedOut`, no answer at all with `NetworkUnavailable`; a caller who has
+ * left (`signal` aborted) gets his signal's reason.
+ */
+async function exchange<T>(
+  url: string,
+  init: RequestInit,
+  signal: AbortSignal | undefined,
+  read: (reply: globalThis.Response) => Promise<T>,
+): Promise<T> {
+  const limit = new RequestLimit(signal);
+  try {
+    let reply: globalThis.Response;
+    try {
+      reply = await fetch(url, { ...init, signal: limit.signal });
+    } catch (error) {
+      throw limit.failure(error, new NetworkUnavailable(error));
+    }
+    try {
+      return await read(reply);
+    } catch (error) {
+      throw limit.failure(error, error);
+    }
+  } finally {
+    limit.done();
+  }
+}
+
+/**
+ * Fails unless the reply has exactly the one success status, with the failure of its kind. A
+ * client error's body is read for its error code; any other wrong reply's body is dropped unread.
  */
 export async function requireStatus(
   reply: globalThis.Response,
@@ -88,13 +171,22 @@ export async function requireStatus(
 ): Promise<void> {
   if (reply.status === status) return;
   if (reply.status === 401) {
-    const replaced = (await errorCode(reply)) === 'code_replaced';
-    throw new (replaced ? AccessCodeReplaced : AccessCodeRefused)(method, status, 401);
+    const code = await errorCode(reply);
+    throw new (code === 'code_replaced' ? AccessCodeReplaced : AccessCodeRefused)(
+      method,
+      status,
+      401,
+      code,
+    );
   }
-  discardBody(reply);
   if (reply.status === 429) {
+    discardBody(reply);
     throw new TooManyAttempts(method, status, retryAfterSeconds(reply.headers.get('retry-after')));
   }
+  if (reply.status >= 400 && reply.status < 500) {
+    throw new StatusFailure(method, status, reply.status, await errorCode(reply));
+  }
+  discardBody(reply);
   throw new StatusFailure(method, status, reply.status);
 }
 
@@ -105,7 +197,7 @@ async function errorCode(reply: globalThis.Response): Promise<string | null> {
     const code = typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : null;
     return typeof code === 'string' ? code : null;
   } catch {
-    // A body that is not JSON is a refusal like any other.
+    // A body that is not JSON carries no code.
     return null;
   }
 }
@@ -124,6 +216,9 @@ interface SharedGet {
   /** Started ahead of its caller: kept once finished, for the first identical GET to take. */
   ahead: boolean;
   settled: boolean;
+  /** Callers waiting for the reply; when the last of them leaves, the request is cancelled. */
+  waiting: number;
+  readonly cancel: () => void;
 }
 
 const sharedGets = new Map<string, SharedGet>();
@@ -133,9 +228,15 @@ const AHEAD_TTL_MS = 10_000;
 /**
  * GET `url` with the credential `authorization`; an identical GET still under way (or one started
  * ahead by `prefetchGet` and not yet taken) answers this one too. Each caller gets a Response of
- * its own over the shared bytes, so it decodes its own records.
+ * its own over the shared bytes, so it decodes its own records. A caller whose `signal` aborts
+ * stops waiting at once; the request itself goes on for as long as anyone else waits for it.
  */
-export async function sharedGet(url: string, authorization: string): Promise<globalThis.Response> {
+export async function sharedGet(
+  url: string,
+  authorization: string,
+  signal?: AbortSignal,
+): Promise<globalThis.Response> {
+  signal?.throwIfAborted();
   const key = `${authorization}\n${url}`;
   let entry = sharedGets.get(key);
   if (entry?.ahead) {
@@ -144,10 +245,28 @@ export async function sharedGet(url: string, authorization: string): Promise<glo
   } else if (!entry) {
     entry = startSharedGet(key, url, authorization, false);
   }
-  const { status, headers, bytes } = await entry.reply;
+  const { status, headers, bytes } = await waitForReply(key, entry, signal);
   return new globalThis.Response(NULL_BODY_STATUSES.has(status) ? null : bytes.slice(0), {
     status,
     headers,
+  });
+}
+
+function waitForReply(key: string, entry: SharedGet, signal: AbortSignal | undefined) {
+  entry.waiting += 1;
+  if (!signal) return entry.reply;
+  return new Promise<Awaited<SharedGet['reply']>>((resolve, reject) => {
+    const leave = () => {
+      reject(signal.reason);
+      entry.waiting -= 1;
+      if (entry.waiting > 0 || entry.ahead || entry.settled) return;
+      if (sharedGets.get(key) === entry) sharedGets.delete(key);
+      entry.cancel();
+    };
+    signal.addEventListener('abort', leave, { once: true });
+    entry.reply
+      .then(resolve, reject)
+      .finally(() => signal.removeEventListener('abort', leave));
   });
 }
 
@@ -162,14 +281,20 @@ export function prefetchGet(url: string, authorization: string): void {
 }
 
 function startSharedGet(key: string, url: string, authorization: string, ahead: boolean): SharedGet {
-  const reply = request(url, { method: 'GET', headers: { authorization } }).then(
-    async (response) => ({
-      status: response.status,
-      headers: response.headers,
-      bytes: await response.arrayBuffer(),
-    }),
-  );
-  const entry: SharedGet = { reply, ahead, settled: false };
+  const cancelled = new AbortController();
+  const init = { method: 'GET', headers: { authorization } };
+  const reply = exchange(url, init, cancelled.signal, async (response) => ({
+    status: response.status,
+    headers: response.headers,
+    bytes: await response.arrayBuffer(),
+  }));
+  const entry: SharedGet = {
+    reply,
+    ahead,
+    settled: false,
+    waiting: 0,
+    cancel: () => cancelled.abort(),
+  };
   sharedGets.set(key, entry);
   const settle = () => {
     entry.settled = true;

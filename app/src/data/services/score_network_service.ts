@@ -3,7 +3,7 @@ import { Score } from '../../models/score';
 import { NetworkService } from './network_service';
 
 export class ScoreNetworkService {
-  static async fetchScore(): Promise<Score> {
-    return asRecord(await NetworkService.getResource('score'), 'reply', Score.fromJson);
+  static async fetchScore(signal?: AbortSignal): Promise<Score> {
+    return asRecord(await NetworkService.getResource('score', signal), 'reply', Score.fromJson);
   }
 }

@@ -13,6 +13,8 @@ export interface ReceivedRequest {
   url: string;
   headers: IncomingHttpHeaders;
   body: string;
+  /** Left unanswered ('never') and then given up on by the client, which closed its connection. */
+  abandoned: boolean;
 }
 
 export interface Reply {
@@ -25,24 +27,30 @@ export interface TestServer {
   /** Base URL of the API, e.g. http://127.0.0.1:PORT/api. */
   readonly baseUrl: string;
   readonly requests: ReceivedRequest[];
-  /** Answers every later request with this reply. */
-  reply(reply: Reply): void;
+  /** Answers every later request with this reply; 'never' holds them open without a word. */
+  reply(reply: Reply | 'never'): void;
   close(): Promise<void>;
 }
 
 export async function startTestServer(): Promise<TestServer> {
   const requests: ReceivedRequest[] = [];
-  let next: Reply = { status: 200, body: '{}' };
+  let next: Reply | 'never' = { status: 200, body: '{}' };
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      requests.push({
+      const received: ReceivedRequest = {
         method: request.method ?? '',
         url: request.url ?? '',
         headers: request.headers,
         body: Buffer.concat(chunks).toString('utf8'),
-      });
+        abandoned: false,
+      };
+      requests.push(received);
+      if (next === 'never') {
+        response.on('close', () => (received.abandoned = true));
+        return;
+      }
       response.writeHead(next.status, {
         'content-type': 'application/json',
         ...next.headers,

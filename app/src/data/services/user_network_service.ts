@@ -15,15 +15,15 @@ export class UserNetworkService {
    * of the stored one, so a code nobody has confirmed never reaches the store. Fails with
    * `AccessCodeRefused` (or `AccessCodeReplaced`) when the server does not accept it.
    */
-  static async fetchUserWithCode(code: string): Promise<User> {
-    const reply = await sharedGet(`${serverBaseUrl}/users/`, authorization(code));
+  static async fetchUserWithCode(code: string, signal?: AbortSignal): Promise<User> {
+    const reply = await sharedGet(`${serverBaseUrl}/users/`, authorization(code), signal);
     await requireStatus(reply, 'GET', 200);
     return firstUser(await decodeJson(reply));
   }
 
   /** The signed-in user: the first element of the users reply. */
-  static async fetchUser(): Promise<User> {
-    return firstUser(await NetworkService.getResource('users'));
+  static async fetchUser(signal?: AbortSignal): Promise<User> {
+    return firstUser(await NetworkService.getResource('users', signal));
   }
 }
 

@@ -74,6 +74,31 @@ describe('WebLocalNotifications', () => {
     expect(shown).toHaveLength(2);
   });
 
+  it("shows through the service worker's registration where the page may not show one itself", async () => {
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static permission = 'granted';
+        constructor() {
+          throw new TypeError('Illegal constructor');
+        }
+      },
+    );
+    const showNotification = vi.fn(async (title: string, options?: NotificationOptions) => {
+      shown.push({ title, body: options?.body });
+    });
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      serviceWorker: { getRegistration: async () => ({ showNotification }) },
+    });
+    const notifications = new WebLocalNotifications();
+    await notifications.scheduleDaily(reminder);
+
+    await vi.advanceTimersByTimeAsync(3 * HOUR);
+    expect(shown).toEqual([{ title: reminder.title, body: reminder.body }]);
+    expect(showNotification.mock.calls[0]![1]).toMatchObject({ tag: 'reminder-0' });
+  });
+
   it('asks the reader once, and not again after an answer', async () => {
     const ask = stubNotification('default', vi.fn().mockResolvedValue('granted'));
     await new WebLocalNotifications().initialize();

@@ -7,7 +7,8 @@ import {
 
 /**
  * A browser can show a notification only while the page is open, and only once the reader has
- * allowed it; so each daily notification is a timer in the page, re-armed after it fires. Without
+ * allowed it; so each daily notification is a timer in the page, re-armed after it fires. A closed
+ * page cannot be woken at the time without a push service, which the app does not have. Without
  * the Notification API, or without the reader's leave, nothing is shown and nothing fails.
  */
 export class WebLocalNotifications implements LocalNotifications {
@@ -55,10 +56,16 @@ function supported(): boolean {
 
 function show({ id, title, body }: DailyNotification): void {
   if (Notification.permission !== 'granted') return;
+  const options = { body, tag: `reminder-${id}` };
   try {
-    new Notification(title, { body, tag: `reminder-${id}` });
+    new Notification(title, options);
   } catch {
-    // Chrome on Android allows notifications only through a service worker.
+    // Chrome on Android (the installed web app too) refuses the page's own notifications: only a
+    // service worker may show one. Without a worker, or if it fails, this reminder is not shown.
+    void navigator.serviceWorker
+      ?.getRegistration()
+      .then((registration) => registration?.showNotification(title, options))
+      .catch(() => undefined);
   }
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import gideon from '../../../assets/gideon.webp';
 import {
+  type AnswerNoticeKind,
   ChallengeBloc,
   ChallengeEmpty,
   ChallengeError,
@@ -55,20 +56,29 @@ function ChallengeBody({ bloc }: { bloc: ChallengeBloc }) {
     return (
       <>
         <ChallengeList challenges={state.challenges} bloc={bloc} focusCardRef={focusCardRef} />
-        <ClosedNotice state={state} />
+        <AnswerNoticeBar state={state} />
       </>
     );
   }
   return null;
 }
 
-/** Says why the list changed under an answer that came after its challenge had closed. */
-function ClosedNotice({ state }: { state: ChallengeLoaded }) {
+const answerNoticeTexts: Record<AnswerNoticeKind, string> = {
+  closed: "That challenge closed at midnight; here are today's challenges.",
+  'already-answered': 'You had already answered this challenge; your first answer counts.',
+  'answer-withdrawn':
+    'That answer is no longer one of the choices of this challenge. Please choose again.',
+  'not-sent': 'Your answer was not sent. Check your connection and answer again.',
+};
+
+/** Says why an answer was not stored, over the page's bottom edge and so above the tab bar. */
+function AnswerNoticeBar({ state }: { state: ChallengeLoaded }) {
   const [dismissed, setDismissed] = useState<ChallengeLoaded | null>(null);
-  if (state.closedChallengeId === null || dismissed === state) return null;
+  const { notice } = state;
+  if (notice === null || dismissed === state) return null;
   return (
     <MessageBar
-      text="That challenge closed at midnight; here are today's challenges."
+      text={answerNoticeTexts[notice.kind]}
       duration={8000}
       onClose={() => setDismissed(state)}
     />

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccessCodeRefused } from '../../data/services/network_failures';
+import { signOutRefusedCode } from '../../data/services/sign_out';
 import { installBackButton } from '../../platform/back_button';
 import { FakeBackButton } from '../../platform/back_button/fake';
 import { installDeepLinks } from '../../platform/deep_links';
@@ -28,12 +30,15 @@ class FakeServer {
   readonly replaced = new Set<string>();
   /** The bearer code of every request, in order. */
   readonly requests: string[] = [];
+  /** The abort signal of every request, in order. */
+  readonly signals: (AbortSignal | undefined)[] = [];
   #held: Promise<void> | null = null;
   /** Request number (from 0) → how it fails. */
   readonly #failures = new Map<number, Failure>();
 
   readonly fetch = async (input: string | URL | Request, init?: RequestInit) => {
     const code = new Headers(init?.headers).get('authorization')!.replace(/^Bearer /, '');
+    this.signals.push(init?.signal ?? undefined);
     const failure = this.#failures.get(this.requests.push(code) - 1);
     await this.#held;
     if (failure === 'transport') throw new TypeError('Failed to fetch');
@@ -179,6 +184,24 @@ describe('start-up', () => {
     ).toBeInTheDocument();
     await scanButton();
     expect(store.entries.get(CODE_KEY)).toBe('OLD-CODE');
+  });
+
+  it('tells a reader signed out while the app was open why, once', async () => {
+    store.entries.set(CODE_KEY, 'DISABLED');
+    await signOutRefusedCode('DISABLED', new AccessCodeRefused('GET', 200, 401));
+    const { unmount } = renderLogin();
+
+    expect(
+      await screen.findByText('Your access code is no longer valid. Please scan your new card.'),
+    ).toBeInTheDocument();
+    await scanButton();
+    expect(store.entries.size).toBe(0);
+    expect(server.requests).toEqual([]);
+
+    unmount();
+    renderLogin();
+    await scanButton();
+    expect(screen.queryByText(/no longer valid/)).toBeNull();
   });
 
   it.each<[string, () => void, string]>([
@@ -715,5 +738,18 @@ describe('a removed screen', () => {
     await held.release();
 
     expect(replace).not.toHaveBeenCalled();
+  });
+
+  it('cancels the checks under way as it goes', async () => {
+    store.entries.set(CODE_KEY, 'MINA-1');
+    server.hold();
+    const { unmount } = renderLogin();
+    await vi.waitFor(() => expect(links.listeners).toBe(1));
+    act(() => links.emit('https://kelvora.org/MARIAM-2'));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(server.signals.map((signal) => signal?.aborted)).toEqual([false, false]);
+
+    unmount();
+    expect(server.signals.map((signal) => signal?.aborted)).toEqual([true, true]);
   });
 });

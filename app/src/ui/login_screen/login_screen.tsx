@@ -7,6 +7,7 @@ import {
   TooManyAttempts,
 } from '../../data/services/network_failures';
 import { SecureStorageService } from '../../data/services/secure_storage_service';
+import { takeSignOutReason } from '../../data/services/sign_out';
 import { UserNetworkService } from '../../data/services/user_network_service';
 import { backButton } from '../../platform/back_button';
 import { deepLinks, type LinkSubscription } from '../../platform/deep_links';
@@ -114,7 +115,8 @@ class _LoginScreenState {
   /** The stored code could not be checked: the button offers to check it again. */
   #retry = false;
   readonly #confirmations: Confirmation[] = [];
-  readonly #closeScanner = new AbortController();
+  /** Aborted as the screen goes: closes the scanner and cancels the requests under way. */
+  readonly #leaving = new AbortController();
   /** The start-up's (or the last retry's) finding; links wait for it before they ask. */
   #earlier: Promise<EarlierSignIn>;
   #settleEarlier!: (earlier: EarlierSignIn) => void;
@@ -144,18 +146,22 @@ class _LoginScreenState {
   remove(): void {
     this.#removed = true;
     this._linkSubscription?.cancel();
-    this.#closeScanner.abort();
+    this.#leaving.abort();
     // Nobody answered them: the link or scan is abandoned.
     for (const { answer } of [...this.#confirmations]) answer(false);
   }
 
   async _skipLogin(): Promise<void> {
+    // Signed out while the app was open, the code erased: told as a start-up tells a replaced
+    // code, since he needs a new card either way.
+    const signedOut = takeSignOutReason() !== null;
     await this.#run(async () => {
       // Should the start-up end early, a link must not take the store for one without a code.
       let earlier: EarlierSignIn = { kind: 'unchecked', failure: null };
       try {
         await this.initDeepLinks();
         earlier = await this.#checkStoredCode();
+        if (signedOut && earlier.kind === 'none') earlier = { kind: 'refused', replaced: true };
       } finally {
         this.#settleEarlier(earlier);
       }
@@ -195,7 +201,7 @@ class _LoginScreenState {
     try {
       const code = await this.#wait(SecureStorageService.getAccessCode());
       if (code === null) return { kind: 'none' };
-      await this.#wait(UserNetworkService.fetchUserWithCode(code));
+      await this.#wait(UserNetworkService.fetchUserWithCode(code, this.#leaving.signal));
       return { kind: 'accepted', code };
     } catch (error) {
       if (error instanceof ScreenRemoved) throw error;
@@ -220,7 +226,7 @@ class _LoginScreenState {
 
   async _checkCode(code: string): Promise<void> {
     // Asked at once, beside the start-up's own check.
-    const asked = UserNetworkService.fetchUserWithCode(code).then(
+    const asked = UserNetworkService.fetchUserWithCode(code, this.#leaving.signal).then(
       (user) => ({ user }),
       (failure: unknown) => ({ failure }),
     );
@@ -253,12 +259,14 @@ class _LoginScreenState {
   async _scanBarCode(lineColor: string): Promise<void> {
     await this.#run(async () => {
       const result = await this.#wait(
-        scanner().scan({ lineColor, cancelLabel: 'Cancel', signal: this.#closeScanner.signal }),
+        scanner().scan({ lineColor, cancelLabel: 'Cancel', signal: this.#leaving.signal }),
       );
       if (result.kind === 'cancelled') return;
       if (result.kind === 'failed') return this.#view.showMessage(result.reason);
       // A refusal comes out as "Ops! Invalid Code", through the failure handling of #run.
-      const user = await this.#wait(UserNetworkService.fetchUserWithCode(result.text));
+      const user = await this.#wait(
+        UserNetworkService.fetchUserWithCode(result.text, this.#leaving.signal),
+      );
       if (await this._confirmUsername(user.name)) return this.#keep(result.text);
       this.#declined(await this.#wait(this.#earlier));
       this.#tell('try-again');

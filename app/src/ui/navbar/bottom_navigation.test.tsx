@@ -48,12 +48,18 @@ it('shows every label at 12 with its icon, selected or not', () => {
   }
 });
 
-it('paints the bar green and marks the current item by more than its colour', () => {
+// The standard colours; the contrast theme's, which its media query switches, are checked in the
+// browser tests.
+it('paints the bar green and the items not selected in their own white', () => {
   render(<BottomNavigation tabs={makeTabs()} onSelectTab={() => {}} />);
   expect(getComputedStyle(screen.getByRole('navigation')).backgroundColor).toBe('rgb(67, 160, 71)');
-  const marks = ['Challenges', 'Posts', 'Profile'].map(
-    (name) => getComputedStyle(screen.getByRole('button', { name }), '::before').content,
-  );
-  expect(marks[0]).not.toMatch(/^(none|normal|)$/);
-  expect(marks.slice(1)).toEqual(['none', 'none']);
+  expect(colourOf('Posts')).toEqual(dimmed);
+  expect(colourOf('Challenges')).toEqual(white);
+});
+
+it('marks the selected item by more than its colour: a line along its top', () => {
+  render(<BottomNavigation tabs={makeTabs()} onSelectTab={() => {}} />);
+  const line = (name: string) => getComputedStyle(screen.getByRole('button', { name })).boxShadow;
+  expect(line('Challenges')).toMatch(/inset/);
+  for (const other of ['Posts', 'Profile']) expect(line(other)).not.toMatch(/inset/);
 });

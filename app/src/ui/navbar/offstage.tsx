@@ -4,11 +4,12 @@ import styles from './offstage.module.css';
 
 /**
  * Fills its parent and, while `hidden`, keeps its subtree mounted (state, scroll positions, holders)
- * without painting it, without input (`inert`) and with its CSS animations paused. `visibility`
- * rather than `display: none` keeps the layout, so scroll offsets survive; it is forced on every
- * descendant, so nothing below can make itself visible again. While start-up holds the later loads
- * back, a hidden page is not laid out at all (it has no scroll offset yet), so its lazily loaded
- * pictures wait too.
+ * without painting it, without input (`inert`) and with its CSS animations paused. Rather than
+ * `display: none`, which would drop the layout and so the scroll offsets, the subtree's rendering
+ * is skipped (`content-visibility: hidden`), and `visibility: hidden` is forced on every descendant
+ * for web views without `content-visibility`: nothing inside can paint or be hit, whatever it sets
+ * itself. While start-up holds the later loads back, a hidden page is not laid out at all (it has
+ * no scroll offset yet), so its lazily loaded pictures wait too.
  *
  * A page that is hidden with the focus inside (the card that opened the page now covering it)
  * gets that focus back when it is shown again, if the focus was lost meanwhile (the covering

@@ -67,7 +67,8 @@ const PROGRESS = 1;
 
 /**
  * The post's page in the web view, under a progress layer until the page has loaded. Both layers
- * stay mounted, so the web view keeps loading while it is covered.
+ * stay mounted, so the web view keeps loading while it is covered. The layer not shown is hidden;
+ * the one shown inherits its visibility, so that a hidden tab or page around it still hides it.
  */
 function LoadedPost({ post }: { post: Post }) {
   const [viewIndex, setViewIndex] = useState(PROGRESS);
