@@ -104,7 +104,7 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
   });
 
   async function openConsole(link: string, options = DESKTOP): Promise<Page> {
-    const page = await browser.newPage(options);
+    const page = await browser.newPage({ ...options, acceptDownloads: true });
     await page.goto(link);
     await page.getByRole('button', { name: 'Sign out' }).waitFor();
     return page;
@@ -144,24 +144,27 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
     await dialog.getByRole('table', { name: 'Rows added' }).waitFor();
     await dialog.getByRole('button', { name: 'Done' }).click();
     for (const name of ['Kirollos Adel', 'ماريا عادل'])
-      await grid(page).getByRole('gridcell', { name }).waitFor();
+      await grid(page).getByRole('gridcell', { name, exact: true }).waitFor();
     expect(await grid(page).getByText('Maria', { exact: true }).count()).toBe(0);
   });
 
-  it('prints a group’s cards in a new window, asking before it replaces their codes', async () => {
+  it('saves a group’s cards as a file, asking before it replaces their codes', async () => {
     const page = await openConsole(organiser.link);
     await goTo(page, 'Readers');
     await page.getByRole('combobox', { name: 'Group' }).click();
     await page.getByRole('option', { name: 'other' }).click();
-    await grid(page).getByRole('gridcell', { name: other.name }).waitFor();
+    await grid(page).getByRole('gridcell', { name: other.name, exact: true }).waitFor();
     await page.getByRole('button', { name: 'Print cards' }).click();
     await page.getByRole('menuitem', { name: 'Every reader of the group' }).click();
     const confirm = page.getByRole('dialog', { name: 'Replace codes?' });
-    const [sheet] = await Promise.all([
-      page.context().waitForEvent('page'),
-      confirm.getByRole('button', { name: 'Replace and print' }).click(),
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      confirm.getByRole('button', { name: 'Replace and save cards' }).click(),
     ]);
-    await sheet.waitForURL(/^blob:/);
+    const file = join(folder, download.suggestedFilename());
+    await download.saveAs(file);
+    const sheet = await browser.newPage(DESKTOP);
+    await sheet.goto(`file://${file}`);
     await sheet.getByText(other.name).first().waitFor();
     await saveScreenshot(sheet, 'console-sheet');
     // The card's code replaced the one he had.
@@ -215,7 +218,7 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
     const limited = await addOrganiser('Leader of other', ['other']);
     const page = await openConsole(limited.link);
     await goTo(page, 'Readers');
-    await grid(page).getByRole('gridcell', { name: other.name }).waitFor();
+    await grid(page).getByRole('gridcell', { name: other.name, exact: true }).waitFor();
     for (const reader of readers)
       expect(await grid(page).getByText(reader.name, { exact: true }).count()).toBe(0);
     const names = await page.evaluate(async () => {

@@ -177,7 +177,8 @@ describe('a server that never answers', () => {
     const held = await neverAnswer(page, '**/api/challenges/**');
     await signIn(page, server, reader.code);
     await page.getByRole('progressbar', { name: 'Loading' }).first().waitFor();
-    expect(held.length).toBeGreaterThan(0);
+    // The time limit starts with the request, which a loaded machine may send after the spinner shows.
+    await expect.poll(() => held.length).toBeGreaterThan(0);
 
     await page.clock.fastForward(TIME_LIMIT_MS);
     const retry = page.getByRole('button', { name: 'Try again' }).filter({ visible: true });

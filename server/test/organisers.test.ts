@@ -241,6 +241,8 @@ describe.each(databaseKinds)('organisers on %s', (kind) => {
         lastAnswerDay: null,
         answers: 0,
         score: 0,
+        added: TODAY,
+        quiet: false,
       });
       // Case and runs of blanks do not make another name.
       const again = await console('POST', '/admin/api/readers', {
@@ -327,6 +329,129 @@ describe.each(databaseKinds)('organisers on %s', (kind) => {
       expect((await console('PATCH', `/admin/api/readers/${readerId}`, {})).statusCode).toBe(400);
     });
 
+    describe('undoing a disable', () => {
+      const status = (payload: object) => console('POST', '/admin/api/readers/status', payload);
+      async function readerWithCard(name: string) {
+        const { id: readerId } = (
+          await console('POST', '/admin/api/readers', { name, group: choir })
+        ).json();
+        const { code } = (await console('POST', `/admin/api/readers/${readerId}/code`)).json();
+        const signsIn = async () =>
+          (await app.inject({ url: '/api/users/', headers: { authorization: `Bearer ${code}` } }))
+            .statusCode;
+        return { readerId: readerId as number, signsIn };
+      }
+
+      it('gives the readers back the very cards they had, and logs it', async () => {
+        const one = await readerWithCard('Undo Uriel');
+        const two = await readerWithCard('Undo Ursula');
+        const { id: withoutCard } = (
+          await console('POST', '/admin/api/readers', { name: 'Undo Cardless', group: choir })
+        ).json();
+        const ids = [one.readerId, two.readerId, withoutCard];
+        const disabled = await status({ readers: ids, enabled: false });
+        expect(disabled.statusCode).toBe(200);
+        expect(
+          disabled
+            .json()
+            .readers.map((reader: { enabled: boolean; hasCode: boolean }) => [
+              reader.enabled,
+              reader.hasCode,
+            ]),
+        ).toEqual(Array(3).fill([false, false]));
+        expect([await one.signsIn(), await two.signsIn()]).toEqual([401, 401]);
+
+        const undone = await status({ readers: ids, enabled: true, undo: true });
+        expect(undone.statusCode).toBe(200);
+        // In the order of their names: Cardless, Uriel, Ursula.
+        expect(undone.json().readers.map((reader: { hasCode: boolean }) => reader.hasCode)).toEqual(
+          [false, true, true],
+        );
+        expect([await one.signsIn(), await two.signsIn()]).toEqual([200, 200]);
+        const log = await asOrganiser(app, id, { url: '/admin/api/activity?limit=6' });
+        expect(log.json().entries.map((entry: { action: string }) => entry.action)).toEqual([
+          ...Array(3).fill('reader disable undone, card restored'),
+          ...Array(3).fill('reader disabled'),
+        ]);
+      });
+
+      it('refuses an undo once its time is over, or of a reader enabled since, changing no one', async () => {
+        const late = await readerWithCard('Undo Late');
+        const fresh = await readerWithCard('Undo Fresh');
+        await status({ readers: [late.readerId, fresh.readerId], enabled: false });
+        await database.db
+          .updateTable('reader')
+          .set({ disabled_at: new Date(Date.now() - 11 * 60 * 1000) })
+          .where('id', '=', late.readerId)
+          .execute();
+        const expired = await status({
+          readers: [fresh.readerId, late.readerId],
+          enabled: true,
+          undo: true,
+        });
+        expect([expired.statusCode, expired.json().code]).toEqual([409, 'undo_expired']);
+        expect(expired.json().message).toContain('Undo Late');
+        // All or none: the fresh one was not restored either.
+        expect(await fresh.signsIn()).toBe(401);
+
+        // An ordinary enable leaves the card withdrawn for good.
+        await status({ readers: [fresh.readerId], enabled: true });
+        await status({ readers: [fresh.readerId], enabled: false });
+        await status({ readers: [fresh.readerId], enabled: true });
+        expect(await fresh.signsIn()).toBe(401);
+      });
+
+      it.each([
+        ['no readers', { readers: [], enabled: false }],
+        ['a reader outside the organiser’s groups', { readers: [999_999], enabled: false }],
+        ['no enabled', { readers: [1] }],
+      ])('refuses a change of %s', async (_case, payload) => {
+        expect([400, 404]).toContain((await status(payload)).statusCode);
+      });
+    });
+
+    it('moves a reader to another of the organiser’s groups, refusing a name there already', async () => {
+      const both = await signIn(
+        app,
+        (await addOrganiser(database.db, TODAY, 'Mover Marina', ['Choir', 'Youth'])).code,
+      );
+      const as = (method: 'POST' | 'PATCH', url: string, payload: object) =>
+        asOrganiser(app, both, { method, url, payload });
+      const youth = (
+        await database.db
+          .selectFrom('reader_group')
+          .select('id')
+          .where('name', '=', 'Youth')
+          .executeTakeFirstOrThrow()
+      ).id;
+      const { id: mover } = (
+        await as('POST', '/admin/api/readers', { name: 'Moving Mark', group: choir })
+      ).json();
+      await as('POST', '/admin/api/readers', { name: 'moving mark', group: youth });
+      const refused = await as('PATCH', `/admin/api/readers/${mover}`, { group: youth });
+      expect([refused.statusCode, refused.json().code]).toEqual([409, 'duplicate_reader']);
+      const moved = await as('PATCH', `/admin/api/readers/${mover}`, {
+        group: youth,
+        allowDuplicate: true,
+      });
+      expect(moved.json().group).toEqual({ id: youth, name: 'Youth' });
+      const log = await asOrganiser(app, both, { url: '/admin/api/activity?limit=2' });
+      expect(log.json().entries.map((entry: { action: string }) => entry.action)).toEqual([
+        'reader moved from Choir',
+        'reader moved to Youth',
+      ]);
+      // An organiser of the Choir alone can neither move him back nor into a group not his.
+      expect(
+        (await console('PATCH', `/admin/api/readers/${mover}`, { group: choir })).statusCode,
+      ).toBe(404);
+      const { id: choirOnly } = (
+        await console('POST', '/admin/api/readers', { name: 'Staying Sara', group: choir })
+      ).json();
+      expect(
+        (await console('PATCH', `/admin/api/readers/${choirOnly}`, { group: youth })).statusCode,
+      ).toBe(404);
+    });
+
     it('prints a sheet of new codes, refusing to replace codes unless asked', async () => {
       const { id: readerId } = (
         await console('POST', '/admin/api/readers', { name: 'Sheet <Sister>', group: choir })
@@ -337,6 +462,7 @@ describe.each(databaseKinds)('organisers on %s', (kind) => {
       const sheet = await console('POST', '/admin/api/sheets', { group: choir, replace: true });
       expect(sheet.statusCode).toBe(200);
       expect(sheet.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(sheet.headers['content-disposition']).toMatch(/^attachment;/);
       expect(sheet.body).toContain('Sheet &#60;Sister&#62;');
       const links = [
         ...sheet.body.matchAll(

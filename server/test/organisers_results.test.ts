@@ -15,6 +15,7 @@ import {
 import { addOrganiser, admin, asOrganiser, signIn } from './support/organisers.ts';
 
 const TODAY = '2025-01-15';
+const JOINED = addDays(TODAY, -25);
 
 interface Reader {
   id: number;
@@ -32,9 +33,22 @@ describe.each(databaseKinds)('results for organisers on %s', (kind) => {
   const run = (...argv: string[]) => admin(database.db, TODAY, ...argv);
   const get = (url: string) => asOrganiser(app, session, { url });
 
-  async function reader(group: string, name: string): Promise<Reader> {
+  /** Readers are added weeks before today unless told otherwise: they count as of their day. */
+  async function reader(group: string, name: string, addedOn = JOINED): Promise<Reader> {
     const { id } = JSON.parse(
-      (await run('readers', 'add', '--group', group, '--name', name, '--json'))[0]!,
+      (
+        await admin(
+          database.db,
+          addedOn,
+          'readers',
+          'add',
+          '--group',
+          group,
+          '--name',
+          name,
+          '--json',
+        )
+      )[0]!,
     );
     const { code } = JSON.parse(
       (await run('codes', 'issue', '--reader', String(id), '--allow-local', '--json'))[0]!,
@@ -63,6 +77,7 @@ describe.each(databaseKinds)('results for organisers on %s', (kind) => {
     readers.bob = await reader('Alpha', 'Bob, the "Builder"');
     readers.cyd = await reader('Alpha', '=HYPERLINK("x")');
     readers.dan = await reader('Beta', 'Dan Beta');
+    readers.eve = await reader('Alpha', 'Eve New', TODAY);
     alpha = (
       await database.db
         .selectFrom('reader_group')
@@ -111,7 +126,7 @@ describe.each(databaseKinds)('results for organisers on %s', (kind) => {
   it('gives each reader the very numbers of the reader’s own score', async () => {
     const standings = (await get('/admin/api/standings')).json();
     const rows = standings.groups.flatMap((group: { readers: { id: number }[] }) => group.readers);
-    expect(rows).toHaveLength(4);
+    expect(rows).toHaveLength(5);
     for (const who of Object.values(readers)) {
       const score = (
         await app.inject({ url: '/api/score/', headers: { authorization: `Bearer ${who.code}` } })
@@ -136,19 +151,63 @@ describe.each(databaseKinds)('results for organisers on %s', (kind) => {
       allTime: { answered: 4, correct: 2, score: 15 },
     });
     expect(standings.participation).toHaveLength(30);
-    expect(standings.participation.at(-1)).toEqual({ day: TODAY, answered: 1, readers: 4 });
-    expect(standings.participation.at(-2)).toEqual({
-      day: addDays(TODAY, -1),
-      answered: 2,
-      readers: 4,
-    });
     expect(standings.participation[0].day).toBe(addDays(TODAY, -29));
+  });
+
+  it('counts the answers readers could give only from the day each was added, on days with a challenge', async () => {
+    // Fay is written straight into the table, past the log, which another test reads.
+    const beta = await database.db
+      .selectFrom('reader_group')
+      .select('id')
+      .where('name', '=', 'Beta')
+      .executeTakeFirstOrThrow();
+    const late = await database.db
+      .insertInto('reader')
+      .values({
+        group_id: beta.id,
+        name: 'Fay Later',
+        code_hash: null,
+        disabled_at: null,
+        added_on: addDays(TODAY, -21),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { participation } = (await get('/admin/api/standings')).json();
+    const days = Object.fromEntries(
+      participation.map(({ day, ...counts }: { day: string }) => [day, counts]),
+    );
+    expect(days).toMatchObject({
+      // Fay was added the day before the challenge of -20, Eve only today.
+      [TODAY]: { challenges: 1, answered: 1, possible: 6 },
+      [addDays(TODAY, -1)]: { challenges: 1, answered: 2, possible: 5 },
+      [addDays(TODAY, -2)]: { challenges: 0, answered: 0, possible: 0 },
+      [addDays(TODAY, -20)]: { challenges: 1, answered: 1, possible: 5 },
+    });
+    const possible = participation.reduce(
+      (sum: number, day: { possible: number }) => sum + day.possible,
+      0,
+    );
+    // Three days with a challenge, not 30 days of six readers.
+    expect(possible).toBe(16);
+    // Disabled readers count neither way.
+    await database.db
+      .updateTable('reader')
+      .set({ disabled_at: new Date() })
+      .where('id', '=', late.id)
+      .execute();
+    const after = (await get('/admin/api/standings')).json();
+    expect(after.participation.at(-1)).toMatchObject({ possible: 5 });
   });
 
   it('limits the standings to one group when asked, and writes them as CSV a spreadsheet cannot run', async () => {
     const one = (await get(`/admin/api/standings?group=${alpha}`)).json();
     expect(one.groups.map((group: { name: string }) => group.name)).toEqual(['Alpha']);
-    expect(one.participation.at(-1)).toEqual({ day: TODAY, answered: 1, readers: 3 });
+    expect(one.participation.at(-1)).toEqual({
+      day: TODAY,
+      challenges: 1,
+      answered: 1,
+      possible: 4,
+    });
     expect((await get('/admin/api/standings?group=999999')).statusCode).toBe(404);
 
     const csv = await get(`/admin/api/standings?group=${alpha}&format=csv`);
@@ -156,7 +215,8 @@ describe.each(databaseKinds)('results for organisers on %s', (kind) => {
     expect(csv.headers['content-disposition']).toBe(
       `attachment; filename="standings-${TODAY}.csv"`,
     );
-    const lines = csv.body.split('\r\n');
+    expect(csv.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    const lines = csv.body.replace(/^\uFEFF/, '').split('\r\n');
     expect(lines[0]).toBe(
       'group,reader id,reader,answered (30 days),correct (30 days),score (30 days),answered (all time),correct (all time),score (all time)',
     );
@@ -178,9 +238,10 @@ describe.each(databaseKinds)('results for organisers on %s', (kind) => {
     });
     expect(today.challenge.answers.every((answer: object) => !('correct' in answer))).toBe(true);
     expect(today.groups).toEqual([
-      { id: alpha, name: 'Alpha', readers: 3, answered: 1 },
+      { id: alpha, name: 'Alpha', readers: 4, answered: 1 },
       { id: expect.any(Number), name: 'Beta', readers: 1, answered: 0 },
     ]);
+    // Eve, added today, has not had a week to answer in.
     expect(today.quiet).toEqual([
       { id: readers.cyd!.id, name: '=HYPERLINK("x")', group: 'Alpha', lastAnswerDay: null },
       { id: readers.dan!.id, name: 'Dan Beta', group: 'Beta', lastAnswerDay: addDays(TODAY, -40) },
@@ -213,6 +274,7 @@ describe.each(databaseKinds)('results for organisers on %s', (kind) => {
       '=HYPERLINK("x")',
       'Ann Able',
       'Bob, the "Builder"',
+      'Eve New',
     ]);
     expect(list[1]).toEqual({
       id: readers.ann!.id,
@@ -225,13 +287,21 @@ describe.each(databaseKinds)('results for organisers on %s', (kind) => {
       lastAnswerDay: TODAY,
       answers: 4,
       score: 15,
+      added: JOINED,
+      quiet: false,
     });
+    expect(list.map((entry: { quiet: boolean }) => entry.quiet)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
     const fromCommand = JSON.parse(
       (await run('readers', 'list', '--group', 'Alpha', '--json'))[0]!,
     );
     expect(
       fromCommand.map((entry: { lastAnswerDay: string | null }) => entry.lastAnswerDay),
-    ).toEqual([TODAY, addDays(TODAY, 2), null]);
+    ).toEqual([TODAY, addDays(TODAY, 2), null, null]);
   });
 
   it('shows the content calendar, and challenges and posts of any day as readers get them', async () => {
@@ -301,7 +371,8 @@ describe.each(databaseKinds)('results for organisers on %s', (kind) => {
 
   it('lists a group’s responses from the command line, judged only once the day is over', async () => {
     const lines = await run('responses', '--group', 'Alpha', '--csv');
-    expect(lines[0]!.split('\r\n')).toEqual([
+    expect(lines[0]!.startsWith('\uFEFF')).toBe(true);
+    expect(lines[0]!.slice(1).split('\r\n')).toEqual([
       'day,reader id,reader,question,answer,correct',
       `${addDays(TODAY, 2)},${readers.bob!.id},"Bob, the ""Builder""",Question later?,right,`,
       `${TODAY},${readers.ann!.id},Ann Able,Question today?,right,`,

@@ -200,7 +200,13 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
     }
     const added = await registerReader(
       context.db,
-      { group, name, gender: values.gender ?? '', dateOfBirth: values.born ?? null },
+      {
+        group,
+        name,
+        gender: values.gender ?? '',
+        dateOfBirth: values.born ?? null,
+        addedOn: context.today,
+      },
       { allowDuplicate },
     );
     const { id } = added;

@@ -24,6 +24,10 @@ export interface ReaderTable {
   /** SHA-256 of the reader's current access code, hex; the code itself is never stored. */
   code_hash: string | null;
   disabled_at: Date | null;
+  /** The code withdrawn when the reader was disabled, for an undo; cleared on any other enable. */
+  withdrawn_code_hash: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The day the reader was added, on the challenge's calendar. */
+  added_on: ColumnType<string, string | undefined, string>;
   demo: DemoMark;
   created_at: CreatedAt;
 }

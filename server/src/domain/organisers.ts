@@ -98,6 +98,18 @@ export class InvalidChangeError extends AppError {
   readonly code = 'invalid_change';
 }
 
+/** An undo asked for after its time, or of a change that was not made. */
+export class UndoExpiredError extends AppError {
+  override name = 'UndoExpiredError';
+  readonly status = 409;
+  readonly code = 'undo_expired';
+  constructor(name: string) {
+    super(
+      `${name} was not disabled in the last few minutes, so his card cannot be restored: enable him and print him a new card`,
+    );
+  }
+}
+
 export class SignInRequiredError extends AppError {
   override name = 'SignInRequiredError';
   readonly status = 401;

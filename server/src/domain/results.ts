@@ -60,7 +60,11 @@ function csvField(cell: Cell): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
-/** RFC 4180 text: a header line, then one line per row, each ending in CRLF. */
+/**
+ * RFC 4180 text: a header line, then one line per row, each ending in CRLF. It begins with a
+ * byte-order mark, which is how a spreadsheet opened by double-click tells UTF-8 from the
+ * computer's own code page, so Arabic names read right.
+ */
 export function toCsv(header: string[], rows: Cell[][]): string {
-  return [header, ...rows].map((row) => `${row.map(csvField).join(',')}\r\n`).join('');
+  return `\uFEFF${[header, ...rows].map((row) => `${row.map(csvField).join(',')}\r\n`).join('')}`;
 }

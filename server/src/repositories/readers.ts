@@ -316,7 +316,14 @@ export async function listReaders(db: Db, groupId?: number): Promise<Reader[]> {
 
 export async function addReader(
   db: Db,
-  reader: { groupId: number; name: string; gender?: string; dateOfBirth?: string | null },
+  reader: {
+    groupId: number;
+    name: string;
+    gender?: string;
+    dateOfBirth?: string | null;
+    /** The calendar's today; the database's own date when not given. */
+    addedOn?: PlainDate | undefined;
+  },
 ): Promise<number> {
   const row = await db
     .insertInto('reader')
@@ -327,6 +334,7 @@ export async function addReader(
       date_of_birth: reader.dateOfBirth ?? null,
       code_hash: null,
       disabled_at: null,
+      ...(reader.addedOn !== undefined && { added_on: reader.addedOn }),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -403,18 +411,55 @@ export async function renameReader(db: Db, id: number, name: string): Promise<bo
 export async function enableReader(db: Db, id: number): Promise<boolean> {
   const result = await db
     .updateTable('reader')
-    .set({ disabled_at: null })
+    .set({ disabled_at: null, withdrawn_code_hash: null })
     .where('id', '=', id)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 
-/** Disables a reader and drops the code; returns whether the reader exists. */
+/**
+ * Disables a reader and withdraws the code, kept aside for an undo; returns whether the reader
+ * exists.
+ */
 export async function disableReader(db: Db, id: number): Promise<boolean> {
   const result = await retiringCode(db, id)
-    .set({ disabled_at: new Date(), code_hash: null })
+    .set((eb) => ({
+      disabled_at: new Date(),
+      code_hash: null,
+      withdrawn_code_hash: eb.ref('old.code_hash'),
+    }))
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+/**
+ * Undoes a disable made at `since` or later: the reader is enabled with the code he had, which
+ * works again. Returns whether he was so disabled.
+ */
+export async function undoDisable(db: Db, id: number, since: Date): Promise<boolean> {
+  const row = await db
+    .updateTable('reader')
+    .set((eb) => ({
+      disabled_at: null,
+      code_hash: eb.ref('withdrawn_code_hash'),
+      withdrawn_code_hash: null,
+    }))
+    .where('id', '=', id)
+    .where('disabled_at', '>=', since)
+    // A code given him since then is his card now; the undo does not take it away.
+    .where('code_hash', 'is', null)
+    .returning('code_hash')
+    .executeTakeFirst();
+  if (!row) return false;
+  if (row.code_hash !== null) {
+    await db.deleteFrom('retired_code').where('code_hash', '=', row.code_hash).execute();
+  }
+  return true;
+}
+
+/** Moves a reader to another group. */
+export async function moveReader(db: Db, id: number, groupId: number): Promise<void> {
+  await db.updateTable('reader').set({ group_id: groupId }).where('id', '=', id).execute();
 }
 
 /** Replaces the reader's code, so any earlier one stops working. */

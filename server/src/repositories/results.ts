@@ -57,6 +57,8 @@ export interface ReaderInScope {
   born: PlainDate | null;
   enabled: boolean;
   hasCode: boolean;
+  /** The day he was added. */
+  addedOn: PlainDate;
 }
 
 function readersInScope(db: Db, scope: GroupScope, groupId?: number) {
@@ -70,6 +72,7 @@ function readersInScope(db: Db, scope: GroupScope, groupId?: number) {
       'reader_group.name as groupName',
       'reader.gender',
       'reader.date_of_birth as born',
+      'reader.added_on as addedOn',
     ])
     .select((eb) => [
       eb('reader.disabled_at', 'is', null).$castTo<boolean>().as('enabled'),
@@ -157,7 +160,10 @@ export async function answeredOnDay(
     .execute();
 }
 
-/** Enabled readers of the scope with no answer to a challenge of `since` or later. */
+/**
+ * Enabled readers of the scope, added on `since` or before, with no answer to a challenge of
+ * `since` or later.
+ */
 export async function quietReaders(
   db: Db,
   scope: GroupScope,
@@ -173,6 +179,7 @@ export async function quietReaders(
       lastAnswerDay.as('lastAnswerDay'),
     ])
     .where('reader.disabled_at', 'is', null)
+    .where('reader.added_on', '<=', since)
     .where(groupInScope('reader.group_id', scope))
     .where(
       sql<boolean>`not exists (
@@ -202,7 +209,10 @@ export async function answerCounts(
   return new Map(rows.map((row) => [row.answerId, Number(row.count)]));
 }
 
-/** Per day from `since` to `today`: answers of the readers (of a group or the scope) that day. */
+/**
+ * Per day from `since` to `today`: answers of the enabled readers (of a group or the scope) to
+ * that day's challenges.
+ */
 export async function answersPerDay(
   db: Db,
   scope: GroupScope,
@@ -215,6 +225,7 @@ export async function answersPerDay(
     .select(['challenge.active_date as day', (eb) => eb.fn.countAll<number>().as('answered')])
     .where('challenge.active_date', '>=', options.since)
     .where('challenge.active_date', '<=', options.today)
+    .where('reader.disabled_at', 'is', null)
     .where(groupInScope('reader.group_id', scope))
     .groupBy('challenge.active_date');
   if (options.groupId !== undefined) query = query.where('reader.group_id', '=', options.groupId);

@@ -16,7 +16,7 @@ import { DuplicateNameError, type ReadersImportReport } from '../domain/readers_
 import { recordActivity, type Activity } from '../repositories/activity_log.ts';
 import { challengeKeyOf } from '../repositories/challenges.ts';
 import { postKeyOf } from '../repositories/posts.ts';
-import { disableReader, enableReader, listGroups } from '../repositories/readers.ts';
+import { listGroups } from '../repositories/readers.ts';
 import {
   findGroupInScope,
   findReaderInScope,
@@ -41,7 +41,7 @@ export async function groupOf(db: Db, scope: GroupScope, id: number) {
   return group;
 }
 
-async function readerOf(db: Db, scope: GroupScope, id: number): Promise<ReaderInScope> {
+export async function readerOf(db: Db, scope: GroupScope, id: number): Promise<ReaderInScope> {
   const reader = await findReaderInScope(db, scope, id);
   if (!reader) throw new NotFoundError(`No reader ${id}`);
   return reader;
@@ -56,6 +56,7 @@ export async function addReaderAs(
     gender?: string | undefined;
     born?: PlainDate | undefined;
     allowDuplicate?: boolean | undefined;
+    addedOn?: PlainDate | undefined;
   },
 ): Promise<number> {
   if (input.born !== undefined && !isPlainDate(input.born)) {
@@ -66,7 +67,13 @@ export async function addReaderAs(
     const { id, name } = await refusingDuplicate(input.name, group.name, () =>
       registerReader(
         trx,
-        { group, name: input.name, gender: input.gender, dateOfBirth: input.born ?? null },
+        {
+          group,
+          name: input.name,
+          gender: input.gender,
+          dateOfBirth: input.born ?? null,
+          addedOn: input.addedOn,
+        },
         { allowDuplicate: input.allowDuplicate === true },
       ),
     );
@@ -79,28 +86,23 @@ export async function addReaderAs(
   });
 }
 
-export async function updateReaderAs(
+export async function renameReaderAs(
   db: Db,
   changer: Changer,
   id: number,
-  changes: { name?: string | undefined; enabled?: boolean | undefined },
+  newName: string,
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
     const reader = await readerOf(trx, changer.scope, id);
-    const record = (action: string) =>
-      recordActivity(trx, changer.actor, readerActivity(reader, action));
-    if (changes.name !== undefined) {
-      const { name } = await refusingDuplicate(changes.name, reader.groupName, () =>
-        renameReaderChecked(trx, id, changes.name!),
+    const { name } = await refusingDuplicate(newName, reader.groupName, () =>
+      renameReaderChecked(trx, id, newName),
+    );
+    if (name !== reader.name) {
+      await recordActivity(
+        trx,
+        changer.actor,
+        readerActivity(reader, `reader renamed to "${name}"`),
       );
-      if (name !== reader.name) await record(`reader renamed to "${name}"`);
-    }
-    if (changes.enabled === true && !reader.enabled) {
-      await enableReader(trx, id);
-      await record('reader enabled');
-    } else if (changes.enabled === false && reader.enabled) {
-      await disableReader(trx, id);
-      await record('reader disabled');
     }
   });
 }
@@ -197,7 +199,7 @@ export async function removeContentAs(
  * The console's form of the rule against two readers of one name in a group: the same check, told
  * as the console's option rather than the command line's.
  */
-async function refusingDuplicate<T>(name: string, group: string, change: () => Promise<T>) {
+export async function refusingDuplicate<T>(name: string, group: string, change: () => Promise<T>) {
   try {
     return await change();
   } catch (error) {

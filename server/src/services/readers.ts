@@ -1,11 +1,13 @@
 // Adding and renaming readers, each checked against a second reader of the same name in the group.
 import { inTransaction, type Db } from '../db/database.ts';
+import type { PlainDate } from '../domain/days.ts';
 import { NotFoundError } from '../domain/errors.ts';
 import { cleanName, DuplicateNameError, duplicateNameProblem } from '../domain/readers_csv.ts';
 import {
   addReader,
   findReader,
   lockGroups,
+  moveReader,
   readerNamesOfGroups,
   renameReader,
   type Reader,
@@ -16,6 +18,8 @@ export interface NewReader {
   name: string;
   gender?: string;
   dateOfBirth?: string | null;
+  /** The calendar's today. */
+  addedOn?: PlainDate | undefined;
 }
 
 async function checkName(
@@ -47,6 +51,7 @@ export async function registerReader(
       name,
       gender: reader.gender?.trim() ?? '',
       dateOfBirth: reader.dateOfBirth ?? null,
+      addedOn: reader.addedOn,
     });
     return { id, name };
   });
@@ -68,5 +73,20 @@ export async function renameReaderChecked(
     }
     await renameReader(trx, id, name);
     return { ...reader, name };
+  });
+}
+
+/** Moves the reader to another group; refuses a name the group has already unless allowed. */
+export async function moveReaderChecked(
+  db: Db,
+  id: number,
+  group: { id: number; name: string },
+  options: { allowDuplicate?: boolean } = {},
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const reader = await findReader(trx, id);
+    if (!reader) throw new NotFoundError(`No reader ${id}`);
+    if (!options.allowDuplicate) await checkName(trx, group, reader.name, id);
+    await moveReader(trx, id, group.id);
   });
 }

@@ -1,9 +1,11 @@
 // Standings of the groups an organiser sees: each enabled reader's totals over the last 30 days
-// and all time, by the rules of the readers' own score, and the answers of each of the 30 days.
+// and all time, by the rules of the readers' own score, and each of the 30 days' answers against
+// those readers could have given.
 import type { Db } from '../db/database.ts';
 import type { ChallengeCatalog } from '../domain/challenges.ts';
 import type { PlainDate } from '../domain/days.ts';
 import type { GroupScope } from '../domain/organisers.ts';
+import { participationByDay, type ParticipationDay } from '../domain/participation.ts';
 import { lastDays, standingOf, toCsv, type Standing } from '../domain/results.ts';
 import { scorePeriod } from '../domain/score.ts';
 import { answersPerDay, listGroupsInScope, readerResults } from '../repositories/results.ts';
@@ -12,7 +14,7 @@ import { groupOf } from './organiser_changes.ts';
 export interface Standings {
   day: PlainDate;
   groups: { id: number; name: string; readers: ({ id: number; name: string } & Standing)[] }[];
-  participation: { day: PlainDate; answered: number; readers: number }[];
+  participation: ParticipationDay[];
 }
 
 const PARTICIPATION_DAYS = 30;
@@ -26,32 +28,44 @@ export async function standings(
   const { groupId, catalog, today } = options;
   if (groupId !== undefined) await groupOf(db, scope, groupId);
   const { since } = scorePeriod(today);
+  const days = lastDays(today, PARTICIPATION_DAYS);
   const [groups, readers, perDay] = await Promise.all([
     listGroupsInScope(db, scope),
     readerResults(db, scope, { groupId, since }),
-    answersPerDay(db, scope, { groupId, since: lastDays(today, PARTICIPATION_DAYS)[0]!, today }),
+    answersPerDay(db, scope, { groupId, since: days[0]!, today }),
   ]);
   const shown = groups.filter((group) => groupId === undefined || group.id === groupId);
-  const enabled = shown.reduce((sum, group) => sum + group.readers, 0);
+  const enabled = readers.filter((reader) => reader.enabled);
   return {
     day: today,
     groups: shown.map((group) => ({
       id: group.id,
       name: group.name,
-      readers: readers
-        .filter((reader) => reader.groupId === group.id && reader.enabled)
+      readers: enabled
+        .filter((reader) => reader.groupId === group.id)
         .map((reader) => ({
           id: reader.id,
           name: reader.name,
           ...standingOf(catalog, reader.facts, today),
         })),
     })),
-    participation: lastDays(today, PARTICIPATION_DAYS).map((day) => ({
-      day,
-      answered: perDay.get(day) ?? 0,
+    participation: participationByDay(days, {
+      today,
       readers: enabled,
-    })),
+      challenges: challengesPerDay(catalog, days),
+      answered: perDay,
+    }),
   };
+}
+
+function challengesPerDay(catalog: ChallengeCatalog, days: PlainDate[]): Map<PlainDate, number> {
+  const wanted = new Set(days);
+  const counts = new Map<PlainDate, number>();
+  for (const challenge of catalog.newestFirst) {
+    if (wanted.has(challenge.active_date))
+      counts.set(challenge.active_date, (counts.get(challenge.active_date) ?? 0) + 1);
+  }
+  return counts;
 }
 
 export function standingsCsv(table: Standings): string {

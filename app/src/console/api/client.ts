@@ -12,6 +12,7 @@ import type {
   NewReader,
   Organiser,
   Reader,
+  ReaderChange,
   RowError,
   SheetRequest,
   Standings,
@@ -100,7 +101,12 @@ export interface ConsoleApi {
   readers(group?: number): Promise<Reader[]>;
   addReader(reader: NewReader): Promise<Reader>;
   importReaders(csv: string, allowDuplicates?: boolean): Promise<ImportedRow[]>;
-  updateReader(id: number, change: { name?: string; enabled?: boolean }): Promise<Reader>;
+  updateReader(id: number, change: ReaderChange): Promise<Reader>;
+  /**
+   * Disables or enables readers, all or none; `undo` gives readers disabled a moment ago their
+   * cards back.
+   */
+  setReadersEnabled(ids: number[], enabled: boolean, undo?: boolean): Promise<Reader[]>;
   newCode(readerId: number): Promise<IssuedCode>;
   /** The printable sheet of cards, as HTML. */
   sheet(request: SheetRequest): Promise<string>;
@@ -180,6 +186,10 @@ export const httpConsoleApi: ConsoleApi = {
     return (await call<{ rows: ImportedRow[] }>('POST', '/readers/import', 'json', body)).rows;
   },
   updateReader: (id, change) => call('PATCH', `/readers/${id}`, 'json', change),
+  async setReadersEnabled(ids, enabled, undo) {
+    const body = { readers: ids, enabled, ...(undo && { undo }) };
+    return (await call<{ readers: Reader[] }>('POST', '/readers/status', 'json', body)).readers;
+  },
   newCode: (id) => call('POST', `/readers/${id}/code`, 'json'),
   sheet: (request) => call('POST', '/sheets', 'text', request),
   content: (from, to) => call('GET', `/content${query({ from, to })}`, 'json'),

@@ -51,8 +51,11 @@ export interface Standings {
   groups: (GroupRef & {
     readers: { id: number; name: string; last30: Tally; allTime: Tally }[];
   })[];
-  /** The last 30 days, one row a day. */
-  participation: { day: string; answered: number; readers: number }[];
+  /**
+   * The last 30 days, one row a day: the answers given to the day's challenges, and those the
+   * readers added by then could have given (0 on a day without a challenge).
+   */
+  participation: { day: string; challenges: number; answered: number; possible: number }[];
 }
 
 export interface Reader {
@@ -66,6 +69,19 @@ export interface Reader {
   lastAnswerDay: string | null;
   answers: number;
   score: number;
+  /** The day he was added. */
+  added: string;
+  /** Enabled, a reader for 7 days at least, and no answer in them. */
+  quiet: boolean;
+}
+
+export interface ReaderChange {
+  name?: string;
+  enabled?: boolean;
+  /** Another group to move him to. */
+  group?: number;
+  /** With `group`: though that group has a reader of his name. */
+  allowDuplicate?: boolean;
 }
 
 export interface NewReader {

@@ -1,9 +1,9 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { failureOf } from '../api/client';
 import { fakeApi, groups, reader, renderWithApi } from '../testing/fake_api';
-import { ReadersPage } from './readers';
+import { ReadersPage, UNDO_SECONDS } from './readers';
 
 const readers = [
   reader(1, 'Mina Youssef'),
@@ -21,7 +21,10 @@ function page(answers: Parameters<typeof fakeApi>[0] = {}) {
   return api;
 }
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe('the readers page', () => {
   it('lists the readers with group, last answer, answers and score; names set by their own script', async () => {
@@ -118,99 +121,239 @@ describe('the readers page', () => {
     );
   });
 
-  it('prints the cards of every reader of the group in a new window, asking before it replaces codes', async () => {
-    const user = userEvent.setup();
-    const target = { location: { href: '' }, close: vi.fn() };
-    vi.stubGlobal(
-      'open',
-      vi.fn(() => target),
-    );
-    URL.createObjectURL = vi.fn(() => 'blob:sheet');
-    const sheet = vi
-      .fn()
-      .mockRejectedValueOnce(
-        failureOf(409, { code: 'codes_exist', message: '2 readers have codes.' }),
-      )
-      .mockResolvedValueOnce('<html>cards</html>');
-    page({ sheet, groups: async () => [groups[0]!] });
-    await user.click(await screen.findByRole('button', { name: 'Print cards' }));
-    await user.click(screen.getByRole('menuitem', { name: 'Every reader of the group' }));
-    const confirm = await screen.findByRole('dialog', { name: 'Replace codes?' });
-    expect(target.close).toHaveBeenCalled();
-    await user.click(within(confirm).getByRole('button', { name: 'Replace and print' }));
-    await waitFor(() => expect(target.location.href).toBe('blob:sheet'));
-    expect(sheet.mock.calls).toEqual([[{ group: 1 }], [{ group: 1, replace: true }]]);
-    expect(window.open).toHaveBeenCalledTimes(2);
-  });
+  describe('cards', () => {
+    /** The files the page hands to the browser's downloads, by name, with their text. */
+    function downloads() {
+      const blobs = new Map<string, Blob>();
+      URL.createObjectURL = vi.fn((blob: Blob) => {
+        blobs.set('blob:last', blob);
+        return 'blob:last';
+      });
+      URL.revokeObjectURL = vi.fn();
+      const saved: { name: string; blob: Blob }[] = [];
+      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+        this: HTMLAnchorElement,
+      ) {
+        saved.push({ name: this.download, blob: blobs.get(this.href)! });
+      });
+      return saved;
+    }
 
-  it('prints the selected readers only when they are of one group', async () => {
-    const user = userEvent.setup();
-    vi.stubGlobal(
-      'open',
-      vi.fn(() => ({ location: { href: '' }, close: vi.fn() })),
-    );
-    URL.createObjectURL = vi.fn(() => 'blob:sheet');
-    const sheet = vi.fn(async () => '<html></html>');
-    page({ sheet });
-    const grid = await screen.findByRole('grid', { name: 'Readers' });
-    const select = (name: string) =>
-      within(within(grid).getByText(name).closest('[role="row"]') as HTMLElement).getByRole(
-        'checkbox',
+    it('saves the sheet as a file, asking first when it replaces codes, and saves it again on request', async () => {
+      const user = userEvent.setup();
+      const saved = downloads();
+      const sheet = vi
+        .fn()
+        .mockRejectedValueOnce(
+          failureOf(409, { code: 'codes_exist', message: '2 readers have codes.' }),
+        )
+        .mockResolvedValueOnce('<html>cards</html>');
+      page({ sheet, groups: async () => [groups[0]!] });
+      await user.click(await screen.findByRole('button', { name: 'Print cards' }));
+      await user.click(screen.getByRole('menuitem', { name: 'Every reader of the group' }));
+      const confirm = await screen.findByRole('dialog', { name: 'Replace codes?' });
+      expect(saved).toEqual([]);
+      await user.click(within(confirm).getByRole('button', { name: 'Replace and save cards' }));
+      await waitFor(() => expect(saved).toHaveLength(1));
+      expect(sheet.mock.calls).toEqual([[{ group: 1 }], [{ group: 1, replace: true }]]);
+      expect(saved[0]!.name).toMatch(/^cards-St-Mark-Youth-\d{4}-\d{2}-\d{2}-\d{4}\.html$/);
+      expect(await saved[0]!.blob.text()).toBe('<html>cards</html>');
+      expect(
+        screen.getByText(new RegExp(`saved to your downloads as ${saved[0]!.name}`)),
+      ).toBeVisible();
+      await user.click(screen.getByRole('button', { name: 'Save again' }));
+      expect(saved.map((file) => file.name)).toEqual([saved[0]!.name, saved[0]!.name]);
+      expect(sheet).toHaveBeenCalledTimes(2);
+    });
+
+    it('prints the selected readers only when they are of one group', async () => {
+      const user = userEvent.setup();
+      downloads();
+      const sheet = vi.fn(async () => '<html></html>');
+      page({ sheet });
+      await screen.findByRole('grid', { name: 'Readers' });
+      await user.click(screen.getByRole('checkbox', { name: 'Select Mina Youssef' }));
+      await user.click(screen.getByRole('checkbox', { name: 'Select مريم جرجس' }));
+      await user.click(screen.getByRole('button', { name: 'Print cards' }));
+      await user.click(screen.getByRole('menuitem', { name: 'The selected readers (2)' }));
+      await waitFor(() => expect(sheet).toHaveBeenCalledWith({ group: 1, readers: [1, 2] }));
+
+      await user.click(screen.getByRole('checkbox', { name: 'Select Mina Youssef' }));
+      await user.click(screen.getByRole('checkbox', { name: 'Select Kirollos Adel' }));
+      await user.click(screen.getByRole('button', { name: 'Print cards' }));
+      await user.click(screen.getByRole('menuitem', { name: 'The selected readers (2)' }));
+      expect(
+        await screen.findByText('Select readers of one group to print their cards.'),
+      ).toBeVisible();
+      expect(sheet).toHaveBeenCalledTimes(1);
+    });
+
+    it('gives the selected enabled readers new cards once asked, naming how many lose theirs', async () => {
+      const user = userEvent.setup();
+      downloads();
+      const sheet = vi.fn(async () => '<html></html>');
+      page({ sheet });
+      await screen.findByRole('grid', { name: 'Readers' });
+      await user.click(screen.getByRole('checkbox', { name: 'Select Mina Youssef' }));
+      await user.click(screen.getByRole('checkbox', { name: 'Select مريم جرجس' }));
+      const bar = screen.getByRole('toolbar', { name: 'Selected readers' });
+      await user.click(within(bar).getByRole('button', { name: 'New cards (2)' }));
+      const confirm = screen.getByRole('dialog', { name: 'New cards for 2 readers?' });
+      expect(confirm).toHaveTextContent('The 2 readers’ cards stop working at once.');
+      await user.click(within(confirm).getByRole('button', { name: 'Replace and save cards' }));
+      await waitFor(() =>
+        expect(sheet).toHaveBeenCalledWith({ group: 1, readers: [1, 2], replace: true }),
       );
-    await user.click(select('Mina Youssef'));
-    await user.click(select('مريم جرجس'));
-    await user.click(screen.getByRole('button', { name: 'Print cards' }));
-    await user.click(screen.getByRole('menuitem', { name: 'The selected readers (2)' }));
-    await waitFor(() => expect(sheet).toHaveBeenCalledWith({ group: 1, readers: [1, 2] }));
-
-    await user.click(select('Kirollos Adel'));
-    await user.click(screen.getByRole('button', { name: 'Print cards' }));
-    await user.click(screen.getByRole('menuitem', { name: 'The selected readers (3)' }));
-    expect(
-      await screen.findByText('Select readers of one group to print their cards.'),
-    ).toBeVisible();
-    expect(sheet).toHaveBeenCalledTimes(1);
+    });
   });
 
-  it('asks for no sheet when the browser blocks the new window, as making one replaces codes', async () => {
+  /** Opens the row menu of the reader by its name. */
+  async function rowMenu(user: ReturnType<typeof userEvent.setup>, name: string) {
+    await screen.findByRole('grid', { name: 'Readers' });
+    await user.click(screen.getByRole('button', { name: `Actions for ${name}` }));
+  }
+
+  it('disables a reader only once asked, and the undo gives him back the card he had', async () => {
     const user = userEvent.setup();
-    vi.stubGlobal(
-      'open',
-      vi.fn(() => null),
-    );
-    const api = page({ groups: async () => [groups[0]!] });
-    await user.click(await screen.findByRole('button', { name: 'Print cards' }));
-    await user.click(screen.getByRole('menuitem', { name: 'Readers without a code' }));
-    expect(await screen.findByText(/allow pop-ups for this site/)).toBeVisible();
-    expect(api.sheet).not.toHaveBeenCalled();
+    const setReadersEnabled = vi.fn(async () => []);
+    const api = page({ setReadersEnabled });
+    await rowMenu(user, 'Mina Youssef');
+    await user.click(await screen.findByRole('menuitem', { name: 'Disable Mina Youssef' }));
+    const confirm = screen.getByRole('dialog', { name: 'Disable Mina Youssef?' });
+    expect(confirm).toHaveTextContent('Mina Youssef’s card stops working at once');
+    await user.click(within(confirm).getByRole('button', { name: 'Cancel' }));
+    expect(setReadersEnabled).not.toHaveBeenCalled();
+
+    await rowMenu(user, 'Mina Youssef');
+    await user.click(await screen.findByRole('menuitem', { name: 'Disable Mina Youssef' }));
+    await user.click(screen.getByRole('button', { name: 'Disable' }));
+    expect(await screen.findByText(/Mina Youssef is disabled/)).toBeVisible();
+    expect(setReadersEnabled).toHaveBeenLastCalledWith([1], false, false);
+    await user.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(await screen.findByText(/Mina Youssef is enabled again, with the card/)).toBeVisible();
+    expect(setReadersEnabled).toHaveBeenLastCalledWith([1], true, true);
+    expect(api.readers).toHaveBeenCalledTimes(3);
   });
 
-  it.each([
-    ['Disable Mina Youssef', { enabled: false }, 'Mina Youssef is disabled.'],
-    ['Enable Kirollos Adel', { enabled: true }, 'Kirollos Adel is enabled.'],
-  ])('%s from the row menu', async (action, change, notice) => {
+  it('takes the undo away after a few seconds, leaving the message', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    page({ setReadersEnabled: async () => [] });
+    await rowMenu(user, 'Mina Youssef');
+    await user.click(await screen.findByRole('menuitem', { name: 'Disable Mina Youssef' }));
+    await user.click(screen.getByRole('button', { name: 'Disable' }));
+    await screen.findByRole('button', { name: 'Undo' });
+    await act(() => vi.advanceTimersByTimeAsync(UNDO_SECONDS * 1000));
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    expect(screen.getByText(/Mina Youssef is disabled/)).toBeVisible();
+    vi.useRealTimers();
+  });
+
+  it('enables a disabled reader at once: it costs no card', async () => {
     const user = userEvent.setup();
-    const updateReader = vi.fn(async () => readers[0]!);
-    page({ updateReader });
-    const grid = await screen.findByRole('grid', { name: 'Readers' });
-    const name = action.replace(/^\w+ /, '');
-    const row = within(grid).getByText(name).closest('[role="row"]') as HTMLElement;
-    await user.click(within(row).getByRole('button', { name: 'more' }));
-    await user.click(await screen.findByRole('menuitem', { name: action }));
-    expect(await screen.findByText(notice)).toBeVisible();
-    expect(updateReader).toHaveBeenCalledWith(readers.find((r) => r.name === name)!.id, change);
+    const setReadersEnabled = vi.fn(async () => []);
+    page({ setReadersEnabled });
+    await rowMenu(user, 'Kirollos Adel');
+    await user.click(await screen.findByRole('menuitem', { name: 'Enable Kirollos Adel' }));
+    expect(await screen.findByText(/Kirollos Adel is enabled\. Print a new card/)).toBeVisible();
+    expect(setReadersEnabled).toHaveBeenCalledWith([3], true, false);
   });
 
-  it('gives one reader a new code and shows his link', async () => {
+  it('gives one reader a new code once asked, and shows his link', async () => {
     const user = userEvent.setup();
     const newCode = vi.fn(async () => ({ code: 'k3Y', link: 'https://kelvora.example/k3Y' }));
     page({ newCode });
-    const grid = await screen.findByRole('grid', { name: 'Readers' });
-    const row = within(grid).getByText('Mina Youssef').closest('[role="row"]') as HTMLElement;
-    await user.click(within(row).getByRole('button', { name: 'more' }));
+    await rowMenu(user, 'Mina Youssef');
     await user.click(await screen.findByRole('menuitem', { name: 'New code for Mina Youssef' }));
-    const dialog = await screen.findByRole('dialog');
+    const confirm = screen.getByRole('dialog', { name: 'New code for Mina Youssef?' });
+    expect(confirm).toHaveTextContent('Mina Youssef’s card stops working at once');
+    expect(newCode).not.toHaveBeenCalled();
+    await user.click(within(confirm).getByRole('button', { name: 'Give a new code' }));
+    const dialog = await screen.findByRole('dialog', { name: /^New code for Mina Youssef$/ });
     expect(within(dialog).getByText('https://kelvora.example/k3Y')).toBeVisible();
     expect(newCode).toHaveBeenCalledWith(1);
+  });
+
+  it('disables and enables the selected readers in one go, each only where it changes something', async () => {
+    const user = userEvent.setup();
+    const setReadersEnabled = vi.fn(async () => []);
+    page({ setReadersEnabled });
+    await screen.findByRole('grid', { name: 'Readers' });
+    await user.click(screen.getByRole('checkbox', { name: 'Select all rows' }));
+    const bar = screen.getByRole('toolbar', { name: 'Selected readers' });
+    expect(within(bar).getByText('3 selected')).toBeVisible();
+    await user.click(within(bar).getByRole('button', { name: 'Disable (2)' }));
+    await user.click(
+      within(screen.getByRole('dialog', { name: 'Disable 2 readers?' })).getByRole('button', {
+        name: 'Disable',
+      }),
+    );
+    await waitFor(() => expect(setReadersEnabled).toHaveBeenCalledWith([1, 2], false, false));
+    expect(await screen.findByText(/2 readers are disabled/)).toBeVisible();
+    await user.click(screen.getByRole('checkbox', { name: 'Select all rows' }));
+    await user.click(screen.getByRole('button', { name: 'Enable (1)' }));
+    expect(setReadersEnabled).toHaveBeenLastCalledWith([3], true, false);
+  });
+
+  it('moves a reader to another group, asking again when a reader there has his name', async () => {
+    const user = userEvent.setup();
+    const updateReader = vi
+      .fn()
+      .mockRejectedValueOnce(
+        failureOf(409, { code: 'duplicate_reader', message: 'A reader named Mina is there.' }),
+      )
+      .mockResolvedValueOnce(reader(1, 'Mina Youssef', { group: { id: 2, name: 'شباب مارمرقس' } }));
+    page({ updateReader });
+    await rowMenu(user, 'Mina Youssef');
+    await user.click(
+      await screen.findByRole('menuitem', { name: 'Move Mina Youssef to another group' }),
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Move Mina Youssef to another group' });
+    // The only other group is chosen already.
+    await user.click(within(dialog).getByRole('button', { name: 'Move' }));
+    expect(await within(dialog).findByText('A reader named Mina is there.')).toBeVisible();
+    await user.click(within(dialog).getByRole('checkbox', { name: /Move anyway/ }));
+    await user.click(within(dialog).getByRole('button', { name: 'Move' }));
+    expect(await screen.findByText('Mina Youssef was moved to شباب مارمرقس.')).toBeVisible();
+    expect(updateReader.mock.calls).toEqual([
+      [1, { group: 2 }],
+      [1, { group: 2, allowDuplicate: true }],
+    ]);
+  });
+
+  describe('finding readers', () => {
+    const many = [
+      reader(1, 'Mina Youssef', { added: '2026-01-01', quiet: true }),
+      reader(2, 'مريم جرجس', { hasCode: false }),
+      reader(3, 'Kirollos Adel', { enabled: false, hasCode: false }),
+      reader(4, 'Mina Sami', { group: { id: 2, name: 'شباب مارمرقس' } }),
+    ];
+    const shownNames = () =>
+      within(screen.getByRole('grid', { name: 'Readers' }))
+        .queryAllByRole('row')
+        .slice(1)
+        .map((row) => within(row).getAllByRole('gridcell')[1]!.textContent);
+
+    it.each([
+      ['mina', 'Every reader', ['Mina Sami', 'Mina Youssef']],
+      ['  MINA   youssef ', 'Every reader', ['Mina Youssef']],
+      ['مارمرقس', 'Every reader', ['Mina Sami']],
+      ['', 'Disabled', ['Kirollos Adel']],
+      // A disabled reader has no code either, but is not one to print a card for.
+      ['', 'Without a code', ['مريم جرجس']],
+      ['', 'Quiet for 7 days', ['Mina Youssef']],
+      ['sami', 'Quiet for 7 days', []],
+    ])('finds %j among %s', async (search, show, expected) => {
+      const user = userEvent.setup();
+      page({ readers: async () => many });
+      await screen.findByRole('grid', { name: 'Readers' });
+      if (search)
+        await user.type(screen.getByRole('searchbox', { name: 'Search readers' }), search);
+      await user.click(screen.getByRole('combobox', { name: 'Show' }));
+      await user.click(screen.getByRole('option', { name: show }));
+      if (expected.length === 0)
+        expect(screen.getByText('No reader matches the search and filter.')).toBeVisible();
+      else expect(shownNames().sort()).toEqual([...expected].sort());
+    });
   });
 });

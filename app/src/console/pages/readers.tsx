@@ -1,93 +1,105 @@
 import AddIcon from '@mui/icons-material/PersonAdd';
-import PrintIcon from '@mui/icons-material/Print';
 import UploadIcon from '@mui/icons-material/UploadFile';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import {
-  DataGrid,
-  GridActionsCellItem,
-  type GridColDef,
-  type GridRowSelectionModel,
-} from '@mui/x-data-grid';
-import { useState } from 'react';
+import type { GridRowSelectionModel } from '@mui/x-data-grid';
+import { useEffect, useState } from 'react';
 import { CodesExist } from '../api/client';
 import type { GroupSummary, IssuedCode, Reader, SheetRequest } from '../api/types';
 import { useApi } from '../common/api_context';
+import { ConfirmDialog } from '../common/confirm_dialog';
 import { GroupSelect } from '../common/group_select';
 import { failureText, Loaded, useLoad } from '../common/load';
-import { ConfirmDialog } from '../common/confirm_dialog';
 import {
   AddReaderDialog,
   ImportReadersDialog,
   IssuedCodeDialog,
   RenameDialog,
 } from './reader_dialogs';
+import { cardsFileName, saveCards } from './readers/cards_file';
+import { ConfirmCardChange, enabledNotice, type CardChange } from './readers/card_changes';
+import { SelectionBar } from './readers/selection_bar';
+import { filterReaders, noFilter, ReaderFilters, type ReaderFilter } from './readers/filters';
+import { MoveReaderDialog } from './readers/move_dialog';
+import { PrintMenu } from './readers/print_menu';
+import { ReadersGrid, type RowAction } from './readers/readers_grid';
 
-type Notice = { severity: 'success' | 'error' | 'info'; text: string } | null;
+/** How long the message after a disable offers to undo it. */
+export const UNDO_SECONDS = 10;
+
+type Notice = {
+  severity: 'success' | 'error' | 'info';
+  text: string;
+  /** A button in the message, such as Undo. */
+  action?: { label: string; run: () => void };
+} | null;
+
 type Dialog =
   | { kind: 'add' }
   | { kind: 'import' }
   | { kind: 'rename'; reader: Reader }
+  | { kind: 'move'; reader: Reader }
   | { kind: 'code'; reader: Reader; issued: IssuedCode }
+  | { kind: 'confirm'; change: CardChange; readers: Reader[] }
   | { kind: 'replace'; request: SheetRequest; message: string }
   | null;
 
 const noSelection: GridRowSelectionModel = { type: 'include', ids: new Set() };
 
-/** The ids a selection model covers among `rows` (it may name what is excluded instead). */
-function selectedIds(model: GridRowSelectionModel, rows: Reader[]): number[] {
-  return rows
-    .map((row) => row.id)
-    .filter((id) => (model.type === 'include' ? model.ids.has(id) : !model.ids.has(id)));
-}
-
-/**
- * Opens the printable sheet in a new window. The window is opened at once, in the click, which
- * browsers allow; the sheet is asked for only once there is a window to show it, since making it
- * gives the readers fresh codes.
- */
-async function openSheet(makeSheet: () => Promise<string>): Promise<void> {
-  const target = window.open('', '_blank');
-  if (!target)
-    throw new Error(
-      'The browser blocked the new window: allow pop-ups for this site and try again.',
-    );
-  try {
-    const page = await makeSheet();
-    target.location.href = URL.createObjectURL(new Blob([page], { type: 'text/html' }));
-  } catch (error) {
-    target.close();
-    throw error;
-  }
+/** The rows a selection model covers among `rows` (it may name what is excluded instead). */
+function selectedRows(model: GridRowSelectionModel, rows: Reader[]): Reader[] {
+  return rows.filter((row) =>
+    model.type === 'include' ? model.ids.has(row.id) : !model.ids.has(row.id),
+  );
 }
 
 export function ReadersPage() {
   const api = useApi();
   const [group, setGroup] = useState<number | undefined>(undefined);
-  const [groups] = useLoad(() => api.groups(), 'groups');
-  const [readers, reload] = useLoad(() => api.readers(group), `readers:${group ?? 'all'}`);
+  const [filter, setFilter] = useState<ReaderFilter>(noFilter);
+  const [groups, reloadGroups] = useLoad(() => api.groups(), 'groups');
+  const [readers, reloadReaders] = useLoad(() => api.readers(group), `readers:${group ?? 'all'}`);
   const [selection, setSelection] = useState<GridRowSelectionModel>(noSelection);
   const [dialog, setDialog] = useState<Dialog>(null);
   const [notice, setNotice] = useState<Notice>(null);
-  const [printMenu, setPrintMenu] = useState<HTMLElement | null>(null);
 
   const groupList: GroupSummary[] = groups.status === 'done' ? groups.value : [];
-  const rows = readers.status === 'done' ? readers.value : [];
-  const selected = selectedIds(selection, rows);
+  const rows = readers.status === 'done' ? filterReaders(readers.value, filter) : [];
+  const selected = selectedRows(selection, rows);
   // A sheet is one group's: the group chosen above, or the only one there is.
   const sheetGroup = group ?? (groupList.length === 1 ? groupList[0]!.id : undefined);
 
+  // The undo is offered for a few seconds; the message itself stays.
+  const undoing = notice?.action?.label === 'Undo';
+  useEffect(() => {
+    if (!undoing) return;
+    const timer = setTimeout(
+      () => setNotice((shown) => (shown ? { ...shown, action: undefined } : shown)),
+      UNDO_SECONDS * 1000,
+    );
+    return () => clearTimeout(timer);
+  }, [undoing, notice]);
+
+  const reload = () => {
+    reloadReaders();
+    reloadGroups();
+  };
   const fail = (error: unknown) => setNotice({ severity: 'error', text: failureText(error) });
 
   const print = (request: SheetRequest) => {
-    setPrintMenu(null);
     setNotice(null);
-    openSheet(() => api.sheet(request)).then(
-      () => {
-        setNotice({ severity: 'success', text: 'The sheet of cards opened in a new window.' });
+    const groupName = groupList.find((entry) => entry.id === request.group)?.name ?? 'group';
+    api.sheet(request).then(
+      (page) => {
+        const file = cardsFileName(groupName, new Date());
+        saveCards(page, file);
+        setNotice({
+          severity: 'success',
+          text: `The cards were saved to your downloads as ${file}: open the file to print them. Keep it until they are handed out.`,
+          action: { label: 'Save again', run: () => saveCards(page, file) },
+        });
+        setSelection(noSelection);
         reload();
       },
       (error: unknown) => {
@@ -98,97 +110,49 @@ export function ReadersPage() {
     );
   };
 
-  const printSelected = () => {
-    const groupsOfSelected = new Set(
-      rows.filter((row) => selected.includes(row.id)).map((row) => row.group.id),
-    );
-    if (groupsOfSelected.size !== 1) {
-      setPrintMenu(null);
+  /** A sheet for readers of one group, or a word on why there is none. */
+  const printFor = (chosen: Reader[], replace: boolean) => {
+    const groupsOfChosen = new Set(chosen.map((row) => row.group.id));
+    if (groupsOfChosen.size !== 1) {
       setNotice({ severity: 'info', text: 'Select readers of one group to print their cards.' });
       return;
     }
-    print({ group: [...groupsOfSelected][0]!, readers: selected });
+    const ids = chosen.map((row) => row.id);
+    print({ group: [...groupsOfChosen][0]!, readers: ids, ...(replace && { replace }) });
   };
 
-  const setEnabled = (reader: Reader, enabled: boolean) => {
-    api.updateReader(reader.id, { enabled }).then(() => {
+  const setEnabled = (chosen: Reader[], enabled: boolean, undo = false) => {
+    const ids = chosen.map((reader) => reader.id);
+    api.setReadersEnabled(ids, enabled, undo).then(() => {
       setNotice({
         severity: 'success',
-        text: `${reader.name} is ${enabled ? 'enabled' : 'disabled'}.`,
+        text: enabledNotice(chosen, enabled, undo),
+        ...(!enabled && { action: { label: 'Undo', run: () => setEnabled(chosen, true, true) } }),
       });
+      setSelection(noSelection);
       reload();
     }, fail);
   };
 
-  const issueCode = (reader: Reader) => {
-    api.newCode(reader.id).then((issued) => {
-      setDialog({ kind: 'code', reader, issued });
-      reload();
-    }, fail);
+  const confirmed = (change: CardChange, chosen: Reader[]) => {
+    setDialog(null);
+    if (change === 'disable') setEnabled(chosen, false);
+    else if (change === 'newCards') printFor(chosen, true);
+    else {
+      const reader = chosen[0]!;
+      api.newCode(reader.id).then((issued) => {
+        setDialog({ kind: 'code', reader, issued });
+        reload();
+      }, fail);
+    }
   };
 
-  const columns: GridColDef<Reader>[] = [
-    {
-      field: 'name',
-      headerName: 'Name',
-      flex: 1,
-      minWidth: 160,
-      renderCell: ({ value }) => <span dir="auto">{value as string}</span>,
-    },
-    {
-      field: 'group',
-      headerName: 'Group',
-      width: 150,
-      valueGetter: (_value, row) => row.group.name,
-      renderCell: ({ value }) => <span dir="auto">{value as string}</span>,
-    },
-    {
-      field: 'lastAnswerDay',
-      headerName: 'Last answer',
-      width: 120,
-      valueFormatter: (value: string | null) => value ?? 'Never',
-    },
-    { field: 'answers', headerName: 'Answers', type: 'number', width: 90 },
-    { field: 'score', headerName: 'Score', type: 'number', width: 90 },
-    {
-      field: 'hasCode',
-      headerName: 'Code',
-      width: 90,
-      valueFormatter: (value: boolean) => (value ? 'Given' : 'None'),
-    },
-    {
-      field: 'enabled',
-      headerName: 'Status',
-      width: 100,
-      valueFormatter: (value: boolean) => (value ? 'Enabled' : 'Disabled'),
-    },
-    {
-      field: 'actions',
-      type: 'actions',
-      headerName: 'Actions',
-      width: 80,
-      getActions: ({ row }) => [
-        <GridActionsCellItem
-          key="rename"
-          label={`Rename ${row.name}`}
-          showInMenu
-          onClick={() => setDialog({ kind: 'rename', reader: row })}
-        />,
-        <GridActionsCellItem
-          key="enable"
-          label={row.enabled ? `Disable ${row.name}` : `Enable ${row.name}`}
-          showInMenu
-          onClick={() => setEnabled(row, !row.enabled)}
-        />,
-        <GridActionsCellItem
-          key="code"
-          label={`New code for ${row.name}`}
-          showInMenu
-          onClick={() => issueCode(row)}
-        />,
-      ],
-    },
-  ];
+  const onRowAction = (action: RowAction, reader: Reader) => {
+    if (action === 'rename') setDialog({ kind: 'rename', reader });
+    else if (action === 'move') setDialog({ kind: 'move', reader });
+    else if (action === 'enable') setEnabled([reader], true);
+    else setDialog({ kind: 'confirm', change: action, readers: [reader] });
+  };
 
   return (
     <Stack spacing={2}>
@@ -198,9 +162,6 @@ export function ReadersPage() {
         spacing={1}
         sx={{ flexWrap: 'wrap', alignItems: 'center', rowGap: 1 }}
       >
-        {groupList.length > 1 && (
-          <GroupSelect groups={groupList} value={group} onChange={setGroup} />
-        )}
         <Button
           variant="contained"
           startIcon={<AddIcon />}
@@ -215,63 +176,69 @@ export function ReadersPage() {
         >
           Add from CSV
         </Button>
-        <Button
-          variant="outlined"
-          startIcon={<PrintIcon />}
-          aria-haspopup="menu"
-          aria-expanded={printMenu !== null}
-          onClick={(event) => setPrintMenu(event.currentTarget)}
-        >
-          Print cards
-        </Button>
-        <Menu anchorEl={printMenu} open={printMenu !== null} onClose={() => setPrintMenu(null)}>
-          <MenuItem
-            disabled={sheetGroup === undefined}
-            onClick={() => print({ group: sheetGroup! })}
-          >
-            Every reader of the group
-          </MenuItem>
-          <MenuItem disabled={selected.length === 0} onClick={printSelected}>
-            The selected readers ({selected.length})
-          </MenuItem>
-          <MenuItem
-            disabled={sheetGroup === undefined}
-            onClick={() => print({ group: sheetGroup!, onlyWithoutCode: true })}
-          >
-            Readers without a code
-          </MenuItem>
-        </Menu>
+        <PrintMenu
+          canPrintGroup={sheetGroup !== undefined}
+          selectedCount={selected.length}
+          onGroup={() => print({ group: sheetGroup! })}
+          onSelected={() => printFor(selected, false)}
+          onWithoutCode={() => print({ group: sheetGroup!, onlyWithoutCode: true })}
+        />
+      </Stack>
+      <Stack
+        direction="row"
+        useFlexGap
+        spacing={1}
+        role="search"
+        aria-label="Find readers"
+        sx={{ flexWrap: 'wrap', alignItems: 'center', rowGap: 1 }}
+      >
+        {groupList.length > 1 && (
+          <GroupSelect groups={groupList} value={group} onChange={setGroup} />
+        )}
+        <ReaderFilters filter={filter} onChange={setFilter} />
       </Stack>
       {sheetGroup === undefined && groupList.length > 1 && (
         <Alert severity="info">Choose a group to print its cards.</Alert>
       )}
       {notice && (
-        <Alert severity={notice.severity} onClose={() => setNotice(null)}>
+        <Alert
+          severity={notice.severity}
+          onClose={() => setNotice(null)}
+          action={
+            notice.action && (
+              <Button color="inherit" size="small" onClick={notice.action.run}>
+                {notice.action.label}
+              </Button>
+            )
+          }
+        >
           {notice.text}
         </Alert>
       )}
-      <Loaded state={readers} retry={reload} label="the readers">
-        {(list) => (
-          <DataGrid
-            aria-label="Readers"
-            rows={list}
-            columns={columns}
-            autoHeight
-            disableVirtualization
-            checkboxSelection
-            disableRowSelectionOnClick
-            rowSelectionModel={selection}
-            onRowSelectionModelChange={setSelection}
-            density="compact"
-            initialState={{
-              sorting: { sortModel: [{ field: 'name', sort: 'asc' }] },
-              pagination: { paginationModel: { pageSize: 50 } },
-            }}
-            pageSizeOptions={[25, 50, 100]}
-            getRowClassName={({ row }) => (row.enabled ? '' : 'reader-disabled')}
-            sx={{ '& .reader-disabled': { color: 'text.secondary' } }}
-          />
-        )}
+      {selected.length > 0 && (
+        <SelectionBar
+          selected={selected}
+          onDisable={(chosen) => setDialog({ kind: 'confirm', change: 'disable', readers: chosen })}
+          onEnable={(chosen) => setEnabled(chosen, true)}
+          onNewCards={(chosen) =>
+            setDialog({ kind: 'confirm', change: 'newCards', readers: chosen })
+          }
+          onClear={() => setSelection(noSelection)}
+        />
+      )}
+      <Loaded state={readers} retry={reloadReaders} label="the readers">
+        {(all) =>
+          all.length > 0 && rows.length === 0 ? (
+            <Alert severity="info">No reader matches the search and filter.</Alert>
+          ) : (
+            <ReadersGrid
+              readers={rows}
+              selection={selection}
+              onSelectionChange={setSelection}
+              onAction={onRowAction}
+            />
+          )
+        }
       </Loaded>
       {dialog?.kind === 'add' && (
         <AddReaderDialog
@@ -307,6 +274,21 @@ export function ReadersPage() {
           }}
         />
       )}
+      {dialog?.kind === 'move' && (
+        <MoveReaderDialog
+          reader={dialog.reader}
+          groups={groupList}
+          onClose={() => setDialog(null)}
+          onMoved={(reader) => {
+            setDialog(null);
+            setNotice({
+              severity: 'success',
+              text: `${reader.name} was moved to ${reader.group.name}.`,
+            });
+            reload();
+          }}
+        />
+      )}
       {dialog?.kind === 'code' && (
         <IssuedCodeDialog
           reader={dialog.reader}
@@ -314,10 +296,18 @@ export function ReadersPage() {
           onClose={() => setDialog(null)}
         />
       )}
+      {dialog?.kind === 'confirm' && (
+        <ConfirmCardChange
+          change={dialog.change}
+          readers={dialog.readers}
+          onClose={() => setDialog(null)}
+          onConfirm={() => confirmed(dialog.change, dialog.readers)}
+        />
+      )}
       {dialog?.kind === 'replace' && (
         <ConfirmDialog
           title="Replace codes?"
-          confirm="Replace and print"
+          confirm="Replace and save cards"
           onClose={() => setDialog(null)}
           onConfirm={() => {
             const { request } = dialog;

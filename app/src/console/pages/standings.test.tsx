@@ -20,11 +20,16 @@ const standings: Standings = {
     },
     { id: 2, name: 'شباب مارمرقس', readers: [] },
   ],
-  participation: Array.from({ length: 30 }, (_, i) => ({
-    day: `2026-02-${String(i + 1).padStart(2, '0')}`,
-    answered: i < 15 ? 1 : 0,
-    readers: 2,
-  })),
+  // A challenge every other day; the second reader joined on the 21st.
+  participation: Array.from({ length: 30 }, (_, i) => {
+    const challenges = i % 2 === 0 ? 1 : 0;
+    return {
+      day: `2026-02-${String(i + 1).padStart(2, '0')}`,
+      challenges,
+      answered: challenges && i < 15 ? 1 : 0,
+      possible: challenges * (i >= 20 ? 2 : 1),
+    };
+  }),
 };
 
 describe('the Standings page', () => {
@@ -40,8 +45,28 @@ describe('the Standings page', () => {
     expect(within(rows[1]!).getByText('400')).toBeInTheDocument();
     expect(screen.getByText('No readers in this group yet.')).toBeVisible();
     expect(
-      screen.getByText('Over the last 30 days readers answered 15 of 60 possible times (25 %).'),
+      screen.getByText(
+        'Over the last 30 days readers answered 8 of 20 possible times (40 %), on 15 days with a challenge.',
+      ),
     ).toBeVisible();
+  });
+
+  it.each([
+    ['no challenge', 0, 'There was no challenge in the last 30 days.'],
+    ['no reader yet', 1, 'No reader could answer in the last 30 days.'],
+  ])('says so when the month had %s', async (_case, challenges, text) => {
+    const empty = standings.participation.map((day) => ({
+      ...day,
+      challenges,
+      answered: 0,
+      possible: 0,
+    }));
+    const api = fakeApi({
+      groups: async () => groups,
+      standings: async () => ({ ...standings, participation: empty }),
+    });
+    renderWithApi(api, <StandingsPage />);
+    expect(await screen.findByText(text)).toBeVisible();
   });
 
   it('asks for one group’s standings when one is chosen, and exports them as CSV', async () => {

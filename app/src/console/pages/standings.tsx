@@ -121,34 +121,45 @@ export function StandingsPage() {
   );
 }
 
+/**
+ * The month's answers against those readers could give: only days with a challenge, and each
+ * reader only from the day he was added.
+ */
 function Participation({ days }: { days: Standings['participation'] }) {
   const theme = useTheme();
-  const share = days.map((day) =>
-    day.readers === 0 ? 0 : Math.round((100 * day.answered) / day.readers),
+  const shown = days.filter((day) => day.challenges > 0);
+  const share = shown.map((day) =>
+    day.possible === 0 ? 0 : Math.round((100 * day.answered) / day.possible),
   );
-  const answered = days.reduce((sum, day) => sum + day.answered, 0);
-  const possible = days.reduce((sum, day) => sum + day.readers, 0);
+  const answered = shown.reduce((sum, day) => sum + day.answered, 0);
+  const possible = shown.reduce((sum, day) => sum + day.possible, 0);
   const summary =
-    possible === 0
-      ? 'No reader could answer in the last 30 days.'
-      : `Over the last 30 days readers answered ${answered} of ${possible} possible times (${Math.round((100 * answered) / possible)} %).`;
+    shown.length === 0
+      ? 'There was no challenge in the last 30 days.'
+      : possible === 0
+        ? 'No reader could answer in the last 30 days.'
+        : `Over the last 30 days readers answered ${answered} of ${possible} possible times (${Math.round((100 * answered) / possible)} %), on ${shown.length} day${shown.length === 1 ? '' : 's'} with a challenge.`;
   return (
     <Paper variant="outlined" component="section" aria-label="Daily participation" sx={{ p: 2 }}>
       <Typography variant="h6" component="h2">
         Daily participation, last 30 days
       </Typography>
       <Typography variant="body2">{summary}</Typography>
-      <Box sx={{ height: 260 }}>
-        <BarChart
-          height={260}
-          xAxis={[{ scaleType: 'band', data: days.map((day) => day.day.slice(5)), label: 'Day' }]}
-          yAxis={[{ min: 0, max: 100, label: '% answered' }]}
-          series={[
-            { data: share, label: 'Readers who answered (%)', color: theme.palette.primary.main },
-          ]}
-          hideLegend
-        />
-      </Box>
+      {shown.length > 0 && (
+        <Box sx={{ height: 260 }}>
+          <BarChart
+            height={260}
+            xAxis={[
+              { scaleType: 'band', data: shown.map((day) => day.day.slice(5)), label: 'Day' },
+            ]}
+            yAxis={[{ min: 0, max: 100, label: '% answered' }]}
+            series={[
+              { data: share, label: 'Readers who answered (%)', color: theme.palette.primary.main },
+            ]}
+            hideLegend
+          />
+        </Box>
+      )}
     </Paper>
   );
 }

@@ -1,5 +1,5 @@
-import { screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Today } from '../api/types';
 import { challengeJson, fakeApi, renderWithApi } from '../testing/fake_api';
 import { TodayPage } from './today';
@@ -16,6 +16,11 @@ const today: Today = {
     { id: 5, name: 'Mariam Gerges', group: { id: 1, name: 'St Mark Youth' }, lastAnswerDay: null },
   ],
 };
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('the Today page', () => {
   it('shows the challenge as readers see it, each group’s answers so far, and the quiet readers', async () => {
@@ -63,7 +68,7 @@ describe('the Today page', () => {
     });
     renderWithApi(api, <TodayPage />);
     expect(await screen.findByText('There is no challenge today.')).toBeVisible();
-    expect(screen.getByText('Every reader has answered in the last 7 days.')).toBeVisible();
+    expect(screen.getByText('No reader has gone 7 days without an answer.')).toBeVisible();
     const split = await screen.findByRole('table', { name: 'Answers per option' });
     const rows = within(split).getAllByRole('row').slice(1);
     expect(rows.map((row) => row.textContent)).toEqual([
@@ -73,6 +78,71 @@ describe('the Today page', () => {
     expect(within(rows[1]!).getByTitle('Right answer')).toBeInTheDocument();
     expect(within(rows[0]!).queryByTitle('Right answer')).toBeNull();
     expect(api.answers).toHaveBeenCalledWith(29);
+  });
+
+  it('says there are no readers rather than that every reader has answered', async () => {
+    const api = fakeApi({
+      today: async () => ({
+        ...today,
+        groups: [{ id: 1, name: 'St Mark Youth', readers: 0, answered: 0 }],
+        quiet: [],
+      }),
+      content: async () => ({ challenges: [], posts: [] }),
+    });
+    renderWithApi(api, <TodayPage />);
+    expect(await screen.findByText('There are no readers yet.')).toBeVisible();
+  });
+
+  describe('kept fresh', () => {
+    let visibility: DocumentVisibilityState = 'visible';
+    function setVisibility(state: DocumentVisibilityState) {
+      visibility = state;
+      act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    }
+    const later = { ...today, groups: [{ ...today.groups[0]!, answered: 30 }] };
+
+    function page(answers: () => Promise<Today>) {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      vi.setSystemTime(new Date(2026, 2, 15, 9, 5));
+      visibility = 'visible';
+      vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+      const api = fakeApi({ today: answers, content: async () => ({ challenges: [], posts: [] }) });
+      renderWithApi(api, <TodayPage />);
+      return api;
+    }
+
+    it('asks again every 45 s while shown, never while hidden, and at once when shown again', async () => {
+      const api = page(vi.fn().mockResolvedValueOnce(today).mockResolvedValue(later));
+      expect(await screen.findByText('23 of 40')).toBeVisible();
+      expect(screen.getByText(/^Updated at 9:05 AM/)).toBeVisible();
+      await act(() => vi.advanceTimersByTimeAsync(45_000));
+      expect(await screen.findByText('30 of 40')).toBeVisible();
+      expect(screen.getByText(/^Updated at 9:05 AM/)).toBeVisible();
+      await act(() => vi.advanceTimersByTimeAsync(45_000));
+      expect(screen.getByText(/^Updated at 9:06 AM/)).toBeVisible();
+      expect(api.today).toHaveBeenCalledTimes(3);
+
+      setVisibility('hidden');
+      await act(() => vi.advanceTimersByTimeAsync(5 * 60_000));
+      expect(api.today).toHaveBeenCalledTimes(3);
+      setVisibility('visible');
+      await waitFor(() => expect(api.today).toHaveBeenCalledTimes(4));
+    });
+
+    it('keeps the last numbers up when a refresh fails, and says since when', async () => {
+      page(
+        vi
+          .fn()
+          .mockResolvedValueOnce(today)
+          .mockRejectedValue(new Error('The server cannot be reached.')),
+      );
+      expect(await screen.findByText('23 of 40')).toBeVisible();
+      await act(() => vi.advanceTimersByTimeAsync(45_000));
+      expect(
+        await screen.findByText(/Could not refresh: The server cannot be reached\. .* 9:05 AM/),
+      ).toBeVisible();
+      expect(screen.getByText('23 of 40')).toBeVisible();
+    });
   });
 
   it('offers a retry when the server fails', async () => {

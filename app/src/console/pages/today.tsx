@@ -10,28 +10,94 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
 import type { QuietReader, Today } from '../api/types';
 import { useApi } from '../common/api_context';
 import { AnswerSplitView } from '../common/answer_split';
 import { addDays, dayText } from '../common/days';
-import { Loaded, useLoad } from '../common/load';
+import { failureText, Loaded, useLoad } from '../common/load';
 import { ChallengePreview } from '../common/previews';
 
-/** The day at a glance: the challenge, who answered, yesterday's split, and who has gone quiet. */
+/** How often the page asks for fresh numbers while it is shown. */
+export const REFRESH_SECONDS = 45;
+
+/**
+ * Runs `refresh` every `seconds` while the page is shown, and at once when it is shown again
+ * after being hidden; a hidden tab asks the server for nothing.
+ */
+function useRefreshWhileShown(refresh: () => void, seconds: number): void {
+  const latest = useRef(refresh);
+  useEffect(() => {
+    latest.current = refresh;
+  });
+  useEffect(() => {
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const start = () => {
+      timer ??= setInterval(() => latest.current(), seconds * 1000);
+    };
+    const stop = () => {
+      clearInterval(timer);
+      timer = undefined;
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') return stop();
+      latest.current();
+      start();
+    };
+    if (document.visibilityState !== 'hidden') start();
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      stop();
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [seconds]);
+}
+
+const timeOfDay = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
+
+/**
+ * The day at a glance: the challenge, who answered, yesterday's split, and who has gone quiet;
+ * kept fresh while shown. A refresh that fails leaves the last numbers up, with a word about it.
+ */
 export function TodayPage() {
   const api = useApi();
-  const [today, reload] = useLoad(() => api.today(), 'today');
+  const [today, reload] = useLoad(
+    async () => ({ today: await api.today(), at: new Date() }),
+    'today',
+  );
+  // The last numbers that arrived stay up while a refresh fails.
+  const [shown, setShown] = useState<{ today: Today; at: Date } | null>(null);
+  if (today.status === 'done' && today.value !== shown) setShown(today.value);
+  useRefreshWhileShown(reload, REFRESH_SECONDS);
+  if (!shown)
+    return (
+      <Loaded state={today} retry={reload} label="today">
+        {() => null}
+      </Loaded>
+    );
   return (
-    <Loaded state={today} retry={reload} label="today">
-      {(value) => <TodayView today={value} />}
-    </Loaded>
+    <Stack spacing={3}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0.5 }}>
+        <Typography>{dayText(shown.today.day)}</Typography>
+        <Typography color="text.secondary">
+          Updated at {timeOfDay.format(shown.at)}; it refreshes by itself.
+        </Typography>
+      </Box>
+      {today.status === 'failed' && (
+        <Alert severity="warning">
+          Could not refresh: {failureText(today.error)} The numbers below are from{' '}
+          {timeOfDay.format(shown.at)}.
+        </Alert>
+      )}
+      <TodayView today={shown.today} />
+    </Stack>
   );
 }
 
 function TodayView({ today }: { today: Today }) {
+  const readers = today.groups.reduce((sum, group) => sum + group.readers, 0);
   return (
-    <Stack spacing={3}>
-      <Typography>{dayText(today.day)}</Typography>
+    <>
       <Box
         sx={{
           display: 'grid',
@@ -57,9 +123,9 @@ function TodayView({ today }: { today: Today }) {
         </Stack>
       </Box>
       <Section title="Quiet for 7 days">
-        <QuietReaders readers={today.quiet} />
+        <QuietReaders readers={today.quiet} anyReaders={readers > 0} />
       </Section>
-    </Stack>
+    </>
   );
 }
 
@@ -134,9 +200,11 @@ function groupName(reader: QuietReader): string {
   return typeof reader.group === 'string' ? reader.group : reader.group.name;
 }
 
-function QuietReaders({ readers }: { readers: QuietReader[] }) {
+/** Readers count as quiet only once they have been readers for the 7 days. */
+function QuietReaders({ readers, anyReaders }: { readers: QuietReader[]; anyReaders: boolean }) {
+  if (!anyReaders) return <Typography>There are no readers yet.</Typography>;
   if (readers.length === 0)
-    return <Typography>Every reader has answered in the last 7 days.</Typography>;
+    return <Typography>No reader has gone 7 days without an answer.</Typography>;
   return (
     <Box sx={{ overflowX: 'auto' }}>
       <Table size="small" aria-label="Readers quiet for 7 days">

@@ -24,6 +24,7 @@ const methods: (keyof ConsoleApi)[] = [
   'addReader',
   'importReaders',
   'updateReader',
+  'setReadersEnabled',
   'newCode',
   'sheet',
   'content',
@@ -71,6 +72,8 @@ export function reader(id: number, name: string, fields: Partial<Reader> = {}): 
     lastAnswerDay: '2026-03-14',
     answers: 5,
     score: 50,
+    added: '2026-02-01',
+    quiet: false,
     ...fields,
   };
 }

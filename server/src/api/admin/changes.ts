@@ -14,9 +14,9 @@ import {
   newCodeAs,
   removeContentAs,
   sheetAs,
-  updateReaderAs,
   type Changer,
 } from '../../services/organiser_changes.ts';
+import { changeReaderAs, setReadersEnabledAs } from '../../services/reader_changes.ts';
 import { organiserOf } from '../organiser_auth.ts';
 import type { AdminApiOptions } from './index.ts';
 import { consoleReader, sendText } from './present.ts';
@@ -35,6 +35,8 @@ import {
   InvalidRowsReply,
   NoQuery,
   PatchReaderBody,
+  ReadersReply,
+  ReadersStatusBody,
   SheetBody,
 } from './schemas.ts';
 
@@ -68,7 +70,7 @@ export const changeRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
     { schema: { body: AddReaderBody, response: { 201: ConsoleReader, ...changeErrors } } },
     async (request, reply) => {
       const changer = changerOf(request);
-      const id = await addReaderAs(db, changer, request.body);
+      const id = await addReaderAs(db, changer, { ...request.body, addedOn: calendar.today() });
       return reply.status(201).send(await readerReply(request, changer, id));
     },
   );
@@ -84,8 +86,34 @@ export const changeRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
     },
     async (request) => {
       const changer = changerOf(request);
-      await updateReaderAs(db, changer, request.params.id, request.body);
+      await changeReaderAs(db, changer, request.params.id, request.body);
       return readerReply(request, changer, request.params.id);
+    },
+  );
+
+  app.post(
+    '/readers/status',
+    {
+      schema: {
+        body: ReadersStatusBody,
+        response: { 200: ReadersReply, ...changeErrors },
+      },
+    },
+    async (request) => {
+      const changer = changerOf(request);
+      const { readers: ids, enabled, undo } = request.body;
+      await setReadersEnabledAs(db, changer, ids, { enabled, undo });
+      const today = calendar.today();
+      const wanted = new Set(ids);
+      const [readers, content] = await Promise.all([
+        readerResults(db, changer.scope, { since: scorePeriod(today).since }),
+        catalog.at(request.organiserContentVersion),
+      ]);
+      return {
+        readers: readers
+          .filter((reader) => wanted.has(reader.id))
+          .map((reader) => consoleReader(reader, content, today)),
+      };
     },
   );
 
@@ -114,6 +142,8 @@ export const changeRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
     { schema: { body: SheetBody, response: changeErrors } },
     async (request, reply) => {
       const page = await sheetAs(db, changerOf(request), request.body, config.publicUrl);
+      // A file to keep, not a page to look at once: the codes on it are shown nowhere else.
+      reply.header('content-disposition', 'attachment; filename="cards.html"');
       return sendText(reply, 'text/html; charset=utf-8', page);
     },
   );

@@ -2,6 +2,7 @@
 import type { FastifyReply } from 'fastify';
 import type { ChallengeCatalog } from '../../domain/challenges.ts';
 import type { PlainDate } from '../../domain/days.ts';
+import { isQuiet, joinedOn } from '../../domain/participation.ts';
 import { standingOf } from '../../domain/results.ts';
 import type { ReaderResults } from '../../repositories/results.ts';
 
@@ -18,6 +19,8 @@ export function consoleReader(reader: ReaderResults, catalog: ChallengeCatalog, 
     lastAnswerDay: reader.lastAnswerDay,
     answers: allTime.answered,
     score: allTime.score,
+    added: joinedOn(reader.addedOn, today),
+    quiet: reader.enabled && isQuiet(reader, today),
   };
 }
 

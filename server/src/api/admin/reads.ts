@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { addDays, isPlainDate } from '../../domain/days.ts';
 import { NotFoundError } from '../../domain/errors.ts';
 import { InvalidQueryError, organiserScope } from '../../domain/organisers.ts';
+import { quietSince } from '../../domain/participation.ts';
 import { isClosed } from '../../domain/results.ts';
 import { DEMO_GROUP } from '../../demo.ts';
 import { listActivity } from '../../repositories/activity_log.ts';
@@ -44,8 +45,6 @@ import {
   TodayReply,
 } from './schemas.ts';
 
-/** Readers with no answer in this many days, today included, count as quiet. */
-const QUIET_DAYS = 7;
 /** The longest stretch of the calendar one request may ask for. */
 const MAX_CALENDAR_DAYS = 400;
 
@@ -72,7 +71,7 @@ export const readRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
       const [served] = (await content(request)).served(today);
       const [groups, quiet] = await Promise.all([
         answeredOnDay(db, scope, today),
-        quietReaders(db, scope, addDays(today, 1 - QUIET_DAYS)),
+        quietReaders(db, scope, quietSince(today)),
       ]);
       return {
         day: today,

@@ -94,7 +94,12 @@ export const StandingsReply = Type.Object({
     }),
   ),
   participation: Type.Array(
-    Type.Object({ day: PlainDateText, answered: Type.Integer(), readers: Type.Integer() }),
+    Type.Object({
+      day: PlainDateText,
+      challenges: Type.Integer(),
+      answered: Type.Integer(),
+      possible: Type.Integer(),
+    }),
   ),
 });
 
@@ -114,6 +119,8 @@ export const ConsoleReader = Type.Object({
   lastAnswerDay: NullableDate,
   answers: Type.Integer(),
   score: Type.Integer(),
+  added: PlainDateText,
+  quiet: Type.Boolean(),
 });
 
 export const ReadersReply = Type.Object({ readers: Type.Array(ConsoleReader) });
@@ -178,8 +185,20 @@ export const AddReaderBody = Type.Object(
 );
 
 export const PatchReaderBody = Type.Object(
-  { name: Type.Optional(ReaderName), enabled: Type.Optional(Type.Boolean()) },
+  {
+    name: Type.Optional(ReaderName),
+    enabled: Type.Optional(Type.Boolean()),
+    group: Type.Optional(Id),
+    allowDuplicate: Type.Optional(Type.Boolean()),
+  },
   { additionalProperties: false, minProperties: 1 },
+);
+
+const ReaderIds = Type.Array(Id, { minItems: 1, maxItems: 10_000 });
+
+export const ReadersStatusBody = Type.Object(
+  { readers: ReaderIds, enabled: Type.Boolean(), undo: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
 );
 
 export const CodeReply = Type.Object({ code: Type.String(), link: Type.String() });
@@ -187,7 +206,7 @@ export const CodeReply = Type.Object({ code: Type.String(), link: Type.String() 
 export const SheetBody = Type.Object(
   {
     group: Id,
-    readers: Type.Optional(Type.Array(Id, { minItems: 1, maxItems: 10_000 })),
+    readers: Type.Optional(ReaderIds),
     onlyWithoutCode: Type.Optional(Type.Boolean()),
     replace: Type.Optional(Type.Boolean()),
   },
