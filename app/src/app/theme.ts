@@ -10,15 +10,10 @@ export const accentColor = new Color(0xffffffff).withAlpha(0xb3);
 /** The app's only locale; there are no translations. */
 export const appLocale = 'en-US';
 
-/** The reader's system asks for more contrast (Android and iOS web views report it alike). */
-export const moreContrastQuery = '(prefers-contrast: more)';
-
-/** The contrast theme's colours, as ./theme.css has them, for views drawn outside the app. */
+/** Colours of the contrast theme, as ./theme.css has them, for the console's previews. */
 export const contrastColors = {
   primary: '#2e7d32',
-  primaryOnBackground: primaryColor.toCss(),
   wrongAnswer: '#c62828',
-  dialog: '#1565c0',
 } as const;
 
 /**
