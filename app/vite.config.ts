@@ -103,7 +103,8 @@ const READERS_SIDE = /\/app\/src\/(?!console\/)/;
 /**
  * The readers' app runs on Preact (through its React compatibility layer), which is a tenth of
  * React's size, so that its scripts arrive and start as fast as a hand-written page's; the console
- * keeps React, which MUI needs. Only the build switches: tests run the screens on React.
+ * keeps React, which MUI needs. Only the build switches: the development server and the component
+ * tests run the screens on React, the browser tests on the build.
  */
 function preactForReaders(): Plugin {
   return {
