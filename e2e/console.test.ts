@@ -1,13 +1,14 @@
 // The organisers' console against the real server: signing in by link, readers from CSV, a sheet
 // of cards, a month of content, a group's numbers after a reader answers, an organiser limited to
-// one group, and axe-core on every page at a desktop's and a phone's width.
+// one group, and axe-core on every page, dialog and menu at a desktop's and a phone's width, in
+// both contrast modes.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KelvoraServer, saveScreenshot, signIn, useBrowser, type Reader } from './support/index.ts';
-import { wcagViolations } from './support/axe.ts';
+import { axeViolations } from './support/axe.ts';
 
 const TODAY = '2026-03-15';
 const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
@@ -231,29 +232,94 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
     expect(await page.getByRole('progressbar', { name: /^e2e:/ }).count()).toBe(0);
   });
 
+  /** Audits what `open` shows (a dialog, a menu), then closes it with Escape. */
+  async function auditOpened(page: Page, open: () => Promise<void>): Promise<string[]> {
+    await open();
+    await settled(page);
+    const found = await audit(page);
+    await page.keyboard.press('Escape');
+    await page.locator('[role=dialog], [role=menu]').first().waitFor({ state: 'detached' });
+    return found;
+  }
+
   it.each([
-    ['desktop', DESKTOP],
-    ['phone', PHONE],
-  ])('has no WCAG 2.2 A or AA violation on any page (%s)', async (look, options) => {
-    const page = await browser.newPage(options);
-    await page.goto(`${server.url}/admin/`);
-    await page.getByLabel('Sign-in link').waitFor();
-    const found: Record<string, string[]> = { 'Sign in': await audit(page) };
-    await page.goto(organiser.link);
-    await page.getByRole('button', { name: 'Sign out' }).waitFor();
-    for (const name of PAGES) {
-      await goTo(page, name);
-      await page.waitForTimeout(300); // charts and grids settle
-      found[name] = await audit(page);
-      await saveScreenshot(page, `console-${look}-${name.toLowerCase()}`);
-    }
-    expect(found).toEqual(Object.fromEntries(['Sign in', ...PAGES].map((name) => [name, []])));
-  });
+    ['desktop', 'no-preference', DESKTOP],
+    ['phone', 'no-preference', PHONE],
+    ['desktop', 'more', DESKTOP],
+    ['phone', 'more', PHONE],
+  ] as const)(
+    'has no axe violation on any page, dialog or menu (%s, contrast %s)',
+    async (look, contrast, options) => {
+      const page = await browser.newPage({ ...options, contrast });
+      await page.goto(`${server.url}/admin/`);
+      await page.getByLabel('Sign-in link').waitFor();
+      const found: Record<string, string[]> = { 'Sign in': await audit(page) };
+      await page.goto(organiser.link);
+      await page.getByRole('button', { name: 'Sign out' }).waitFor();
+      for (const name of PAGES) {
+        await goTo(page, name);
+        await settled(page);
+        found[name] = await audit(page);
+        await saveScreenshot(page, `console-${look}-${contrast}-${name.toLowerCase()}`);
+        if (name === 'Today') {
+          // Nothing runs past the right edge of a phone's screen, the preview least of all.
+          found['Today, wider than the window'] = await page.evaluate(() =>
+            [...document.querySelectorAll('main *')]
+              .filter((element) => element.getBoundingClientRect().right > innerWidth + 0.5)
+              .map((element) => element.tagName.toLowerCase() + '.' + element.className),
+          );
+        }
+        if (name === 'Readers') {
+          found['Add a reader'] = await auditOpened(page, () =>
+            page.getByRole('button', { name: 'Add reader' }).click(),
+          );
+          found['Add from CSV'] = await auditOpened(page, () =>
+            page.getByRole('button', { name: 'Add from CSV' }).click(),
+          );
+          found['Print cards menu'] = await auditOpened(page, () =>
+            page.getByRole('button', { name: 'Print cards' }).click(),
+          );
+          found['Row menu'] = await auditOpened(page, () =>
+            grid(page)
+              .getByRole('button', { name: /^Actions for / })
+              .first()
+              .click(),
+          );
+        }
+        if (name === 'Content') {
+          found['Import content'] = await auditOpened(page, () =>
+            page.getByRole('button', { name: 'Import content' }).click(),
+          );
+          found['A challenge'] = await auditOpened(page, async () => {
+            await page
+              .getByRole('button', { name: /^Challenge: / })
+              .first()
+              .click();
+            await page.getByRole('dialog').getByRole('figure').waitFor();
+          });
+        }
+      }
+      expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
+    },
+  );
 });
 
-/** axe-core's WCAG 2.2 A and AA rules on what the page shows now, as "rule: target" lines. */
+/** Waits until nothing on the page moves but what spins for ever (progress indicators). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/** axe-core's rules, WCAG 2.2 A and AA and best practice, on what the page shows now. */
 async function audit(page: Page): Promise<string[]> {
-  const violations = await wcagViolations(page);
+  const violations = await axeViolations(page);
   return violations.flatMap((violation) =>
     violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
   );

@@ -14,7 +14,7 @@ let server: KelvoraServer;
 beforeAll(async () => {
   server = await KelvoraServer.start({
     today: '2026-03-15',
-    imports: [fixture],
+    importsAsStored: [fixture],
     readers: ['Mina'],
   });
 });

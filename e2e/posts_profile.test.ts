@@ -10,8 +10,8 @@ const browser = useBrowser();
 let server: KelvoraServer;
 
 beforeAll(async () => {
-  // Posts of our own next to the demo's.
-  server = await KelvoraServer.start({ today: TODAY, demo: true, imports: [fixture] });
+  // Posts of our own next to the demo's, stored as they stand: one carries a script.
+  server = await KelvoraServer.start({ today: TODAY, demo: true, importsAsStored: [fixture] });
 });
 afterAll(async () => {
   await server?.dispose();

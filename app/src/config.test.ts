@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { serverBaseUrl, setServerBaseUrl } from './config';
+import { appAddress, serverBaseUrl, setServerBaseUrl } from './config';
 
 test('the web build talks to its own origin by default', () => {
   expect(serverBaseUrl).toBe('/api');
@@ -25,5 +25,18 @@ describe('the build setting', () => {
     vi.stubEnv('VITE_SERVER_BASE_URL', setting);
     vi.resetModules();
     expect((await import('./config')).serverBaseUrl).toBe(base);
+  });
+});
+
+describe('the app’s address, for shared passages', () => {
+  afterEach(() => setServerBaseUrl('/api'));
+
+  test.each([
+    ['/api', `${window.location.origin}/`],
+    ['https://kelvora.example.org/api', 'https://kelvora.example.org/'],
+    ['https://example.org/church/api/', 'https://example.org/church/'],
+  ])('with the server at %j is %j', (base, address) => {
+    setServerBaseUrl(base);
+    expect(appAddress()).toBe(address);
   });
 });

@@ -21,3 +21,12 @@ export function setServerBaseUrl(url: string): void {
  * after it as an unreachable one does.
  */
 export const requestTimeLimitMs = 20_000;
+
+/**
+ * The address readers open the app at, to pass on with a shared passage: the server's, without
+ * its `/api` (the web build's own origin, or a native build's configured server).
+ */
+export function appAddress(): string {
+  const api = new URL(serverBaseUrl, window.location.href);
+  return new URL(api.pathname.replace(/\/api$/, '/'), api).href;
+}

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
 import { BlocSupervisor, RepositoryProvider, SimpleBlocDelegate } from './blocs/common';
+import { ChallengeDetailsRepository } from './data/repositories/challenge_details_repository';
 import { ChallengeRepository } from './data/repositories/challenge_repository';
 import { PostRepository } from './data/repositories/post_repository';
 import { ProfileRepository } from './data/repositories/profile_repository';
@@ -9,7 +10,7 @@ import { registerServiceWorker } from './platform/service_worker';
 
 /**
  * The app's second start-up step (after ./main): the holders' observer, the reminders (not waited
- * for: the app starts without them), the three repositories for the whole tree, each made on first
+ * for: the app starts without them), the repositories for the whole tree, each made on first
  * lookup, and the root view.
  */
 export function start(): void {
@@ -20,7 +21,9 @@ export function start(): void {
     <RepositoryProvider type={ChallengeRepository}>
       <RepositoryProvider type={PostRepository}>
         <RepositoryProvider type={ProfileRepository}>
-          <App />
+          <RepositoryProvider type={ChallengeDetailsRepository}>
+            <App />
+          </RepositoryProvider>
         </RepositoryProvider>
       </RepositoryProvider>
     </RepositoryProvider>,

@@ -71,7 +71,9 @@ export async function seed(db: Db, today: string, shape: Shape): Promise<'reused
     existing.responses === readers * answersPerReader &&
     latest?.day === today
   ) {
-    await sql`vacuum analyze reader, challenge, answer, response, reader_score`.execute(db);
+    await sql`vacuum analyze reader, challenge, answer, response, reader_score, reader_run`.execute(
+      db,
+    );
     return 'reused';
   }
   await sql`truncate response, answer, challenge, reader, reader_group, post restart identity cascade`.execute(
@@ -107,8 +109,10 @@ export async function seed(db: Db, today: string, shape: Shape): Promise<'reused
     insert into answer (challenge_id, position, text, correct)
     select c.id, p, 'Answer ' || p || ' of challenge ' || c.id, p = c.id % 3
     from challenge c cross join generate_series(0, 2) as p`.execute(db);
-  // A bulk load: the per-response trigger is off, and the totals are counted once afterwards.
+  // A bulk load: the per-response triggers are off, and the totals and runs are counted once
+  // afterwards.
   await sql`alter table response disable trigger response_counts`.execute(db);
+  await sql`alter table response disable trigger response_runs`.execute(db);
   await sql`
     insert into response (reader_id, challenge_id, answer_id)
     select r.id, c.id, a.id
@@ -118,8 +122,12 @@ export async function seed(db: Db, today: string, shape: Shape): Promise<'reused
     join answer a on a.challenge_id = c.id and a.position = (r.id + k) % 3
     where r.id <= ${readers}`.execute(db);
   await sql`alter table response enable trigger response_counts`.execute(db);
+  await sql`alter table response enable trigger response_runs`.execute(db);
   await sql`select recount_reader_scores()`.execute(db);
+  await sql`select recount_reader_runs(null)`.execute(db);
   // As autovacuum would in a live database: the visibility map lets index-only scans skip the table.
-  await sql`vacuum analyze reader, challenge, answer, response, reader_score`.execute(db);
+  await sql`vacuum analyze reader, challenge, answer, response, reader_score, reader_run`.execute(
+    db,
+  );
   return 'seeded';
 }

@@ -11,7 +11,19 @@ const axeSource = readFileSync(
 );
 
 /** axe-core's WCAG 2.2 A and AA violations on what the page shows now. */
-export async function wcagViolations(page: Page): Promise<AxeResults['violations']> {
+export function wcagViolations(page: Page): Promise<AxeResults['violations']> {
+  return violations(page, WCAG_22_AA);
+}
+
+/**
+ * The WCAG rules and axe-core's best practices too (roles allowed on an element, content inside
+ * landmarks, scrollable regions reachable by keyboard, ...), for the organisers' console.
+ */
+export function axeViolations(page: Page): Promise<AxeResults['violations']> {
+  return violations(page, [...WCAG_22_AA, 'best-practice']);
+}
+
+async function violations(page: Page, tags: string[]): Promise<AxeResults['violations']> {
   // Evaluated rather than added as a script tag, which the page's content policy would refuse.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async (tags) => {
@@ -19,5 +31,5 @@ export async function wcagViolations(page: Page): Promise<AxeResults['violations
       axe: { run(context: Document, options: object): Promise<AxeResults> };
     };
     return (await axe.run(document, { runOnly: { type: 'tag', values: tags } })).violations;
-  }, WCAG_22_AA);
+  }, tags);
 }

@@ -1,5 +1,5 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +26,11 @@ export interface ServerOptions {
   demo?: boolean;
   /** Content files to import, after the demo if any, before the first start. */
   imports?: readonly string[];
+  /**
+   * Content files imported with their posts' texts as they stand, past the import's checks (as an
+   * earlier version stored them), to show what the app does with what the import now refuses.
+   */
+  importsAsStored?: readonly string[];
   /** Names of readers to make (in the group "e2e") before the first start. */
   readers?: readonly string[];
 }
@@ -76,6 +81,7 @@ export class KelvoraServer {
       server.demoReaders = seeded.readers;
     }
     for (const file of options.imports ?? []) await server.admin('import', file);
+    for (const file of options.importsAsStored ?? []) await server.#importAsStored(file);
     if (options.readers?.length) server.readers = await server.addReaders(options.readers);
     return server;
   }
@@ -130,6 +136,21 @@ export class KelvoraServer {
         cause: error,
       });
     }
+  }
+
+  /** Imports the file with plain texts for its posts, then writes their own texts in their place. */
+  async #importAsStored(file: string): Promise<void> {
+    const content = JSON.parse(await readFile(file, 'utf8')) as { posts?: { text: string }[] };
+    for (const post of content.posts ?? []) post.text = '<p>Stored as it stands.</p>';
+    const plain = join(this.dataDir, 'plain-posts.json');
+    await writeFile(plain, JSON.stringify(content));
+    await this.admin('import', plain);
+    await rm(plain);
+    // The store opens the folder itself, which a running server holds.
+    const wasRunning = this.running;
+    await this.stop();
+    await run(NODE, ['e2e/support/store_as_is.ts', file], { cwd: repoRoot, env: this.#env() });
+    if (wasRunning) await this.#launch();
   }
 
   /** New readers with fresh codes, in `group` (made if new), while the server runs or not. */

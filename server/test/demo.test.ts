@@ -2,7 +2,7 @@
 // only into a new database at a demo start, and `demo remove` keeping whatever is real.
 import { PGlite } from '@electric-sql/pglite';
 import type { FastifyInstance } from 'fastify';
-import { Kysely, PGliteDialect } from 'kysely';
+import { Kysely, PGliteDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands.ts';
@@ -148,11 +148,16 @@ describe('the demo marks on a database seeded before they existed', () => {
     try {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
       expect((await migrator.migrateTo('0006_answer_keys')).error).toBeUndefined();
-      const content = {
-        challenges: [challengeItem('demo-challenge-01', -1), challengeItem('real', 0)],
-        posts: [postItem('demo-post-1', 0), postItem('news', 0)],
-      };
-      await importContent(db, content, TODAY);
+      // Today's import writes challenge columns that this schema has not got yet, so the
+      // challenges go in as the version of that schema wrote them.
+      for (const key of ['demo-challenge-01', 'real']) {
+        await sql`insert into challenge (import_key, active_date, question, book, book_en, chapter,
+            reference, reference_en, verse_text, verse_text_en, verse_indexes, reward_name,
+            reward_color, reward_score)
+          values (${key}, ${TODAY}, 'Question?', 'يوحنا', 'John', 3, 'يوحنا 3: 16', 'John 3:16',
+            '["نص"]', '["Text"]', '[16]', 'Reward', '#1E88E5', 10)`.execute(db);
+      }
+      await importContent(db, { posts: [postItem('demo-post-1', 0), postItem('news', 0)] }, TODAY);
       const demo = (await addGroup(db, 'Demo'))!;
       const real = (await addGroup(db, 'Real'))!;
       await addReader(db, { groupId: demo, name: 'Mina Youssef' });

@@ -90,6 +90,26 @@ describe('checking an import file', () => {
       'challenge "c1" (challenges[0].answers): exactly one answer must be correct, not 2',
     ],
     [
+      'an explanation too long',
+      { challenges: [{ ...good, explanation: { ar: 'نص', en: 'x'.repeat(2001) } }] },
+      'challenge "c1" (challenges[0].explanation.en): must NOT have more than 2000 characters',
+    ],
+    [
+      'an empty explanation',
+      { challenges: [{ ...good, explanation: { ar: '' } }] },
+      'challenge "c1" (challenges[0].explanation.ar): must NOT have fewer than 1 characters',
+    ],
+    [
+      'an explanation in another language',
+      { challenges: [{ ...good, explanation: { fr: 'texte' } }] },
+      'challenge "c1" (challenges[0].explanation): unknown field "fr"',
+    ],
+    [
+      'an explanation that is not text',
+      { challenges: [{ ...good, explanation: { en: ['Because'] } }] },
+      'challenge "c1" (challenges[0].explanation.en): must be string',
+    ],
+    [
       'one answer only',
       { challenges: [{ ...good, answers: [{ text: 'a', correct: true }] }] },
       'challenge "c1" (challenges[0].answers): must NOT have fewer than 2 items',
@@ -133,6 +153,114 @@ describe('checking an import file', () => {
     expect(problemsOf({ challenges: [item] })).toEqual([
       'challenge "c1" (challenges[0].answers[1].key): "k" is used twice',
     ]);
+  });
+});
+
+describe('what a post’s HTML may hold', () => {
+  const pixel = 'data:image/png;base64,iVBORw0KGgo=';
+  const postWith = (text: string) => ({ posts: [{ ...postItem('p', 0), text }] });
+
+  it.each([
+    ['a picture within the text', `<p>A</p><img src="${pixel}" alt="">`],
+    ['several sizes within the text', `<img srcset="${pixel} 1x, ${pixel} 2x" alt="">`],
+    ['a link to a place in the post', '<a href="#notes">Notes</a><p id="notes">…</p>'],
+    ['a link to another data: page', '<a href="data:text/html,<p>Hi</p>">more</a>'],
+    [
+      'styles of its own',
+      `<style>p{color:red;background:url("${pixel}")}</style><p style="margin:0">A</p>`,
+    ],
+    ['a body element with a direction', '<body dir="rtl"><h1>عنوان</h1></body>'],
+  ])('accepts %s', (_, text) => {
+    expect(problemsOf(postWith(text))).toEqual([]);
+  });
+
+  const where = 'post "p" (posts[0].text): ';
+  const remote =
+    'nothing of a post comes from another host: pictures, fonts, audio and video go in the text as data: addresses';
+  it.each([
+    [
+      'a remote picture',
+      '<img src="https://example.org/a.png">',
+      `line 1: <img src="https://example.org/a.png">: ${remote}`,
+    ],
+    [
+      'a picture by a relative address',
+      '<img src="a.png">',
+      `line 1: <img src="a.png">: ${remote}`,
+    ],
+    [
+      'a remote size of a picture',
+      `<img srcset="${pixel} 1x, https://e.org/b.png 2x">`,
+      `line 1: <img srcset> names https://e.org/b.png: ${remote}`,
+    ],
+    [
+      'a script',
+      '<p>A</p>\n<script>alert(1)</script>',
+      'line 2: <script> is not allowed: posts are shown without scripts',
+    ],
+    [
+      'an event handler',
+      '<p onclick="go()">A</p>',
+      'line 1: <p onclick="go()">: posts are shown without scripts',
+    ],
+    [
+      'a javascript: link',
+      '<a href="javascript:go()">A</a>',
+      'line 1: <a href="javascript:go()">: posts are shown without scripts',
+    ],
+    [
+      'a link to another site',
+      '<a href="https://example.org">A</a>',
+      'line 1: <a href="https://example.org">: a link in a post can open only another data: page or a place in the post',
+    ],
+    [
+      'a form',
+      '<form><p>Name</p></form>',
+      'line 1: <form> is not allowed: posts cannot hold forms',
+    ],
+    [
+      'a frame',
+      '<iframe src="https://example.org"></iframe>',
+      'line 1: <iframe> is not allowed: posts cannot hold frames',
+    ],
+    [
+      'a base address',
+      '<base href="https://example.org/">',
+      'line 1: <base> is not allowed: a post has no base address, its pictures and links are within the text',
+    ],
+    [
+      'a style sheet from elsewhere',
+      '<style>@import "x.css";</style>',
+      `line 1: <style>: @import loads another style sheet; ${remote}`,
+    ],
+    [
+      'a remote font in a style attribute',
+      '<p style="background:url(https://e.org/x.png)">A</p>',
+      `line 1: <p style="background:url(https://e.org/x.png)">: url(https://e.org/x.png): ${remote}`,
+    ],
+    [
+      'a refresh',
+      '<meta http-equiv="refresh" content="0;url=https://e.org">',
+      'line 1: <meta http-equiv> is not allowed: a post sets no policy, refresh or cookie',
+    ],
+    [
+      'a remote address inside a template',
+      '<template><img src="https://e.org/x.png"></template>',
+      `line 1: <img src="https://e.org/x.png">: ${remote}`,
+    ],
+    [
+      'a remote picture inside SVG',
+      '<svg><image href="https://e.org/x.png"/></svg>',
+      `line 1: <image href="https://e.org/x.png">: ${remote}`,
+    ],
+  ])('refuses %s, naming the post, the field and the line', (_, text, problem) => {
+    expect(problemsOf(postWith(text))).toEqual([where + problem]);
+  });
+
+  it('tells the first ten faults of a post and counts the rest', () => {
+    const problems = problemsOf(postWith('<img src="x.png">'.repeat(14)));
+    expect(problems).toHaveLength(11);
+    expect(problems.at(-1)).toBe(`${where}and 4 more like these`);
   });
 });
 
@@ -242,6 +370,29 @@ describe.each(databaseKinds)('importing on %s', (kind) => {
       active_date: '2025-01-11',
       reward_score: 50,
     });
+  });
+
+  it('stores an explanation, updates it on a re-import and takes it out when the file does', async () => {
+    const stored = async () =>
+      database.db
+        .selectFrom('challenge')
+        .where('import_key', '=', 'explained')
+        .select(['explanation', 'explanation_en'])
+        .executeTakeFirstOrThrow();
+    const item = challengeItem('explained', '2025-01-10');
+    // 2,000 characters, each of them a letter outside the Basic Multilingual Plane.
+    const longest = '𝔸'.repeat(2000);
+    const imports = [
+      [{ ...item, explanation: { ar: 'لأن', en: longest } }, 'added', ['لأن', longest]],
+      [{ ...item, explanation: { ar: 'لأن', en: longest } }, 'unchanged', ['لأن', longest]],
+      [{ ...item, explanation: { en: 'Because' } }, 'updated', [null, 'Because']],
+      [item, 'updated', [null, null]],
+    ] as const;
+    for (const [challenge, outcome, [ar, en]] of imports) {
+      const summary = await importContent(database.db, { challenges: [challenge] }, '2025-01-15');
+      expect(summary.items[0]!.outcome).toBe(outcome);
+      expect(await stored()).toEqual({ explanation: ar, explanation_en: en });
+    }
   });
 
   it('writes nothing when one item of the file is bad', async () => {
@@ -441,7 +592,7 @@ describe.each(databaseKinds)('what readers answered stays true across imports on
       await expect(failure).rejects.toThrow(ImportError);
       const problems = await failure.catch((error: ImportError) => error.problems);
       expect(problems).toEqual([
-        'challenge "keep-a" (challenges[0]): the answer "also wrong" was chosen by 1 reader(s) and cannot be removed; keep it in the file (with --force it can be made a wrong one; to correct its text, import it once with a key, then change the text)',
+        'challenge "keep-a" (challenges[0]): the answer "also wrong" was chosen by 1 reader(s) and cannot be removed; keep it (with --force it can be made a wrong one; to correct its text, import it once with a key, then change the text)',
         ...(force
           ? []
           : [

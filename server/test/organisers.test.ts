@@ -250,7 +250,12 @@ describe.each(databaseKinds)('organisers on %s', (kind) => {
         group: choir,
       });
       expect(again.statusCode).toBe(409);
-      expect(again.json().code).toBe('duplicate_reader');
+      // Told as the console's add dialog offers it, not as the API's or the command line's flag.
+      expect(again.json()).toEqual({
+        code: 'duplicate_reader',
+        message:
+          'A reader named "bishoy ADEL" is in Choir already. If they are two people, tick "Add anyway: this is another reader of the same name" and add again.',
+      });
       const allowed = await console('POST', '/admin/api/readers', {
         name: 'bishoy adel',
         group: choir,
@@ -261,6 +266,7 @@ describe.each(databaseKinds)('organisers on %s', (kind) => {
         name: 'Bishoy  Adel',
       });
       expect([renamed.statusCode, renamed.json().code]).toEqual([409, 'duplicate_reader']);
+      expect(renamed.json().message).toMatch(/Choose a name that tells them apart/);
 
       const log = await asOrganiser(app, id, { url: '/admin/api/activity?limit=2' });
       expect(log.json().entries).toEqual([

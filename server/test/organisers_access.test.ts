@@ -245,7 +245,12 @@ describe.each(databaseKinds)('console access on %s', (kind) => {
     const refusal = (group: string) => ({
       code: 'invalid_rows',
       message: '1 row(s) of the file are wrong.',
-      rows: [{ line: 2, error: `no group "${group}" (add it first with: groups add "${group}")` }],
+      rows: [
+        {
+          line: 2,
+          error: `no group "${group}"; a missing group is added on the Groups page first`,
+        },
+      ],
     });
     const north = await importAs(sessions.south, 'North');
     expect([north.statusCode, north.json()]).toEqual([422, refusal('North')]);

@@ -143,12 +143,15 @@ describe.each(databaseKinds)('results for organisers on %s', (kind) => {
           correct: score.total_correct,
           score: score.total_score,
         },
+        daysInARow: { current: score.current_run, longest: score.longest_run },
       });
     }
     // Today's answer counts as given but not yet as right; the later one not at all.
     expect(rows.find((entry: { id: number }) => entry.id === readers.ann!.id)).toMatchObject({
       last30: { answered: 3, correct: 1, score: 10 },
       allTime: { answered: 4, correct: 2, score: 15 },
+      // Every challenge day up to today's.
+      daysInARow: { current: 4, longest: 4 },
     });
     expect(standings.participation).toHaveLength(30);
     expect(standings.participation[0].day).toBe(addDays(TODAY, -29));
@@ -218,10 +221,10 @@ describe.each(databaseKinds)('results for organisers on %s', (kind) => {
     expect(csv.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     const lines = csv.body.replace(/^\uFEFF/, '').split('\r\n');
     expect(lines[0]).toBe(
-      'group,reader id,reader,answered (30 days),correct (30 days),score (30 days),answered (all time),correct (all time),score (all time)',
+      'group,reader id,reader,answered (30 days),correct (30 days),score (30 days),answered (all time),correct (all time),score (all time),days in a row,longest run of days',
     );
-    expect(lines).toContain(`Alpha,${readers.cyd!.id},"'=HYPERLINK(""x"")",0,0,0,0,0,0`);
-    expect(lines).toContain(`Alpha,${readers.bob!.id},"Bob, the ""Builder""",1,0,0,1,0,0`);
+    expect(lines).toContain(`Alpha,${readers.cyd!.id},"'=HYPERLINK(""x"")",0,0,0,0,0,0,0,0`);
+    expect(lines).toContain(`Alpha,${readers.bob!.id},"Bob, the ""Builder""",1,0,0,1,0,0,1,1`);
     expect(lines.at(-1)).toBe('');
     const fromCommand = await run('standings', '--group', 'Alpha', '--csv');
     expect(`${fromCommand.join('')}\r\n`).toBe(csv.body);

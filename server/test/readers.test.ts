@@ -88,6 +88,53 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
     ]);
   });
 
+  it('tells every fault of a row at once, and the group a misspelt one likely meant', async () => {
+    const csv = [
+      'name,group,birth date',
+      ',Yuoth,1990-02-30', // three faults in one row
+      'Youssef Mina,youth,', // a group named but for its case
+      'Mina,Youth', // a field short, yet its name and group are checked too
+      '"youssef,   mina",Youth,',
+    ].join('\n');
+    const report = await importReaders(database.db, csv);
+    expect(report.rows).toEqual([
+      {
+        line: 2,
+        outcome: 'refused',
+        problems: [
+          'the name is empty',
+          'the birth date must be a date YYYY-MM-DD, not "1990-02-30"',
+          'no group "Yuoth" (did you mean "Youth"?)',
+        ],
+        remedies: ['add_group'],
+      },
+      {
+        line: 3,
+        outcome: 'refused',
+        problems: ['no group "youth" (did you mean "Youth"?)'],
+        remedies: ['add_group'],
+      },
+      {
+        line: 4,
+        outcome: 'refused',
+        problems: ['has 2 field(s), the header 3'],
+      },
+      {
+        line: 5,
+        outcome: 'refused',
+        problems: [expect.stringMatching(/has a reader "Youssef, Mina" already/)],
+        remedies: ['allow_duplicate'],
+      },
+    ]);
+    fs.writeFileSync(path.join(workDir, 'faults.csv'), csv);
+    await expect(admin('readers', 'import', 'faults.csv')).rejects.toThrow(
+      'line 2: the name is empty; the birth date must be a date YYYY-MM-DD, not "1990-02-30"; no group "Yuoth" (did you mean "Youth"?); add a missing group first with: groups add NAME',
+    );
+    await expect(admin('readers', 'add', '--group', 'Yuoth', '--name', 'X')).rejects.toThrow(
+      'No group "Yuoth" (did you mean "Youth"?); see: groups list',
+    );
+  });
+
   it('writes nothing from a file with a wrong row, and says what is wrong on each line', async () => {
     const before = await database.db.selectFrom('reader').select('id').execute();
     const csv = [
@@ -108,7 +155,8 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
         {
           line: 3,
           outcome: 'refused',
-          problems: [expect.stringContaining('no group "No Such Group"')],
+          problems: ['no group "No Such Group"'],
+          remedies: ['add_group'],
         },
         {
           line: 4,
@@ -119,12 +167,14 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
           line: 5,
           outcome: 'refused',
           problems: [expect.stringMatching(/has a reader "Youssef, Mina" already \(reader \d+\)/)],
+          remedies: ['allow_duplicate'],
         },
         { line: 6, outcome: 'not imported', name: 'Twin', group: 'Choir' },
         {
           line: 7,
           outcome: 'refused',
           problems: [expect.stringContaining('has a reader "Twin" already (line 6)')],
+          remedies: ['allow_duplicate'],
         },
         { line: 8, outcome: 'refused', problems: ['the name is empty'] },
       ],

@@ -166,6 +166,9 @@ describe.each(databaseKinds)('score on %s', (kind) => {
       total_attempted_last_30_days: 4,
       total_correct_last_30_days: 2,
       total_score_last_30_days: 7 + 13,
+      // Of the days -40, -30, -29, (-2), -1 and 0: three in a row, then two up to today.
+      current_run: 2,
+      longest_run: 3,
     });
 
     const newcomer = await readerWithCode(database.db);
@@ -178,6 +181,8 @@ describe.each(databaseKinds)('score on %s', (kind) => {
       total_attempted_last_30_days: 0,
       total_correct_last_30_days: 0,
       total_score_last_30_days: 0,
+      current_run: 0,
+      longest_run: 0,
     });
   });
 
@@ -239,6 +244,9 @@ describe.each(databaseKinds)('score on %s', (kind) => {
       total_attempted_last_30_days: 3,
       total_correct_last_30_days: 1,
       total_score_last_30_days: 7,
+      // Days -5 and -3 are next to each other among the challenges' days; -1 is not answered.
+      current_run: 1,
+      longest_run: 2,
     });
   });
 });

@@ -145,3 +145,39 @@ describe('the shell', () => {
     expect(within(grid).getByText('readers.add')).toBeVisible();
   });
 });
+
+describe('the pages an organiser is given', () => {
+  it.each([
+    [false, ['Today', 'Standings', 'Readers', 'Content', 'Activity', 'Exports']],
+    [
+      true,
+      [
+        'Today',
+        'Standings',
+        'Readers',
+        'Content',
+        'Activity',
+        'Exports',
+        'Groups',
+        'Organisers',
+        'Backup',
+      ],
+    ],
+  ])('every group %s: %j', async (allGroups, pages) => {
+    start({ me: async () => ({ ...organiser, allGroups }) });
+    const nav = await screen.findByRole('navigation', { name: 'Pages' });
+    expect(
+      within(nav)
+        .getAllByRole('link')
+        .map((link) => link.textContent),
+    ).toEqual(pages);
+  });
+
+  it('offers a link that skips to the content first', async () => {
+    start({ me: async () => organiser });
+    await screen.findByText('Abouna Daniel');
+    const user = userEvent.setup();
+    await user.tab();
+    expect(screen.getByRole('link', { name: 'Skip to the content' })).toHaveFocus();
+  });
+});

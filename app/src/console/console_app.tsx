@@ -1,4 +1,9 @@
+import BackupIcon from '@mui/icons-material/Backup';
+import BadgeIcon from '@mui/icons-material/Badge';
+import DownloadIcon from '@mui/icons-material/Download';
 import EventNoteIcon from '@mui/icons-material/EventNote';
+import GroupsIcon from '@mui/icons-material/Groups';
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import HistoryIcon from '@mui/icons-material/History';
 import LeaderboardIcon from '@mui/icons-material/Leaderboard';
 import PeopleIcon from '@mui/icons-material/People';
@@ -12,11 +17,15 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import Link from '@mui/material/Link';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import { ThemeProvider } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
@@ -26,13 +35,28 @@ import { Unauthorized, type ConsoleApi } from './api/client';
 import type { Organiser } from './api/types';
 import { ApiProvider, useApi } from './common/api_context';
 import { failureText, useLoad } from './common/load';
-import { consoleTheme, useWide } from './common/theme';
+import { consoleTheme, OVERLAYS_ID, useWide } from './common/theme';
 import { ActivityPage } from './pages/activity';
+import { BackupPage } from './pages/backup';
 import { ContentPage } from './pages/content';
+import { ExportsPage } from './pages/exports';
+import { GroupsPage } from './pages/groups';
+import { OrganisersPage } from './pages/organisers';
 import { ReadersPage } from './pages/readers';
 import { StandingsPage } from './pages/standings';
 import { TodayPage } from './pages/today';
 import { SignInPage } from './sign_in';
+
+interface PageEntry {
+  path: string;
+  label: string;
+  icon: ReactNode;
+  page: (organiser: Organiser) => ReactNode;
+  /** On a phone, in the "More" menu rather than the bottom bar. */
+  more?: true;
+  /** Only for an organiser of every group: the server refuses the others. */
+  allGroupsOnly?: true;
+}
 
 const PAGES = [
   { path: 'today', label: 'Today', icon: <TodayIcon />, page: () => <TodayPage /> },
@@ -45,7 +69,38 @@ const PAGES = [
   { path: 'readers', label: 'Readers', icon: <PeopleIcon />, page: () => <ReadersPage /> },
   { path: 'content', label: 'Content', icon: <EventNoteIcon />, page: () => <ContentPage /> },
   { path: 'activity', label: 'Activity', icon: <HistoryIcon />, page: () => <ActivityPage /> },
-] as const;
+  {
+    path: 'exports',
+    label: 'Exports',
+    icon: <DownloadIcon />,
+    page: () => <ExportsPage />,
+    more: true,
+  },
+  {
+    path: 'groups',
+    label: 'Groups',
+    icon: <GroupsIcon />,
+    page: () => <GroupsPage />,
+    more: true,
+    allGroupsOnly: true,
+  },
+  {
+    path: 'organisers',
+    label: 'Organisers',
+    icon: <BadgeIcon />,
+    page: (organiser) => <OrganisersPage me={organiser} />,
+    more: true,
+    allGroupsOnly: true,
+  },
+  {
+    path: 'backup',
+    label: 'Backup',
+    icon: <BackupIcon />,
+    page: () => <BackupPage />,
+    more: true,
+    allGroupsOnly: true,
+  },
+] as const satisfies readonly PageEntry[];
 
 type PagePath = (typeof PAGES)[number]['path'];
 
@@ -172,6 +227,7 @@ export function ConsoleApp({ api }: { api: ConsoleApi }) {
     <ThemeProvider theme={consoleTheme}>
       <CssBaseline />
       {body}
+      <div id={OVERLAYS_ID} role="region" aria-label="Menus" />
     </ThemeProvider>
   );
 }
@@ -191,17 +247,23 @@ function usePath(): [PagePath, (path: PagePath) => void] {
 }
 
 function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () => void }) {
-  const [page, go] = usePath();
+  const [path, go] = usePath();
   const wide = useWide();
-  const current = PAGES.find((entry) => entry.path === page)!;
+  const [moreMenu, setMoreMenu] = useState<HTMLElement | null>(null);
+  const pages = PAGES.filter((entry) => organiser.allGroups || !('allGroupsOnly' in entry));
+  const current = pages.find((entry) => entry.path === path) ?? pages[0]!;
+  const page = current.path;
+  const barPages = pages.filter((entry) => !('more' in entry));
+  const morePages = pages.filter((entry) => 'more' in entry);
   useEffect(() => {
     document.title = `${current.label} · Kelvora console`;
   }, [current]);
   // Links that open in place, and still open in a new tab with a middle click or a modifier.
-  const follow = (path: PagePath) => (event: MouseEvent) => {
+  const follow = (to: PagePath) => (event: MouseEvent) => {
     if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey) return;
     event.preventDefault();
-    go(path);
+    setMoreMenu(null);
+    go(to);
   };
   const scope = organiser.allGroups
     ? 'All groups'
@@ -209,6 +271,21 @@ function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () =
 
   return (
     <Box sx={{ display: 'flex', minHeight: '100vh' }}>
+      <Link
+        href="#content"
+        sx={{
+          position: 'fixed',
+          top: 8,
+          left: 8,
+          zIndex: 'tooltip',
+          p: 1,
+          bgcolor: 'background.paper',
+          transform: 'translateY(-200%)',
+          '&:focus': { transform: 'none' },
+        }}
+      >
+        Skip to the content
+      </Link>
       <AppBar position="fixed" sx={{ zIndex: (theme) => theme.zIndex.drawer + 1 }}>
         <Toolbar sx={{ gap: 1 }}>
           <Typography variant="h6" component="div" sx={{ flex: 1 }} noWrap>
@@ -224,6 +301,32 @@ function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () =
               </Typography>
             )}
           </Box>
+          {!wide && morePages.length > 0 && (
+            <>
+              <IconButton
+                color="inherit"
+                aria-label="More pages"
+                aria-haspopup="menu"
+                aria-expanded={moreMenu ? 'true' : undefined}
+                onClick={(event) => setMoreMenu(event.currentTarget)}
+              >
+                <MoreHorizIcon />
+              </IconButton>
+              <Menu anchorEl={moreMenu} open={moreMenu !== null} onClose={() => setMoreMenu(null)}>
+                {morePages.map((entry) => (
+                  <MenuItem
+                    key={entry.path}
+                    component="a"
+                    href={`/admin/${entry.path}`}
+                    selected={entry.path === page}
+                    onClick={follow(entry.path)}
+                  >
+                    {entry.label}
+                  </MenuItem>
+                ))}
+              </Menu>
+            </>
+          )}
           <Button color="inherit" onClick={onSignOut}>
             Sign out
           </Button>
@@ -238,7 +341,7 @@ function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () =
         >
           <Toolbar />
           <List>
-            {PAGES.map((entry) => (
+            {pages.map((entry) => (
               <ListItem key={entry.path} disablePadding>
                 <ListItemButton
                   component="a"
@@ -257,14 +360,22 @@ function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () =
       )}
       <Box
         component="main"
-        sx={{ flex: 1, minWidth: 0, p: { xs: 1.5, md: 3 }, pb: { xs: 10, md: 3 } }}
+        id="content"
+        tabIndex={-1}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          p: { xs: 1.5, md: 3 },
+          pb: { xs: 10, md: 3 },
+          '&:focus': { outline: 'none' },
+        }}
       >
         <Toolbar />
         <DemoBanner />
         <Typography variant="h4" component="h1" sx={{ mb: 2 }}>
           {current.label}
         </Typography>
-        {current.page()}
+        {current.page(organiser)}
       </Box>
       {!wide && (
         <Paper
@@ -273,8 +384,11 @@ function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () =
           elevation={8}
           sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, zIndex: 'appBar' }}
         >
-          <BottomNavigation showLabels value={page}>
-            {PAGES.map((entry) => (
+          <BottomNavigation
+            showLabels
+            value={barPages.some((entry) => entry.path === page) ? page : false}
+          >
+            {barPages.map((entry) => (
               <BottomNavigationAction
                 key={entry.path}
                 value={entry.path}

@@ -76,6 +76,39 @@ describe('Challenge.fromJson', () => {
     expect(read(change).response).toBeNull();
   });
 
+  it('reads the explanation and the split that a single expired challenge carries', () => {
+    const challenge = read((json) => {
+      json.explanation = { en: 'He followed the ark.' };
+      json.split = {
+        among: 'all',
+        answered: 28,
+        answers: [
+          { id: 30, chosen: 10, share: 36 },
+          { id: 31, chosen: 18, share: 64 },
+        ],
+      };
+    });
+    expect(challenge.explanation).toEqual({ ar: null, en: 'He followed the ark.' });
+    expect(challenge.split).toMatchObject({ among: 'all', answered: 28 });
+    expect(challenge.split?.of(31)).toEqual({ id: 31, chosen: 18, share: 64 });
+    // An answer the server did not list was chosen by nobody.
+    expect(challenge.split?.of(32)).toEqual({ id: 32, chosen: 0, share: 0 });
+  });
+
+  it.each([
+    ['absent', (json: EditableJson) => json],
+    [
+      'null',
+      (json: EditableJson) => {
+        json.explanation = null;
+        json.split = null;
+      },
+    ],
+  ])('has no explanation nor split when they are %s, as from an older server', (_, change) => {
+    const challenge = read(change);
+    expect([challenge.explanation, challenge.split]).toEqual([null, null]);
+  });
+
   it('ignores keys it does not know', () => {
     expect(read((json) => (json.extra = { anything: [1] })).id).toBe(7);
   });
@@ -127,6 +160,32 @@ describe('Challenge.fromJson', () => {
     ['answers an object', (j) => (j.answers = {}), 'answers: expected an array, got an object'],
     ['a response without answer', (j) => delete j.response.answer, 'response.answer: missing'],
     ['a response that is a number', (j) => (j.response = 5), 'response: expected an object, got 5'],
+    [
+      'an explanation that is not text',
+      (j) => (j.explanation = { ar: ['لأن'] }),
+      'explanation.ar: expected a string, got an array',
+    ],
+    [
+      'an explanation that is a text',
+      (j) => (j.explanation = 'Because'),
+      'explanation: expected an object, got "Because"',
+    ],
+    [
+      'a split of whom the app does not know',
+      (j) => (j.split = { among: 'church', answered: 5, answers: [] }),
+      'split.among: expected "group" or "all", got "church"',
+    ],
+    [
+      'a fractional share',
+      (j) =>
+        (j.split = { among: 'group', answered: 5, answers: [{ id: 30, chosen: 5, share: 99.5 }] }),
+      'split.answers[0].share: expected an integer, got 99.5',
+    ],
+    [
+      'a split without its count',
+      (j) => (j.split = { among: 'group', answers: [] }),
+      'split.answered: missing',
+    ],
   ])('fails on %s, naming the key', (_, change, message) => {
     const reading = () => read(change);
     expect(reading).toThrow(JsonReadError);
@@ -248,6 +307,17 @@ describe('copies', () => {
     }
     expect(s.verse_text.ar).not.toBe(o.verse_text.ar);
     expect(s.verse_text.en).not.toBe(o.verse_text.en);
+  });
+
+  it('copyWith() keeps the explanation and the split, as copies', () => {
+    const original = read((json) => {
+      json.explanation = { ar: 'لأنه', en: 'Because' };
+      json.split = { among: 'group', answered: 5, answers: [{ id: 31, chosen: 5, share: 100 }] };
+    });
+    const copy = original.copyWith();
+    expect([copy.explanation, copy.split]).toEqual([original.explanation, original.split]);
+    expect(copy.explanation).not.toBe(original.explanation);
+    expect(copy.split).not.toBe(original.split);
   });
 
   it('copyWith(response) takes the given response', () => {

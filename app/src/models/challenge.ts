@@ -7,6 +7,7 @@ import {
   readInt,
   readInts,
   readOptionalRecord,
+  readOptionalString,
   readRecord,
   readRecords,
   readString,
@@ -191,6 +192,65 @@ function parseColor(text: string): Color {
   return new Color(Number(BigInt(`0x${argb}`) & 0xffffffffn));
 }
 
+/** Why the right answer is right, in either language or both; a missing side is null. */
+export type Explanation = LanguageMap<string | null>;
+
+function readExplanation(map: JsonMap): Explanation {
+  return { ar: readOptionalString(map, 'ar'), en: readOptionalString(map, 'en') };
+}
+
+export interface AnswerShare {
+  readonly id: number;
+  /** How many readers chose the answer. */
+  readonly chosen: number;
+  /** Their share of those who answered, in whole percent. */
+  readonly share: number;
+}
+
+export interface AnswerSplitFields {
+  /** The reader's own group, or every reader when too few of the group answered. */
+  readonly among: 'group' | 'all';
+  /** How many readers answered. */
+  readonly answered: number;
+  readonly answers: readonly AnswerShare[];
+}
+
+/** How readers answered an expired challenge, as the server counted them; never any names. */
+export class AnswerSplit implements AnswerSplitFields {
+  readonly among: 'group' | 'all';
+  readonly answered: number;
+  readonly answers: readonly AnswerShare[];
+
+  constructor(fields: AnswerSplitFields) {
+    this.among = fields.among;
+    this.answered = fields.answered;
+    this.answers = fields.answers;
+  }
+
+  static fromJson(map: JsonMap): AnswerSplit {
+    const among = readString(map, 'among');
+    if (among !== 'group' && among !== 'all') {
+      throw new JsonReadError('among', `expected "group" or "all", got ${JSON.stringify(among)}`);
+    }
+    return new AnswerSplit({
+      among,
+      answered: readInt(map, 'answered'),
+      answers: readRecords(map, 'answers', (answer) => ({
+        id: readInt(answer, 'id'),
+        chosen: readInt(answer, 'chosen'),
+        share: readInt(answer, 'share'),
+      })),
+    });
+  }
+
+  /** The figures of one answer; an answer the server did not list was chosen by nobody. */
+  of(answerId: number): AnswerShare {
+    return (
+      this.answers.find((answer) => answer.id === answerId) ?? { id: answerId, chosen: 0, share: 0 }
+    );
+  }
+}
+
 export interface ChallengeFields {
   readonly id: number;
   readonly question: string;
@@ -202,6 +262,10 @@ export interface ChallengeFields {
   readonly active: boolean;
   /** True once the challenge is over and answers may be judged. */
   readonly expired: boolean;
+  /** Sent with a single challenge once it has expired, when it has one. */
+  readonly explanation?: Explanation | null;
+  /** Sent with a single challenge once it has expired, when enough readers answered. */
+  readonly split?: AnswerSplit | null;
 }
 
 /** One daily question on a passage. */
@@ -215,6 +279,8 @@ export class Challenge implements ChallengeFields {
   readonly response: Response | null;
   readonly active: boolean;
   readonly expired: boolean;
+  readonly explanation: Explanation | null;
+  readonly split: AnswerSplit | null;
 
   constructor(fields: ChallengeFields) {
     this.id = fields.id;
@@ -226,6 +292,8 @@ export class Challenge implements ChallengeFields {
     this.response = fields.response;
     this.active = fields.active;
     this.expired = fields.expired;
+    this.explanation = fields.explanation ?? null;
+    this.split = fields.split ?? null;
   }
 
   static fromJson(map: JsonMap): Challenge {
@@ -241,6 +309,8 @@ export class Challenge implements ChallengeFields {
       reward: readRecord(map, 'reward', Reward.fromJson),
       answers: readRecords(map, 'answers', Answer.fromJson),
       response: readOptionalRecord(map, 'response', (response) => Response.fromJson(response, id)),
+      explanation: readOptionalRecord(map, 'explanation', readExplanation),
+      split: readOptionalRecord(map, 'split', AnswerSplit.fromJson),
     });
   }
 
@@ -268,6 +338,8 @@ export class Challenge implements ChallengeFields {
       reward: this.reward.copy(),
       answers: this.answers.map((answer) => answer.copy()),
       response: response ?? this.response?.copy() ?? null,
+      explanation: this.explanation && { ...this.explanation },
+      split: this.split && new AnswerSplit({ ...this.split, answers: [...this.split.answers] }),
     });
   }
 }

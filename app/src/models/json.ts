@@ -151,3 +151,13 @@ export function readDateTime(map: JsonMap, key: string): Date {
   if (instant === null) throw new JsonReadError(key, `Invalid date format: ${describe(text)}`);
   return instant;
 }
+
+/** An integer that newer servers send; null or an absent key give null. */
+export function readOptionalInt(map: JsonMap, key: string): number | null {
+  return map[key] === undefined || map[key] === null ? null : readInt(map, key);
+}
+
+/** A text that newer servers send; null or an absent key give null. */
+export function readOptionalString(map: JsonMap, key: string): string | null {
+  return map[key] === undefined || map[key] === null ? null : readString(map, key);
+}

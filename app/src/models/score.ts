@@ -1,4 +1,4 @@
-import { readInt, type JsonMap } from './json';
+import { readInt, readOptionalInt, type JsonMap } from './json';
 
 export interface ScoreFields {
   readonly total_challenges: number;
@@ -9,6 +9,9 @@ export interface ScoreFields {
   readonly total_attempted_last_30_days: number;
   readonly total_correct_last_30_days: number;
   readonly total_score_last_30_days: number;
+  /** Days answered in a row up to now (0 once broken); null from a server that does not count them. */
+  readonly current_run?: number | null;
+  readonly longest_run?: number | null;
 }
 
 /** The reader's score totals, all time and for the last 30 days, as the server computes them. */
@@ -21,6 +24,8 @@ export class Score implements ScoreFields {
   readonly total_attempted_last_30_days: number;
   readonly total_correct_last_30_days: number;
   readonly total_score_last_30_days: number;
+  readonly current_run: number | null;
+  readonly longest_run: number | null;
 
   constructor(fields: ScoreFields) {
     this.total_challenges = fields.total_challenges;
@@ -31,6 +36,8 @@ export class Score implements ScoreFields {
     this.total_attempted_last_30_days = fields.total_attempted_last_30_days;
     this.total_correct_last_30_days = fields.total_correct_last_30_days;
     this.total_score_last_30_days = fields.total_score_last_30_days;
+    this.current_run = fields.current_run ?? null;
+    this.longest_run = fields.longest_run ?? null;
   }
 
   static fromJson(map: JsonMap): Score {
@@ -43,6 +50,8 @@ export class Score implements ScoreFields {
       total_attempted_last_30_days: readInt(map, 'total_attempted_last_30_days'),
       total_correct_last_30_days: readInt(map, 'total_correct_last_30_days'),
       total_score_last_30_days: readInt(map, 'total_score_last_30_days'),
+      current_run: readOptionalInt(map, 'current_run'),
+      longest_run: readOptionalInt(map, 'longest_run'),
     });
   }
 }

@@ -16,7 +16,22 @@ const keys = [
 describe('Score.fromJson', () => {
   it('reads each total under its own key', () => {
     const json = Object.fromEntries(keys.map((key, i) => [key, i * 10]));
-    expect({ ...Score.fromJson(json) }).toEqual(json);
+    // Days in a row come from newer servers only.
+    expect({ ...Score.fromJson(json) }).toEqual({ ...json, current_run: null, longest_run: null });
+  });
+
+  it.each([
+    ['sent', { current_run: 3, longest_run: 12 }, [3, 12]],
+    ['null', { current_run: null, longest_run: null }, [null, null]],
+    ['one of them', { longest_run: 0 }, [null, 0]],
+  ])('reads the days in a row when %s', (_, runs, expected) => {
+    const score = Score.fromJson({ ...Object.fromEntries(keys.map((key) => [key, 1])), ...runs });
+    expect([score.current_run, score.longest_run]).toEqual(expected);
+  });
+
+  it('fails on days in a row that are not whole numbers', () => {
+    const json = { ...Object.fromEntries(keys.map((key) => [key, 1])), current_run: '3' };
+    expect(() => Score.fromJson(json)).toThrow('current_run: expected an integer, got "3"');
   });
 
   it('reads a score of zeros', () => {

@@ -2,7 +2,6 @@
 // form only it restores: the embedded database dumps its data folder as a gzipped tar (in the
 // running server, between two queries, after a checkpoint), PostgreSQL uses pg_dump's custom
 // format. A restore fills only an empty folder or database, so it never mixes two histories.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -12,6 +11,13 @@ import { openDatabase, pgliteFolder, type Database } from '../db/database.ts';
 import { FolderInUseError, lockFolder } from '../db/folder_lock.ts';
 import { EmbeddedEngine } from '../db/pglite_worker.ts';
 import { countContents } from '../repositories/backup.ts';
+import {
+  connection,
+  DatabaseToolError,
+  runTool,
+  writeBackup,
+  type BackupKind,
+} from '../services/backup.ts';
 import { AdminError, UsageError, type AdminContext } from './commands.ts';
 
 const GZIP_MAGIC = Buffer.from([0x1f, 0x8b]);
@@ -23,45 +29,6 @@ function parse(args: string[], options: { out?: { type: 'string' } }) {
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
-}
-
-/** The address without its password, which goes in PGPASSWORD: arguments are public in `ps`. */
-function connection(url: string): { dbname: string; env: NodeJS.ProcessEnv } {
-  const parsed = new URL(url);
-  const password = decodeURIComponent(parsed.password);
-  parsed.password = '';
-  return {
-    dbname: parsed.toString(),
-    env: { ...process.env, ...(password !== '' && { PGPASSWORD: password }) },
-  };
-}
-
-/** Runs a PostgreSQL client program; its output goes to `stdout` (a file descriptor) if given. */
-function runTool(
-  program: string,
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  stdout?: number,
-): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { env, stdio: ['ignore', stdout ?? 'ignore', 'pipe'] });
-    let errors = '';
-    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    child.once('error', (error: NodeJS.ErrnoException) =>
-      reject(
-        error.code === 'ENOENT'
-          ? new AdminError(
-              `${program} was not found: put PostgreSQL's client programs, of the server's version or newer, on PATH.`,
-            )
-          : error,
-      ),
-    );
-    child.once('close', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new AdminError(`${program} failed (${code}): ${errors.trim()}`)),
-    );
-  });
 }
 
 /** Writes through `write` into a file beside `file`, owner-only, moved into place once complete. */
@@ -95,23 +62,14 @@ export async function backup(context: AdminContext, args: string[]): Promise<voi
     throw new UsageError('Use: backup --out FILE');
   }
   const file = path.resolve(context.workDir, values.out.trim());
-  const { pglite, postgres } = context.database ?? {};
-  if (pglite) {
-    await writeAtomically(file, async (fd) => {
-      const dump = await pglite.instance.dumpDataDir('gzip');
-      fs.writeSync(fd, new Uint8Array(await dump.arrayBuffer()));
-    });
-    context.out(`Wrote a backup of the embedded database to ${file} (${size(file)}).`);
-  } else if (postgres) {
-    const { dbname, env } = connection(postgres.url);
-    const schema = postgres.schema === undefined ? [] : [`--schema=${postgres.schema}`];
-    await writeAtomically(file, (fd) =>
-      runTool('pg_dump', ['--format=custom', `--dbname=${dbname}`, ...schema], env, fd),
-    );
-    context.out(`Wrote a backup of the PostgreSQL database to ${file} (${size(file)}).`);
-  } else {
-    throw new AdminError('This database cannot be backed up from here.');
-  }
+  const { database } = context;
+  if (!database) throw new AdminError('This database cannot be backed up from here.');
+  let kind: BackupKind = 'pglite';
+  await writeAtomically(file, async (fd) => {
+    kind = await writeBackup(database, fd);
+  });
+  const what = kind === 'pglite' ? 'the embedded database' : 'the PostgreSQL database';
+  context.out(`Wrote a backup of ${what} to ${file} (${size(file)}).`);
 }
 
 function backupKind(file: string): 'pglite' | 'postgres' {
@@ -188,18 +146,30 @@ async function restorePostgres(url: string, file: string): Promise<void> {
     await client.end();
   }
   const { dbname, env } = connection(url);
-  await runTool(
-    'pg_restore',
-    [
-      '--no-owner',
-      '--no-acl',
-      '--exit-on-error',
-      '--single-transaction',
-      `--dbname=${dbname}`,
-      file,
-    ],
-    env,
+  await asAdminError(
+    runTool(
+      'pg_restore',
+      [
+        '--no-owner',
+        '--no-acl',
+        '--exit-on-error',
+        '--single-transaction',
+        `--dbname=${dbname}`,
+        file,
+      ],
+      env,
+    ),
   );
+}
+
+/** A tool's failure, told as the command line tells its own. */
+async function asAdminError(run: Promise<void>): Promise<void> {
+  try {
+    await run;
+  } catch (error) {
+    if (error instanceof DatabaseToolError) throw new AdminError(error.message, { cause: error });
+    throw error;
+  }
 }
 
 /** Fills the empty folder or database of `config` from a backup; run before anything opens it. */

@@ -25,7 +25,7 @@ import { issueCodes, issueGroupCodes, type CodePublication } from '../services/c
 import { importContent, removeContent } from '../services/content_import.ts';
 import { importReaders } from '../services/readers_import.ts';
 import { registerReader, renameReaderChecked } from '../services/readers.ts';
-import { describeRow } from '../domain/readers_csv.ts';
+import { describeRow, noGroupProblem } from '../domain/readers_csv.ts';
 import { AppError } from '../domain/errors.ts';
 import {
   addGroup,
@@ -120,9 +120,15 @@ function readerId(text: string | undefined): number {
   return Number(text);
 }
 
-async function groupNamed(db: Db, name: string) {
+export async function groupNamed(db: Db, name: string) {
   const group = await findGroupByName(db, name);
-  if (!group) throw new AdminError(`No group "${name}" (see: groups list)`);
+  if (!group) {
+    const problem = noGroupProblem(
+      name,
+      (await listGroups(db)).map((known) => known.name),
+    );
+    throw new AdminError(`N${problem.slice(1)}; see: groups list`);
+  }
   return group;
 }
 

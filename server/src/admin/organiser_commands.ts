@@ -10,7 +10,6 @@ import {
   newOrganiserCode,
   organiserCodeHash,
 } from '../domain/organisers.ts';
-import { isClosed, toCsv } from '../domain/results.ts';
 import { listActivity, recordActivity, type Activity } from '../repositories/activity_log.ts';
 import { loadCatalog } from '../repositories/challenges.ts';
 import {
@@ -20,12 +19,12 @@ import {
   listOrganisers,
   replaceOrganiserCode,
 } from '../repositories/organisers.ts';
-import { findGroupByName, findReader, type Group } from '../repositories/readers.ts';
+import { findReader, type Group } from '../repositories/readers.ts';
 import { readerActivity, sheetActivity } from '../services/organiser_changes.ts';
 import { summaryCounts, type ImportSummary } from '../domain/content_import.ts';
-import { responsesOfGroup } from '../repositories/results.ts';
+import { judgedResponses, responsesCsv } from '../services/responses_export.ts';
 import { standings as groupStandings, standingsCsv } from '../services/standings.ts';
-import { AdminError, UsageError, type AdminContext } from './commands.ts';
+import { AdminError, groupNamed, UsageError, type AdminContext } from './commands.ts';
 
 function parse<T extends ParseArgsOptionsConfig>(args: string[], options: T) {
   try {
@@ -42,11 +41,9 @@ function idOf(kind: string, text: string | undefined): number {
   return Number(text);
 }
 
-async function groupNamed(db: Db, name: string | undefined) {
+function requiredGroup(db: Db, name: string | undefined) {
   if (name === undefined || name.trim() === '') throw new UsageError('--group is required');
-  const group = await findGroupByName(db, name.trim());
-  if (!group) throw new AdminError(`No group "${name}" (see: groups list)`);
-  return group;
+  return groupNamed(db, name.trim());
 }
 
 /** Records a change made from the command line in the activity log. */
@@ -97,7 +94,7 @@ export async function organisers(context: AdminContext, args: string[]): Promise
     const name = values.name?.trim() ?? '';
     if (name === '') throw new UsageError('--name is required');
     const groups: Group[] = [];
-    for (const groupName of values.group ?? []) groups.push(await groupNamed(db, groupName));
+    for (const groupName of values.group ?? []) groups.push(await requiredGroup(db, groupName));
     const code = newOrganiserCode();
     const id = await db.transaction().execute(async (trx) => {
       const added = await addOrganiser(trx, {
@@ -180,7 +177,7 @@ export async function standings(context: AdminContext, args: string[]): Promise<
     csv: { type: 'boolean' },
   });
   if (positionals.length > 0) throw new UsageError('Use: standings --group NAME [--csv]');
-  const group = await groupNamed(context.db, values.group);
+  const group = await requiredGroup(context.db, values.group);
   const table = await groupStandings(context.db, EVERY_GROUP, {
     groupId: group.id,
     catalog: await loadCatalog(context.db),
@@ -191,11 +188,11 @@ export async function standings(context: AdminContext, args: string[]): Promise<
     return;
   }
   context.out(`Standings of ${group.name} on ${table.day}: answered, correct, score`);
-  context.out('ID\tReader\tLast 30 days\tAll time');
+  context.out('ID\tReader\tLast 30 days\tAll time\tDays in a row (now, longest)');
   for (const reader of table.groups[0]?.readers ?? []) {
-    const { last30: r, allTime: a } = reader;
+    const { last30: r, allTime: a, daysInARow: run } = reader;
     context.out(
-      `${reader.id}\t${reader.name}\t${r.answered}, ${r.correct}, ${r.score}\t${a.answered}, ${a.correct}, ${a.score}`,
+      `${reader.id}\t${reader.name}\t${r.answered}, ${r.correct}, ${r.score}\t${a.answered}, ${a.correct}, ${a.score}\t${run.current}, ${run.longest}`,
     );
   }
 }
@@ -213,27 +210,15 @@ export async function responses(context: AdminContext, args: string[]): Promise<
   if (day !== undefined && !isPlainDate(day)) {
     throw new UsageError(`--day must be a date YYYY-MM-DD, not "${day}"`);
   }
-  const group = await groupNamed(context.db, values.group);
-  const rows = await responsesOfGroup(context.db, EVERY_GROUP, { groupId: group.id, day });
-  // Answers are judged once the challenge's day has ended, as readers see them.
-  const judged = rows.map((row) => ({
-    ...row,
-    correct: isClosed(row.day, context.today) ? row.correct : null,
-  }));
+  const group = await requiredGroup(context.db, values.group);
+  const judged = await judgedResponses(
+    context.db,
+    EVERY_GROUP,
+    { groupId: group.id, ...(day !== undefined && { day }) },
+    context.today,
+  );
   if (values.csv) {
-    context.out(
-      toCsv(
-        ['day', 'reader id', 'reader', 'question', 'answer', 'correct'],
-        judged.map((row) => [
-          row.day,
-          row.readerId,
-          row.reader,
-          row.question,
-          row.answer,
-          row.correct,
-        ]),
-      ).trimEnd(),
-    );
+    context.out(responsesCsv(judged).trimEnd());
     return;
   }
   for (const row of judged) {

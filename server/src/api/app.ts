@@ -6,7 +6,7 @@ import { Ajv, type ValidateFunction } from 'ajv';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/database.ts';
+import type { Database, Db } from '../db/database.ts';
 import { calendar as clockCalendar, type Calendar } from '../domain/days.ts';
 import { ChallengeCatalogCache } from '../repositories/challenges.ts';
 import { SignInLimiter } from '../repositories/sign_in_limit.ts';
@@ -24,6 +24,8 @@ export interface AppOptions {
   calendar?: Calendar;
   /** Pino options; off when not given. */
   logger?: LoggerOptions;
+  /** The open database behind `db`, for the console's backups. */
+  database?: Database;
 }
 
 /** Small: the largest body the API takes is a response, two numbers. */
@@ -146,6 +148,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       calendar,
       limiter,
       catalog,
+      database: options.database,
     });
   });
   await registerWeb(app, config);

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { hashCode, looksLikeCode } from '../domain/codes.ts';
 import { CodeReplacedError, TooManyAttemptsError, UnauthorizedError } from '../domain/errors.ts';
 import type { Calendar, PlainDate } from '../domain/days.ts';
+import type { StoredRun } from '../domain/runs.ts';
 import { scorePeriod, type ScoreFacts, type ScorePeriod } from '../domain/score.ts';
 import type {
   ResponseOnPage,
@@ -36,7 +37,7 @@ export interface ReaderData {
     page: { limit: number; offset: number };
     responses: ResponseOnPage[];
   };
-  score: { period: ScorePeriod; facts: ScoreFacts };
+  score: { period: ScorePeriod; facts: ScoreFacts; run: StoredRun | undefined };
 }
 
 export type ReaderDataKind = keyof ReaderData;
@@ -103,7 +104,7 @@ function readerDataOf(request: SignInRequest, found: SignIn): ReaderData[ReaderD
   const { today, page, scoreSince } = request;
   if (page) return { today, page, responses: found.pageResponses };
   if (scoreSince !== undefined && found.score) {
-    return { period: { today, since: scoreSince }, facts: found.score };
+    return { period: { today, since: scoreSince }, facts: found.score, run: found.run };
   }
   return null;
 }

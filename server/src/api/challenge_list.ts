@@ -5,7 +5,8 @@
 import type { PlainDate } from '../domain/days.ts';
 import type { ChallengeCatalog, StoredChallenge } from '../domain/challenges.ts';
 import type { ResponseOnPage } from '../repositories/readers.ts';
-import type { Challenge } from './schemas.ts';
+import type { AnswerSplit } from '../domain/answer_split.ts';
+import type { Challenge, ChallengeDetails } from './schemas.ts';
 
 /**
  * A challenge is active on its own day and expired from the next; only then are answers judged.
@@ -37,6 +38,26 @@ export function presentChallenge(row: StoredChallenge, today: PlainDate): Challe
     ),
     response: null,
   };
+}
+
+/**
+ * A challenge for its own page: as in the list, with the reader's response, and once it has
+ * expired its explanation (when it has one) and how readers answered (when that may be shown).
+ */
+export function presentChallengeDetails(
+  row: StoredChallenge,
+  today: PlainDate,
+  response: Challenge['response'],
+  split: AnswerSplit | undefined,
+): ChallengeDetails {
+  const challenge: ChallengeDetails = { ...presentChallenge(row, today), response };
+  if (!challenge.expired) return challenge;
+  const { explanation: ar, explanation_en: en } = row;
+  if (ar !== null || en !== null) {
+    challenge.explanation = { ...(ar !== null && { ar }), ...(en !== null && { en }) };
+  }
+  if (split) challenge.split = split;
+  return challenge;
 }
 
 /**

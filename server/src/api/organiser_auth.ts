@@ -45,15 +45,23 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 /** An onRequest hook: a change must carry an Origin header naming the server itself. */
 export function sameOriginOnly(config: Config) {
   const own = new URL(config.publicUrl).origin;
+  const consoleAddress = `${own}/admin`;
   return async (request: FastifyRequest): Promise<void> => {
     if (SAFE_METHODS.has(request.method)) return;
-    if (request.headers.origin !== own) throw new CrossOriginError();
+    if (request.headers.origin !== own) throw new CrossOriginError(consoleAddress);
   };
 }
 
 function sessionIdOf(request: FastifyRequest): string | undefined {
   const id = request.cookies[SESSION_COOKIE];
   return id !== undefined && SESSION_ID_PATTERN.test(id) ? id : undefined;
+}
+
+/** The stored form of the request's session id, on a route behind authenticateOrganiser. */
+export function sessionHashOf(request: FastifyRequest): string {
+  const id = sessionIdOf(request);
+  if (id === undefined) throw new SignInRequiredError();
+  return sessionIdHash(id);
 }
 
 /** An onRequest hook: the request's session must be live and its organiser enabled. */

@@ -64,6 +64,29 @@ export const Challenge = Type.Object({
 });
 export type Challenge = Static<typeof Challenge>;
 
+/** Why the right answer is right, once the challenge has expired; a missing side has no text. */
+export const Explanation = Type.Object({
+  ar: Type.Optional(Type.String()),
+  en: Type.Optional(Type.String()),
+});
+
+/** How readers answered, once the challenge has expired, and only when enough of them did. */
+export const AnswerSplit = Type.Object({
+  among: Type.Union([Type.Literal('group'), Type.Literal('all')]),
+  answered: Type.Integer(),
+  answers: Type.Array(
+    Type.Object({ id: Type.Integer(), chosen: Type.Integer(), share: Type.Integer() }),
+  ),
+});
+
+/** One challenge as its own page needs it: the list's fields and, after the reveal, the rest. */
+export const ChallengeDetails = Type.Object({
+  ...Challenge.properties,
+  explanation: Type.Optional(Explanation),
+  split: Type.Optional(AnswerSplit),
+});
+export type ChallengeDetails = Static<typeof ChallengeDetails>;
+
 export const ChallengeList = Type.Object({ count: Type.Integer(), results: Type.Array(Challenge) });
 
 export const ResponseBody = Type.Object(
@@ -100,6 +123,9 @@ export const ScoreReply = Type.Object({
   total_attempted_last_30_days: Type.Integer(),
   total_correct_last_30_days: Type.Integer(),
   total_score_last_30_days: Type.Integer(),
+  // Days in a row the reader answered: the run going on now (0 once broken) and the longest.
+  current_run: Type.Integer(),
+  longest_run: Type.Integer(),
 });
 
 /** Error replies every authenticated route may give, for the API's own documentation. */

@@ -49,6 +49,9 @@ export interface ChallengeTable {
   reward_name: string;
   reward_color: string;
   reward_score: number;
+  /** Why the right answer is right, Arabic and English; either may be missing. */
+  explanation: ColumnType<string | null, string | null | undefined, string | null>;
+  explanation_en: ColumnType<string | null, string | null | undefined, string | null>;
   demo: DemoMark;
 }
 
@@ -68,6 +71,16 @@ export interface ResponseTable {
   challenge_id: number;
   answer_id: number;
   created_at: CreatedAt;
+}
+
+/** A reader's days in a row, kept by triggers on responses and challenges. */
+export interface ReaderRunTable {
+  reader_id: number;
+  /** The latest challenge day the reader answered. */
+  last_day: string;
+  /** The run of days that ends on `last_day`. */
+  current_days: number;
+  longest_days: number;
 }
 
 export interface PostTable {
@@ -145,6 +158,7 @@ export interface Schema {
   challenge: ChallengeTable;
   answer: AnswerTable;
   response: ResponseTable;
+  reader_run: ReaderRunTable;
   post: PostTable;
   sign_in_failure: SignInFailureTable;
   retired_code: RetiredCodeTable;

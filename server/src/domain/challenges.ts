@@ -17,6 +17,9 @@ export interface StoredChallenge {
   reward_name: string;
   reward_color: string;
   reward_score: number;
+  /** Why the right answer is right, Arabic and English; shown only once the answers are. */
+  explanation: string | null;
+  explanation_en: string | null;
   answers: { id: number; text: string; correct: boolean }[];
 }
 

@@ -6,6 +6,7 @@
 import { Ajv, type ErrorObject } from 'ajv';
 import { Type, type Static } from 'typebox';
 import { addDays, isPlainDate, type PlainDate } from './days.ts';
+import { postHtmlFaults } from './post_html.ts';
 
 const Text = Type.String({ minLength: 1 });
 const Key = Type.String({ minLength: 1, maxLength: 200 });
@@ -15,6 +16,8 @@ const Day = Type.Union([
   Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
 ]);
 const Languages = Type.Object({ ar: Text, en: Text }, { additionalProperties: false });
+/** Why the right answer is right: plain text, shown as it is written, in either language or both. */
+const ExplanationText = Type.String({ minLength: 1, maxLength: 2000 });
 const closed = { additionalProperties: false } as const;
 
 const AnswerItem = Type.Object(
@@ -55,6 +58,12 @@ const ChallengeItem = Type.Object(
         score: Type.Integer({ minimum: 0, maximum: 1000000 }),
       },
       closed,
+    ),
+    explanation: Type.Optional(
+      Type.Object(
+        { ar: Type.Optional(ExplanationText), en: Type.Optional(ExplanationText) },
+        closed,
+      ),
     ),
   },
   closed,
@@ -256,6 +265,9 @@ function itemFaults(kind: ItemKind, item: unknown): Fault[] {
     faults.push({ field: 'day', message: `${day} is not a calendar date` });
   }
   if (kind === 'challenge') faults.push(...challengeRuleFaults(item));
+  if (kind === 'post' && typeof item.text === 'string') {
+    faults.push(...postHtmlFaults(item.text).map((message) => ({ field: 'text', message })));
+  }
   return faults;
 }
 
@@ -335,6 +347,9 @@ export function challengeColumns(item: ChallengeItem, activeDate: PlainDate) {
     reward_name: reward.name,
     reward_color: reward.color.toUpperCase(),
     reward_score: reward.score,
+    // A file without the explanation takes it away, as with any other field.
+    explanation: item.explanation?.ar ?? null,
+    explanation_en: item.explanation?.en ?? null,
   };
 }
 
@@ -447,11 +462,26 @@ export function answerChanges(wanted: AnswerColumns[], stored: StoredAnswer[]): 
   return changes;
 }
 
+/** How the organiser insists on changing what readers answered, in the words of where he is. */
+export const insisting = {
+  'command line': { give: 'give --force', given: 'with --force' },
+  console: {
+    give: 'tick "Also change items that readers have answered"',
+    given: 'with that box ticked',
+  },
+} as const;
+
+export type Wording = keyof typeof insisting;
+
 /** Problems of applying an item to what readers have done, named like the file's own problems. */
-export function answeredChallengeProblem(readers: number): string {
-  return `${readers} reader(s) have answered it, so its answers (their texts, which ones there are, which is right) stay as they are; give --force to change them all the same`;
+export function answeredChallengeProblem(readers: number, wording: Wording): string {
+  return `${readers} reader(s) have answered it, so its answers (their texts, which ones there are, which is right) stay as they are; ${insisting[wording].give} to change them all the same`;
 }
 
-export function chosenAnswerRemovedProblem(text: string, readers: number): string {
-  return `the answer "${text}" was chosen by ${readers} reader(s) and cannot be removed; keep it in the file (with --force it can be made a wrong one; to correct its text, import it once with a key, then change the text)`;
+export function chosenAnswerRemovedProblem(
+  text: string,
+  readers: number,
+  wording: Wording,
+): string {
+  return `the answer "${text}" was chosen by ${readers} reader(s) and cannot be removed; keep it (${insisting[wording].given} it can be made a wrong one; to correct its text, import it once with a key, then change the text)`;
 }

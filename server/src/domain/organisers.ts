@@ -30,6 +30,11 @@ export function organiserScope(organiser: Organiser): GroupScope {
   return scopeOf(organiser.groups.map((group) => group.id));
 }
 
+/** The jobs that concern every group (groups, organisers, backups) are for their organisers only. */
+export function requireAllGroups(organiser: Organiser): void {
+  if (!organiser.allGroups) throw new AllGroupsOnlyError();
+}
+
 export const newOrganiserCode = generateCode;
 
 /** The stored form of an organiser's code. */
@@ -58,17 +63,46 @@ export class CrossOriginError extends AppError {
   override name = 'CrossOriginError';
   readonly status = 403;
   readonly code = 'cross_origin';
-  constructor() {
-    super('Changes are accepted only from the console’s own pages');
+  constructor(consoleAddress: string) {
+    // The address is the public one, which the sign-in links carry anyway.
+    super(
+      `The console takes changes only at its own address: open ${consoleAddress} and sign in there.`,
+    );
   }
+}
+
+/** Groups, organisers and backups concern everyone: only an organiser of every group has them. */
+export class AllGroupsOnlyError extends AppError {
+  override name = 'AllGroupsOnlyError';
+  readonly status = 403;
+  readonly code = 'all_groups_only';
+  constructor() {
+    super('Only an organiser of every group can do this.');
+  }
+}
+
+export class GroupExistsError extends AppError {
+  override name = 'GroupExistsError';
+  readonly status = 409;
+  readonly code = 'group_exists';
+  constructor(name: string) {
+    super(`A group "${name}" exists already.`);
+  }
+}
+
+/** An organiser who would lock himself, or everyone, out of the console. */
+export class OrganiserLockoutError extends AppError {
+  override name = 'OrganiserLockoutError';
+  readonly status = 409;
+  readonly code = 'organiser_lockout';
 }
 
 export class DuplicateReaderError extends AppError {
   override name = 'DuplicateReaderError';
   readonly status = 409;
   readonly code = 'duplicate_reader';
-  constructor(name: string, group: string) {
-    super(`A reader named "${name}" is in ${group} already; send allowDuplicate to add another`);
+  constructor(name: string, group: string, remedy: string) {
+    super(`A reader named "${name}" is in ${group} already. ${remedy}`);
   }
 }
 
@@ -85,10 +119,10 @@ export class CodesExistError extends AppError {
   override name = 'CodesExistError';
   readonly status = 409;
   readonly code = 'codes_exist';
+  readonly readersWithCode: number;
   constructor(count: number) {
-    super(
-      `${count} of these readers have codes already; send replace to give them new ones (their old cards stop working)`,
-    );
+    super(`${count} of these readers have codes already.`);
+    this.readersWithCode = count;
   }
 }
 

@@ -24,7 +24,10 @@ export class DuplicateNameError extends AppError {
 /** A reader of the group: stored (with an id) or a row of the file being imported (its line). */
 export type NamedReader = { name: string } & ({ id: number } | { line: number });
 
-/** The problem with giving a reader this name in a group that has these readers, if any. */
+/**
+ * The problem with giving a reader this name in a group that has these readers, if any. What the
+ * organiser does about it is told apart (see `Remedy`): the command line and the console differ.
+ */
 export function duplicateNameProblem(
   name: string,
   groupName: string,
@@ -33,8 +36,62 @@ export function duplicateNameProblem(
   const twin = others.find((other) => sameName(other.name, name));
   return twin === undefined
     ? undefined
-    : `group "${groupName}" has a reader "${twin.name}" already (${'id' in twin ? `reader ${twin.id}` : `line ${twin.line}`}); give --allow-duplicate if they are two people`;
+    : `group "${groupName}" has a reader "${twin.name}" already (${'id' in twin ? `reader ${twin.id}` : `line ${twin.line}`})`;
 }
+
+/**
+ * Edits from one text to the other: a letter added, dropped, changed, or two side by side swapped
+ * ("Yuoth" is one from "Youth").
+ */
+function editDistance(a: string, b: string): number {
+  const rows = [Array.from({ length: b.length + 1 }, (_, j) => j)];
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i];
+    for (let j = 1; j <= b.length; j++) {
+      const change = a[i - 1] === b[j - 1] ? 0 : 1;
+      let best = Math.min(rows[i - 1]![j]! + 1, row[j - 1]! + 1, rows[i - 1]![j - 1]! + change);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
+        best = Math.min(best, rows[i - 2]![j - 2]! + 1);
+      }
+      row.push(best);
+    }
+    rows.push(row);
+  }
+  return rows[a.length]![b.length]!;
+}
+
+/**
+ * The name among `names` that `name` most likely meant: the same but for case and blanks, or a
+ * few letters off (a third of its length at most), for "Did you mean …?".
+ */
+export function closestName(name: string, names: Iterable<string>): string | undefined {
+  const wanted = cleanName(name).toLocaleLowerCase();
+  let best: { name: string; distance: number } | undefined;
+  for (const candidate of names) {
+    const distance = editDistance(wanted, cleanName(candidate).toLocaleLowerCase());
+    if (
+      distance <= Math.max(1, Math.floor(wanted.length / 3)) &&
+      distance < (best?.distance ?? Infinity)
+    ) {
+      best = { name: candidate, distance };
+    }
+  }
+  return best?.name;
+}
+
+/** "no group "St Mark Yuoth" (did you mean "St Mark Youth"?)" */
+export function noGroupProblem(name: string, groupNames: Iterable<string>): string {
+  const closest = closestName(name, groupNames);
+  return `no group "${name}"${closest === undefined ? '' : ` (did you mean "${closest}"?)`}`;
+}
+
+/** What mends a row, said in the words of the command line or of the console. */
+export type Remedy = 'allow_duplicate' | 'add_group';
+
+export const commandLineRemedies: Record<Remedy, string> = {
+  allow_duplicate: 'give --allow-duplicate if they are two people',
+  add_group: 'add a missing group first with: groups add NAME',
+};
 
 export interface ReaderRow {
   /** Line of the file where the row starts. */
@@ -48,11 +105,14 @@ export interface ReaderRow {
 export interface RowProblems {
   line: number;
   problems: string[];
+  /** What would mend some of the problems, where the command line and the console differ. */
+  remedies?: Remedy[];
 }
 
 export interface ParsedReaders {
-  rows: ReaderRow[];
-  /** Problems of the file as a whole (line 1: its header) and of single rows. */
+  /** Every row, each with what is wrong in it alone, so the checks against the stored add theirs. */
+  rows: (ReaderRow & { problems: string[] })[];
+  /** Problems of the file as a whole (line 1: its header). */
   problems: RowProblems[];
 }
 
@@ -135,8 +195,7 @@ export function parseReadersCsv(text: string): ParsedReaders {
       problems: [{ line: 1, problems: ['the file has no readers below its header'] }],
     };
   }
-  const rows: ReaderRow[] = [];
-  const problems: RowProblems[] = [];
+  const rows: ParsedReaders['rows'] = [];
   for (const { record, line } of body) {
     const rowProblems: string[] = [];
     if (record.length !== columns.length) {
@@ -155,10 +214,9 @@ export function parseReadersCsv(text: string): ParsedReaders {
     if (row.dateOfBirth !== null && !isPlainDate(row.dateOfBirth)) {
       rowProblems.push(`the birth date must be a date YYYY-MM-DD, not "${row.dateOfBirth}"`);
     }
-    if (rowProblems.length > 0) problems.push({ line, problems: rowProblems });
-    else rows.push(row);
+    rows.push({ ...row, problems: rowProblems });
   }
-  return { rows, problems };
+  return { rows, problems: [] };
 }
 
 /** What the import did, or would have done, with one row. */
@@ -166,7 +224,7 @@ export type ReaderRowReport =
   | { line: number; outcome: 'added'; readerId: number; name: string; group: string }
   /** Sound, but not written, since other rows of the file were not. */
   | { line: number; outcome: 'not imported'; name: string; group: string }
-  | { line: number; outcome: 'refused'; problems: string[] };
+  | { line: number; outcome: 'refused'; problems: string[]; remedies?: Remedy[] };
 
 export interface ReadersImportReport {
   /** All rows were written, or none. */
@@ -182,5 +240,6 @@ export function describeRow(row: ReaderRowReport): string {
   if (row.outcome === 'not imported') {
     return `${where}: fine (${row.name}, ${row.group}), not imported because of the errors`;
   }
-  return `${where}: ${row.problems.join('; ')}`;
+  const remedies = (row.remedies ?? []).map((remedy) => commandLineRemedies[remedy]);
+  return `${where}: ${[...row.problems, ...remedies].join('; ')}`;
 }

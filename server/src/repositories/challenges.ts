@@ -31,6 +31,8 @@ export async function loadCatalog(db: Db): Promise<ChallengeCatalog> {
         'reward_name',
         'reward_color',
         'reward_score',
+        'explanation',
+        'explanation_en',
       ])
       .orderBy('active_date', 'desc')
       .orderBy('id', 'desc')
@@ -212,4 +214,42 @@ export async function challengeKeyOf(db: Db, id: number): Promise<string | undef
     .where('id', '=', id)
     .executeTakeFirst();
   return row?.import_key;
+}
+
+// The console's edits: one stored item as the import file would give it, and what to copy.
+
+export async function findChallengeById(db: Db, id: number) {
+  return db.selectFrom('challenge').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export type ChallengeRow = NonNullable<Awaited<ReturnType<typeof findChallengeById>>>;
+
+/** Gives the challenge's keyless answers the keys `keyOf` names them by. */
+export async function keyAnswers(
+  db: Db,
+  challengeId: number,
+  keyOf: (answer: StoredAnswer) => string,
+): Promise<void> {
+  for (const answer of await answersOfChallenge(db, challengeId)) {
+    if (answer.import_key !== null) continue;
+    await db
+      .updateTable('answer')
+      .set({ import_key: keyOf(answer) })
+      .where('id', '=', answer.id)
+      .execute();
+  }
+}
+
+export async function challengesBetween(db: Db, from: string, to: string) {
+  const rows = await db
+    .selectFrom('challenge')
+    .selectAll()
+    .where('active_date', '>=', from)
+    .where('active_date', '<=', to)
+    .orderBy('active_date')
+    .orderBy('id')
+    .execute();
+  return Promise.all(
+    rows.map(async (row) => ({ row, answers: await answersOfChallenge(db, row.id) })),
+  );
 }

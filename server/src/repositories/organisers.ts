@@ -77,13 +77,14 @@ export async function findOrganiser(db: Db, id: number): Promise<Organiser | und
   return row && withGroups(row);
 }
 
-async function endSessionsOf(db: Db, organiserId: number): Promise<void> {
-  await db
+async function endSessionsOf(db: Db, organiserId: number, keepHash?: string): Promise<void> {
+  let update = db
     .updateTable('organiser_session')
     .set({ ended_at: new Date() })
     .where('organiser_id', '=', organiserId)
-    .where('ended_at', 'is', null)
-    .execute();
+    .where('ended_at', 'is', null);
+  if (keepHash !== undefined) update = update.where('id_hash', '<>', keepHash);
+  await update.execute();
 }
 
 /** Disables an organiser: the code stops and every session ends. Whether the organiser exists. */
@@ -103,7 +104,13 @@ export async function disableOrganiser(db: Db, id: number): Promise<boolean> {
  * Gives an enabled organiser a new code: the old one stops, and so do the sessions it opened,
  * since a new link is usually asked for because the old one went astray.
  */
-export async function replaceOrganiserCode(db: Db, id: number, codeHash: string): Promise<boolean> {
+export async function replaceOrganiserCode(
+  db: Db,
+  id: number,
+  codeHash: string,
+  /** The session asking, when the organiser asks for his own: it stays open. */
+  keepSessionHash?: string,
+): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const result = await trx
       .updateTable('organiser')
@@ -111,7 +118,7 @@ export async function replaceOrganiserCode(db: Db, id: number, codeHash: string)
       .where('id', '=', id)
       .where('enabled', '=', true)
       .executeTakeFirst();
-    await endSessionsOf(trx, id);
+    await endSessionsOf(trx, id, keepSessionHash);
     return result.numUpdatedRows > 0n;
   });
 }
@@ -188,4 +195,29 @@ export async function endSession(db: Db, idHash: string): Promise<void> {
 /** Sessions that ended or expired long ago are of no more use; dropped now and then. */
 export async function pruneSessions(db: Db, before: Date): Promise<void> {
   await db.deleteFrom('organiser_session').where('expires_at', '<', before).execute();
+}
+
+/**
+ * The enabled organisers of every group, locked until the transaction ends, so that two who
+ * disable each other at once cannot leave the console without one.
+ */
+export async function lockAllGroupOrganisers(db: Db): Promise<number[]> {
+  const rows = await db
+    .selectFrom('organiser')
+    .select('id')
+    .where('enabled', '=', true)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('organiser_group')
+            .select('organiser_group.group_id')
+            .whereRef('organiser_group.organiser_id', '=', 'organiser.id'),
+        ),
+      ),
+    )
+    .orderBy('id')
+    .forUpdate()
+    .execute();
+  return rows.map((row) => row.id);
 }

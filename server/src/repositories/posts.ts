@@ -70,3 +70,18 @@ export async function postKeyOf(db: Db, id: number): Promise<string | undefined>
     .executeTakeFirst();
   return row?.import_key;
 }
+
+export async function findPostById(db: Db, id: number) {
+  return db.selectFrom('post').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function postsBetween(db: Db, from: PlainDate, to: PlainDate) {
+  return db
+    .selectFrom('post')
+    .selectAll()
+    .where('active_date', '>=', from)
+    .where('active_date', '<=', to)
+    .orderBy('active_date')
+    .orderBy('id')
+    .execute();
+}

@@ -3,6 +3,7 @@ import DataLoader from 'dataloader';
 import { sql } from 'kysely';
 import { scheduleBatch, type Db } from '../db/database.ts';
 import type { PlainDate } from '../domain/days.ts';
+import type { StoredRun } from '../domain/runs.ts';
 import type { ScoreFacts } from '../domain/score.ts';
 
 export interface Reader {
@@ -83,6 +84,8 @@ export interface SignIn {
   pageResponses: ResponseOnPage[];
   /** Undefined unless asked for. */
   score: ScoreFacts | undefined;
+  /** Read with the score; undefined before the reader's first answer. */
+  run: StoredRun | undefined;
 }
 
 type SignInRow = [
@@ -100,6 +103,9 @@ type SignInRow = [
   score: number | null,
   /** The answers of the responses to challenges of the recent period or later. */
   recentAnswerIds: number[] | null,
+  runLastDay: PlainDate | null,
+  runCurrentDays: number | null,
+  runLongestDays: number | null,
 ];
 
 /** What a group of requests shares: its day, and the page and the score period if asked for. */
@@ -161,7 +167,8 @@ async function findSignedInReadersOfGroup(
   const { rows } = await sql<{ row: SignInRow }>`
     select json_build_array(wanted.n, reader.id, reader.group_id, reader.name, reader.gender,
       reader.date_of_birth, (select version from content_version), page.responses,
-      total.attempted, total.correct, total.score, recent.answer_ids) as row
+      total.attempted, total.correct, total.score, recent.answer_ids,
+      run.last_day, run.current_days, run.longest_days) as row
     from unnest(${requests.map((r) => r.codeHash)}::text[],
         ${requests.map((r) => r.page !== undefined)}::boolean[],
         ${requests.map((r) => r.scoreSince !== undefined)}::boolean[])
@@ -186,6 +193,7 @@ async function findSignedInReadersOfGroup(
       ) as response on true
     ) as page on true
     left join reader_score as total on wanted.with_score and total.reader_id = reader.id
+    left join reader_run as run on wanted.with_score and run.reader_id = reader.id
     left join lateral (
       select array_to_json(array_agg(chosen.answer_id)) as answer_ids
       from challenge
@@ -213,6 +221,9 @@ async function findSignedInReadersOfGroup(
       correct,
       score,
       recentAnswerIds,
+      runLastDay,
+      runCurrentDays,
+      runLongestDays,
     ] = row;
     return {
       reader: { id, groupId, name, gender, dateOfBirth },
@@ -229,6 +240,10 @@ async function findSignedInReadersOfGroup(
               allTime: { attempted: attempted ?? 0, correct: correct ?? 0, score: score ?? 0 },
               recentAnswerIds: recentAnswerIds ?? [],
             },
+      run:
+        runLastDay === null
+          ? undefined
+          : { lastDay: runLastDay, currentDays: runCurrentDays!, longestDays: runLongestDays! },
     };
   });
 }
@@ -491,4 +506,16 @@ export async function addGroup(db: Db, name: string): Promise<number | undefined
     .returning('id')
     .executeTakeFirst();
   return row?.id;
+}
+
+/** Renames a group: false when another group has the name. */
+export async function renameGroup(db: Db, id: number, name: string): Promise<boolean> {
+  try {
+    await db.updateTable('reader_group').set({ name }).where('id', '=', id).execute();
+    return true;
+  } catch (error) {
+    // The name's unique index: another group has it.
+    if ((error as { code?: unknown }).code === '23505') return false;
+    throw error;
+  }
 }

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { PlainDate } from '../domain/days.ts';
 import type { GroupScope } from '../domain/organisers.ts';
+import type { StoredRun } from '../domain/runs.ts';
 import type { ScoreFacts } from '../domain/score.ts';
 import { groupInScope } from './organisers.ts';
 import { lastAnswerDay } from './readers.ts';
@@ -94,6 +95,8 @@ export async function findReaderInScope(
 export interface ReaderResults extends ReaderInScope {
   lastAnswerDay: PlainDate | null;
   facts: ScoreFacts;
+  /** Undefined before the reader's first answer. */
+  run: StoredRun | undefined;
 }
 
 /**
@@ -120,17 +123,22 @@ export async function readerResults(
         join challenge on challenge.id = response.challenge_id
         where response.reader_id = reader.id and challenge.active_date >= ${options.since}::date
       )`.as('recentAnswerIds'),
+      sql<[PlainDate, number, number] | null>`(
+        select json_build_array(run.last_day, run.current_days, run.longest_days)
+        from reader_run as run where run.reader_id = reader.id
+      )`.as('run'),
     ])
     .orderBy('reader_group.name')
     .orderBy('reader.name')
     .orderBy('reader.id')
     .execute();
-  return rows.map(({ total, recentAnswerIds, ...reader }) => ({
+  return rows.map(({ total, recentAnswerIds, run, ...reader }) => ({
     ...reader,
     facts: {
       allTime: { attempted: total?.[0] ?? 0, correct: total?.[1] ?? 0, score: total?.[2] ?? 0 },
       recentAnswerIds: recentAnswerIds ?? [],
     },
+    run: run ? { lastDay: run[0], currentDays: run[1], longestDays: run[2] } : undefined,
   }));
 }
 
@@ -279,11 +287,16 @@ export interface ResponseRow {
   correct: boolean;
 }
 
-/** The responses of a group's readers, of one day or all, newest first. */
+/** The responses of a group's readers, of one day, of the days from `from` to `to`, or all; newest first. */
 export async function responsesOfGroup(
   db: Db,
   scope: GroupScope,
-  options: { groupId: number; day?: PlainDate | undefined },
+  options: {
+    groupId: number;
+    day?: PlainDate | undefined;
+    from?: PlainDate | undefined;
+    to?: PlainDate | undefined;
+  },
 ): Promise<ResponseRow[]> {
   let query = db
     .selectFrom('response')
@@ -305,6 +318,8 @@ export async function responsesOfGroup(
     .orderBy('reader.name')
     .orderBy('reader.id');
   if (options.day !== undefined) query = query.where('challenge.active_date', '=', options.day);
+  if (options.from !== undefined) query = query.where('challenge.active_date', '>=', options.from);
+  if (options.to !== undefined) query = query.where('challenge.active_date', '<=', options.to);
   return query.execute();
 }
 

@@ -20,6 +20,7 @@ import {
   type ImportSummary,
   type ItemReport,
   type PostItem,
+  type Wording,
 } from '../domain/content_import.ts';
 import type { PlainDate } from '../domain/days.ts';
 import {
@@ -38,6 +39,8 @@ import { addPost, findPostsByKeys, removePost, updatePost } from '../repositorie
 export interface ImportOptions {
   /** Change the answers of challenges that readers have answered. */
   force?: boolean;
+  /** Whose words the refusals use; the command line's unless told. */
+  wording?: Wording;
 }
 
 async function importChallenges(
@@ -58,6 +61,7 @@ async function importChallenges(
     stored.map((row) => row.id),
   );
   const reports: ItemReport[] = [];
+  const wording = options.wording ?? 'command line';
   for (const [index, item] of items.entries()) {
     const existing = storedByKey.get(item.key);
     const columns = challengeColumns(item, resolveDay(item.day, today, existing?.active_date));
@@ -78,9 +82,10 @@ async function importChallenges(
       );
       const removedChosen = toAnswers.removed.filter((answer) => chosen.has(answer.id));
       for (const answer of removedChosen) {
-        problems.push(problem(chosenAnswerRemovedProblem(answer.text, chosen.get(answer.id)!)));
+        const count = chosen.get(answer.id)!;
+        problems.push(problem(chosenAnswerRemovedProblem(answer.text, count, wording)));
       }
-      if (!options.force) problems.push(problem(answeredChallengeProblem(readers)));
+      if (!options.force) problems.push(problem(answeredChallengeProblem(readers, wording)));
       if (removedChosen.length > 0 || !options.force) continue;
     }
     const changes = changedColumns(columns, existing);

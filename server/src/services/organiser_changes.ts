@@ -12,7 +12,7 @@ import {
   type GroupScope,
 } from '../domain/organisers.ts';
 import { summaryCounts, type ImportSummary, type ItemKind } from '../domain/content_import.ts';
-import { DuplicateNameError, type ReadersImportReport } from '../domain/readers_csv.ts';
+import { cleanName, DuplicateNameError, type ReadersImportReport } from '../domain/readers_csv.ts';
 import { recordActivity, type Activity } from '../repositories/activity_log.ts';
 import { challengeKeyOf } from '../repositories/challenges.ts';
 import { postKeyOf } from '../repositories/posts.ts';
@@ -64,7 +64,8 @@ export async function addReaderAs(
   }
   return inTransaction(db, async (trx) => {
     const group = await groupOf(trx, changer.scope, input.group);
-    const { id, name } = await refusingDuplicate(input.name, group.name, () =>
+    const remedy = `If they are two people, tick "Add anyway: this is another reader of the same name" and add again.`;
+    const { id, name } = await refusingDuplicate(input.name, group.name, remedy, () =>
       registerReader(
         trx,
         {
@@ -94,7 +95,8 @@ export async function renameReaderAs(
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
     const reader = await readerOf(trx, changer.scope, id);
-    const { name } = await refusingDuplicate(newName, reader.groupName, () =>
+    const remedy = 'Choose a name that tells them apart, with a middle name or an initial.';
+    const { name } = await refusingDuplicate(newName, reader.groupName, remedy, () =>
       renameReaderChecked(trx, id, newName),
     );
     if (name !== reader.name) {
@@ -166,7 +168,10 @@ export async function importContentAs(
   options: { force?: boolean | undefined },
 ): Promise<ImportSummary> {
   return inTransaction(db, async (trx) => {
-    const summary = await importContent(trx, file, today, { force: options.force === true });
+    const summary = await importContent(trx, file, today, {
+      force: options.force === true,
+      wording: 'console',
+    });
     await recordActivity(trx, changer.actor, {
       action: 'content imported',
       subject: `from the console: ${summaryCounts(summary)}`,
@@ -199,11 +204,18 @@ export async function removeContentAs(
  * The console's form of the rule against two readers of one name in a group: the same check, told
  * as the console's option rather than the command line's.
  */
-export async function refusingDuplicate<T>(name: string, group: string, change: () => Promise<T>) {
+export async function refusingDuplicate<T>(
+  name: string,
+  group: string,
+  remedy: string,
+  change: () => Promise<T>,
+) {
   try {
     return await change();
   } catch (error) {
-    if (error instanceof DuplicateNameError) throw new DuplicateReaderError(name.trim(), group);
+    if (error instanceof DuplicateNameError) {
+      throw new DuplicateReaderError(cleanName(name), group, remedy);
+    }
     throw error;
   }
 }

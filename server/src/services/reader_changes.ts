@@ -72,7 +72,9 @@ export async function moveReaderAs(
     const reader = await readerOf(trx, changer.scope, id);
     const group = await groupOf(trx, changer.scope, target.group);
     if (group.id === reader.groupId) return;
-    await refusingDuplicate(reader.name, group.name, () =>
+    const remedy =
+      'If they are two people, tick "Move anyway: this is another reader of the same name" and move again.';
+    await refusingDuplicate(reader.name, group.name, remedy, () =>
       moveReaderChecked(trx, id, group, { allowDuplicate: target.allowDuplicate === true }),
     );
     await recordActivity(

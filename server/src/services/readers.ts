@@ -2,7 +2,12 @@
 import { inTransaction, type Db } from '../db/database.ts';
 import type { PlainDate } from '../domain/days.ts';
 import { NotFoundError } from '../domain/errors.ts';
-import { cleanName, DuplicateNameError, duplicateNameProblem } from '../domain/readers_csv.ts';
+import {
+  cleanName,
+  commandLineRemedies,
+  DuplicateNameError,
+  duplicateNameProblem,
+} from '../domain/readers_csv.ts';
 import {
   addReader,
   findReader,
@@ -31,7 +36,9 @@ async function checkName(
   await lockGroups(db, [group.id]);
   const others = (await readerNamesOfGroups(db, [group.id])).filter((r) => r.id !== exceptId);
   const problem = duplicateNameProblem(name, group.name, others);
-  if (problem !== undefined) throw new DuplicateNameError(`Not done: ${problem}`);
+  if (problem !== undefined) {
+    throw new DuplicateNameError(`Not done: ${problem}; ${commandLineRemedies.allow_duplicate}`);
+  }
 }
 
 /**

@@ -3,8 +3,10 @@
 import { inTransaction, type Db } from '../db/database.ts';
 import {
   duplicateNameProblem,
+  noGroupProblem,
   parseReadersCsv,
   type NamedReader,
+  type ReaderRow,
   type ReaderRowReport,
   type ReadersImportReport,
   type RowProblems,
@@ -17,7 +19,7 @@ export async function importReaders(
   csvText: string,
   options: { allowDuplicates?: boolean; scope?: GroupScope } = {},
 ): Promise<ReadersImportReport> {
-  const { rows, problems } = parseReadersCsv(csvText);
+  const { rows: parsed, problems } = parseReadersCsv(csvText);
   const scope = options.scope ?? EVERY_GROUP;
   return inTransaction(db, async (trx) => {
     // Groups outside the scope are left out, so a row naming one gets the very message of a group
@@ -27,7 +29,7 @@ export async function importReaders(
         .filter((group) => scopeHolds(scope, group.id))
         .map((group) => [group.name, group]),
     );
-    const groupIds = [...new Set(rows.flatMap((row) => groups.get(row.group)?.id ?? []))];
+    const groupIds = [...new Set(parsed.flatMap((row) => groups.get(row.group)?.id ?? []))];
     await lockGroups(trx, groupIds);
     // Names per group: those stored, then each sound row's as it is taken in.
     const named = new Map<number, NamedReader[]>(groupIds.map((id) => [id, []]));
@@ -35,30 +37,35 @@ export async function importReaders(
       named.get(reader.groupId)!.push(reader);
     }
     const rowProblems: RowProblems[] = [...problems];
-    const sound: typeof rows = [];
-    for (const row of rows) {
+    const sound: ReaderRow[] = [];
+    // Every fault of a row at once: its own, then its group's, then a name its group has.
+    for (const { problems: ownProblems, ...row } of parsed) {
+      const found: RowProblems = { line: row.line, problems: [...ownProblems], remedies: [] };
       const group = groups.get(row.group);
-      if (!group) {
-        rowProblems.push({
-          line: row.line,
-          problems: [`no group "${row.group}" (add it first with: groups add "${row.group}")`],
-        });
+      if (!group && row.group !== '') {
+        found.problems.push(noGroupProblem(row.group, groups.keys()));
+        found.remedies!.push('add_group');
+      }
+      const duplicate =
+        group && row.name !== '' && !options.allowDuplicates
+          ? duplicateNameProblem(row.name, group.name, named.get(group.id)!)
+          : undefined;
+      if (duplicate !== undefined) {
+        found.problems.push(duplicate);
+        found.remedies!.push('allow_duplicate');
+      }
+      if (found.problems.length > 0) {
+        rowProblems.push(found);
         continue;
       }
-      const problem = options.allowDuplicates
-        ? undefined
-        : duplicateNameProblem(row.name, group.name, named.get(group.id)!);
-      if (problem !== undefined) {
-        rowProblems.push({ line: row.line, problems: [problem] });
-        continue;
-      }
-      named.get(group.id)!.push({ line: row.line, name: row.name });
+      named.get(group!.id)!.push({ line: row.line, name: row.name });
       sound.push(row);
     }
-    const refused: ReaderRowReport[] = rowProblems.map(({ line, problems }) => ({
+    const refused: ReaderRowReport[] = rowProblems.map(({ line, problems, remedies }) => ({
       line,
       outcome: 'refused',
       problems,
+      ...(remedies?.length && { remedies }),
     }));
     const byLine = (a: ReaderRowReport, b: ReaderRowReport) => a.line - b.line;
     if (refused.length > 0) {

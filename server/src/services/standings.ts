@@ -6,6 +6,7 @@ import type { ChallengeCatalog } from '../domain/challenges.ts';
 import type { PlainDate } from '../domain/days.ts';
 import type { GroupScope } from '../domain/organisers.ts';
 import { participationByDay, type ParticipationDay } from '../domain/participation.ts';
+import { daysInARow } from '../domain/runs.ts';
 import { lastDays, standingOf, toCsv, type Standing } from '../domain/results.ts';
 import { scorePeriod } from '../domain/score.ts';
 import { answersPerDay, listGroupsInScope, readerResults } from '../repositories/results.ts';
@@ -13,7 +14,15 @@ import { groupOf } from './organiser_changes.ts';
 
 export interface Standings {
   day: PlainDate;
-  groups: { id: number; name: string; readers: ({ id: number; name: string } & Standing)[] }[];
+  groups: {
+    id: number;
+    name: string;
+    readers: ({
+      id: number;
+      name: string;
+      daysInARow: { current: number; longest: number };
+    } & Standing)[];
+  }[];
   participation: ParticipationDay[];
 }
 
@@ -47,6 +56,7 @@ export async function standings(
           id: reader.id,
           name: reader.name,
           ...standingOf(catalog, reader.facts, today),
+          daysInARow: runOf(catalog, reader.run, today),
         })),
     })),
     participation: participationByDay(days, {
@@ -68,6 +78,11 @@ function challengesPerDay(catalog: ChallengeCatalog, days: PlainDate[]): Map<Pla
   return counts;
 }
 
+function runOf(...args: Parameters<typeof daysInARow>) {
+  const { current_run, longest_run } = daysInARow(...args);
+  return { current: current_run, longest: longest_run };
+}
+
 export function standingsCsv(table: Standings): string {
   return toCsv(
     [
@@ -80,6 +95,8 @@ export function standingsCsv(table: Standings): string {
       'answered (all time)',
       'correct (all time)',
       'score (all time)',
+      'days in a row',
+      'longest run of days',
     ],
     table.groups.flatMap((group) =>
       group.readers.map((reader) => [
@@ -92,6 +109,8 @@ export function standingsCsv(table: Standings): string {
         reader.allTime.answered,
         reader.allTime.correct,
         reader.allTime.score,
+        reader.daysInARow.current,
+        reader.daysInARow.longest,
       ]),
     ),
   );

@@ -74,8 +74,11 @@ describe.each(databaseKinds)('the app’s services against the server on %s', (k
     seeded = await seedChallenges(
       database.db,
       [
-        challengeItem('yesterday', -1, { score: 20 }),
-        challengeItem('today', 0, { score: 30, correct: 2 }),
+        challengeItem('yesterday', -1, {
+          score: 20,
+          explanation: { ar: 'لأنه هكذا أحب', en: 'For God so loved' },
+        }),
+        challengeItem('today', 0, { score: 30, correct: 2, explanation: { en: 'Not yet' } }),
       ],
       TODAY,
     );
@@ -93,6 +96,18 @@ describe.each(databaseKinds)('the app’s services against the server on %s', (k
         answer_id: seeded['yesterday']!.right,
       })
       .execute();
+    // Four more of the group answered yesterday, wrongly: enough for the split to be shown.
+    for (let n = 0; n < 4; n++) {
+      const other = await readerWithCode(database.db);
+      await database.db
+        .insertInto('response')
+        .values({
+          reader_id: other.id,
+          challenge_id: seeded['yesterday']!.id,
+          answer_id: seeded['yesterday']!.wrong,
+        })
+        .execute();
+    }
     app = await testApp(database.db, { today: TODAY });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api`;
@@ -166,6 +181,21 @@ describe.each(databaseKinds)('the app’s services against the server on %s', (k
     ).rejects.toThrow('Network POST request returned a non 201 status code: 409');
   });
 
+  it('reads a single challenge: after the reveal with its split and explanation, before without', async () => {
+    const yesterday = await ChallengeNetworkService.fetchChallenge(seeded['yesterday']!.id);
+    expect(yesterday.response).toMatchObject({ answer: seeded['yesterday']!.right });
+    expect(yesterday.explanation).toEqual({ ar: 'لأنه هكذا أحب', en: 'For God so loved' });
+    expect(yesterday.split).toMatchObject({ among: 'group', answered: 5 });
+    expect(yesterday.split!.of(seeded['yesterday']!.right)).toMatchObject({ chosen: 1, share: 20 });
+    expect(yesterday.split!.of(seeded['yesterday']!.wrong)).toMatchObject({ chosen: 4, share: 80 });
+
+    const today = await ChallengeNetworkService.fetchChallenge(seeded['today']!.id);
+    expect([today.explanation, today.split]).toEqual([null, null]);
+    await expect(ChallengeNetworkService.fetchChallenge(999999)).rejects.toThrow(
+      'Network GET request returned a non 200 status code: 404',
+    );
+  });
+
   it('reads the posts and a full post', async () => {
     const [concise] = await PostNetworkService.fetchPosts(20, 0);
     expect(concise!.getSummaryWithDate()).toBe('Summary welcome\n2025-1-14');
@@ -184,5 +214,8 @@ describe.each(databaseKinds)('the app’s services against the server on %s', (k
       total_score: 20,
       total_correct_last_30_days: 1,
     });
+    // Yesterday, and today's answer if the test that gives it ran first: the run goes on.
+    expect(score.longest_run).toBe(score.current_run);
+    expect(score.current_run).toBeGreaterThanOrEqual(1);
   });
 });

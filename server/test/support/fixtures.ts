@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/api/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
-import type { Db } from '../../src/db/database.ts';
+import type { Database, Db } from '../../src/db/database.ts';
 import { issueCodes } from '../../src/services/codes.ts';
 import { importContent } from '../../src/services/content_import.ts';
 import { calendar, type PlainDate } from '../../src/domain/days.ts';
@@ -24,12 +24,19 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
 
 export async function testApp(
   db: Db,
-  options: { today?: PlainDate; now?: () => Date; config?: Partial<Config> } = {},
+  options: {
+    today?: PlainDate;
+    now?: () => Date;
+    config?: Partial<Config>;
+    /** The open database, for the console's backups. */
+    database?: Database;
+  } = {},
 ): Promise<FastifyInstance> {
   const config = testConfig(options.config);
   return buildApp({
     config,
     db,
+    ...(options.database && { database: options.database }),
     calendar: calendar({
       timeZone: config.timeZone,
       today: options.now ? undefined : (options.today ?? '2025-01-15'),
@@ -41,7 +48,12 @@ export async function testApp(
 export function challengeItem(
   key: string,
   day: number | string,
-  options: { score?: number; answers?: string[]; correct?: number } = {},
+  options: {
+    score?: number;
+    answers?: string[];
+    correct?: number;
+    explanation?: { ar?: string; en?: string };
+  } = {},
 ) {
   const answers = options.answers ?? ['right', 'wrong', 'also wrong'];
   return {
@@ -61,6 +73,7 @@ export function challengeItem(
       index === (options.correct ?? 0) ? { text, correct: true } : { text },
     ),
     reward: { name: `Reward ${key}`, color: '#1e88e5', score: options.score ?? 10 },
+    ...(options.explanation && { explanation: options.explanation }),
   };
 }
 
@@ -103,12 +116,15 @@ export async function seedChallenges(
 
 let readerCount = 0;
 
-/** A reader in group "Test" (made if missing) with a fresh code. */
+/** A reader in group "Test", or the group named (made if missing), with a fresh code. */
 export async function readerWithCode(
   db: Db,
-  details: { name?: string; gender?: string; dateOfBirth?: string } = {},
+  {
+    group = 'Test',
+    ...details
+  }: { name?: string; gender?: string; dateOfBirth?: string; group?: string } = {},
 ): Promise<{ id: number; code: string; auth: { authorization: string } }> {
-  const groupId = (await addGroup(db, 'Test')) ?? (await findGroupByName(db, 'Test'))!.id;
+  const groupId = (await addGroup(db, group)) ?? (await findGroupByName(db, group))!.id;
   readerCount += 1;
   const id = await addReader(db, { groupId, name: `Reader ${readerCount}`, ...details });
   const [issued] = await issueCodes(db, [(await findReader(db, id))!], 'https://kelvora.test');

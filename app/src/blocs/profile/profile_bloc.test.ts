@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Challenge } from '../../models/challenge';
+import type { Score } from '../../models/score';
 import {
   FetchProfileEvent,
   ProfileBloc,
@@ -19,7 +20,11 @@ const mina = () => makeUser('Mina');
 type Request = 'fetchScore' | 'fetchUser' | 'getChallenges';
 
 /** Repositories whose requests are logged as they start and end; `failing` throws instead. */
-function fakeRepositories(challenges: () => Challenge[], failing?: Request) {
+function fakeRepositories(
+  challenges: () => Challenge[],
+  failing?: Request,
+  score: () => Score = zeroScore,
+) {
   const log: string[] = [];
   const request =
     <T>(name: Request, reply: () => T) =>
@@ -33,7 +38,7 @@ function fakeRepositories(challenges: () => Challenge[], failing?: Request) {
   return {
     log,
     profile: {
-      fetchScore: request('fetchScore', zeroScore),
+      fetchScore: request('fetchScore', score),
       fetchUser: request('fetchUser', mina),
     },
     challenges: { getChallenges: request('getChallenges', challenges), postAnswer: vi.fn() },
@@ -71,6 +76,26 @@ describe('ProfileBloc', () => {
     expect(loaded.user.name).toBe('Mina');
     expect(loaded.score.total_score).toBe(0);
     expect(loaded.rewards).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the days in a row the server counted',
+      { current_run: 4, longest_run: 9 },
+      { current: 4, longest: 9 },
+    ],
+    ['none from a server that does not count them', {}, null],
+  ])('exposes %s', async (_, runs, expected) => {
+    const fakes = fakeRepositories(
+      () => [],
+      undefined,
+      () => makeScore(runs),
+    );
+    const bloc = new ProfileBloc(fakes.profile, fakes.challenges);
+    const states = recordStates(bloc);
+    bloc.add(new FetchProfileEvent());
+    await bloc.whenIdle();
+    expect((states.at(-1) as ProfileLoaded).daysInARow).toEqual(expected);
   });
 
   it('keeps a reward only for an expired challenge answered correctly', async () => {

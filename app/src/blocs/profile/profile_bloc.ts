@@ -31,6 +31,11 @@ export class ProfileLoaded extends ProfileState {
     this.rewards = rewards;
     this.challenges = challenges;
   }
+  /** Days answered in a row, now and at longest; null from a server that does not count them. */
+  get daysInARow(): { current: number; longest: number } | null {
+    const { current_run: current, longest_run: longest } = this.score;
+    return current === null || longest === null ? null : { current, longest };
+  }
   // Rewards and challenges follow from the same load as user and score, so they need no comparing.
   override get props() {
     return [this.user, this.score];

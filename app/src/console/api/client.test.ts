@@ -88,6 +88,10 @@ describe('the client', () => {
       '/admin/api/content?from=2026-03-01&to=2026-03-31',
     ],
     [() => httpConsoleApi.activity(100, 200), '/admin/api/activity?limit=100&offset=200'],
+    [
+      () => httpConsoleApi.responsesCsv(4, '2026-03-01', '2026-03-31'),
+      '/admin/api/responses?group=4&from=2026-03-01&to=2026-03-31',
+    ],
   ])('asks %#: %s', async (call, path) => {
     const fetch = serve(() => json(200, { readers: [], entries: [], challenges: [], posts: [] }));
     await call();
@@ -102,6 +106,20 @@ describe('the client', () => {
     );
     serve(() => new Response(null, { status: 204 }));
     await expect(httpConsoleApi.removePost(4)).resolves.toBeUndefined();
+  });
+
+  it('names a backup by the file name the server gives it', async () => {
+    const fetch = serve(
+      () =>
+        new Response('gz', {
+          headers: {
+            'content-disposition': 'attachment; filename="kelvora-backup-2026-03-15.tar.gz"',
+          },
+        }),
+    );
+    const { blob, name } = await httpConsoleApi.backup();
+    expect([name, await blob.text()]).toEqual(['kelvora-backup-2026-03-15.tar.gz', 'gz']);
+    expect(fetch.mock.calls[0]![1]).toMatchObject({ method: 'POST' });
   });
 
   it('throws the typed failure of an error reply, with the wait of a 429', async () => {

@@ -3,7 +3,12 @@
 import type {
   ActivityEntry,
   AnswerSplit,
+  ChallengeForm,
+  OrganiserLink,
+  OrganiserListed,
+  PostForm,
   Content,
+  GroupRef,
   GroupSummary,
   ImportedItem,
   ImportedRow,
@@ -120,6 +125,25 @@ export interface ConsoleApi {
   removePost(id: number): Promise<void>;
   activity(limit: number, offset: number): Promise<ActivityEntry[]>;
   demoPresent(): Promise<boolean>;
+  addGroup(name: string): Promise<GroupRef>;
+  renameGroup(id: number, name: string): Promise<GroupRef>;
+  organisers(): Promise<OrganiserListed[]>;
+  addOrganiser(name: string, groups: number[]): Promise<OrganiserLink>;
+  organiserLink(id: number): Promise<OrganiserLink>;
+  disableOrganiser(id: number): Promise<void>;
+  /** Every answer of a group's days, as CSV. */
+  responsesCsv(group: number, from: string, to: string): Promise<Blob>;
+  /** A backup of the whole database, with the file name the server gives it. */
+  backup(): Promise<{ blob: Blob; name: string }>;
+  challengeForm(id: number): Promise<ChallengeForm>;
+  postForm(id: number): Promise<PostForm>;
+  saveChallenge(
+    id: number,
+    item: Omit<ChallengeForm, 'key'>,
+    force?: boolean,
+  ): Promise<ImportedItem[]>;
+  savePost(id: number, item: Omit<PostForm, 'key'>): Promise<ImportedItem[]>;
+  copyContent(from: string, to: string, toDay: string): Promise<ImportedItem[]>;
 }
 
 const BASE = '/admin/api';
@@ -127,11 +151,15 @@ const BASE = '/admin/api';
 type Body = 'json' | 'text' | 'blob' | 'none';
 
 async function call<T>(
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
   path: string,
   expect: Body,
   body?: unknown,
 ): Promise<T> {
+  return read<T>(await send(method, path, body), expect);
+}
+
+async function send(method: string, path: string, body?: unknown): Promise<Response> {
   let reply: Response;
   try {
     reply = await fetch(BASE + path, {
@@ -147,6 +175,10 @@ async function call<T>(
     const error: unknown = await reply.json().catch(() => null);
     throw failureOf(reply.status, error, reply.headers.get('retry-after'));
   }
+  return reply;
+}
+
+async function read<T>(reply: Response, expect: Body): Promise<T> {
   if (expect === 'none') return undefined as T;
   if (expect === 'text') return (await reply.text()) as T;
   if (expect === 'blob') return (await reply.blob()) as T;
@@ -207,5 +239,34 @@ export const httpConsoleApi: ConsoleApi = {
   },
   async demoPresent() {
     return (await call<{ present: boolean }>('GET', '/demo', 'json')).present;
+  },
+  addGroup: (name) => call('POST', '/groups', 'json', { name }),
+  renameGroup: (id, name) => call('PATCH', `/groups/${id}`, 'json', { name }),
+  async organisers() {
+    const reply = await call<{ organisers: OrganiserListed[] }>('GET', '/organisers', 'json');
+    return reply.organisers;
+  },
+  addOrganiser: (name, groups) => call('POST', '/organisers', 'json', { name, groups }),
+  organiserLink: (id) => call('POST', `/organisers/${id}/link`, 'json'),
+  disableOrganiser: (id) => call('POST', `/organisers/${id}/disable`, 'none'),
+  responsesCsv: (group, from, to) => call('GET', `/responses${query({ group, from, to })}`, 'blob'),
+  async backup() {
+    const reply = await send('POST', '/backup');
+    const disposition = reply.headers.get('content-disposition') ?? '';
+    const name = /filename="([^"]+)"/.exec(disposition)?.[1] ?? 'kelvora-backup';
+    return { blob: await reply.blob(), name };
+  },
+  challengeForm: (id) => call('GET', `/challenges/${id}/form`, 'json'),
+  postForm: (id) => call('GET', `/posts/${id}/form`, 'json'),
+  async saveChallenge(id, item, force) {
+    const body = { item, ...(force && { force }) };
+    return (await call<{ items: ImportedItem[] }>('PUT', `/challenges/${id}`, 'json', body)).items;
+  },
+  async savePost(id, item) {
+    return (await call<{ items: ImportedItem[] }>('PUT', `/posts/${id}`, 'json', { item })).items;
+  },
+  async copyContent(from, to, toDay) {
+    const body = { from, to, toDay };
+    return (await call<{ items: ImportedItem[] }>('POST', '/content/copy', 'json', body)).items;
   },
 };

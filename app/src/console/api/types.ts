@@ -49,7 +49,14 @@ export interface Tally {
 export interface Standings {
   day: string;
   groups: (GroupRef & {
-    readers: { id: number; name: string; last30: Tally; allTime: Tally }[];
+    readers: {
+      id: number;
+      name: string;
+      last30: Tally;
+      allTime: Tally;
+      /** Days answered in a row: the run going on now (0 once broken) and the longest. */
+      daysInARow: { current: number; longest: number };
+    }[];
   })[];
   /**
    * The last 30 days, one row a day: the answers given to the day's challenges, and those the
@@ -154,4 +161,46 @@ export interface ActivityEntry {
   actor: string;
   action: string;
   subject: string;
+}
+
+export interface OrganiserListed {
+  id: number;
+  name: string;
+  enabled: boolean;
+  /** None: every group. */
+  groups: GroupRef[];
+  created: string;
+}
+
+export interface OrganiserLink {
+  id: number;
+  link: string;
+}
+
+export interface Languages {
+  ar: string;
+  en: string;
+}
+
+/** A challenge as its form edits it: the import file's item. */
+export interface ChallengeForm {
+  key: string;
+  day: string;
+  question: string;
+  scripture: {
+    book: Languages;
+    chapter: number;
+    reference: Languages;
+    verses: { number: number; ar: string; en: string }[];
+  };
+  answers: { key?: string; text: string; correct?: boolean }[];
+  reward: { name: string; color: string; score: number };
+}
+
+export interface PostForm {
+  key: string;
+  day: string;
+  title: string;
+  summary: string;
+  text: string;
 }

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
 import { accentColor, contrastColors } from '../../app/theme';
 import { readerTheme } from './reader_theme';
-import { Challenge, type Language } from '../../models/challenge';
+import { Challenge, type Explanation, type Language } from '../../models/challenge';
 import { Post } from '../../models/post';
 import { htmlDataAddress, postPage } from '../../ui/posts/post_page';
 
@@ -102,12 +102,32 @@ export function ChallengePreview({ json }: { json: Record<string, unknown> }) {
               </Card>
             ))}
           </Stack>
+          {challenge.explanation && <ExplanationPreview explanation={challenge.explanation} />}
           <Typography variant="body2" sx={{ textAlign: 'center' }}>
             Reward: {challenge.reward.name} ({challenge.reward.score} points)
           </Typography>
         </Stack>
       </Card>
     </ReaderFrame>
+  );
+}
+
+/** Why the right answer is right, each language in its own direction. */
+function ExplanationPreview({ explanation }: { explanation: Explanation }) {
+  return (
+    <Box component="section" aria-label="Why">
+      <Typography variant="subtitle2" component="h3">
+        Why
+      </Typography>
+      {(['ar', 'en'] as const).map(
+        (lang) =>
+          explanation[lang] !== null && (
+            <Typography key={lang} lang={lang} dir={lang === 'ar' ? 'rtl' : 'ltr'}>
+              {explanation[lang]}
+            </Typography>
+          ),
+      )}
+    </Box>
   );
 }
 

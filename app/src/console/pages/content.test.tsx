@@ -193,3 +193,73 @@ describe('the Content page', () => {
     expect(api.importContent).not.toHaveBeenCalled();
   });
 });
+
+describe('one challenge in a form', () => {
+  const form = {
+    key: 'c-20',
+    day: '2026-03-20',
+    question: 'من هو الراعي؟',
+    scripture: {
+      book: { ar: 'المزامير', en: 'Psalms' },
+      chapter: 23,
+      reference: { ar: 'المزامير 23: 1', en: 'Psalms 23:1' },
+      verses: [{ number: 1, ar: 'الرب راعي', en: 'The LORD is my shepherd' }],
+    },
+    answers: [
+      { key: 'a', text: 'The LORD', correct: true },
+      { key: 'b', text: 'David' },
+    ],
+    reward: { name: 'Staff', color: '#43A047', score: 10 },
+  };
+
+  async function openForm(answers: Parameters<typeof fakeApi>[0]) {
+    const user = userEvent.setup();
+    const api = page({ challengeForm: async () => structuredClone(form), ...answers });
+    await user.click(await screen.findByRole('button', { name: /من هو الراعي/ }));
+    await user.click(await screen.findByRole('button', { name: 'Edit' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Edit the challenge c-20' });
+    return { user, api, dialog };
+  }
+
+  it('shows each of the server’s faults beside its field, and the item’s own above', async () => {
+    const refusal = failureOf(422, {
+      code: 'invalid_import',
+      message: '3 problem(s): nothing was changed.',
+      errors: [
+        { key: 'c-20', path: 'reward.color', message: 'must be a colour such as #1E88E5' },
+        { key: 'c-20', path: 'answers[1].text', message: '"David" is used twice' },
+        { key: 'c-20', path: 'answers', message: 'exactly one answer must be correct, not 0' },
+      ],
+    });
+    const { user, api, dialog } = await openForm({
+      saveChallenge: async () => Promise.reject(refusal),
+    });
+    const colour = within(dialog).getByLabelText('Reward colour');
+    await user.clear(colour);
+    await user.type(colour, 'green');
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() =>
+      expect(colour).toHaveAccessibleDescription('must be a colour such as #1E88E5'),
+    );
+    expect(colour).toBeInvalid();
+    expect(within(dialog).getByLabelText('Answer 2')).toHaveAccessibleDescription(
+      '"David" is used twice',
+    );
+    expect(within(dialog).getByText('exactly one answer must be correct, not 0')).toBeVisible();
+    expect(within(dialog).getByLabelText('Question')).toBeValid();
+    const [id, sent, force] = api.saveChallenge.mock.calls[0]!;
+    expect([id, force]).toEqual([12, false]);
+    expect(sent).toEqual({ ...form, key: undefined, reward: { ...form.reward, color: 'green' } });
+  });
+
+  it('makes another answer the right one, and sends the change', async () => {
+    const { user, api, dialog } = await openForm({ saveChallenge: async () => [] });
+    await user.click(within(dialog).getByRole('radio', { name: 'Answer 2 is the right one' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(api.saveChallenge).toHaveBeenCalled());
+    expect(api.saveChallenge.mock.calls[0]![1].answers).toEqual([
+      { key: 'a', text: 'The LORD', correct: false },
+      { key: 'b', text: 'David', correct: true },
+    ]);
+  });
+});

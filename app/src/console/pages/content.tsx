@@ -31,11 +31,17 @@ import type {
 import { AnswerSplitView } from '../common/answer_split';
 import { useApi } from '../common/api_context';
 import { ConfirmDialog } from '../common/confirm_dialog';
+import { contentTemplate } from '../common/content_template';
+import { download } from '../common/download';
+import { FileButton } from '../common/file_button';
 import { addDays, dayText, monthOf, monthText, weekdayOf } from '../common/days';
 import { failureText, Loaded, useLoad } from '../common/load';
 import { ChallengePreview, PostPreview } from '../common/previews';
 import { useWide } from '../common/theme';
 import { visuallyHidden } from '../../ui/common/visually_hidden';
+import { ChallengeFormDialog } from './challenge_form';
+import { CopyDialog } from './copy_dialog';
+import { PostFormDialog } from './post_form';
 
 type Item = { kind: 'challenge'; item: ContentChallenge } | { kind: 'post'; item: ContentPost };
 
@@ -64,6 +70,8 @@ function ContentMonths({ today }: { today: string }) {
   const [content, reload] = useLoad(() => api.content(first, last), `content:${first}/${last}`);
   const [open, setOpen] = useState<Item | null>(null);
   const [importing, setImporting] = useState(false);
+  const [copying, setCopying] = useState(false);
+  const previous = monthOf(first, -1);
 
   return (
     <Stack spacing={2}>
@@ -78,6 +86,15 @@ function ContentMonths({ today }: { today: string }) {
           <ChevronRight />
         </IconButton>
         <Box sx={{ flex: 1 }} />
+        <Button
+          variant="outlined"
+          onClick={() => download(contentTemplate(first), 'content-template.json')}
+        >
+          Download a template
+        </Button>
+        <Button variant="outlined" onClick={() => setCopying(true)}>
+          Copy days
+        </Button>
         <Button variant="contained" startIcon={<UploadIcon />} onClick={() => setImporting(true)}>
           Import content
         </Button>
@@ -95,9 +112,19 @@ function ContentMonths({ today }: { today: string }) {
             setOpen(null);
             reload();
           }}
+          onSaved={reload}
         />
       )}
       {importing && <ImportDialog onClose={() => setImporting(false)} onImported={reload} />}
+      {copying && (
+        <CopyDialog
+          from={previous.first}
+          to={previous.last}
+          onto={first}
+          onClose={() => setCopying(false)}
+          onCopied={reload}
+        />
+      )}
     </Stack>
   );
 }
@@ -262,10 +289,12 @@ function ItemDialog({
   item,
   onClose,
   onRemoved,
+  onSaved,
 }: {
   item: Item;
   onClose: () => void;
   onRemoved: () => void;
+  onSaved: () => void;
 }) {
   const api = useApi();
   const { kind, item: entry } = item;
@@ -274,8 +303,14 @@ function ItemDialog({
     `${kind}:${entry.id}`,
   );
   const [confirming, setConfirming] = useState(false);
+  const [editing, setEditing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const answered = kind === 'challenge' && hasAnswers(entry);
+  const saved = () => {
+    setEditing(false);
+    reload();
+    onSaved();
+  };
   const wide = useWide();
 
   const remove = () => {
@@ -291,7 +326,8 @@ function ItemDialog({
       <DialogTitle>
         {kind === 'challenge' ? 'Challenge' : 'Post'} of {dayText(entry.day)}
       </DialogTitle>
-      <DialogContent>
+      {/* Focusable, so a keyboard scrolls it on a phone, where the preview runs past the screen. */}
+      <DialogContent tabIndex={0}>
         <Stack spacing={2}>
           <Typography variant="body2">Key: {entry.key}</Typography>
           {error && <Alert severity="error">{error}</Alert>}
@@ -332,10 +368,24 @@ function ItemDialog({
         <Button color="error" disabled={answered} onClick={() => setConfirming(true)}>
           Remove
         </Button>
+        <Button variant="outlined" onClick={() => setEditing(true)}>
+          Edit
+        </Button>
         <Button variant="contained" onClick={onClose}>
           Close
         </Button>
       </DialogActions>
+      {editing &&
+        (kind === 'challenge' ? (
+          <ChallengeFormDialog
+            id={entry.id}
+            answered={answered}
+            onClose={() => setEditing(false)}
+            onSaved={saved}
+          />
+        ) : (
+          <PostFormDialog id={entry.id} onClose={() => setEditing(false)} onSaved={saved} />
+        ))}
       {confirming && (
         <ConfirmDialog
           title={`Remove this ${kind}?`}
@@ -421,18 +471,9 @@ function ImportDialog({ onClose, onImported }: { onClose: () => void; onImported
             wrong nothing is imported. Items already there (by their key) are updated.
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
-            <Button component="label" variant="outlined">
+            <FileButton accept=".json,application/json" onFile={choose}>
               Choose a file
-              <input
-                type="file"
-                accept=".json,application/json"
-                hidden
-                onChange={(event) => {
-                  const chosen = event.target.files?.[0];
-                  if (chosen) choose(chosen);
-                }}
-              />
-            </Button>
+            </FileButton>
             {fileName && <Typography>{fileName}</Typography>}
           </Box>
           <FormControlLabel

@@ -21,6 +21,7 @@ import { useState, type FormEvent, type ReactNode } from 'react';
 import { DuplicateReader, InvalidRows } from '../api/client';
 import type { GroupRef, ImportedRow, IssuedCode, Reader, RowError } from '../api/types';
 import { useApi } from '../common/api_context';
+import { FileButton } from '../common/file_button';
 import { failureText } from '../common/load';
 
 function FormDialog({
@@ -41,33 +42,27 @@ function FormDialog({
   wide?: boolean;
 }) {
   return (
-    <Dialog
-      open
-      onClose={onClose}
-      fullWidth
-      maxWidth={wide ? 'md' : 'sm'}
-      slotProps={{
-        paper: {
-          component: 'form',
-          onSubmit: (event: FormEvent) => {
-            event.preventDefault();
-            onSubmit();
-          },
-        },
-      }}
-    >
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          {children}
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button type="submit" variant="contained" disabled={busy}>
-          {submit}
-        </Button>
-      </DialogActions>
+    <Dialog open onClose={onClose} fullWidth maxWidth={wide ? 'md' : 'sm'}>
+      {/* Inside the dialog: a form may not take the dialog's role. */}
+      <form
+        onSubmit={(event: FormEvent) => {
+          event.preventDefault();
+          onSubmit();
+        }}
+      >
+        <DialogTitle>{title}</DialogTitle>
+        <DialogContent>
+          <Stack spacing={2} sx={{ pt: 1 }}>
+            {children}
+          </Stack>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onClose}>Cancel</Button>
+          <Button type="submit" variant="contained" disabled={busy}>
+            {submit}
+          </Button>
+        </DialogActions>
+      </form>
     </Dialog>
   );
 }
@@ -254,19 +249,14 @@ export function ImportReadersDialog({
         />
       )}
       <Box>
-        <Button component="label" variant="outlined">
+        <FileButton
+          accept=".csv,text/csv,text/plain"
+          onFile={(file) =>
+            file.text().then(setCsv, (failure: unknown) => setError(failureText(failure)))
+          }
+        >
           Choose a CSV file
-          <input
-            type="file"
-            accept=".csv,text/csv,text/plain"
-            hidden
-            onChange={(event) => {
-              const file = event.target.files?.[0];
-              if (file)
-                file.text().then(setCsv, (failure: unknown) => setError(failureText(failure)));
-            }}
-          />
-        </Button>
+        </FileButton>
       </Box>
       <TextField
         label="Rows"

@@ -14,8 +14,20 @@ const standings: Standings = {
       id: 1,
       name: 'St Mark Youth',
       readers: [
-        { id: 1, name: 'Mina Youssef', last30: tally(20, 18, 180), allTime: tally(50, 40, 400) },
-        { id: 2, name: 'مريم جرجس', last30: tally(25, 25, 250), allTime: tally(25, 25, 250) },
+        {
+          id: 1,
+          name: 'Mina Youssef',
+          last30: tally(20, 18, 180),
+          allTime: tally(50, 40, 400),
+          daysInARow: { current: 3, longest: 17 },
+        },
+        {
+          id: 2,
+          name: 'مريم جرجس',
+          last30: tally(25, 25, 250),
+          allTime: tally(25, 25, 250),
+          daysInARow: { current: 0, longest: 25 },
+        },
       ],
     },
     { id: 2, name: 'شباب مارمرقس', readers: [] },
@@ -43,6 +55,16 @@ describe('the Standings page', () => {
       'Mina Youssef',
     ]);
     expect(within(rows[1]!).getByText('400')).toBeInTheDocument();
+    const cellOf = (row: HTMLElement, column: string) =>
+      within(row).getAllByRole('gridcell')[
+        within(grid)
+          .getAllByRole('columnheader')
+          .findIndex((header) => header.textContent === column)
+      ]!.textContent;
+    expect([cellOf(rows[1]!, 'Days in a row'), cellOf(rows[1]!, 'Longest run')]).toEqual([
+      '3',
+      '17',
+    ]);
     expect(screen.getByText('No readers in this group yet.')).toBeVisible();
     expect(
       screen.getByText(

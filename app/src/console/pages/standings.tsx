@@ -51,6 +51,20 @@ const columns: GridColDef<Row>[] = [
       },
     ];
   }),
+  {
+    field: 'currentRun',
+    headerName: 'Days in a row',
+    type: 'number',
+    width: 130,
+    valueGetter: (_value, row) => row.daysInARow.current,
+  },
+  {
+    field: 'longestRun',
+    headerName: 'Longest run',
+    type: 'number',
+    width: 130,
+    valueGetter: (_value, row) => row.daysInARow.longest,
+  },
 ];
 
 /** Per group: each reader's numbers over the last 30 days and all time; the month's participation. */

@@ -35,6 +35,19 @@ const methods: (keyof ConsoleApi)[] = [
   'removePost',
   'activity',
   'demoPresent',
+  'addGroup',
+  'renameGroup',
+  'organisers',
+  'addOrganiser',
+  'organiserLink',
+  'disableOrganiser',
+  'responsesCsv',
+  'backup',
+  'challengeForm',
+  'postForm',
+  'saveChallenge',
+  'savePost',
+  'copyContent',
 ];
 
 export function fakeApi(answers: Partial<ConsoleApi> = {}): FakeApi {

@@ -1,6 +1,6 @@
 import { Challenge } from '../../models/challenge';
-import { asMap, readRecords } from '../../models/json';
-import { NetworkService } from './network_service';
+import { asMap, asRecord, readRecords } from '../../models/json';
+import { decimal, NetworkService } from './network_service';
 
 export class ChallengeNetworkService {
   /** One page of challenges in the server's order; one bad challenge fails the whole page. */
@@ -14,5 +14,11 @@ export class ChallengeNetworkService {
       'reply',
     );
     return readRecords(reply, 'results', Challenge.fromJson);
+  }
+
+  /** One challenge with what only its own page shows: after the reveal, the split and the why. */
+  static async fetchChallenge(id: number): Promise<Challenge> {
+    const reply = await NetworkService.getResource(`challenges/${decimal(id, 'challenge id')}`);
+    return asRecord(reply, 'reply', Challenge.fromJson);
   }
 }

@@ -193,6 +193,20 @@ describe('single resources', () => {
     expect(result).toMatchObject({ id: 12, text: '<p>T</p>' });
   });
 
+  it('fetchChallenge(7) gets /challenges/7/ with its split and explanation', async () => {
+    replyJson({
+      ...challenge(7),
+      expired: true,
+      active: false,
+      explanation: { ar: 'لأن', en: 'Because' },
+      split: { among: 'group', answered: 6, answers: [{ id: 70, chosen: 6, share: 100 }] },
+    });
+    const result = await ChallengeNetworkService.fetchChallenge(7);
+    expect(last().url).toBe('/api/challenges/7/');
+    expect(result.explanation).toEqual({ ar: 'لأن', en: 'Because' });
+    expect(result.split?.of(70)).toEqual({ id: 70, chosen: 6, share: 100 });
+  });
+
   it('fetchScore gets /score/', async () => {
     const totals = {
       total_challenges: 10,
@@ -205,7 +219,11 @@ describe('single resources', () => {
       total_score_last_30_days: 30,
     };
     replyJson(totals);
-    expect({ ...(await ScoreNetworkService.fetchScore()) }).toEqual(totals);
+    expect({ ...(await ScoreNetworkService.fetchScore()) }).toEqual({
+      ...totals,
+      current_run: null,
+      longest_run: null,
+    });
     expect(last().url).toBe('/api/score/');
   });
 
@@ -217,6 +235,12 @@ describe('single resources', () => {
       'reply.text: missing',
     ],
     ['fetchScore', () => ScoreNetworkService.fetchScore(), { id: 1 }, 'reply.total_challenges: missing'],
+    [
+      'fetchChallenge',
+      () => ChallengeNetworkService.fetchChallenge(7),
+      { ...challenge(7), split: { among: 'group', answered: 6 } },
+      'reply.split.answers: missing',
+    ],
   ])('%s fails on an incomplete object', async (_, fetchOne, reply, message) => {
     replyJson(reply);
     await expect(fetchOne()).rejects.toThrow(message);

@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { ImportError, itemResult } from '../../domain/content_import.ts';
 import { organiserScope } from '../../domain/organisers.ts';
+import type { Remedy } from '../../domain/readers_csv.ts';
 import { scorePeriod } from '../../domain/score.ts';
 import { readerResults } from '../../repositories/results.ts';
 import {
@@ -39,6 +40,17 @@ import {
   ReadersStatusBody,
   SheetBody,
 } from './schemas.ts';
+
+/** How the console mends a row: the import dialog's own tick box, the Groups page. */
+const consoleRemedies: Record<Remedy, string> = {
+  allow_duplicate: 'tick "Add names that are in their group already" if they are two people',
+  add_group: 'a missing group is added on the Groups page first',
+};
+
+function consoleRowText(row: { problems: string[]; remedies?: Remedy[] }): string {
+  const remedies = (row.remedies ?? []).map((remedy) => consoleRemedies[remedy]);
+  return [...row.problems, ...remedies].join('; ');
+}
 
 function changerOf(request: FastifyRequest): Changer {
   const organiser = organiserOf(request);
@@ -167,7 +179,7 @@ export const changeRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
       );
       if (report.imported) return reply.status(201).send({ rows });
       const refused = report.rows.flatMap((row) =>
-        row.outcome === 'refused' ? [{ line: row.line, error: row.problems.join('; ') }] : [],
+        row.outcome === 'refused' ? [{ line: row.line, error: consoleRowText(row) }] : [],
       );
       return reply.status(422).send({
         code: 'invalid_rows',

@@ -4,7 +4,7 @@ import cookie from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Config } from '../../config.ts';
-import type { Db } from '../../db/database.ts';
+import type { Database, Db } from '../../db/database.ts';
 import type { Calendar } from '../../domain/days.ts';
 import { NotFoundError } from '../../domain/errors.ts';
 import type { ChallengeCatalogCache } from '../../repositories/challenges.ts';
@@ -17,6 +17,8 @@ import {
   signOut,
 } from '../organiser_auth.ts';
 import { changeRoutes } from './changes.ts';
+import { contentEditRoutes } from './content_edits.ts';
+import { jobRoutes } from './jobs.ts';
 import { readRoutes } from './reads.ts';
 import { ErrorReply, NoQuery, OrganiserReply, SessionBody } from './schemas.ts';
 
@@ -27,6 +29,8 @@ export interface AdminApiOptions {
   limiter: SignInLimiter;
   /** The content in memory, shared with the reader API. */
   catalog: ChallengeCatalogCache;
+  /** The open database behind `db`, for backups; without it the console makes none. */
+  database?: Database | undefined;
 }
 
 export const adminApiRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (app, options) => {
@@ -65,8 +69,8 @@ export const adminApiRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async 
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', authenticateOrganiser(db));
     // Named one by one: the options handed to this plugin carry its prefix too.
-    const { calendar, limiter, catalog } = options;
-    const routeOptions = { config, db, calendar, limiter, catalog };
+    const { calendar, limiter, catalog, database } = options;
+    const routeOptions = { config, db, calendar, limiter, catalog, database };
     signedIn.get(
       '/me',
       { schema: { querystring: NoQuery, response: { 200: OrganiserReply, 401: ErrorReply } } },
@@ -74,6 +78,8 @@ export const adminApiRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async 
     );
     await signedIn.register(readRoutes, routeOptions);
     await signedIn.register(changeRoutes, routeOptions);
+    await signedIn.register(contentEditRoutes, routeOptions);
+    await signedIn.register(jobRoutes, routeOptions);
   });
 
   // Every other address below /admin/api is the API's 404, never the web app's page, which the

@@ -1,4 +1,5 @@
 // The console's JSON forms of what the repositories read.
+import type { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import type { ChallengeCatalog } from '../../domain/challenges.ts';
 import type { PlainDate } from '../../domain/days.ts';
@@ -24,7 +25,11 @@ export function consoleReader(reader: ReaderResults, catalog: ChallengeCatalog, 
   };
 }
 
-/** Sends a text that is not JSON (CSV, a printable page) past the route's reply schema. */
-export function sendText(reply: FastifyReply, contentType: string, text: string): FastifyReply {
-  return reply.type(contentType).send(text);
+/** Sends what is not JSON (CSV, a printable page, a file) past the route's reply schema. */
+export function sendText(
+  reply: FastifyReply,
+  contentType: string,
+  body: string | Readable,
+): FastifyReply {
+  return reply.type(contentType).send(body);
 }

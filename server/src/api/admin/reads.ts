@@ -20,7 +20,8 @@ import {
 import { scorePeriod } from '../../domain/score.ts';
 import { groupOf } from '../../services/organiser_changes.ts';
 import { standings, standingsCsv } from '../../services/standings.ts';
-import { presentChallenge } from '../challenge_list.ts';
+import { presentChallenge, presentChallengeDetails } from '../challenge_list.ts';
+import { ChallengeDetails } from '../schemas.ts';
 import { organiserOf } from '../organiser_auth.ts';
 import type { AdminApiOptions } from './index.ts';
 import { consoleReader, sendText } from './present.ts';
@@ -29,7 +30,6 @@ import {
   ActivityReply,
   adminAuthErrors,
   AnswersReply,
-  Challenge,
   ContentQuery,
   ContentReply,
   DemoReply,
@@ -88,13 +88,14 @@ export const readRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
       schema: {
         params: IdParams,
         querystring: NoQuery,
-        response: { 200: Challenge, 404: ErrorReply, ...adminAuthErrors },
+        // With the explanation, revealed on the same day as the right answer.
+        response: { 200: ChallengeDetails, 404: ErrorReply, ...adminAuthErrors },
       },
     },
     async (request) => {
       const challenge = (await content(request)).find(request.params.id);
       if (!challenge) throw new NotFoundError(`No challenge ${request.params.id}`);
-      return presentChallenge(challenge, calendar.today());
+      return presentChallengeDetails(challenge, calendar.today(), null, undefined);
     },
   );
 

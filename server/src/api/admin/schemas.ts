@@ -89,7 +89,14 @@ export const StandingsReply = Type.Object({
       id: Type.Integer(),
       name: Type.String(),
       readers: Type.Array(
-        Type.Object({ id: Type.Integer(), name: Type.String(), last30: Tally, allTime: Tally }),
+        Type.Object({
+          id: Type.Integer(),
+          name: Type.String(),
+          last30: Tally,
+          allTime: Tally,
+          // Days in a row, as the reader's profile shows them.
+          daysInARow: Type.Object({ current: Type.Integer(), longest: Type.Integer() }),
+        }),
       ),
     }),
   ),
@@ -260,3 +267,82 @@ export const InvalidImportReply = Type.Object({
 export { Challenge, ErrorReply, IdParams, Post };
 
 export const adminAuthErrors = { 401: ErrorReply, 403: ErrorReply };
+
+const GroupName = Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' });
+
+export const GroupBody = Type.Object({ name: GroupName }, { additionalProperties: false });
+
+export const GroupReply = Type.Object({ id: Type.Integer(), name: Type.String() });
+
+export const OrganisersReply = Type.Object({
+  organisers: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      enabled: Type.Boolean(),
+      groups: Type.Array(GroupRef),
+      created: Type.String(),
+    }),
+  ),
+});
+
+export const NewOrganiserBody = Type.Object(
+  {
+    name: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+    groups: Type.Array(Id, { maxItems: 1000 }),
+  },
+  { additionalProperties: false },
+);
+
+export const OrganiserLinkReply = Type.Object({ id: Type.Integer(), link: Type.String() });
+
+export const ResponsesQuery = Type.Object(
+  { group: Id, from: PlainDateText, to: PlainDateText },
+  { additionalProperties: false },
+);
+
+const Languages = Type.Object({ ar: Type.String(), en: Type.String() });
+
+/** A challenge as its form edits it: the import file's item without its key. */
+export const ChallengeFields = Type.Object({
+  day: Type.Union([Type.String(), Type.Integer()]),
+  question: Type.String(),
+  scripture: Type.Object({
+    book: Languages,
+    chapter: Type.Integer(),
+    reference: Languages,
+    verses: Type.Array(
+      Type.Object({ number: Type.Integer(), ar: Type.String(), en: Type.String() }),
+    ),
+  }),
+  answers: Type.Array(
+    Type.Object({
+      key: Type.Optional(Type.String()),
+      text: Type.String(),
+      correct: Type.Optional(Type.Boolean()),
+    }),
+  ),
+  reward: Type.Object({ name: Type.String(), color: Type.String(), score: Type.Integer() }),
+});
+
+export const ChallengeForm = Type.Object({ key: Type.String(), ...ChallengeFields.properties });
+
+export const PostFields = Type.Object({
+  day: Type.Union([Type.String(), Type.Integer()]),
+  title: Type.String(),
+  summary: Type.String(),
+  text: Type.String(),
+});
+
+export const PostForm = Type.Object({ key: Type.String(), ...PostFields.properties });
+
+/** The form as sent: checked by the import's own rules, which name each field's fault. */
+export const EditBody = Type.Object(
+  { item: Type.Unknown(), force: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false, required: ['item'] },
+);
+
+export const CopyContentBody = Type.Object(
+  { from: PlainDateText, to: PlainDateText, toDay: PlainDateText },
+  { additionalProperties: false },
+);

@@ -1,8 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { challengeForReader } from '../../services/challenge_details.ts';
 import { answerChallenge } from '../../services/responses.ts';
 import { readerOf, withReaderData } from '../auth.ts';
-import { challengeListJson } from '../challenge_list.ts';
-import { authErrors, ErrorReply, PageQuery, ResponseBody, ResponseReply } from '../schemas.ts';
+import { challengeListJson, presentChallengeDetails } from '../challenge_list.ts';
+import {
+  authErrors,
+  ChallengeDetails,
+  ErrorReply,
+  IdParams,
+  NoQuery,
+  PageQuery,
+  ResponseBody,
+  ResponseReply,
+} from '../schemas.ts';
 import type { ApiOptions } from './index.ts';
 
 export const challengeRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (
@@ -19,6 +29,28 @@ export const challengeRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (
       // A text with a JSON content type goes out as it is, past the reply serializer.
       return reply.type('application/json; charset=utf-8').send(json);
     }),
+  );
+
+  app.get(
+    '/challenges/:id/',
+    {
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        response: { 200: ChallengeDetails, 404: ErrorReply, ...authErrors },
+      },
+    },
+    async (request) => {
+      const today = calendar.today();
+      const { challenge, response, split } = await challengeForReader(
+        db,
+        await catalog.at(request.contentVersion),
+        today,
+        readerOf(request),
+        request.params.id,
+      );
+      return presentChallengeDetails(challenge, today, response, split);
+    },
   );
 
   app.post(

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { daysInARow } from '../../domain/runs.ts';
 import { scoreTotals } from '../../domain/score.ts';
 import { readerOf, withReaderData } from '../auth.ts';
 import { authErrors, NoQuery, ScoreReply, UserReply } from '../schemas.ts';
@@ -30,8 +31,9 @@ export const readerRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, {
     {
       schema: { querystring: NoQuery, response: { 200: ScoreReply, ...authErrors } },
     },
-    withReaderData('score', async (request, _reply, { period, facts }) => {
-      return scoreTotals(await catalog.at(request.contentVersion), facts, period);
+    withReaderData('score', async (request, _reply, { period, facts, run }) => {
+      const content = await catalog.at(request.contentVersion);
+      return { ...scoreTotals(content, facts, period), ...daysInARow(content, run, period.today) };
     }),
   );
 };

@@ -6,6 +6,7 @@ import * as readerScore from './0004_reader_score.ts';
 import * as organisers from './0005_organisers.ts';
 import * as answerKeys from './0006_answer_keys.ts';
 import * as demoMarks from './0007_demo_marks.ts';
+import * as explanationsAndRuns from './0008_explanations_and_runs.ts';
 import * as readerDays from './0009_reader_days.ts';
 
 /** Every migration in order of its name; append new ones, never edit an applied one. */
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '0005_organisers': organisers,
   '0006_answer_keys': answerKeys,
   '0007_demo_marks': demoMarks,
+  '0008_explanations_and_runs': explanationsAndRuns,
   '0009_reader_days': readerDays,
 };

@@ -1,0 +1,71 @@
+// How readers answered a closed challenge, as its readers are shown it: the share of each answer
+// among the reader's own group, or among every reader when too few in the group answered, and
+// nothing when too few answered in all, so that no one's choice can be told from the figures.
+// Never names, only counts.
+
+/** Fewer answers than this and the figures could point at one reader's choice. */
+export const FEWEST_ANSWERS_SHOWN = 5;
+
+/** How many readers chose an answer: in the reader's group, and in all. */
+export interface AnswerCount {
+  answerId: number;
+  inGroup: number;
+  inAll: number;
+}
+
+export interface AnswerSplit {
+  /** Whose answers the figures are of. */
+  among: 'group' | 'all';
+  /** How many readers answered. */
+  answered: number;
+  /** Every answer of the challenge in its order: how many chose it and their share in percent. */
+  answers: { id: number; chosen: number; share: number }[];
+}
+
+/**
+ * Whole percentages that add up to 100: each share rounded down, then the points left over go to
+ * the largest remainders (the earlier answer first on a tie), so a bar never claims a reader who
+ * is not there.
+ */
+export function wholeShares(counts: readonly number[]): number[] {
+  const total = counts.reduce((sum, count) => sum + count, 0);
+  if (total === 0) return counts.map(() => 0);
+  const exact = counts.map((count) => (count * 100) / total);
+  const shares = exact.map(Math.floor);
+  const left = 100 - shares.reduce((sum, share) => sum + share, 0);
+  const byRemainder = exact
+    .map((value, index) => ({ index, remainder: value - Math.floor(value) }))
+    .sort((a, b) => b.remainder - a.remainder || a.index - b.index);
+  for (const { index } of byRemainder.slice(0, left)) shares[index]! += 1;
+  return shares;
+}
+
+/** The split of the answers `answerIds` (in their order), or undefined when none may be shown. */
+export function answerSplit(
+  answerIds: readonly number[],
+  counts: readonly AnswerCount[],
+): AnswerSplit | undefined {
+  const countOf = new Map(counts.map((count) => [count.answerId, count]));
+  const sum = (of: (count: AnswerCount) => number) =>
+    answerIds.reduce((total, id) => total + of(countOf.get(id) ?? emptyCount(id)), 0);
+  const inGroup = sum((count) => count.inGroup);
+  const among = inGroup >= FEWEST_ANSWERS_SHOWN ? 'group' : 'all';
+  const answered = among === 'group' ? inGroup : sum((count) => count.inAll);
+  if (answered < FEWEST_ANSWERS_SHOWN) return undefined;
+  const chosen = answerIds.map((id) => {
+    const count = countOf.get(id) ?? emptyCount(id);
+    return among === 'group' ? count.inGroup : count.inAll;
+  });
+  const shares = wholeShares(chosen);
+  return {
+    among,
+    answered,
+    answers: answerIds.map((id, index) => ({
+      id,
+      chosen: chosen[index]!,
+      share: shares[index]!,
+    })),
+  };
+}
+
+const emptyCount = (answerId: number): AnswerCount => ({ answerId, inGroup: 0, inAll: 0 });

@@ -1,0 +1,144 @@
+// The console's changes to single items: one challenge or post edited in a form, and the items of
+// some days copied to others. Each becomes an import of those items, so it meets the import's
+// every check and keeps readers' answers as the import does; the log says what was done.
+import { inTransaction, type Db } from '../db/database.ts';
+import {
+  answerKeyOf,
+  challengeItemOf,
+  copiedItems,
+  MAX_COPY_DAYS,
+  postItemOf,
+} from '../domain/content_items.ts';
+import type { ChallengeItem, ImportSummary, PostItem } from '../domain/content_import.ts';
+import { addDays, type PlainDate } from '../domain/days.ts';
+import { NotFoundError } from '../domain/errors.ts';
+import { InvalidChangeError } from '../domain/organisers.ts';
+import { recordActivity } from '../repositories/activity_log.ts';
+import {
+  answersOfChallenge,
+  challengesBetween,
+  findChallengeById,
+  keyAnswers,
+} from '../repositories/challenges.ts';
+import { findPostById, postsBetween } from '../repositories/posts.ts';
+import { importContent } from './content_import.ts';
+import type { Changer } from './organiser_changes.ts';
+
+async function storedChallenge(db: Db, id: number) {
+  const row = await findChallengeById(db, id);
+  if (!row) throw new NotFoundError(`No challenge ${id}`);
+  return row;
+}
+
+async function storedPost(db: Db, id: number) {
+  const row = await findPostById(db, id);
+  if (!row) throw new NotFoundError(`No post ${id}`);
+  return row;
+}
+
+/** The challenge as its form shows it: the import file's item, its day a date. */
+export async function challengeForm(db: Db, id: number): Promise<ChallengeItem> {
+  const row = await storedChallenge(db, id);
+  return challengeItemOf(row, await answersOfChallenge(db, id));
+}
+
+export async function postForm(db: Db, id: number): Promise<PostItem> {
+  return postItemOf(await storedPost(db, id));
+}
+
+/** The form's fields: everything of the item but its key, which the stored item keeps. */
+export type ChallengeFields = Omit<ChallengeItem, 'key'>;
+export type PostFields = Omit<PostItem, 'key'>;
+
+export async function editChallengeAs(
+  db: Db,
+  changer: Changer,
+  id: number,
+  fields: ChallengeFields,
+  options: { today: PlainDate; force?: boolean | undefined },
+): Promise<ImportSummary> {
+  return inTransaction(db, async (trx) => {
+    const row = await storedChallenge(trx, id);
+    // The form names answers by their keys; one that had none gets the key the form gave it.
+    await keyAnswers(trx, id, answerKeyOf);
+    const summary = await importContent(
+      trx,
+      { challenges: [{ ...fields, key: row.import_key }] },
+      options.today,
+      { force: options.force === true, wording: 'console' },
+    );
+    await recordActivity(trx, changer.actor, {
+      action: 'challenge edited',
+      subject: `challenge ${id} "${row.import_key}": ${summary.items[0]!.outcome}`,
+    });
+    return summary;
+  });
+}
+
+export async function editPostAs(
+  db: Db,
+  changer: Changer,
+  id: number,
+  fields: PostFields,
+  today: PlainDate,
+): Promise<ImportSummary> {
+  return inTransaction(db, async (trx) => {
+    const row = await storedPost(trx, id);
+    const summary = await importContent(
+      trx,
+      { posts: [{ ...fields, key: row.import_key }] },
+      today,
+      { wording: 'console' },
+    );
+    await recordActivity(trx, changer.actor, {
+      action: 'post edited',
+      subject: `post ${id} "${row.import_key}": ${summary.items[0]!.outcome}`,
+    });
+    return summary;
+  });
+}
+
+/**
+ * Copies the challenges and posts of the days `from` to `to` so that the first lands on `toDay`,
+ * each under a key of its own copy: copying the same days there again adds nothing.
+ */
+export async function copyContentAs(
+  db: Db,
+  changer: Changer,
+  range: { from: PlainDate; to: PlainDate; toDay: PlainDate },
+  today: PlainDate,
+): Promise<ImportSummary> {
+  const { from, to, toDay } = range;
+  if (to < from || addDays(from, MAX_COPY_DAYS - 1) < to) {
+    throw new InvalidChangeError(`Copy from 1 to ${MAX_COPY_DAYS} days at a time.`);
+  }
+  const shift = Math.round((Date.parse(toDay) - Date.parse(from)) / 86_400_000);
+  if (shift === 0) throw new InvalidChangeError('Choose days other than the ones copied.');
+  return inTransaction(db, async (trx) => {
+    const [challenges, posts] = await Promise.all([
+      challengesBetween(trx, from, to),
+      postsBetween(trx, from, to),
+    ]);
+    if (challenges.length + posts.length === 0) {
+      throw new InvalidChangeError(`Nothing is planned from ${from} to ${to}.`);
+    }
+    const summary = await importContent(
+      trx,
+      {
+        challenges: copiedItems(
+          challenges.map(({ row, answers }) => challengeItemOf(row, answers)),
+          shift,
+        ),
+        posts: copiedItems(posts.map(postItemOf), shift),
+      },
+      today,
+      { wording: 'console' },
+    );
+    const added = summary.challenges.added + summary.posts.added;
+    await recordActivity(trx, changer.actor, {
+      action: 'content copied',
+      subject: `days ${from} to ${to}, copied to start on ${toDay}: ${added} item(s) added`,
+    });
+    return summary;
+  });
+}

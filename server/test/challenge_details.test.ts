@@ -1,0 +1,245 @@
+// A challenge's own page: after the reveal, how readers answered and why the right answer is
+// right; before it, nothing of either; and never anything of another reader but counts.
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answerSplit, wholeShares } from '../src/domain/answer_split.ts';
+import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
+import {
+  challengeItem,
+  readerWithCode,
+  seedChallenges,
+  testApp,
+  type SeededChallenge,
+} from './support/fixtures.ts';
+import { addOrganiser, asOrganiser, signIn } from './support/organisers.ts';
+
+const TODAY = '2025-01-15';
+
+describe('whole shares', () => {
+  it.each([
+    [
+      [4, 2, 0],
+      [67, 33, 0],
+    ],
+    [
+      [1, 1, 1],
+      [34, 33, 33],
+    ],
+    [
+      [2, 1, 1, 1, 1, 1],
+      [29, 15, 14, 14, 14, 14],
+    ],
+    [
+      [5, 0],
+      [100, 0],
+    ],
+    [
+      [0, 0],
+      [0, 0],
+    ],
+  ])('of %j are %j, adding up to 100', (counts, shares) => {
+    expect(wholeShares(counts)).toEqual(shares);
+  });
+
+  it('shows the group from five answers, else every reader from five, else nothing', () => {
+    const counts = (inGroup: number[], inAll: number[]) =>
+      inGroup.map((n, index) => ({ answerId: index + 1, inGroup: n, inAll: inAll[index]! }));
+    expect(answerSplit([1, 2], counts([3, 2], [9, 2]))?.among).toBe('group');
+    expect(answerSplit([1, 2], counts([3, 1], [4, 1]))?.among).toBe('all');
+    expect(answerSplit([1, 2], counts([2, 1], [3, 1]))).toBeUndefined();
+    // An answer nobody chose is still listed, in the challenge's order.
+    expect(answerSplit([2, 3, 1], counts([5], [5]))?.answers).toEqual([
+      { id: 2, chosen: 0, share: 0 },
+      { id: 3, chosen: 0, share: 0 },
+      { id: 1, chosen: 5, share: 100 },
+    ]);
+  });
+});
+
+describe.each(databaseKinds)('challenge details on %s', (kind) => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+  let challenges: Record<string, SeededChallenge & { answers: number[] }>;
+  let choir: Awaited<ReturnType<typeof readerWithCode>>[];
+  let youth: Awaited<ReturnType<typeof readerWithCode>>[];
+
+  const explanation = { ar: 'لأن الله أحب العالم', en: 'Because God so loved the world' };
+
+  beforeAll(async () => {
+    database = await openTestDatabase(kind);
+    const seeded = await seedChallenges(
+      database.db,
+      [
+        challengeItem('yesterday', -1, { explanation }),
+        challengeItem('few', -2, { explanation: { en: 'Only in English' } }),
+        challengeItem('today', 0, { explanation }),
+        challengeItem('tomorrow', 1),
+      ],
+      TODAY,
+    );
+    const answers = await database.db
+      .selectFrom('answer')
+      .select(['id', 'challenge_id'])
+      .orderBy('position')
+      .execute();
+    challenges = Object.fromEntries(
+      Object.entries(seeded).map(([key, challenge]) => [
+        key,
+        {
+          ...challenge,
+          answers: answers.filter((a) => a.challenge_id === challenge.id).map((a) => a.id),
+        },
+      ]),
+    );
+    choir = [];
+    for (let n = 0; n < 7; n++) choir.push(await readerWithCode(database.db, { group: 'Choir' }));
+    youth = [];
+    for (let n = 0; n < 2; n++) youth.push(await readerWithCode(database.db, { group: 'Youth' }));
+    // Yesterday: six of the choir (four right, two on the second answer), both of the youth on
+    // the second answer; the seventh of the choir did not answer. Two days ago, four in all.
+    // Today, everybody but the seventh of the choir, whose answers must not show yet.
+    const chose = (key: string, answer: number) => ({
+      challenge_id: challenges[key]!.id,
+      answer_id: challenges[key]!.answers[answer]!,
+    });
+    const rows = [
+      ...choir
+        .slice(0, 6)
+        .map((r, n) => ({ reader_id: r.id, ...chose('yesterday', n < 4 ? 0 : 1) })),
+      ...youth.map((r) => ({ reader_id: r.id, ...chose('yesterday', 1) })),
+      ...[choir[0]!, choir[1]!, youth[0]!, youth[1]!].map((r) => ({
+        reader_id: r.id,
+        ...chose('few', 0),
+      })),
+      ...[...choir.slice(0, 6), ...youth].map((r) => ({ reader_id: r.id, ...chose('today', 2) })),
+    ];
+    await database.db.insertInto('response').values(rows).execute();
+    app = await testApp(database.db, { today: TODAY });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await database?.close();
+  });
+
+  const details = (key: string, reader = choir[0]!) =>
+    app.inject({ url: `/api/challenges/${challenges[key]!.id}/`, headers: reader.auth });
+
+  it('shows an expired challenge with the split of the reader’s group and the explanation', async () => {
+    const reply = await details('yesterday');
+    expect(reply.statusCode).toBe(200);
+    const { answers } = challenges['yesterday']!;
+    expect(reply.json()).toMatchObject({
+      id: challenges['yesterday']!.id,
+      expired: true,
+      response: { answer: answers[0] },
+      explanation,
+      split: {
+        among: 'group',
+        answered: 6,
+        answers: [
+          { id: answers[0], chosen: 4, share: 67 },
+          { id: answers[1], chosen: 2, share: 33 },
+          { id: answers[2], chosen: 0, share: 0 },
+        ],
+      },
+    });
+  });
+
+  it('falls back to every reader when fewer than five of the group answered', async () => {
+    const { split } = (await details('yesterday', youth[0])).json();
+    expect(split).toMatchObject({ among: 'all', answered: 8 });
+    expect(split.answers.map((a: { share: number }) => a.share)).toEqual([50, 50, 0]);
+  });
+
+  it('shows no split when fewer than five answered in all, and only the side explained', async () => {
+    const body = (await details('few')).json();
+    expect(body).not.toHaveProperty('split');
+    expect(body.explanation).toEqual({ en: 'Only in English' });
+  });
+
+  it('sends nothing of the split or the explanation before the reveal', async () => {
+    const reply = await details('today');
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body).toMatchObject({ active: true, expired: false });
+    expect(body).not.toHaveProperty('split');
+    expect(body).not.toHaveProperty('explanation');
+    expect(body.answers.every((a: object) => !('correct' in a))).toBe(true);
+  });
+
+  it('gives the caller’s own response only, and no reader’s name', async () => {
+    const silent = choir[6]!;
+    const reply = await details('yesterday', silent);
+    expect(reply.json().response).toBeNull();
+    expect(reply.body).not.toMatch(/Reader \d/);
+    expect(reply.json().split.answered).toBe(6);
+  });
+
+  it('gives each reader his own days in a row, whatever the others answered', async () => {
+    const runs = async (reader: Awaited<ReturnType<typeof readerWithCode>>) => {
+      const { current_run, longest_run } = (
+        await app.inject({ url: '/api/score/', headers: reader.auth })
+      ).json();
+      return [current_run, longest_run];
+    };
+    // The first of the choir answered two days ago, yesterday and today; the seventh nothing.
+    expect(await runs(choir[0]!)).toEqual([3, 3]);
+    expect(await runs(choir[6]!)).toEqual([0, 0]);
+  });
+
+  it('counts the answers as they are at the moment of the request', async () => {
+    const late = await readerWithCode(database.db, { group: 'Choir' });
+    await database.db
+      .insertInto('response')
+      .values({
+        reader_id: late.id,
+        challenge_id: challenges['yesterday']!.id,
+        answer_id: challenges['yesterday']!.answers[2]!,
+      })
+      .execute();
+    const { split } = (await details('yesterday')).json();
+    expect(split.answered).toBe(7);
+    expect(split.answers[2]).toMatchObject({ chosen: 1, share: 14 });
+    await database.db.deleteFrom('response').where('reader_id', '=', late.id).execute();
+  });
+
+  it.each([
+    ['a challenge not served yet', () => `/api/challenges/${challenges['tomorrow']!.id}/`, 404],
+    ['an unknown challenge', () => '/api/challenges/999999/', 404],
+    ['an id that is no number', () => '/api/challenges/abc/', 400],
+    ['a query', () => `/api/challenges/${challenges['yesterday']!.id}/?reader=1`, 400],
+  ])('refuses %s', async (_, url, status) => {
+    expect((await app.inject({ url: url(), headers: choir[0]!.auth })).statusCode).toBe(status);
+  });
+
+  it('needs an access code', async () => {
+    const reply = await app.inject({ url: `/api/challenges/${challenges['yesterday']!.id}/` });
+    expect(reply.statusCode).toBe(401);
+  });
+
+  it('keeps the list as it was: no split and no explanation in it', async () => {
+    const { results } = (
+      await app.inject({ url: '/api/challenges/', headers: choir[0]!.auth })
+    ).json();
+    for (const challenge of results) {
+      expect(challenge).not.toHaveProperty('split');
+      expect(challenge).not.toHaveProperty('explanation');
+    }
+  });
+
+  it('shows organisers the explanation in the preview once the day is over', async () => {
+    const organiser = await addOrganiser(database.db, TODAY, 'Organiser');
+    const session = await signIn(app, organiser.code);
+    const preview = async (key: string) =>
+      (
+        await asOrganiser(app, session, {
+          method: 'GET',
+          url: `/admin/api/challenges/${challenges[key]!.id}`,
+        })
+      ).json();
+    expect((await preview('yesterday')).explanation).toEqual(explanation);
+    expect(await preview('today')).not.toHaveProperty('explanation');
+    expect(await preview('yesterday')).not.toHaveProperty('split');
+  });
+});
