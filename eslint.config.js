@@ -10,6 +10,12 @@ const pluginImports = {
   message: 'Use an adapter from src/platform.',
 };
 
+// The readers' screens are plain CSS; the console's library stays out of their bundle.
+const consoleLibraries = {
+  group: ['@mui/*', '@emotion/*'],
+  message: "MUI and emotion are the console's; the readers' screens use CSS modules.",
+};
+
 function forbid(files, patterns) {
   return { files, rules: { 'no-restricted-imports': ['error', { patterns }] } };
 }
@@ -47,7 +53,11 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   // Platform plugins are reached only through the adapters in src/platform.
-  forbid(['app/src/**/*.{ts,tsx}'], [pluginImports]),
+  {
+    ...forbid(['app/src/**/*.{ts,tsx}'], [pluginImports, consoleLibraries]),
+    ignores: ['app/src/console/**'],
+  },
+  forbid(['app/src/console/**/*.{ts,tsx}'], [pluginImports]),
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
@@ -63,6 +73,7 @@ export default tseslint.config(
       [
         notFrom(['data/services'], 'Screens reach the server through repositories and blocs.'),
         pluginImports,
+        consoleLibraries,
       ],
     ),
     ignores: ['app/src/ui/login_screen/**'],

@@ -88,11 +88,44 @@ function preloadSecondStep(): Plugin {
   };
 }
 
+/** React's entry points and their Preact counterparts. */
+const preactFor: Record<string, string> = {
+  react: 'preact/compat',
+  'react-dom': 'preact/compat',
+  'react-dom/client': 'preact/compat/client',
+  'react/jsx-runtime': 'preact/jsx-runtime',
+  'react/jsx-dev-runtime': 'preact/jsx-dev-runtime',
+};
+
+/** The readers' own modules: the app's sources outside the organisers' console. */
+const READERS_SIDE = /\/app\/src\/(?!console\/)/;
+
+/**
+ * The readers' app runs on Preact (through its React compatibility layer), which is a tenth of
+ * React's size, so that its scripts arrive and start as fast as a hand-written page's; the console
+ * keeps React, which MUI needs. Only the build switches: the development server and the component
+ * tests run the screens on React, the browser tests on the build.
+ */
+function preactForReaders(): Plugin {
+  return {
+    name: 'kelvora-preact-for-readers',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      const target = preactFor[source];
+      // The readers' side uses no library that imports React; everything else is the console's.
+      if (!target || !importer || !READERS_SIDE.test(importer)) return null;
+      return this.resolve(target, importer, { ...options, skipSelf: true });
+    },
+  };
+}
+
 // Files that are a path's last segment with an extension; sign-in links (/<code>) have none.
 const FILE = /\/[^/]*\.[^/]*$/;
 
 export default defineConfig(({ mode }) => ({
   plugins: [
+    preactForReaders(),
     react(),
     contentSecurityPolicy(pagePolicy(remoteApi(mode))),
     preloadSecondStep(),
@@ -124,10 +157,9 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       workbox: {
-        // The shell, every chunk of the build however it is split, and the Latin faces of the
-        // bundled typeface, so the offline notice looks as it does online. Other scripts' faces
-        // and the QR decoder's WebAssembly are kept once used (below).
-        globPatterns: ['**/*.{html,js,css,svg,png,jpg}', '**/roboto-latin-[0-9]00-normal-*.woff2'],
+        // The shell and every chunk of the build however it is split. The QR decoder's
+        // WebAssembly is kept once used (below).
+        globPatterns: ['**/*.{html,js,css,svg,png,jpg}'],
         // Any page address (a sign-in link included) opens the cached shell; the API, app-link
         // files and other files go to the network.
         navigateFallback: 'index.html',
@@ -169,6 +201,8 @@ export default defineConfig(({ mode }) => ({
   test: {
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
+    // The screens' stylesheets, so that tests see the look they give.
+    css: true,
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
   },
 }));

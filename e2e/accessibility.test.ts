@@ -231,7 +231,7 @@ describe('on a keyboard alone', () => {
 /** Labels and titles on screen whose text is wider or taller than their box. */
 const clipped = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll('nav .MuiBottomNavigationAction-label, h1')]
+    [...document.querySelectorAll('nav button span, h1')]
       .filter((element) => element.checkVisibility({ visibilityProperty: true }))
       .filter(
         (element) =>
@@ -262,7 +262,7 @@ describe('at twice the text size', () => {
       await cards(page).first().waitFor();
 
       expect(await fontSize(page, 'main li p:not([lang])')).toBe(date);
-      expect(await fontSize(page, 'nav .MuiBottomNavigationAction-label')).toBe(label);
+      expect(await fontSize(page, 'nav button span')).toBe(label);
       const height = await page.getByRole('navigation').evaluate((nav) => nav.clientHeight);
       if (bar) expect(height).toBe(bar);
       else expect(height).toBeGreaterThan(56);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KelvoraServer, repoRoot, saveScreenshot, useBrowser } from './support/index.ts';
+import { KelvoraServer, repoRoot, saveScreenshot, signIn, useBrowser } from './support/index.ts';
 
 const browser = useBrowser();
 let server: KelvoraServer;
@@ -245,5 +245,29 @@ describe('the app without a network', () => {
       };
     });
     expect(state).toEqual({ waiting: null, controlled: true });
+  });
+});
+
+describe("the readers' app", () => {
+  it("loads none of the console's code, nor its UI library, on any tab", async () => {
+    const page = await browser.newPage();
+    const scripts: Promise<{ url: string; body: string }>[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') {
+        scripts.push(response.text().then((body) => ({ url: response.url(), body })));
+      }
+    });
+    await page.goto('about:blank');
+    await signIn(page, server, server.readers[0]!.code);
+    for (const name of ['Posts', 'Profile']) {
+      await page.getByRole('navigation').getByRole('button', { name }).click();
+    }
+    await page.getByRole('heading', { name: 'Mina Adel' }).waitFor();
+    const loaded = await Promise.all(scripts);
+    expect(loaded.length).toBeGreaterThan(0);
+    expect(loaded.filter(({ url }) => /\/admin/.test(new URL(url).pathname))).toEqual([]);
+    // The UI library's component names and its style engine's markers.
+    const marked = loaded.filter(({ body }) => /\bMui[A-Z]|data-emotion|@emotion/.test(body));
+    expect(marked.map(({ url }) => url)).toEqual([]);
   });
 });

@@ -247,6 +247,9 @@ describe('a code withdrawn while the app is open', () => {
     async ({ withdraw, next }) => {
       const reader = await newReader();
       const page = await openApp(reader);
+      // The page's start-up requests are done first (the other tabs' loads follow the cards): one
+      // sent after the withdrawal would sign the reader out before the step under test.
+      await page.waitForLoadState('networkidle');
       await withdraw(reader);
       await next(page);
 

@@ -95,11 +95,11 @@ function requestsOf(page: Page): string[] {
   return urls;
 }
 
-/** Waits until the element has faded in; a dialog fades with its backdrop, around its paper. */
+/** Waits until the element has faded in; a dialog with everything in it. */
 const settled = (locator: Locator) =>
   locator.evaluate((element) =>
     Promise.all(
-      (element.closest('.MuiDialog-root') ?? element)
+      (element.closest('dialog') ?? element)
         .getAnimations({ subtree: true })
         .map((animation) => animation.finished),
     ),

@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KelvoraServer, saveScreenshot, signIn, useBrowser, type Reader } from './support/index.ts';
+import {
+  KelvoraServer,
+  PHONE,
+  saveScreenshot,
+  signIn,
+  useBrowser,
+  type Reader,
+} from './support/index.ts';
 
 const browser = useBrowser();
 let server: KelvoraServer;
@@ -140,3 +147,25 @@ async function openFirstChallengeElsewhere(page: Page) {
   await tab(page, 'Posts').click();
   expect(await postList(page).isVisible()).toBe(false);
 }
+
+describe('the bottom bar in the contrast theme', () => {
+  it('paints the deeper green, every label white, and marks the current tab by more than colour', async () => {
+    const page = await browser.newPage({ ...PHONE, contrast: 'more' });
+    await page.goto('about:blank');
+    await signIn(page, server, reader.code);
+    await page.locator('main li').first().waitFor();
+    const look = () =>
+      page.getByRole('navigation').evaluate((nav) => ({
+        bar: getComputedStyle(nav).backgroundColor,
+        items: [...nav.querySelectorAll('button')].map((item) => ({
+          color: getComputedStyle(item).color,
+          line: getComputedStyle(item).boxShadow.includes('inset'),
+        })),
+      }));
+    const marked = { color: 'rgb(255, 255, 255)', line: true };
+    const plain = { color: 'rgb(255, 255, 255)', line: false };
+    expect(await look()).toEqual({ bar: 'rgb(46, 125, 50)', items: [marked, plain, plain] });
+    await tab(page, 'Profile').click();
+    expect((await look()).items).toEqual([plain, plain, marked]);
+  });
+});

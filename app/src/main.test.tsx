@@ -121,6 +121,8 @@ it('starts on the login page, then builds every tab with its holder over the sha
   });
   expect(BlocSupervisor.delegate).toBeInstanceOf(SimpleBlocDelegate);
   await act(async () => screen.getByRole('button', { name: 'Sign in' }).click());
+  // The tabs' code may still be on its way.
+  await vi.waitFor(() => expect(asked).toHaveLength(5));
 
   // All three tab pages start loading at once, though only the first is on screen.
   expect(asked.map(([, request]) => request).toSorted()).toEqual([
@@ -141,9 +143,9 @@ it('starts on the login page, then builds every tab with its holder over the sha
     'Posts',
     'Profile',
   ]);
-  expect(
-    ['AssignmentIcon', 'ArchiveIcon', 'StarIcon'].map((id) => bar.getByTestId(id)),
-  ).toHaveLength(3);
+  expect(bar.getAllByRole('button').map((item) => item.querySelector('svg')?.dataset.icon)).toEqual(
+    ['assignment', 'archive', 'star'],
+  );
 
   await act(async () => bar.getByRole('button', { name: 'Posts' }).click());
   await act(async () => screen.getByRole('button', { name: 'Open post' }).click());

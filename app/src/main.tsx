@@ -1,8 +1,6 @@
-// Material's own typeface, bundled so the app draws the same text offline and needs no font host.
-// Scripts it lacks (Arabic) fall back to the system's fonts.
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+// The look and its colours, in the page before any script runs. The text is in the platform's
+// own typeface (Roboto on Android), so no font file stands between a start and its first cards.
+import './app/theme.css';
 import { loadTabScreens } from './app/tab_screens_loader';
 import { holdLaterLoads } from './data/repositories/load_order';
 import { warmStart } from './data/repositories/warm_start';
@@ -14,15 +12,21 @@ import { linkCode } from './ui/login_screen/link_code';
  * with a stored code, the tabs' code) and holds the other tabs' first loads until the challenge
  * list is back, so that the list has the link to itself. Meanwhile the browser fetches the second
  * step, ./start (the page preloads it), which renders. Without a stored code the tabs' code waits
- * until the sign-in page has loaded.
+ * until the sign-in page has loaded and been drawn.
  */
 holdLaterLoads();
 // In a browser a sign-in link opens the app at its own address; a phone hands it over later.
 void warmStart(linkCode(location.href)).then((signedIn) => {
   if (signedIn) void loadTabScreens();
-  else afterPageLoad(loadTabScreens);
+  else afterPageLoad(() => whenIdle(loadTabScreens));
 });
 void import('./start').then(({ start }) => start());
+
+/** Once nothing else waits to run: the page's first drawing comes after its load event. */
+function whenIdle(run: () => unknown): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void run());
+  else setTimeout(() => void run(), 500);
+}
 
 function afterPageLoad(run: () => unknown): void {
   if (document.readyState === 'complete') void run();

@@ -1,5 +1,18 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
+// The look's custom properties, as the page has them.
+import '../src/app/theme.css';
 
 afterEach(() => cleanup());
+
+// jsdom has no modal dialogs: opening one sets `open` as a browser does; the focus trap and the
+// inert page behind are the browser's, checked in the browser tests.
+if (typeof HTMLDialogElement !== 'undefined' && !HTMLDialogElement.prototype.showModal) {
+  HTMLDialogElement.prototype.showModal = function showModal(this: HTMLDialogElement) {
+    this.setAttribute('open', '');
+  };
+  HTMLDialogElement.prototype.close = function close(this: HTMLDialogElement) {
+    this.removeAttribute('open');
+  };
+}

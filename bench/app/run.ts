@@ -23,8 +23,9 @@ const COMPRESS = process.env.BENCH_COMPRESS === '1';
 /** Prints each signed-in reload's requests with their times. */
 const TRACE = process.env.BENCH_TRACE === '1';
 /**
- * What the app is measured against: the hand-written page (`baseline`), or `framework`, the same
- * page drawn with React and MUI alone (framework_floor/), to tell the stack's cost from the app's.
+ * What the app is measured against: the hand-written page (`baseline`); `framework`, the same page
+ * drawn with React and MUI alone (framework_floor/); or `plain`, drawn with React and a plain
+ * stylesheet (framework_plain/): to tell the stack's cost from the app's.
  */
 const BASELINE = process.env.BENCH_BASELINE ?? 'baseline';
 /** Records a CPU profile of each signed-in reload of the app and prints where its time went. */
@@ -58,6 +59,14 @@ interface Sample {
   /** Signed-in reload: navigation start to the first cards. */
   reloadCardsMs: number;
   reloadBytes: number;
+  /** Script files the signed-in reload had asked for by the time the first cards were there. */
+  reloadScripts: string[];
+  /**
+   * The same, warm: a later open of a reader who opens the app every day, with the HTTP cache on
+   * and the service worker (the app's; the baseline has none) in control.
+   */
+  warmCardsMs: number;
+  warmBytes: number;
   /** A tap on the Posts tab to the first post's title on screen. */
   postsTapMs: number;
   /** JS heap after the three tabs have been shown, and after TAB_ROUNDS more rounds. */
@@ -287,6 +296,7 @@ async function measure(
       const { profile } = await cdp.send('Profiler.stop');
       await profiles.add(profile as Profile);
     }
+    const reloadScripts = await scriptsBefore(page, reloadCardsMs);
     await network.quiet();
     const reloadBytes = network.bytes;
     if (TRACE) console.log(subject, 'signed-in reload:\n' + (await resourceTimeline(page)));
@@ -303,6 +313,28 @@ async function measure(
     }
     await network.quiet();
     const heapAfterRounds = await heapUsed(cdp);
+
+    // Warm: the cache and the worker on. One open fills them (and gives the worker control, as
+    // a reader's first day does); the next is measured.
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+    await cdp.send('Network.setBypassServiceWorker', { bypass: false });
+    await page.goto(reload);
+    await textShown(page, content.firstReference);
+    if (subject === 'app') {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+    }
+    await network.quiet();
+    await page.goto(reload, { waitUntil: 'commit' });
+    await textShown(page, content.firstReference);
+    await network.quiet();
+    network.reset();
+    await page.goto(reload, { waitUntil: 'commit' });
+    const warmCardsMs = await textShown(page, content.firstReference);
+    await network.quiet();
+    const warmBytes = network.bytes;
+    if (TRACE) console.log(subject, 'warm reload:\n' + (await resourceTimeline(page)));
     return {
       signInYesMs,
       signInLcpMs,
@@ -310,6 +342,9 @@ async function measure(
       signInScripts,
       reloadCardsMs,
       reloadBytes,
+      reloadScripts,
+      warmCardsMs,
+      warmBytes,
       postsTapMs,
       heapAfterTabs,
       heapAfterRounds,
@@ -348,10 +383,12 @@ const MB = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 function report(samples: Record<Subject, Sample[]>): void {
   const rows: [string, (s: Sample) => number, (v: number) => string][] = [
     ['signed-in reload → first cards', (s) => s.reloadCardsMs, ms],
+    ['the same, warm', (s) => s.warmCardsMs, ms],
     ['sign-in link → "Yes" button', (s) => s.signInYesMs, ms],
     ['sign-in link LCP', (s) => s.signInLcpMs, ms],
     ['tap on Posts → first post title', (s) => s.postsTapMs, ms],
     ['bytes, signed-in reload', (s) => s.reloadBytes, kB],
+    ['bytes, warm reload', (s) => s.warmBytes, kB],
     ['bytes, sign-in link', (s) => s.signInBytes, kB],
     ['JS heap after the three tabs', (s) => s.heapAfterTabs, MB],
     [`JS heap after ${TAB_ROUNDS} more rounds`, (s) => s.heapAfterRounds, MB],
@@ -378,18 +415,18 @@ function report(samples: Record<Subject, Sample[]>): void {
   console.table(table);
 }
 
-/** Builds framework_floor/ into `outDir`, compressed beside each file as the app's build is. */
-async function buildFrameworkFloor(outDir: string): Promise<void> {
+/** Builds a floor page (framework_floor/ or framework_plain/) into `outDir`, compressed beside each file as the app's build is. */
+async function buildFloor(folder: string, outDir: string): Promise<void> {
   const { build } = await import('vite');
   await build({
-    root: path.join(here, 'framework_floor'),
+    root: path.join(here, folder),
     base: '/baseline/',
     logLevel: 'error',
     configFile: false,
     build: { outDir, emptyOutDir: true },
   });
   for (const file of await readdir(outDir, { recursive: true })) {
-    if (!/\.(js|html)$/.test(file)) continue;
+    if (!/\.(js|css|html)$/.test(file)) continue;
     const bytes = await readFile(path.join(outDir, file));
     await writeFile(path.join(outDir, `${file}.gz`), gzipSync(bytes, { level: 9 }));
     await writeFile(
@@ -407,10 +444,11 @@ async function main(): Promise<void> {
   // The built app with the baseline page beside it, so both come from the same server.
   const webDir = await mkdtemp(path.join(tmpdir(), 'kelvora-bench-web-'));
   await cp(distDir, webDir, { recursive: true });
-  if (BASELINE === 'framework') await buildFrameworkFloor(path.join(webDir, 'baseline'));
+  if (BASELINE === 'framework') await buildFloor('framework_floor', path.join(webDir, 'baseline'));
+  else if (BASELINE === 'plain') await buildFloor('framework_plain', path.join(webDir, 'baseline'));
   else if (BASELINE === 'baseline') {
     await cp(path.join(here, 'baseline'), path.join(webDir, 'baseline'), { recursive: true });
-  } else throw new Error(`BENCH_BASELINE must be baseline or framework, not ${BASELINE}`);
+  } else throw new Error(`BENCH_BASELINE must be baseline, framework or plain, not ${BASELINE}`);
   process.env.KELVORA_WEB_DIR = webDir;
 
   const server = await KelvoraServer.start({ today: TODAY, demo: true });
@@ -438,22 +476,27 @@ async function main(): Promise<void> {
         const sample = await measure(browser, subject, origin, content, profiles);
         samples[subject].push(sample);
         console.log(
-          `run ${run + 1} ${subject.padEnd(8)} cards ${ms(sample.reloadCardsMs)}, yes ${ms(sample.signInYesMs)}, ` +
+          `run ${run + 1} ${subject.padEnd(8)} cards ${ms(sample.reloadCardsMs)}, warm ${ms(sample.warmCardsMs)}, yes ${ms(sample.signInYesMs)}, ` +
             `lcp ${ms(sample.signInLcpMs)}, posts ${ms(sample.postsTapMs)}, reload ${kB(sample.reloadBytes)}`,
         );
       }
     }
     report(samples);
     profiles?.print('app, signed-in reload, navigation start to the first cards');
-    const scripts = [...new Set(samples.app.flatMap((s) => s.signInScripts))];
-    const sizes = await compressedSizes(
-      webDir,
-      scripts.map((file) => file.replace(/^\//, '')),
-    );
-    console.log(
-      `app scripts requested before "Yes" on the sign-in link (${scripts.length} files): ` +
-        `${kB(sizes.raw)} raw, ${kB(sizes.gzip)} gzip -9, ${kB(sizes.brotli)} brotli -11`,
-    );
+    for (const [when, pick] of [
+      ['before "Yes" on the sign-in link', (s: Sample) => s.signInScripts],
+      ['before the first cards of the signed-in reload', (s: Sample) => s.reloadScripts],
+    ] as const) {
+      const scripts = [...new Set(samples.app.flatMap(pick))];
+      const sizes = await compressedSizes(
+        webDir,
+        scripts.map((file) => file.replace(/^\//, '')),
+      );
+      console.log(
+        `app scripts requested ${when} (${scripts.length} files): ` +
+          `${kB(sizes.raw)} raw, ${kB(sizes.gzip)} gzip -9, ${kB(sizes.brotli)} brotli -11`,
+      );
+    }
     const all = await compressedSizes(
       webDir,
       sh('find', [path.join(webDir, 'assets'), '-name', '*.js'])

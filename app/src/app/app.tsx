@@ -1,5 +1,3 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
 import { NotificationService } from '../data/services/notification_service';
 import { onSignedOut } from '../data/services/sign_out';
@@ -17,21 +15,19 @@ import {
 import type { TabItemOptions } from '../ui/navbar/tab_item';
 import { AppState } from './app_state';
 import { buildTabTable } from './tab_table';
-import { useAppTheme } from './theme';
 
 export interface AppProps {
   /** The tabs; tests put their own pages here. */
   tabTable?: () => readonly TabItemOptions[];
 }
 
-/** The root view: theme, the root stack ("/" the login page, "/main" the tabs) and the back rule. */
+/** The root view: the root stack ("/" the login page, "/main" the tabs) and the back rule. */
 export function App({ tabTable = buildTabTable }: AppProps) {
   const [state] = useState(() => new AppState(tabTable()));
   const [route, setRoute] = useState<RootRoute>('/');
   /** A sign-in link that opened the running app after sign-in, for the login page to ask about. */
   const [openedLink, setOpenedLink] = useState<string | null>(null);
   const rootNavigator = useMemo<RootNavigator>(() => ({ replace: setRoute }), []);
-  const theme = useAppTheme();
 
   useEffect(() => {
     if (route === '/main') NotificationService.readerSignedIn();
@@ -71,17 +67,14 @@ export function App({ tabTable = buildTabTable }: AppProps) {
   );
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <RootNavigatorContext value={rootNavigator}>
-        {route === '/' ? (
-          <RequireConnectivity>
-            <LoginScreen link={openedLink} />
-          </RequireConnectivity>
-        ) : (
-          <MainView tabs={state.tabs} onSelectTab={state._selectTab} />
-        )}
-      </RootNavigatorContext>
-    </ThemeProvider>
+    <RootNavigatorContext value={rootNavigator}>
+      {route === '/' ? (
+        <RequireConnectivity>
+          <LoginScreen link={openedLink} />
+        </RequireConnectivity>
+      ) : (
+        <MainView tabs={state.tabs} onSelectTab={state._selectTab} />
+      )}
+    </RootNavigatorContext>
   );
 }

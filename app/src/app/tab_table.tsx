@@ -1,6 +1,3 @@
-import Archive from '@mui/icons-material/Archive';
-import Assignment from '@mui/icons-material/Assignment';
-import Star from '@mui/icons-material/Star';
 import type { ReactNode } from 'react';
 import { ChallengeBloc } from '../blocs/challenge';
 import { BlocProvider, type AnyBloc, type BlocProviderProps } from '../blocs/common';
@@ -10,6 +7,7 @@ import { ProfileBloc } from '../blocs/profile/profile_bloc';
 import { ChallengeRepository } from '../data/repositories/challenge_repository';
 import { PostRepository } from '../data/repositories/post_repository';
 import { ProfileRepository } from '../data/repositories/profile_repository';
+import { ArchiveIcon, AssignmentIcon, StarIcon } from '../ui/common/icons';
 import { RequireConnectivity } from '../ui/main/connectivity/require_connectivity';
 import type { TabItemOptions } from '../ui/navbar/tab_item';
 import { ChallengeScreen, PostDetails, PostsScreen, ProfileScreen } from './lazy_pages';
@@ -36,7 +34,7 @@ export function buildTabTable(): TabItemOptions[] {
   return [
     {
       tabName: 'Challenges',
-      icon: <Assignment />,
+      icon: <AssignmentIcon />,
       page: guardedPage(<ChallengeScreen />, {
         type: ChallengeBloc,
         create: (lookup) => new ChallengeBloc(lookup(ChallengeRepository)),
@@ -44,7 +42,7 @@ export function buildTabTable(): TabItemOptions[] {
     },
     {
       tabName: 'Posts',
-      icon: <Archive />,
+      icon: <ArchiveIcon />,
       page: guardedPage(<PostsScreen />, {
         type: PostBloc,
         create: (lookup) => new PostBloc(lookup(PostRepository)),
@@ -59,7 +57,7 @@ export function buildTabTable(): TabItemOptions[] {
     },
     {
       tabName: 'Profile',
-      icon: <Star />,
+      icon: <StarIcon />,
       page: guardedPage(<ProfileScreen />, {
         type: ProfileBloc,
         create: (lookup) => new ProfileBloc(lookup(ProfileRepository), lookup(ChallengeRepository)),

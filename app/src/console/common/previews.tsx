@@ -8,7 +8,8 @@ import Stack from '@mui/material/Stack';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
-import { accentColor, highContrastTheme } from '../../app/theme';
+import { accentColor, contrastColors } from '../../app/theme';
+import { readerTheme } from './reader_theme';
 import { Challenge, type Explanation, type Language } from '../../models/challenge';
 import { Post } from '../../models/post';
 import { htmlDataAddress, postPage } from '../../ui/posts/post_page';
@@ -16,7 +17,7 @@ import { htmlDataAddress, postPage } from '../../ui/posts/post_page';
 /** A frame of a phone's width in the readers' own (dark) look. */
 function ReaderFrame({ label, children }: { label: string; children: React.ReactNode }) {
   return (
-    <ThemeProvider theme={highContrastTheme}>
+    <ThemeProvider theme={readerTheme}>
       <Box
         role="figure"
         aria-label={label}
@@ -76,7 +77,7 @@ export function ChallengePreview({ json }: { json: Record<string, unknown> }) {
                 sx={
                   answer.revealed
                     ? {
-                        bgcolor: answer.correct ? 'primary.main' : 'app.wrongAnswer',
+                        bgcolor: answer.correct ? 'primary.main' : contrastColors.wrongAnswer,
                         backgroundImage: 'none',
                       }
                     : {}

@@ -2,9 +2,9 @@ import { createTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { enUS } from '@mui/material/locale';
 import { enUS as gridEnUS } from '@mui/x-data-grid/locales';
-import { highContrastTheme } from '../../app/theme';
+import { contrastColors } from '../../app/theme';
 
-const PRIMARY = highContrastTheme.palette.primary.main;
+const PRIMARY = contrastColors.primary;
 
 /** The id of the region the console's menus open in (see `OverlayRegion`). */
 export const OVERLAYS_ID = 'console-overlays';

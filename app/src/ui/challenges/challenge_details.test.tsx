@@ -1,8 +1,6 @@
-import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { theme } from '../../app/theme';
 import { makeChallenge } from '../../blocs/challenge/challenge_fixtures';
 import type { Challenge } from '../../models/challenge';
 import { installBackButton } from '../../platform/back_button';
@@ -17,9 +15,9 @@ function openDetails(challenge: Challenge, color?: string) {
   const onAnswer = vi.fn();
   const key = new NavigatorKey();
   render(
-    <ThemeProvider theme={theme}>
+    <>
       <TabStack navigatorKey={key} rootPage={<p>the list</p>} />
-    </ThemeProvider>,
+    </>,
   );
   act(() =>
     key.current!.push(<ChallengeDetails challenge={challenge} color={color} onAnswer={onAnswer} />),
@@ -95,7 +93,8 @@ describe('answer cards', () => {
 
   it('colours right answers in the primary colour and wrong ones in red once expired', () => {
     openDetails(makeChallenge({ id: 6, expired: true, answers }));
-    const cardOf = (text: string) => answerCard(text).closest('.MuiCard-root')!;
+    // The card is the answer button's frame.
+    const cardOf = (text: string) => answerCard(text).parentElement!;
     // Painted as they are, without the dark scheme's lightening overlay.
     expect(cardOf('Gideon')).toHaveStyle({
       backgroundColor: 'rgba(67, 160, 71, 1)',
@@ -156,7 +155,7 @@ describe('the page', () => {
   it('takes over the card colour and draws its dividers in the accent colour', () => {
     openDetails(makeChallenge({ id: 6 }), 'rgb(1, 2, 3)');
     const page = document.querySelector('[data-shared-tag="ScriptureTag-6"]')!;
-    expect(page.querySelector('.MuiCard-root')).toHaveStyle({
+    expect(page.firstElementChild).toHaveStyle({
       backgroundColor: 'rgb(1, 2, 3)',
       backgroundImage: 'none',
     });
@@ -179,9 +178,9 @@ describe('the page', () => {
     const onAnswer = vi.fn();
     const key = new NavigatorKey();
     render(
-      <ThemeProvider theme={theme}>
+      <>
         <TabStack navigatorKey={key} rootPage={<button>the card</button>} />
-      </ThemeProvider>,
+      </>,
     );
     const card = screen.getByRole('button', { name: 'the card' });
     card.focus();
@@ -197,16 +196,16 @@ describe('the page', () => {
   });
 
   it.each([
-    ['an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X)', 0, 'ArrowBackIosIcon'],
-    ['an iPad', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 5, 'ArrowBackIosIcon'],
-    ['a Mac', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 0, 'ArrowBackIcon'],
-    ['Android', 'Mozilla/5.0 (Linux; Android 15; Pixel 9)', 5, 'ArrowBackIcon'],
+    ['an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X)', 0, 'arrow_back_ios'],
+    ['an iPad', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 5, 'arrow_back_ios'],
+    ['a Mac', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 0, 'arrow_back'],
+    ['Android', 'Mozilla/5.0 (Linux; Android 15; Pixel 9)', 5, 'arrow_back'],
   ])('uses the platform back arrow on %s', (_, userAgent, maxTouchPoints, icon) => {
     vi.stubGlobal('navigator', { userAgent, maxTouchPoints });
     try {
       openDetails(makeChallenge({ id: 6 }));
       const back = screen.getByRole('button', { name: 'Back' });
-      expect(within(back).getByTestId(icon)).toBeInTheDocument();
+      expect(back.querySelector(`[data-icon="${icon}"]`)).toBeInTheDocument();
     } finally {
       vi.unstubAllGlobals();
     }

@@ -1,21 +1,12 @@
-import Alarm from '@mui/icons-material/Alarm';
-import Check from '@mui/icons-material/Check';
-import Close from '@mui/icons-material/Close';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Collapse from '@mui/material/Collapse';
-import Divider from '@mui/material/Divider';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
-import { accentColor } from '../../app/theme';
 import type { Answer, Challenge, Language } from '../../models/challenge';
 import { useTabNavigator } from '../navbar/tab_navigator';
 import { BackArrow } from '../common/back_arrow';
-import { cardColor } from '../common/card_color';
+import { cardClass } from '../common/card_class';
+import { AlarmIcon, CheckIcon, CloseIcon } from '../common/icons';
+import surfaces from '../common/surfaces.module.css';
 import { usePageFocus } from '../common/page_focus';
+import styles from './challenge_details.module.css';
 import { flyFrom, scriptureTag, sharedElement } from './shared_element';
 
 export interface ChallengeDetailsProps {
@@ -45,8 +36,9 @@ export function ChallengeDetails({ challenge, color, onAnswer }: ChallengeDetail
   usePageFocus(firstControl);
 
   return (
-    <Box
+    <div
       ref={root}
+      className={styles.page}
       // Escape closes the page as Back does, for readers on a keyboard.
       onKeyDown={(event) => {
         if (event.key !== 'Escape') return;
@@ -54,34 +46,16 @@ export function ChallengeDetails({ challenge, color, onAnswer }: ChallengeDetail
         leave(() => navigator.pop());
       }}
       {...sharedElement(scriptureTag(challenge.id))}
-      sx={{
-        height: '100%',
-        display: 'flex',
-        justifyContent: 'center',
-        p: 0.5,
-        pt: 'max(4px, env(safe-area-inset-top))',
-      }}
     >
-      <Card
-        sx={{
-          ...cardColor(color),
-          width: '100%',
-          maxWidth: 720,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-        }}
-      >
-        <Stack spacing={1.5} sx={{ overflowY: 'auto', px: 2, py: 2 }}>
+      <div className={`${cardClass(color)} ${styles.card}`} style={{ backgroundColor: color }}>
+        <div className={styles.column}>
           <AccentDivider />
           <Reading challenge={challenge} lang="ar" headerRef={firstControl} />
           <AccentDivider />
           <Reading challenge={challenge} lang="en" />
           <AccentDivider />
-          <Typography sx={{ fontSize: '1.0625rem', textAlign: 'center' }}>
-            {challenge.question}
-          </Typography>
-          <Stack spacing={1.5} role="group" aria-label="Answers">
+          <p className={styles.question}>{challenge.question}</p>
+          <div className={styles.answers} role="group" aria-label="Answers">
             {challenge.answers.map((answer) => (
               <AnswerCard
                 key={answer.id}
@@ -91,30 +65,28 @@ export function ChallengeDetails({ challenge, color, onAnswer }: ChallengeDetail
                 onChoose={() => leave(() => onAnswer(answer.id))}
               />
             ))}
-          </Stack>
+          </div>
           {challenge.response !== null && !challenge.expired && (
-            <Typography sx={{ textAlign: 'center' }}>
-              "Correct answer will be revealed tomorrow!"
-            </Typography>
+            <p className={styles.note}>"Correct answer will be revealed tomorrow!"</p>
           )}
-          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <Button
-              color="inherit"
-              startIcon={<BackArrow />}
-              sx={{ textTransform: 'none' }}
+          <div className={styles.backRow}>
+            <button
+              type="button"
+              className={surfaces.textButton}
               onClick={() => leave(() => navigator.pop())}
             >
+              <BackArrow size={20} />
               Back
-            </Button>
-          </Box>
-        </Stack>
-      </Card>
-    </Box>
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
   );
 }
 
 function AccentDivider() {
-  return <Divider sx={{ borderColor: accentColor.toCss() }} />;
+  return <hr className={`${surfaces.divider} ${styles.accentDivider}`} />;
 }
 
 interface ReadingProps {
@@ -128,29 +100,29 @@ function Reading({ challenge, lang, headerRef }: ReadingProps) {
   const [isRevealed, setRevealed] = useState(false);
   const direction = lang === 'ar' ? 'rtl' : 'ltr';
   return (
-    <Box>
-      <Button
+    <div>
+      <button
         ref={headerRef}
-        fullWidth
-        color="inherit"
+        type="button"
+        className={`${surfaces.textButton} ${styles.header}`}
         aria-expanded={isRevealed}
         onClick={() => setRevealed((revealed) => !revealed)}
-        sx={{ fontSize: '1.25rem', fontWeight: 'bold', textTransform: 'none', textAlign: 'center' }}
       >
         <span lang={lang} dir={direction}>
           {challenge.scripture.reference[lang]}
         </span>
-      </Button>
-      <Collapse in={isRevealed} unmountOnExit>
-        <Typography
+      </button>
+      {isRevealed && (
+        <p
           lang={lang}
           dir={direction}
-          sx={{ fontSize: '1.0625rem', textAlign: direction === 'rtl' ? 'right' : 'left', pt: 1 }}
+          className={styles.passage}
+          style={{ textAlign: direction === 'rtl' ? 'right' : 'left' }}
         >
           {challenge.scripture.getText(lang)}
-        </Typography>
-      </Collapse>
-    </Box>
+        </p>
+      )}
+    </div>
   );
 }
 
@@ -164,31 +136,28 @@ interface AnswerCardProps {
 function AnswerCard({ challenge, answer, enabled, onChoose }: AnswerCardProps) {
   const { color, icon } = answerLook(challenge, answer);
   return (
-    <Card sx={cardColor(color)}>
-      <CardActionArea disabled={!enabled} onClick={onChoose}>
-        <Box
-          sx={{ display: 'flex', alignItems: 'center', minHeight: '3.5rem', px: 2, py: 1, gap: 1 }}
-        >
-          <Typography sx={{ flex: 1, textAlign: 'center', color: 'common.white' }}>
-            {answer.text}
-          </Typography>
+    <div className={cardClass(color)} style={{ backgroundColor: color }}>
+      <button type="button" className={surfaces.action} disabled={!enabled} onClick={onChoose}>
+        <div className={styles.answerRow}>
+          <span className={styles.answerText}>{answer.text}</span>
           {icon}
-        </Box>
-      </CardActionArea>
-    </Card>
+        </div>
+      </button>
+    </div>
   );
 }
-
-const iconStyle = { fontSize: 30, color: 'common.white' } as const;
 
 // Before expiry only the reader's own choice is marked; after it, every choice shows whether it
 // was right, and the reader's choice is no longer singled out.
 function answerLook(challenge: Challenge, answer: Answer): { color?: string; icon?: ReactNode } {
   if (!challenge.expired) {
     const chosen = challenge.response?.answer === answer.id;
-    return { icon: chosen ? <Alarm sx={iconStyle} titleAccess="Your answer" /> : undefined };
+    return { icon: chosen ? <AlarmIcon size={30} color="#fff" label="Your answer" /> : undefined };
   }
   return answer.correct
-    ? { color: 'primary.main', icon: <Check sx={iconStyle} titleAccess="Right answer" /> }
-    : { color: 'app.wrongAnswer', icon: <Close sx={iconStyle} titleAccess="Wrong answer" /> };
+    ? { color: 'var(--primary)', icon: <CheckIcon size={30} color="#fff" label="Right answer" /> }
+    : {
+        color: 'var(--wrong-answer)',
+        icon: <CloseIcon size={30} color="#fff" label="Wrong answer" />,
+      };
 }

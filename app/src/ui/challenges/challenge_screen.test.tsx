@@ -1,9 +1,7 @@
-import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { theme } from '../../app/theme';
 import { ChallengeBloc } from '../../blocs/challenge';
 import { makeChallenge } from '../../blocs/challenge/challenge_fixtures';
 import { BlocProvider } from '../../blocs/common';
@@ -68,9 +66,9 @@ function renderTab() {
     </Gate>
   );
   render(
-    <ThemeProvider theme={theme}>
+    <>
       <TabStack navigatorKey={key} rootPage={page} />
-    </ThemeProvider>,
+    </>,
   );
 }
 
@@ -159,7 +157,8 @@ describe('the cards', () => {
     await showList([makeChallenge({ id: 1, rewardColor: 'ff0000', ...spec })]);
     expect(statusOf(1)).toBe(status);
     expect(card(1)).toHaveStyle({
-      backgroundColor: cardColor ?? theme.palette.background.paper,
+      // The dark scheme's surface, under its lightening overlay.
+      backgroundColor: cardColor ?? '#121212',
     });
     // A colour of its own is painted as it is, without the dark scheme's lightening overlay.
     if (cardColor) expect(card(1)).toHaveStyle({ backgroundImage: 'none' });

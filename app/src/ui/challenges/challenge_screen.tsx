@@ -1,12 +1,3 @@
-import Alarm from '@mui/icons-material/Alarm';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import Star from '@mui/icons-material/Star';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Snackbar from '@mui/material/Snackbar';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import gideon from '../../../assets/gideon.webp';
 import {
@@ -21,12 +12,16 @@ import {
 } from '../../blocs/challenge';
 import { useBloc, useBlocState } from '../../blocs/common';
 import type { Challenge } from '../../models/challenge';
-import { cardColor } from '../common/card_color';
 import { useReloadWhenStale } from '../common/fresh_day';
 import { EmptyBox, ErrorView, LoadingIndicator } from '../common/holder_views';
+import { AlarmIcon, LockOutlinedIcon, StarIcon } from '../common/icons';
+import { MessageBar } from '../common/message_bar';
+import surfaces from '../common/surfaces.module.css';
+import { cardClass } from '../common/card_class';
 import { TabPage } from '../common/tab_page';
 import { useTabNavigator } from '../navbar/tab_navigator';
 import { ChallengeDetails } from './challenge_details';
+import styles from './challenge_screen.module.css';
 import { flyFrom, scriptureTag, sharedElement } from './shared_element';
 
 /** The root page of the Challenges tab: the daily challenges over the background picture. */
@@ -80,14 +75,12 @@ const answerNoticeTexts: Record<AnswerNoticeKind, string> = {
 function AnswerNoticeBar({ state }: { state: ChallengeLoaded }) {
   const [dismissed, setDismissed] = useState<ChallengeLoaded | null>(null);
   const { notice } = state;
+  if (notice === null || dismissed === state) return null;
   return (
-    <Snackbar
-      open={notice !== null && dismissed !== state}
-      autoHideDuration={8000}
-      onClose={(_event, reason) => reason !== 'clickaway' && setDismissed(state)}
-      message={notice && answerNoticeTexts[notice.kind]}
-      // Within the page rather than the window, whose bottom edge the tab bar takes.
-      sx={{ position: 'absolute' }}
+    <MessageBar
+      text={answerNoticeTexts[notice.kind]}
+      duration={8000}
+      onClose={() => setDismissed(state)}
     />
   );
 }
@@ -100,11 +93,11 @@ interface ChallengeListProps {
 
 function ChallengeList({ challenges, bloc, focusCardRef }: ChallengeListProps) {
   if (challenges.length === 0) {
-    return <Typography sx={{ textAlign: 'center' }}>No Challenges Available</Typography>;
+    return <p className={styles.empty}>No Challenges Available</p>;
   }
   return (
-    <Box sx={{ alignSelf: 'stretch', width: '100%', overflowY: 'auto' }}>
-      <Stack component="ul" spacing={1} sx={{ maxWidth: 600, mx: 'auto', my: 0, p: 1 }}>
+    <div className={styles.scroller}>
+      <ul className={styles.list}>
         {challenges.map((challenge) => (
           <ChallengeCard
             key={challenge.id}
@@ -113,18 +106,16 @@ function ChallengeList({ challenges, bloc, focusCardRef }: ChallengeListProps) {
             focusCardRef={focusCardRef}
           />
         ))}
-      </Stack>
-    </Box>
+      </ul>
+    </div>
   );
 }
 
 interface CardLook {
-  /** A colour of the theme's palette; absent for the default card colour. */
+  /** A CSS colour of the theme; absent for the default card colour. */
   color?: string;
   icon: ReactNode;
 }
-
-const iconSize = { fontSize: 30 } as const;
 
 // Decided in this order: expired and right, expired otherwise, open and unanswered, open and answered.
 function cardLook(challenge: Challenge): CardLook {
@@ -132,17 +123,14 @@ function cardLook(challenge: Challenge): CardLook {
     return challenge.isAnsweredCorrectly()
       ? {
           icon: (
-            <Star
-              sx={{ ...iconSize, color: challenge.reward.color.toCss() }}
-              titleAccess="Answered correctly"
-            />
+            <StarIcon size={30} color={challenge.reward.color.toCss()} label="Answered correctly" />
           ),
         }
-      : { icon: <LockOutlined sx={{ ...iconSize, color: 'app.lock' }} titleAccess="Closed" /> };
+      : { icon: <LockOutlinedIcon size={30} color="var(--lock)" label="Closed" /> };
   }
   return challenge.response === null
-    ? { color: 'primary.main', icon: <LockOutlined sx={iconSize} titleAccess="Open" /> }
-    : { color: 'app.answeredCard', icon: <Alarm sx={iconSize} titleAccess="Answered" /> };
+    ? { color: 'var(--primary)', icon: <LockOutlinedIcon size={30} label="Open" /> }
+    : { color: 'var(--answered-card)', icon: <AlarmIcon size={30} label="Answered" /> };
 }
 
 function ChallengeCard({
@@ -179,31 +167,26 @@ function ChallengeCard({
     );
 
   return (
-    <Box
-      component="li"
-      sx={{ listStyle: 'none', contentVisibility: 'auto', containIntrinsicSize: 'auto 5rem' }}
-    >
-      <Card
+    <li className={styles.item}>
+      <div
         ref={card}
-        elevation={3}
-        sx={cardColor(color)}
+        className={cardClass(color, true)}
+        style={{ backgroundColor: color }}
         {...sharedElement(scriptureTag(challenge.id))}
       >
-        <CardActionArea ref={button} onClick={open}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
+        <button ref={button} type="button" className={surfaces.action} onClick={open}>
+          <div className={styles.row}>
             {icon}
-            <Box sx={{ flex: 1, textAlign: 'center' }}>
-              <Typography lang="ar" dir="rtl" sx={{ fontSize: '1.25rem', fontWeight: 'bold' }}>
+            <div className={styles.texts}>
+              <p lang="ar" dir="rtl" className={styles.reference}>
                 {challenge.scripture.reference.ar}
-              </Typography>
-              <Typography sx={{ fontSize: '0.9375rem' }}>
-                {challenge.getActiveDateString()}
-              </Typography>
-            </Box>
-            <Box sx={{ width: 30, flexShrink: 0 }} />
-          </Box>
-        </CardActionArea>
-      </Card>
-    </Box>
+              </p>
+              <p className={styles.date}>{challenge.getActiveDateString()}</p>
+            </div>
+            <div className={styles.trailing} />
+          </div>
+        </button>
+      </div>
+    </li>
   );
 }

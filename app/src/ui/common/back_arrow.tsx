@@ -1,9 +1,8 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import ArrowBackIos from '@mui/icons-material/ArrowBackIos';
+import { ArrowBackIcon, ArrowBackIosIcon } from './icons';
 
 /** The platform's own back arrow: the iOS chevron on Apple's phones and tablets, else Material's. */
-export function BackArrow() {
-  return isIos() ? <ArrowBackIos /> : <ArrowBack />;
+export function BackArrow({ size }: { size?: number }) {
+  return isIos() ? <ArrowBackIosIcon size={size} /> : <ArrowBackIcon size={size} />;
 }
 
 function isIos(): boolean {

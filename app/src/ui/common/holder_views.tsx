@@ -1,35 +1,32 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress, { circularProgressClasses } from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
+import styles from './holder_views.module.css';
 
 // The views a screen shows for a holder's empty, loading and error states.
 
 /** Nothing at all, while the first fetch is on its way. */
 export function EmptyBox() {
-  return <Box sx={{ width: 0, height: 0 }} />;
+  return <div style={{ width: 0, height: 0 }} />;
 }
 
 /** The spinning arc in the accent colour over a full circle in the primary colour. */
 export function LoadingIndicator() {
   return (
-    <CircularProgress
-      color="secondary"
-      enableTrackSlot
-      aria-label="Loading"
-      sx={{ [`& .${circularProgressClasses.track}`]: { color: 'primary.main', opacity: 1 } }}
-    />
+    <span role="progressbar" aria-label="Loading" className={styles.spinner}>
+      <svg viewBox="22 22 44 44" width="40" height="40" aria-hidden>
+        <circle className={styles.track} cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+        <circle className={styles.arc} cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+      </svg>
+    </span>
   );
 }
 
 /** A failed load, with a way to send the fetch again. */
 export function ErrorView({ onRetry }: { onRetry: () => void }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 2 }}>
-      <Typography>Something Wrong Happened</Typography>
-      <Button variant="contained" onClick={onRetry}>
+    <div className={styles.error}>
+      <p>Something Wrong Happened</p>
+      <button type="button" className={styles.retry} onClick={onRetry}>
         Try again
-      </Button>
-    </Box>
+      </button>
+    </div>
   );
 }

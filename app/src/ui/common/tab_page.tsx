@@ -1,8 +1,5 @@
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import styles from './tab_page.module.css';
 
 export interface Backdrop {
   src: string;
@@ -15,74 +12,43 @@ export interface Backdrop {
   eager?: boolean;
 }
 
-// A title wraps rather than being cut off at a large text size; a very long one (a post's) stops
-// at three lines.
-const titleStyle = {
-  fontWeight: 700,
-  minWidth: 0,
-  py: 1,
-  overflowWrap: 'anywhere',
-  display: '-webkit-box',
-  WebkitLineClamp: 3,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
-
 /**
  * The frame of a tab's page: an optional picture filling the page behind it, a bar with the bold
  * title (after an optional leading control such as a back arrow), and the body centred below.
+ * `overlay` is drawn over the whole page, for its messages.
  */
 export function TabPage({
   title,
   backdrop,
   leading,
+  overlay,
   children,
 }: {
   title: ReactNode;
   backdrop?: Backdrop;
   leading?: ReactNode;
+  overlay?: ReactNode;
   children: ReactNode;
 }) {
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div className={styles.page}>
       {backdrop && (
-        <Box
-          component="img"
+        <img
+          className={styles.backdrop}
           src={backdrop.src}
           loading={backdrop.eager ? 'eager' : 'lazy'}
           alt=""
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            objectPosition: backdrop.position ?? 'center',
-          }}
+          style={{ objectPosition: backdrop.position ?? 'center' }}
         />
       )}
-      {/* Transparent, so the picture shows through. */}
-      <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <AppBar position="static">
-          <Toolbar sx={{ gap: 1 }}>
-            {leading}
-            <Typography variant="h6" component="h1" sx={titleStyle}>
-              {title}
-            </Typography>
-          </Toolbar>
-        </AppBar>
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {children}
-        </Box>
-      </Box>
-    </Box>
+      <div className={styles.frame}>
+        <header className={styles.bar}>
+          {leading}
+          <h1 className={styles.title}>{title}</h1>
+        </header>
+        <div className={styles.body}>{children}</div>
+      </div>
+      {overlay}
+    </div>
   );
 }

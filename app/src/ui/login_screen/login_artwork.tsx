@@ -18,9 +18,9 @@ import {
 
 const lightGreen = new Color(0xff8bc34a);
 const footerOranges = [new Color(0xffff9844), new Color(0xfffe8853), new Color(0xfffd7267)];
-/** The discs' blues, which the page's button and progress bar wear too. */
-export const blue900 = new Color(0xff0d47a1);
-export const blue300 = new Color(0xff64b5f6);
+/** The discs' blues. */
+const blue900 = new Color(0xff0d47a1);
+const blue300 = new Color(0xff64b5f6);
 
 /** The header is 40 % and the footer a third of the screen's height. */
 const headerHeight = 'calc(100dvh / 2.5)';

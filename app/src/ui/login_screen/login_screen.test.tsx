@@ -1,7 +1,5 @@
-import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { theme } from '../../app/theme';
 import { AccessCodeRefused } from '../../data/services/network_failures';
 import { signOutRefusedCode } from '../../data/services/sign_out';
 import { installBackButton } from '../../platform/back_button';
@@ -116,11 +114,11 @@ beforeEach(() => {
 function renderLogin(link: string | null = null) {
   const root: RootNavigator = { replace: vi.fn() };
   const view = render(
-    <ThemeProvider theme={theme}>
+    <>
       <RootNavigatorContext value={root}>
         <LoginScreen link={link} />
       </RootNavigatorContext>
-    </ThemeProvider>,
+    </>,
   );
   return { replace: root.replace, ...view };
 }
@@ -394,7 +392,8 @@ describe('confirmation dialog', () => {
 
   it('stays open at a tap beside it', async () => {
     await openDialog();
-    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    // A tap on a modal dialog's backdrop lands on the dialog element itself.
+    fireEvent.click(screen.getByRole('dialog', { name: 'Verify' }));
     expect(screen.getByRole('dialog', { name: 'Verify' })).toBeInTheDocument();
   });
 

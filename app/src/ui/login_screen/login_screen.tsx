@@ -1,13 +1,3 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import LinearProgress, { linearProgressClasses } from '@mui/material/LinearProgress';
-import Snackbar from '@mui/material/Snackbar';
-import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   AccessCodeRefused,
@@ -19,20 +9,16 @@ import {
 import { SecureStorageService } from '../../data/services/secure_storage_service';
 import { takeSignOutReason } from '../../data/services/sign_out';
 import { UserNetworkService } from '../../data/services/user_network_service';
-import { Color } from '../../models/color';
 import { backButton } from '../../platform/back_button';
 import { deepLinks, type LinkSubscription } from '../../platform/deep_links';
 import { scanner, type CameraFailure } from '../../platform/scanner';
 import { useRootNavigator } from '../main/root_navigator';
 import { linkCode } from './link_code';
-import { blue300, blue900, FooterArtwork, WavyHeader } from './login_artwork';
-import { scanLineColor } from './scan_line_color';
-
-const blueAccent = new Color(0xff448aff).toCss();
-const redAccent = new Color(0xffff5252).toCss();
-
-/** The widest the page's column grows; wider windows show it centred, like a phone. */
-const columnMaxWidth = 480;
+import surfaces from '../common/surfaces.module.css';
+import { MessageBar } from '../common/message_bar';
+import { FooterArtwork, WavyHeader } from './login_artwork';
+import styles from './login_screen.module.css';
+import { scanLineColor, themePrimary } from './scan_line_color';
 
 type PlainMessage =
   'invalid-code' | 'try-again' | 'code-replaced' | 'unreachable' | 'server-failure' | CameraFailure;
@@ -385,7 +371,6 @@ export interface LoginScreenProps {
 }
 
 export function LoginScreen({ link = null }: LoginScreenProps) {
-  const theme = useTheme();
   const root = useRootNavigator();
   const [{ isReady, retry, confirmation }, redraw] = useState<LoginSnapshot>({
     isReady: false,
@@ -413,98 +398,61 @@ export function LoginScreen({ link = null }: LoginScreenProps) {
   }, [link]);
 
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', height: '100dvh', overflow: 'hidden' }}>
-      <Box
-        component="main"
-        sx={{
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          width: '100%',
-          maxWidth: columnMaxWidth,
-          height: '100%',
-          overflow: 'hidden',
-          bgcolor: 'primary.main',
-        }}
-      >
-        <Box sx={{ display: 'grid', width: '100%' }}>
-          <Typography
-            component="h1"
-            sx={{
-              gridArea: '1 / 1',
-              alignSelf: 'end',
-              justifySelf: 'center',
-              fontSize: 30,
-              fontWeight: 700,
-              lineHeight: 1.2,
-            }}
-          >
-            KELVORA
-          </Typography>
-          {/* Over the title; its outline leaves the bottom centre, where the title is, free. */}
-          <Box sx={{ gridArea: '1 / 1' }}>
+    <div className={styles.screen}>
+      <main className={styles.column}>
+        <div className={styles.header}>
+          <h1 className={styles.title}>KELVORA</h1>
+          <div className={styles.wave}>
             <WavyHeader />
-          </Box>
-        </Box>
-        <Typography sx={{ fontSize: 13, fontWeight: 700 }}>The Bible Is Personal</Typography>
-        <Box sx={{ flex: 1 }} />
+          </div>
+        </div>
+        <p className={styles.motto}>The Bible Is Personal</p>
+        <div className={styles.space} />
         {isReady ? (
-          <Button
-            variant="contained"
+          <button
+            type="button"
+            className={styles.scan}
             onClick={() =>
               void (retry
                 ? flows.current?._retry()
-                : flows.current?._scanBarCode(scanLineColor(theme.palette.primary.main)))
+                : flows.current?._scanBarCode(scanLineColor(themePrimary())))
             }
-            sx={{
-              fontSize: 20,
-              textTransform: 'none',
-              color: '#fff',
-              bgcolor: blue900.toCss(),
-              '&:hover': { bgcolor: blue900.toCss() },
-            }}
           >
             {retry ? 'Try Again' : 'Scan Access Code'}
-          </Button>
+          </button>
         ) : (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', width: '100%' }}>
-            <LinearProgress
-              aria-label="Signing in"
-              sx={{
-                width: '100%',
-                backgroundColor: blue900.toCss(),
-                [`& .${linearProgressClasses.bar}`]: { backgroundColor: blue300.toCss() },
-              }}
-            />
-          </Box>
+          <div className={styles.progressPlace}>
+            <div role="progressbar" aria-label="Signing in" className={styles.progress} />
+          </div>
         )}
-        <Box sx={{ width: '100%' }}>
+        <div className={styles.footer}>
           <FooterArtwork />
-        </Box>
-      </Box>
+        </div>
+      </main>
       {confirmation && <VerifyDialog {...confirmation} />}
       {shown && (
-        <Snackbar
+        <MessageBar
           key={shown.serial}
-          open
-          autoHideDuration={4000}
-          onClose={(_event, reason) => reason !== 'clickaway' && setShown(null)}
-          message={messageText(shown.message)}
-          slotProps={{ content: { sx: messageLook(shown.message) } }}
+          text={messageText(shown.message)}
+          look={messageLook(shown.message)}
+          duration={4000}
+          onClose={() => setShown(null)}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
 /** "Try again" keeps the bar's own text colour on blue; every other message is an error. */
 function messageLook(message: LoginMessage) {
-  return message === 'try-again' ? { bgcolor: blueAccent } : { bgcolor: redAccent, color: '#fff' };
+  return message === 'try-again'
+    ? { backgroundColor: '#448aff' }
+    : { backgroundColor: '#ff5252', color: '#fff' };
 }
 
 /** "Are you … ?": only the two buttons, Escape or the system back (a "No") close it. */
 function VerifyDialog({ name, answer }: Confirmation) {
+  const dialog = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const release = backButton().setHandler(async () => {
       answer(false);
@@ -514,31 +462,44 @@ function VerifyDialog({ name, answer }: Confirmation) {
     return release;
   }, [answer]);
 
+  // Modal: the page behind takes no input and the focus stays inside until it closes, then
+  // returns to where it was. A tap beside it closes nothing. The dialog itself takes the focus,
+  // so that its title is read first and neither answer looks chosen.
+  useEffect(() => {
+    const element = dialog.current!;
+    element.showModal();
+    element.focus();
+    return () => element.close();
+  }, []);
+
+  const no = (event: { preventDefault(): void }) => {
+    event.preventDefault();
+    answer(false);
+  };
+
   return (
-    <Dialog
-      open
-      onClose={(_event, reason) => reason !== 'backdropClick' && answer(false)}
+    <dialog
+      ref={dialog}
+      className={styles.dialog}
+      tabIndex={-1}
       aria-labelledby="verify-title"
-      slotProps={{ paper: { sx: { bgcolor: 'app.dialog', backgroundImage: 'none' } } }}
+      onCancel={no}
+      onKeyDown={(event) => event.key === 'Escape' && no(event)}
     >
-      <DialogTitle id="verify-title">Verify</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ textAlign: 'center' }}>
-          Are you{' '}
-          <Box component="span" sx={{ fontWeight: 700, fontStyle: 'italic', fontSize: 17 }}>
-            {name}
-          </Box>{' '}
-          ?
-        </Typography>
-      </DialogContent>
-      <DialogActions sx={{ '& .MuiButton-root': { textTransform: 'none' } }}>
-        <Button color="inherit" onClick={() => answer(true)}>
+      <h2 id="verify-title" className={styles.dialogTitle}>
+        Verify
+      </h2>
+      <p className={styles.dialogBody}>
+        Are you <span className={styles.name}>{name}</span> ?
+      </p>
+      <div className={styles.dialogActions}>
+        <button type="button" className={surfaces.textButton} onClick={() => answer(true)}>
           Yes
-        </Button>
-        <Button color="inherit" onClick={() => answer(false)}>
+        </button>
+        <button type="button" className={surfaces.textButton} onClick={() => answer(false)}>
           No
-        </Button>
-      </DialogActions>
-    </Dialog>
+        </button>
+      </div>
+    </dialog>
   );
 }

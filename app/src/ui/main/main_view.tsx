@@ -1,6 +1,6 @@
-import Box from '@mui/material/Box';
 import { BottomNavigation } from '../navbar/bottom_navigation';
 import type { TabItem } from '../navbar/tab_item';
+import styles from './main_view.module.css';
 
 export interface MainViewProps {
   tabs: readonly TabItem[];
@@ -10,11 +10,9 @@ export interface MainViewProps {
 /** The tabs stacked in one body, all of them built and alive, over the bar. */
 export function MainView({ tabs, onSelectTab }: MainViewProps) {
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {tabs.map((tab) => tab.page)}
-      </Box>
+    <div className={styles.view}>
+      <main className={styles.body}>{tabs.map((tab) => tab.page)}</main>
       <BottomNavigation tabs={tabs} onSelectTab={onSelectTab} />
-    </Box>
+    </div>
   );
 }

@@ -1,8 +1,5 @@
-import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { act, render as renderView, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { highContrastTheme, theme } from '../../app/theme';
+import { act, render, screen } from '@testing-library/react';
+import { beforeEach, expect, it, vi } from 'vitest';
 import { setCurrentTab } from './current_tab';
 import { BottomNavigation } from './bottom_navigation';
 import { TabItem } from './tab_item';
@@ -26,9 +23,6 @@ const white = [255, 255, 255, 1];
 const dimmed = [255, 255, 255, 0.54];
 
 beforeEach(() => setCurrentTab(0));
-
-const render = (view: ReactNode, look: Theme = theme) =>
-  renderView(<ThemeProvider theme={look}>{view}</ThemeProvider>);
 
 it('shows the current tab in white and the others in white at 54 %, following the current tab', () => {
   render(<BottomNavigation tabs={makeTabs()} onSelectTab={() => {}} />);
@@ -54,24 +48,18 @@ it('shows every label at 12 with its icon, selected or not', () => {
   }
 });
 
-describe.each([
-  ['the standard colours', theme, [67, 160, 71], dimmed],
-  // Every label at least 4.5:1 on the bar.
-  ['more contrast', highContrastTheme, [46, 125, 50], white],
-] as const)('with %s', (_, look, green, unselected) => {
-  it('paints the bar green and the items not selected in their own white', () => {
-    render(<BottomNavigation tabs={makeTabs()} onSelectTab={() => {}} />, look);
-    expect(getComputedStyle(screen.getByRole('navigation')).backgroundColor).toMatch(
-      new RegExp(`^rgba?\\(${green.join(', ')}(, 1)?\\)$`),
-    );
-    expect(colourOf('Posts')).toEqual(unselected);
-    expect(colourOf('Challenges')).toEqual(white);
-  });
+// The standard colours; the contrast theme's, which its media query switches, are checked in the
+// browser tests.
+it('paints the bar green and the items not selected in their own white', () => {
+  render(<BottomNavigation tabs={makeTabs()} onSelectTab={() => {}} />);
+  expect(getComputedStyle(screen.getByRole('navigation')).backgroundColor).toBe('rgb(67, 160, 71)');
+  expect(colourOf('Posts')).toEqual(dimmed);
+  expect(colourOf('Challenges')).toEqual(white);
+});
 
-  it('marks the selected item by more than its colour: a line along its top', () => {
-    render(<BottomNavigation tabs={makeTabs()} onSelectTab={() => {}} />, look);
-    const line = (name: string) => getComputedStyle(screen.getByRole('button', { name })).boxShadow;
-    expect(line('Challenges')).toMatch(/inset/);
-    for (const other of ['Posts', 'Profile']) expect(line(other)).not.toMatch(/inset/);
-  });
+it('marks the selected item by more than its colour: a line along its top', () => {
+  render(<BottomNavigation tabs={makeTabs()} onSelectTab={() => {}} />);
+  const line = (name: string) => getComputedStyle(screen.getByRole('button', { name })).boxShadow;
+  expect(line('Challenges')).toMatch(/inset/);
+  for (const other of ['Posts', 'Profile']) expect(line(other)).not.toMatch(/inset/);
 });

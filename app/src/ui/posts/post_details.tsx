@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBloc, useBlocState } from '../../blocs/common';
 import {
@@ -17,6 +15,7 @@ import { EmptyBox, ErrorView, LoadingIndicator } from '../common/holder_views';
 import { usePageFocus } from '../common/page_focus';
 import { TabPage } from '../common/tab_page';
 import { useRoute, useTabNavigator } from '../navbar/tab_navigator';
+import styles from './post_details.module.css';
 import { htmlDataAddress, postPage } from './post_page';
 
 /** One full post, opened from the list with the tapped post as the route's argument. */
@@ -47,15 +46,15 @@ export function PostDetails() {
     <TabPage
       title={argument.title}
       leading={
-        <IconButton
+        <button
           ref={back}
-          edge="start"
-          color="inherit"
+          type="button"
+          className={styles.back}
           aria-label="Back"
           onClick={() => navigator.pop()}
         >
           <BackArrow />
-        </IconButton>
+        </button>
       }
     >
       {body}
@@ -77,33 +76,24 @@ function LoadedPost({ post }: { post: Post }) {
   const { View } = webView();
   const startLoading = () => setViewIndex(PROGRESS);
   const doneLoading = () => setViewIndex(POST);
-  const layer = (index: number) =>
-    ({
-      position: 'absolute',
-      inset: 0,
-      backgroundColor: 'white',
-      ...(viewIndex !== index && { visibility: 'hidden' }),
-    }) as const;
+  const layer = (index: number, look: string | undefined) =>
+    [styles.layer, look, viewIndex !== index && styles.covered].filter(Boolean).join(' ');
 
   return (
-    <Box sx={{ position: 'relative', alignSelf: 'stretch', flex: 1 }}>
-      {/* The white page stands 10 in from either side of the screen. */}
-      <Box sx={{ ...layer(POST), left: '10px', right: '10px' }}>
-        {/* The full width on a phone; a readable column in a wide window. */}
-        <Box sx={{ height: '100%', maxWidth: 800, mx: 'auto' }}>
+    <div className={styles.loaded}>
+      <div className={layer(POST, styles.post)}>
+        <div className={styles.column}>
           <View
             initialUrl={address}
             title={post.title}
             onPageStarted={startLoading}
             onPageFinished={doneLoading}
           />
-        </Box>
-      </Box>
-      <Box
-        sx={{ ...layer(PROGRESS), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
+        </div>
+      </div>
+      <div className={layer(PROGRESS, styles.progress)}>
         <LoadingIndicator />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,8 +1,3 @@
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import CardContent from '@mui/material/CardContent';
-import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import imprisoned from '../../../assets/imprisoned.webp';
 import { useBloc, useBlocState } from '../../blocs/common';
@@ -17,8 +12,11 @@ import {
 import type { ConcisePost } from '../../models/post';
 import { useReloadWhenStale } from '../common/fresh_day';
 import { EmptyBox, ErrorView, LoadingIndicator } from '../common/holder_views';
+import { cardClass } from '../common/card_class';
+import surfaces from '../common/surfaces.module.css';
 import { TabPage } from '../common/tab_page';
 import { useTabNavigator, type TabNavigator } from '../navbar/tab_navigator';
+import styles from './posts_screen.module.css';
 
 /** The Posts tab's first page: the list of posts over the prison picture. */
 export function PostsScreen() {
@@ -47,50 +45,29 @@ export function PostsScreen() {
 }
 
 function _buildPostList(navigator: TabNavigator, posts: readonly ConcisePost[]) {
-  if (posts.length === 0) return <Typography align="center">No Posts Available</Typography>;
+  if (posts.length === 0) return <p className={styles.empty}>No Posts Available</p>;
   return (
-    <Box
-      component="ul"
-      aria-label="Posts"
-      sx={{
-        alignSelf: 'stretch',
-        flex: 1,
-        overflowY: 'auto',
-        listStyle: 'none',
-        m: 0,
-        // Lines of a readable length in a wide window, the full width on a phone.
-        px: 'max(8px, calc((100% - 720px) / 2))',
-        py: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1,
-      }}
-    >
+    <ul aria-label="Posts" className={styles.list}>
       {posts.map((post) => (
         <li key={post.id}>{_buildPostCard(navigator, post)}</li>
       ))}
-    </Box>
+    </ul>
   );
 }
 
 function _buildPostCard(navigator: TabNavigator, post: ConcisePost) {
   return (
-    // Off-screen cards are laid out only once they scroll into view.
-    <Card elevation={3} sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 7rem' }}>
-      <CardActionArea onClick={() => navigator.pushNamed('/post', post)}>
-        {/* Right to left, so every entry starts at the right edge; each line still takes its word
-            order from its own script, so an English title keeps its full stop at the end. */}
-        <CardContent dir="rtl" sx={{ '& > *': { unicodeBidi: 'plaintext', textAlign: 'right' } }}>
-          <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: '1.25rem' }}>
-            {post.title}
-          </Typography>
-          <Typography
-            sx={{ fontSize: '0.9375rem', color: 'text.secondary', whiteSpace: 'pre-line' }}
-          >
-            {post.getSummaryWithDate()}
-          </Typography>
-        </CardContent>
-      </CardActionArea>
-    </Card>
+    <div className={`${cardClass(undefined, true)} ${styles.card}`}>
+      <button
+        type="button"
+        className={surfaces.action}
+        onClick={() => navigator.pushNamed('/post', post)}
+      >
+        <div dir="rtl" className={styles.content}>
+          <h2 className={styles.title}>{post.title}</h2>
+          <p className={styles.summary}>{post.getSummaryWithDate()}</p>
+        </div>
+      </button>
+    </div>
   );
 }

@@ -1,8 +1,6 @@
-import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { theme } from '../../app/theme';
 import { BlocProvider } from '../../blocs/common';
 import { deferred } from '../../blocs/common/testing';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
@@ -32,11 +30,11 @@ beforeEach(() => {
 
 // In the app's dark scheme, whose overlay on raised cards a reward's colour must not get.
 const profileTab = () => (
-  <ThemeProvider theme={theme}>
+  <>
     <BlocProvider type={ProfileBloc} create={() => new ProfileBloc(profile, challenges)}>
       <ProfileScreen />
     </BlocProvider>
-  </ThemeProvider>
+  </>
 );
 
 const renderProfile = () => render(profileTab());

@@ -1,12 +1,5 @@
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import Star from '@mui/icons-material/Star';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
-import { useTheme } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
-import type { AppColors } from '../../app/theme';
+import { useEffect, type CSSProperties } from 'react';
+import { rewardContrast } from '../../app/theme';
 import { useBloc, useBlocState } from '../../blocs/common';
 import {
   FetchProfileEvent,
@@ -18,12 +11,15 @@ import {
 } from '../../blocs/profile/profile_bloc';
 import type { Challenge, Reward } from '../../models/challenge';
 import type { Score } from '../../models/score';
-import { cardColor } from '../common/card_color';
+import { cardClass } from '../common/card_class';
 import { useReloadWhenStale } from '../common/fresh_day';
 import { EmptyBox, ErrorView, LoadingIndicator } from '../common/holder_views';
+import { LockOutlinedIcon, StarIcon } from '../common/icons';
+import surfaces from '../common/surfaces.module.css';
 import { TabPage } from '../common/tab_page';
 import { visuallyHidden } from '../common/visually_hidden';
 import { compactNumber, groupedNumber } from './number_forms';
+import styles from './profile_screen.module.css';
 import { readableBackground, rewardForeground } from './reward_foreground';
 
 /** The Profile tab: the reader's name, his score totals and his board of reward cards. */
@@ -35,7 +31,6 @@ export function ProfileScreen() {
     if (state instanceof ProfileEmpty) bloc.add(new FetchProfileEvent());
   });
   useReloadWhenStale(() => bloc.add(new FetchProfileEvent()));
-  const colors = useTheme().palette.app;
 
   let title = 'PROFILE';
   let body = null;
@@ -43,49 +38,23 @@ export function ProfileScreen() {
   else if (state instanceof ProfileLoading) body = <LoadingIndicator />;
   else if (state instanceof ProfileLoaded) {
     title = state.user.name;
-    body = _buildRewardBoard(state.rewards, state.score, state.challenges, colors);
+    body = _buildRewardBoard(state.rewards, state.score, state.challenges);
   } else if (state instanceof ProfileError)
     body = <ErrorView onRetry={() => bloc.add(new FetchProfileEvent())} />;
 
   return <TabPage title={title}>{body}</TabPage>;
 }
 
-const divider = <Divider sx={{ mx: '10px', borderColor: 'primary.main', flexShrink: 0 }} />;
+const divider = <hr className={`${surfaces.divider} ${styles.divider}`} />;
 
 function _buildRewardBoard(
   rewards: readonly (Reward | null)[],
   score: Score,
   challenges: readonly Challenge[],
-  colors: AppColors,
 ) {
   return (
-    <Box
-      sx={{
-        alignSelf: 'stretch',
-        flex: 1,
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        // A phone's width; wider windows get the same board in the middle.
-        maxWidth: 600,
-        mx: 'auto',
-      }}
-    >
-      <Box
-        aria-label="Score"
-        role="group"
-        sx={{
-          flex: 1,
-          // As tall as a large text size needs, the board below giving way.
-          minHeight: 'min-content',
-          mx: '10px',
-          display: 'grid',
-          gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
-          gridTemplateRows: 'minmax(min-content, 1fr)',
-          alignItems: 'start',
-          overflow: 'hidden',
-        }}
-      >
+    <div className={styles.board}>
+      <div aria-label="Score" role="group" className={styles.scores}>
         {_scoreView(
           '30 Days',
           'in the last 30 days',
@@ -93,9 +62,9 @@ function _buildRewardBoard(
           score.total_challenges_last_30_days,
           score.total_score_last_30_days,
         )}
-        <Box sx={{ ...scoreCell, justifyContent: 'center' }}>
-          <Star sx={{ fontSize: 30 }} />
-        </Box>
+        <div className={`${styles.scoreCell} ${styles.star}`}>
+          <StarIcon size={30} />
+        </div>
         {_scoreView(
           'All Time',
           'of all time',
@@ -103,45 +72,19 @@ function _buildRewardBoard(
           score.total_challenges,
           score.total_score,
         )}
-      </Box>
+      </div>
       {divider}
-      <Box
-        component="ul"
-        aria-label="Rewards"
-        // It scrolls, so a reader on a keyboard must be able to reach it.
-        tabIndex={0}
-        sx={{
-          flex: 3,
-          minHeight: 0,
-          overflowY: 'auto',
-          listStyle: 'none',
-          m: 0,
-          p: '0 10px 10px',
-          display: 'grid',
-          gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
-          gridAutoRows: 'min-content',
-          gap: '5px',
-        }}
-      >
+      {/* It scrolls, so a reader on a keyboard must be able to reach it. */}
+      <ul aria-label="Rewards" tabIndex={0} className={styles.rewards}>
         {rewards.map((reward, i) => (
-          <li key={i}>{_buildRewardCard(reward, challenges[i], colors)}</li>
+          <li key={i}>{_buildRewardCard(reward, challenges[i])}</li>
         ))}
-      </Box>
+      </ul>
       {divider}
-      <Box sx={{ height: 20, flexShrink: 0 }} />
-    </Box>
+      <div className={styles.gap} />
+    </div>
   );
 }
-
-// Square where the row is tall enough (phones); on a wide, short window the cells keep the width
-// and lose some height instead of being cut off.
-const scoreCell = {
-  aspectRatio: '1',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'space-evenly',
-} as const;
 
 /** `period` finishes the spoken line: "7 of 10 right in the last 30 days". */
 function _scoreView(
@@ -151,29 +94,22 @@ function _scoreView(
   challenges: number,
   score: number,
 ) {
-  const line = {
-    fontSize: '1.25rem',
-    fontWeight: 700,
-    textAlign: 'center',
-    lineHeight: 1.2,
-    overflowWrap: 'anywhere',
-  } as const;
   return (
-    <Box sx={scoreCell}>
+    <div className={styles.scoreCell}>
       {/* Read out as one sentence; "7/10" alone says little. */}
-      <Box component="span" sx={visuallyHidden}>
+      <span style={visuallyHidden}>
         {`${correct} of ${challenges} right ${period}, a score of ${groupedNumber(score)}`}
-      </Box>
-      <Typography aria-hidden sx={line}>
+      </span>
+      <p aria-hidden className={styles.line}>
         {label}
-      </Typography>
-      <Typography aria-hidden sx={{ ...line, color: 'app.primaryOnBackground' }}>
+      </p>
+      <p aria-hidden className={`${styles.line} ${styles.counts}`}>
         {correct}/{challenges}
-      </Typography>
-      <Typography aria-hidden sx={line}>
+      </p>
+      <p aria-hidden className={styles.line}>
         {groupedNumber(score)}
-      </Typography>
-    </Box>
+      </p>
+    </div>
   );
 }
 
@@ -184,79 +120,47 @@ function challengeName(challenge: Challenge | undefined): string {
     : 'a challenge';
 }
 
-function _buildRewardCard(
-  reward: Reward | null,
-  challenge: Challenge | undefined,
-  colors: AppColors,
-) {
+function _buildRewardCard(reward: Reward | null, challenge: Challenge | undefined) {
   if (reward === null) {
     return (
       <>
-        <Card aria-hidden sx={{ ...square, alignItems: 'center', justifyContent: 'center' }}>
-          <LockOutlined sx={{ fontSize: 40, color: 'app.lock' }} />
-        </Card>
-        <Box component="span" sx={visuallyHidden}>
-          {`Locked: ${challengeName(challenge)}`}
-        </Box>
+        <div aria-hidden className={`${cardClass(undefined)} ${styles.tile} ${styles.locked}`}>
+          <LockOutlinedIcon size={40} color="var(--lock)" />
+        </div>
+        <span style={visuallyHidden}>{`Locked: ${challengeName(challenge)}`}</span>
       </>
     );
   }
-  const foreground = rewardForeground(reward.color);
-  const background =
-    colors.rewardContrast === null
-      ? reward.color
-      : readableBackground(reward.color, foreground, colors.rewardContrast);
   return (
     <>
-      {_rewardFace(reward, foreground, background.toCss())}
-      <Box component="span" sx={visuallyHidden}>
+      {_rewardFace(reward)}
+      <span style={visuallyHidden}>
         {`${reward.name}, ${reward.score === 0 ? 'a star' : `${compactNumber(reward.score)} points`}: ${challengeName(challenge)}`}
-      </Box>
+      </span>
     </>
   );
 }
 
-// Square, or taller where a large text size needs it.
-const square = {
-  aspectRatio: '1',
-  display: 'flex',
-  flexDirection: 'column',
-  overflow: 'visible',
-} as const;
-
-function _rewardFace(reward: Reward, foreground: string, background: string) {
+function _rewardFace(reward: Reward) {
+  const foreground = rewardForeground(reward.color);
+  // Both colours go to the stylesheet, which picks one by the reader's contrast setting.
+  const colors = {
+    '--reward': reward.color.toCss(),
+    '--reward-readable': readableBackground(reward.color, foreground, rewardContrast).toCss(),
+    '--reward-text': foreground,
+  } as CSSProperties;
   return (
-    <Card
+    <div
       aria-hidden
-      elevation={3}
-      sx={{
-        ...square,
-        alignItems: 'center',
-        justifyContent: 'space-evenly',
-        px: 0.5,
-        ...cardColor(background),
-        color: foreground,
-      }}
+      className={`${cardClass(reward.color.toCss(), true)} ${styles.tile} ${styles.reward}`}
+      style={colors}
     >
       {reward.score !== 0 ? (
-        <Typography sx={{ fontSize: '1.875rem', fontWeight: 700, lineHeight: 1 }}>
-          {compactNumber(reward.score)}
-        </Typography>
+        <p className={styles.points}>{compactNumber(reward.score)}</p>
       ) : (
-        <Star sx={{ fontSize: 30 }} />
+        <StarIcon size={30} />
       )}
-      <Typography
-        align="center"
-        sx={{
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {reward.name}
-      </Typography>
-    </Card>
+      <p className={styles.rewardName}>{reward.name}</p>
+    </div>
   );
 }

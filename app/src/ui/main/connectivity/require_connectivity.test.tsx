@@ -1,7 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
-import { theme } from '../../../app/theme';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bloc, BlocProvider, Equatable, useBloc } from '../../../blocs/common';
 import { installConnectivity, type ConnectionKind } from '../../../platform/connectivity';
@@ -50,7 +48,7 @@ let monitor: FakeConnectivity;
 async function renderGate(kind: ConnectionKind = 'wifi') {
   monitor = new FakeConnectivity(kind);
   installConnectivity(monitor);
-  const result = render(<ThemeProvider theme={theme}>{gatedPage()}</ThemeProvider>);
+  const result = render(gatedPage());
   await act(async () => {});
   return result;
 }
@@ -103,7 +101,7 @@ describe('RequireConnectivity', () => {
     expect(getComputedStyle(text).fontSize).toBe('30px');
     expect(getComputedStyle(text).textAlign).toBe('center');
     expect(text).toHaveAttribute('dir', 'ltr');
-    const icon = screen.getByTestId('CloudOffIcon');
+    const icon = screen.getByRole('alert').querySelector('svg')!;
     expect(getComputedStyle(icon).fontSize).toBe('150px');
     const green = 'rgb(67, 160, 71)';
     expect([getComputedStyle(icon).color, getComputedStyle(text).color]).toEqual([green, green]);

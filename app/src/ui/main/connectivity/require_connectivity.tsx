@@ -1,8 +1,7 @@
-import CloudOff from '@mui/icons-material/CloudOff';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { connectivity } from '../../../platform/connectivity';
+import { CloudOffIcon } from '../../common/icons';
+import styles from './require_connectivity.module.css';
 
 /** How long a change must last before the gate follows it. */
 const SETTLE_MS = 3000;
@@ -60,39 +59,13 @@ function useGate(): Gate {
 
 function OfflineNotice() {
   return (
-    <Box
-      role="alert"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: 'background.default',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Box
-        sx={{
-          m: '30px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          color: 'app.primaryOnBackground',
-        }}
-      >
-        <CloudOff sx={{ fontSize: 150 }} />
-        <Typography
-          dir="ltr"
-          sx={{
-            fontSize: 30,
-            textAlign: 'center',
-            whiteSpace: 'pre-line',
-            color: 'app.primaryOnBackground',
-          }}
-        >
+    <div role="alert" className={styles.notice}>
+      <div className={styles.column}>
+        <CloudOffIcon size={150} />
+        <p dir="ltr" className={styles.text}>
           {'Ops!\nUnable to connect to the Internet'}
-        </Typography>
-      </Box>
-    </Box>
+        </p>
+      </div>
+    </div>
   );
 }
