@@ -77,13 +77,27 @@ describe('the web build over the wire', () => {
     const index = (await get('/')).body.toString();
     const listed = [...index.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
     const page = await browser.newPage();
-    const asked: string[] = [];
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (path.endsWith('.js')) asked.push(path);
+    // When the login page is first drawn: the scripts asked for later (the tabs' code, once the
+    // page is idle) are not what it needs, however soon a busy machine gets to them.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const headings = document.querySelectorAll('h1, h2, [role=heading]');
+        if ([...headings].some((heading) => heading.textContent?.trim() === 'KELVORA')) {
+          (window as { drawnAt?: number }).drawnAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(server.url);
     await page.getByRole('heading', { name: 'KELVORA' }).waitFor();
+    const asked = await page.evaluate(() => {
+      const drawnAt = (window as { drawnAt?: number }).drawnAt ?? Infinity;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= drawnAt)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js'));
+    });
     expect(asked.length).toBeGreaterThan(1);
     // The service worker's registration is fetched when it is needed, after the page is drawn.
     const needed = asked.filter((path) => !/\/(virtual_pwa-register|workbox-window)/.test(path));
