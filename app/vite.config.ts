@@ -204,5 +204,8 @@ export default defineConfig(({ mode }) => ({
     // The screens' stylesheets, so that tests see the look they give.
     css: true,
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    // The console's tables (MUI X's data grid) take seconds to draw in jsdom on a busy machine; a
+    // test that hangs still fails, later.
+    testTimeout: 20_000,
   },
 }));
