@@ -48,7 +48,7 @@ type Item = { kind: 'challenge'; item: ContentChallenge } | { kind: 'post'; item
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 
 function hasAnswers(challenge: ContentChallenge): boolean {
-  return Number(challenge.answered) > 0;
+  return challenge.answered > 0;
 }
 
 /** Challenges and posts on a calendar by day; import a file; preview and remove items. */
