@@ -1,11 +1,9 @@
 import type { GroupSummary, IssuedCode, Reader, SheetRequest } from '../../api/types';
 import { ConfirmDialog } from '../../common/confirm_dialog';
-import {
-  AddReaderDialog,
-  ImportReadersDialog,
-  IssuedCodeDialog,
-  RenameDialog,
-} from '../reader_dialogs';
+import { AddReaderDialog } from './add_dialog';
+import { ImportReadersDialog } from './import_dialog';
+import { IssuedCodeDialog } from './issued_code_dialog';
+import { RenameDialog } from './rename_dialog';
 import { ConfirmCardChange, type CardChange } from './card_changes';
 import { MoveReaderDialog } from './move_dialog';
 import type { Notice } from './notice';
