@@ -52,6 +52,24 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  // The console takes the server's schemas as types only: their runtime stays out of the bundle.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server/**'],
+              allowTypeImports: true,
+              message: "Import the server's modules with `import type` only.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Platform plugins are reached only through the adapters in src/platform.
   {
     ...forbid(['app/src/**/*.{ts,tsx}'], [pluginImports, consoleLibraries]),

@@ -2,6 +2,14 @@
 // so every address is this origin's /admin/api and the session cookie goes along with each request.
 import type {
   ActivityEntry,
+  ActivityReply,
+  DemoReply,
+  GroupsReply,
+  ImportContentReply,
+  ImportReadersReply,
+  OrganiserReply,
+  OrganisersReply,
+  ReadersReply,
   AnswerSplit,
   ChallengeForm,
   OrganiserLink,
@@ -195,32 +203,31 @@ function query(params: Record<string, string | number | undefined>): string {
 
 export const httpConsoleApi: ConsoleApi = {
   async signIn(code) {
-    return (await call<{ organiser: Organiser }>('POST', '/session', 'json', { code })).organiser;
+    return (await call<OrganiserReply>('POST', '/session', 'json', { code })).organiser;
   },
   signOut: () => call('DELETE', '/session', 'none'),
   async me() {
-    return (await call<{ organiser: Organiser }>('GET', '/me', 'json')).organiser;
+    return (await call<OrganiserReply>('GET', '/me', 'json')).organiser;
   },
   async groups() {
-    return (await call<{ groups: GroupSummary[] }>('GET', '/groups', 'json')).groups;
+    return (await call<GroupsReply>('GET', '/groups', 'json')).groups;
   },
   today: () => call('GET', '/today', 'json'),
   answers: (id) => call('GET', `/challenges/${id}/answers`, 'json'),
   standings: (group) => call('GET', `/standings${query({ group })}`, 'json'),
   standingsCsv: (group) => call('GET', `/standings${query({ group, format: 'csv' })}`, 'blob'),
   async readers(group) {
-    return (await call<{ readers: Reader[] }>('GET', `/readers${query({ group })}`, 'json'))
-      .readers;
+    return (await call<ReadersReply>('GET', `/readers${query({ group })}`, 'json')).readers;
   },
   addReader: (reader) => call('POST', '/readers', 'json', reader),
   async importReaders(csv, allowDuplicates) {
     const body = { csv, ...(allowDuplicates && { allowDuplicates }) };
-    return (await call<{ rows: ImportedRow[] }>('POST', '/readers/import', 'json', body)).rows;
+    return (await call<ImportReadersReply>('POST', '/readers/import', 'json', body)).rows;
   },
   updateReader: (id, change) => call('PATCH', `/readers/${id}`, 'json', change),
   async setReadersEnabled(ids, enabled, undo) {
     const body = { readers: ids, enabled, ...(undo && { undo }) };
-    return (await call<{ readers: Reader[] }>('POST', '/readers/status', 'json', body)).readers;
+    return (await call<ReadersReply>('POST', '/readers/status', 'json', body)).readers;
   },
   newCode: (id) => call('POST', `/readers/${id}/code`, 'json'),
   sheet: (request) => call('POST', '/sheets', 'text', request),
@@ -229,21 +236,21 @@ export const httpConsoleApi: ConsoleApi = {
   post: (id) => call('GET', `/posts/${id}`, 'json'),
   async importContent(file, force) {
     const body = { file, ...(force && { force }) };
-    return (await call<{ items: ImportedItem[] }>('POST', '/content/import', 'json', body)).items;
+    return (await call<ImportContentReply>('POST', '/content/import', 'json', body)).items;
   },
   removeChallenge: (id) => call('DELETE', `/challenges/${id}`, 'none'),
   removePost: (id) => call('DELETE', `/posts/${id}`, 'none'),
   async activity(limit, offset) {
     const path = `/activity${query({ limit, offset })}`;
-    return (await call<{ entries: ActivityEntry[] }>('GET', path, 'json')).entries;
+    return (await call<ActivityReply>('GET', path, 'json')).entries;
   },
   async demoPresent() {
-    return (await call<{ present: boolean }>('GET', '/demo', 'json')).present;
+    return (await call<DemoReply>('GET', '/demo', 'json')).present;
   },
   addGroup: (name) => call('POST', '/groups', 'json', { name }),
   renameGroup: (id, name) => call('PATCH', `/groups/${id}`, 'json', { name }),
   async organisers() {
-    const reply = await call<{ organisers: OrganiserListed[] }>('GET', '/organisers', 'json');
+    const reply = await call<OrganisersReply>('GET', '/organisers', 'json');
     return reply.organisers;
   },
   addOrganiser: (name, groups) => call('POST', '/organisers', 'json', { name, groups }),
@@ -260,13 +267,13 @@ export const httpConsoleApi: ConsoleApi = {
   postForm: (id) => call('GET', `/posts/${id}/form`, 'json'),
   async saveChallenge(id, item, force) {
     const body = { item, ...(force && { force }) };
-    return (await call<{ items: ImportedItem[] }>('PUT', `/challenges/${id}`, 'json', body)).items;
+    return (await call<ImportContentReply>('PUT', `/challenges/${id}`, 'json', body)).items;
   },
   async savePost(id, item) {
-    return (await call<{ items: ImportedItem[] }>('PUT', `/posts/${id}`, 'json', { item })).items;
+    return (await call<ImportContentReply>('PUT', `/posts/${id}`, 'json', { item })).items;
   },
   async copyContent(from, to, toDay) {
     const body = { from, to, toDay };
-    return (await call<{ items: ImportedItem[] }>('POST', '/content/copy', 'json', body)).items;
+    return (await call<ImportContentReply>('POST', '/content/copy', 'json', body)).items;
   },
 };

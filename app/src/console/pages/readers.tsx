@@ -1,49 +1,22 @@
-import AddIcon from '@mui/icons-material/PersonAdd';
-import UploadIcon from '@mui/icons-material/UploadFile';
 import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import type { GridRowSelectionModel } from '@mui/x-data-grid';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { CodesExist } from '../api/client';
-import type { GroupSummary, IssuedCode, Reader, SheetRequest } from '../api/types';
+import type { GroupSummary, Reader, SheetRequest } from '../api/types';
 import { useApi } from '../common/api_context';
-import { ConfirmDialog } from '../common/confirm_dialog';
 import { GroupSelect } from '../common/group_select';
 import { failureText, Loaded, useLoad } from '../common/load';
-import {
-  AddReaderDialog,
-  ImportReadersDialog,
-  IssuedCodeDialog,
-  RenameDialog,
-} from './reader_dialogs';
 import { cardsFileName, saveCards } from './readers/cards_file';
-import { ConfirmCardChange, enabledNotice, type CardChange } from './readers/card_changes';
-import { SelectionBar } from './readers/selection_bar';
+import { enabledNotice, type CardChange } from './readers/card_changes';
 import { filterReaders, noFilter, ReaderFilters, type ReaderFilter } from './readers/filters';
-import { MoveReaderDialog } from './readers/move_dialog';
-import { PrintMenu } from './readers/print_menu';
+import { NoticeAlert, useUndoExpiry, type Notice } from './readers/notice';
+import { ReaderPageDialogs, type ReaderDialog } from './readers/page_dialogs';
 import { ReadersGrid, type RowAction } from './readers/readers_grid';
+import { ReadersToolbar } from './readers/readers_toolbar';
+import { SelectionBar } from './readers/selection_bar';
 
-/** How long the message after a disable offers to undo it. */
-export const UNDO_SECONDS = 10;
-
-type Notice = {
-  severity: 'success' | 'error' | 'info';
-  text: string;
-  /** A button in the message, such as Undo. */
-  action?: { label: string; run: () => void };
-} | null;
-
-type Dialog =
-  | { kind: 'add' }
-  | { kind: 'import' }
-  | { kind: 'rename'; reader: Reader }
-  | { kind: 'move'; reader: Reader }
-  | { kind: 'code'; reader: Reader; issued: IssuedCode }
-  | { kind: 'confirm'; change: CardChange; readers: Reader[] }
-  | { kind: 'replace'; request: SheetRequest; message: string }
-  | null;
+export { UNDO_SECONDS } from './readers/notice';
 
 const noSelection: GridRowSelectionModel = { type: 'include', ids: new Set() };
 
@@ -61,7 +34,7 @@ export function ReadersPage() {
   const [groups, reloadGroups] = useLoad(() => api.groups(), 'groups');
   const [readers, reloadReaders] = useLoad(() => api.readers(group), `readers:${group ?? 'all'}`);
   const [selection, setSelection] = useState<GridRowSelectionModel>(noSelection);
-  const [dialog, setDialog] = useState<Dialog>(null);
+  const [dialog, setDialog] = useState<ReaderDialog>(null);
   const [notice, setNotice] = useState<Notice>(null);
 
   const groupList: GroupSummary[] = groups.status === 'done' ? groups.value : [];
@@ -70,16 +43,7 @@ export function ReadersPage() {
   // A sheet is one group's: the group chosen above, or the only one there is.
   const sheetGroup = group ?? (groupList.length === 1 ? groupList[0]!.id : undefined);
 
-  // The undo is offered for a few seconds; the message itself stays.
-  const undoing = notice?.action?.label === 'Undo';
-  useEffect(() => {
-    if (!undoing) return;
-    const timer = setTimeout(
-      () => setNotice((shown) => (shown ? { ...shown, action: undefined } : shown)),
-      UNDO_SECONDS * 1000,
-    );
-    return () => clearTimeout(timer);
-  }, [undoing, notice]);
+  useUndoExpiry(notice, setNotice);
 
   const reload = () => {
     reloadReaders();
@@ -156,34 +120,15 @@ export function ReadersPage() {
 
   return (
     <Stack spacing={2}>
-      <Stack
-        direction="row"
-        useFlexGap
-        spacing={1}
-        sx={{ flexWrap: 'wrap', alignItems: 'center', rowGap: 1 }}
-      >
-        <Button
-          variant="contained"
-          startIcon={<AddIcon />}
-          onClick={() => setDialog({ kind: 'add' })}
-        >
-          Add reader
-        </Button>
-        <Button
-          variant="outlined"
-          startIcon={<UploadIcon />}
-          onClick={() => setDialog({ kind: 'import' })}
-        >
-          Add from CSV
-        </Button>
-        <PrintMenu
-          canPrintGroup={sheetGroup !== undefined}
-          selectedCount={selected.length}
-          onGroup={() => print({ group: sheetGroup! })}
-          onSelected={() => printFor(selected, false)}
-          onWithoutCode={() => print({ group: sheetGroup!, onlyWithoutCode: true })}
-        />
-      </Stack>
+      <ReadersToolbar
+        onAdd={() => setDialog({ kind: 'add' })}
+        onImport={() => setDialog({ kind: 'import' })}
+        canPrintGroup={sheetGroup !== undefined}
+        selectedCount={selected.length}
+        onGroup={() => print({ group: sheetGroup! })}
+        onSelected={() => printFor(selected, false)}
+        onWithoutCode={() => print({ group: sheetGroup!, onlyWithoutCode: true })}
+      />
       <Stack
         direction="row"
         useFlexGap
@@ -200,21 +145,7 @@ export function ReadersPage() {
       {sheetGroup === undefined && groupList.length > 1 && (
         <Alert severity="info">Choose a group to print its cards.</Alert>
       )}
-      {notice && (
-        <Alert
-          severity={notice.severity}
-          onClose={() => setNotice(null)}
-          action={
-            notice.action && (
-              <Button color="inherit" size="small" onClick={notice.action.run}>
-                {notice.action.label}
-              </Button>
-            )
-          }
-        >
-          {notice.text}
-        </Alert>
-      )}
+      <NoticeAlert notice={notice} onClose={() => setNotice(null)} />
       {selected.length > 0 && (
         <SelectionBar
           selected={selected}
@@ -240,85 +171,16 @@ export function ReadersPage() {
           )
         }
       </Loaded>
-      {dialog?.kind === 'add' && (
-        <AddReaderDialog
-          groups={groupList}
-          group={sheetGroup}
-          onClose={() => setDialog(null)}
-          onAdded={(reader) => {
-            setDialog(null);
-            setNotice({
-              severity: 'success',
-              text: `${reader.name} was added to ${reader.group.name}.`,
-            });
-            reload();
-          }}
-        />
-      )}
-      {dialog?.kind === 'import' && (
-        <ImportReadersDialog
-          onClose={() => setDialog(null)}
-          onImported={(count) => {
-            setNotice({ severity: 'success', text: `${count} readers were added.` });
-            reload();
-          }}
-        />
-      )}
-      {dialog?.kind === 'rename' && (
-        <RenameDialog
-          reader={dialog.reader}
-          onClose={() => setDialog(null)}
-          onRenamed={() => {
-            setDialog(null);
-            reload();
-          }}
-        />
-      )}
-      {dialog?.kind === 'move' && (
-        <MoveReaderDialog
-          reader={dialog.reader}
-          groups={groupList}
-          onClose={() => setDialog(null)}
-          onMoved={(reader) => {
-            setDialog(null);
-            setNotice({
-              severity: 'success',
-              text: `${reader.name} was moved to ${reader.group.name}.`,
-            });
-            reload();
-          }}
-        />
-      )}
-      {dialog?.kind === 'code' && (
-        <IssuedCodeDialog
-          reader={dialog.reader}
-          issued={dialog.issued}
-          onClose={() => setDialog(null)}
-        />
-      )}
-      {dialog?.kind === 'confirm' && (
-        <ConfirmCardChange
-          change={dialog.change}
-          readers={dialog.readers}
-          onClose={() => setDialog(null)}
-          onConfirm={() => confirmed(dialog.change, dialog.readers)}
-        />
-      )}
-      {dialog?.kind === 'replace' && (
-        <ConfirmDialog
-          title="Replace codes?"
-          confirm="Replace and save cards"
-          onClose={() => setDialog(null)}
-          onConfirm={() => {
-            const { request } = dialog;
-            setDialog(null);
-            print({ ...request, replace: true });
-          }}
-        >
-          {dialog.message} Printing new cards replaces their codes: the cards they have stop
-          working.
-        </ConfirmDialog>
-      )}
+      <ReaderPageDialogs
+        dialog={dialog}
+        groups={groupList}
+        sheetGroup={sheetGroup}
+        onClose={() => setDialog(null)}
+        onNotice={setNotice}
+        onChanged={reload}
+        onConfirmed={confirmed}
+        onReplace={(request) => print({ ...request, replace: true })}
+      />
     </Stack>
   );
 }

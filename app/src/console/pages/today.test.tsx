@@ -13,7 +13,7 @@ const today: Today = {
   ],
   quiet: [
     { id: 4, name: 'مينا يوسف', group: 'St Mark Youth', lastAnswerDay: '2026-03-01' },
-    { id: 5, name: 'Mariam Gerges', group: { id: 1, name: 'St Mark Youth' }, lastAnswerDay: null },
+    { id: 5, name: 'Mariam Gerges', group: 'St Mark Youth', lastAnswerDay: null },
   ],
 };
 

@@ -196,10 +196,6 @@ function Yesterday({ day }: { day: string }) {
   );
 }
 
-function groupName(reader: QuietReader): string {
-  return typeof reader.group === 'string' ? reader.group : reader.group.name;
-}
-
 /** Readers count as quiet only once they have been readers for the 7 days. */
 function QuietReaders({ readers, anyReaders }: { readers: QuietReader[]; anyReaders: boolean }) {
   if (!anyReaders) return <Typography>There are no readers yet.</Typography>;
@@ -219,7 +215,7 @@ function QuietReaders({ readers, anyReaders }: { readers: QuietReader[]; anyRead
           {readers.map((reader) => (
             <TableRow key={reader.id}>
               <TableCell dir="auto">{reader.name}</TableCell>
-              <TableCell dir="auto">{groupName(reader)}</TableCell>
+              <TableCell dir="auto">{reader.group}</TableCell>
               <TableCell>{reader.lastAnswerDay ?? 'Never'}</TableCell>
             </TableRow>
           ))}

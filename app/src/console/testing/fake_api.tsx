@@ -78,7 +78,7 @@ export function reader(id: number, name: string, fields: Partial<Reader> = {}): 
     id,
     name,
     group: { id: 1, name: 'St Mark Youth' },
-    gender: null,
+    gender: '',
     born: null,
     enabled: true,
     hasCode: true,

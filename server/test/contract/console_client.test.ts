@@ -1,0 +1,234 @@
+// The console's API client reading the real server's replies: every record the console shows comes
+// out of a reply this server sent, and every reply must match the route's own reply schema, checked
+// apart from the serializer that wrote it.
+import { Ajv, type ValidateFunction } from 'ajv';
+import type { FastifyInstance } from 'fastify';
+import type { TSchema } from 'typebox';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  httpConsoleApi as api,
+  InvalidImport,
+  InvalidRows,
+  NotFound,
+  Unauthorized,
+} from '../../../app/src/console/api/client';
+import * as schemas from '../../src/api/admin/schemas.ts';
+import { ChallengeDetails } from '../../src/api/schemas.ts';
+import { databaseKinds, openTestDatabase, type TestDatabase } from '../support/databases.ts';
+import {
+  challengeItem,
+  postItem,
+  readerWithCode,
+  seedChallenges,
+  testApp,
+  type SeededChallenge,
+} from '../support/fixtures.ts';
+import { addOrganiser, ORIGIN } from '../support/organisers.ts';
+
+const TODAY = '2025-01-15';
+const ID = '\\d+';
+
+/** The reply schemas of the routes the client reads, by method, path and status. */
+const replies: [method: string, path: string, status: number, schema: TSchema][] = [
+  ['POST', '/session', 200, schemas.OrganiserReply],
+  ['GET', '/me', 200, schemas.OrganiserReply],
+  ['GET', '/groups', 200, schemas.GroupsReply],
+  ['GET', '/today', 200, schemas.TodayReply],
+  ['GET', `/challenges/${ID}/answers`, 200, schemas.AnswersReply],
+  ['GET', '/standings', 200, schemas.StandingsReply],
+  ['GET', '/readers', 200, schemas.ReadersReply],
+  ['POST', '/readers', 201, schemas.ConsoleReader],
+  ['PATCH', `/readers/${ID}`, 200, schemas.ConsoleReader],
+  ['POST', '/readers/status', 200, schemas.ReadersReply],
+  ['POST', `/readers/${ID}/code`, 200, schemas.CodeReply],
+  ['POST', '/readers/import', 201, schemas.ImportReadersReply],
+  ['POST', '/readers/import', 422, schemas.InvalidRowsReply],
+  ['GET', '/content', 200, schemas.ContentReply],
+  ['GET', `/challenges/${ID}`, 200, ChallengeDetails],
+  ['GET', `/posts/${ID}`, 200, schemas.Post],
+  ['POST', '/content/import', 200, schemas.ImportContentReply],
+  ['POST', '/content/import', 422, schemas.InvalidImportReply],
+  ['GET', `/challenges/${ID}/form`, 200, schemas.ChallengeForm],
+  ['GET', `/posts/${ID}/form`, 200, schemas.PostForm],
+  ['PUT', `/posts/${ID}`, 200, schemas.ImportContentReply],
+  ['GET', '/activity', 200, schemas.ActivityReply],
+  ['GET', '/organisers', 200, schemas.OrganisersReply],
+  ['POST', '/organisers', 201, schemas.OrganiserLinkReply],
+  ['GET', '/demo', 200, schemas.DemoReply],
+];
+
+/** Checks a JSON reply against the table; an error reply of any other status against its body. */
+function replyChecker() {
+  const ajv = new Ajv({ allErrors: true, strict: false });
+  const compiled = replies.map(([method, path, status, schema]) => ({
+    method,
+    pattern: new RegExp(`^/admin/api${path}$`),
+    status,
+    validate: ajv.compile(schema) as ValidateFunction,
+  }));
+  const errorReply = ajv.compile(schemas.ErrorReply);
+  return (method: string, url: URL, status: number, body: string): string | undefined => {
+    const what = `${method} ${url.pathname} ${status}`;
+    if (!body) return undefined;
+    const entry = compiled.find(
+      (route) =>
+        route.method === method && route.status === status && route.pattern.test(url.pathname),
+    );
+    const validate = entry?.validate ?? (status >= 400 ? errorReply : undefined);
+    if (!validate) return `${what}: no reply schema for the route`;
+    if (validate(JSON.parse(body))) return undefined;
+    return `${what}: ${ajv.errorsText(validate.errors)}`;
+  };
+}
+
+describe.each(databaseKinds)('the console’s client against the server on %s', (kind) => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+  let seeded: Record<string, SeededChallenge>;
+  let code: string;
+  let readerId: number;
+  /** Replies of the current test that do not match their schema. */
+  const mismatches: string[] = [];
+
+  beforeAll(async () => {
+    database = await openTestDatabase(kind);
+    seeded = await seedChallenges(
+      database.db,
+      [challengeItem('yesterday', -1, { score: 20 }), challengeItem('today', 0, { score: 30 })],
+      TODAY,
+    );
+    const reader = await readerWithCode(database.db, { name: 'Mina Youssef' });
+    readerId = reader.id;
+    await database.db
+      .insertInto('response')
+      .values(
+        ['yesterday', 'today'].map((key) => ({
+          reader_id: reader.id,
+          challenge_id: seeded[key]!.id,
+          answer_id: seeded[key]!.right,
+        })),
+      )
+      .execute();
+    ({ code } = await addOrganiser(database.db, TODAY, 'Marina'));
+    app = await testApp(database.db, { today: TODAY });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+
+    const send = globalThis.fetch;
+    const checkReply = replyChecker();
+    let cookie = '';
+    // A browser on the console's page: its origin, its session cookie, relative addresses.
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = new URL(String(input), base);
+      const reply = await send(url, {
+        ...init,
+        headers: { ...(init?.headers as Record<string, string>), origin: ORIGIN, cookie },
+      });
+      const session = reply.headers
+        .getSetCookie()
+        .find((line) => line.startsWith('kelvora_session='));
+      if (session) cookie = session.split(';')[0]!;
+      const type = reply.headers.get('content-type') ?? '';
+      const body = type.startsWith('application/json') ? await reply.clone().text() : '';
+      const mismatch = checkReply(init?.method ?? 'GET', url, reply.status, body);
+      if (mismatch) mismatches.push(mismatch);
+      return reply;
+    });
+    await api.signIn(code);
+  });
+
+  afterEach(() => {
+    expect(mismatches.splice(0)).toEqual([]);
+  });
+
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await app?.close();
+    await database?.close();
+  });
+
+  it('reads the organiser, the groups and today', async () => {
+    expect(await api.me()).toMatchObject({ name: 'Marina', allGroups: true });
+    expect(await api.groups()).toEqual([
+      expect.objectContaining({ name: 'Test', readers: 1, readersWithoutCode: 0 }),
+    ]);
+    const today = await api.today();
+    expect(today.day).toBe(TODAY);
+    expect(today.challenge).toMatchObject({ id: seeded['today']!.id });
+    expect(today.groups).toEqual([expect.objectContaining({ readers: 1, answered: 1 })]);
+    const split = await api.answers(seeded['yesterday']!.id);
+    expect(split.closed).toBe(true);
+    expect(split.answers.length).toBeGreaterThan(1);
+  });
+
+  it('reads the standings and the readers', async () => {
+    const standings = await api.standings();
+    const [reader] = standings.groups[0]!.readers;
+    expect(reader).toMatchObject({ name: 'Mina Youssef', allTime: { answered: 2, score: 20 } });
+    expect(standings.participation).toHaveLength(30);
+    expect(await api.readers()).toEqual([
+      expect.objectContaining({ id: readerId, hasCode: true, answers: 2, score: 20 }),
+    ]);
+  });
+
+  it('adds, renames, disables and enables readers, and issues a code', async () => {
+    const group = (await api.groups())[0]!.id;
+    const added = await api.addReader({ name: 'Mariam Gerges', group, born: '2001-02-03' });
+    expect(added).toMatchObject({ name: 'Mariam Gerges', born: '2001-02-03', hasCode: false });
+    expect(await api.updateReader(added.id, { name: 'Mariam G.' })).toMatchObject({
+      name: 'Mariam G.',
+    });
+    const [disabled] = await api.setReadersEnabled([added.id], false);
+    expect(disabled).toMatchObject({ id: added.id, enabled: false });
+    await api.setReadersEnabled([added.id], true);
+    const issued = await api.newCode(added.id);
+    expect(issued.link).toContain(issued.code);
+
+    expect(await api.importReaders(`name,group\nSami,Test\n`)).toEqual([
+      { line: 2, name: 'Sami', status: 'added' },
+    ]);
+    const refused = await api.importReaders(`name,group\n,Test\n`).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(InvalidRows);
+    expect((refused as InvalidRows).rows).toEqual([expect.objectContaining({ line: 2 })]);
+  });
+
+  it('reads, imports and edits content', async () => {
+    await api.importContent({ posts: [postItem('welcome', TODAY)] });
+    const content = await api.content('2025-01-01', '2025-01-31');
+    expect(content.challenges.map((entry) => [entry.key, entry.answered])).toEqual([
+      ['yesterday', 1],
+      ['today', 1],
+    ]);
+    const [post] = content.posts;
+    expect(post).toMatchObject({ key: 'welcome', day: TODAY });
+    expect(await api.challenge(seeded['today']!.id)).toMatchObject({ id: seeded['today']!.id });
+    expect(await api.post(post!.id)).toMatchObject({ text: '<p>Text welcome</p>' });
+    expect(await api.challengeForm(seeded['today']!.id)).toMatchObject({
+      key: 'today',
+      day: TODAY,
+    });
+    const { key: _key, ...form } = await api.postForm(post!.id);
+    expect(await api.savePost(post!.id, { ...form, title: 'Welcome!' })).toEqual([
+      expect.objectContaining({ key: 'welcome', kind: 'post', result: 'updated' }),
+    ]);
+
+    const refused = await api.importContent({ posts: [{ key: 'bad' }] }).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(InvalidImport);
+    expect((refused as InvalidImport).errors[0]).toMatchObject({ key: 'bad' });
+    await expect(api.challengeForm(999999)).rejects.toBeInstanceOf(NotFound);
+  });
+
+  it('reads the activity, the organisers and the demo’s presence', async () => {
+    expect((await api.activity(50, 0)).length).toBeGreaterThan(0);
+    const added = await api.addOrganiser('Youssef', []);
+    expect((await api.organisers()).map((entry) => entry.name)).toContain('Youssef');
+    expect(added.link).toMatch(/^http/);
+    expect(await api.demoPresent()).toBe(false);
+  });
+
+  it('signs out, after which nothing is read', async () => {
+    await api.signOut();
+    await expect(api.me()).rejects.toBeInstanceOf(Unauthorized);
+    await api.signIn(code);
+  });
+});
