@@ -78,13 +78,16 @@ describe('CameraScanner', () => {
       openCamera: () => new Promise(() => {}),
       createDetector: async () => fakeDetector(),
     });
-    void scanner.scan({ lineColor: '#ff43a047', cancelLabel: 'Cancel' });
+    const scan = scanner.scan({ lineColor: '#ff43a047', cancelLabel: 'Cancel' });
 
     expect(await screen.findByTestId('scan-line')).toHaveStyle({
       backgroundColor: 'rgba(67, 160, 71, 1)',
     });
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Cancel']);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    // Closed before the next test looks for its own view.
+    expect(await scan).toEqual({ kind: 'cancelled' });
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it.each([
