@@ -37,7 +37,7 @@ export interface Database {
    * event loop, and on the embedded database once the queries sent before it are answered, so
    * that more requests share the batch.
    */
-  scheduleBatch(run: () => void): void;
+  scheduleBatch: (run: () => void) => void;
   close(): Promise<void>;
 }
 
