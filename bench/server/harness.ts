@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { openDatabase } from '../../server/src/db/database.ts';
+import { LONG_WORK_TIMEOUT_MS } from '../../server/src/db/pglite_worker.ts';
 import { describeShape, seed, type Shape } from './seed.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -42,7 +43,13 @@ export async function seedSchema(
   shape: Shape,
   today: string,
 ): Promise<string> {
-  const database = await openDatabase({ databaseUrl, dataDir: '', schema });
+  // Seeding writes millions of rows a statement: it gets the bound of long work.
+  const database = await openDatabase({
+    databaseUrl,
+    dataDir: '',
+    schema,
+    queryTimeoutMs: LONG_WORK_TIMEOUT_MS,
+  });
   try {
     const started = Date.now();
     const seeded = await seed(database.db, today, shape);

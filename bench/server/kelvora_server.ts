@@ -44,7 +44,7 @@ async function serve(port: number) {
     schema,
     ...(poolSize !== undefined && { poolSize }),
   });
-  const app = await buildApp({ config, db: database.db });
+  const app = await buildApp({ config, db: database.db, database });
   await app.listen({ port, host: '127.0.0.1' });
   return {
     port: (app.server.address() as { port: number }).port,

@@ -1,7 +1,7 @@
 // The batched sign-in look-up: requests that share a query must each get what they would alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashCode } from '../src/domain/codes.ts';
-import { SignInLookup, type SignInRequest } from '../src/repositories/readers.ts';
+import { SignInLookup, type SignInRequest } from '../src/repositories/sign_in.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 import { challengeItem, readerWithCode, seedChallenges } from './support/fixtures.ts';
 
@@ -43,7 +43,7 @@ describe.each(databaseKinds)('sign-in look-ups on %s', (kind) => {
       { codeHash, today: '2025-01-14', scoreSince: '2024-12-16' },
       { codeHash, today: '2025-01-14' },
     ];
-    const lookup = new SignInLookup(database.db);
+    const lookup = new SignInLookup(database.db, database.scheduleBatch);
     const together = await Promise.all(requests.map((request) => lookup.find(request)));
     const alone = [];
     for (const request of requests) alone.push(await lookup.find(request));
@@ -74,7 +74,7 @@ describe.each(databaseKinds)('sign-in look-ups on %s', (kind) => {
       today: '2025-01-15',
       ...(index % 2 === 0 && { scoreSince: '2024-12-17' }),
     }));
-    const lookup = new SignInLookup(database.db);
+    const lookup = new SignInLookup(database.db, database.scheduleBatch);
     const found = await Promise.all(requests.map((request) => lookup.find(request)));
     const expected = [...readers.slice(0, 4).map((reader) => reader.id), undefined, undefined];
     expect(found.map((one) => one?.reader.id)).toEqual(
@@ -85,7 +85,7 @@ describe.each(databaseKinds)('sign-in look-ups on %s', (kind) => {
   it('goes on after batches whose queries failed', async () => {
     const reader = await readerWithCode(database.db);
     const codeHash = hashCode(reader.code);
-    const lookup = new SignInLookup(database.db);
+    const lookup = new SignInLookup(database.db, database.scheduleBatch);
     // A day the database cannot read fails the query of every batch it is in.
     const failing = await Promise.allSettled(
       Array.from({ length: 64 * 7 }, () => lookup.find({ codeHash, today: 'no day' })),

@@ -29,7 +29,7 @@ export interface AppOptions {
   calendar?: Calendar;
   /** Pino options; off when not given. */
   logger?: LoggerOptions;
-  /** The open database behind `db`, for the console's backups. */
+  /** The open database behind `db`, for the console's backups and the sign-in's batches. */
   database?: Database;
 }
 
@@ -179,6 +179,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       limiter,
       catalog,
       watch,
+      scheduleBatch: options.database?.scheduleBatch,
     });
     await dynamic.register(adminApiRoutes, {
       prefix: '/admin/api',

@@ -4,7 +4,7 @@
 // twenty nested records on every request. The texts are what the list's schema would give.
 import type { PlainDate } from '../domain/days.ts';
 import type { ChallengeCatalog, StoredChallenge } from '../domain/challenges.ts';
-import type { ResponseOnPage } from '../repositories/readers.ts';
+import type { ResponseOnPage } from '../repositories/sign_in.ts';
 import type { AnswerSplit } from '../domain/answer_split.ts';
 import type { Challenge, ChallengeDetails } from './schemas.ts';
 

@@ -32,6 +32,12 @@ export interface Database {
   pglite?: { instance: EmbeddedEngine; folderLock: FolderLock };
   /** PostgreSQL only: where it is, for its own dump tools. */
   postgres?: { url: string; schema: string | undefined };
+  /**
+   * Runs a batch of look-ups once it has gathered its requests: at the end of this turn of the
+   * event loop, and on the embedded database once the queries sent before it are answered, so
+   * that more requests share the batch.
+   */
+  scheduleBatch: (run: () => void) => void;
   close(): Promise<void>;
 }
 
@@ -189,12 +195,10 @@ async function openPostgres(options: DatabaseOptions & { databaseUrl: string }):
     onConnectionError(listener) {
       report = listener;
     },
+    scheduleBatch: (run) => setImmediate(run),
     close: () => db.destroy(),
   };
 }
-
-/** The embedded database's engine behind each of its Kysely instances, for scheduleBatch. */
-const engines = new WeakMap<Db, EmbeddedEngine>();
 
 /**
  * The engine's thread ended under a running process. As when the engine ran on the main thread and
@@ -236,7 +240,6 @@ async function openPglite(dataDir: string, queryTimeoutMs: number): Promise<Data
   try {
     const pglite = await openEngine(dataDir);
     const db = new Kysely<Schema>({ dialect: new EmbeddedDialect(pglite) });
-    engines.set(db, pglite);
     try {
       await migrate(db);
       keepToOwner(dataDir);
@@ -251,6 +254,7 @@ async function openPglite(dataDir: string, queryTimeoutMs: number): Promise<Data
       // No connection to lose: the engine's thread dying ends the process (engineStopped).
       onConnectionError() {},
       pglite: { instance: pglite, folderLock: lock },
+      scheduleBatch: (run) => pglite.afterSent(run),
       async close() {
         try {
           await db.destroy();
@@ -281,16 +285,6 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   return options.databaseUrl !== undefined
     ? openPostgres({ ...options, databaseUrl: options.databaseUrl })
     : openPglite(options.dataDir, options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS);
-}
-
-/**
- * Schedules a batch of lookups: at the end of this turn of the event loop, and on the embedded
- * database once the queries sent before it are answered, so that more requests share the batch.
- */
-export function scheduleBatch(db: Db, run: () => void): void {
-  const engine = engines.get(db);
-  if (engine) engine.afterSent(run);
-  else setImmediate(run);
 }
 
 /** Runs `work` in a transaction, or in the caller's transaction when there is one already. */

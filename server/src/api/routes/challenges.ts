@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { challengeForReader } from '../../services/challenge_details.ts';
 import { answerChallenge } from '../../services/responses.ts';
-import { readerOf, withReaderData } from '../auth.ts';
 import { challengeListJson, presentChallengeDetails } from '../challenge_list.ts';
+import { readerDataOf, readerOf } from '../reader_session.ts';
 import {
   authErrors,
   ChallengeDetails,
@@ -22,13 +22,14 @@ export const challengeRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (
   app.get(
     '/challenges/',
     // No reply schema: challengeListJson writes the JSON text, to the ChallengeList schema.
-    { schema: { querystring: PageQuery } },
-    withReaderData('challengePage', async (request, reply, { today, page, responses }) => {
+    { schema: { querystring: PageQuery }, config: { readerData: 'challengePage' } },
+    async (request, reply) => {
+      const { today, page, responses } = readerDataOf(request, 'challengePage');
       const content = await catalog.at(request.contentVersion);
       const json = challengeListJson(content, today, page, responses);
       // A text with a JSON content type goes out as it is, past the reply serializer.
       return reply.type('application/json; charset=utf-8').send(json);
-    }),
+    },
   );
 
   app.get(

@@ -4,10 +4,10 @@ import type { Db } from '../../db/database.ts';
 import type { Calendar } from '../../domain/days.ts';
 import { NotFoundError } from '../../domain/errors.ts';
 import type { ChallengeCatalogCache } from '../../repositories/challenges.ts';
-import { SignInLookup } from '../../repositories/readers.ts';
+import { SignInLookup, type BatchSchedule } from '../../repositories/sign_in.ts';
 import type { SignInLimiter } from '../../repositories/sign_in_limit.ts';
-import { authenticate, declareReaderData } from '../auth.ts';
 import type { UnavailabilityWatch } from '../errors.ts';
+import { requireReader } from '../reader_session.ts';
 import { challengeRoutes } from './challenges.ts';
 import { healthRoutes } from './health.ts';
 import { postRoutes } from './posts.ts';
@@ -25,15 +25,14 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{
   limiter: SignInLimiter;
   catalog: ChallengeCatalogCache;
   watch: UnavailabilityWatch;
-}> = async (app, { db, calendar, limiter, catalog, watch }) => {
+  /** When the sign-in's batches run; the database's own (`Database.scheduleBatch`) if known. */
+  scheduleBatch?: BatchSchedule | undefined;
+}> = async (app, { db, calendar, limiter, catalog, watch, scheduleBatch }) => {
   await app.register(healthRoutes, { db, watch });
 
   await app.register(async (authenticated) => {
-    authenticated.decorateRequest('reader', null);
-    authenticated.decorateRequest('contentVersion', 0);
-    authenticated.decorateRequest('readerData', null);
-    authenticated.addHook('onRoute', declareReaderData);
-    authenticated.addHook('onRequest', authenticate(new SignInLookup(db), limiter, calendar));
+    const signIns = new SignInLookup(db, scheduleBatch);
+    requireReader(authenticated, { signIns, limiter, calendar });
     await authenticated.register(readerRoutes, { db, calendar, catalog });
     await authenticated.register(challengeRoutes, { db, calendar, catalog });
     await authenticated.register(postRoutes, { db, calendar, catalog });

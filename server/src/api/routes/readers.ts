@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { daysInARow } from '../../domain/runs.ts';
 import { scoreTotals } from '../../domain/score.ts';
-import { readerOf, withReaderData } from '../auth.ts';
+import { readerDataOf, readerOf } from '../reader_session.ts';
 import { authErrors, NoQuery, ScoreReply, UserReply } from '../schemas.ts';
 import type { ApiOptions } from './index.ts';
 
@@ -30,10 +30,12 @@ export const readerRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, {
     '/score/',
     {
       schema: { querystring: NoQuery, response: { 200: ScoreReply, ...authErrors } },
+      config: { readerData: 'score' },
     },
-    withReaderData('score', async (request, _reply, { period, facts, run }) => {
+    async (request) => {
+      const { period, facts, run } = readerDataOf(request, 'score');
       const content = await catalog.at(request.contentVersion);
       return { ...scoreTotals(content, facts, period), ...daysInARow(content, run, period.today) };
-    }),
+    },
   );
 };

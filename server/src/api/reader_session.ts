@@ -1,6 +1,8 @@
-// Bearer access codes. A reader is looked up by the SHA-256 of the code; a code that finds none is
-// counted by the sign-in limit, which decides between 401 and 429.
-import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+// The reader's session: a bearer access code, looked up by its SHA-256 with what the route reads
+// besides, in one batched query. A code that finds none is counted by the sign-in limit, which
+// decides between 401 and 429.
+import type { Static } from 'typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashCode, looksLikeCode } from '../domain/codes.ts';
 import { CodeReplacedError, TooManyAttemptsError, UnauthorizedError } from '../domain/errors.ts';
 import type { Calendar, PlainDate } from '../domain/days.ts';
@@ -12,24 +14,11 @@ import type {
   SignIn,
   SignInLookup,
   SignInRequest,
-} from '../repositories/readers.ts';
+} from '../repositories/sign_in.ts';
 import type { SignInLimiter } from '../repositories/sign_in_limit.ts';
+import type { PageQuery } from './schemas.ts';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    reader: SignedInReader | null;
-    /** The content version read with the reader, for the in-memory content. */
-    contentVersion: number;
-    /** What the route's handler needs read with the reader (see withReaderData). */
-    readerData: ReaderData[ReaderDataKind] | null;
-  }
-  interface FastifyContextConfig {
-    /** Set from the handler by declareReaderData, never by hand. */
-    readerData?: ReaderDataKind;
-  }
-}
-
-/** What a handler can be handed besides the request, read with the sign-in in one round trip. */
+/** What a route can have read with the reader, in the same round trip. */
 export interface ReaderData {
   /** A page of the challenge list (from the route's query) and the reader's responses on it. */
   challengePage: {
@@ -42,35 +31,29 @@ export interface ReaderData {
 
 export type ReaderDataKind = keyof ReaderData;
 
-const readerDataKind = Symbol('readerDataKind');
-
-/**
- * A route handler that needs the reader's data of `kind`: the wrapped handler gets it as its third
- * argument, and declareReaderData makes the sign-in read it. The data exists only for handlers
- * made here, so a route cannot ask for it without declaring it.
- */
-export function withReaderData<
-  K extends ReaderDataKind,
-  R,
-  Req extends FastifyRequest = FastifyRequest,
-  Rep extends FastifyReply = FastifyReply,
->(
-  kind: K,
-  handler: (request: Req, reply: Rep, data: ReaderData[K]) => R,
-): (request: Req, reply: Rep) => R {
-  const wrapped = (request: Req, reply: Rep) =>
-    handler(request, reply, request.readerData as ReaderData[K]);
-  return Object.assign(wrapped, { [readerDataKind]: kind });
+declare module 'fastify' {
+  interface FastifyRequest {
+    reader: SignedInReader | null;
+    /** The content version read with the reader, for the in-memory content. */
+    contentVersion: number;
+    /** What the route declared in `config.readerData`, read with the reader. */
+    readerData: ReaderData[ReaderDataKind] | null;
+  }
+  interface FastifyContextConfig {
+    /** What the route's handler reads with `readerDataOf`. */
+    readerData?: ReaderDataKind;
+  }
 }
 
 /**
- * The page a challenge-list request asks for, by the route's own query schema (with its defaults),
- * or undefined when the query is bad: then validation refuses the request after the sign-in.
+ * The page a challenge-list request asks for, by the route's own query schema (whose validation
+ * fills in the defaults), or undefined when the query is bad: then validation refuses the request
+ * after the sign-in.
  */
 function pageOf(request: FastifyRequest): { limit: number; offset: number } | undefined {
-  const query = { ...(request.query as object) } as { limit?: number; offset?: number };
+  const query = { ...(request.query as object) };
   const valid = request.getValidationFunction('querystring')?.(query) === true;
-  return valid ? { limit: query.limit ?? 20, offset: query.offset ?? 0 } : undefined;
+  return valid ? (query as Required<Static<typeof PageQuery>>) : undefined;
 }
 
 /** What the sign-in reads besides the reader, for the route's kind of data. */
@@ -90,6 +73,15 @@ function signInRequest(
   }
 }
 
+function readerDataFrom(request: SignInRequest, found: SignIn): ReaderData[ReaderDataKind] | null {
+  const { today, page, scoreSince } = request;
+  if (page) return { today, page, responses: found.pageResponses };
+  if (scoreSince !== undefined && found.score) {
+    return { period: { today, since: scoreSince }, facts: found.score, run: found.run };
+  }
+  return null;
+}
+
 /** The score period of today, worked out again only when the day changes. */
 function currentPeriod(calendar: Calendar): () => ScorePeriod {
   let period: ScorePeriod | undefined;
@@ -100,21 +92,6 @@ function currentPeriod(calendar: Calendar): () => ScorePeriod {
   };
 }
 
-function readerDataOf(request: SignInRequest, found: SignIn): ReaderData[ReaderDataKind] | null {
-  const { today, page, scoreSince } = request;
-  if (page) return { today, page, responses: found.pageResponses };
-  if (scoreSince !== undefined && found.score) {
-    return { period: { today, since: scoreSince }, facts: found.score, run: found.run };
-  }
-  return null;
-}
-
-/** An onRoute hook: a handler made by withReaderData tells the sign-in what to read. */
-export function declareReaderData(route: RouteOptions): void {
-  const kind = (route.handler as { [readerDataKind]?: ReaderDataKind })[readerDataKind];
-  if (kind !== undefined) route.config = { ...route.config, readerData: kind };
-}
-
 function bearerCode(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (header === undefined) return undefined;
@@ -122,9 +99,23 @@ function bearerCode(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-export function authenticate(signIns: SignInLookup, limiter: SignInLimiter, calendar: Calendar) {
+/**
+ * Signs the reader of every request to the routes of `app` in: before the route's validation,
+ * so that a request without a valid code gets 401 (or 429) whatever else is wrong with it.
+ */
+export function requireReader(
+  app: FastifyInstance,
+  {
+    signIns,
+    limiter,
+    calendar,
+  }: { signIns: SignInLookup; limiter: SignInLimiter; calendar: Calendar },
+): void {
   const period = currentPeriod(calendar);
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+  app.decorateRequest('reader', null);
+  app.decorateRequest('contentVersion', 0);
+  app.decorateRequest('readerData', null);
+  app.addHook('onRequest', async (request) => {
     const code = bearerCode(request);
     // Without a code, or with a text that cannot be one, there is nothing to guess with and the
     // database is not asked, so neither counts as a failure.
@@ -139,12 +130,23 @@ export function authenticate(signIns: SignInLookup, limiter: SignInLimiter, cale
     }
     request.reader = found.reader;
     request.contentVersion = found.contentVersion;
-    request.readerData = readerDataOf(wanted, found);
-  };
+    request.readerData = readerDataFrom(wanted, found);
+  });
 }
 
-/** The signed-in reader of a route behind `authenticate`. */
+/** The signed-in reader of a route behind `requireReader`. */
 export function readerOf(request: FastifyRequest): SignedInReader {
   if (!request.reader) throw new UnauthorizedError();
   return request.reader;
+}
+
+/** What the route declared in `config: { readerData: kind }`, read with its reader. */
+export function readerDataOf<K extends ReaderDataKind>(
+  request: FastifyRequest,
+  kind: K,
+): ReaderData[K] {
+  if (request.routeOptions.config.readerData !== kind || !request.readerData) {
+    throw new Error(`The route ${request.routeOptions.url} does not declare readerData '${kind}'.`);
+  }
+  return request.readerData as ReaderData[K];
 }
