@@ -88,6 +88,8 @@ describe('a new day in the challenge zone', () => {
     await signIn(page, server, readers[1]!.code);
     await cards(page).first().getByRole('button').click();
     await answers(page).waitFor();
+    // The other tabs' first loads are done: one cut off by the restart would show its own error.
+    await page.waitForLoadState('networkidle');
 
     // Midnight passes while the reader thinks it over.
     await server.restart(DAY_TWO);
