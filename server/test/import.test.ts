@@ -433,6 +433,81 @@ describe.each(databaseKinds)('importing on %s', (kind) => {
     );
     expect(await counts()).toEqual(before);
   });
+
+  it('writes a file of more items than a statement takes, each with its own answers, and re-imports it', async () => {
+    const challenge = (index: number, score = 10) =>
+      challengeItem(`many-${index}`, index % 50, {
+        answers: [`right ${index}`, `wrong ${index}`, 'also wrong'],
+        score,
+      });
+    const answersByKey = async () => {
+      const rows = await database.db
+        .selectFrom('answer')
+        .innerJoin('challenge', 'challenge.id', 'answer.challenge_id')
+        .where('challenge.import_key', 'like', 'many-%')
+        .select(['challenge.import_key', 'answer.id', 'answer.text'])
+        .orderBy('answer.position')
+        .execute();
+      const byKey = new Map<string, { id: number; text: string }[]>();
+      for (const { import_key, ...answer } of rows) {
+        byKey.set(import_key, [...(byKey.get(import_key) ?? []), answer]);
+      }
+      return byKey;
+    };
+    const first = await importContent(
+      database.db,
+      {
+        challenges: Array.from({ length: 1201 }, (_, index) => challenge(index)),
+        posts: Array.from({ length: 450 }, (_, index) => postItem(`many-post-${index}`, 0)),
+      },
+      '2025-01-15',
+    );
+    expect(first).toMatchObject({
+      challenges: { added: 1201, updated: 0, unchanged: 0 },
+      posts: { added: 450, updated: 0, unchanged: 0 },
+    });
+    const stored = await answersByKey();
+    expect(stored.size).toBe(1201);
+    for (const index of [0, 499, 500, 1000, 1200]) {
+      expect(stored.get(`many-${index}`)!.map((answer) => answer.text)).toEqual([
+        `right ${index}`,
+        `wrong ${index}`,
+        'also wrong',
+      ]);
+    }
+
+    // Every hundredth changes, new ones come among the old, the rest stay as they are.
+    const again = await importContent(
+      database.db,
+      {
+        challenges: Array.from({ length: 1801 }, (_, index) =>
+          challenge(index, index % 100 === 0 ? 20 : 10),
+        ),
+      },
+      '2025-01-15',
+    );
+    expect(again.challenges).toEqual({ added: 600, updated: 13, unchanged: 1188 });
+    const restored = await answersByKey();
+    expect(restored.size).toBe(1801);
+    for (const [key, answers] of stored) expect(restored.get(key)).toEqual(answers);
+    expect(restored.get('many-1800')!.map((answer) => answer.text)).toEqual([
+      'right 1800',
+      'wrong 1800',
+      'also wrong',
+    ]);
+    const scores = await database.db
+      .selectFrom('challenge')
+      .where('import_key', 'in', ['many-0', 'many-1', 'many-1200', 'many-1300'])
+      .select(['import_key', 'reward_score'])
+      .orderBy('import_key')
+      .execute();
+    expect(scores).toEqual([
+      { import_key: 'many-0', reward_score: 20 },
+      { import_key: 'many-1', reward_score: 10 },
+      { import_key: 'many-1200', reward_score: 20 },
+      { import_key: 'many-1300', reward_score: 20 },
+    ]);
+  });
 });
 
 describe.each(databaseKinds)('what readers answered stays true across imports on %s', (kind) => {

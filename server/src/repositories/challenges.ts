@@ -84,20 +84,37 @@ export async function findChallengesByKeys(db: Db, keys: string[]) {
   return db.selectFrom('challenge').selectAll().where('import_key', 'in', keys).execute();
 }
 
-export async function addChallenge(
-  db: Db,
-  challenge: ChallengeColumns & { import_key: string },
-  answers: AnswerColumns[],
-): Promise<void> {
-  const { id } = await db
-    .insertInto('challenge')
-    .values(challenge)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('answer')
-    .values(answers.map((answer) => ({ challenge_id: id, ...answer })))
-    .execute();
+/** Rows per statement: large enough that a file of thousands of items takes a few statements. */
+const WRITE_BATCH = 500;
+
+export interface NewChallenge {
+  challenge: ChallengeColumns & { import_key: string };
+  answers: AnswerColumns[];
+}
+
+/** Adds the challenges and their answers, in order, a batch a statement. */
+export async function addChallenges(db: Db, challenges: NewChallenge[]): Promise<void> {
+  for (let start = 0; start < challenges.length; start += WRITE_BATCH) {
+    const batch = challenges.slice(start, start + WRITE_BATCH);
+    const added = await db
+      .insertInto('challenge')
+      .values(batch.map((item) => item.challenge))
+      .returning(['id', 'import_key'])
+      .execute();
+    // Matched by key: the order of RETURNING is not promised.
+    const idOf = new Map(added.map((row) => [row.import_key, row.id]));
+    await db
+      .insertInto('answer')
+      .values(
+        batch.flatMap((item) =>
+          item.answers.map((answer) => ({
+            challenge_id: idOf.get(item.challenge.import_key)!,
+            ...answer,
+          })),
+        ),
+      )
+      .execute();
+  }
 }
 
 export async function updateChallenge(
@@ -115,6 +132,28 @@ export async function answersOfChallenge(db: Db, challengeId: number): Promise<S
     .where('challenge_id', '=', challengeId)
     .orderBy('position')
     .execute();
+}
+
+/** The stored answers of each of these challenges, in their order. */
+export async function answersOfChallenges(
+  db: Db,
+  challengeIds: number[],
+): Promise<Map<number, StoredAnswer[]>> {
+  const answersOf = new Map<number, StoredAnswer[]>();
+  if (challengeIds.length === 0) return answersOf;
+  const rows = await db
+    .selectFrom('answer')
+    .select(['challenge_id', 'id', 'position', 'import_key', 'text', 'correct'])
+    .where('challenge_id', 'in', challengeIds)
+    .orderBy('challenge_id')
+    .orderBy('position')
+    .execute();
+  for (const { challenge_id, ...answer } of rows) {
+    const list = answersOf.get(challenge_id) ?? [];
+    list.push(answer);
+    answersOf.set(challenge_id, list);
+  }
+  return answersOf;
 }
 
 /**

@@ -47,8 +47,20 @@ export async function findPostsByKeys(db: Db, keys: string[]) {
   return db.selectFrom('post').selectAll().where('import_key', 'in', keys).execute();
 }
 
-export async function addPost(db: Db, post: PostColumns & { import_key: string }): Promise<void> {
-  await db.insertInto('post').values(post).execute();
+/** Rows per statement; a post's text may be large, so fewer than a challenge's. */
+const INSERT_BATCH = 200;
+
+/** Adds the posts, in order, a batch a statement. */
+export async function addPosts(
+  db: Db,
+  posts: (PostColumns & { import_key: string })[],
+): Promise<void> {
+  for (let start = 0; start < posts.length; start += INSERT_BATCH) {
+    await db
+      .insertInto('post')
+      .values(posts.slice(start, start + INSERT_BATCH))
+      .execute();
+  }
 }
 
 export async function updatePost(db: Db, id: number, changes: Partial<PostColumns>): Promise<void> {

@@ -24,8 +24,8 @@ import {
 } from '../domain/content_import.ts';
 import type { PlainDate } from '../domain/days.ts';
 import {
-  addChallenge,
-  answersOfChallenge,
+  addChallenges,
+  answersOfChallenges,
   applyAnswerChanges,
   findChallengesByKeys,
   holdNewResponses,
@@ -33,8 +33,9 @@ import {
   readersWhoChose,
   removeUnansweredChallenge,
   updateChallenge,
+  type NewChallenge,
 } from '../repositories/challenges.ts';
-import { addPost, findPostsByKeys, removePost, updatePost } from '../repositories/posts.ts';
+import { addPosts, findPostsByKeys, removePost, updatePost } from '../repositories/posts.ts';
 import { checkImportFileOffThread } from './file_checks.ts';
 
 export interface ImportOptions {
@@ -57,10 +58,12 @@ async function importChallenges(
   );
   const storedByKey = new Map(stored.map((row) => [row.import_key, row]));
   if (stored.length > 0) await holdNewResponses(db);
-  const answered = await readersWhoAnswered(
-    db,
-    stored.map((row) => row.id),
-  );
+  const storedIds = stored.map((row) => row.id);
+  const answered = await readersWhoAnswered(db, storedIds);
+  const storedAnswers = await answersOfChallenges(db, storedIds);
+  // New items are written together at the end, in the file's order; none is written when the
+  // file is refused, so holding them back changes nothing but the number of statements.
+  const added: NewChallenge[] = [];
   const reports: ItemReport[] = [];
   const wording = options.wording ?? 'command line';
   for (const [index, item] of items.entries()) {
@@ -69,12 +72,12 @@ async function importChallenges(
     const answers = answerColumns(item);
     const report = { kind: 'challenge', key: item.key, day: columns.active_date } as const;
     if (!existing) {
-      await addChallenge(db, { import_key: item.key, ...columns }, answers);
+      added.push({ challenge: { import_key: item.key, ...columns }, answers });
       reports.push({ ...report, outcome: 'added' });
       continue;
     }
     const problem = (message: string) => itemProblem('challenge', item.key, index, message);
-    const toAnswers = answerChanges(answers, await answersOfChallenge(db, existing.id));
+    const toAnswers = answerChanges(answers, storedAnswers.get(existing.id) ?? []);
     const readers = answered.get(existing.id) ?? 0;
     if (toAnswers.answersChanged && readers > 0) {
       const chosen = await readersWhoChose(
@@ -99,6 +102,7 @@ async function importChallenges(
       ...(toAnswers.answersChanged && readers > 0 && { readersAffected: readers }),
     });
   }
+  if (problems.length === 0) await addChallenges(db, added);
   return reports;
 }
 
@@ -108,13 +112,14 @@ async function importPosts(db: Db, items: PostItem[], today: PlainDate): Promise
     items.map((item) => item.key),
   );
   const storedByKey = new Map(stored.map((row) => [row.import_key, row]));
+  const added: Parameters<typeof addPosts>[1] = [];
   const reports: ItemReport[] = [];
   for (const item of items) {
     const existing = storedByKey.get(item.key);
     const columns = postColumns(item, resolveDay(item.day, today, existing?.active_date));
     const report = { kind: 'post', key: item.key, day: columns.active_date } as const;
     if (!existing) {
-      await addPost(db, { import_key: item.key, ...columns });
+      added.push({ import_key: item.key, ...columns });
       reports.push({ ...report, outcome: 'added' });
       continue;
     }
@@ -122,6 +127,7 @@ async function importPosts(db: Db, items: PostItem[], today: PlainDate): Promise
     if (Object.keys(changes).length > 0) await updatePost(db, existing.id, changes);
     reports.push({ ...report, outcome: Object.keys(changes).length > 0 ? 'updated' : 'unchanged' });
   }
+  await addPosts(db, added);
   return reports;
 }
 
