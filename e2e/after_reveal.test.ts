@@ -298,6 +298,9 @@ describe('sharing the passage', () => {
     expect(copied).toContain('Judges 6:12');
     expect(copied).toContain(`${server.url}/`);
     expect(copied).not.toContain('Gideon');
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
     await saveScreenshot(page, 'reveal-share-copied');
   });
 });
