@@ -32,6 +32,10 @@ export interface Config {
   authFailures: { max: number; windowSeconds: number };
   /** How long an organiser's console session lasts from sign-in. */
   sessionHours: number;
+  /** How long a database query may take, lock waits included, before it fails as unavailable. */
+  queryTimeoutMs: number;
+  /** How long a client may take to send a whole request, and how long a connection may idle. */
+  http: { requestTimeoutSeconds: number; idleTimeoutSeconds: number };
 }
 
 export class ConfigError extends Error {
@@ -179,5 +183,11 @@ export function loadConfig(env: Env = process.env): Config {
       windowSeconds: integer(env, 'KELVORA_AUTH_WINDOW_SECONDS', 900, 1, 86400),
     },
     sessionHours: integer(env, 'KELVORA_SESSION_HOURS', 12, 1, 720),
+    queryTimeoutMs: integer(env, 'KELVORA_QUERY_TIMEOUT_MS', 5000, 100, 600_000),
+    http: {
+      // An 8 MiB console upload at 2 Mbit/s takes half of it.
+      requestTimeoutSeconds: integer(env, 'KELVORA_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
+      idleTimeoutSeconds: integer(env, 'KELVORA_IDLE_TIMEOUT_SECONDS', 75, 1, 3600),
+    },
   };
 }

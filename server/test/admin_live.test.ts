@@ -1,6 +1,6 @@
 // The admin command line while a server runs on the embedded data folder: each command goes
 // through the server and ends as it does on a stopped folder, with the server up throughout.
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -33,6 +33,7 @@ interface Place {
 // The production start refuses to start without a web build; a page stands in for it.
 const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-web-'));
 fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Kelvora</title>');
+afterAll(() => fs.rmSync(webDir, { recursive: true, force: true }));
 
 function env(place: Place): Record<string, string> {
   return processEnv({
@@ -49,7 +50,8 @@ function admin(place: Place, argv: string[]): Promise<Run> {
     execFile(
       process.execPath,
       ['src/admin/main.ts', ...argv],
-      { cwd: serverDir, env: env(place) },
+      // A command that hangs is a failure of its own, not of the whole run.
+      { cwd: serverDir, env: env(place), timeout: 20_000 },
       (error, stdout, stderr) =>
         resolve({ status: error ? Number(error.code) : 0, stdout, stderr }),
     );
@@ -104,6 +106,12 @@ function makePlace(name: string): Place {
     path.join(place.workDir, 'content.json'),
     JSON.stringify({ challenges: [challengeItem('c1', -1)], posts: [postItem('p1', 0)] }),
   );
+  execFileSync('mkfifo', [path.join(place.workDir, 'pipe.csv')]);
+  // Sparse: over the limits without taking the disk.
+  fs.writeFileSync(path.join(place.workDir, 'large.csv'), '');
+  fs.truncateSync(path.join(place.workDir, 'large.csv'), 1024 * 1024 + 1);
+  fs.writeFileSync(path.join(place.workDir, 'large.json'), '');
+  fs.truncateSync(path.join(place.workDir, 'large.json'), 8 * 1024 * 1024 + 1);
   return place;
 }
 
@@ -124,7 +132,6 @@ describe('admin commands while the server runs on the embedded database', () => 
 
   afterAll(async () => {
     await killStarted();
-    fs.rmSync(webDir, { recursive: true, force: true });
     for (const place of [live, stopped]) {
       fs.rmSync(path.dirname(place.dataDir), { recursive: true, force: true });
     }
@@ -136,6 +143,27 @@ describe('admin commands while the server runs on the embedded database', () => 
       const { live: viaServer, stopped: direct } = results[index]!;
       expect(normalized(viaServer, live)).toEqual(normalized(direct, stopped));
       expect(viaServer.status).toBe(status);
+    },
+  );
+
+  it.each([
+    [['readers', 'import', 'pipe.csv'], '<work>/pipe.csv: it is a named pipe, not a file'],
+    [['import', '/dev/zero'], '/dev/zero: it is a device, not a file'],
+    [['import', '.'], '<work>: it is a folder, not a file'],
+    [['readers', 'import', 'large.csv'], '<work>/large.csv: it is 1.0 MB, over the limit of 1 MiB'],
+    [['import', 'large.json'], '<work>/large.json: it is 8.4 MB, over the limit of 8 MiB'],
+  ])(
+    '%j is refused in one line, with status 1, by the server and on a stopped folder',
+    async (argv, problem) => {
+      for (const place of [live, stopped]) {
+        expect(normalized(await admin(place, argv), place)).toEqual({
+          status: 1,
+          stdout: '',
+          stderr: `Cannot read ${problem}\n`,
+        });
+      }
+      expect(server.child.exitCode).toBeNull();
+      expect((await fetch(`${server.address}/api/health`)).status).toBe(200);
     },
   );
 
@@ -204,5 +232,30 @@ describe('admin commands while the server runs on the embedded database', () => 
     // The connection stays open on this side: only the server's limit ends it.
     expect(await send('x'.repeat(200_000), { end: false })).toEqual([]);
     expect(server.child.exitCode).toBeNull();
+  });
+});
+
+describe('a backup through a server that is killed before it is written', () => {
+  const place = makePlace('killed');
+
+  afterAll(async () => {
+    await killStarted();
+    fs.rmSync(path.dirname(place.dataDir), { recursive: true, force: true });
+  });
+
+  it('says the server stopped, and leaves no file behind', async () => {
+    const server = await startProcess(env(place)).ready;
+    const temporary = path.join(place.workDir, `.copy.tar.gz.${server.pid}.tmp`);
+    const backup = admin(place, ['backup', '--out', 'copy.tar.gz']);
+    // The dump of the folder takes a moment: the server is killed while it writes.
+    while (!fs.existsSync(temporary)) await new Promise((resolve) => setTimeout(resolve, 2));
+    process.kill(server.pid, 'SIGKILL');
+    expect(normalized(await backup, place)).toEqual({
+      status: 1,
+      stdout: '',
+      stderr:
+        'The server stopped before the command finished; no backup was written to <work>/copy.tar.gz.\n',
+    });
+    expect(fs.readdirSync(place.workDir).filter((name) => name.includes('copy'))).toEqual([]);
   });
 });

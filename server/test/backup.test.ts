@@ -1,5 +1,6 @@
 // Backup and restore on each database at hand: everything comes back, codes as their hashes only,
 // and a restore fills only an empty folder or database.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { restore } from '../src/admin/backup_commands.ts';
 import { AdminError, runCommand, UsageError } from '../src/admin/commands.ts';
 import { openDatabase, type Database, type Db } from '../src/db/database.ts';
+import { readableSize } from '../src/domain/file_limits.ts';
 import { seedDemo } from '../src/demo.ts';
 import { disableReader } from '../src/repositories/readers.ts';
 import { freshDatabase } from './support/answers.ts';
@@ -84,7 +86,11 @@ describe.each(kinds)('backup and restore on %s', (kind) => {
       },
       ['backup', '--out', 'backup'],
     );
-    expect(lines).toEqual([expect.stringMatching(`^Wrote a backup of the .* to ${backupFile} `)]);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        `^Wrote a backup of the .* to ${backupFile} \\(\\d+(\\.\\d)? [KMG]B\\)\\.$`,
+      ),
+    ]);
   });
 
   afterAll(async () => {
@@ -95,6 +101,20 @@ describe.each(kinds)('backup and restore on %s', (kind) => {
   it('writes the backup readable by its owner only', () => {
     expect(fs.statSync(backupFile).mode & 0o077).toBe(0);
   });
+
+  it.skipIf(kind !== 'pglite')(
+    'says what is wrong with a backup cut short, and restores nothing',
+    async () => {
+      const cut = path.join(root, 'cut');
+      const whole = fs.readFileSync(backupFile);
+      fs.writeFileSync(cut, whole.subarray(0, whole.length >> 1));
+      const into = testConfig({ dataDir: path.join(root, 'cut-target'), databaseUrl: undefined });
+      await expect(restore(into, root, ['cut'], () => {})).rejects.toThrow(
+        `Cannot restore ${cut}: it ends before the backup does (a copy cut short?). Nothing was restored.`,
+      );
+      expect(fs.readdirSync(into.dataDir)).toEqual([]);
+    },
+  );
 
   it('brings back every reader, code hash, answer and item, and refuses a filled target', async () => {
     const lines: string[] = [];
@@ -127,11 +147,22 @@ describe.each(kinds)('backup and restore on %s', (kind) => {
 
 describe('restore refuses', () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-restore-'));
+  execFileSync('mkfifo', [path.join(root, 'pipe')]);
+  // Sparse: over the limit without taking the disk.
+  fs.writeFileSync(path.join(root, 'huge'), '');
+  fs.truncateSync(path.join(root, 'huge'), 2 * 1024 ** 3 + 1);
   afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
   it.each([
     ['a file that is no backup', ['package.json'], AdminError, /is not a backup made by/],
     ['a missing file', ['missing'], AdminError, /Cannot read .*missing/],
+    ['a named pipe', [path.join(root, 'pipe')], AdminError, /pipe: it is a named pipe, not a/],
+    [
+      'a file over the limit',
+      [path.join(root, 'huge')],
+      AdminError,
+      /2.1 GB, over the limit of 2 GiB/,
+    ],
     ['no file', [], UsageError, /Use: restore FILE/],
   ])('%s', async (_case, args, errorClass, message) => {
     const config = testConfig({ dataDir: path.join(root, 'data'), databaseUrl: undefined });
@@ -139,5 +170,22 @@ describe('restore refuses', () => {
     await expect(failure).rejects.toThrow(errorClass);
     await expect(failure).rejects.toThrow(message);
     expect(fs.existsSync(path.join(root, 'data'))).toBe(false);
+  });
+});
+
+describe('sizes as people read them', () => {
+  it.each([
+    [0, '0 bytes'],
+    [1, '1 byte'],
+    [999, '999 bytes'],
+    [1000, '1.0 KB'],
+    [43_008, '43 KB'],
+    [999_499, '999 KB'],
+    [999_600, '1.0 MB'],
+    [1024 * 1024, '1.0 MB'],
+    [9_960_000, '10 MB'],
+    [2 * 1024 ** 3 + 1, '2.1 GB'],
+  ])('%i bytes read %s', (bytes, text) => {
+    expect(readableSize(bytes)).toBe(text);
   });
 });

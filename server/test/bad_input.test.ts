@@ -351,3 +351,52 @@ describe('numbers, probes and logs', () => {
     expect(logLines.join('')).not.toContain('private-words');
   });
 });
+
+describe('slow and idle clients', () => {
+  let app: FastifyInstance;
+  let port: number;
+
+  beforeAll(async () => {
+    // Not the database's: these requests never reach a route.
+    app = await testApp(undefined as never, {
+      config: { http: { requestTimeoutSeconds: 1, idleTimeoutSeconds: 2 } },
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as net.AddressInfo).port;
+  });
+
+  afterAll(() => app?.close());
+
+  /** Opens a connection, sends `text` and resolves with what came back once the server closed it. */
+  function heldOpen(text: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1');
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(received));
+      // A server that never closes fails the test by its own timeout.
+      if (text !== '') socket.write(text);
+    });
+  }
+
+  it.each([
+    ['nothing', '', 408],
+    ['headers that never end', 'GET /api/health HTTP/1.1\r\nhost: 127.0.0.1\r\n', 408],
+    // Refused before its body is read: without a code, the body is not waited for.
+    [
+      'a body that never comes',
+      'POST /api/responses/ HTTP/1.1\r\nhost: x\r\ncontent-length: 40\r\n\r\n{',
+      401,
+    ],
+  ])('answers and closes a connection that sends %s', async (_case, text, status) => {
+    expect(await heldOpen(text)).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  });
+
+  it('refuses headers over 16 KiB with 431', async () => {
+    const reply = await heldOpen(
+      `GET /api/health HTTP/1.1\r\nhost: x\r\nx-filler: ${'a'.repeat(17 * 1024)}\r\n\r\n`,
+    );
+    expect(reply).toMatch(/^HTTP\/1\.1 431 /);
+  });
+});

@@ -19,6 +19,8 @@ describe('settings', () => {
       androidCertSha256: [],
       iosAppIds: [],
       trustProxy: false,
+      queryTimeoutMs: 5000,
+      http: { requestTimeoutSeconds: 60, idleTimeoutSeconds: 75 },
     });
   });
 
@@ -49,6 +51,11 @@ describe('settings', () => {
     ['KELVORA_WORKERS', '0'],
     // Several processes cannot share the embedded database.
     ['KELVORA_WORKERS', '4'],
+    // No bound at all, or one too short for any query.
+    ['KELVORA_QUERY_TIMEOUT_MS', '0'],
+    ['KELVORA_QUERY_TIMEOUT_MS', '50'],
+    ['KELVORA_REQUEST_TIMEOUT_SECONDS', '0'],
+    ['KELVORA_IDLE_TIMEOUT_SECONDS', 'forever'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -7,9 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openDatabase, type Database } from '../src/db/database.ts';
+import { isDatabaseUnavailable, openDatabase, type Database } from '../src/db/database.ts';
 import { lockFolder } from '../src/db/folder_lock.ts';
-import { EmbeddedEngine, EngineStoppedError } from '../src/db/pglite_worker.ts';
+import { EmbeddedEngine, EngineStoppedError, QueryTimeoutError } from '../src/db/pglite_worker.ts';
 import { serverDir } from './support/processes.ts';
 
 function templateCopy(): string {
@@ -150,6 +150,35 @@ describe('one embedded database on its thread', () => {
     const bytes = new Uint8Array(await dump.arrayBuffer());
     expect([bytes[0], bytes[1]]).toEqual([0x1f, 0x8b]);
     expect(after.rows).toEqual([{ one: 1 }]);
+  });
+});
+
+describe('queries the thread does not answer in time', () => {
+  let dataDir: string;
+  let database: Database;
+
+  beforeAll(async () => {
+    dataDir = templateCopy();
+    database = await openDatabase({ dataDir, queryTimeoutMs: 1000 });
+  });
+
+  afterAll(async () => {
+    await database.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('fail as the database being unavailable, and a transaction begun too late is rolled back', async () => {
+    const engine = database.pglite!.instance;
+    const holder = await engine.begin();
+    // Both wait behind the open transaction past their bound.
+    const query = engine.query('select 1');
+    const lateBegin = engine.begin();
+    await expect(query).rejects.toThrow(QueryTimeoutError);
+    await expect(lateBegin).rejects.toThrow(QueryTimeoutError);
+    expect(isDatabaseUnavailable(await query.catch((error: unknown) => error))).toBe(true);
+    await engine.end(holder, false);
+    // Were the late transaction left open, this would wait behind it and fail too.
+    expect((await engine.query<{ one: number }>('select 1 as one')).rows).toEqual([{ one: 1 }]);
   });
 });
 

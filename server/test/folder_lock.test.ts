@@ -125,6 +125,37 @@ describe.skipIf(!canUnshare)('the data folder across PID namespaces', () => {
   });
 });
 
+describe.skipIf(!canUnshare)('src/main.ts on a full disk', () => {
+  it('stops with one line naming the data folder', () => {
+    // A small disk of its own, in a mount namespace of its own, filled up before the start.
+    const disk = path.join(folder, 'disk');
+    fs.mkdirSync(disk);
+    const dataDir = path.join(disk, 'data');
+    const result = spawnSync(
+      'unshare',
+      [
+        '-m',
+        'sh',
+        '-c',
+        'mount -t tmpfs -o size=64m tmpfs "$0" && cp -r "$1" "$2" && ' +
+          '{ dd if=/dev/zero of="$0/filler" bs=1M 2>/dev/null; exec "$3" src/main.ts; }',
+        disk,
+        inject('pgliteTemplate'),
+        dataDir,
+        process.execPath,
+      ],
+      { cwd: serverDir, env: processEnv({ KELVORA_DATA_DIR: dataDir }), encoding: 'utf8' },
+    );
+    expect(result.status).toBe(1);
+    expect(result.stderr.trim()).toMatch(
+      new RegExp(
+        `^The data folder ${dataDir} cannot be opened: its disk is full \\(\\d+ bytes free\\)\\. ` +
+          'Free some space on it, or give the server another folder \\(KELVORA_DATA_DIR\\)\\.$',
+      ),
+    );
+  });
+});
+
 describe('src/main.ts with PostgreSQL away', () => {
   it('stops with one line saying the database cannot be reached', async () => {
     // A port that nothing listens on: taken, then closed again.
@@ -142,5 +173,76 @@ describe('src/main.ts with PostgreSQL away', () => {
       /^The database in DATABASE_URL cannot be reached: connect ECONNREFUSED 127\.0\.0\.1:\d+\. Start PostgreSQL, or check the address\.$/,
     );
     expect(result.stderr).not.toContain('secret');
+  });
+});
+
+describe('the data folder as another local user sees it', () => {
+  const asRoot = process.getuid?.() === 0;
+
+  /** Every entry under the folder, with its permission bits, that others may use. */
+  function openToOthers(root: string): string[] {
+    return [
+      root,
+      ...fs.readdirSync(root, { recursive: true }).map((name) => path.join(root, String(name))),
+    ]
+      .filter((entry) => !fs.lstatSync(entry).isSymbolicLink())
+      .filter((entry) => (fs.statSync(entry).mode & 0o077) !== 0)
+      .map(
+        (entry) =>
+          `${path.relative(root, entry) || '.'} ${(fs.statSync(entry).mode & 0o777).toString(8)}`,
+      );
+  }
+
+  /** Whether `nobody` can read the file (or list the folder). */
+  function nobodyReads(entry: string): boolean {
+    const tool = fs.statSync(entry).isDirectory() ? 'ls' : 'cat';
+    return spawnSync('runuser', ['-u', 'nobody', '--', tool, entry]).status === 0;
+  }
+
+  /** Runs `work` with the umask of a careless environment, which the children inherit. */
+  async function withOpenUmask<T>(work: () => Promise<T>): Promise<T> {
+    const umask = process.umask(0);
+    try {
+      return await work();
+    } finally {
+      process.umask(umask);
+    }
+  }
+
+  it('closes a folder that an older version left open, and a restore makes it closed', async () => {
+    for (const entry of fs.readdirSync(folder, { recursive: true })) {
+      const file = path.join(folder, String(entry));
+      fs.chmodSync(file, fs.statSync(file).isDirectory() ? 0o777 : 0o666);
+    }
+    fs.chmodSync(folder, 0o777);
+    const aFileOfData = path.join(folder, 'pglite', 'PG_VERSION');
+    if (asRoot) expect(nobodyReads(aFileOfData)).toBe(true);
+
+    const env = processEnv({ KELVORA_DATA_DIR: folder, INIT_CWD: folder });
+    const server = await withOpenUmask(() => startProcess(env).ready);
+    expect(openToOthers(folder)).toEqual([]);
+    if (asRoot) {
+      expect(nobodyReads(aFileOfData)).toBe(false);
+      expect(nobodyReads(folder)).toBe(false);
+    }
+
+    const admin = (argv: string[], overrides: Record<string, string> = {}) =>
+      withOpenUmask(async () =>
+        spawnSync(process.execPath, ['src/admin/main.ts', ...argv], {
+          cwd: serverDir,
+          env: { ...env, ...overrides },
+          encoding: 'utf8',
+        }),
+      );
+    expect((await admin(['backup', '--out', 'copy.tar.gz'])).status).toBe(0);
+    server.child.kill('SIGTERM');
+    await server.exited;
+    const restored = path.join(folder, 'restored');
+    const restore = await admin(['restore', path.join(folder, 'copy.tar.gz')], {
+      KELVORA_DATA_DIR: restored,
+    });
+    expect(restore.stderr).toBe('');
+    expect(openToOthers(restored)).toEqual([]);
+    if (asRoot) expect(nobodyReads(path.join(restored, 'pglite', 'PG_VERSION'))).toBe(false);
   });
 });

@@ -4,12 +4,16 @@
 // format. A restore fills only an empty folder or database, so it never mixes two histories.
 import fs from 'node:fs';
 import path from 'node:path';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
+import zlib from 'node:zlib';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { openDatabase, pgliteFolder, type Database } from '../db/database.ts';
 import { FolderInUseError, lockFolder } from '../db/folder_lock.ts';
 import { EmbeddedEngine } from '../db/pglite_worker.ts';
+import { BACKUP_FILE_MAX, readableSize } from '../domain/file_limits.ts';
 import { countContents } from '../repositories/backup.ts';
 import {
   connection,
@@ -19,6 +23,7 @@ import {
   type BackupKind,
 } from '../services/backup.ts';
 import { AdminError, UsageError, type AdminContext } from './commands.ts';
+import { readFileHead } from './files.ts';
 
 const GZIP_MAGIC = Buffer.from([0x1f, 0x8b]);
 const PG_DUMP_MAGIC = Buffer.from('PGDMP');
@@ -31,9 +36,27 @@ function parse(args: string[], options: { out?: { type: 'string' } }) {
   }
 }
 
+/** Where the process `pid` writes `file` until it is complete. */
+function temporaryFile(file: string, pid: number): string {
+  return path.join(path.dirname(file), `.${path.basename(file)}.${pid}.tmp`);
+}
+
+/** The backup that `argv`, run by the server `pid`, was writing: its file and temporary file. */
+export function unfinishedBackup(
+  argv: string[],
+  workDir: string,
+  pid: number,
+): { file: string; temporary: string } | undefined {
+  if (argv[0] !== 'backup') return undefined;
+  const { values } = parse(argv.slice(1), { out: { type: 'string' } });
+  if (typeof values.out !== 'string' || values.out.trim() === '') return undefined;
+  const file = path.resolve(workDir, values.out.trim());
+  return { file, temporary: temporaryFile(file, pid) };
+}
+
 /** Writes through `write` into a file beside `file`, owner-only, moved into place once complete. */
 async function writeAtomically(file: string, write: (fd: number) => Promise<void>): Promise<void> {
-  const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
+  const temporary = temporaryFile(file, process.pid);
   let fd: number;
   try {
     fd = fs.openSync(temporary, 'wx', 0o600);
@@ -53,7 +76,7 @@ async function writeAtomically(file: string, write: (fd: number) => Promise<void
 }
 
 function size(file: string): string {
-  return `${(fs.statSync(file).size / 1e6).toFixed(1)} MB`;
+  return readableSize(fs.statSync(file).size);
 }
 
 export async function backup(context: AdminContext, args: string[]): Promise<void> {
@@ -72,22 +95,28 @@ export async function backup(context: AdminContext, args: string[]): Promise<voi
   context.out(`Wrote a backup of ${what} to ${file} (${size(file)}).`);
 }
 
-function backupKind(file: string): 'pglite' | 'postgres' {
-  let head: Buffer;
-  try {
-    const fd = fs.openSync(file, 'r');
-    try {
-      head = Buffer.alloc(PG_DUMP_MAGIC.length);
-      head = head.subarray(0, fs.readSync(fd, head));
-    } finally {
-      fs.closeSync(fd);
-    }
-  } catch (error) {
-    throw new AdminError(`Cannot read ${file}: ${(error as Error).message}`);
-  }
+async function backupKind(file: string): Promise<'pglite' | 'postgres'> {
+  const { head } = await readFileHead(file, BACKUP_FILE_MAX, PG_DUMP_MAGIC.length);
   if (head.subarray(0, GZIP_MAGIC.length).equals(GZIP_MAGIC)) return 'pglite';
   if (head.equals(PG_DUMP_MAGIC)) return 'postgres';
   throw new AdminError(`${file} is not a backup made by "backup --out FILE".`);
+}
+
+/** Reads the gzip stream through, so that a cut or damaged copy is named before it is restored. */
+async function checkCompressed(file: string): Promise<void> {
+  try {
+    await pipeline(
+      fs.createReadStream(file),
+      zlib.createGunzip(),
+      new Writable({ write: (_chunk, _encoding, done) => done() }),
+    );
+  } catch (error) {
+    const reason =
+      (error as NodeJS.ErrnoException).code === 'Z_BUF_ERROR'
+        ? 'it ends before the backup does (a copy cut short?)'
+        : `it is damaged (${(error as Error).message})`;
+    throw new AdminError(`Cannot restore ${file}: ${reason}. Nothing was restored.`);
+  }
 }
 
 function refuseFilled(dataDir: string): void {
@@ -116,12 +145,14 @@ async function restorePglite(dataDir: string, file: string): Promise<void> {
   const folder = pgliteFolder(dataDir);
   try {
     refuseFilled(dataDir);
+    await checkCompressed(file);
     try {
       const restored = await EmbeddedEngine.open({ folder, loadDataDir: file });
       await restored.close();
     } catch (error) {
       fs.rmSync(folder, { recursive: true, force: true });
-      throw new AdminError(`Cannot restore ${file}: ${(error as Error).message}`);
+      const reason = (error as Error).message || 'the embedded database could not read it';
+      throw new AdminError(`Cannot restore ${file}: ${reason}. Nothing was restored.`);
     }
   } finally {
     await lock.release();
@@ -182,7 +213,7 @@ export async function restore(
   const { positionals } = parse(args, {});
   if (positionals.length !== 1) throw new UsageError('Use: restore FILE');
   const file = path.resolve(workDir, positionals[0]!);
-  const kind = backupKind(file);
+  const kind = await backupKind(file);
   if (kind === 'pglite' && config.databaseUrl !== undefined) {
     throw new AdminError(
       `${file} is a backup of an embedded database: restore it without DATABASE_URL, into an empty KELVORA_DATA_DIR.`,

@@ -26,8 +26,12 @@ export interface AdminRequest {
   workDir: string;
 }
 
-/** One line of the reply: a line of output, or the end with the exit status. */
-export type AdminReply = { out: string } | { status: number; error?: string };
+/**
+ * One line of the reply: the server taking the command (with its process id, which names its
+ * temporary files), a line of output, or the end with the exit status.
+ */
+export type AdminReply =
+  { accepted: number } | { out: string } | { status: number; error?: string };
 
 /** How a command that failed ends: its message for stderr and its exit status. */
 export function failure(error: unknown): { message: string; status: number } | undefined {
@@ -96,6 +100,7 @@ export function serveAdminChannel(
       return;
     }
     log.info({ command: request.argv[0] }, 'admin command');
+    send({ accepted: process.pid });
     try {
       await runCommand(
         {

@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import type { Database, Db } from '../db/database.ts';
 import { backup } from './backup_commands.ts';
+import { fileProblems, readRegularFile } from './files.ts';
 import { removeDemoCommand } from './demo_commands.ts';
 import {
   log,
@@ -20,6 +21,7 @@ import { renderSheet, sheetCards } from '../domain/sheet.ts';
 import { describeItem, ImportError } from '../domain/content_import.ts';
 import { isLocalAddress } from '../domain/codes_issue.ts';
 import { isPlainDate, type PlainDate } from '../domain/days.ts';
+import { CONTENT_FILE_MAX, READERS_CSV_MAX, type FileLimit } from '../domain/file_limits.ts';
 import { seedDemo } from '../demo.ts';
 import { issueCodes, issueGroupCodes, type CodePublication } from '../services/codes.ts';
 import { importContent, removeContent } from '../services/content_import.ts';
@@ -157,27 +159,14 @@ async function groups(context: AdminContext, args: string[]): Promise<void> {
   }
 }
 
-const fileProblems: Record<string, string> = {
-  ENOENT: 'the folder does not exist',
-  ENOTDIR: 'a part of the path is not a folder',
-  EISDIR: 'it is a folder',
-  EACCES: 'permission denied',
-  EPERM: 'permission denied',
-  EROFS: 'the file system is read-only',
-  ENOSPC: 'the disk is full',
-};
-
 /** A text file; one that is not UTF-8 is refused rather than read with its letters garbled. */
-function readFile(context: AdminContext, name: string): { file: string; text: string } {
+async function readTextFile(
+  context: AdminContext,
+  name: string,
+  limit: FileLimit,
+): Promise<{ file: string; text: string }> {
   const file = path.resolve(context.workDir, name);
-  let bytes: Buffer;
-  try {
-    bytes = fs.readFileSync(file);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? '';
-    const problem = code === 'ENOENT' ? 'no such file' : fileProblems[code];
-    throw new AdminError(`Cannot read ${file}: ${problem ?? (error as Error).message}`);
-  }
+  const bytes = await readRegularFile(file, limit);
   try {
     return { file, text: new TextDecoder('utf-8', { fatal: true }).decode(bytes) };
   } catch {
@@ -223,8 +212,11 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
         : `Added reader ${id}: ${added.name} (${group.name}). Issue a code with: codes issue --reader ${id}`,
     );
   } else if (action === 'import' && rest.length === 1) {
-    const { file, text } = readFile(context, rest[0]!);
-    const report = await importReaders(context.db, text, { allowDuplicates: allowDuplicate });
+    const { file, text } = await readTextFile(context, rest[0]!, READERS_CSV_MAX);
+    const report = await importReaders(context.db, text, {
+      allowDuplicates: allowDuplicate,
+      addedOn: context.today,
+    });
     if (values.json) {
       context.out(JSON.stringify(report));
       if (!report.imported) throw new AdminError(`Nothing was imported from ${file}.`);
@@ -397,7 +389,7 @@ async function codes(context: AdminContext, args: string[]): Promise<void> {
 async function importFile(context: AdminContext, args: string[]): Promise<void> {
   const { positionals, values } = parse(args, { force: { type: 'boolean' } });
   if (positionals.length !== 1) throw new UsageError('Use: import FILE.json [--force]');
-  const { file, text } = readFile(context, positionals[0]!);
+  const { file, text } = await readTextFile(context, positionals[0]!, CONTENT_FILE_MAX);
   let content: unknown;
   try {
     content = JSON.parse(text);

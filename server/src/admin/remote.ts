@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { FolderInUseError, SERVER_SOCKET } from '../db/folder_lock.ts';
+import { unfinishedBackup } from './backup_commands.ts';
 import { ADMIN_SECRET, type AdminReply, type AdminRequest } from './channel.ts';
+import { AdminError } from './commands.ts';
 
 function notAServer(dataDir: string, why: string): FolderInUseError {
   return new FolderInUseError(
@@ -29,6 +31,19 @@ function readSecret(dataDir: string): string {
   }
 }
 
+/**
+ * The server ended (killed, or stopped) while it ran the command: what it left half written is
+ * removed, and the operator is told.
+ */
+function stopped(argv: string[], workDir: string, serverPid: number | undefined): AdminError {
+  const leftover = serverPid === undefined ? undefined : unfinishedBackup(argv, workDir, serverPid);
+  if (leftover !== undefined) fs.rmSync(leftover.temporary, { force: true });
+  return new AdminError(
+    'The server stopped before the command finished' +
+      (leftover ? `; no backup was written to ${leftover.file}.` : '.'),
+  );
+}
+
 /** Runs `argv` in the server holding `dataDir`; resolves with the command's exit status. */
 export function runThroughServer(
   dataDir: string,
@@ -42,6 +57,7 @@ export function runThroughServer(
     let received = '';
     let status: number | undefined;
     let answered = false;
+    let serverPid: number | undefined;
     connection.setEncoding('utf8');
     connection.on('connect', () => connection.write(`${JSON.stringify(request)}\n`));
     connection.on('data', (chunk: string) => {
@@ -51,7 +67,9 @@ export function runThroughServer(
       while ((end = received.indexOf('\n')) >= 0) {
         const reply = JSON.parse(received.slice(0, end)) as AdminReply;
         received = received.slice(end + 1);
-        if ('out' in reply) {
+        if ('accepted' in reply) {
+          serverPid = reply.accepted;
+        } else if ('out' in reply) {
           print.out(reply.out);
         } else {
           if (reply.error !== undefined) print.error(reply.error);
@@ -68,7 +86,7 @@ export function runThroughServer(
     );
     connection.on('close', () => {
       if (status !== undefined) resolve(status);
-      else if (answered) reject(new Error('The server stopped before the command finished.'));
+      else if (answered) reject(stopped(argv, workDir, serverPid));
       else reject(notAServer(dataDir, 'it closed the connection without an answer'));
     });
   });

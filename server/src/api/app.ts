@@ -11,7 +11,12 @@ import { calendar as clockCalendar, type Calendar } from '../domain/days.ts';
 import { ChallengeCatalogCache } from '../repositories/challenges.ts';
 import { SignInLimiter } from '../repositories/sign_in_limit.ts';
 import { adminApiRoutes } from './admin/index.ts';
-import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './errors.ts';
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  installErrorHandler,
+  UnavailabilityWatch,
+} from './errors.ts';
 import { openApiDocument, registerOpenApi } from './openapi.ts';
 import { apiRoutes } from './routes/index.ts';
 import { registerSecurity } from './security.ts';
@@ -117,11 +122,37 @@ function trustedProxies(trustProxy: Config['trustProxy']) {
   return (_address: string, hop: number) => hop < trustProxy;
 }
 
+/** Node's own default, stated: the request line and headers of a request fit in 16 KiB. */
+const MAX_HEADER_BYTES = 16 * 1024;
+/** The headers come first and are small: they get this long at most, within the request's time. */
+const HEADERS_TIMEOUT_SECONDS = 10;
+
+/**
+ * Bounds what one client can hold: the time to send the headers and the whole request, and how
+ * long an idle connection stays open (kept alive between requests, or never used), so that a
+ * server reached without a proxy in front is not held open by slow or idle clients.
+ */
+function connectionLimits({ requestTimeoutSeconds, idleTimeoutSeconds }: Config['http']) {
+  const headersTimeoutSeconds = Math.min(HEADERS_TIMEOUT_SECONDS, requestTimeoutSeconds);
+  return {
+    requestTimeout: requestTimeoutSeconds * 1000,
+    connectionTimeout: idleTimeoutSeconds * 1000,
+    keepAliveTimeout: idleTimeoutSeconds * 1000,
+    http: {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      headersTimeout: headersTimeoutSeconds * 1000,
+      // How often Node looks for requests over their time; its default is 30 s.
+      connectionsCheckingInterval: Math.min(headersTimeoutSeconds, 5) * 500,
+    },
+  };
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const calendar =
     options.calendar ?? clockCalendar({ timeZone: config.timeZone, today: config.today });
   const app = Fastify({
+    ...connectionLimits(config.http),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedProxies(config.trustProxy),
     frameworkErrors: frameworkErrorHandler,
@@ -129,7 +160,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ? loggerOptions(options.logger) : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler());
-  installErrorHandler(app);
+  const watch = new UnavailabilityWatch();
+  installErrorHandler(app, watch);
   await registerSecurity(app, config);
   const limiter = new SignInLimiter(db, config.authFailures);
   await registerOpenApi(app);
@@ -140,7 +172,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(async (dynamic) => {
     await dynamic.register(compress, COMPRESSION);
     await openApiDocument(dynamic);
-    await dynamic.register(apiRoutes, { prefix: '/api', db, calendar, limiter, catalog });
+    await dynamic.register(apiRoutes, {
+      prefix: '/api',
+      db,
+      calendar,
+      limiter,
+      catalog,
+      watch,
+    });
     await dynamic.register(adminApiRoutes, {
       prefix: '/admin/api',
       config,

@@ -3,7 +3,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isDatabaseUnavailable } from '../db/database.ts';
+import { isDatabaseStalled, isDatabaseUnavailable } from '../db/database.ts';
 import { AppError, TooManyAttemptsError } from '../domain/errors.ts';
 import { setSecurityHeaders } from './security.ts';
 
@@ -25,10 +25,28 @@ export const DATABASE_UNAVAILABLE = {
   message: 'The database is not available at the moment; try again shortly',
 } as const;
 
+/**
+ * When a query last found the database stalled (out of time, out of disk), so that readiness
+ * reports it for as long as clients are told to wait: a lock held on one table leaves the probe's
+ * own query free, and only the requests see it. A database that is away the probe sees itself.
+ */
+export class UnavailabilityWatch {
+  #until = 0;
+
+  seen(): void {
+    this.#until = Date.now() + UNAVAILABLE_RETRY_SECONDS * 1000;
+  }
+
+  get recent(): boolean {
+    return Date.now() < this.#until;
+  }
+}
+
 function sendError(
   error: FastifyError | AppError,
   request: FastifyRequest,
   reply: FastifyReply,
+  watch?: UnavailabilityWatch,
 ): FastifyReply {
   if (error instanceof AppError) {
     if (error instanceof TooManyAttemptsError) {
@@ -37,6 +55,7 @@ function sendError(
     return reply.status(error.status).send({ code: error.code, message: error.message });
   }
   if (isDatabaseUnavailable(error)) {
+    if (isDatabaseStalled(error)) watch?.seen();
     request.log.warn({ err: error }, 'database unavailable');
     reply.header('retry-after', String(UNAVAILABLE_RETRY_SECONDS));
     return reply.status(503).send(DATABASE_UNAVAILABLE);
@@ -50,8 +69,10 @@ function sendError(
   return reply.status(500).send({ code: 'internal_error', message: 'Internal server error' });
 }
 
-export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler(sendError);
+export function installErrorHandler(app: FastifyInstance, watch: UnavailabilityWatch): void {
+  app.setErrorHandler((error: FastifyError | AppError, request, reply) =>
+    sendError(error, request, reply, watch),
+  );
 }
 
 /**

@@ -1,13 +1,20 @@
 // Opens the database: PostgreSQL through pg when an address is given, otherwise PGlite in a data
 // folder, on a thread of its own. Both speak the same SQL; migrations run on every open.
+import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { EmbeddedDialect } from './embedded_dialect.ts';
-import { lockFolder, type FolderLock } from './folder_lock.ts';
+import { readableSize } from '../domain/file_limits.ts';
+import { DataFolderError, keepToOwner, lockFolder, type FolderLock } from './folder_lock.ts';
 import { migrations } from './migrations/index.ts';
-import { EmbeddedEngine } from './pglite_worker.ts';
+import {
+  DEFAULT_QUERY_TIMEOUT_MS,
+  EmbeddedEngine,
+  LONG_WORK_TIMEOUT_MS,
+  QueryTimeoutError,
+} from './pglite_worker.ts';
 import type { Schema } from './schema.ts';
 import { DATE, INT8, keepText, parseInt8 } from './type_parsers.ts';
 
@@ -35,6 +42,11 @@ export interface DatabaseOptions {
   schema?: string;
   /** PostgreSQL only: size of the connection pool. */
   poolSize?: number;
+  /**
+   * How long a query may take, its waits for locks (or for the embedded database's thread)
+   * included; migrations get longer. Default: `DEFAULT_QUERY_TIMEOUT_MS`.
+   */
+  queryTimeoutMs?: number;
 }
 
 /** A request waits this long for a connection before it fails as "database unavailable". */
@@ -43,7 +55,9 @@ const CONNECT_TIMEOUT_MS = 5000;
 // SQLSTATEs of a database that is away or cannot take writes: the connection exception class
 // (08…), a shutdown or restart under way (57P01 to 57P03), too many connections, a read-only
 // transaction (a standby, or default_transaction_read_only).
-const unavailableStates = /^(08...|57P0[123]|53300|25006)$/;
+// A query out of time (statement_timeout, lock_timeout) and a server short of disk or memory are
+// passing states of the database too (the 53… class, too many connections included).
+const unavailableStates = /^(08...|57P0[123]|53...|25006|57014|55P03)$/;
 // Socket errors of a server that is down or unreachable, and the pg driver's own texts for a
 // connection that died under it or never came.
 const unavailableErrnos = new Set([
@@ -60,12 +74,23 @@ const unavailableMessages =
 /** Whether an error says the database is away (for now), rather than that a query is wrong. */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
+  if (error instanceof QueryTimeoutError) return true;
   if (error instanceof AggregateError) return error.errors.some(isDatabaseUnavailable);
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string' && (unavailableStates.test(code) || unavailableErrnos.has(code))) {
     return true;
   }
   return unavailableMessages.test(error.message);
+}
+
+/**
+ * Whether an error says the database is unavailable in a way a probe of its own may not meet: a
+ * query out of time (a lock held on a table, a thread busy) or a write out of disk or memory.
+ */
+export function isDatabaseStalled(error: unknown): boolean {
+  if (error instanceof QueryTimeoutError) return true;
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && /^(57014|55P03|53100|53200)$/.test(code);
 }
 
 /** What a driver said when the database could not be reached, in one line, without the address's password. */
@@ -79,6 +104,42 @@ export function unavailableReason(error: unknown): string {
 /** Where the embedded database keeps its files inside the data folder. */
 export function pgliteFolder(dataDir: string): string {
   return path.join(dataDir, 'pglite');
+}
+
+/**
+ * PostgreSQL's settings of a session whose statements and lock waits are bounded, after those the
+ * address gives itself (`?options=…`), which the pool's own would otherwise replace.
+ */
+function sessionOptions(url: string, schema: string | undefined, timeoutMs: number): string {
+  const given = new URL(url).searchParams.get('options');
+  return [
+    ...(given !== null && given.trim() !== '' ? [given] : []),
+    ...(schema !== undefined ? [`-c search_path=${schema}`] : []),
+    `-c statement_timeout=${timeoutMs}`,
+    `-c lock_timeout=${timeoutMs}`,
+  ].join(' ');
+}
+
+function postgresPool(url: string, options: string, max: number): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // Finds a connection whose server vanished without closing it (a host gone, a network cut).
+    keepAlive: true,
+    options,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+        if (oid === INT8) return parseInt8;
+        if (oid === DATE) return keepText;
+        return pg.types.getTypeParser(oid, format);
+      }) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle connection that dies emits 'error' on the pool, which would end the process without a
+  // listener; it is reported by the client's own (see openPostgres), and the pool drops it.
+  pool.on('error', () => {});
+  return pool;
 }
 
 async function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Promise<Database> {
@@ -95,29 +156,31 @@ async function openPostgres(options: DatabaseOptions & { databaseUrl: string }):
       await client.end();
     }
   }
-  const pool = new pg.Pool({
-    connectionString: options.databaseUrl,
-    max: options.poolSize ?? 10,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-    // Finds a connection whose server vanished without closing it (a host gone, a network cut).
-    keepAlive: true,
-    ...(schema !== undefined && { options: `-c search_path=${schema}` }),
-    types: {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
-        if (oid === INT8) return parseInt8;
-        if (oid === DATE) return keepText;
-        return pg.types.getTypeParser(oid, format);
-      }) as typeof pg.types.getTypeParser,
-    },
+  // Migrations may rewrite large tables: they run on a connection of their own, with a longer bound.
+  const migrating = new Kysely<Schema>({
+    dialect: new PostgresDialect({
+      pool: postgresPool(
+        options.databaseUrl,
+        sessionOptions(options.databaseUrl, schema, LONG_WORK_TIMEOUT_MS),
+        1,
+      ),
+    }),
   });
+  try {
+    await migrate(migrating, schema);
+  } finally {
+    await migrating.destroy();
+  }
+  const pool = postgresPool(
+    options.databaseUrl,
+    sessionOptions(options.databaseUrl, schema, options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS),
+    options.poolSize ?? 10,
+  );
   // A connection that dies (PostgreSQL restarted) emits 'error' on its client, and on the pool too
   // when it was idle; an 'error' without a listener ends the process. Each client gets a listener
   // that reports it; the pool drops the client, at once when idle or when it is given back.
   let report = (error: Error) => console.error(`Lost a database connection: ${error.message}`);
   pool.on('connect', (client) => client.on('error', (error) => report(error)));
-  pool.on('error', () => {
-    // Reported by the client's own listener.
-  });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
@@ -143,12 +206,45 @@ function engineStopped(error: Error): void {
   setImmediate(() => process.exit(1));
 }
 
-async function openPglite(dataDir: string): Promise<Database> {
+/** Below this, PGlite cannot start: it writes a segment of its log (16 MiB) and its caches. */
+const SPACE_TO_START = 32 * 1024 * 1024;
+
+/**
+ * PGlite that fails to open on a full disk says only that it failed to initialise; the free space
+ * of the folder's disk tells why.
+ */
+async function openEngine(dataDir: string): Promise<EmbeddedEngine> {
+  try {
+    return await EmbeddedEngine.open(
+      { folder: pgliteFolder(dataDir) },
+      engineStopped,
+      LONG_WORK_TIMEOUT_MS,
+    );
+  } catch (error) {
+    const { bavail, bsize } = fs.statfsSync(dataDir);
+    if (bavail * bsize >= SPACE_TO_START) throw error;
+    throw new DataFolderError(
+      `The data folder ${dataDir} cannot be opened: its disk is full (${readableSize(bavail * bsize)} free). ` +
+        'Free some space on it, or give the server another folder (KELVORA_DATA_DIR).',
+      { cause: error },
+    );
+  }
+}
+
+async function openPglite(dataDir: string, queryTimeoutMs: number): Promise<Database> {
   const lock = await lockFolder(dataDir);
   try {
-    const pglite = await EmbeddedEngine.open({ folder: pgliteFolder(dataDir) }, engineStopped);
+    const pglite = await openEngine(dataDir);
     const db = new Kysely<Schema>({ dialect: new EmbeddedDialect(pglite) });
     engines.set(db, pglite);
+    try {
+      await migrate(db);
+      keepToOwner(dataDir);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    pglite.queryTimeoutMs = queryTimeoutMs;
     return {
       db,
       kind: 'pglite',
@@ -180,18 +276,11 @@ async function migrate(db: Db, schema?: string): Promise<void> {
   if (error) throw error;
 }
 
+/** Opens the database and brings its tables up to date (the migrations a new version adds). */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
-  const database =
-    options.databaseUrl !== undefined
-      ? await openPostgres({ ...options, databaseUrl: options.databaseUrl })
-      : await openPglite(options.dataDir);
-  try {
-    await migrate(database.db, options.databaseUrl !== undefined ? options.schema : undefined);
-  } catch (error) {
-    await database.close();
-    throw error;
-  }
-  return database;
+  return options.databaseUrl !== undefined
+    ? openPostgres({ ...options, databaseUrl: options.databaseUrl })
+    : openPglite(options.dataDir, options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS);
 }
 
 /**
@@ -209,10 +298,14 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): P
   return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
-/** Whether the database answers and takes writes (not a standby, not read-only). */
+/**
+ * Whether the database answers and takes writes (not a standby, not read-only), and its table of
+ * answers can be read: a lock that keeps readers out of it keeps this query waiting too.
+ */
 export async function acceptsWrites(db: Db): Promise<boolean> {
   const { rows } = await sql<{ writable: boolean }>`
-    select not pg_is_in_recovery() and current_setting('transaction_read_only') = 'off' as writable
+    select not pg_is_in_recovery() and current_setting('transaction_read_only') = 'off'
+      and (select count(*) from (select from response limit 1) as probe) >= 0 as writable
   `.execute(db);
   return rows[0]?.writable === true;
 }

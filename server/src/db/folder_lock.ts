@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { isMainThread } from 'node:worker_threads';
 
 /** The data folder cannot be used (not writable, or its path too long for the socket). */
 export class DataFolderError extends Error {
@@ -134,6 +135,24 @@ async function bindOrTakeOver(folder: string, socketPath: string): Promise<net.S
   });
 }
 
+/**
+ * The folder holds the readers' data: it and everything in it are made its owner's only, also
+ * when an older version, a restore or a copy left them open to others. The process creates its
+ * files so from then on, as PGlite gives most of its files the modes the umask leaves; the few it
+ * sets itself (its relation cache, 0644) are closed when the database has opened, and are out of
+ * others' reach in the folder anyway.
+ */
+export function keepToOwner(folder: string): void {
+  if (isMainThread) process.umask(process.umask() | 0o077);
+  fs.chmodSync(folder, 0o700);
+  for (const entry of fs.readdirSync(folder, { recursive: true, withFileTypes: true })) {
+    if (entry.isSymbolicLink()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const mode = fs.statSync(file).mode & 0o777;
+    if ((mode & 0o077) !== 0) fs.chmodSync(file, mode & 0o700);
+  }
+}
+
 export async function lockFolder(folder: string): Promise<FolderLock> {
   const socketPath = path.join(path.resolve(folder), SERVER_SOCKET);
   if (Buffer.byteLength(socketPath) > MAX_SOCKET_PATH) {
@@ -143,12 +162,13 @@ export async function lockFolder(folder: string): Promise<FolderLock> {
     );
   }
   try {
-    fs.mkdirSync(folder, { recursive: true });
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   } catch (error) {
     throw unusable(folder, error);
   }
   const server = await bindOrTakeOver(folder, socketPath);
   try {
+    keepToOwner(folder);
     fs.chmodSync(socketPath, 0o600);
   } catch (error) {
     server.close();

@@ -33,12 +33,25 @@ export interface QueryResults<R> {
 /** Id 0 answers the opening. */
 export type EngineReply = { id: number } & ({ result: unknown } | { error: SerializedError });
 
+/**
+ * The engine's thread did not answer a query in time: it is busy with others (a long
+ * transaction), or stuck. The query may still run later; its result is dropped.
+ */
+export class QueryTimeoutError extends Error {
+  override name = 'QueryTimeoutError';
+}
+
 /** The engine's thread ended without being closed: it crashed, or ran out of memory. */
 export class EngineStoppedError extends Error {
   override name = 'EngineStoppedError';
 }
 
 const closedError = () => new Error('The embedded database is closed.');
+
+/** The bound of a query unless the opener gives its own (see `Config.queryTimeoutMs`). */
+export const DEFAULT_QUERY_TIMEOUT_MS = 5000;
+/** The bound of long work: a backup's dump, migrations. */
+export const LONG_WORK_TIMEOUT_MS = 10 * 60_000;
 
 function revive({ name, message, fields }: SerializedError): Error {
   const error = Object.assign(new Error(message), fields);
@@ -50,6 +63,9 @@ interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
+
+/** What an answer that comes after its caller gave up does: nothing, or end what it began. */
+const ignore: Pending = { resolve() {}, reject() {} };
 
 export class EmbeddedEngine {
   /** The engine's thread, for its figures (event loop use, heap). */
@@ -63,10 +79,13 @@ export class EmbeddedEngine {
   #opened = false;
   /** What waits for the queries sent before it to be answered (see `afterSent`). */
   #waiting: { last: number; run: () => void }[] = [];
+  /** How long a query or the start of a transaction may wait for the thread's answer. */
+  #queryTimeoutMs: number;
 
-  private constructor(thread: Worker, onFailure: (error: Error) => void) {
+  private constructor(thread: Worker, onFailure: (error: Error) => void, queryTimeoutMs: number) {
     this.thread = thread;
     this.#onFailure = onFailure;
+    this.#queryTimeoutMs = queryTimeoutMs;
     let crash: Error | undefined;
     thread.on('message', (reply: EngineReply) => {
       const pending = this.#pending.get(reply.id);
@@ -100,6 +119,7 @@ export class EmbeddedEngine {
   static async open(
     start: EngineStart,
     onFailure: (error: Error) => void = () => {},
+    queryTimeoutMs = DEFAULT_QUERY_TIMEOUT_MS,
   ): Promise<EmbeddedEngine> {
     const thread = new Worker(new URL('./pglite_thread.ts', import.meta.url), {
       workerData: start,
@@ -107,7 +127,7 @@ export class EmbeddedEngine {
       // generation keeps some 25 MiB less resident, at no cost that a benchmark showed.
       resourceLimits: { maxYoungGenerationSizeMb: 4 },
     });
-    const engine = new EmbeddedEngine(thread, onFailure);
+    const engine = new EmbeddedEngine(thread, onFailure, queryTimeoutMs);
     try {
       await engine.#reply(0);
       engine.#opened = true;
@@ -157,6 +177,11 @@ export class EmbeddedEngine {
     });
   }
 
+  /** Sets the bound of `query` and `begin`, as long work (migrations) needs a longer one. */
+  set queryTimeoutMs(milliseconds: number) {
+    this.#queryTimeoutMs = milliseconds;
+  }
+
   #call<T>(call: EngineCall): Promise<T> {
     if (this.#closing && call.op !== 'close') {
       return Promise.reject(closedError());
@@ -164,7 +189,43 @@ export class EmbeddedEngine {
     const id = this.#nextId++;
     const reply = this.#reply<T>(id);
     if (!this.#stopped) this.thread.postMessage({ ...call, id } satisfies EngineRequest);
-    return reply;
+    switch (call.op) {
+      case 'query':
+        return this.#bounded(id, reply, this.#queryTimeoutMs, ignore);
+      case 'begin':
+        return this.#bounded(id, reply, this.#queryTimeoutMs, this.#rollingBack());
+      case 'dump':
+        return this.#bounded(id, reply, LONG_WORK_TIMEOUT_MS, ignore);
+      default:
+        // Inside a transaction the thread is the caller's alone; a close ends the thread anyway.
+        return reply;
+    }
+  }
+
+  /**
+   * Fails the call once it has waited its bound, leaving it to the thread: the reply that comes
+   * later is dropped, and a transaction begun too late for its caller is rolled back.
+   */
+  #bounded<T>(id: number, reply: Promise<T>, timeoutMs: number, late: Pending): Promise<T> {
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        if (this.#pending.has(id)) this.#pending.set(id, late);
+        reject(
+          new QueryTimeoutError(
+            `The embedded database did not answer within ${timeoutMs} ms (a long transaction, or it is stuck).`,
+          ),
+        );
+      }, timeoutMs);
+    });
+    return Promise.race([reply, timeout]).finally(() => clearTimeout(timer));
+  }
+
+  #rollingBack(): Pending {
+    return {
+      resolve: (tx) => void this.end(tx as number, false).catch(() => {}),
+      reject() {},
+    };
   }
 
   /** Runs a query, in the transaction `tx` when given; rows come as objects. */

@@ -10,9 +10,9 @@ export function cleanName(name: string): string {
   return name.normalize('NFC').replace(/\s+/gu, ' ').trim();
 }
 
-/** Two names that differ only in case or blanks are taken for the same person. */
-export function sameName(a: string, b: string): boolean {
-  return cleanName(a).toLocaleLowerCase() === cleanName(b).toLocaleLowerCase();
+/** Two names that differ only in case or blanks are taken for the same person: they share a key. */
+function nameKey(name: string): string {
+  return cleanName(name).toLocaleLowerCase();
 }
 
 export class DuplicateNameError extends AppError {
@@ -25,15 +25,36 @@ export class DuplicateNameError extends AppError {
 export type NamedReader = { name: string } & ({ id: number } | { line: number });
 
 /**
+ * The readers of a group by the key of their names, so that checking a name is one lookup and a
+ * file of many rows is checked in time proportional to its length. The first of a name stays.
+ */
+export class GroupNames {
+  readonly #byKey = new Map<string, NamedReader>();
+
+  constructor(readers: Iterable<NamedReader> = []) {
+    for (const reader of readers) this.add(reader);
+  }
+
+  add(reader: NamedReader): void {
+    const key = nameKey(reader.name);
+    if (!this.#byKey.has(key)) this.#byKey.set(key, reader);
+  }
+
+  find(name: string): NamedReader | undefined {
+    return this.#byKey.get(nameKey(name));
+  }
+}
+
+/**
  * The problem with giving a reader this name in a group that has these readers, if any. What the
  * organiser does about it is told apart (see `Remedy`): the command line and the console differ.
  */
 export function duplicateNameProblem(
   name: string,
   groupName: string,
-  others: NamedReader[],
+  others: GroupNames,
 ): string | undefined {
-  const twin = others.find((other) => sameName(other.name, name));
+  const twin = others.find(name);
   return twin === undefined
     ? undefined
     : `group "${groupName}" has a reader "${twin.name}" already (${'id' in twin ? `reader ${twin.id}` : `line ${twin.line}`})`;

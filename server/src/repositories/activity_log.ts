@@ -18,15 +18,30 @@ export interface ActivityEntry {
 }
 
 export async function recordActivity(db: Db, actor: string, activity: Activity): Promise<void> {
-  await db
-    .insertInto('activity_log')
-    .values({
-      actor,
-      action: activity.action,
-      subject: activity.subject,
-      group_id: activity.groupId ?? null,
-    })
-    .execute();
+  await recordActivities(db, actor, [activity]);
+}
+
+/** Entries per statement, as for readers added in bulk. */
+const INSERT_BATCH = 1000;
+
+export async function recordActivities(
+  db: Db,
+  actor: string,
+  activities: Activity[],
+): Promise<void> {
+  for (let start = 0; start < activities.length; start += INSERT_BATCH) {
+    await db
+      .insertInto('activity_log')
+      .values(
+        activities.slice(start, start + INSERT_BATCH).map((activity) => ({
+          actor,
+          action: activity.action,
+          subject: activity.subject,
+          group_id: activity.groupId ?? null,
+        })),
+      )
+      .execute();
+  }
 }
 
 /** Newest first; a limited organiser sees the entries of their groups and those of no group. */

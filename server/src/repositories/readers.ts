@@ -356,6 +356,39 @@ export async function addReader(
   return row.id;
 }
 
+/** Readers added per statement: a few thousand parameters, well under PostgreSQL's limit. */
+const INSERT_BATCH = 1000;
+
+/** Adds the readers, a batch per statement, and returns their ids in the same order. */
+export async function addReaders(
+  db: Db,
+  readers: { groupId: number; name: string; gender: string; dateOfBirth: string | null }[],
+  addedOn?: PlainDate,
+): Promise<number[]> {
+  const ids: number[] = [];
+  for (let start = 0; start < readers.length; start += INSERT_BATCH) {
+    const rows = await db
+      .insertInto('reader')
+      .values(
+        readers.slice(start, start + INSERT_BATCH).map((reader) => ({
+          group_id: reader.groupId,
+          name: reader.name,
+          gender: reader.gender,
+          date_of_birth: reader.dateOfBirth,
+          code_hash: null,
+          disabled_at: null,
+          ...(addedOn !== undefined && { added_on: addedOn }),
+        })),
+      )
+      .returning('id')
+      .execute();
+    // Ids are drawn as the rows are inserted, in the order of the list: sorted, they line up
+    // with it, whatever order RETURNING gives them in.
+    ids.push(...rows.map((row) => row.id).sort((a, b) => a - b));
+  }
+  return ids;
+}
+
 /**
  * An update of one reader that keeps the code it replaces as retired, in the same statement, so
  * that sign-in can tell an old card from a guess. The row is locked as it is read, before the

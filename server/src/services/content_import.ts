@@ -8,7 +8,6 @@ import {
   answeredChallengeProblem,
   challengeColumns,
   changedColumns,
-  checkImportFile,
   chosenAnswerRemovedProblem,
   ImportError,
   itemProblem,
@@ -16,6 +15,7 @@ import {
   resolveDay,
   summarise,
   type ChallengeItem,
+  type ImportFile,
   type ImportProblem,
   type ImportSummary,
   type ItemReport,
@@ -35,6 +35,7 @@ import {
   updateChallenge,
 } from '../repositories/challenges.ts';
 import { addPost, findPostsByKeys, removePost, updatePost } from '../repositories/posts.ts';
+import { checkImportFileOffThread } from './file_checks.ts';
 
 export interface ImportOptions {
   /** Change the answers of challenges that readers have answered. */
@@ -134,7 +135,19 @@ export async function importContent(
   today: PlainDate,
   options: ImportOptions = {},
 ): Promise<ImportSummary> {
-  const file = checkImportFile(input);
+  return applyImportFile(db, await checkImportFileOffThread(input), today, options);
+}
+
+/**
+ * Writes a file checked already (see `checkImportFileOffThread`): checked before a transaction
+ * begins, a large file holds no transaction open while it is read.
+ */
+export async function applyImportFile(
+  db: Db,
+  file: ImportFile,
+  today: PlainDate,
+  options: ImportOptions = {},
+): Promise<ImportSummary> {
   return inTransaction(db, async (trx) => {
     const problems: ImportProblem[] = [];
     const challenges = await importChallenges(trx, file.challenges ?? [], today, options, problems);

@@ -13,7 +13,7 @@ import {
 } from '../domain/organisers.ts';
 import { summaryCounts, type ImportSummary, type ItemKind } from '../domain/content_import.ts';
 import { cleanName, DuplicateNameError, type ReadersImportReport } from '../domain/readers_csv.ts';
-import { recordActivity, type Activity } from '../repositories/activity_log.ts';
+import { recordActivities, recordActivity, type Activity } from '../repositories/activity_log.ts';
 import { challengeKeyOf } from '../repositories/challenges.ts';
 import { postKeyOf } from '../repositories/posts.ts';
 import { listGroups } from '../repositories/readers.ts';
@@ -24,8 +24,9 @@ import {
 } from '../repositories/results.ts';
 import { renderSheet, sheetCards } from '../domain/sheet.ts';
 import { issueCodes, issueGroupCodes } from './codes.ts';
-import { importContent, removeContent } from './content_import.ts';
-import { importReaders } from './readers_import.ts';
+import { applyImportFile, removeContent } from './content_import.ts';
+import { checkImportFileOffThread, parseReadersCsvOffThread } from './file_checks.ts';
+import { importParsedReaders } from './readers_import.ts';
 import { registerReader, renameReaderChecked } from './readers.ts';
 
 /** Who makes the change, and which groups they may change. */
@@ -133,25 +134,33 @@ export async function importReadersAs(
   db: Db,
   changer: Changer,
   csv: string,
-  options: { allowDuplicates?: boolean | undefined },
+  options: { allowDuplicates?: boolean | undefined; addedOn?: PlainDate | undefined },
 ): Promise<ReadersImportReport> {
+  const parsed = await parseReadersCsvOffThread(csv);
   return inTransaction(db, async (trx) => {
-    const report = await importReaders(trx, csv, {
+    const report = await importParsedReaders(trx, parsed, {
       allowDuplicates: options.allowDuplicates === true,
       scope: changer.scope,
+      addedOn: options.addedOn,
     });
     if (!report.imported) return report;
     const groupIds = new Map((await listGroups(trx)).map((group) => [group.name, group.id]));
-    for (const row of report.rows) {
-      if (row.outcome !== 'added') continue;
-      const reader = {
-        id: row.readerId,
-        name: row.name,
-        groupId: groupIds.get(row.group)!,
-        groupName: row.group,
-      };
-      await recordActivity(trx, changer.actor, readerActivity(reader, 'reader added'));
-    }
+    const added = report.rows.flatMap((row) =>
+      row.outcome === 'added'
+        ? [
+            readerActivity(
+              {
+                id: row.readerId,
+                name: row.name,
+                groupId: groupIds.get(row.group)!,
+                groupName: row.group,
+              },
+              'reader added',
+            ),
+          ]
+        : [],
+    );
+    await recordActivities(trx, changer.actor, added);
     return report;
   });
 }
@@ -167,8 +176,9 @@ export async function importContentAs(
   today: PlainDate,
   options: { force?: boolean | undefined },
 ): Promise<ImportSummary> {
+  const checked = await checkImportFileOffThread(file);
   return inTransaction(db, async (trx) => {
-    const summary = await importContent(trx, file, today, {
+    const summary = await applyImportFile(trx, checked, today, {
       force: options.force === true,
       wording: 'console',
     });

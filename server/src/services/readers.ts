@@ -7,6 +7,7 @@ import {
   commandLineRemedies,
   DuplicateNameError,
   duplicateNameProblem,
+  GroupNames,
 } from '../domain/readers_csv.ts';
 import {
   addReader,
@@ -35,7 +36,7 @@ async function checkName(
 ): Promise<void> {
   await lockGroups(db, [group.id]);
   const others = (await readerNamesOfGroups(db, [group.id])).filter((r) => r.id !== exceptId);
-  const problem = duplicateNameProblem(name, group.name, others);
+  const problem = duplicateNameProblem(name, group.name, new GroupNames(others));
   if (problem !== undefined) {
     throw new DuplicateNameError(`Not done: ${problem}; ${commandLineRemedies.allow_duplicate}`);
   }

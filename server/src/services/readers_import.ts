@@ -1,25 +1,53 @@
 // Readers in bulk from a CSV file: every row is checked, against the file and against the
 // readers stored, before any is written; then all are written in one transaction, or none.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { inTransaction, type Db } from '../db/database.ts';
 import {
   duplicateNameProblem,
+  GroupNames,
   noGroupProblem,
-  parseReadersCsv,
-  type NamedReader,
+  type ParsedReaders,
   type ReaderRow,
   type ReaderRowReport,
   type ReadersImportReport,
   type RowProblems,
 } from '../domain/readers_csv.ts';
+import type { PlainDate } from '../domain/days.ts';
 import { EVERY_GROUP, scopeHolds, type GroupScope } from '../domain/organisers.ts';
-import { addReader, listGroups, lockGroups, readerNamesOfGroups } from '../repositories/readers.ts';
+import {
+  addReaders,
+  listGroups,
+  lockGroups,
+  readerNamesOfGroups,
+} from '../repositories/readers.ts';
+import { parseReadersCsvOffThread } from './file_checks.ts';
+
+const ROWS_A_TURN = 2000;
+
+export interface ReadersImportOptions {
+  allowDuplicates?: boolean;
+  scope?: GroupScope;
+  /** The day the readers join, by the server's calendar; the database's own date if not given. */
+  addedOn?: PlainDate | undefined;
+}
 
 export async function importReaders(
   db: Db,
   csvText: string,
-  options: { allowDuplicates?: boolean; scope?: GroupScope } = {},
+  options: ReadersImportOptions = {},
 ): Promise<ReadersImportReport> {
-  const { rows: parsed, problems } = parseReadersCsv(csvText);
+  return importParsedReaders(db, await parseReadersCsvOffThread(csvText), options);
+}
+
+/**
+ * The import of a file parsed already (see `parseReadersCsvOffThread`): parsed before a transaction
+ * begins, a large file holds no transaction open, and on the embedded database no reader waits.
+ */
+export async function importParsedReaders(
+  db: Db,
+  { rows: parsed, problems }: ParsedReaders,
+  options: ReadersImportOptions = {},
+): Promise<ReadersImportReport> {
   const scope = options.scope ?? EVERY_GROUP;
   return inTransaction(db, async (trx) => {
     // Groups outside the scope are left out, so a row naming one gets the very message of a group
@@ -32,14 +60,16 @@ export async function importReaders(
     const groupIds = [...new Set(parsed.flatMap((row) => groups.get(row.group)?.id ?? []))];
     await lockGroups(trx, groupIds);
     // Names per group: those stored, then each sound row's as it is taken in.
-    const named = new Map<number, NamedReader[]>(groupIds.map((id) => [id, []]));
+    const named = new Map(groupIds.map((id) => [id, new GroupNames()]));
     for (const reader of await readerNamesOfGroups(trx, groupIds)) {
-      named.get(reader.groupId)!.push(reader);
+      named.get(reader.groupId)!.add(reader);
     }
     const rowProblems: RowProblems[] = [...problems];
     const sound: ReaderRow[] = [];
     // Every fault of a row at once: its own, then its group's, then a name its group has.
-    for (const { problems: ownProblems, ...row } of parsed) {
+    for (const [index, { problems: ownProblems, ...row }] of parsed.entries()) {
+      // Tens of thousands of rows take tens of milliseconds: requests are served in between.
+      if (index % ROWS_A_TURN === ROWS_A_TURN - 1) await nextTurn();
       const found: RowProblems = { line: row.line, problems: [...ownProblems], remedies: [] };
       const group = groups.get(row.group);
       if (!group && row.group !== '') {
@@ -58,7 +88,7 @@ export async function importReaders(
         rowProblems.push(found);
         continue;
       }
-      named.get(group!.id)!.push({ line: row.line, name: row.name });
+      named.get(group!.id)!.add({ line: row.line, name: row.name });
       sound.push(row);
     }
     const refused: ReaderRowReport[] = rowProblems.map(({ line, problems, remedies }) => ({
@@ -77,16 +107,23 @@ export async function importReaders(
       }));
       return { imported: false, rows: [...refused, ...notImported].sort(byLine) };
     }
-    const added: ReaderRowReport[] = [];
-    for (const row of sound) {
-      const readerId = await addReader(trx, {
+    const ids = await addReaders(
+      trx,
+      sound.map((row) => ({
         groupId: groups.get(row.group)!.id,
         name: row.name,
         gender: row.gender,
         dateOfBirth: row.dateOfBirth,
-      });
-      added.push({ line: row.line, outcome: 'added', readerId, name: row.name, group: row.group });
-    }
+      })),
+      options.addedOn,
+    );
+    const added = sound.map((row, index): ReaderRowReport => ({
+      line: row.line,
+      outcome: 'added',
+      readerId: ids[index]!,
+      name: row.name,
+      group: row.group,
+    }));
     return { imported: true, rows: added };
   });
 }

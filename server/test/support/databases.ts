@@ -27,11 +27,14 @@ export interface TestDatabase extends Database {
   dataDir: string;
 }
 
-export async function openTestDatabase(kind: DatabaseKind): Promise<TestDatabase> {
+export async function openTestDatabase(
+  kind: DatabaseKind,
+  options: { queryTimeoutMs?: number } = {},
+): Promise<TestDatabase> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
   if (kind === 'pglite') {
     fs.cpSync(inject('pgliteTemplate'), dataDir, { recursive: true });
-    const database = await openDatabase({ dataDir });
+    const database = await openDatabase({ dataDir, ...options });
     return {
       ...database,
       dataDir,
@@ -45,7 +48,7 @@ export async function openTestDatabase(kind: DatabaseKind): Promise<TestDatabase
   // Dropped by the run's teardown, not here: a schema dropped while another file opens its
   // database fails that file's migration, whose look at the tables reads every schema's.
   const schema = `${inject('schemaPrefix')}${randomBytes(6).toString('hex')}`;
-  const database = await openDatabase({ databaseUrl, dataDir, schema });
+  const database = await openDatabase({ databaseUrl, dataDir, schema, ...options });
   return {
     ...database,
     dataDir,

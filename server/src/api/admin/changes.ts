@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { ImportError, itemResult } from '../../domain/content_import.ts';
+import { CONTENT_FILE_MAX, READERS_CSV_MAX } from '../../domain/file_limits.ts';
 import { organiserScope } from '../../domain/organisers.ts';
 import type { Remedy } from '../../domain/readers_csv.ts';
 import { scorePeriod } from '../../domain/score.ts';
@@ -59,8 +60,8 @@ function changerOf(request: FastifyRequest): Changer {
 
 // Files are larger than the API's other bodies. Only a signed-in organiser's body is read: the
 // session and origin are checked before it.
-const READERS_CSV_LIMIT = 1024 * 1024;
-const CONTENT_FILE_LIMIT = 8 * 1024 * 1024;
+const READERS_CSV_LIMIT = READERS_CSV_MAX.bytes;
+const CONTENT_FILE_LIMIT = CONTENT_FILE_MAX.bytes;
 
 const changeErrors = { 404: ErrorReply, 409: ErrorReply, 422: ErrorReply, ...adminAuthErrors };
 
@@ -171,7 +172,10 @@ export const changeRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
     },
     async (request, reply) => {
       const { csv, allowDuplicates } = request.body;
-      const report = await importReadersAs(db, changerOf(request), csv, { allowDuplicates });
+      const report = await importReadersAs(db, changerOf(request), csv, {
+        allowDuplicates,
+        addedOn: calendar.today(),
+      });
       const rows = report.rows.flatMap((row) =>
         row.outcome === 'added'
           ? [{ line: row.line, name: row.name, status: 'added' as const }]

@@ -2,7 +2,7 @@
 // the database, and readiness (the database answers and takes writes), both without a code.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { acceptsWrites, type Db } from '../../db/database.ts';
-import { DATABASE_UNAVAILABLE } from '../errors.ts';
+import { DATABASE_UNAVAILABLE, type UnavailabilityWatch } from '../errors.ts';
 import { ErrorReply, HealthReply } from '../schemas.ts';
 
 /** A database that takes longer than this to answer a probe counts as not ready. */
@@ -22,7 +22,10 @@ async function ready(db: Db): Promise<boolean> {
   }
 }
 
-export const healthRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+export const healthRoutes: FastifyPluginAsyncTypebox<{
+  db: Db;
+  watch: UnavailabilityWatch;
+}> = async (app, { db, watch }) => {
   app.get('/health', { schema: { response: { 200: HealthReply } } }, async () => ({
     status: 'ok' as const,
   }));
@@ -31,7 +34,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, {
     '/health/ready',
     { schema: { response: { 200: HealthReply, 503: ErrorReply } } },
     async (_request, reply) =>
-      (await ready(db))
+      !watch.recent && (await ready(db))
         ? { status: 'ok' as const }
         : reply.status(503).header('cache-control', 'no-store').send(DATABASE_UNAVAILABLE),
   );

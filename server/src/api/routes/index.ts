@@ -7,6 +7,7 @@ import type { ChallengeCatalogCache } from '../../repositories/challenges.ts';
 import { SignInLookup } from '../../repositories/readers.ts';
 import type { SignInLimiter } from '../../repositories/sign_in_limit.ts';
 import { authenticate, declareReaderData } from '../auth.ts';
+import type { UnavailabilityWatch } from '../errors.ts';
 import { challengeRoutes } from './challenges.ts';
 import { healthRoutes } from './health.ts';
 import { postRoutes } from './posts.ts';
@@ -23,8 +24,9 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{
   calendar: Calendar;
   limiter: SignInLimiter;
   catalog: ChallengeCatalogCache;
-}> = async (app, { db, calendar, limiter, catalog }) => {
-  await app.register(healthRoutes, { db });
+  watch: UnavailabilityWatch;
+}> = async (app, { db, calendar, limiter, catalog, watch }) => {
+  await app.register(healthRoutes, { db, watch });
 
   await app.register(async (authenticated) => {
     authenticated.decorateRequest('reader', null);

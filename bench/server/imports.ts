@@ -1,0 +1,244 @@
+// Import benchmark: how long the console takes to import a CSV of 1,000, 8,000 and 22,000 readers
+// (22,000 rows is about 1 MB, the console's limit) and an import file of 8 MiB of content, and
+// how long `/api/health` takes meanwhile, polled one request after the other, against the same
+// server at rest. A server process on a fresh embedded data folder, and on PostgreSQL too when
+// DATABASE_URL is set (in a database of its own, bench_imports, made again on every run). The
+// server listens on BENCH_PORT (default 18991): the console's sign-in checks the origin.
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { printTable } from './harness.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.resolve(here, '../../server');
+const PORT = Number(process.env.BENCH_PORT ?? 18991);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const ROW_COUNTS = [1_000, 8_000, 22_000];
+// Just under the console's limit of 8 MiB a request.
+const CONTENT_BYTES = 8 * 1024 * 1024 - 64 * 1024;
+const HEALTH_TARGET_MS = 100;
+
+const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-web-'));
+fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Kelvora</title>');
+
+function startServer(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, ...env, PORT: String(PORT), KELVORA_WEB_DIR: webDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const listening = new Promise<void>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('listening on')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`The server exited with ${code}`)));
+  });
+  return { child, listening };
+}
+
+function admin(env: Record<string, string>, ...argv: string[]): string {
+  return execFileSync(process.execPath, ['src/admin/main.ts', ...argv], {
+    cwd: serverDir,
+    env: { ...process.env, ...env, PORT: String(PORT) },
+    encoding: 'utf8',
+  });
+}
+
+async function signIn(env: Record<string, string>): Promise<string> {
+  const { link } = JSON.parse(admin(env, 'organisers', 'add', '--name', 'Bench', '--json')) as {
+    link: string;
+  };
+  const reply = await fetch(`${ORIGIN}/admin/api/session`, {
+    method: 'POST',
+    headers: { origin: ORIGIN, 'content-type': 'application/json' },
+    body: JSON.stringify({ code: new URL(link).hash.replace(/^#code=/, '') }),
+  });
+  if (reply.status !== 200) throw new Error(`sign-in: ${reply.status} ${await reply.text()}`);
+  return /kelvora_session=([^;]+)/.exec(reply.headers.get('set-cookie') ?? '')![1]!;
+}
+
+/** Polls `/api/health` one request after the other until stopped; resolves to the slowest, in ms. */
+function pollHealth(): { stop(): Promise<number> } {
+  let running = true;
+  let slowest = 0;
+  const done = (async () => {
+    while (running) {
+      const started = performance.now();
+      await (await fetch(`${ORIGIN}/api/health`)).arrayBuffer();
+      slowest = Math.max(slowest, performance.now() - started);
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await done;
+      return slowest;
+    },
+  };
+}
+
+async function timed(session: string, url: string, body: unknown) {
+  const health = pollHealth();
+  const started = performance.now();
+  const reply = await fetch(`${ORIGIN}${url}`, {
+    method: 'POST',
+    headers: {
+      origin: ORIGIN,
+      'content-type': 'application/json',
+      cookie: `kelvora_session=${session}`,
+    },
+    body: JSON.stringify(body),
+  });
+  await reply.arrayBuffer();
+  const seconds = (performance.now() - started) / 1000;
+  const slowest = await health.stop();
+  if (reply.status >= 300) throw new Error(`${url}: ${reply.status}`);
+  return { seconds, slowest };
+}
+
+async function atRest(): Promise<number> {
+  const health = pollHealth();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  return health.stop();
+}
+
+function readersCsv(group: string, rows: number): string {
+  const lines = ['name,group,gender,birth date'];
+  for (let index = 0; index < rows; index++) {
+    lines.push(
+      `Reader ${index} Girgis,${group},F,1990-01-${String((index % 28) + 1).padStart(2, '0')}`,
+    );
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+function challenge(index: number) {
+  return {
+    key: `bench-challenge-${index}`,
+    day: (index % 600) - 300,
+    question: `Question ${index}?`,
+    scripture: {
+      book: { ar: 'يوحنا', en: 'John' },
+      chapter: 3,
+      reference: { ar: 'يوحنا 3: 16', en: 'John 3:16' },
+      verses: [{ number: 16, ar: 'لأنه هكذا أحب الله العالم', en: 'For God so loved the world' }],
+    },
+    answers: [{ text: 'right', correct: true }, { text: 'wrong' }, { text: 'also wrong' }],
+    reward: { name: 'Olive Branch', color: '#7CB342', score: 10 },
+  };
+}
+
+/** Fills a file to about `bytes` of JSON with challenges, then with posts made by `post`. */
+function contentFile(bytes: number, challenges: number, post: (index: number) => object) {
+  const file = { challenges: [] as object[], posts: [] as object[] };
+  let size = 0;
+  for (let index = 0; index < challenges; index++) {
+    file.challenges.push(challenge(index));
+    size += Buffer.byteLength(JSON.stringify(file.challenges.at(-1)));
+  }
+  for (let index = 0; size < bytes; index++) {
+    file.posts.push(post(index));
+    size += Buffer.byteLength(JSON.stringify(file.posts.at(-1)));
+  }
+  return file;
+}
+
+const paragraphs = '<p>A paragraph of the post, with <b>some</b> words.</p>'.repeat(60);
+// Random bytes stand in for a photograph: what matters here is the size of the text.
+const picture = `<img alt="" src="data:image/jpeg;base64,${Buffer.from(
+  Array.from({ length: 60_000 }, (_, index) => (index * 7919) % 256),
+).toString('base64')}">`;
+
+/** Two shapes of the largest file: many small items, or a year of challenges and posts with pictures. */
+const contentFiles = {
+  'many small items': () =>
+    contentFile(CONTENT_BYTES, 9_000, (index) => ({
+      key: `bench-post-${index}`,
+      day: (index % 600) - 300,
+      title: `Post ${index}`,
+      summary: 'A summary',
+      text: `<h1>Post ${index}</h1>${paragraphs}`,
+    })),
+  'posts with pictures': () =>
+    contentFile(CONTENT_BYTES, 365, (index) => ({
+      key: `bench-picture-post-${index}`,
+      day: (index % 600) - 300,
+      title: `Post ${index}`,
+      summary: 'A summary',
+      text: `<h1>Post ${index}</h1>${picture}${paragraphs}`,
+    })),
+};
+
+async function run(kind: string, env: Record<string, string>): Promise<string[][]> {
+  const server = startServer(env);
+  await server.listening;
+  try {
+    const session = await signIn(env);
+    const rest = await atRest();
+    const rows: string[][] = [[kind, 'at rest', '', '', rest.toFixed(0)]];
+    for (const count of ROW_COUNTS) {
+      const group = `Bench ${count}`;
+      admin(env, 'groups', 'add', group);
+      const csv = readersCsv(group, count);
+      const { seconds, slowest } = await timed(session, '/admin/api/readers/import', { csv });
+      rows.push([
+        kind,
+        `${count.toLocaleString('en-US')} readers (${(csv.length / 1e6).toFixed(2)} MB)`,
+        seconds.toFixed(2),
+        ((seconds / count) * 1e6).toFixed(0),
+        slowest.toFixed(0),
+      ]);
+    }
+    for (const [shape, make] of Object.entries(contentFiles)) {
+      const file = make();
+      const { seconds, slowest } = await timed(session, '/admin/api/content/import', { file });
+      const mib = Buffer.byteLength(JSON.stringify(file)) / 2 ** 20;
+      rows.push([
+        kind,
+        `content, ${shape}: ${file.challenges.length} challenges, ${file.posts.length} posts (${mib.toFixed(1)} MiB)`,
+        seconds.toFixed(2),
+        '',
+        slowest.toFixed(0),
+      ]);
+    }
+    return rows;
+  } finally {
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => server.child.once('exit', resolve));
+  }
+}
+
+async function freshPostgres(url: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('drop database if exists bench_imports');
+    await client.query('create database bench_imports');
+  } finally {
+    await client.end();
+  }
+  return url.replace(/\/[^/]*$/, '/bench_imports');
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-imports-'));
+try {
+  const rows = await run('embedded', { KELVORA_DATA_DIR: dataDir, DATABASE_URL: '' });
+  if (process.env.DATABASE_URL) {
+    rows.push(
+      ...(await run('PostgreSQL', { DATABASE_URL: await freshPostgres(process.env.DATABASE_URL) })),
+    );
+  }
+  printTable(['database', 'import', 'seconds', 'µs/row', 'slowest /api/health, ms'], rows);
+  for (const row of rows.filter((row) => row[1] !== 'at rest')) {
+    const met = Number(row[4]) < HEALTH_TARGET_MS ? 'met' : 'NOT met';
+    console.log(`${row[0]}, ${row[1]}: /api/health under ${HEALTH_TARGET_MS} ms ${met}`);
+  }
+} finally {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(webDir, { recursive: true, force: true });
+}
