@@ -99,7 +99,7 @@ async function openDetails(
   reader: Reader,
   day: string,
   options = SCREEN,
-  prepare?: (page: Page) => Promise<void>,
+  prepare?: (page: Page) => Promise<unknown>,
 ): Promise<Page> {
   const page = await browser.newPage(options);
   await prepare?.(page);
