@@ -239,6 +239,14 @@ describe('days in a row on the profile', () => {
     expect(text).toBe('1 day in a row · Longest run: 2 days');
     expect(await wcagViolations(page)).toEqual([]);
     await saveScreenshot(page, 'reveal-profile-contrast');
+    // At twice the text size both lines are still whole, and the board gives way to them.
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    const group = page.getByRole('group', { name: 'Days in a row' });
+    const [box, viewport] = [await group.boundingBox(), page.viewportSize()!];
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
+    expect(await group.evaluate((g) => g.scrollHeight <= g.clientHeight)).toBe(true);
+    await saveScreenshot(page, 'reveal-profile-contrast-200');
     // A reader who has answered only the first day: his run is over, his longest is one day.
     expect((await runs(youth[5]!)).text).toBe('0 days in a row · Longest run: 1 day');
   });

@@ -95,11 +95,13 @@ function DaysInARow({ current, longest }: { current: number; longest: number }) 
     <div role="group" aria-label="Days in a row" className={styles.runs}>
       {(['en', 'ar'] as const).map((language) => (
         <p key={language} lang={language} dir={language === 'ar' ? 'rtl' : 'ltr'}>
-          <span className={styles.run}>{wording[language].daysInARow(current)}</span>
+          <span className={`${styles.phrase} ${styles.run}`}>
+            {wording[language].daysInARow(current)}
+          </span>
           <span aria-hidden className={styles.runSeparator}>
             {' · '}
           </span>
-          <span>{wording[language].longestRun(longest)}</span>
+          <span className={styles.phrase}>{wording[language].longestRun(longest)}</span>
         </p>
       ))}
     </div>
