@@ -30,6 +30,8 @@ export interface Wording {
   shareButton: string;
   /** Where the passage went to the clipboard, there being no share sheet. */
   copied: string;
+  /** Where neither a share sheet nor the clipboard took it. */
+  shareFailed: string;
 }
 
 export const wording: Readonly<Record<Language, Wording>> = {
@@ -44,6 +46,7 @@ export const wording: Readonly<Record<Language, Wording>> = {
       counted('en', n, { one: () => 'Longest run: 1 day', other: (n) => `Longest run: ${n} days` }),
     shareButton: 'Share',
     copied: 'The passage is copied: paste it where you want to share it.',
+    shareFailed: 'The passage could not be shared from here.',
   },
   ar: {
     why: 'لماذا؟',
@@ -61,6 +64,7 @@ export const wording: Readonly<Record<Language, Wording>> = {
     longestRun: (n) => `أطول سلسلة: ${days(n)}`,
     shareButton: 'مشاركة',
     copied: 'نُسخ النص: الصقه حيث تريد مشاركته.',
+    shareFailed: 'تعذّرت مشاركة النص من هنا.',
   },
 };
 

@@ -1,23 +1,50 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactNode } from 'react';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { makeChallenge } from '../../blocs/challenge/challenge_fixtures';
-import type { Challenge } from '../../models/challenge';
+import { RepositoryProvider } from '../../blocs/common';
+import { ChallengeDetailsRepository } from '../../data/repositories/challenge_details_repository';
+import { AnswerSplit, Challenge, type ChallengeFields } from '../../models/challenge';
 import { installBackButton } from '../../platform/back_button';
 import { FakeBackButton } from '../../platform/back_button/fake';
+import { installShare } from '../../platform/share';
+import { FakeShare } from '../../platform/share/fake';
 import { NavigatorKey, TabStack } from '../navbar/tab_navigator';
 import { ChallengeDetails } from './challenge_details';
 
-beforeEach(() => installBackButton(new FakeBackButton()));
+let getChallenge: Mock<ChallengeDetailsRepository['getChallenge']>;
+let sharer: FakeShare;
+
+beforeEach(() => {
+  installBackButton(new FakeBackButton());
+  // The challenge's own reply, unless a test says otherwise: the same challenge, nothing more.
+  getChallenge = vi.fn(async () => {
+    throw new Error('no reply set');
+  });
+  sharer = new FakeShare();
+  installShare(sharer);
+});
+
+function DetailsRepository({ children }: { children: ReactNode }) {
+  return (
+    <RepositoryProvider
+      type={ChallengeDetailsRepository}
+      create={() => ({ getChallenge }) as ChallengeDetailsRepository}
+    >
+      {children}
+    </RepositoryProvider>
+  );
+}
 
 /** The details page pushed over a list page on one tab's stack, as the Challenges tab does it. */
 function openDetails(challenge: Challenge, color?: string) {
   const onAnswer = vi.fn();
   const key = new NavigatorKey();
   render(
-    <>
+    <DetailsRepository>
       <TabStack navigatorKey={key} rootPage={<p>the list</p>} />
-    </>,
+    </DetailsRepository>,
   );
   act(() =>
     key.current!.push(<ChallengeDetails challenge={challenge} color={color} onAnswer={onAnswer} />),
@@ -178,9 +205,9 @@ describe('the page', () => {
     const onAnswer = vi.fn();
     const key = new NavigatorKey();
     render(
-      <>
+      <DetailsRepository>
         <TabStack navigatorKey={key} rootPage={<button>the card</button>} />
-      </>,
+      </DetailsRepository>,
     );
     const card = screen.getByRole('button', { name: 'the card' });
     card.focus();
@@ -209,5 +236,164 @@ describe('the page', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+/** A challenge as its own reply brings it: the same fields and what only that reply has. */
+const withReply = (challenge: Challenge, extra: Pick<ChallengeFields, 'split' | 'explanation'>) =>
+  new Challenge({ ...challenge, ...extra });
+
+const expired = makeChallenge({ id: 7, expired: true, answered: 2, answers });
+const split = new AnswerSplit({
+  among: 'group',
+  answered: 28,
+  // Samson was chosen by nobody, and the server leaves such an answer out.
+  answers: [
+    { id: 1, chosen: 18, share: 64 },
+    { id: 2, chosen: 10, share: 36 },
+  ],
+});
+
+const meters = () =>
+  screen
+    .queryAllByRole('meter')
+    .map((meter) => [
+      meter.getAttribute('aria-label'),
+      meter.getAttribute('aria-valuenow'),
+      meter.getAttribute('aria-valuetext'),
+    ]);
+
+describe('how readers answered', () => {
+  it('shows each answer’s share under its card and the count in both languages', async () => {
+    getChallenge.mockResolvedValueOnce(withReply(expired, { split }));
+    openDetails(expired);
+
+    await screen.findAllByRole('meter');
+    expect(getChallenge).toHaveBeenCalledExactlyOnceWith(7);
+    expect(meters()).toEqual([
+      ['Readers who chose Gideon', '64', '64 %'],
+      ['Readers who chose Barak', '36', '36 %'],
+      ['Readers who chose Samson', '0', '0 %'],
+    ]);
+    // Each bar sits right under its own card.
+    const gideonCard = answerCard('Gideon').closest('div[class]')!.parentElement!;
+    expect(within(gideonCard).getByText('64 %')).toBeVisible();
+    expect(screen.getByText('28 readers answered')).toHaveAttribute('dir', 'ltr');
+    expect(screen.getByText('أجاب 28 قارئًا')).toHaveAttribute('dir', 'rtl');
+  });
+
+  it.each([
+    ['the reply has no split (too few answered)', async () => withReply(expired, {})],
+    [
+      'the reply fails',
+      async (): Promise<Challenge> => {
+        throw new Error('offline');
+      },
+    ],
+  ])('shows nothing of it when %s, and the page stays as it was', async (_, reply) => {
+    getChallenge.mockImplementationOnce(reply);
+    openDetails(expired);
+
+    await waitFor(() => expect(getChallenge).toHaveBeenCalled());
+    await act(async () => {});
+    expect(screen.queryAllByRole('meter')).toEqual([]);
+    expect(screen.queryByText(/readers answered/)).not.toBeInTheDocument();
+    expect(answerCard('Gideon')).toBeVisible();
+  });
+
+  it('asks for nothing before the reveal', async () => {
+    openDetails(makeChallenge({ id: 7, answered: 2, answers: unrevealed }));
+    await act(async () => {});
+    expect(getChallenge).not.toHaveBeenCalled();
+    expect(screen.queryByRole('meter')).not.toBeInTheDocument();
+  });
+});
+
+describe('why the right answer is right', () => {
+  const why = () => screen.queryByRole('region', { name: 'Why لماذا؟' });
+
+  it.each([
+    {
+      sides: 'both languages',
+      explanation: { ar: 'لأن الرب قال له', en: 'Because the LORD called him' },
+      shown: [
+        ['ar', 'rtl', 'لأن الرب قال له'],
+        ['en', 'ltr', 'Because the LORD called him'],
+      ],
+    },
+    {
+      sides: 'English alone',
+      explanation: { ar: null, en: 'Because the LORD called him' },
+      shown: [['en', 'ltr', 'Because the LORD called him']],
+    },
+  ])('shows $sides below the answers, each in its own direction', async (row) => {
+    getChallenge.mockResolvedValueOnce(withReply(expired, { explanation: row.explanation }));
+    openDetails(expired);
+
+    const region = await screen.findByRole('region', { name: 'Why لماذا؟' });
+    expect(within(region).getByRole('heading', { level: 2 })).toBeVisible();
+    const paragraphs = region.querySelectorAll('p');
+    expect([...paragraphs].map((p) => [p.lang, p.getAttribute('dir'), p.textContent])).toEqual(
+      row.shown,
+    );
+    // Below the answers.
+    expect(
+      screen.getByRole('group', { name: 'Answers' }).compareDocumentPosition(region) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+  });
+
+  it('has no heading without an explanation', async () => {
+    getChallenge.mockResolvedValueOnce(withReply(expired, { explanation: { ar: null, en: null } }));
+    openDetails(expired);
+    await waitFor(() => expect(getChallenge).toHaveBeenCalled());
+    await act(async () => {});
+    expect(why()).not.toBeInTheDocument();
+  });
+});
+
+describe('sharing the passage', () => {
+  const shareButton = () => screen.getByRole('button', { name: 'Share مشاركة' });
+  const open = makeChallenge({ id: 7, answers: unrevealed, question: 'Who was called?' });
+
+  it('shares the reference and verses in both languages, with neither question nor answer', async () => {
+    openDetails(expired);
+    await userEvent.click(shareButton());
+
+    expect(sharer.shared).toHaveLength(1);
+    const [sent] = sharer.shared;
+    expect(sent!.title).toBe('Judges 6:7');
+    expect(sent!.text).toContain('القضاة ٦: 7');
+    expect(sent!.text).toContain('Surely I will be with thee');
+    expect(sent!.url).toBe(new URL('/', window.location.href).href);
+    for (const secret of ['Gideon', 'Barak', 'Samson', expired.question]) {
+      expect(JSON.stringify(sent)).not.toContain(secret);
+    }
+  });
+
+  it.each([
+    { outcome: 'shared' as const, message: null },
+    { outcome: 'dismissed' as const, message: null },
+    { outcome: 'copied' as const, message: /The passage is copied.*نُسخ النص/ },
+    { outcome: 'fails' as const, message: /could not be shared.*تعذّرت/ },
+  ])('after a share that ends $outcome, says $message', async ({ outcome, message }) => {
+    if (outcome === 'fails') sharer.failNext();
+    else sharer.outcome = outcome;
+    openDetails(open);
+    await userEvent.click(shareButton());
+
+    if (message === null) expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    else expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    // Sharing neither answers nor closes the page.
+    expect(answerCard('Gideon')).toBeEnabled();
+  });
+
+  it('can be reached and used on a keyboard', async () => {
+    sharer.outcome = 'copied';
+    openDetails(open);
+    shareButton().focus();
+    await userEvent.keyboard('{Enter}');
+    expect(await screen.findByRole('alert')).toBeInTheDocument();
+    expect(sharer.shared).toHaveLength(1);
   });
 });

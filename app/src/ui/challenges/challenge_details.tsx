@@ -1,9 +1,21 @@
-import { useRef, useState, type ReactNode, type RefObject } from 'react';
-import type { Answer, Challenge, Language } from '../../models/challenge';
+import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { wording } from '../../app/wording';
+import {
+  ChallengeDetailsBloc,
+  ChallengeDetailsLoaded,
+  FetchChallengeDetailsEvent,
+} from '../../blocs/challenge_details/challenge_details_bloc';
+import { BlocProvider, useBloc, useBlocState } from '../../blocs/common';
+import { appAddress } from '../../config';
+import { ChallengeDetailsRepository } from '../../data/repositories/challenge_details_repository';
+import type { Answer, AnswerSplit, Challenge, Explanation, Language } from '../../models/challenge';
+import { passageShare } from '../../models/passage_share';
+import { share } from '../../platform/share';
 import { useTabNavigator } from '../navbar/tab_navigator';
 import { BackArrow } from '../common/back_arrow';
 import { cardClass } from '../common/card_class';
-import { AlarmIcon, CheckIcon, CloseIcon } from '../common/icons';
+import { AlarmIcon, CheckIcon, CloseIcon, ShareIcon } from '../common/icons';
+import { MessageBar } from '../common/message_bar';
 import surfaces from '../common/surfaces.module.css';
 import { usePageFocus } from '../common/page_focus';
 import styles from './challenge_details.module.css';
@@ -17,9 +29,41 @@ export interface ChallengeDetailsProps {
   onAnswer: (answerId: number) => void;
 }
 
-/** One challenge: its passage in both languages, the question and the answer choices. */
-export function ChallengeDetails({ challenge, color, onAnswer }: ChallengeDetailsProps) {
+/**
+ * One challenge: its passage in both languages, the question and the answer choices; once it has
+ * expired, how readers answered and why the right answer is right. A fresh holder each opening.
+ */
+export function ChallengeDetails(props: ChallengeDetailsProps) {
+  return (
+    <BlocProvider
+      type={ChallengeDetailsBloc}
+      create={(lookup) => new ChallengeDetailsBloc(lookup(ChallengeDetailsRepository))}
+    >
+      <DetailsPage {...props} />
+    </BlocProvider>
+  );
+}
+
+/** What only the challenge's own reply carries; nothing until it has come, or if it fails. */
+function useRevealed(challenge: Challenge): {
+  split: AnswerSplit | null;
+  explanation: Explanation | null;
+} {
+  const bloc = useBloc(ChallengeDetailsBloc);
+  const state = useBlocState(bloc);
+  const { expired, id } = challenge;
+  // Before the reveal the server sends none of it, so there is nothing to ask for.
+  useEffect(() => {
+    if (expired) bloc.add(new FetchChallengeDetailsEvent(id));
+  }, [bloc, expired, id]);
+  return state instanceof ChallengeDetailsLoaded && expired
+    ? { split: state.split, explanation: state.explanation }
+    : { split: null, explanation: null };
+}
+
+function DetailsPage({ challenge, color, onAnswer }: ChallengeDetailsProps) {
   const navigator = useTabNavigator();
+  const { split, explanation } = useRevealed(challenge);
   const root = useRef<HTMLDivElement>(null);
   // The page is on its way out after the first answer or Back; a second tap must not count.
   const leaving = useRef(false);
@@ -57,18 +101,22 @@ export function ChallengeDetails({ challenge, color, onAnswer }: ChallengeDetail
           <p className={styles.question}>{challenge.question}</p>
           <div className={styles.answers} role="group" aria-label="Answers">
             {challenge.answers.map((answer) => (
-              <AnswerCard
-                key={answer.id}
-                challenge={challenge}
-                answer={answer}
-                enabled={canAnswer}
-                onChoose={() => leave(() => onAnswer(answer.id))}
-              />
+              <div key={answer.id} className={styles.answerWithShare}>
+                <AnswerCard
+                  challenge={challenge}
+                  answer={answer}
+                  enabled={canAnswer}
+                  onChoose={() => leave(() => onAnswer(answer.id))}
+                />
+                {split && <ShareBar answer={answer} percent={split.of(answer.id).share} />}
+              </div>
             ))}
           </div>
+          {split && <ReadersAnswered count={split.answered} />}
           {challenge.response !== null && !challenge.expired && (
             <p className={styles.note}>"Correct answer will be revealed tomorrow!"</p>
           )}
+          {explanation && <Why explanation={explanation} />}
           <div className={styles.backRow}>
             <button
               type="button"
@@ -78,10 +126,116 @@ export function ChallengeDetails({ challenge, color, onAnswer }: ChallengeDetail
               <BackArrow size={20} />
               Back
             </button>
+            <ShareButton challenge={challenge} />
           </div>
         </div>
       </div>
     </div>
+  );
+}
+
+/** Both languages, each in its own direction, one line each. */
+function BothLanguages({ text }: { text: (language: Language) => string }) {
+  return (
+    <>
+      <span lang="en" dir="ltr" className={styles.line}>
+        {text('en')}
+      </span>
+      <span lang="ar" dir="rtl" className={styles.line}>
+        {text('ar')}
+      </span>
+    </>
+  );
+}
+
+/** One answer's share of the readers who answered, as a thin bar and a whole percentage. */
+function ShareBar({ answer, percent }: { answer: Answer; percent: number }) {
+  const text = wording.en.share(percent);
+  return (
+    <div className={styles.shareRow}>
+      <div
+        role="meter"
+        aria-label={`Readers who chose ${answer.text}`}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        aria-valuetext={text}
+        className={styles.track}
+      >
+        <div className={styles.fill} style={{ width: `${percent}%` }} />
+      </div>
+      {/* The meter says it already. */}
+      <span aria-hidden className={styles.percent}>
+        {text}
+      </span>
+    </div>
+  );
+}
+
+function ReadersAnswered({ count }: { count: number }) {
+  return (
+    <p className={styles.answered}>
+      <BothLanguages text={(language) => wording[language].readersAnswered(count)} />
+    </p>
+  );
+}
+
+/** Why the right answer is right, each language that has it in its own direction. */
+function Why({ explanation }: { explanation: Explanation }) {
+  const sides = (['ar', 'en'] as const).filter((language) => explanation[language]);
+  const heading = useId();
+  if (sides.length === 0) return null;
+  return (
+    <section aria-labelledby={heading} className={styles.why}>
+      <h2 id={heading} className={styles.whyHeading}>
+        <BothLanguages text={(language) => wording[language].why} />
+      </h2>
+      {sides.map((language) => (
+        <p
+          key={language}
+          lang={language}
+          dir={language === 'ar' ? 'rtl' : 'ltr'}
+          className={styles.explanation}
+        >
+          {explanation[language]}
+        </p>
+      ))}
+    </section>
+  );
+}
+
+type ShareMessage = { key: number; text: (language: Language) => string };
+
+/** Shares the passage alone (never the answer); says so where it went to the clipboard. */
+function ShareButton({ challenge }: { challenge: Challenge }) {
+  const [message, setMessage] = useState<ShareMessage | null>(null);
+  const say = (text: ShareMessage['text']) =>
+    setMessage((shown) => ({ key: (shown?.key ?? 0) + 1, text }));
+
+  const sharePassage = async () => {
+    try {
+      const outcome = await share().share(passageShare(challenge.scripture, appAddress()));
+      if (outcome === 'copied') say((language) => wording[language].copied);
+    } catch {
+      say((language) => wording[language].shareFailed);
+    }
+  };
+
+  return (
+    <>
+      <button type="button" className={surfaces.textButton} onClick={() => void sharePassage()}>
+        <ShareIcon size={20} />
+        <BothLanguages text={(language) => wording[language].shareButton} />
+      </button>
+      {message && (
+        <MessageBar
+          key={message.key}
+          text={<BothLanguages text={message.text} />}
+          duration={6000}
+          onClose={() => setMessage(null)}
+        />
+      )}
+    </>
   );
 }
 

@@ -4,7 +4,8 @@ import { useSyncExternalStore } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChallengeBloc } from '../../blocs/challenge';
 import { makeChallenge } from '../../blocs/challenge/challenge_fixtures';
-import { BlocProvider } from '../../blocs/common';
+import { ChallengeDetailsRepository } from '../../data/repositories/challenge_details_repository';
+import { BlocProvider, RepositoryProvider } from '../../blocs/common';
 import { deferred } from '../../blocs/common/testing';
 import type { ChallengeRepository } from '../../data/repositories/challenge_repository';
 import { Response, type Challenge } from '../../models/challenge';
@@ -65,10 +66,14 @@ function renderTab() {
       </BlocProvider>
     </Gate>
   );
+  // The details page asks for its challenge's own reply once expired; here it never comes.
   render(
-    <>
+    <RepositoryProvider
+      type={ChallengeDetailsRepository}
+      create={() => ({ getChallenge: () => new Promise<never>(() => {}) })}
+    >
       <TabStack navigatorKey={key} rootPage={page} />
-    </>,
+    </RepositoryProvider>,
   );
 }
 

@@ -6,6 +6,7 @@ import assignment from '@material-design-icons/svg/filled/assignment.svg?raw';
 import check from '@material-design-icons/svg/filled/check.svg?raw';
 import close from '@material-design-icons/svg/filled/close.svg?raw';
 import cloudOff from '@material-design-icons/svg/filled/cloud_off.svg?raw';
+import share from '@material-design-icons/svg/filled/share.svg?raw';
 import star from '@material-design-icons/svg/filled/star.svg?raw';
 import lockOutlined from '@material-design-icons/svg/outlined/lock.svg?raw';
 
@@ -47,5 +48,6 @@ export const AssignmentIcon = glyph('assignment', assignment);
 export const CheckIcon = glyph('check', check);
 export const CloseIcon = glyph('close', close);
 export const CloudOffIcon = glyph('cloud_off', cloudOff);
+export const ShareIcon = glyph('share', share);
 export const StarIcon = glyph('star', star);
 export const LockOutlinedIcon = glyph('lock_outline', lockOutlined);

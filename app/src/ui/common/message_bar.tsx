@@ -1,8 +1,9 @@
-import { useEffect, useEffectEvent, type CSSProperties } from 'react';
+import { useEffect, useEffectEvent, type CSSProperties, type ReactNode } from 'react';
 import styles from './message_bar.module.css';
 
 export interface MessageBarProps {
-  text: string;
+  /** A line of text, or lines of their own (a message in two languages). */
+  text: ReactNode;
   /** Colours of the bar's own; its light grey with dark text unless given. */
   look?: Pick<CSSProperties, 'backgroundColor' | 'color'>;
   /** How long it stays, in milliseconds, before `onClose` is called. */

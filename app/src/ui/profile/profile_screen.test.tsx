@@ -160,3 +160,38 @@ describe('ProfileScreen', () => {
     expect(await screen.findByRole('heading', { name: 'Mina' })).toBeInTheDocument();
   });
 });
+
+describe('days in a row', () => {
+  const runs = () => screen.queryByRole('group', { name: 'Days in a row' });
+
+  it.each([
+    { current: 4, longest: 9, en: '4 days in a row · Longest run: 9 days', ar: '4 أيام' },
+    { current: 1, longest: 1, en: '1 day in a row · Longest run: 1 day', ar: 'يوم واحد' },
+    { current: 0, longest: 12, en: '0 days in a row · Longest run: 12 days', ar: '12 يومًا' },
+  ])('shows a run of $current and a longest of $longest under the score', async (row) => {
+    profile.fetchScore.mockResolvedValueOnce(
+      makeScore({ current_run: row.current, longest_run: row.longest }),
+    );
+    renderProfile();
+
+    const group = await screen.findByRole('group', { name: 'Days in a row' });
+    const [en, ar] = group.querySelectorAll('p');
+    expect([en!.lang, en!.getAttribute('dir'), en!.textContent]).toEqual(['en', 'ltr', row.en]);
+    expect([ar!.lang, ar!.getAttribute('dir')]).toEqual(['ar', 'rtl']);
+    expect(ar!.textContent).toContain(row.ar);
+    // Beside the score: after it, before the board.
+    const score = screen.getByRole('group', { name: 'Score' });
+    expect(score.compareDocumentPosition(group) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(
+      group.compareDocumentPosition(screen.getByRole('list', { name: 'Rewards' })) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+  });
+
+  it('shows nothing of it from a server that does not count runs', async () => {
+    profile.fetchScore.mockResolvedValueOnce(makeScore({ current_run: null, longest_run: null }));
+    renderProfile();
+    await screen.findByRole('list', { name: 'Rewards' });
+    expect(runs()).not.toBeInTheDocument();
+  });
+});

@@ -1,5 +1,6 @@
 import { useEffect, type CSSProperties } from 'react';
 import { rewardContrast } from '../../app/theme';
+import { wording } from '../../app/wording';
 import { useBloc, useBlocState } from '../../blocs/common';
 import {
   FetchProfileEvent,
@@ -38,7 +39,7 @@ export function ProfileScreen() {
   else if (state instanceof ProfileLoading) body = <LoadingIndicator />;
   else if (state instanceof ProfileLoaded) {
     title = state.user.name;
-    body = _buildRewardBoard(state.rewards, state.score, state.challenges);
+    body = _buildRewardBoard(state.rewards, state.score, state.challenges, state.daysInARow);
   } else if (state instanceof ProfileError)
     body = <ErrorView onRetry={() => bloc.add(new FetchProfileEvent())} />;
 
@@ -51,6 +52,7 @@ function _buildRewardBoard(
   rewards: readonly (Reward | null)[],
   score: Score,
   challenges: readonly Challenge[],
+  daysInARow: ProfileLoaded['daysInARow'],
 ) {
   return (
     <div className={styles.board}>
@@ -73,6 +75,7 @@ function _buildRewardBoard(
           score.total_score,
         )}
       </div>
+      {daysInARow && <DaysInARow {...daysInARow} />}
       {divider}
       {/* It scrolls, so a reader on a keyboard must be able to reach it. */}
       <ul aria-label="Rewards" tabIndex={0} className={styles.rewards}>
@@ -82,6 +85,25 @@ function _buildRewardBoard(
       </ul>
       {divider}
       <div className={styles.gap} />
+    </div>
+  );
+}
+
+/** The run of days going on now and the longest, in English and in Arabic, under the score. */
+function DaysInARow({ current, longest }: { current: number; longest: number }) {
+  return (
+    <div role="group" aria-label="Days in a row" className={styles.runs}>
+      {(['en', 'ar'] as const).map((language) => (
+        <p key={language} lang={language} dir={language === 'ar' ? 'rtl' : 'ltr'}>
+          <span className={`${styles.phrase} ${styles.run}`}>
+            {wording[language].daysInARow(current)}
+          </span>
+          <span aria-hidden className={styles.runSeparator}>
+            {' · '}
+          </span>
+          <span className={styles.phrase}>{wording[language].longestRun(longest)}</span>
+        </p>
+      ))}
     </div>
   );
 }
