@@ -246,6 +246,37 @@ describe.each(databaseKinds)('the console’s jobs on %s', (kind) => {
       });
     });
 
+    it('keeps a challenge’s explanation through an edit in the form and a copy', async () => {
+      const explanation = { ar: 'لأن الرب دعاه.', en: 'The LORD called him.' };
+      await send('POST', '/content/import', {
+        file: { challenges: [{ ...challengeItem('form-why', '2025-02-05'), explanation }] },
+      });
+      const { challenges } = (await send('GET', '/content?from=2025-02-01&to=2025-02-28')).json();
+      const id = challenges.find((c: { key: string }) => c.key === 'form-why').id;
+      const { key: _key, ...fields } = (await send('GET', `/challenges/${id}/form`)).json();
+      expect(fields.explanation).toEqual(explanation);
+      await send('PUT', `/challenges/${id}`, { item: { ...fields, question: 'Who, then?' } });
+      await send('POST', '/content/copy', {
+        from: '2025-02-05',
+        to: '2025-02-05',
+        toDay: '2025-04-05',
+      });
+      const stored = await database.db
+        .selectFrom('challenge')
+        .select(['import_key', 'question', 'explanation', 'explanation_en'])
+        .where('import_key', 'like', 'form-why%')
+        .orderBy('import_key')
+        .execute();
+      expect(stored).toEqual(
+        ['form-why', 'form-why@2025-04-05'].map((key) => ({
+          import_key: key,
+          question: 'Who, then?',
+          explanation: explanation.ar,
+          explanation_en: explanation.en,
+        })),
+      );
+    });
+
     it('names each fault by its field, as the import does, and changes nothing', async () => {
       const { key: _key, ...fields } = (
         await send('GET', `/challenges/${challengeId}/form`)

@@ -19,6 +19,8 @@ export interface StoredChallengeRow {
   reward_name: string;
   reward_color: string;
   reward_score: number;
+  explanation: string | null;
+  explanation_en: string | null;
 }
 
 export interface StoredPostRow {
@@ -60,6 +62,13 @@ export function challengeItemOf(row: StoredChallengeRow, answers: StoredAnswer[]
         ...(answer.correct && { correct: true }),
       })),
     reward: { name: row.reward_name, color: row.reward_color, score: row.reward_score },
+    // Kept through an edit or a copy: an item without it would take it away.
+    ...((row.explanation !== null || row.explanation_en !== null) && {
+      explanation: {
+        ...(row.explanation !== null && { ar: row.explanation }),
+        ...(row.explanation_en !== null && { en: row.explanation_en }),
+      },
+    }),
   };
 }
 

@@ -323,6 +323,9 @@ export const ChallengeFields = Type.Object({
     }),
   ),
   reward: Type.Object({ name: Type.String(), color: Type.String(), score: Type.Integer() }),
+  explanation: Type.Optional(
+    Type.Object({ ar: Type.Optional(Type.String()), en: Type.Optional(Type.String()) }),
+  ),
 });
 
 export const ChallengeForm = Type.Object({ key: Type.String(), ...ChallengeFields.properties });
