@@ -288,7 +288,9 @@ export async function challengesBetween(db: Db, from: string, to: string) {
     .orderBy('active_date')
     .orderBy('id')
     .execute();
-  return Promise.all(
-    rows.map(async (row) => ({ row, answers: await answersOfChallenge(db, row.id) })),
+  const answers = await answersOfChallenges(
+    db,
+    rows.map((row) => row.id),
   );
+  return rows.map((row) => ({ row, answers: answers.get(row.id) ?? [] }));
 }
