@@ -82,17 +82,14 @@ function pollHealth(): { stop(): Promise<number> } {
   };
 }
 
-async function timed(session: string, url: string, body: unknown) {
+/** Sends a file as the console does, the file itself the body. */
+async function timed(session: string, url: string, type: string, body: string) {
   const health = pollHealth();
   const started = performance.now();
   const reply = await fetch(`${ORIGIN}${url}`, {
     method: 'POST',
-    headers: {
-      origin: ORIGIN,
-      'content-type': 'application/json',
-      cookie: `kelvora_session=${session}`,
-    },
-    body: JSON.stringify(body),
+    headers: { origin: ORIGIN, 'content-type': type, cookie: `kelvora_session=${session}` },
+    body,
   });
   await reply.arrayBuffer();
   const seconds = (performance.now() - started) / 1000;
@@ -185,7 +182,12 @@ async function run(kind: string, env: Record<string, string>): Promise<string[][
       const group = `Bench ${count}`;
       admin(env, 'groups', 'add', group);
       const csv = readersCsv(group, count);
-      const { seconds, slowest } = await timed(session, '/admin/api/readers/import', { csv });
+      const { seconds, slowest } = await timed(
+        session,
+        '/admin/api/readers/import',
+        'text/csv',
+        csv,
+      );
       rows.push([
         kind,
         `${count.toLocaleString('en-US')} readers (${(csv.length / 1e6).toFixed(2)} MB)`,
@@ -196,8 +198,14 @@ async function run(kind: string, env: Record<string, string>): Promise<string[][
     }
     for (const [shape, make] of Object.entries(contentFiles)) {
       const file = make();
-      const { seconds, slowest } = await timed(session, '/admin/api/content/import', { file });
-      const mib = Buffer.byteLength(JSON.stringify(file)) / 2 ** 20;
+      const text = JSON.stringify(file);
+      const { seconds, slowest } = await timed(
+        session,
+        '/admin/api/content/import',
+        'application/json',
+        text,
+      );
+      const mib = Buffer.byteLength(text) / 2 ** 20;
       rows.push([
         kind,
         `content, ${shape}: ${file.challenges.length} challenges, ${file.posts.length} posts (${mib.toFixed(1)} MiB)`,

@@ -296,7 +296,9 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
 
   it('imports a file, reports a bad one with its fields and writes nothing', async () => {
     fs.writeFileSync(path.join(workDir, 'broken.json'), '{"posts": [');
-    await expect(admin('import', 'broken.json')).rejects.toThrow(/Cannot read .*broken\.json/);
+    await expect(admin('import', 'broken.json')).rejects.toThrow(
+      /^Cannot read .*broken\.json: Unexpected end of JSON input$/,
+    );
     fs.writeFileSync(
       path.join(workDir, 'bad.json'),
       JSON.stringify({

@@ -43,10 +43,10 @@ describe.each(databaseKinds)('a large reader import on %s', (kind) => {
       method: 'POST',
       headers: {
         origin: ORIGIN,
-        'content-type': 'application/json',
+        'content-type': 'text/csv',
         cookie: `kelvora_session=${session}`,
       },
-      body: JSON.stringify({ csv }),
+      body: csv,
     }).then(async (reply) => {
       importDone = true;
       return {

@@ -16,7 +16,12 @@ const TODAY = '2025-01-15';
 const NORTH_NAMES = ['Nadia Northway', 'Nabil Northway'];
 const SOUTH_NAMES = ['Sara Southwell', 'Samir Southwell'];
 
-type Endpoint = { method: 'GET' | 'POST' | 'PATCH' | 'DELETE'; url: string; payload?: object };
+type Endpoint = {
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  url: string;
+  payload?: object | string;
+  headers?: Record<string, string>;
+};
 
 describe.each(databaseKinds)('console access on %s', (kind) => {
   let database: TestDatabase;
@@ -147,12 +152,13 @@ describe.each(databaseKinds)('console access on %s', (kind) => {
     {
       method: 'POST',
       url: '/admin/api/readers/import',
-      payload: { csv: 'name,group\nNina Northway,North' },
+      headers: { 'content-type': 'text/csv' },
+      payload: 'name,group\nNina Northway,North',
     },
     {
       method: 'POST',
       url: '/admin/api/content/import',
-      payload: { file: { posts: [postItem('refused', 0)] } },
+      payload: { posts: [postItem('refused', 0)] },
     },
     { method: 'DELETE', url: `/admin/api/challenges/${ids.today}` },
     { method: 'DELETE', url: `/admin/api/posts/${ids.post}` },
@@ -163,7 +169,7 @@ describe.each(databaseKinds)('console access on %s', (kind) => {
     app.inject({
       ...endpoint,
       ...extra,
-      headers: { origin: ORIGIN, ...extra.headers },
+      headers: { origin: ORIGIN, ...endpoint.headers, ...extra.headers },
     } as InjectOptions);
 
   function expectNoReaderNames(body: string, names: string[]) {
@@ -210,7 +216,11 @@ describe.each(databaseKinds)('console access on %s', (kind) => {
         { method: 'POST', url: '/admin/api/session' } as Endpoint,
       ]) {
         const cookies = session ? { kelvora_session: session } : {};
-        const reply = await app.inject({ ...endpoint, headers, cookies } as InjectOptions);
+        const reply = await app.inject({
+          ...endpoint,
+          headers: { ...endpoint.headers, ...headers },
+          cookies,
+        } as InjectOptions);
         expect([endpoint.url, reply.statusCode]).toEqual([endpoint.url, 403]);
         expect(reply.json()).toMatchObject({ code: 'cross_origin' });
       }
@@ -240,7 +250,8 @@ describe.each(databaseKinds)('console access on %s', (kind) => {
       asOrganiser(app, session, {
         method: 'POST',
         url: '/admin/api/readers/import',
-        payload: { csv: `name,group\nNina Northway,${group}` },
+        headers: { 'content-type': 'text/csv' },
+        payload: `name,group\nNina Northway,${group}`,
       });
     const refusal = (group: string) => ({
       code: 'invalid_rows',

@@ -15,6 +15,18 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
 
   const send = (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
     asOrganiser(app, session, { method, url, ...(payload && { payload }) });
+  /** A file as the console sends it: the body as it is, the options in the address. */
+  const sendFile = (url: string, type: string, text: string) =>
+    asOrganiser(app, session, {
+      method: 'POST',
+      url,
+      headers: { 'content-type': type },
+      payload: text,
+    });
+  const importCsv = (csv: string, options = '') =>
+    sendFile(`/admin/api/readers/import${options}`, 'text/csv', csv);
+  const importFile = (file: unknown, options = '') =>
+    sendFile(`/admin/api/content/import${options}`, 'application/json', JSON.stringify(file));
   const readersNamed = (name: string) =>
     database.db.selectFrom('reader').select('id').where('name', '=', name).execute();
   const latestLog = async (limit: number) =>
@@ -68,9 +80,9 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
 
   describe('readers from CSV', () => {
     it('adds every row, in one go, and logs each reader under the organiser', async () => {
-      const reply = await send('POST', '/admin/api/readers/import', {
-        csv: 'name,group,gender,dateOfBirth\r\nMina Sami,Choir,male,2010-04-05\r\nمريم عادل,Choir,,\r\n',
-      });
+      const reply = await importCsv(
+        'name,group,gender,dateOfBirth\r\nMina Sami,Choir,male,2010-04-05\r\nمريم عادل,Choir,,\r\n',
+      );
       expect(reply.statusCode).toBe(201);
       expect(reply.json()).toEqual({
         rows: [
@@ -98,9 +110,9 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
     });
 
     it('refuses the lot when any row is wrong, naming each wrong row and adding none', async () => {
-      const reply = await send('POST', '/admin/api/readers/import', {
-        csv: 'name,group\nSound Samuel,Choir\n,Choir\nmina  SAMI,Choir\nYara,Youth',
-      });
+      const reply = await importCsv(
+        'name,group\nSound Samuel,Choir\n,Choir\nmina  SAMI,Choir\nYara,Youth',
+      );
       expect(reply.statusCode).toBe(422);
       const { code, rows } = reply.json();
       expect(code).toBe('invalid_rows');
@@ -113,21 +125,25 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
     });
 
     it('takes a name already in the group when asked to', async () => {
-      const reply = await send('POST', '/admin/api/readers/import', {
-        csv: 'name,group\nMina Sami,Choir',
-        allowDuplicates: true,
-      });
+      const reply = await importCsv('name,group\nMina Sami,Choir', '?allowDuplicates=true');
       expect(reply.statusCode).toBe(201);
       expect(await readersNamed('Mina Sami')).toHaveLength(2);
     });
 
     it.each([
-      ['no csv', {}],
-      ['a csv that is not text', { csv: 42 }],
-      ['an unknown field', { csv: 'name,group\nA,Choir', group: choir }],
-    ])('refuses a request with %s', async (_name, body) => {
-      const reply = await send('POST', '/admin/api/readers/import', body);
-      expect([reply.statusCode, reply.json().code]).toEqual([400, 'invalid_request']);
+      ['the file in JSON', 'application/json', '{"csv":"name,group\\nA,Choir"}', '', 415],
+      ['an unknown option', 'text/csv', 'name,group\nA,Choir', '?group=1', 400],
+      [
+        'an option that is not yes or no',
+        'text/csv',
+        'name,group\nA,Choir',
+        '?allowDuplicates=maybe',
+        400,
+      ],
+    ])('refuses a request with %s', async (_name, type, text, options, status) => {
+      const reply = await sendFile(`/admin/api/readers/import${options}`, type, text);
+      expect(reply.statusCode).toBe(status);
+      expect(await readersNamed('A')).toEqual([]);
     });
 
     it('reads a large file only for a signed-in organiser, and refuses one over the limit', async () => {
@@ -135,17 +151,25 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
       const anonymous = await app.inject({
         method: 'POST',
         url: '/admin/api/readers/import',
-        headers: { origin: ORIGIN },
-        payload: { csv },
+        headers: { origin: ORIGIN, 'content-type': 'text/csv' },
+        payload: csv,
       });
       expect(anonymous.statusCode).toBe(401);
-      const tooLarge = await send('POST', '/admin/api/readers/import', { csv });
+      const tooLarge = await importCsv(csv);
       expect([tooLarge.statusCode, tooLarge.json().code]).toEqual([413, 'body_too_large']);
       expect(await readersNamed('Long Listed')).toEqual([]);
     });
 
+    it('holds a file to its own size, however much JSON would have to escape of it', async () => {
+      // Just under the limit, of quotation marks that JSON doubles: read, and refused by its rows.
+      const name = '""'.repeat(1024 * 512 - 32);
+      const reply = await importCsv(`name,group\n"${name}",Nowhere\n`);
+      expect(reply.statusCode).toBe(422);
+      expect(reply.json().rows).toEqual([{ line: 2, error: expect.any(String) }]);
+    });
+
     it('refuses a file without readers as one wrong row', async () => {
-      const reply = await send('POST', '/admin/api/readers/import', { csv: 'name,group\n' });
+      const reply = await importCsv('name,group\n');
       expect(reply.statusCode).toBe(422);
       expect(reply.json().rows).toEqual([
         { line: 1, error: 'the file has no readers below its header' },
@@ -160,7 +184,7 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
     };
 
     it('imports a file (any organiser: the content is everyone’s) and says what became of each item', async () => {
-      const reply = await send('POST', '/admin/api/content/import', { file });
+      const reply = await importFile(file);
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual({
         items: [
@@ -182,8 +206,8 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
             'from the console: challenges 2 added, 0 updated, 0 unchanged; posts 1 added, 0 updated, 0 unchanged',
         },
       ]);
-      const again = await send('POST', '/admin/api/content/import', {
-        file: { posts: [{ ...postItem('p-later', '2025-01-20'), title: 'Retitled' }] },
+      const again = await importFile({
+        posts: [{ ...postItem('p-later', '2025-01-20'), title: 'Retitled' }],
       });
       expect(again.json().items).toEqual([{ key: 'p-later', kind: 'post', result: 'updated' }]);
     });
@@ -192,8 +216,9 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
       const badColour = challengeItem('c-bad', 1);
       badColour.reward.color = 'blue';
       const { key: _key, ...keyless } = postItem('x', 2);
-      const reply = await send('POST', '/admin/api/content/import', {
-        file: { challenges: [badColour], posts: [postItem('p-fine', 1), keyless] },
+      const reply = await importFile({
+        challenges: [badColour],
+        posts: [postItem('p-fine', 1), keyless],
       });
       expect(reply.statusCode).toBe(422);
       expect(reply.json()).toEqual({
@@ -211,14 +236,26 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
       ['not an object', 'challenges'],
       ['of an unknown list', { quizzes: [] }],
     ])('refuses a file %s as a fault of the file', async (_name, file) => {
-      const reply = await send('POST', '/admin/api/content/import', { file });
+      const reply = await importFile(file);
       expect(reply.statusCode).toBe(422);
       expect(reply.json().errors).toEqual([{ key: null, path: '', message: expect.any(String) }]);
     });
 
-    it('refuses a request without a file', async () => {
-      const reply = await send('POST', '/admin/api/content/import', { force: true });
-      expect([reply.statusCode, reply.json().code]).toEqual([400, 'invalid_request']);
+    it.each([
+      ['no file', undefined, '', 400],
+      ['a file that is not JSON', '{"posts": [', '', 400],
+      ['an unknown option', '{}', '?replace=true', 400],
+    ])('refuses a request with %s', async (_name, text, options, status) => {
+      const url = `/admin/api/content/import${options}`;
+      const reply = await (text === undefined
+        ? send('POST', url)
+        : sendFile(url, 'application/json', text));
+      expect([reply.statusCode, reply.json().code]).toEqual([status, 'invalid_request']);
+    });
+
+    it('says where a file is not JSON', async () => {
+      const reply = await sendFile('/admin/api/content/import', 'application/json', '{"posts": ]}');
+      expect(reply.json().message).toMatch(/^The import file is not JSON: Unexpected token ']'/);
     });
 
     it('changes the answers of an answered challenge only when forced', async () => {
@@ -229,7 +266,7 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
         .execute();
       await answer(stored!.id);
       const changed = { challenges: [challengeItem('c-today', 0, { correct: 1 })] };
-      const refused = await send('POST', '/admin/api/content/import', { file: changed });
+      const refused = await importFile(changed);
       expect(refused.statusCode).toBe(422);
       expect(refused.json().errors).toEqual([
         {
@@ -238,10 +275,7 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
           message: expect.stringContaining('1 reader(s) have answered it'),
         },
       ]);
-      const forced = await send('POST', '/admin/api/content/import', {
-        file: changed,
-        force: true,
-      });
+      const forced = await importFile(changed, '?force=true');
       expect(forced.json().items).toEqual([
         {
           key: 'c-today',

@@ -144,13 +144,11 @@ describe.each(databaseKinds)('the console’s jobs on %s', (kind) => {
 
   it('exports the answers of a group’s days as CSV, judged once each day is over', async () => {
     const imported = await send('POST', '/content/import', {
-      file: {
-        challenges: [
-          challengeItem('ex-1', '2025-02-01'),
-          challengeItem('ex-2', '2025-02-05'),
-          challengeItem('ex-3', TODAY),
-        ],
-      },
+      challenges: [
+        challengeItem('ex-1', '2025-02-01'),
+        challengeItem('ex-2', '2025-02-05'),
+        challengeItem('ex-3', TODAY),
+      ],
     });
     expect(imported.statusCode).toBe(200);
     const reader = (await send('POST', '/readers', { name: 'Mariam', group: choir })).json().id;
@@ -196,10 +194,8 @@ describe.each(databaseKinds)('the console’s jobs on %s', (kind) => {
 
     beforeAll(async () => {
       await send('POST', '/content/import', {
-        file: {
-          challenges: [challengeItem('form-c', '2025-01-20')],
-          posts: [postItem('form-p', '2025-01-21')],
-        },
+        challenges: [challengeItem('form-c', '2025-01-20')],
+        posts: [postItem('form-p', '2025-01-21')],
       });
       const { challenges, posts } = (
         await send('GET', '/content?from=2025-01-01&to=2025-01-31')
@@ -249,7 +245,7 @@ describe.each(databaseKinds)('the console’s jobs on %s', (kind) => {
     it('keeps a challenge’s explanation through an edit in the form and a copy', async () => {
       const explanation = { ar: 'لأن الرب دعاه.', en: 'The LORD called him.' };
       await send('POST', '/content/import', {
-        file: { challenges: [{ ...challengeItem('form-why', '2025-02-05'), explanation }] },
+        challenges: [{ ...challengeItem('form-why', '2025-02-05'), explanation }],
       });
       const { challenges } = (await send('GET', '/content?from=2025-02-01&to=2025-02-28')).json();
       const id = challenges.find((c: { key: string }) => c.key === 'form-why').id;

@@ -6,6 +6,7 @@
 import { Ajv, type ErrorObject } from 'ajv';
 import { Type, type Static } from 'typebox';
 import { addDays, isPlainDate, type PlainDate } from './days.ts';
+import { AppError } from './errors.ts';
 import { postHtmlFaults } from './post_html.ts';
 
 const Text = Type.String({ minLength: 1 });
@@ -118,6 +119,17 @@ export class ImportError extends Error {
     super(`The import file has ${problems.length} problem(s):\n  ${problems.join('\n  ')}`);
     this.faults = faults;
     this.problems = problems;
+  }
+}
+
+/** An import file whose text is not JSON at all. */
+export class NotJsonError extends AppError {
+  override name = 'NotJsonError';
+  readonly code = 'invalid_request';
+  readonly reason: string;
+  constructor(reason: string) {
+    super(`The import file is not JSON: ${reason}`);
+    this.reason = reason;
   }
 }
 

@@ -36,7 +36,7 @@ import {
   type NewChallenge,
 } from '../repositories/challenges.ts';
 import { addPosts, findPostsByKeys, removePost, updatePost } from '../repositories/posts.ts';
-import { checkImportFileOffThread } from './file_checks.ts';
+import { checkImportFileOffThread, checkImportTextOffThread } from './file_checks.ts';
 
 export interface ImportOptions {
   /** Change the answers of challenges that readers have answered. */
@@ -132,8 +132,8 @@ async function importPosts(db: Db, items: PostItem[], today: PlainDate): Promise
 }
 
 /**
- * Checks the file, then applies it whole or not at all. Every problem found, in the file or in
- * what it would do to readers' answers, is reported at once.
+ * Checks a file built in code, then applies it whole or not at all. Every problem found, in the
+ * file or in what it would do to readers' answers, is reported at once.
  */
 export async function importContent(
   db: Db,
@@ -144,8 +144,18 @@ export async function importContent(
   return applyImportFile(db, await checkImportFileOffThread(input), today, options);
 }
 
+/** `importContent` of an import file's text; throws NotJsonError for a text that is not JSON. */
+export async function importContentText(
+  db: Db,
+  text: string,
+  today: PlainDate,
+  options: ImportOptions = {},
+): Promise<ImportSummary> {
+  return applyImportFile(db, await checkImportTextOffThread(text), today, options);
+}
+
 /**
- * Writes a file checked already (see `checkImportFileOffThread`): checked before a transaction
+ * Writes a file checked already (see `checkImportTextOffThread`): checked before a transaction
  * begins, a large file holds no transaction open while it is read.
  */
 export async function applyImportFile(

@@ -25,7 +25,7 @@ import {
 import { renderSheet, sheetCards } from '../domain/sheet.ts';
 import { issueCodes, issueGroupCodes } from './codes.ts';
 import { applyImportFile, removeContent } from './content_import.ts';
-import { checkImportFileOffThread, parseReadersCsvOffThread } from './file_checks.ts';
+import { checkImportTextOffThread, parseReadersCsvOffThread } from './file_checks.ts';
 import { importParsedReaders } from './readers_import.ts';
 import { registerReader, renameReaderChecked } from './readers.ts';
 
@@ -172,11 +172,11 @@ export async function importReadersAs(
 export async function importContentAs(
   db: Db,
   changer: Changer,
-  file: unknown,
+  text: string,
   today: PlainDate,
   options: { force?: boolean | undefined },
 ): Promise<ImportSummary> {
-  const checked = await checkImportFileOffThread(file);
+  const checked = await checkImportTextOffThread(text);
   return inTransaction(db, async (trx) => {
     const summary = await applyImportFile(trx, checked, today, {
       force: options.force === true,

@@ -193,7 +193,7 @@ describe.each(databaseKinds)('the console’s client against the server on %s', 
   });
 
   it('reads, imports and edits content', async () => {
-    await api.importContent({ posts: [postItem('welcome', TODAY)] });
+    await api.importContent(JSON.stringify({ posts: [postItem('welcome', TODAY)] }));
     const content = await api.content('2025-01-01', '2025-01-31');
     expect(content.challenges.map((entry) => [entry.key, entry.answered])).toEqual([
       ['yesterday', 1],
@@ -212,7 +212,8 @@ describe.each(databaseKinds)('the console’s client against the server on %s', 
       expect.objectContaining({ key: 'welcome', kind: 'post', result: 'updated' }),
     ]);
 
-    const refused = await api.importContent({ posts: [{ key: 'bad' }] }).catch((e: unknown) => e);
+    const bad = JSON.stringify({ posts: [{ key: 'bad' }] });
+    const refused = await api.importContent(bad).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(InvalidImport);
     expect((refused as InvalidImport).errors[0]).toMatchObject({ key: 'bad' });
     await expect(api.challengeForm(999999)).rejects.toBeInstanceOf(NotFound);

@@ -128,7 +128,8 @@ export interface ConsoleApi {
   challenge(id: number): Promise<Record<string, unknown>>;
   /** The post as the reader API sends it, with its text. */
   post(id: number): Promise<Record<string, unknown>>;
-  importContent(file: unknown, force?: boolean): Promise<ImportedItem[]>;
+  /** The import file's text, sent as it is. */
+  importContent(text: string, force?: boolean): Promise<ImportedItem[]>;
   removeChallenge(id: number): Promise<void>;
   removePost(id: number): Promise<void>;
   activity(limit: number, offset: number): Promise<ActivityEntry[]>;
@@ -158,6 +159,16 @@ const BASE = '/admin/api';
 
 type Body = 'json' | 'text' | 'blob' | 'none';
 
+/** A file sent as it is, rather than a value sent as JSON. */
+class FileBody {
+  readonly type: string;
+  readonly text: string;
+  constructor(type: string, text: string) {
+    this.type = type;
+    this.text = text;
+  }
+}
+
 async function call<T>(
   method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
   path: string,
@@ -169,12 +180,14 @@ async function call<T>(
 
 async function send(method: string, path: string, body?: unknown): Promise<Response> {
   let reply: Response;
+  const [type, text] =
+    body instanceof FileBody ? [body.type, body.text] : ['application/json', JSON.stringify(body)];
   try {
     reply = await fetch(BASE + path, {
       method,
       credentials: 'same-origin',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: body === undefined ? {} : { 'content-type': type },
+      body: body === undefined ? undefined : text,
     });
   } catch {
     throw new Offline();
@@ -221,8 +234,9 @@ export const httpConsoleApi: ConsoleApi = {
   },
   addReader: (reader) => call('POST', '/readers', 'json', reader),
   async importReaders(csv, allowDuplicates) {
-    const body = { csv, ...(allowDuplicates && { allowDuplicates }) };
-    return (await call<ImportReadersReply>('POST', '/readers/import', 'json', body)).rows;
+    const path = `/readers/import${query({ allowDuplicates: allowDuplicates ? 'true' : undefined })}`;
+    const body = new FileBody('text/csv; charset=utf-8', csv);
+    return (await call<ImportReadersReply>('POST', path, 'json', body)).rows;
   },
   updateReader: (id, change) => call('PATCH', `/readers/${id}`, 'json', change),
   async setReadersEnabled(ids, enabled, undo) {
@@ -234,9 +248,10 @@ export const httpConsoleApi: ConsoleApi = {
   content: (from, to) => call('GET', `/content${query({ from, to })}`, 'json'),
   challenge: (id) => call('GET', `/challenges/${id}`, 'json'),
   post: (id) => call('GET', `/posts/${id}`, 'json'),
-  async importContent(file, force) {
-    const body = { file, ...(force && { force }) };
-    return (await call<ImportContentReply>('POST', '/content/import', 'json', body)).items;
+  async importContent(text, force) {
+    const path = `/content/import${query({ force: force ? 'true' : undefined })}`;
+    const body = new FileBody('application/json', text);
+    return (await call<ImportContentReply>('POST', path, 'json', body)).items;
   },
   removeChallenge: (id) => call('DELETE', `/challenges/${id}`, 'none'),
   removePost: (id) => call('DELETE', `/posts/${id}`, 'none'),

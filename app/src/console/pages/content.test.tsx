@@ -152,10 +152,11 @@ describe('the Content page', () => {
     const api = page({ importContent });
     await user.click(await screen.findByRole('button', { name: 'Import content' }));
     const dialog = screen.getByRole('dialog', { name: 'Import content' });
-    const file = { challenges: [{ key: 'c-01' }], posts: [] };
+    // Sent as it is written, spaces and all.
+    const text = JSON.stringify({ challenges: [{ key: 'c-01' }], posts: [] }, null, 2);
     await user.upload(
       dialog.querySelector('input[type="file"]') as HTMLInputElement,
-      new File([JSON.stringify(file)], 'march.json', { type: 'application/json' }),
+      new File([text], 'march.json', { type: 'application/json' }),
     );
     await user.click(await within(dialog).findByRole('button', { name: 'Import' }));
     const first = await within(dialog).findByRole('region', { name: 'Errors of c-01' });
@@ -175,7 +176,7 @@ describe('the Content page', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Import' }));
     const table = await within(dialog).findByRole('table', { name: 'Imported items' });
     expect(within(table).getByText('added on 2026-03-16')).toBeVisible();
-    expect(importContent).toHaveBeenLastCalledWith(file, false);
+    expect(importContent).toHaveBeenLastCalledWith(text, false);
     expect(api.content).toHaveBeenCalledTimes(2);
   });
 

@@ -1,6 +1,9 @@
 // What the console changes: readers, their codes, printed sheets, the content. Each change is made by a service
 // that checks the organiser's groups and records the change under the organiser's name.
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type {
+  FastifyPluginAsyncTypebox,
+  TypeBoxTypeProvider,
+} from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { ImportError, itemResult } from '../../domain/content_import.ts';
@@ -29,9 +32,9 @@ import {
   ConsoleReader,
   ErrorReply,
   IdParams,
-  ImportContentBody,
+  ImportContentQuery,
   ImportContentReply,
-  ImportReadersBody,
+  ImportReadersQuery,
   ImportReadersReply,
   InvalidImportReply,
   InvalidRowsReply,
@@ -161,70 +164,90 @@ export const changeRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
     },
   );
 
-  app.post(
-    '/readers/import',
-    {
-      bodyLimit: READERS_CSV_LIMIT,
-      schema: {
-        body: ImportReadersBody,
-        response: { 201: ImportReadersReply, ...changeErrors, 422: InvalidRowsReply },
+  // An imported file is the request's body, as it is, so its limit is the file's own and its
+  // text is read (as JSON, for content) on the thread that checks it, not on this one.
+  await app.register(async (csvFile) => {
+    csvFile.removeAllContentTypeParsers();
+    csvFile.addContentTypeParser('text/csv', { parseAs: 'string' }, (_request, text, done) =>
+      done(null, text),
+    );
+    csvFile.withTypeProvider<TypeBoxTypeProvider>().post(
+      '/readers/import',
+      {
+        bodyLimit: READERS_CSV_LIMIT,
+        schema: {
+          body: Type.String(),
+          querystring: ImportReadersQuery,
+          response: { 201: ImportReadersReply, ...changeErrors, 422: InvalidRowsReply },
+        },
       },
-    },
-    async (request, reply) => {
-      const { csv, allowDuplicates } = request.body;
-      const report = await importReadersAs(db, changerOf(request), csv, {
-        allowDuplicates,
-        addedOn: calendar.today(),
-      });
-      const rows = report.rows.flatMap((row) =>
-        row.outcome === 'added'
-          ? [{ line: row.line, name: row.name, status: 'added' as const }]
-          : [],
-      );
-      if (report.imported) return reply.status(201).send({ rows });
-      const refused = report.rows.flatMap((row) =>
-        row.outcome === 'refused' ? [{ line: row.line, error: consoleRowText(row) }] : [],
-      );
-      return reply.status(422).send({
-        code: 'invalid_rows',
-        message: `${refused.length} row(s) of the file are wrong.`,
-        rows: refused,
-      });
-    },
-  );
-
-  app.post(
-    '/content/import',
-    {
-      bodyLimit: CONTENT_FILE_LIMIT,
-      schema: {
-        body: ImportContentBody,
-        response: { 200: ImportContentReply, ...changeErrors, 422: InvalidImportReply },
-      },
-    },
-    async (request, reply) => {
-      const { file, force } = request.body;
-      try {
-        const summary = await importContentAs(db, changerOf(request), file, calendar.today(), {
-          force,
+      async (request, reply) => {
+        const report = await importReadersAs(db, changerOf(request), request.body, {
+          allowDuplicates: request.query.allowDuplicates,
+          addedOn: calendar.today(),
         });
-        return {
-          items: summary.items.map((item) => ({
-            key: item.key,
-            kind: item.kind,
-            result: itemResult(item),
-          })),
-        };
-      } catch (error) {
-        if (!(error instanceof ImportError)) throw error;
+        const rows = report.rows.flatMap((row) =>
+          row.outcome === 'added'
+            ? [{ line: row.line, name: row.name, status: 'added' as const }]
+            : [],
+        );
+        if (report.imported) return reply.status(201).send({ rows });
+        const refused = report.rows.flatMap((row) =>
+          row.outcome === 'refused' ? [{ line: row.line, error: consoleRowText(row) }] : [],
+        );
         return reply.status(422).send({
-          code: 'invalid_import',
-          message: `The import file has ${error.faults.length} problem(s).`,
-          errors: error.faults.map(({ key, path, message }) => ({ key, path, message })),
+          code: 'invalid_rows',
+          message: `${refused.length} row(s) of the file are wrong.`,
+          rows: refused,
         });
-      }
-    },
-  );
+      },
+    );
+  });
+
+  await app.register(async (jsonFile) => {
+    jsonFile.removeAllContentTypeParsers();
+    jsonFile.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string' },
+      (_request, text, done) => done(null, text),
+    );
+    jsonFile.withTypeProvider<TypeBoxTypeProvider>().post(
+      '/content/import',
+      {
+        bodyLimit: CONTENT_FILE_LIMIT,
+        schema: {
+          body: Type.String(),
+          querystring: ImportContentQuery,
+          response: { 200: ImportContentReply, ...changeErrors, 422: InvalidImportReply },
+        },
+      },
+      async (request, reply) => {
+        try {
+          const summary = await importContentAs(
+            db,
+            changerOf(request),
+            request.body,
+            calendar.today(),
+            { force: request.query.force },
+          );
+          return {
+            items: summary.items.map((item) => ({
+              key: item.key,
+              kind: item.kind,
+              result: itemResult(item),
+            })),
+          };
+        } catch (error) {
+          if (!(error instanceof ImportError)) throw error;
+          return reply.status(422).send({
+            code: 'invalid_import',
+            message: `The import file has ${error.faults.length} problem(s).`,
+            errors: error.faults.map(({ key, path, message }) => ({ key, path, message })),
+          });
+        }
+      },
+    );
+  });
 
   for (const kind of ['challenge', 'post'] as const) {
     app.delete(

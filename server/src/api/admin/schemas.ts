@@ -220,8 +220,9 @@ export const SheetBody = Type.Object(
   { additionalProperties: false },
 );
 
-export const ImportReadersBody = Type.Object(
-  { csv: Type.String(), allowDuplicates: Type.Optional(Type.Boolean()) },
+/** The CSV file itself is the body (text/csv). */
+export const ImportReadersQuery = Type.Object(
+  { allowDuplicates: Type.Optional(Type.Boolean()) },
   { additionalProperties: false },
 );
 
@@ -237,9 +238,10 @@ export const InvalidRowsReply = Type.Object({
   rows: Type.Array(Type.Object({ line: Type.Integer(), error: Type.String() })),
 });
 
-export const ImportContentBody = Type.Object(
-  { file: Type.Unknown(), force: Type.Optional(Type.Boolean()) },
-  { additionalProperties: false, required: ['file'] },
+/** The import file itself is the body (application/json). */
+export const ImportContentQuery = Type.Object(
+  { force: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
 );
 
 export const ImportContentReply = Type.Object({

@@ -42,7 +42,7 @@ export function ImportDialog({
   const api = useApi();
   const [force, setForce] = useState(false);
   const [fileName, setFileName] = useState<string | null>(null);
-  const [file, setFile] = useState<unknown>(undefined);
+  const [file, setFile] = useState<string | undefined>(undefined);
   const [error, setError] = useState<string | null>(null);
   const [errors, setErrors] = useState<ImportError[]>([]);
   const [items, setItems] = useState<ImportedItem[] | null>(null);
@@ -56,8 +56,10 @@ export function ImportDialog({
     setFile(undefined);
     chosen.text().then(
       (text) => {
+        // Read here only to say at once what is wrong; the file goes to the server as it is.
         try {
-          setFile(JSON.parse(text));
+          JSON.parse(text);
+          setFile(text);
         } catch (failure) {
           setError(`${chosen.name} is not JSON: ${failureText(failure)}`);
         }
@@ -66,12 +68,12 @@ export function ImportDialog({
     );
   };
 
-  const submit = () => {
+  const submit = (text: string) => {
     setBusy(true);
     setError(null);
     setErrors([]);
     api
-      .importContent(file, force)
+      .importContent(text, force)
       .then(
         (imported) => {
           setItems(imported);
@@ -154,7 +156,11 @@ export function ImportDialog({
       <DialogActions>
         <Button onClick={onClose}>{items ? 'Close' : 'Cancel'}</Button>
         {!items && (
-          <Button variant="contained" disabled={file === undefined || busy} onClick={submit}>
+          <Button
+            variant="contained"
+            disabled={file === undefined || busy}
+            onClick={() => file !== undefined && submit(file)}
+          >
             Import
           </Button>
         )}
