@@ -297,7 +297,7 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
   it('imports a file, reports a bad one with its fields and writes nothing', async () => {
     fs.writeFileSync(path.join(workDir, 'broken.json'), '{"posts": [');
     await expect(admin('import', 'broken.json')).rejects.toThrow(
-      /^Cannot read .*broken\.json: Unexpected end of JSON input$/,
+      /^Cannot read .*broken\.json: it is not JSON \(Unexpected end of JSON input\)$/,
     );
     fs.writeFileSync(
       path.join(workDir, 'bad.json'),

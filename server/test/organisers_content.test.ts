@@ -16,7 +16,7 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
   const send = (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
     asOrganiser(app, session, { method, url, ...(payload && { payload }) });
   /** A file as the console sends it: the body as it is, the options in the address. */
-  const sendFile = (url: string, type: string, text: string) =>
+  const sendFile = (url: string, type: string, text: string | Buffer) =>
     asOrganiser(app, session, {
       method: 'POST',
       url,
@@ -244,6 +244,7 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
     it.each([
       ['no file', undefined, '', 400],
       ['a file that is not JSON', '{"posts": [', '', 400],
+      ['a file that is not UTF-8', Buffer.from('{"posts": []} \xff', 'latin1'), '', 400],
       ['an unknown option', '{}', '?replace=true', 400],
     ])('refuses a request with %s', async (_name, text, options, status) => {
       const url = `/admin/api/content/import${options}`;
@@ -255,7 +256,9 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
 
     it('says where a file is not JSON', async () => {
       const reply = await sendFile('/admin/api/content/import', 'application/json', '{"posts": ]}');
-      expect(reply.json().message).toMatch(/^The import file is not JSON: Unexpected token ']'/);
+      expect(reply.json().message).toMatch(
+        /^The import file cannot be read: it is not JSON \(Unexpected token ']'/,
+      );
     });
 
     it('changes the answers of an answered challenge only when forced', async () => {

@@ -18,13 +18,13 @@ import {
   standings,
 } from './organiser_commands.ts';
 import { renderSheet, sheetCards } from '../domain/sheet.ts';
-import { describeItem, ImportError, NotJsonError } from '../domain/content_import.ts';
+import { describeItem, ImportError, UnreadableFileError } from '../domain/content_import.ts';
 import { isLocalAddress } from '../domain/codes_issue.ts';
 import { isPlainDate, type PlainDate } from '../domain/days.ts';
 import { CONTENT_FILE_MAX, READERS_CSV_MAX, type FileLimit } from '../domain/file_limits.ts';
 import { seedDemo } from '../demo.ts';
 import { issueCodes, issueGroupCodes, type CodePublication } from '../services/codes.ts';
-import { importContentText, removeContent } from '../services/content_import.ts';
+import { importContentFile, removeContent } from '../services/content_import.ts';
 import { importReaders } from '../services/readers_import.ts';
 import { registerReader, renameReaderChecked } from '../services/readers.ts';
 import { describeRow, noGroupProblem } from '../domain/readers_csv.ts';
@@ -389,9 +389,10 @@ async function codes(context: AdminContext, args: string[]): Promise<void> {
 async function importFile(context: AdminContext, args: string[]): Promise<void> {
   const { positionals, values } = parse(args, { force: { type: 'boolean' } });
   if (positionals.length !== 1) throw new UsageError('Use: import FILE.json [--force]');
-  const { file, text } = await readTextFile(context, positionals[0]!, CONTENT_FILE_MAX);
+  const file = path.resolve(context.workDir, positionals[0]!);
+  const bytes = await readRegularFile(file, CONTENT_FILE_MAX);
   try {
-    const summary = await importContentText(context.db, text, context.today, {
+    const summary = await importContentFile(context.db, bytes, context.today, {
       force: values.force === true,
     });
     for (const item of summary.items) context.out(describeItem(item));
@@ -403,7 +404,8 @@ async function importFile(context: AdminContext, args: string[]): Promise<void> 
   } catch (error) {
     if (error instanceof ImportError)
       throw new AdminError(`${error.message}\nNothing was imported.`);
-    if (error instanceof NotJsonError) throw new AdminError(`Cannot read ${file}: ${error.reason}`);
+    if (error instanceof UnreadableFileError)
+      throw new AdminError(`Cannot read ${file}: ${error.reason}`);
     throw error;
   }
 }

@@ -122,13 +122,14 @@ export class ImportError extends Error {
   }
 }
 
-/** An import file whose text is not JSON at all. */
-export class NotJsonError extends AppError {
-  override name = 'NotJsonError';
+/** An import file that is not UTF-8 JSON at all. */
+export class UnreadableFileError extends AppError {
+  override name = 'UnreadableFileError';
   readonly code = 'invalid_request';
+  /** `it is not JSON (…)`, as the command line says it after the file's name. */
   readonly reason: string;
   constructor(reason: string) {
-    super(`The import file is not JSON: ${reason}`);
+    super(`The import file cannot be read: ${reason}`);
     this.reason = reason;
   }
 }

@@ -1,6 +1,7 @@
 // Applies an import file: checked whole first, then written in one transaction, so a bad file
 // changes nothing. What readers have answered is kept true: an answered challenge's answers change
 // only when the organiser insists, and an answer someone chose is never removed.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { inTransaction, type Db } from '../db/database.ts';
 import {
   answerChanges,
@@ -36,7 +37,10 @@ import {
   type NewChallenge,
 } from '../repositories/challenges.ts';
 import { addPosts, findPostsByKeys, removePost, updatePost } from '../repositories/posts.ts';
-import { checkImportFileOffThread, checkImportTextOffThread } from './file_checks.ts';
+import { checkImportBytesOffThread, checkImportFileOffThread } from './file_checks.ts';
+
+/** Items prepared between two turns of requests: a few milliseconds' work. */
+const ITEMS_A_TURN = 500;
 
 export interface ImportOptions {
   /** Change the answers of challenges that readers have answered. */
@@ -67,6 +71,7 @@ async function importChallenges(
   const reports: ItemReport[] = [];
   const wording = options.wording ?? 'command line';
   for (const [index, item] of items.entries()) {
+    if (index % ITEMS_A_TURN === ITEMS_A_TURN - 1) await nextTurn();
     const existing = storedByKey.get(item.key);
     const columns = challengeColumns(item, resolveDay(item.day, today, existing?.active_date));
     const answers = answerColumns(item);
@@ -144,18 +149,18 @@ export async function importContent(
   return applyImportFile(db, await checkImportFileOffThread(input), today, options);
 }
 
-/** `importContent` of an import file's text; throws NotJsonError for a text that is not JSON. */
-export async function importContentText(
+/** `importContent` of an import file's bytes; throws UnreadableFileError for what is not JSON. */
+export async function importContentFile(
   db: Db,
-  text: string,
+  bytes: Uint8Array,
   today: PlainDate,
   options: ImportOptions = {},
 ): Promise<ImportSummary> {
-  return applyImportFile(db, await checkImportTextOffThread(text), today, options);
+  return applyImportFile(db, await checkImportBytesOffThread(bytes), today, options);
 }
 
 /**
- * Writes a file checked already (see `checkImportTextOffThread`): checked before a transaction
+ * Writes a file checked already (see `checkImportBytesOffThread`): checked before a transaction
  * begins, a large file holds no transaction open while it is read.
  */
 export async function applyImportFile(

@@ -4,7 +4,7 @@
 import { Worker } from 'node:worker_threads';
 import {
   ImportError,
-  NotJsonError,
+  UnreadableFileError,
   type ImportFile,
   type ImportProblem,
 } from '../domain/content_import.ts';
@@ -14,8 +14,8 @@ export type FileCheck =
   | { kind: 'readers'; text: string }
   /** A file built in code: checked, not parsed. */
   | { kind: 'content'; input: unknown }
-  /** A file as read or received: parsed as JSON, then checked. */
-  | { kind: 'content text'; text: string };
+  /** A file as read or received: read as UTF-8 JSON, then checked. */
+  | { kind: 'content bytes'; bytes: Uint8Array };
 
 /** The lists of an import file, which come back from its check a part at a time. */
 export type ImportList = 'challenges' | 'posts';
@@ -24,10 +24,13 @@ export type FileCheckReply =
   | { kind: 'readers'; parsed: ParsedReaders }
   /** The file built in code passed; it is not copied back. */
   | { kind: 'content' }
-  /** A part of a checked file's list; the file passed once its last part is followed by `done`. */
+  /**
+   * A part of a checked file's list, sent when asked for with `MORE`; the file passed once its
+   * last part is followed by `done`.
+   */
   | { kind: 'items'; list: ImportList; items: unknown[] }
   | { kind: 'done' }
-  | { kind: 'not json'; reason: string }
+  | { kind: 'unreadable'; reason: string }
   | { kind: 'refused'; problems: ImportProblem[] }
   | { kind: 'failed'; message: string };
 
@@ -38,6 +41,13 @@ const CHECK_HEAP_MB = 512;
 
 type Part = Extract<FileCheckReply, { kind: 'items' }>;
 
+/**
+ * What asks the check's thread for the next part. Parts are asked for one at a time, each once
+ * requests waiting meanwhile have been served: a port hands over every message it holds at once,
+ * so parts sent unasked would be taken in one long stretch.
+ */
+export const MORE = 'more';
+
 /** Runs a check; its parts go to `onPart` as they arrive, and the promise gets the last reply. */
 function runCheck(
   check: FileCheck,
@@ -46,6 +56,8 @@ function runCheck(
   return new Promise((resolve, reject) => {
     const thread = new Worker(new URL('./file_checks_thread.ts', import.meta.url), {
       workerData: check,
+      // Handed over, not copied: copying megabytes would hold this thread up.
+      transferList: check.kind === 'content bytes' ? [check.bytes.buffer as ArrayBuffer] : [],
       resourceLimits: { maxOldGenerationSizeMb: CHECK_HEAP_MB },
     });
     let settled = false;
@@ -61,8 +73,9 @@ function runCheck(
       CHECK_TIMEOUT_MS,
     );
     thread.on('message', (reply: FileCheckReply) => {
-      if (reply.kind === 'items') onPart(reply);
-      else settle(() => resolve(reply));
+      if (reply.kind !== 'items') return settle(() => resolve(reply));
+      onPart(reply);
+      setImmediate(() => settled || thread.postMessage(MORE));
     });
     thread.once('error', (error) => settle(() => reject(error)));
     thread.once('exit', (code) =>
@@ -73,7 +86,7 @@ function runCheck(
 
 function unexpected(reply: FileCheckReply): Error {
   if (reply.kind === 'refused') return new ImportError(reply.problems);
-  if (reply.kind === 'not json') return new NotJsonError(reply.reason);
+  if (reply.kind === 'unreadable') return new UnreadableFileError(reply.reason);
   return new Error(reply.kind === 'failed' ? reply.message : `Unexpected reply ${reply.kind}`);
 }
 
@@ -92,14 +105,23 @@ export async function checkImportFileOffThread(input: unknown): Promise<ImportFi
   throw unexpected(reply);
 }
 
+/** The bytes alone in a buffer of their own, which can be handed to another thread whole. */
+function ownBuffer(bytes: Uint8Array): Uint8Array {
+  // Small Buffers share a pool with others; handing one over would take the others' bytes too.
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return whole && bytes.buffer instanceof ArrayBuffer ? bytes : new Uint8Array(bytes);
+}
+
 /**
- * An import file's text, parsed and checked off the thread that serves requests; throws its
- * NotJsonError or ImportError. Neither the parse nor the copy back holds this thread up: the
- * checked file comes back in parts, and requests are served between them.
+ * An import file's bytes, read as UTF-8 JSON and checked off the thread that serves requests;
+ * throws its UnreadableFileError or ImportError. Neither the reading nor the copy back holds this
+ * thread up: the bytes are handed over, the checked file comes back in parts, and requests are
+ * served between them. The bytes cannot be used here afterwards.
  */
-export async function checkImportTextOffThread(text: string): Promise<ImportFile> {
+export async function checkImportBytesOffThread(bytes: Uint8Array): Promise<ImportFile> {
   const file: Required<ImportFile> = { challenges: [], posts: [] };
-  const reply = await runCheck({ kind: 'content text', text }, ({ list, items }) => {
+  const check: FileCheck = { kind: 'content bytes', bytes: ownBuffer(bytes) };
+  const reply = await runCheck(check, ({ list, items }) => {
     for (const item of items) (file[list] as unknown[]).push(item);
   });
   if (reply.kind === 'done') return file;

@@ -2,27 +2,30 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { checkImportFile, ImportError, type ImportFile } from '../domain/content_import.ts';
 import { parseReadersCsv } from '../domain/readers_csv.ts';
-import type { FileCheck, FileCheckReply, ImportList } from './file_checks.ts';
+import { MORE, type FileCheck, type FileCheckReply, type ImportList } from './file_checks.ts';
 
-/**
- * Items a message: the thread that receives a message is held for as long as it takes to copy
- * it in, a millisecond or so for this many small items.
- */
+/** Items a part: taking one in holds the receiving thread a millisecond or so. */
 const ITEMS_A_PART = 200;
 
 const post = (reply: FileCheckReply) => parentPort!.postMessage(reply);
 
-function postInParts(file: ImportFile): FileCheckReply {
-  for (const list of ['challenges', 'posts'] satisfies ImportList[]) {
+/** Sends the checked file a part at a time, each when asked for, then `done`. */
+function sendInParts(file: ImportFile): void {
+  const parts = (['challenges', 'posts'] satisfies ImportList[]).flatMap((list) => {
     const items = file[list] ?? [];
-    for (let start = 0; start < items.length; start += ITEMS_A_PART) {
-      post({ kind: 'items', list, items: items.slice(start, start + ITEMS_A_PART) });
-    }
-  }
-  return { kind: 'done' };
+    return Array.from({ length: Math.ceil(items.length / ITEMS_A_PART) }, (_, index) => ({
+      kind: 'items' as const,
+      list,
+      items: items.slice(index * ITEMS_A_PART, (index + 1) * ITEMS_A_PART),
+    }));
+  });
+  const next = () => post(parts.shift() ?? { kind: 'done' });
+  parentPort!.on('message', (message) => message === MORE && next());
+  next();
 }
 
-function run(check: FileCheck): FileCheckReply {
+/** The check's outcome, or nothing when its parts are sent as they are asked for. */
+function run(check: FileCheck): FileCheckReply | undefined {
   try {
     switch (check.kind) {
       case 'readers':
@@ -30,14 +33,21 @@ function run(check: FileCheck): FileCheckReply {
       case 'content':
         checkImportFile(check.input);
         return { kind: 'content' };
-      case 'content text': {
+      case 'content bytes': {
+        let text: string;
+        try {
+          text = new TextDecoder('utf-8', { fatal: true }).decode(check.bytes);
+        } catch {
+          return { kind: 'unreadable', reason: 'it is not UTF-8 text' };
+        }
         let input: unknown;
         try {
-          input = JSON.parse(check.text);
+          input = JSON.parse(text);
         } catch (error) {
-          return { kind: 'not json', reason: (error as Error).message };
+          return { kind: 'unreadable', reason: `it is not JSON (${(error as Error).message})` };
         }
-        return postInParts(checkImportFile(input));
+        sendInParts(checkImportFile(input));
+        return undefined;
       }
     }
   } catch (error) {
@@ -46,4 +56,5 @@ function run(check: FileCheck): FileCheckReply {
   }
 }
 
-post(run(workerData as FileCheck));
+const outcome = run(workerData as FileCheck);
+if (outcome) post(outcome);

@@ -25,7 +25,7 @@ import {
 import { renderSheet, sheetCards } from '../domain/sheet.ts';
 import { issueCodes, issueGroupCodes } from './codes.ts';
 import { applyImportFile, removeContent } from './content_import.ts';
-import { checkImportTextOffThread, parseReadersCsvOffThread } from './file_checks.ts';
+import { checkImportBytesOffThread, parseReadersCsvOffThread } from './file_checks.ts';
 import { importParsedReaders } from './readers_import.ts';
 import { registerReader, renameReaderChecked } from './readers.ts';
 
@@ -172,11 +172,11 @@ export async function importReadersAs(
 export async function importContentAs(
   db: Db,
   changer: Changer,
-  text: string,
+  bytes: Uint8Array,
   today: PlainDate,
   options: { force?: boolean | undefined },
 ): Promise<ImportSummary> {
-  const checked = await checkImportTextOffThread(text);
+  const checked = await checkImportBytesOffThread(bytes);
   return inTransaction(db, async (trx) => {
     const summary = await applyImportFile(trx, checked, today, {
       force: options.force === true,

@@ -208,15 +208,16 @@ export const changeRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
     jsonFile.removeAllContentTypeParsers();
     jsonFile.addContentTypeParser(
       'application/json',
-      { parseAs: 'string' },
-      (_request, text, done) => done(null, text),
+      { parseAs: 'buffer' },
+      (_request, bytes, done) => done(null, bytes),
     );
     jsonFile.withTypeProvider<TypeBoxTypeProvider>().post(
       '/content/import',
       {
         bodyLimit: CONTENT_FILE_LIMIT,
         schema: {
-          body: Type.String(),
+          // The parser's Buffer: a request without a body is refused.
+          body: Type.Unsafe<Uint8Array>({ type: 'object' }),
           querystring: ImportContentQuery,
           response: { 200: ImportContentReply, ...changeErrors, 422: InvalidImportReply },
         },
