@@ -6,7 +6,7 @@ import {
   ImportError,
   type ChallengeItem,
 } from '../src/domain/content_import.ts';
-import { importContent, removeContent } from '../src/services/content_import.ts';
+import { importContent, importContentFile, removeContent } from '../src/services/content_import.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 import { challengeItem, postItem, readerWithCode } from './support/fixtures.ts';
 import demoContent from '../demo/demo-content.json' with { type: 'json' };
@@ -454,18 +454,23 @@ describe.each(databaseKinds)('importing on %s', (kind) => {
       }
       return byKey;
     };
-    const first = await importContent(
+    const file = {
+      challenges: Array.from({ length: 1201 }, (_, index) => challenge(index)),
+      posts: Array.from({ length: 450 }, (_, index) => postItem(`many-post-${index}`, 0)),
+    };
+    // As a file is read: its checked items come back from the checking thread in many parts.
+    const first = await importContentFile(
       database.db,
-      {
-        challenges: Array.from({ length: 1201 }, (_, index) => challenge(index)),
-        posts: Array.from({ length: 450 }, (_, index) => postItem(`many-post-${index}`, 0)),
-      },
+      Buffer.from(JSON.stringify(file)),
       '2025-01-15',
     );
     expect(first).toMatchObject({
       challenges: { added: 1201, updated: 0, unchanged: 0 },
       posts: { added: 450, updated: 0, unchanged: 0 },
     });
+    expect(first.items.map((item) => item.key)).toEqual(
+      [...file.challenges, ...file.posts].map((item) => item.key),
+    );
     const stored = await answersByKey();
     expect(stored.size).toBe(1201);
     for (const index of [0, 499, 500, 1000, 1200]) {
