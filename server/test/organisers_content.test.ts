@@ -161,11 +161,13 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
     });
 
     it('holds a file to its own size, however much JSON would have to escape of it', async () => {
-      // Just under the limit, of quotation marks that JSON doubles: read, and refused by its rows.
+      // Just under the limit, of quotation marks that JSON doubles: read, and refused by its row.
       const name = '""'.repeat(1024 * 512 - 32);
-      const reply = await importCsv(`name,group\n"${name}",Nowhere\n`);
+      const reply = await importCsv(`name,group\n"${name}",Choir\n`);
       expect(reply.statusCode).toBe(422);
-      expect(reply.json().rows).toEqual([{ line: 2, error: expect.any(String) }]);
+      expect(reply.json().rows).toEqual([
+        { line: 2, error: 'the name is over 200 characters long' },
+      ]);
     });
 
     it('refuses a file without readers as one wrong row', async () => {

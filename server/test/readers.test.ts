@@ -95,6 +95,8 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
       'Youssef Mina,youth,', // a group named but for its case
       'Mina,Youth', // a field short, yet its name and group are checked too
       '"youssef,   mina",Youth,',
+      `${'م'.repeat(201)},Youth,`, // one character too long
+      `${'م'.repeat(200)},Youth,`,
     ].join('\n');
     const report = await importReaders(database.db, csv);
     expect(report.rows).toEqual([
@@ -125,6 +127,8 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
         problems: [expect.stringMatching(/has a reader "Youssef, Mina" already/)],
         remedies: ['allow_duplicate'],
       },
+      { line: 6, outcome: 'refused', problems: ['the name is over 200 characters long'] },
+      { line: 7, outcome: 'not imported', name: 'م'.repeat(200), group: 'Youth' },
     ]);
     fs.writeFileSync(path.join(workDir, 'faults.csv'), csv);
     await expect(admin('readers', 'import', 'faults.csv')).rejects.toThrow(

@@ -5,6 +5,10 @@ import { CsvError, parse } from 'csv-parse/sync';
 import { isPlainDate } from './days.ts';
 import { AppError } from './errors.ts';
 
+/** The longest name of a reader or a group, and gender, in characters, however they are added. */
+export const NAME_MAX_LENGTH = 200;
+export const GENDER_MAX_LENGTH = 50;
+
 /** A reader's name as stored: trimmed, inner runs of blanks made one, composed (NFC). */
 export function cleanName(name: string): string {
   return name.normalize('NFC').replace(/\s+/gu, ' ').trim();
@@ -231,6 +235,14 @@ export function parseReadersCsv(text: string): ParsedReaders {
     };
     if (row.name === '') rowProblems.push('the name is empty');
     if (row.group === '') rowProblems.push('the group is empty');
+    for (const [what, text, most] of [
+      ['name', row.name, NAME_MAX_LENGTH],
+      ['group', row.group, NAME_MAX_LENGTH],
+      ['gender', row.gender, GENDER_MAX_LENGTH],
+    ] as const) {
+      // In characters, not UTF-16 units, as the console's form counts them.
+      if ([...text].length > most) rowProblems.push(`the ${what} is over ${most} characters long`);
+    }
     if (row.dateOfBirth !== null && !isPlainDate(row.dateOfBirth)) {
       rowProblems.push(`the birth date must be a date YYYY-MM-DD, not "${row.dateOfBirth}"`);
     }

@@ -1,6 +1,7 @@
 // Request and reply schemas of the console's API below /admin/api. Replies go through these
 // schemas, so nothing leaves but the fields named here.
 import { Type } from 'typebox';
+import { GENDER_MAX_LENGTH, NAME_MAX_LENGTH } from '../../domain/readers_csv.ts';
 import { Challenge, ErrorReply, IdParams, Post } from '../schemas.ts';
 
 const Id = IdParams.properties.id;
@@ -178,13 +179,13 @@ export const ActivityReply = Type.Object({
 
 export const DemoReply = Type.Object({ present: Type.Boolean() });
 
-const ReaderName = Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' });
+const ReaderName = Type.String({ minLength: 1, maxLength: NAME_MAX_LENGTH, pattern: '\\S' });
 
 export const AddReaderBody = Type.Object(
   {
     name: ReaderName,
     group: Id,
-    gender: Type.Optional(Type.String({ maxLength: 50 })),
+    gender: Type.Optional(Type.String({ maxLength: GENDER_MAX_LENGTH })),
     born: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
     allowDuplicate: Type.Optional(Type.Boolean()),
   },
@@ -270,7 +271,7 @@ export { Challenge, ErrorReply, IdParams, Post };
 
 export const adminAuthErrors = { 401: ErrorReply, 403: ErrorReply };
 
-const GroupName = Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' });
+const GroupName = Type.String({ minLength: 1, maxLength: NAME_MAX_LENGTH, pattern: '\\S' });
 
 export const GroupBody = Type.Object({ name: GroupName }, { additionalProperties: false });
 
