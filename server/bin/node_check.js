@@ -1,6 +1,7 @@
 // The server's entries are TypeScript, run as they stand: Node strips their types by itself from
 // 22.18 on. An older Node stops at the first `.ts` import with ERR_UNKNOWN_FILE_EXTENSION, which
 // says nothing of the cure, so each launcher here checks first, in plain JavaScript, and names it.
+import fs from 'node:fs';
 
 /**
  * Ends the process, with one line on stderr and status 1, when this Node cannot run TypeScript,
@@ -9,9 +10,13 @@
 export function requireTypeScriptNode(script, args = []) {
   if (process.features.typescript) return;
   const instead = args.length === 0 ? script : `${script} -- ${shellWords(args)}`;
+  // Without the root devDependency `node` (an install with --omit=dev), npm runs the same old Node.
+  const installed = fs.existsSync(new URL('../../node_modules/node/package.json', import.meta.url));
+  const cure = installed
+    ? `Run \`${instead}\` instead, which uses the project's own Node.js 22.`
+    : `Run \`npm ci\`, which installs the project's own Node.js 22, then \`${instead}\`.`;
   console.error(
-    `Kelvora needs Node.js 22.18 or newer with type stripping on; this is Node.js ${process.version}. ` +
-      `Run \`${instead}\` instead, which uses the project's own Node.js 22.`,
+    `Kelvora needs Node.js 22.18 or newer with type stripping on; this is Node.js ${process.version}. ${cure}`,
   );
   process.exit(1);
 }

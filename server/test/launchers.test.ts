@@ -75,6 +75,20 @@ describe.each(nodesWithoutTypeStripping)('on %s', (_name, node) => {
     expect(result.stdout).toBe('');
     expect(result.status).toBe(1);
   });
+
+  it('names `npm ci` first where the project has not installed its own Node', () => {
+    const copy = path.join(folder, 'server', 'bin');
+    fs.cpSync(path.join(serverDir, 'bin'), copy, { recursive: true });
+    const result = spawnSync(node[0]!, [...node.slice(1), path.join(copy, 'serve.js')], {
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(result.stderr).toBe(
+      `Kelvora needs Node.js 22.18 or newer with type stripping on; this is Node.js ${version}. ` +
+        "Run `npm ci`, which installs the project's own Node.js 22, then `npm run serve`.\n",
+    );
+    expect(result.status).toBe(1);
+  });
 });
 
 describe("on the project's Node", () => {
