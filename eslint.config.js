@@ -51,7 +51,7 @@ export default tseslint.config(
   },
   // Modules that import each other, directly or round a ring, are a knot: the shared piece belongs
   // in a module both can import. Type-only imports leave no trace at run time and are not counted;
-  // packages cannot import our files back, so the search stops at them (which halves its time).
+  // packages cannot import our files back, so the search stops at them (a third of the time).
   {
     ...importX.flatConfigs.typescript,
     files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
