@@ -1,4 +1,6 @@
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
@@ -46,6 +48,29 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  // Modules that import each other, directly or round a ring, are a knot: the shared piece belongs
+  // in a module both can import. Type-only imports leave no trace at run time and are not counted;
+  // packages cannot import our files back, so the search stops at them (a third of the time).
+  {
+    ...importX.flatConfigs.typescript,
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['*/tsconfig.json', 'bench/*/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  // A platform facility's index declares its interface and helpers and picks an implementation,
+  // which imports them back: by design, and safe, since the index builds it lazily on first use.
+  {
+    files: ['app/src/platform/*/{index,native,web}.ts'],
+    rules: { 'import-x/no-cycle': 'off' },
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],

@@ -1,7 +1,7 @@
 // Organisers' sign-in and sessions, and the changes they make to readers from the console.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AdminError } from '../src/admin/commands.ts';
+import { AdminError } from '../src/admin/context.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 import { readerWithCode, testApp } from './support/fixtures.ts';
 import { addOrganiser, admin, asOrganiser, ORIGIN, signIn } from './support/organisers.ts';

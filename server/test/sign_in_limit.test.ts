@@ -228,7 +228,7 @@ describe.skipIf(!process.env.DATABASE_URL)('failed sign-in limit across worker p
     await onServer(`create database ${name}`);
     // Migrated first, so that the workers only open it.
     await (await openDatabase({ databaseUrl: databaseUrl.href, dataDir: os.tmpdir() })).close();
-    server = spawn(process.execPath, [path.resolve(import.meta.dirname, '../src/serve.ts')], {
+    server = spawn(process.execPath, [path.resolve(import.meta.dirname, '../bin/serve.js')], {
       env: {
         ...process.env,
         DATABASE_URL: databaseUrl.href,

@@ -22,7 +22,7 @@ import {
   writeBackup,
   type BackupKind,
 } from '../services/backup.ts';
-import { AdminError, UsageError, type AdminContext } from './commands.ts';
+import { AdminError, UsageError, type AdminContext } from './context.ts';
 import { readFileHead } from './files.ts';
 
 const GZIP_MAGIC = Buffer.from([0x1f, 0x8b]);

@@ -12,7 +12,8 @@ import { ConfigError, type Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { DataFolderError } from '../db/folder_lock.ts';
 import { calendar } from '../domain/days.ts';
-import { AdminError, runCommand, usage, UsageError } from './commands.ts';
+import { runCommand, usage } from './commands.ts';
+import { AdminError, UsageError } from './context.ts';
 
 /** The file in the data folder that holds the running server's admin secret. */
 export const ADMIN_SECRET = 'kelvora.secret';

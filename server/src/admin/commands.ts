@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
-import type { Database, Db } from '../db/database.ts';
 import { backup } from './backup_commands.ts';
+import { AdminError, groupNamed, UsageError, type AdminContext } from './context.ts';
 import { fileProblems, readRegularFile } from './files.ts';
 import { removeDemoCommand } from './demo_commands.ts';
 import {
@@ -20,20 +20,19 @@ import {
 import { renderSheet, sheetCards } from '../domain/sheet.ts';
 import { describeItem, ImportError, UnreadableFileError } from '../domain/content_import.ts';
 import { isLocalAddress } from '../domain/codes_issue.ts';
-import { isPlainDate, type PlainDate } from '../domain/days.ts';
+import { isPlainDate } from '../domain/days.ts';
 import { CONTENT_FILE_MAX, READERS_CSV_MAX, type FileLimit } from '../domain/file_limits.ts';
 import { seedDemo } from '../demo.ts';
 import { issueCodes, issueGroupCodes, type CodePublication } from '../services/codes.ts';
 import { importContentFile, removeContent } from '../services/content_import.ts';
 import { importReaders } from '../services/readers_import.ts';
 import { registerReader, renameReaderChecked } from '../services/readers.ts';
-import { describeRow, noGroupProblem } from '../domain/readers_csv.ts';
+import { describeRow } from '../domain/readers_csv.ts';
 import { AppError } from '../domain/errors.ts';
 import {
   addGroup,
   disableReader,
   enableReader,
-  findGroupByName,
   findReader,
   listGroups,
   listReaders,
@@ -79,27 +78,6 @@ export const usage = `Usage: npm run admin -- <command>
                                         the group's responses, newest first
   log [--limit N] [--json]              the activity log, newest first`;
 
-/** A mistake in the command itself; the usage text follows the message. */
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
-
-/** The command was understood but cannot be carried out. */
-export class AdminError extends Error {
-  override name = 'AdminError';
-}
-
-export interface AdminContext {
-  db: Db;
-  /** The open database behind `db`, for a backup. */
-  database?: Database;
-  today: PlainDate;
-  publicUrl: string;
-  /** Where relative file names count from. */
-  workDir: string;
-  out: (text: string) => void;
-}
-
 type Options = Record<string, { type: 'string' | 'boolean' }>;
 
 function parse<T extends Options>(args: string[], options: T) {
@@ -120,18 +98,6 @@ function readerId(text: string | undefined): number {
     throw new UsageError(`A reader ID is a number, not "${text ?? ''}"`);
   }
   return Number(text);
-}
-
-export async function groupNamed(db: Db, name: string) {
-  const group = await findGroupByName(db, name);
-  if (!group) {
-    const problem = noGroupProblem(
-      name,
-      (await listGroups(db)).map((known) => known.name),
-    );
-    throw new AdminError(`N${problem.slice(1)}; see: groups list`);
-  }
-  return group;
 }
 
 function describeReader(reader: Reader): string {

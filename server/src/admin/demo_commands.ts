@@ -1,6 +1,6 @@
 // `demo remove`: takes the demo out of a database that now serves real readers.
 import { removeDemoContent } from '../demo.ts';
-import { UsageError, type AdminContext } from './commands.ts';
+import { UsageError, type AdminContext } from './context.ts';
 
 export async function removeDemoCommand(context: AdminContext, args: string[]): Promise<void> {
   if (args.length > 0) throw new UsageError('Use: demo remove');

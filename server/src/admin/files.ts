@@ -3,7 +3,7 @@
 import { constants } from 'node:fs';
 import fs from 'node:fs/promises';
 import { readableSize, type FileLimit } from '../domain/file_limits.ts';
-import { AdminError } from './commands.ts';
+import { AdminError } from './context.ts';
 
 /** What an operator is told for the errors of the file system that a mistake of theirs causes. */
 export const fileProblems: Record<string, string> = {

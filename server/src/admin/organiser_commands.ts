@@ -24,7 +24,7 @@ import { readerActivity, sheetActivity } from '../services/organiser_changes.ts'
 import { summaryCounts, type ImportSummary } from '../domain/content_import.ts';
 import { judgedResponses, responsesCsv } from '../services/responses_export.ts';
 import { standings as groupStandings, standingsCsv } from '../services/standings.ts';
-import { AdminError, groupNamed, UsageError, type AdminContext } from './commands.ts';
+import { AdminError, groupNamed, UsageError, type AdminContext } from './context.ts';
 
 function parse<T extends ParseArgsOptionsConfig>(args: string[], options: T) {
   try {

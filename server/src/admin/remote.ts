@@ -6,7 +6,7 @@ import path from 'node:path';
 import { FolderInUseError, SERVER_SOCKET } from '../db/folder_lock.ts';
 import { unfinishedBackup } from './backup_commands.ts';
 import { ADMIN_SECRET, type AdminReply, type AdminRequest } from './channel.ts';
-import { AdminError } from './commands.ts';
+import { AdminError } from './context.ts';
 
 function notAServer(dataDir: string, why: string): FolderInUseError {
   return new FolderInUseError(

@@ -1,4 +1,4 @@
-// Server processes started as an operator starts them (`node src/serve.ts`), for tests of what
+// Server processes started as an operator starts them (`node bin/serve.js`), for tests of what
 // happens to the process itself: kills, restarts, namespaces, a second process on one folder.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -67,7 +67,7 @@ export function startProcess(
   env: Record<string, string>,
   options: { script?: string; inNewPidNamespace?: boolean } = {},
 ): { ready: Promise<ServerProcess>; exited: ServerProcess['exited']; output(): string } {
-  const node = [process.execPath, options.script ?? 'src/serve.ts'];
+  const node = [process.execPath, options.script ?? 'bin/serve.js'];
   const command = options.inNewPidNamespace ? ['unshare', '-pf', '--mount-proc', ...node] : node;
   const child = spawn(command[0]!, command.slice(1), {
     cwd: serverDir,

@@ -1,0 +1,5 @@
+// The admin command line (src/admin/main.ts), behind the check of the Node version.
+import { requireTypeScriptNode } from './node_check.js';
+
+requireTypeScriptNode('npm run admin', process.argv.slice(2));
+await import('../src/admin/main.ts');

@@ -1,0 +1,145 @@
+// The launchers in bin/, which a person runs: on a Node that cannot run TypeScript they say in one
+// line what to run instead; on the project's Node they run their entry, which behaves as before.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { usage } from '../src/admin/commands.ts';
+import { killStarted, processEnv, serverDir, startProcess } from './support/processes.ts';
+
+function versionOf(node: string[]): string {
+  return spawnSync(node[0]!, [...node.slice(1), '-p', 'process.version'], {
+    encoding: 'utf8',
+  }).stdout.trim();
+}
+
+/** The first `node` on the PATH outside the project that cannot strip types, if there is one. */
+function systemNodeWithoutTypeStripping(): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const node = path.join(dir, 'node');
+    if (dir.includes('node_modules') || !fs.existsSync(node)) continue;
+    const probe = spawnSync(node, ['-p', 'Boolean(process.features.typescript)'], {
+      encoding: 'utf8',
+    });
+    if (probe.stdout.trim() === 'false') return node;
+  }
+  return undefined;
+}
+
+// The project's own Node with type stripping turned off runs everywhere, CI's fresh machine
+// included; an older system Node, where the machine has one, also tries the check's syntax.
+const systemNode = systemNodeWithoutTypeStripping();
+const nodesWithoutTypeStripping: [string, string[]][] = [
+  ['Node 22 with type stripping off', [process.execPath, '--no-experimental-strip-types']],
+  ...(systemNode
+    ? [[`the system's ${versionOf([systemNode])}`, [systemNode]] as [string, string[]]]
+    : []),
+];
+
+let folder: string;
+
+beforeEach(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-launcher-'));
+  fs.cpSync(inject('pgliteTemplate'), folder, { recursive: true });
+});
+
+afterEach(async () => {
+  await killStarted();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+describe.each(nodesWithoutTypeStripping)('on %s', (_name, node) => {
+  const version = versionOf(node);
+
+  it.each([
+    ['bin/serve.js', [], 'npm run serve'],
+    ['bin/start_demo.js', [], 'npm start'],
+    ['bin/admin.js', [], 'npm run admin'],
+    [
+      'bin/admin.js',
+      ['readers', 'add', '--group', "St Mark's Youth", '--name', 'Mina'],
+      `npm run admin -- readers add --group 'St Mark'\\''s Youth' --name Mina`,
+    ],
+  ])('%s %j stops with one line naming `%s`', (script, args, instead) => {
+    const result = spawnSync(node[0]!, [...node.slice(1), script, ...args], {
+      cwd: serverDir,
+      env: processEnv({ KELVORA_DATA_DIR: folder }),
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(result.stderr).toBe(
+      `Kelvora needs Node.js 22.18 or newer with type stripping on; this is Node.js ${version}. ` +
+        `Run \`${instead}\` instead, which uses the project's own Node.js 22.\n`,
+    );
+    expect(result.stdout).toBe('');
+    expect(result.status).toBe(1);
+  });
+
+  it('names `npm ci` first where the project has not installed its own Node', () => {
+    const copy = path.join(folder, 'server', 'bin');
+    fs.cpSync(path.join(serverDir, 'bin'), copy, { recursive: true });
+    const result = spawnSync(node[0]!, [...node.slice(1), path.join(copy, 'serve.js')], {
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(result.stderr).toBe(
+      `Kelvora needs Node.js 22.18 or newer with type stripping on; this is Node.js ${version}. ` +
+        "Run `npm ci`, which installs the project's own Node.js 22, then `npm run serve`.\n",
+    );
+    expect(result.status).toBe(1);
+  });
+});
+
+describe("on the project's Node", () => {
+  function run(script: string, args: string[]) {
+    const { status, stdout, stderr } = spawnSync(process.execPath, [script, ...args], {
+      cwd: serverDir,
+      env: processEnv({ KELVORA_DATA_DIR: folder }),
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    return { status, stdout, stderr };
+  }
+
+  it('bin/admin.js prints the usage', () => {
+    expect(run('bin/admin.js', [])).toEqual({ status: 0, stdout: `${usage}\n`, stderr: '' });
+  });
+
+  it('bin/admin.js ends a failed command as its entry does: message and status', () => {
+    const launched = run('bin/admin.js', ['readers', 'disable', 'nobody']);
+    expect(launched.status).not.toBe(0);
+    expect(launched.stderr).toMatch(/reader ID is a number/);
+    expect(launched).toEqual(run('src/admin/main.ts', ['readers', 'disable', 'nobody']));
+  });
+
+  it('bin/serve.js serves, and ends with status 0 on SIGTERM', async () => {
+    const server = await startProcess(processEnv({ KELVORA_DATA_DIR: folder }), {
+      script: 'bin/serve.js',
+    }).ready;
+    expect((await fetch(`${server.address}/api/health`)).status).toBe(200);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+  });
+
+  it('bin/start_demo.js seeds the demo and prints its sign-in links', async () => {
+    const child = spawn(process.execPath, ['bin/start_demo.js'], {
+      cwd: serverDir,
+      env: processEnv({ KELVORA_DATA_DIR: folder }),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (/Demo readers[^\n]*\n(.*\n){2}/.test(output)) resolve();
+      });
+      void exited.then((code) => reject(new Error(`The demo ended (${code}):\n${output}`)));
+    });
+    expect(output).toMatch(/Kelvora is running at http:\/\/127\.0\.0\.1:\d+\nSeeded the demo/);
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  });
+});
