@@ -147,7 +147,7 @@ describe.each(kinds)('backup and restore on %s', (kind) => {
   });
 });
 
-describe.skipIf(!clusterUrl)('a backup that runs out of time', () => {
+describe.skipIf(!clusterUrl)('a PostgreSQL backup that cannot finish', () => {
   let database: Database;
   let holder: pg.Client;
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-slow-backup-'));
@@ -171,7 +171,7 @@ describe.skipIf(!clusterUrl)('a backup that runs out of time', () => {
     fs.rmSync(tmp, { recursive: true, force: true });
   });
 
-  it('is stopped, leaves no file behind and says why', async () => {
+  it('is stopped once out of time, leaves no file behind and says why', async () => {
     await expect(temporaryBackup(database, 1000)).rejects.toThrow(
       new DatabaseToolError('pg_dump took longer than 1 second and was stopped.'),
     );
@@ -183,6 +183,24 @@ describe.skipIf(!clusterUrl)('a backup that runs out of time', () => {
         )
       ).rows[0]!.count;
     await expect.poll(dumps, { timeout: 5000 }).toBe(0);
+  });
+
+  it('fails on the command line in one line of its own, leaving no file', async () => {
+    const missing = clusterUrl!.replace(/\/[^/]*$/, '/kelvora_backup_missing');
+    const failure = runCommand(
+      {
+        db: database.db,
+        database: { ...database, postgres: { url: missing, schema: undefined } },
+        today: TODAY,
+        publicUrl: 'https://kelvora.test',
+        workDir: tmp,
+        out: () => {},
+      },
+      ['backup', '--out', 'failed.pgdump'],
+    );
+    await expect(failure).rejects.toThrow(AdminError);
+    await expect(failure).rejects.toThrow(/^pg_dump failed \(1\): .*kelvora_backup_missing/);
+    expect(fs.readdirSync(tmp).filter((name) => name.includes('failed.pgdump'))).toEqual([]);
   });
 });
 

@@ -89,7 +89,7 @@ export async function backup(context: AdminContext, args: string[]): Promise<voi
   if (!database) throw new AdminError('This database cannot be backed up from here.');
   let kind: BackupKind = 'pglite';
   await writeAtomically(file, async (fd) => {
-    kind = await asAdminError(writeBackup(database, fd));
+    kind = await writeBackup(database, fd);
   });
   const what = kind === 'pglite' ? 'the embedded database' : 'the PostgreSQL database';
   context.out(`Wrote a backup of ${what} to ${file} (${size(file)}).`);
@@ -194,9 +194,9 @@ async function restorePostgres(url: string, file: string): Promise<void> {
 }
 
 /** A tool's failure, told as the command line tells its own. */
-async function asAdminError<T>(run: Promise<T>): Promise<T> {
+async function asAdminError(run: Promise<void>): Promise<void> {
   try {
-    return await run;
+    await run;
   } catch (error) {
     if (error instanceof DatabaseToolError) throw new AdminError(error.message, { cause: error });
     throw error;
