@@ -130,9 +130,34 @@ function challenge(index: number) {
   };
 }
 
+/**
+ * The file with every item changed, as long as it was (it is near the limit): each question and
+ * title reworded, a wrong answer's text.
+ */
+function reworded(file: ContentFile): ContentFile {
+  return {
+    challenges: file.challenges.map((item) => ({
+      ...item,
+      question: item.question.replace(/\?$/, '!'),
+      answers: item.answers.map((answer) =>
+        answer.text === 'wrong' ? { ...answer, text: 'false' } : answer,
+      ),
+    })),
+    posts: file.posts.map((post) => ({ ...post, title: post.title.replace(/^Post/, 'Note') })),
+  };
+}
+
 /** Fills a file to about `bytes` of JSON with challenges, then with posts made by `post`. */
-function contentFile(bytes: number, challenges: number, post: (index: number) => object) {
-  const file = { challenges: [] as object[], posts: [] as object[] };
+interface Post {
+  key: string;
+  day: number;
+  title: string;
+  summary: string;
+  text: string;
+}
+
+function contentFile(bytes: number, challenges: number, post: (index: number) => Post) {
+  const file = { challenges: [] as ReturnType<typeof challenge>[], posts: [] as Post[] };
   let size = 0;
   for (let index = 0; index < challenges; index++) {
     file.challenges.push(challenge(index));
@@ -144,6 +169,8 @@ function contentFile(bytes: number, challenges: number, post: (index: number) =>
   }
   return file;
 }
+
+type ContentFile = ReturnType<typeof contentFile>;
 
 const paragraphs = '<p>A paragraph of the post, with <b>some</b> words.</p>'.repeat(60);
 // Random bytes stand in for a photograph: what matters here is the size of the text.
@@ -196,8 +223,7 @@ async function run(kind: string, env: Record<string, string>): Promise<string[][
         slowest.toFixed(0),
       ]);
     }
-    for (const [shape, make] of Object.entries(contentFiles)) {
-      const file = make();
+    const importContentRow = async (what: string, file: ContentFile) => {
       const text = JSON.stringify(file);
       const { seconds, slowest } = await timed(
         session,
@@ -208,12 +234,17 @@ async function run(kind: string, env: Record<string, string>): Promise<string[][
       const mib = Buffer.byteLength(text) / 2 ** 20;
       rows.push([
         kind,
-        `content, ${shape}: ${file.challenges.length} challenges, ${file.posts.length} posts (${mib.toFixed(1)} MiB)`,
+        `content, ${what}: ${file.challenges.length} challenges, ${file.posts.length} posts (${mib.toFixed(1)} MiB)`,
         seconds.toFixed(2),
         '',
         slowest.toFixed(0),
       ]);
-    }
+    };
+    for (const [shape, make] of Object.entries(contentFiles)) await importContentRow(shape, make());
+    // The many small items again, each of them changed, then the same file once more.
+    const changed = reworded(contentFiles['many small items']());
+    await importContentRow('many small items re-imported, every item changed', changed);
+    await importContentRow('many small items re-imported, none changed', changed);
     return rows;
   } finally {
     server.child.kill('SIGTERM');

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { restore } from '../src/admin/backup_commands.ts';
 import { runCommand } from '../src/admin/commands.ts';
@@ -12,6 +13,7 @@ import { AdminError, UsageError } from '../src/admin/context.ts';
 import { openDatabase, type Database, type Db } from '../src/db/database.ts';
 import { readableSize } from '../src/domain/file_limits.ts';
 import { seedDemo } from '../src/demo.ts';
+import { DatabaseToolError, temporaryBackup } from '../src/services/backup.ts';
 import { disableReader } from '../src/repositories/readers.ts';
 import { freshDatabase } from './support/answers.ts';
 import { readerWithCode, testApp, testConfig } from './support/fixtures.ts';
@@ -143,6 +145,63 @@ describe.each(kinds)('backup and restore on %s', (kind) => {
     await expect(restore(target, root, ['backup'], () => {})).rejects.toThrow(
       /holds (a database|\d+ table\(s\)) already/,
     );
+  });
+});
+
+describe.skipIf(!clusterUrl)('a PostgreSQL backup that cannot finish', () => {
+  let database: Database;
+  let holder: pg.Client;
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-slow-backup-'));
+  const tmpdir = process.env.TMPDIR;
+
+  beforeAll(async () => {
+    const url = await freshDatabase(clusterUrl!, 'kelvora_backup_slow');
+    database = await openDatabase({ dataDir: tmp, databaseUrl: url });
+    // pg_dump waits for the lock on every table it dumps.
+    holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    await holder.query('begin');
+    await holder.query('lock table reader in access exclusive mode');
+    process.env.TMPDIR = tmp;
+  });
+
+  afterAll(async () => {
+    process.env.TMPDIR = tmpdir;
+    await holder?.end();
+    await database?.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  it('is stopped once out of time, leaves no file behind and says why', async () => {
+    await expect(temporaryBackup(database, 1000)).rejects.toThrow(
+      new DatabaseToolError('pg_dump took longer than 1 second and was stopped.'),
+    );
+    expect(fs.readdirSync(tmp).filter((name) => name.startsWith('kelvora-backup-'))).toEqual([]);
+    const dumps = async () =>
+      (
+        await holder.query<{ count: number }>(
+          "select count(*)::int as count from pg_stat_activity where application_name = 'pg_dump'",
+        )
+      ).rows[0]!.count;
+    await expect.poll(dumps, { timeout: 5000 }).toBe(0);
+  });
+
+  it('fails on the command line in one line of its own, leaving no file', async () => {
+    const missing = clusterUrl!.replace(/\/[^/]*$/, '/kelvora_backup_missing');
+    const failure = runCommand(
+      {
+        db: database.db,
+        database: { ...database, postgres: { url: missing, schema: undefined } },
+        today: TODAY,
+        publicUrl: 'https://kelvora.test',
+        workDir: tmp,
+        out: () => {},
+      },
+      ['backup', '--out', 'failed.pgdump'],
+    );
+    await expect(failure).rejects.toThrow(AdminError);
+    await expect(failure).rejects.toThrow(/^pg_dump failed \(1\): .*kelvora_backup_missing/);
+    expect(fs.readdirSync(tmp).filter((name) => name.includes('failed.pgdump'))).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   ImportError,
   type ChallengeItem,
 } from '../src/domain/content_import.ts';
+import { addDays } from '../src/domain/days.ts';
 import { importContent, importContentFile, removeContent } from '../src/services/content_import.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 import { challengeItem, postItem, readerWithCode } from './support/fixtures.ts';
@@ -265,6 +266,8 @@ describe('what a post’s HTML may hold', () => {
 });
 
 /** The item with a key on each answer (a0, a1, ...), as an organiser who edits texts would give. */
+type Answer = ChallengeItem['answers'][number];
+
 function keyed(item: ReturnType<typeof challengeItem>) {
   return {
     ...item,
@@ -717,6 +720,173 @@ describe.each(databaseKinds)('what readers answered stays true across imports on
     const after = await answers('adopt');
     expect(after.slice(0, 2)).toEqual(before.slice(0, 2));
     expect(after[2]!.id).not.toBe(before[2]!.id);
+  });
+
+  it('re-imports many changed items, answered or not, to what the file says, keeping every choice and score', async () => {
+    const COUNT = 1200;
+    const key = (index: number) => `bulk-${index}`;
+    // Days to come: a past day that readers' runs reach would have each new challenge recount
+    // them, which is not what this is about.
+    const original = (index: number) => keyed(challengeItem(key(index), 1 + (index % 20)));
+    // Each sixth a kind of change; every twelfth item stays as it was.
+    const change = (index: number): ChallengeItem => {
+      const item = original(index);
+      if (index % 12 === 11) return item;
+      const reworded = { ...item, question: `Reworded ${index}?` };
+      const [right, wrong, other] = item.answers as [Answer, Answer, Answer];
+      const variants: ChallengeItem[] = [
+        { ...reworded, answers: [right, wrong, { ...other, text: `fixed ${index}` }] },
+        { ...reworded, answers: [...item.answers, { key: 'a3', text: `added ${index}` }] },
+        { ...reworded, answers: [right, wrong] },
+        { ...reworded, answers: [other, wrong, right] },
+        {
+          ...reworded,
+          answers: [{ ...right, correct: false }, { ...wrong, correct: true }, other],
+        },
+        { ...reworded, reward: { ...item.reward, score: 30 } },
+      ];
+      return variants[index % 6]!;
+    };
+    const post = (index: number, changed: boolean) => ({
+      ...postItem(`bulk-post-${index}`, -1),
+      ...(changed && { title: `Retitled ${index}` }),
+    });
+    await importContent(
+      database.db,
+      {
+        challenges: Array.from({ length: COUNT }, (_, index) => original(index)),
+        posts: Array.from({ length: COUNT }, (_, index) => post(index, false)),
+      },
+      TODAY,
+    );
+    // Two readers answer every tenth challenge: one the right answer, one a wrong one.
+    const readers = [await readerWithCode(database.db), await readerWithCode(database.db)];
+    const storedAnswers = () =>
+      database.db
+        .selectFrom('answer')
+        .innerJoin('challenge', 'challenge.id', 'answer.challenge_id')
+        .where('challenge.import_key', 'like', 'bulk-%')
+        .select([
+          'challenge.import_key as challenge',
+          'answer.import_key as key',
+          'answer.id',
+          'answer.challenge_id',
+        ])
+        .execute();
+    const before = await storedAnswers();
+    await database.db
+      .insertInto('response')
+      .values(
+        before
+          .filter((answer) => Number(answer.challenge.slice(5)) % 10 === 0 && answer.key !== 'a2')
+          .map((answer) => ({
+            reader_id: readers[answer.key === 'a0' ? 0 : 1]!.id,
+            challenge_id: answer.challenge_id,
+            answer_id: answer.id,
+          })),
+      )
+      .execute();
+    const choices = () =>
+      database.db
+        .selectFrom('response')
+        .innerJoin('answer', 'answer.id', 'response.answer_id')
+        .select(['response.reader_id', 'response.answer_id', 'answer.import_key'])
+        .orderBy('response.id')
+        .execute();
+    const choicesBefore = await choices();
+
+    const file = {
+      challenges: Array.from({ length: COUNT }, (_, index) => change(index)),
+      posts: Array.from({ length: COUNT }, (_, index) => post(index, index % 2 === 0)),
+    };
+    const summary = await importContent(database.db, file, TODAY, { force: true });
+    expect(summary.challenges).toEqual({ added: 0, updated: 1100, unchanged: 100 });
+    expect(summary.posts).toEqual({ added: 0, updated: 600, unchanged: 600 });
+    expect(summary.items.slice(0, COUNT)).toEqual(
+      file.challenges.map((item, index) => ({
+        kind: 'challenge',
+        key: item.key,
+        day: addDays(TODAY, 1 + (index % 20)),
+        outcome: index % 12 === 11 ? 'unchanged' : 'updated',
+        // Reordered answers, or a new question or score, are the same answers to readers.
+        ...(index % 10 === 0 && [0, 1, 2, 4].includes(index % 6) && { readersAffected: 2 }),
+      })),
+    );
+
+    // Stored as the file says, in its order, each kept answer under its id.
+    const stored = await database.db
+      .selectFrom('challenge')
+      .innerJoin('answer', 'answer.challenge_id', 'challenge.id')
+      .where('challenge.import_key', 'like', 'bulk-%')
+      .select([
+        'challenge.import_key',
+        'challenge.question',
+        'challenge.reward_score',
+        'challenge.verse_text',
+        'answer.id',
+        'answer.import_key as answer_key',
+        'answer.text',
+        'answer.correct',
+      ])
+      .orderBy('challenge.id')
+      .orderBy('answer.position')
+      .execute();
+    const idBefore = new Map(
+      before.map((answer) => [`${answer.challenge} ${answer.key}`, answer.id]),
+    );
+    expect(stored).toEqual(
+      file.challenges.flatMap((item) =>
+        item.answers.map((answer) => ({
+          import_key: item.key,
+          question: item.question,
+          reward_score: item.reward.score,
+          verse_text: item.scripture.verses.map((verse) => verse.ar),
+          id: idBefore.get(`${item.key} ${answer.key}`) ?? expect.any(Number),
+          answer_key: answer.key,
+          text: answer.text,
+          correct: answer.correct === true,
+        })),
+      ),
+    );
+    const posts = await database.db
+      .selectFrom('post')
+      .where('import_key', 'like', 'bulk-post-%')
+      .select(['import_key', 'title', 'summary', 'text'])
+      .orderBy('id')
+      .execute();
+    expect(posts).toEqual(
+      file.posts.map(({ key, title, summary, text }) => ({
+        import_key: key,
+        title,
+        summary,
+        text,
+      })),
+    );
+    expect(await choices()).toEqual(choicesBefore);
+    // The totals kept by triggers agree with a count made afresh.
+    const totals = await sql<{ reader_id: number; correct: number; score: number }>`
+      select reader_id, correct, score::integer from reader_score
+        where reader_id in (${readers[0]!.id}, ${readers[1]!.id}) order by reader_id`.execute(
+      database.db,
+    );
+    const recounted = await sql<{ reader_id: number; correct: number; score: number }>`
+      select response.reader_id, (count(*) filter (where answer.correct))::integer as correct,
+          coalesce(sum(challenge.reward_score) filter (where answer.correct), 0)::integer as score
+        from response join answer on answer.id = response.answer_id
+          join challenge on challenge.id = response.challenge_id
+        where response.reader_id in (${readers[0]!.id}, ${readers[1]!.id})
+        group by response.reader_id order by response.reader_id`.execute(database.db);
+    expect(totals.rows).toEqual(recounted.rows);
+    expect(totals.rows.map((row) => row.correct)).toEqual([80, 40]);
+
+    // The same file once more writes nothing: the content's version stays where it is.
+    const version = () =>
+      database.db.selectFrom('content_version').select('version').executeTakeFirstOrThrow();
+    const versionBefore = await version();
+    const again = await importContent(database.db, file, TODAY, { force: true });
+    expect(again.challenges).toEqual({ added: 0, updated: 0, unchanged: COUNT });
+    expect(again.posts).toEqual({ added: 0, updated: 0, unchanged: COUNT });
+    expect(await version()).toEqual(versionBefore);
   });
 
   it('removes an item nobody answered, and refuses with the count one that readers did', async () => {

@@ -89,6 +89,42 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
     ]);
   });
 
+  it('logs each reader the command line imports, and nothing for a file it refuses', async () => {
+    const log = async () =>
+      JSON.parse((await admin('log', '--limit', '9999', '--json'))[0]!) as {
+        actor: string;
+        action: string;
+        subject: string;
+      }[];
+    const before = (await log()).length;
+    fs.writeFileSync(
+      path.join(workDir, 'logged.csv'),
+      'name,group\nLogged Lena,Youth\nLogged Lukas,Choir\n',
+    );
+    const lines = await admin('readers', 'import', 'logged.csv');
+    const ids = lines.flatMap((line) => /added reader (\d+)/.exec(line)?.[1] ?? []);
+    const after = await log();
+    expect(after.slice(0, after.length - before)).toEqual([
+      // Newest first: the file's last reader on top.
+      {
+        at: expect.any(String),
+        actor: 'admin command line',
+        action: 'reader added',
+        subject: `reader ${ids[1]} "Logged Lukas" (Choir)`,
+      },
+      {
+        at: expect.any(String),
+        actor: 'admin command line',
+        action: 'reader added',
+        subject: `reader ${ids[0]} "Logged Lena" (Youth)`,
+      },
+    ]);
+    const logged = (await log()).length;
+    fs.writeFileSync(path.join(workDir, 'refused.csv'), 'name,group\nNot Logged,Youth\n,Youth\n');
+    await expect(admin('readers', 'import', 'refused.csv')).rejects.toThrow(/nothing was imported/);
+    expect((await log()).length).toBe(logged);
+  });
+
   it('tells every fault of a row at once, and the group a misspelt one likely meant', async () => {
     const csv = [
       'name,group,birth date',

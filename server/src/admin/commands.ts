@@ -11,6 +11,7 @@ import { removeDemoCommand } from './demo_commands.ts';
 import {
   log,
   organisers,
+  COMMAND_LINE_CHANGER,
   recordImportCommand,
   recordReaderCommand,
   recordSheetCommand,
@@ -25,7 +26,7 @@ import { CONTENT_FILE_MAX, READERS_CSV_MAX, type FileLimit } from '../domain/fil
 import { seedDemo } from '../demo.ts';
 import { issueCodes, issueGroupCodes, type CodePublication } from '../services/codes.ts';
 import { importContentFile, removeContent } from '../services/content_import.ts';
-import { importReaders } from '../services/readers_import.ts';
+import { importReadersAs } from '../services/organiser_changes.ts';
 import { registerReader, renameReaderChecked } from '../services/readers.ts';
 import { describeRow } from '../domain/readers_csv.ts';
 import { AppError } from '../domain/errors.ts';
@@ -179,7 +180,8 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
     );
   } else if (action === 'import' && rest.length === 1) {
     const { file, text } = await readTextFile(context, rest[0]!, READERS_CSV_MAX);
-    const report = await importReaders(context.db, text, {
+    // Logged as the console's import is, a "reader added" entry per reader, all or none.
+    const report = await importReadersAs(context.db, COMMAND_LINE_CHANGER, text, {
       allowDuplicates: allowDuplicate,
       addedOn: context.today,
     });

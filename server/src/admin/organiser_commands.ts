@@ -20,7 +20,7 @@ import {
   replaceOrganiserCode,
 } from '../repositories/organisers.ts';
 import { findReader, type Group } from '../repositories/readers.ts';
-import { readerActivity, sheetActivity } from '../services/organiser_changes.ts';
+import { readerActivity, sheetActivity, type Changer } from '../services/organiser_changes.ts';
 import { summaryCounts, type ImportSummary } from '../domain/content_import.ts';
 import { judgedResponses, responsesCsv } from '../services/responses_export.ts';
 import { standings as groupStandings, standingsCsv } from '../services/standings.ts';
@@ -45,6 +45,9 @@ function requiredGroup(db: Db, name: string | undefined) {
   if (name === undefined || name.trim() === '') throw new UsageError('--group is required');
   return groupNamed(db, name.trim());
 }
+
+/** The command line as the services that record their own changes know it. */
+export const COMMAND_LINE_CHANGER: Changer = { actor: COMMAND_LINE_ACTOR, scope: EVERY_GROUP };
 
 /** Records a change made from the command line in the activity log. */
 export function recordCommand(context: AdminContext, activity: Activity): Promise<void> {

@@ -2,6 +2,7 @@
 // (one challenge a day) and read by every request, so it is kept in memory and reloaded when the
 // database's content version has moved on.
 import { sql } from 'kysely';
+import { batchesOf, columnsOf, ID_BATCH, valuesTable, type ColumnTypes } from '../db/batches.ts';
 import type { Db } from '../db/database.ts';
 import { ChallengeCatalog, type StoredChallenge } from '../domain/challenges.ts';
 import type {
@@ -94,8 +95,7 @@ export interface NewChallenge {
 
 /** Adds the challenges and their answers, in order, a batch a statement. */
 export async function addChallenges(db: Db, challenges: NewChallenge[]): Promise<void> {
-  for (let start = 0; start < challenges.length; start += WRITE_BATCH) {
-    const batch = challenges.slice(start, start + WRITE_BATCH);
+  for (const batch of batchesOf(challenges, WRITE_BATCH)) {
     const added = await db
       .insertInto('challenge')
       .values(batch.map((item) => item.challenge))
@@ -117,12 +117,41 @@ export async function addChallenges(db: Db, challenges: NewChallenge[]): Promise
   }
 }
 
-export async function updateChallenge(
+const CHALLENGE_TYPES: ColumnTypes<{ id: number } & ChallengeColumns> = {
+  id: 'integer',
+  active_date: 'date',
+  question: 'text',
+  book: 'text',
+  book_en: 'text',
+  chapter: 'integer',
+  reference: 'text',
+  reference_en: 'text',
+  verse_text: 'jsonb',
+  verse_text_en: 'jsonb',
+  verse_indexes: 'jsonb',
+  reward_name: 'text',
+  reward_color: 'text',
+  reward_score: 'integer',
+  explanation: 'text',
+  explanation_en: 'text',
+};
+
+/**
+ * Writes each challenge's columns, whole, to the challenge of its id, a batch a statement. The
+ * triggers behind a day, a reward or a right answer act only on a value that changes.
+ */
+export async function updateChallenges(
   db: Db,
-  id: number,
-  changes: Partial<ChallengeColumns>,
+  challenges: ({ id: number } & ChallengeColumns)[],
 ): Promise<void> {
-  await db.updateTable('challenge').set(changes).where('id', '=', id).execute();
+  for (const batch of batchesOf(challenges, WRITE_BATCH)) {
+    await db
+      .updateTable('challenge')
+      .from(valuesTable(batch, 'changed', CHALLENGE_TYPES))
+      .set(columnsOf('changed', CHALLENGE_TYPES))
+      .whereRef('challenge.id', '=', 'changed.id')
+      .execute();
+  }
 }
 
 export async function answersOfChallenge(db: Db, challengeId: number): Promise<StoredAnswer[]> {
@@ -181,46 +210,60 @@ export async function readersWhoAnswered(
 
 /** How many readers chose each of these answers (only those chosen are in the map). */
 export async function readersWhoChose(db: Db, answerIds: number[]): Promise<Map<number, number>> {
-  if (answerIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('response')
-    .select(['answer_id', (eb) => eb.fn.countAll<number>().as('readers')])
-    .where('answer_id', 'in', answerIds)
-    .groupBy('answer_id')
-    .execute();
-  return new Map(rows.map((row) => [row.answer_id, Number(row.readers)]));
+  const chosen = new Map<number, number>();
+  for (const batch of batchesOf(answerIds, ID_BATCH)) {
+    const rows = await db
+      .selectFrom('response')
+      .select(['answer_id', (eb) => eb.fn.countAll<number>().as('readers')])
+      .where('answer_id', 'in', batch)
+      .groupBy('answer_id')
+      .execute();
+    for (const row of rows) chosen.set(row.answer_id, Number(row.readers));
+  }
+  return chosen;
 }
 
+const ANSWER_TYPES: ColumnTypes<StoredAnswer> = {
+  id: 'integer',
+  position: 'integer',
+  import_key: 'text',
+  text: 'text',
+  correct: 'boolean',
+};
+
+/** Turns the stored answers of each challenge into the wanted ones, a batch a statement. */
 export async function applyAnswerChanges(
   db: Db,
-  challengeId: number,
-  changes: AnswerChanges,
+  changes: { challengeId: number; answers: AnswerChanges }[],
 ): Promise<void> {
-  if (changes.removed.length > 0) {
-    await db
-      .deleteFrom('answer')
-      .where(
-        'id',
-        'in',
-        changes.removed.map((answer) => answer.id),
-      )
-      .execute();
+  const removed = changes.flatMap(({ answers }) => answers.removed.map((answer) => answer.id));
+  for (const batch of batchesOf(removed, ID_BATCH)) {
+    await db.deleteFrom('answer').where('id', 'in', batch).execute();
   }
   // Places are unique per challenge: the kept answers leave theirs first, so that any order of
-  // them can be written one by one.
-  await db
-    .updateTable('answer')
-    .set((eb) => ({ position: eb(eb.neg('position'), '-', 1) }))
-    .where('challenge_id', '=', challengeId)
-    .execute();
-  for (const { id, ...answer } of changes.kept) {
-    await db.updateTable('answer').set(answer).where('id', '=', id).execute();
-  }
-  if (changes.added.length > 0) {
+  // them can be written.
+  const challengeIds = changes.map((change) => change.challengeId);
+  for (const batch of batchesOf(challengeIds, ID_BATCH)) {
     await db
-      .insertInto('answer')
-      .values(changes.added.map((answer) => ({ challenge_id: challengeId, ...answer })))
+      .updateTable('answer')
+      .set((eb) => ({ position: eb(eb.neg('position'), '-', 1) }))
+      .where('challenge_id', 'in', batch)
       .execute();
+  }
+  const kept = changes.flatMap(({ answers }) => answers.kept);
+  for (const batch of batchesOf(kept, WRITE_BATCH)) {
+    await db
+      .updateTable('answer')
+      .from(valuesTable(batch, 'changed', ANSWER_TYPES))
+      .set(columnsOf('changed', ANSWER_TYPES))
+      .whereRef('answer.id', '=', 'changed.id')
+      .execute();
+  }
+  const added = changes.flatMap(({ challengeId, answers }) =>
+    answers.added.map((answer) => ({ challenge_id: challengeId, ...answer })),
+  );
+  for (const batch of batchesOf(added, WRITE_BATCH)) {
+    await db.insertInto('answer').values(batch).execute();
   }
 }
 

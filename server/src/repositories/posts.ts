@@ -1,5 +1,6 @@
 // Posts as readers see them (only published ones, day up to today, newest first), and the
 // import's writes.
+import { batchesOf, columnsOf, valuesTable, type ColumnTypes } from '../db/batches.ts';
 import type { Db } from '../db/database.ts';
 import type { PostColumns } from '../domain/content_import.ts';
 import type { PlainDate } from '../domain/days.ts';
@@ -48,23 +49,36 @@ export async function findPostsByKeys(db: Db, keys: string[]) {
 }
 
 /** Rows per statement; a post's text may be large, so fewer than a challenge's. */
-const INSERT_BATCH = 200;
+const WRITE_BATCH = 200;
 
 /** Adds the posts, in order, a batch a statement. */
 export async function addPosts(
   db: Db,
   posts: (PostColumns & { import_key: string })[],
 ): Promise<void> {
-  for (let start = 0; start < posts.length; start += INSERT_BATCH) {
-    await db
-      .insertInto('post')
-      .values(posts.slice(start, start + INSERT_BATCH))
-      .execute();
+  for (const batch of batchesOf(posts, WRITE_BATCH)) {
+    await db.insertInto('post').values(batch).execute();
   }
 }
 
-export async function updatePost(db: Db, id: number, changes: Partial<PostColumns>): Promise<void> {
-  await db.updateTable('post').set(changes).where('id', '=', id).execute();
+const POST_TYPES: ColumnTypes<{ id: number } & PostColumns> = {
+  id: 'integer',
+  active_date: 'date',
+  title: 'text',
+  summary: 'text',
+  text: 'text',
+};
+
+/** Writes each post's columns, whole, to the post of its id, a batch a statement. */
+export async function updatePosts(db: Db, posts: ({ id: number } & PostColumns)[]): Promise<void> {
+  for (const batch of batchesOf(posts, WRITE_BATCH)) {
+    await db
+      .updateTable('post')
+      .from(valuesTable(batch, 'changed', POST_TYPES))
+      .set(columnsOf('changed', POST_TYPES))
+      .whereRef('post.id', '=', 'changed.id')
+      .execute();
+  }
 }
 
 /** Returns whether a post of this key was there to remove. */

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Database } from '../db/database.ts';
+import { LONG_WORK_TIMEOUT_MS } from '../db/pglite_worker.ts';
 import { AppError } from '../domain/errors.ts';
 
 /** A PostgreSQL client program that is missing or failed. */
@@ -34,38 +35,84 @@ export function connection(url: string): { dbname: string; env: NodeJS.ProcessEn
   };
 }
 
-/** Runs a PostgreSQL client program; its output goes to `stdout` (a file descriptor) if given. */
+/** The bound of a client program's run, as generous as the embedded database's dump. */
+export const TOOL_TIMEOUT_MS = LONG_WORK_TIMEOUT_MS;
+/** How long a program asked to stop may take before it is ended outright. */
+const TOOL_STOP_GRACE_MS = 5000;
+/** The most of a program's error output kept for its message. */
+const TOOL_ERRORS_MAX = 8 * 1024;
+
+function duration(ms: number): string {
+  const [amount, unit] = ms >= 60_000 ? [ms / 60_000, 'minute'] : [ms / 1000, 'second'];
+  return `${amount} ${unit}${amount === 1 ? '' : 's'}`;
+}
+
+/**
+ * Runs a PostgreSQL client program; its output goes to `stdout` (a file descriptor) if given. A
+ * program still running after `timeoutMs` is stopped, and fails.
+ */
 export function runTool(
   program: string,
   args: string[],
   env: NodeJS.ProcessEnv,
-  stdout?: number,
+  options: { stdout?: number; timeoutMs?: number } = {},
 ): Promise<void> {
+  const timeoutMs = options.timeoutMs ?? TOOL_TIMEOUT_MS;
   return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { env, stdio: ['ignore', stdout ?? 'ignore', 'pipe'] });
+    const child = spawn(program, args, {
+      env,
+      stdio: ['ignore', options.stdout ?? 'ignore', 'pipe'],
+    });
     let errors = '';
-    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    child.once('error', (error: NodeJS.ErrnoException) =>
+    child.stderr!.on('data', (chunk: Buffer) => {
+      if (errors.length < TOOL_ERRORS_MAX) errors += chunk.toString().slice(0, TOOL_ERRORS_MAX);
+    });
+    let timedOut = false;
+    let killer: NodeJS.Timeout | undefined;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGTERM');
+      killer = setTimeout(() => child.kill('SIGKILL'), TOOL_STOP_GRACE_MS);
+    }, timeoutMs);
+    const settle = () => {
+      clearTimeout(timer);
+      clearTimeout(killer);
+    };
+    child.once('error', (error: NodeJS.ErrnoException) => {
+      settle();
       reject(
         error.code === 'ENOENT'
           ? new DatabaseToolError(
               `${program} was not found: put PostgreSQL's client programs, of the server's version or newer, on PATH.`,
             )
           : error,
-      ),
-    );
-    child.once('close', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new DatabaseToolError(`${program} failed (${code}): ${errors.trim()}`)),
-    );
+      );
+    });
+    child.once('close', (code) => {
+      settle();
+      if (timedOut) {
+        reject(
+          new DatabaseToolError(
+            `${program} took longer than ${duration(timeoutMs)} and was stopped.`,
+          ),
+        );
+      } else if (code === 0) resolve();
+      else reject(new DatabaseToolError(`${program} failed (${code}): ${errors.trim()}`));
+    });
   });
 }
 
 export type BackupKind = 'pglite' | 'postgres';
 
-/** Writes a backup of the open database to the file descriptor; says which kind it made. */
-export async function writeBackup(database: Database, fd: number): Promise<BackupKind> {
+/**
+ * Writes a backup of the open database to the file descriptor; says which kind it made. pg_dump
+ * is stopped after `timeoutMs`; the embedded database's dump has its engine's bound.
+ */
+export async function writeBackup(
+  database: Database,
+  fd: number,
+  timeoutMs = TOOL_TIMEOUT_MS,
+): Promise<BackupKind> {
   const { pglite, postgres } = database;
   if (pglite) {
     const dump = await pglite.instance.dumpDataDir('gzip');
@@ -75,7 +122,10 @@ export async function writeBackup(database: Database, fd: number): Promise<Backu
   if (postgres) {
     const { dbname, env } = connection(postgres.url);
     const schema = postgres.schema === undefined ? [] : [`--schema=${postgres.schema}`];
-    await runTool('pg_dump', ['--format=custom', `--dbname=${dbname}`, ...schema], env, fd);
+    await runTool('pg_dump', ['--format=custom', `--dbname=${dbname}`, ...schema], env, {
+      stdout: fd,
+      timeoutMs,
+    });
     return 'postgres';
   }
   throw new BackupUnavailableError();
@@ -92,6 +142,7 @@ export function backupFileName(kind: BackupKind, day: string): string {
  */
 export async function temporaryBackup(
   database: Database,
+  timeoutMs = TOOL_TIMEOUT_MS,
 ): Promise<{ file: string; kind: BackupKind; size: number; remove: () => void }> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-backup-'));
   const file = path.join(folder, 'backup');
@@ -100,7 +151,7 @@ export async function temporaryBackup(
     const fd = fs.openSync(file, 'wx', 0o600);
     let kind: BackupKind;
     try {
-      kind = await writeBackup(database, fd);
+      kind = await writeBackup(database, fd, timeoutMs);
     } finally {
       fs.closeSync(fd);
     }

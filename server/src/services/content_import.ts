@@ -8,6 +8,8 @@ import {
   answerColumns,
   answeredChallengeProblem,
   challengeColumns,
+  type AnswerChanges,
+  type ChallengeColumns,
   changedColumns,
   chosenAnswerRemovedProblem,
   ImportError,
@@ -33,10 +35,10 @@ import {
   readersWhoAnswered,
   readersWhoChose,
   removeUnansweredChallenge,
-  updateChallenge,
+  updateChallenges,
   type NewChallenge,
 } from '../repositories/challenges.ts';
-import { addPosts, findPostsByKeys, removePost, updatePost } from '../repositories/posts.ts';
+import { addPosts, findPostsByKeys, removePost, updatePosts } from '../repositories/posts.ts';
 import { checkImportBytesOffThread, checkImportFileOffThread } from './file_checks.ts';
 
 /** Items prepared between two turns of requests: a few milliseconds' work. */
@@ -65,30 +67,40 @@ async function importChallenges(
   const storedIds = stored.map((row) => row.id);
   const answered = await readersWhoAnswered(db, storedIds);
   const storedAnswers = await answersOfChallenges(db, storedIds);
-  // New items are written together at the end, in the file's order; none is written when the
-  // file is refused, so holding them back changes nothing but the number of statements.
+  const answersOf = new Map(
+    items.flatMap((item) => {
+      const existing = storedByKey.get(item.key);
+      if (!existing) return [];
+      return [[item, answerChanges(answerColumns(item), storedAnswers.get(existing.id) ?? [])]];
+    }),
+  );
+  // An answer chosen by a reader belongs to a challenge that readers have answered, so asking
+  // about every removed answer at once gives what each answered challenge needs.
+  const chosen = await readersWhoChose(
+    db,
+    [...answersOf.values()].flatMap((changes) => changes.removed.map((answer) => answer.id)),
+  );
+  // Writes are held back and made together at the end, a batch a statement; none is made when
+  // the file is refused, so holding them back changes nothing but the number of statements.
   const added: NewChallenge[] = [];
+  const updated: ({ id: number } & ChallengeColumns)[] = [];
+  const answerWrites: { challengeId: number; answers: AnswerChanges }[] = [];
   const reports: ItemReport[] = [];
   const wording = options.wording ?? 'command line';
   for (const [index, item] of items.entries()) {
     if (index % ITEMS_A_TURN === ITEMS_A_TURN - 1) await nextTurn();
     const existing = storedByKey.get(item.key);
     const columns = challengeColumns(item, resolveDay(item.day, today, existing?.active_date));
-    const answers = answerColumns(item);
     const report = { kind: 'challenge', key: item.key, day: columns.active_date } as const;
     if (!existing) {
-      added.push({ challenge: { import_key: item.key, ...columns }, answers });
+      added.push({ challenge: { import_key: item.key, ...columns }, answers: answerColumns(item) });
       reports.push({ ...report, outcome: 'added' });
       continue;
     }
     const problem = (message: string) => itemProblem('challenge', item.key, index, message);
-    const toAnswers = answerChanges(answers, storedAnswers.get(existing.id) ?? []);
+    const toAnswers = answersOf.get(item)!;
     const readers = answered.get(existing.id) ?? 0;
     if (toAnswers.answersChanged && readers > 0) {
-      const chosen = await readersWhoChose(
-        db,
-        toAnswers.removed.map((answer) => answer.id),
-      );
       const removedChosen = toAnswers.removed.filter((answer) => chosen.has(answer.id));
       for (const answer of removedChosen) {
         const count = chosen.get(answer.id)!;
@@ -97,17 +109,20 @@ async function importChallenges(
       if (!options.force) problems.push(problem(answeredChallengeProblem(readers, wording)));
       if (removedChosen.length > 0 || !options.force) continue;
     }
-    const changes = changedColumns(columns, existing);
-    if (toAnswers.anyChange) await applyAnswerChanges(db, existing.id, toAnswers);
-    if (Object.keys(changes).length > 0) await updateChallenge(db, existing.id, changes);
-    const changed = Object.keys(changes).length > 0 || toAnswers.anyChange;
+    const columnsChanged = Object.keys(changedColumns(columns, existing)).length > 0;
+    if (toAnswers.anyChange) answerWrites.push({ challengeId: existing.id, answers: toAnswers });
+    if (columnsChanged) updated.push({ id: existing.id, ...columns });
     reports.push({
       ...report,
-      outcome: changed ? 'updated' : 'unchanged',
+      outcome: columnsChanged || toAnswers.anyChange ? 'updated' : 'unchanged',
       ...(toAnswers.answersChanged && readers > 0 && { readersAffected: readers }),
     });
   }
-  if (problems.length === 0) await addChallenges(db, added);
+  if (problems.length === 0) {
+    await applyAnswerChanges(db, answerWrites);
+    await updateChallenges(db, updated);
+    await addChallenges(db, added);
+  }
   return reports;
 }
 
@@ -118,6 +133,7 @@ async function importPosts(db: Db, items: PostItem[], today: PlainDate): Promise
   );
   const storedByKey = new Map(stored.map((row) => [row.import_key, row]));
   const added: Parameters<typeof addPosts>[1] = [];
+  const updated: Parameters<typeof updatePosts>[1] = [];
   const reports: ItemReport[] = [];
   for (const item of items) {
     const existing = storedByKey.get(item.key);
@@ -128,10 +144,11 @@ async function importPosts(db: Db, items: PostItem[], today: PlainDate): Promise
       reports.push({ ...report, outcome: 'added' });
       continue;
     }
-    const changes = changedColumns(columns, existing);
-    if (Object.keys(changes).length > 0) await updatePost(db, existing.id, changes);
-    reports.push({ ...report, outcome: Object.keys(changes).length > 0 ? 'updated' : 'unchanged' });
+    const changed = Object.keys(changedColumns(columns, existing)).length > 0;
+    if (changed) updated.push({ id: existing.id, ...columns });
+    reports.push({ ...report, outcome: changed ? 'updated' : 'unchanged' });
   }
+  await updatePosts(db, updated);
   await addPosts(db, added);
   return reports;
 }
