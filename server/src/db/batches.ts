@@ -5,6 +5,12 @@ import { sql, type RawBuilder } from 'kysely';
 /** Ids per statement of a list of ids (`where id in (...)`). */
 export const ID_BATCH = 10_000;
 
+/**
+ * Items a read takes in at a time when each comes with its texts: the rows of one read are parsed
+ * in one stretch on the thread that serves requests, tens of milliseconds for many thousands.
+ */
+export const READ_BATCH = 1000;
+
 /** The items, `size` at a time. */
 export function* batchesOf<T>(items: readonly T[], size: number): Generator<T[]> {
   for (let start = 0; start < items.length; start += size) yield items.slice(start, start + size);

@@ -2,7 +2,14 @@
 // (one challenge a day) and read by every request, so it is kept in memory and reloaded when the
 // database's content version has moved on.
 import { sql } from 'kysely';
-import { batchesOf, columnsOf, ID_BATCH, valuesTable, type ColumnTypes } from '../db/batches.ts';
+import {
+  batchesOf,
+  columnsOf,
+  ID_BATCH,
+  READ_BATCH,
+  valuesTable,
+  type ColumnTypes,
+} from '../db/batches.ts';
 import type { Db } from '../db/database.ts';
 import { ChallengeCatalog, type StoredChallenge } from '../domain/challenges.ts';
 import type {
@@ -81,8 +88,13 @@ export class ChallengeCatalogCache {
 // Writes of the import.
 
 export async function findChallengesByKeys(db: Db, keys: string[]) {
-  if (keys.length === 0) return [];
-  return db.selectFrom('challenge').selectAll().where('import_key', 'in', keys).execute();
+  const found = [];
+  for (const batch of batchesOf(keys, READ_BATCH)) {
+    found.push(
+      ...(await db.selectFrom('challenge').selectAll().where('import_key', 'in', batch).execute()),
+    );
+  }
+  return found;
 }
 
 /** Rows per statement: large enough that a file of thousands of items takes a few statements. */
@@ -169,18 +181,19 @@ export async function answersOfChallenges(
   challengeIds: number[],
 ): Promise<Map<number, StoredAnswer[]>> {
   const answersOf = new Map<number, StoredAnswer[]>();
-  if (challengeIds.length === 0) return answersOf;
-  const rows = await db
-    .selectFrom('answer')
-    .select(['challenge_id', 'id', 'position', 'import_key', 'text', 'correct'])
-    .where('challenge_id', 'in', challengeIds)
-    .orderBy('challenge_id')
-    .orderBy('position')
-    .execute();
-  for (const { challenge_id, ...answer } of rows) {
-    const list = answersOf.get(challenge_id) ?? [];
-    list.push(answer);
-    answersOf.set(challenge_id, list);
+  for (const batch of batchesOf(challengeIds, READ_BATCH)) {
+    const rows = await db
+      .selectFrom('answer')
+      .select(['challenge_id', 'id', 'position', 'import_key', 'text', 'correct'])
+      .where('challenge_id', 'in', batch)
+      .orderBy('challenge_id')
+      .orderBy('position')
+      .execute();
+    for (const { challenge_id, ...answer } of rows) {
+      const list = answersOf.get(challenge_id) ?? [];
+      list.push(answer);
+      answersOf.set(challenge_id, list);
+    }
   }
   return answersOf;
 }

@@ -43,13 +43,19 @@ export async function findPublishedPost(
     .executeTakeFirst();
 }
 
-export async function findPostsByKeys(db: Db, keys: string[]) {
-  if (keys.length === 0) return [];
-  return db.selectFrom('post').selectAll().where('import_key', 'in', keys).execute();
-}
-
 /** Rows per statement; a post's text may be large, so fewer than a challenge's. */
 const WRITE_BATCH = 200;
+
+export async function findPostsByKeys(db: Db, keys: string[]) {
+  const found = [];
+  // A few at a time, as they are written: each is parsed whole on the thread serving requests.
+  for (const batch of batchesOf(keys, WRITE_BATCH)) {
+    found.push(
+      ...(await db.selectFrom('post').selectAll().where('import_key', 'in', batch).execute()),
+    );
+  }
+  return found;
+}
 
 /** Adds the posts, in order, a batch a statement. */
 export async function addPosts(

@@ -44,6 +44,14 @@ import { checkImportBytesOffThread, checkImportFileOffThread } from './file_chec
 /** Items prepared between two turns of requests: a few milliseconds' work. */
 const ITEMS_A_TURN = 500;
 
+/** The items with their indexes, served requests waiting meanwhile every few hundred. */
+async function* inTurns<T>(items: T[]): AsyncGenerator<[number, T]> {
+  for (const [index, item] of items.entries()) {
+    if (index % ITEMS_A_TURN === ITEMS_A_TURN - 1) await nextTurn();
+    yield [index, item];
+  }
+}
+
 export interface ImportOptions {
   /** Change the answers of challenges that readers have answered. */
   force?: boolean;
@@ -67,13 +75,12 @@ async function importChallenges(
   const storedIds = stored.map((row) => row.id);
   const answered = await readersWhoAnswered(db, storedIds);
   const storedAnswers = await answersOfChallenges(db, storedIds);
-  const answersOf = new Map(
-    items.flatMap((item) => {
-      const existing = storedByKey.get(item.key);
-      if (!existing) return [];
-      return [[item, answerChanges(answerColumns(item), storedAnswers.get(existing.id) ?? [])]];
-    }),
-  );
+  const answersOf = new Map<ChallengeItem, AnswerChanges>();
+  for await (const [, item] of inTurns(items)) {
+    const existing = storedByKey.get(item.key);
+    if (!existing) continue;
+    answersOf.set(item, answerChanges(answerColumns(item), storedAnswers.get(existing.id) ?? []));
+  }
   // An answer chosen by a reader belongs to a challenge that readers have answered, so asking
   // about every removed answer at once gives what each answered challenge needs.
   const chosen = await readersWhoChose(
@@ -87,8 +94,7 @@ async function importChallenges(
   const answerWrites: { challengeId: number; answers: AnswerChanges }[] = [];
   const reports: ItemReport[] = [];
   const wording = options.wording ?? 'command line';
-  for (const [index, item] of items.entries()) {
-    if (index % ITEMS_A_TURN === ITEMS_A_TURN - 1) await nextTurn();
+  for await (const [index, item] of inTurns(items)) {
     const existing = storedByKey.get(item.key);
     const columns = challengeColumns(item, resolveDay(item.day, today, existing?.active_date));
     const report = { kind: 'challenge', key: item.key, day: columns.active_date } as const;
@@ -135,7 +141,7 @@ async function importPosts(db: Db, items: PostItem[], today: PlainDate): Promise
   const added: Parameters<typeof addPosts>[1] = [];
   const updated: Parameters<typeof updatePosts>[1] = [];
   const reports: ItemReport[] = [];
-  for (const item of items) {
+  for await (const [, item] of inTurns(items)) {
     const existing = storedByKey.get(item.key);
     const columns = postColumns(item, resolveDay(item.day, today, existing?.active_date));
     const report = { kind: 'post', key: item.key, day: columns.active_date } as const;
