@@ -134,10 +134,24 @@ describe.each(databaseKinds)('days in a row on %s', (kind) => {
     expect(await runsAt(reader, '2027-12-05T12:00:00Z')).toEqual([1, 1]);
 
     await store(second!);
-    // A challenge on 3 December that nobody could answer breaks the run it falls in.
-    await seedChallenges(database.db, [challengeItem('late-addition', '2027-12-03')]);
+    // Challenges on 2 and 3 December, one statement, that nobody could answer break the run they
+    // fall in; moved past the last answer, or removed, they break nothing.
+    await seedChallenges(database.db, [
+      challengeItem('late-addition', '2027-12-02'),
+      challengeItem('later-addition', '2027-12-03'),
+    ]);
     expect(await runsAt(reader, '2027-12-05T12:00:00Z')).toEqual([2, 2]);
-    await database.db.deleteFrom('challenge').where('import_key', '=', 'late-addition').execute();
+    const late = database.db
+      .updateTable('challenge')
+      .where('import_key', 'in', ['late-addition', 'later-addition']);
+    await late.set({ active_date: '2027-12-20' }).execute();
+    expect(await runsAt(reader, '2027-12-05T12:00:00Z')).toEqual([3, 3]);
+    await late.set({ active_date: '2027-12-03' }).execute();
+    expect(await runsAt(reader, '2027-12-05T12:00:00Z')).toEqual([2, 2]);
+    await database.db
+      .deleteFrom('challenge')
+      .where('import_key', 'in', ['late-addition', 'later-addition'])
+      .execute();
     expect(await runsAt(reader, '2027-12-05T12:00:00Z')).toEqual([3, 3]);
   });
 
