@@ -46,26 +46,29 @@ export interface SignIn {
 /** When a batch of look-ups runs: the database decides (see `Database.scheduleBatch`). */
 export type BatchSchedule = Database['scheduleBatch'];
 
-/** A row of the sign-in query, as the JSON object each row comes as. */
-interface SignInRow {
-  n: number;
-  id: number;
-  group_id: number;
-  name: string;
-  gender: string;
-  date_of_birth: string | null;
-  content_version: number;
+/**
+ * A row of the sign-in query, as the JSON array each row comes as, in the order of the query's
+ * `json_build_array`.
+ */
+type SignInRow = [
+  n: number,
+  id: number,
+  groupId: number,
+  name: string,
+  gender: string,
+  dateOfBirth: string | null,
+  contentVersion: number,
   /** [challenge id, response id, answer id] of each response on the page. */
-  page_responses: [number, number, number][] | null;
-  attempted: number | null;
-  correct: number | null;
-  score: number | null;
+  pageResponses: [number, number, number][] | null,
+  attempted: number | null,
+  correct: number | null,
+  score: number | null,
   /** The answers of the responses to challenges of the recent period or later. */
-  recent_answer_ids: number[] | null;
-  run_last_day: PlainDate | null;
-  run_current_days: number | null;
-  run_longest_days: number | null;
-}
+  recentAnswerIds: number[] | null,
+  runLastDay: PlainDate | null,
+  runCurrentDays: number | null,
+  runLongestDays: number | null,
+];
 
 /** What a group of requests shares: its day, and the page and the score period if asked for. */
 interface Bounds {
@@ -110,16 +113,27 @@ function groupByBounds(requests: readonly SignInRequest[]) {
 }
 
 function signInOf(request: SignInRequest, row: SignInRow): SignIn {
+  const [
+    ,
+    id,
+    groupId,
+    name,
+    gender,
+    dateOfBirth,
+    contentVersion,
+    pageResponses,
+    attempted,
+    correct,
+    score,
+    recentAnswerIds,
+    runLastDay,
+    runCurrentDays,
+    runLongestDays,
+  ] = row;
   return {
-    reader: {
-      id: row.id,
-      groupId: row.group_id,
-      name: row.name,
-      gender: row.gender,
-      dateOfBirth: row.date_of_birth,
-    },
-    contentVersion: row.content_version,
-    pageResponses: (row.page_responses ?? []).map(([challengeId, id, answerId]) => ({
+    reader: { id, groupId, name, gender, dateOfBirth },
+    contentVersion,
+    pageResponses: (pageResponses ?? []).map(([challengeId, id, answerId]) => ({
       challengeId,
       id,
       answerId,
@@ -128,21 +142,13 @@ function signInOf(request: SignInRequest, row: SignInRow): SignIn {
       request.scoreSince === undefined
         ? undefined
         : {
-            allTime: {
-              attempted: row.attempted ?? 0,
-              correct: row.correct ?? 0,
-              score: row.score ?? 0,
-            },
-            recentAnswerIds: row.recent_answer_ids ?? [],
+            allTime: { attempted: attempted ?? 0, correct: correct ?? 0, score: score ?? 0 },
+            recentAnswerIds: recentAnswerIds ?? [],
           },
     run:
-      row.run_last_day === null
+      runLastDay === null
         ? undefined
-        : {
-            lastDay: row.run_last_day,
-            currentDays: row.run_current_days!,
-            longestDays: row.run_longest_days!,
-          },
+        : { lastDay: runLastDay, currentDays: runCurrentDays!, longestDays: runLongestDays! },
   };
 }
 
@@ -158,16 +164,14 @@ async function findInGroup(
   bounds: Bounds,
   requests: readonly SignInRequest[],
 ): Promise<(SignIn | undefined)[]> {
-  // Each row as one JSON object: the driver's parse of a dozen columns a row, and of their
-  // descriptions every query, cost more than one JSON.parse.
+  // Each row as one JSON array, in the order of SignInRow: the driver's parse of a dozen columns
+  // a row, and of their descriptions every query, cost more than one JSON.parse; and an array
+  // costs PostgreSQL and the parse less than an object, whose keys each row would repeat.
   const { rows } = await sql<{ row: SignInRow }>`
-    select json_build_object('n', wanted.n, 'id', reader.id, 'group_id', reader.group_id,
-      'name', reader.name, 'gender', reader.gender, 'date_of_birth', reader.date_of_birth,
-      'content_version', (select version from content_version),
-      'page_responses', page.responses, 'attempted', total.attempted,
-      'correct', total.correct, 'score', total.score, 'recent_answer_ids', recent.answer_ids,
-      'run_last_day', run.last_day, 'run_current_days', run.current_days,
-      'run_longest_days', run.longest_days) as row
+    select json_build_array(wanted.n, reader.id, reader.group_id, reader.name, reader.gender,
+      reader.date_of_birth, (select version from content_version), page.responses,
+      total.attempted, total.correct, total.score, recent.answer_ids,
+      run.last_day, run.current_days, run.longest_days) as row
     from unnest(${requests.map((r) => r.codeHash)}::text[],
         ${requests.map((r) => r.page !== undefined)}::boolean[],
         ${requests.map((r) => r.scoreSince !== undefined)}::boolean[])
@@ -203,7 +207,7 @@ async function findInGroup(
       ) as chosen on true
       where wanted.with_score and challenge.active_date >= ${bounds.since}::date
     ) as recent on true`.execute(db);
-  const byRequest = new Map(rows.map(({ row }) => [row.n, row]));
+  const byRequest = new Map(rows.map(({ row }) => [row[0], row]));
   return requests.map((request, index) => {
     const row = byRequest.get(index + 1);
     return row && signInOf(request, row);
