@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands.ts';
 import { AdminError } from '../src/admin/context.ts';
-import { importReaders } from '../src/services/readers_import.ts';
+import { COMMAND_LINE_CHANGER } from '../src/admin/organiser_commands.ts';
+import { importReadersAs } from '../src/services/organiser_changes.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 import { testApp } from './support/fixtures.ts';
 
@@ -83,7 +84,12 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
       { gender: 'female', date_of_birth: null },
     ]);
     // Fields separated by semicolons, as some spreadsheets write them.
-    const semicolons = await importReaders(database.db, 'name;group\n"Sara; Jr";Choir\n');
+    const semicolons = await importReadersAs(
+      database.db,
+      COMMAND_LINE_CHANGER,
+      'name;group\n"Sara; Jr";Choir\n',
+      {},
+    );
     expect(semicolons.rows).toEqual([
       { line: 2, outcome: 'added', readerId: expect.any(Number), name: 'Sara; Jr', group: 'Choir' },
     ]);
@@ -135,7 +141,7 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
       `${'م'.repeat(201)},Youth,`, // one character too long
       `${'م'.repeat(200)},Youth,`,
     ].join('\n');
-    const report = await importReaders(database.db, csv);
+    const report = await importReadersAs(database.db, COMMAND_LINE_CHANGER, csv, {});
     expect(report.rows).toEqual([
       {
         line: 2,
@@ -188,7 +194,7 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
       'Twin,Choir,,',
       ',Youth,,',
     ].join('\n');
-    const report = await importReaders(database.db, csv);
+    const report = await importReadersAs(database.db, COMMAND_LINE_CHANGER, csv, {});
     expect(report).toEqual({
       imported: false,
       rows: [
@@ -228,8 +234,9 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
     );
     expect(await database.db.selectFrom('reader').select('id').execute()).toEqual(before);
 
-    const allowed = await importReaders(
+    const allowed = await importReadersAs(
       database.db,
+      COMMAND_LINE_CHANGER,
       'name,group\n"youssef,   mina",Youth\nTwin,Choir\nTwin,Choir\n',
       { allowDuplicates: true },
     );

@@ -1,7 +1,6 @@
 // Applies an import file: checked whole first, then written in one transaction, so a bad file
 // changes nothing. What readers have answered is kept true: an answered challenge's answers change
 // only when the organiser insists, and an answer someone chose is never removed.
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import { inTransaction, type Db } from '../db/database.ts';
 import {
   answerChanges,
@@ -40,17 +39,10 @@ import {
 } from '../repositories/challenges.ts';
 import { addPosts, findPostsByKeys, removePost, updatePosts } from '../repositories/posts.ts';
 import { checkImportBytesOffThread, checkImportFileOffThread } from './file_checks.ts';
+import { inTurns } from './turns.ts';
 
 /** Items prepared between two turns of requests: a few milliseconds' work. */
 const ITEMS_A_TURN = 500;
-
-/** The items with their indexes, served requests waiting meanwhile every few hundred. */
-async function* inTurns<T>(items: T[]): AsyncGenerator<[number, T]> {
-  for (const [index, item] of items.entries()) {
-    if (index % ITEMS_A_TURN === ITEMS_A_TURN - 1) await nextTurn();
-    yield [index, item];
-  }
-}
 
 export interface ImportOptions {
   /** Change the answers of challenges that readers have answered. */
@@ -76,7 +68,7 @@ async function importChallenges(
   const answered = await readersWhoAnswered(db, storedIds);
   const storedAnswers = await answersOfChallenges(db, storedIds);
   const answersOf = new Map<ChallengeItem, AnswerChanges>();
-  for await (const [, item] of inTurns(items)) {
+  for await (const [, item] of inTurns(items, ITEMS_A_TURN)) {
     const existing = storedByKey.get(item.key);
     if (!existing) continue;
     answersOf.set(item, answerChanges(answerColumns(item), storedAnswers.get(existing.id) ?? []));
@@ -94,7 +86,7 @@ async function importChallenges(
   const answerWrites: { challengeId: number; answers: AnswerChanges }[] = [];
   const reports: ItemReport[] = [];
   const wording = options.wording ?? 'command line';
-  for await (const [index, item] of inTurns(items)) {
+  for await (const [index, item] of inTurns(items, ITEMS_A_TURN)) {
     const existing = storedByKey.get(item.key);
     const columns = challengeColumns(item, resolveDay(item.day, today, existing?.active_date));
     const report = { kind: 'challenge', key: item.key, day: columns.active_date } as const;
@@ -141,7 +133,7 @@ async function importPosts(db: Db, items: PostItem[], today: PlainDate): Promise
   const added: Parameters<typeof addPosts>[1] = [];
   const updated: Parameters<typeof updatePosts>[1] = [];
   const reports: ItemReport[] = [];
-  for await (const [, item] of inTurns(items)) {
+  for await (const [, item] of inTurns(items, ITEMS_A_TURN)) {
     const existing = storedByKey.get(item.key);
     const columns = postColumns(item, resolveDay(item.day, today, existing?.active_date));
     const report = { kind: 'post', key: item.key, day: columns.active_date } as const;

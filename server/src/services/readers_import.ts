@@ -1,6 +1,5 @@
 // Readers in bulk from a CSV file: every row is checked, against the file and against the
 // readers stored, before any is written; then all are written in one transaction, or none.
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import { inTransaction, type Db } from '../db/database.ts';
 import {
   duplicateNameProblem,
@@ -20,7 +19,7 @@ import {
   lockGroups,
   readerNamesOfGroups,
 } from '../repositories/readers.ts';
-import { parseReadersCsvOffThread } from './file_checks.ts';
+import { inTurns } from './turns.ts';
 
 const ROWS_A_TURN = 2000;
 
@@ -29,14 +28,6 @@ export interface ReadersImportOptions {
   scope?: GroupScope;
   /** The day the readers join, by the server's calendar; the database's own date if not given. */
   addedOn?: PlainDate | undefined;
-}
-
-export async function importReaders(
-  db: Db,
-  csvText: string,
-  options: ReadersImportOptions = {},
-): Promise<ReadersImportReport> {
-  return importParsedReaders(db, await parseReadersCsvOffThread(csvText), options);
 }
 
 /**
@@ -67,9 +58,8 @@ export async function importParsedReaders(
     const rowProblems: RowProblems[] = [...problems];
     const sound: ReaderRow[] = [];
     // Every fault of a row at once: its own, then its group's, then a name its group has.
-    for (const [index, { problems: ownProblems, ...row }] of parsed.entries()) {
-      // Tens of thousands of rows take tens of milliseconds: requests are served in between.
-      if (index % ROWS_A_TURN === ROWS_A_TURN - 1) await nextTurn();
+    // Tens of thousands of rows take tens of milliseconds: requests are served in between.
+    for await (const [, { problems: ownProblems, ...row }] of inTurns(parsed, ROWS_A_TURN)) {
       const found: RowProblems = { line: row.line, problems: [...ownProblems], remedies: [] };
       const group = groups.get(row.group);
       if (!group && row.group !== '') {
