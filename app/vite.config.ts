@@ -151,6 +151,50 @@ const consoleTests: TestProjectInlineConfiguration = {
   test: { name: 'console', include: ['src/console/**/*.test.{ts,tsx}'] },
 };
 
+/** The console's runtime and libraries, by the path of their modules. */
+const CONSOLE_ONLY = /\/node_modules\/(react|react-dom|scheduler|@mui\/[^/]+|@emotion\/[^/]+)\//;
+/** React's own code, however it got into a chunk: its element tag and its production errors. */
+const REACT_SIGNATURE = /react\.transitional\.element|Minified React error/;
+
+/**
+ * Fails the build when React or a console library reaches a chunk the readers' page loads, at
+ * once or later: beside Preact, a second React draws a blank page.
+ */
+function readersChunksWithoutReact(): Plugin {
+  return {
+    name: 'kelvora-readers-chunks-without-react',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map(
+        Object.values(bundle).flatMap((output) =>
+          output.type === 'chunk' ? [[output.fileName, output]] : [],
+        ),
+      );
+      const entry = [...chunks.values()].find((chunk) => chunk.isEntry && chunk.name === 'index');
+      if (!entry) return;
+      const loaded = new Set<string>();
+      const visit = (file: string) => {
+        const chunk = chunks.get(file);
+        if (!chunk || loaded.has(file)) return;
+        loaded.add(file);
+        [...chunk.imports, ...chunk.dynamicImports].forEach(visit);
+      };
+      visit(entry.fileName);
+      const faults = [...loaded].flatMap((file) => {
+        const chunk = chunks.get(file)!;
+        const modules = chunk.moduleIds.filter((id) => CONSOLE_ONLY.test(id));
+        if (modules.length > 0) return [`${file}: ${modules.slice(0, 3).join(', ')}`];
+        return REACT_SIGNATURE.test(chunk.code) ? [`${file}: React's code`] : [];
+      });
+      if (faults.length > 0) {
+        this.error(
+          `The readers' page loads the console's runtime (React, MUI or emotion):\n${faults.join('\n')}`,
+        );
+      }
+    },
+  };
+}
+
 // Files that are a path's last segment with an extension; sign-in links (/<code>) have none.
 const FILE = /\/[^/]*\.[^/]*$/;
 
@@ -161,6 +205,7 @@ export default defineConfig(({ mode }) => ({
     react({ refreshInclude: /\/src\/console\/.*\.tsx?$/ }),
     contentSecurityPolicy(pagePolicy(remoteApi(mode))),
     preloadSecondStep(),
+    readersChunksWithoutReact(),
     VitePWA({
       // The phone apps carry the bundle; only the web build registers the worker (src/platform).
       injectRegister: false,
