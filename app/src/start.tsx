@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
-import { BlocSupervisor, RepositoryProvider, SimpleBlocDelegate } from './blocs/common';
+import { RepositoryProvider } from './blocs/common';
 import { ChallengeDetailsRepository } from './data/repositories/challenge_details_repository';
 import { ChallengeRepository } from './data/repositories/challenge_repository';
 import { PostRepository } from './data/repositories/post_repository';
@@ -9,12 +9,11 @@ import { NotificationService } from './data/services/notification_service';
 import { registerServiceWorker } from './platform/service_worker';
 
 /**
- * The app's second start-up step (after ./main): the holders' observer, the reminders (not waited
+ * The app's second start-up step (after ./main): the reminders (not waited
  * for: the app starts without them), the repositories for the whole tree, each made on first
  * lookup, and the root view.
  */
 export function start(): void {
-  BlocSupervisor.delegate = new SimpleBlocDelegate();
   void NotificationService.initializeReminders();
   registerServiceWorker();
   createRoot(document.getElementById('root')!).render(

@@ -443,11 +443,11 @@ export function LoginScreen({ link = null }: LoginScreenProps) {
   );
 }
 
-/** "Try again" keeps the bar's own text colour on blue; every other message is an error. */
+/** "Try again" is on the dialogs' blue; every other message is an error. Both from the theme. */
 function messageLook(message: LoginMessage) {
   return message === 'try-again'
-    ? { backgroundColor: '#448aff' }
-    : { backgroundColor: '#ff5252', color: '#fff' };
+    ? { backgroundColor: 'var(--dialog)', color: 'var(--on-dialog)' }
+    : { backgroundColor: 'var(--wrong-answer)', color: 'var(--on-wrong-answer)' };
 }
 
 /** "Are you … ?": only the two buttons, Escape or the system back (a "No") close it. */
