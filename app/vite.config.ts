@@ -274,6 +274,9 @@ export default defineConfig(({ mode }) => ({
     // Fonts stay files: inlined in the stylesheet, a face of a script the page never shows (the
     // typeface's Greek, 7 kB a weight) would be sent at every start.
     assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
+    // The console is one chunk of about 1.4 MB (MUI and its data grid), for organisers only; the
+    // readers' chunks are tens of kB and measured in bench/app.
+    chunkSizeWarningLimit: 1600,
   },
   test: {
     environment: 'jsdom',
