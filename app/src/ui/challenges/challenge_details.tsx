@@ -100,7 +100,9 @@ function DetailsPage({ challenge, color, onAnswer }: ChallengeDetailsProps) {
           <AccentDivider />
           <Reading challenge={challenge} lang="en" />
           <AccentDivider />
-          <p className={styles.question}>{challenge.question}</p>
+          <p dir="auto" className={styles.question}>
+            {challenge.question}
+          </p>
           <div className={styles.answers} role="group" aria-label={strings.challenges.answers}>
             {challenge.answers.map((answer) => (
               <div key={answer.id} className={styles.answerWithShare}>
@@ -305,7 +307,9 @@ function AnswerCard({ challenge, answer, enabled, labels, onChoose }: AnswerCard
     <div className={cardClass(color)} style={{ backgroundColor: color }}>
       <button type="button" className={surfaces.action} disabled={!enabled} onClick={onChoose}>
         <div className={styles.answerRow}>
-          <span className={styles.answerText}>{answer.text}</span>
+          <span dir="auto" className={styles.answerText}>
+            {answer.text}
+          </span>
           {icon}
         </div>
       </button>

@@ -211,7 +211,9 @@ function _rewardFace({ numbers }: BoardText, reward: Reward) {
       ) : (
         <StarIcon size={30} />
       )}
-      <p className={styles.rewardName}>{reward.name}</p>
+      <p dir="auto" className={styles.rewardName}>
+        {reward.name}
+      </p>
     </div>
   );
 }
