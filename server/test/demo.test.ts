@@ -76,9 +76,8 @@ describe.each(databaseKinds)('the demo on %s', (kind) => {
         .json()
         .results.filter((challenge: { active: boolean }) => !challenge.active);
       const details = await Promise.all(
-        closed.map(
-          async (challenge: { id: number }) =>
-            (await app.inject({ url: `/api/challenges/${challenge.id}/`, headers })).json(),
+        closed.map(async (challenge: { id: number }) =>
+          (await app.inject({ url: `/api/challenges/${challenge.id}/`, headers })).json(),
         ),
       );
       // Every closed challenge has its split, from the demo group alone, and some their "why".
