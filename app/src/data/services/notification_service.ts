@@ -119,7 +119,9 @@ function deviceTimeOfNext(
     date.toZonedDateTime({ timeZone: REMINDER_ZONE, plainTime });
   const today = on(cairoNow.toPlainDate());
   const next =
-    T.ZonedDateTime.compare(today, cairoNow) > 0 ? today : on(cairoNow.toPlainDate().add({ days: 1 }));
+    T.ZonedDateTime.compare(today, cairoNow) > 0
+      ? today
+      : on(cairoNow.toPlainDate().add({ days: 1 }));
   const onDevice = next.withTimeZone(deviceZone);
   return { hour: onDevice.hour, minute: onDevice.minute, second: onDevice.second };
 }
