@@ -7,6 +7,7 @@ import {
   PHONE,
   repoRoot,
   saveScreenshot,
+  settled,
   signIn,
   useBrowser,
   type DemoReader,
@@ -61,19 +62,6 @@ async function audit(page: Page): Promise<Finding[]> {
         background: data?.bgColor,
       };
     }),
-  );
-}
-
-/** Waits until nothing on the page moves but what spins for ever (progress indicators). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
   );
 }
 

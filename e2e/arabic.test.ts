@@ -7,6 +7,7 @@ import { wcagViolations } from './support/axe.ts';
 import {
   KelvoraServer,
   saveScreenshot,
+  settled,
   signIn,
   useBrowser,
   type DemoReader,
@@ -39,19 +40,6 @@ const tab = (page: Page, name: string) =>
 const cards = (page: Page) => page.locator('main li').filter({ visible: true });
 const shown = (page: Page, text: string | RegExp) =>
   page.getByText(text).filter({ visible: true }).first();
-
-/** Waits until nothing on the page moves but what spins for ever (progress indicators). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
-}
 
 /** Settles, saves a screenshot and returns what axe-core finds, as "rule at target". */
 async function check(page: Page, screen: string): Promise<string[]> {

@@ -304,7 +304,7 @@ function arabic(number: (n: number) => string): Strings {
         'answer-withdrawn': 'لم تعد هذه الإجابة من اختيارات هذه المسابقة. من فضلك اختر مرة أخرى.',
         'not-sent': 'لم تُرسَل إجابتك. تحقّق من اتصالك وأجب مرة أخرى.',
       },
-      answeredCorrectly: 'أُجيبت إجابة صحيحة',
+      answeredCorrectly: 'أجبت إجابة صحيحة',
       closed: 'مغلقة',
       open: 'مفتوحة',
       answered: 'تمّت الإجابة',
