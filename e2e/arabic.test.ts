@@ -207,6 +207,10 @@ describe('the app in Arabic', () => {
 
     // Signed out, the device keeps the language for whoever signs in next.
     await page.reload();
-    await page.getByRole('button', { name: 'امسح رمز الدخول' }).waitFor();
+    const scan = page.getByRole('button', { name: 'امسح رمز الدخول' });
+    await scan.waitFor();
+    // No camera in a headless browser: the scan ends in a message, in Arabic too.
+    await scan.click();
+    await page.getByRole('alert').filter({ hasText: /الكاميرا|كاميرا/ }).waitFor();
   });
 });

@@ -52,6 +52,8 @@ export interface Strings {
     yes: string;
     no: string;
     cancel: string;
+    /** The web scanner's name and its line while the camera starts. */
+    scanView: { title: string; starting: string };
   };
 
   challenges: {
@@ -165,6 +167,7 @@ const english: Strings = {
     yes: 'Yes',
     no: 'No',
     cancel: 'Cancel',
+    scanView: { title: 'Scan your access code', starting: 'Starting the camera…' },
   },
 
   challenges: {
@@ -294,6 +297,7 @@ function arabic(number: (n: number) => string): Strings {
       yes: 'نعم',
       no: 'لا',
       cancel: 'إلغاء',
+      scanView: { title: 'امسح رمز الدخول الخاص بك', starting: 'جارٍ تشغيل الكاميرا…' },
     },
 
     challenges: {

@@ -260,7 +260,11 @@ describe('scan flow', () => {
 
     const verify = await dialog();
     expect(camera.openings).toEqual([
-      expect.objectContaining({ lineColor: '#ff43a047', cancelLabel: 'Cancel' }),
+      expect.objectContaining({
+        lineColor: '#ff43a047',
+        cancelLabel: 'Cancel',
+        viewLabels: { title: 'Scan your access code', starting: 'Starting the camera…' },
+      }),
     ]);
     // Not before the reader has said it is his.
     expect(store.entries.has(CODE_KEY)).toBe(false);

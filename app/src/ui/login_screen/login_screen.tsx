@@ -266,10 +266,15 @@ class _LoginScreenState {
     else if (this.#keptLinkCode === code) this.#keptLinkCode = null;
   }
 
-  async _scanBarCode(lineColor: string, cancelLabel: string): Promise<void> {
+  async _scanBarCode(lineColor: string, texts: Strings['login']): Promise<void> {
     await this.#run(async () => {
       const result = await this.#wait(
-        scanner().scan({ lineColor, cancelLabel, signal: this.#leaving.signal }),
+        scanner().scan({
+          lineColor,
+          cancelLabel: texts.cancel,
+          viewLabels: texts.scanView,
+          signal: this.#leaving.signal,
+        }),
       );
       if (result.kind === 'cancelled') return;
       if (result.kind === 'failed') return this.#view.showMessage(result.reason);
@@ -439,7 +444,7 @@ export function LoginScreen({ link = null }: LoginScreenProps) {
               onClick={() =>
                 void (retry && !linkRetry
                   ? flows.current?._retry()
-                  : flows.current?._scanBarCode(scanLineColor(themePrimary()), texts.cancel))
+                  : flows.current?._scanBarCode(scanLineColor(themePrimary()), texts))
               }
             >
               {retry && !linkRetry ? texts.checkAgain : texts.scan}
