@@ -211,6 +211,9 @@ describe('the app in Arabic', () => {
     await scan.waitFor();
     // No camera in a headless browser: the scan ends in a message, in Arabic too.
     await scan.click();
-    await page.getByRole('alert').filter({ hasText: /الكاميرا|كاميرا/ }).waitFor();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: /الكاميرا|كاميرا/ })
+      .waitFor();
   });
 });
