@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { loadEnv, type Plugin } from 'vite';
+import { loadEnv, type Plugin, type Rollup } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
@@ -51,6 +51,15 @@ function contentSecurityPolicy(policy: string): Plugin {
   };
 }
 
+/** The build's script chunks by file name. */
+function chunksByFile(bundle: Rollup.OutputBundle): Map<string, Rollup.OutputChunk> {
+  return new Map(
+    Object.values(bundle).flatMap((output) =>
+      output.type === 'chunk' ? [[output.fileName, output] as const] : [],
+    ),
+  );
+}
+
 /**
  * The readers' page starts in two steps (src/main.tsx runs first and imports ./start): the page
  * lists the second step's scripts for preloading, so they load beside the first instead of after it.
@@ -63,11 +72,7 @@ function preloadSecondStep(): Plugin {
       order: 'post',
       handler(_html, { bundle, chunk }) {
         if (!bundle || !chunk) return;
-        const byFile = new Map(
-          Object.values(bundle).flatMap((output) =>
-            output.type === 'chunk' ? [[output.fileName, output]] : [],
-          ),
-        );
+        const byFile = chunksByFile(bundle);
         const step = chunk.dynamicImports
           .map((file) => byFile.get(file))
           .find((output) => output?.facadeModuleId?.endsWith('/src/start.tsx'));
@@ -165,11 +170,7 @@ function readersChunksWithoutReact(): Plugin {
     name: 'kelvora-readers-chunks-without-react',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const chunks = new Map(
-        Object.values(bundle).flatMap((output) =>
-          output.type === 'chunk' ? [[output.fileName, output]] : [],
-        ),
-      );
+      const chunks = chunksByFile(bundle);
       const entry = [...chunks.values()].find((chunk) => chunk.isEntry && chunk.name === 'index');
       if (!entry) return;
       const loaded = new Set<string>();
