@@ -145,6 +145,7 @@ const readersTests: TestProjectInlineConfiguration = {
   },
   test: {
     name: 'readers',
+    setupFiles: ['./test/setup.ts', './test/readers_setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     exclude: ['src/console/**'],
   },

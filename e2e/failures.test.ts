@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KelvoraServer, saveScreenshot, signIn, useBrowser, type Reader } from './support/index.ts';
+import {
+  KelvoraServer,
+  saveScreenshot,
+  settled,
+  signIn,
+  useBrowser,
+  type Reader,
+} from './support/index.ts';
 
 const TODAY = '2026-03-15';
 /** The app's time limit on a request, as a reader waits it out. */
@@ -94,8 +101,9 @@ async function chooseAnswer(page: Page, text: string) {
   await answerGroup(page).getByRole('button', { name: text }).click();
 }
 
-/** A screenshot as RGBA pixels, to compare what is painted. */
+/** A screenshot as RGBA pixels, to compare what is painted, once nothing moves. */
 async function pixels(page: Page): Promise<Uint8Array> {
+  await settled(page);
   return jpeg.decode(await page.screenshot({ type: 'jpeg', quality: 95 }), { useTArray: true })
     .data;
 }
