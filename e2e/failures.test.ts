@@ -94,6 +94,8 @@ async function openPost(page: Page) {
   await tab(page, 'Posts').click();
   await page.getByRole('list', { name: 'Posts' }).getByRole('button', { name: POST_TITLE }).click();
   await page.frameLocator(`iframe[title="${POST_TITLE}"]`).getByText(POST_WORDS).waitFor();
+  // The page is in the frame before it shows: the progress layer covers it until it has loaded.
+  await page.getByRole('progressbar').filter({ visible: true }).waitFor({ state: 'detached' });
 }
 
 async function chooseAnswer(page: Page, text: string) {
@@ -141,6 +143,10 @@ describe('a post left open on the Posts tab', () => {
     await openPost(page);
     const post = await pixels(page);
     const frame = page.getByTitle(POST_TITLE);
+    // Marks the post's document, to tell it from one loaded again.
+    await page
+      .frame({ url: /^data:/ })!
+      .evaluate(() => ((window as { kept?: boolean }).kept = true));
 
     await tab(page, 'Profile').click();
     expect(await frame.isVisible()).toBe(false);
@@ -173,7 +179,13 @@ describe('a post left open on the Posts tab', () => {
 
     await tab(page, 'Posts').click();
     expect(await frame.isVisible()).toBe(true);
-    expect(differing(post, await pixels(page))).toBeLessThan(0.005);
+    // The same document, not loaded again; Chromium paints a frame shown again a little later.
+    expect(
+      await page.frame({ url: /^data:/ })!.evaluate(() => (window as { kept?: boolean }).kept),
+    ).toBe(true);
+    await expect
+      .poll(async () => differing(post, await pixels(page)), { timeout: 5_000 })
+      .toBeLessThan(0.005);
   });
 });
 
