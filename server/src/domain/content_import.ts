@@ -5,6 +5,7 @@
 // second time without changes.
 import { Ajv, type ErrorObject } from 'ajv';
 import { Type, type Static } from 'typebox';
+import type { NewAnswerRow, NewChallengeRow, NewPostRow } from '../db/schema.ts';
 import { addDays, isPlainDate, type PlainDate } from './days.ts';
 import { AppError } from './errors.ts';
 import { postHtmlFaults } from './post_html.ts';
@@ -343,7 +344,10 @@ export function resolveDay(day: Day, today: PlainDate, storedDay: string | undef
   return storedDay ?? addDays(today, day);
 }
 
-export function challengeColumns(item: ChallengeItem, activeDate: PlainDate) {
+/** The columns an item writes: every one of the table but those the import keeps to itself. */
+export type ChallengeColumns = Required<Omit<NewChallengeRow, 'id' | 'import_key' | 'demo'>>;
+
+export function challengeColumns(item: ChallengeItem, activeDate: PlainDate): ChallengeColumns {
   const { scripture, reward } = item;
   return {
     active_date: activeDate,
@@ -381,21 +385,13 @@ export function changedColumns<T extends Record<string, unknown>>(
   return changes;
 }
 
-export type ChallengeColumns = ReturnType<typeof challengeColumns>;
+export type PostColumns = Required<Omit<NewPostRow, 'id' | 'import_key' | 'demo'>>;
 
-export function postColumns(item: PostItem, activeDate: PlainDate) {
+export function postColumns(item: PostItem, activeDate: PlainDate): PostColumns {
   return { active_date: activeDate, title: item.title, summary: item.summary, text: item.text };
 }
 
-export type PostColumns = ReturnType<typeof postColumns>;
-
-export interface AnswerColumns {
-  position: number;
-  /** The file's key for the answer; without one, the answer is known by its text. */
-  import_key: string | null;
-  text: string;
-  correct: boolean;
-}
+export type AnswerColumns = Required<Omit<NewAnswerRow, 'id' | 'challenge_id'>>;
 
 export function answerColumns(item: ChallengeItem): AnswerColumns[] {
   return item.answers.map((answer, position) => ({
