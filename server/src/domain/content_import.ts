@@ -3,6 +3,7 @@
 // their answers by theirs (or their text), so readers' choices stay on the answers they chose;
 // only what differs from the stored item is written, so importing the same file twice leaves the
 // second time without changes.
+import { TEXT_FORMATS, TEXT_RULES, TextOf, type TextKind } from '@kelvora/api/text';
 import { Ajv, type ErrorObject } from 'ajv';
 import { Type, type Static } from 'typebox';
 import type { NewAnswerRow, NewChallengeRow, NewPostRow } from '../db/schema.ts';
@@ -10,8 +11,8 @@ import { addDays, isPlainDate, type PlainDate } from './days.ts';
 import { AppError } from './errors.ts';
 import { postHtmlFaults } from './post_html.ts';
 
-const Text = Type.String({ minLength: 1 });
-const Key = Type.String({ minLength: 1, maxLength: 200 });
+const Text = TextOf('text', { minLength: 1 });
+const Key = TextOf('name', { minLength: 1, maxLength: 200 });
 /** A day relative to today (-3 is three days ago) or an absolute YYYY-MM-DD. */
 const Day = Type.Union([
   Type.Integer({ minimum: -36500, maximum: 36500 }),
@@ -19,7 +20,7 @@ const Day = Type.Union([
 ]);
 const Languages = Type.Object({ ar: Text, en: Text }, { additionalProperties: false });
 /** Why the right answer is right: plain text, shown as it is written, in either language or both. */
-const ExplanationText = Type.String({ minLength: 1, maxLength: 2000 });
+const ExplanationText = TextOf('text', { minLength: 1, maxLength: 2000 });
 const closed = { additionalProperties: false } as const;
 
 const AnswerItem = Type.Object(
@@ -72,7 +73,7 @@ const ChallengeItem = Type.Object(
 );
 
 const PostItem = Type.Object(
-  { key: Key, day: Day, title: Text, summary: Type.String(), text: Text },
+  { key: Key, day: Day, title: Text, summary: TextOf('text'), text: Text },
   closed,
 );
 
@@ -185,6 +186,7 @@ export function summaryCounts(summary: ImportSummary): string {
 }
 
 const ajv = new Ajv({ allErrors: true, strict: true });
+for (const [kind, check] of Object.entries(TEXT_FORMATS)) ajv.addFormat(kind, check);
 const validateOutline = ajv.compile(ImportOutline);
 const validateItem = { challenge: ajv.compile(ChallengeItem), post: ajv.compile(PostItem) };
 
@@ -209,6 +211,8 @@ function describe(error: ErrorObject): Fault {
   if (error.keyword === 'additionalProperties') {
     return { field, message: `unknown field "${String(error.params.additionalProperty)}"` };
   }
+  const format = error.keyword === 'format' ? String(error.params.format) : '';
+  if (format in TEXT_RULES) return { field, message: TEXT_RULES[format as TextKind] };
   if (error.keyword === 'pattern' && error.instancePath.endsWith('/color')) {
     return { field, message: 'must be a colour such as #1E88E5 (or #AARRGGBB with alpha)' };
   }
@@ -275,9 +279,9 @@ function itemFaults(kind: ItemKind, item: unknown): Fault[] {
   const faults = validate(item) ? [] : shapeFaults(validate.errors ?? []);
   if (!isObject(item)) return faults;
   const { day } = item;
-  if (typeof day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(day) && !isPlainDate(day)) {
-    faults.push({ field: 'day', message: `${day} is not a calendar date` });
-  }
+  // A text of another form is the shape's fault, said above.
+  const fault = typeof day === 'string' && DATE_TEXT.test(day) ? dateFault(day) : undefined;
+  if (fault !== undefined) faults.push({ field: 'day', message: fault });
   if (kind === 'challenge') faults.push(...challengeRuleFaults(item));
   if (kind === 'post' && typeof item.text === 'string') {
     faults.push(...postHtmlFaults(item.text).map((message) => ({ field: 'text', message })));
@@ -336,6 +340,15 @@ export function checkImportFile(input: unknown): ImportFile {
   }
   if (problems.length > 0) throw new ImportError(problems);
   return file as ImportFile;
+}
+
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A day written as a date: its fault, or undefined for a day of the calendar. */
+export function dateFault(text: string): string | undefined {
+  if (!DATE_TEXT.test(text)) return `must be a date YYYY-MM-DD, not "${text}"`;
+  if (!isPlainDate(text)) return `${text} is not a calendar date`;
+  return undefined;
 }
 
 /** A relative day counts from the day an item is first imported; later imports keep that day. */

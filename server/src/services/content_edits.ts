@@ -9,7 +9,12 @@ import {
   MAX_COPY_DAYS,
   postItemOf,
 } from '../domain/content_items.ts';
-import type { ChallengeItem, ImportSummary, PostItem } from '../domain/content_import.ts';
+import {
+  dateFault,
+  type ChallengeItem,
+  type ImportSummary,
+  type PostItem,
+} from '../domain/content_import.ts';
 import { addDays, type PlainDate } from '../domain/days.ts';
 import { NotFoundError } from '../domain/errors.ts';
 import { InvalidChangeError } from '../domain/organisers.ts';
@@ -108,6 +113,10 @@ export async function copyContentAs(
   range: { from: PlainDate; to: PlainDate; toDay: PlainDate },
   today: PlainDate,
 ): Promise<ImportSummary> {
+  for (const [field, day] of Object.entries(range)) {
+    const fault = dateFault(day);
+    if (fault !== undefined) throw new InvalidChangeError(`${field}: ${fault}`);
+  }
   const { from, to, toDay } = range;
   if (to < from || addDays(from, MAX_COPY_DAYS - 1) < to) {
     throw new InvalidChangeError(`Copy from 1 to ${MAX_COPY_DAYS} days at a time.`);

@@ -1,6 +1,12 @@
 // The thread of one file check (see file_checks.ts): runs it and posts the outcome.
 import { parentPort, workerData } from 'node:worker_threads';
-import { checkImportFile, ImportError, type ImportFile } from '../domain/content_import.ts';
+import {
+  checkImportFile,
+  ImportError,
+  UnreadableFileError,
+  type ImportFile,
+} from '../domain/content_import.ts';
+import { fileText } from '../domain/file_text.ts';
 import { parseReadersCsv } from '../domain/readers_csv.ts';
 import { MORE, type FileCheck, type FileCheckReply, type ImportList } from './file_checks.ts';
 
@@ -36,9 +42,10 @@ function run(check: FileCheck): FileCheckReply | undefined {
       case 'content bytes': {
         let text: string;
         try {
-          text = new TextDecoder('utf-8', { fatal: true }).decode(check.bytes);
-        } catch {
-          return { kind: 'unreadable', reason: 'it is not UTF-8 text' };
+          text = fileText(check.bytes);
+        } catch (error) {
+          if (!(error instanceof UnreadableFileError)) throw error;
+          return { kind: 'unreadable', reason: error.reason };
         }
         let input: unknown;
         try {

@@ -24,6 +24,12 @@ import {
 import type { AdminApiOptions } from './index.ts';
 import { changerOf } from './requests.ts';
 
+/**
+ * A form holds one item of an import file, which may be far larger than the API's other bodies (a
+ * post's text, a chapter's verses); this is far more than any one item needs.
+ */
+const FORM_BODY_LIMIT = 1024 * 1024;
+
 const editErrors = {
   404: ErrorReply,
   409: ErrorReply,
@@ -100,6 +106,7 @@ export const contentEditRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = asy
   app.put(
     '/challenges/:id',
     {
+      bodyLimit: FORM_BODY_LIMIT,
       schema: {
         params: IdParams,
         body: EditBody,
@@ -124,6 +131,7 @@ export const contentEditRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = asy
   app.put(
     '/posts/:id',
     {
+      bodyLimit: FORM_BODY_LIMIT,
       schema: {
         params: IdParams,
         body: EditBody,
