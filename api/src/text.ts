@@ -10,7 +10,7 @@ export const GENDER_MAX_LENGTH = 50;
 /**
  * What each kind of text may not hold. Any text: control characters (C0, DEL and C1) but tab,
  * line feed and carriage return, and halves of surrogate pairs, which UTF-8 cannot carry. A name
- * (of a reader, group or organiser, a gender, a content key) is one line: no control character
+ * (of a reader, group or organiser, and a gender) is one line: no control character
  * at all, nor the bidirectional embeddings, overrides and isolates (U+202A–U+202E,
  * U+2066–U+2069), which can make a name read as another.
  */

@@ -141,7 +141,7 @@ describe.each(databaseKinds)('text and edges the console refuses on %s', (kind) 
     expect(imported.statusCode).toBe(422);
     expect(imported.json().errors).toEqual([
       { key: 'second', path: 'posts[0].title', message: textRule },
-      { key: `third${NUL}`, path: 'posts[1].key', message: namesRule },
+      { key: `third${NUL}`, path: 'posts[1].key', message: textRule },
     ]);
     const edited = await send('PUT', `/admin/api/posts/${post}`, {
       item: { ...postItem('welcome', 0), summary: `A${NUL}` },

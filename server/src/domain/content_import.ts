@@ -12,7 +12,7 @@ import { AppError } from './errors.ts';
 import { postHtmlFaults } from './post_html.ts';
 
 const Text = TextOf('text', { minLength: 1 });
-const Key = TextOf('name', { minLength: 1, maxLength: 200 });
+const Key = TextOf('text', { minLength: 1, maxLength: 200 });
 /** A day relative to today (-3 is three days ago) or an absolute YYYY-MM-DD. */
 const Day = Type.Union([
   Type.Integer({ minimum: -36500, maximum: 36500 }),
