@@ -192,9 +192,9 @@ describe.each(databaseKinds)('text and edges the console refuses on %s', (kind) 
   });
 
   it.each([
-    ['x', 'toDay: must be a date YYYY-MM-DD, not "x"'],
-    ['', 'toDay: must be a date YYYY-MM-DD, not ""'],
-    ['2027-02-30', 'toDay: 2027-02-30 is not a calendar date'],
+    ['x', 'First day of the copy: must be a date YYYY-MM-DD, not "x"'],
+    ['', 'First day of the copy: choose a date'],
+    ['2027-02-30', 'First day of the copy: 2027-02-30 is not a calendar date'],
   ])('refuses a copy onto %j with the import’s own day check', async (toDay, message) => {
     const reply = await send('POST', '/admin/api/content/copy', {
       from: TODAY,

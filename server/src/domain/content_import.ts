@@ -346,6 +346,7 @@ const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
 /** A day written as a date: its fault, or undefined for a day of the calendar. */
 export function dateFault(text: string): string | undefined {
+  if (text === '') return 'choose a date';
   if (!DATE_TEXT.test(text)) return `must be a date YYYY-MM-DD, not "${text}"`;
   if (!isPlainDate(text)) return `${text} is not a calendar date`;
   return undefined;

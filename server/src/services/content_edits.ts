@@ -103,6 +103,9 @@ export async function editPostAs(
   });
 }
 
+/** The copy's days as the console's dialog names them. */
+const COPY_FIELDS = { from: 'Copy from', to: 'Copy to', toDay: 'First day of the copy' };
+
 /**
  * Copies the challenges and posts of the days `from` to `to` so that the first lands on `toDay`,
  * each under a key of its own copy: copying the same days there again adds nothing.
@@ -113,9 +116,9 @@ export async function copyContentAs(
   range: { from: PlainDate; to: PlainDate; toDay: PlainDate },
   today: PlainDate,
 ): Promise<ImportSummary> {
-  for (const [field, day] of Object.entries(range)) {
-    const fault = dateFault(day);
-    if (fault !== undefined) throw new InvalidChangeError(`${field}: ${fault}`);
+  for (const field of ['from', 'to', 'toDay'] as const) {
+    const fault = dateFault(range[field]);
+    if (fault !== undefined) throw new InvalidChangeError(`${COPY_FIELDS[field]}: ${fault}`);
   }
   const { from, to, toDay } = range;
   if (to < from || addDays(from, MAX_COPY_DAYS - 1) < to) {
