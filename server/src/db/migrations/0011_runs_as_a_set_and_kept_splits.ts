@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 
 // Days in a row are recounted for a set of readers joined to their responses, and a challenge
-// added, removed or moved recounts only the readers whose runs it can change.
+// added, removed or moved recounts only the readers whose runs it can change. A counter tells the
+// server when the splits of closed challenges it keeps may be out of date.
 //
 // Before, the recount filtered every response by `reader_id = any(readers)` under an `is null or`
 // that kept its generic plan from the index: one answer removed read every response (over a
@@ -112,4 +113,41 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       return null;
     end $$`.execute(db);
   await sql`drop function recount_runs_from(date)`.execute(db);
+
+  // How readers answered a closed challenge no longer changes as readers answer, so the server
+  // keeps each split it made; it keeps them for one content version (a challenge moved or edited)
+  // and one value of this counter, which goes up whenever the answers of a closed challenge, or
+  // the groups of those who gave them, may have changed: an answer removed or rewritten (the
+  // demo's removal, an organiser's), a reader moved to another group, and an answer stored for a
+  // challenge whose day is over everywhere on earth (a bulk load, the demo), which the server,
+  // for its part, only keeps a split of from the day after (see services/challenge_details.ts).
+  // Answers to today's challenge, the usual write, leave it alone.
+  await sql`create table answer_split_change (
+    id integer primary key check (id = 1),
+    version bigint not null
+  )`.execute(db);
+  await sql`insert into answer_split_change values (1, 1)`.execute(db);
+  await sql`create function bump_answer_split_change() returns trigger language plpgsql as $$
+    begin
+      update answer_split_change set version = version + 1 where id = 1;
+      return null;
+    end $$`.execute(db);
+  await sql`create trigger response_changes_splits after update or delete or truncate on response
+    for each statement execute function bump_answer_split_change()`.execute(db);
+  await sql`create trigger reader_moved_changes_splits after update of group_id on reader
+    for each statement execute function bump_answer_split_change()`.execute(db);
+  await sql`create function bump_answer_split_change_if_closed() returns trigger
+    language plpgsql as $$
+    begin
+      if exists (
+        select from added join challenge on challenge.id = added.challenge_id
+        where challenge.active_date < (now() at time zone 'UTC')::date - 1
+      ) then
+        update answer_split_change set version = version + 1 where id = 1;
+      end if;
+      return null;
+    end $$`.execute(db);
+  await sql`create trigger response_added_changes_splits after insert on response
+    referencing new table as added
+    for each statement execute function bump_answer_split_change_if_closed()`.execute(db);
 }
