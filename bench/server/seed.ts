@@ -24,6 +24,30 @@ export interface Shape {
 /** What `npm run bench` measures against the bare server. */
 export const MAIN_SHAPE: Shape = { challenges: 730, readers: 10_000, answersPerReader: 200 };
 
+/** A congregation after a year: every reader answered every day. */
+export const CONGREGATION: Shape = {
+  challenges: 365,
+  readers: 2_000,
+  answersPerReader: 365,
+  inARow: true,
+};
+/** A reminder burst's data: 100,000 readers in 200 groups, some 4.1 M answers. */
+export const BURST: Shape = {
+  challenges: 365,
+  readers: 100_000,
+  groups: 200,
+  answersPerReader: 41,
+  inARow: true,
+};
+/** A diocese: 1 M readers in 2,000 groups, some 21 M answers. */
+export const DIOCESE: Shape = {
+  challenges: 365,
+  readers: 1_000_000,
+  groups: 2_000,
+  answersPerReader: 21,
+  inARow: true,
+};
+
 export function describeShape(shape: Shape): string {
   const figure = (value: number) => value.toLocaleString('en-US');
   const writers = shape.writers ? `, ${figure(shape.writers)} readers yet to answer` : '';
