@@ -114,11 +114,19 @@ describe.each(databaseKinds)('days in a row after past days change, on %s', (kin
       from unnest(${readerIds}::integer[]) as given(id)
       join challenge on ${where}
       order by challenge.active_date, given.id`;
-    await firstAnswers(crowd, sql`challenge.active_date < ${day(CROWD_DAYS)}::date`).execute(db);
     for (const [index, reader] of few.entries()) {
       const keys = answeredByFew[index]!.map((dayIndex) => `day-${dayIndex}`);
       await firstAnswers([reader], sql`challenge.import_key = any(${keys}::text[])`).execute(db);
     }
+    // The crowd as a bulk load writes it: its 30,000 answers with the triggers off, the totals
+    // and runs counted once after (the count checked by the first test).
+    await sql`alter table response disable trigger response_counts`.execute(db);
+    await sql`alter table response disable trigger response_runs`.execute(db);
+    await firstAnswers(crowd, sql`challenge.active_date < ${day(CROWD_DAYS)}::date`).execute(db);
+    await sql`alter table response enable trigger response_counts`.execute(db);
+    await sql`alter table response enable trigger response_runs`.execute(db);
+    await sql`select recount_reader_scores()`.execute(db);
+    await sql`select recount_reader_runs(${crowd}::integer[])`.execute(db);
     // As autovacuum would have, so that the plans are those of a database in use.
     await sql`analyze`.execute(db);
   });

@@ -20,8 +20,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // The readers given, or every reader for null: each reader's responses are found by the key of
   // reader and challenge, and the challenge days are numbered in order, so that a run is a
   // stretch of consecutive numbers.
+  //
+  // Each call is planned for its own readers (a custom plan): one reader goes by the key, a crowd
+  // in one pass over the table, and a plan kept from a crowd's calls would read every answer again
+  // for one reader.
   await sql`create or replace function recount_reader_runs(only_readers integer[]) returns void
-    language plpgsql as $$
+    language plpgsql set plan_cache_mode = force_custom_plan as $$
     declare
       readers integer[] := coalesce(only_readers, array(select id from reader));
     begin
@@ -55,7 +59,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // after), can change (see above), each once, recounted together. A day whose challenges are not
   // all among the changed ones stays a challenge day, and so bounds the days that changed.
   await sql`create function recount_runs_around(changed_challenges integer[], changed_days date[])
-    returns void language plpgsql as $$
+    returns void language plpgsql set plan_cache_mode = force_custom_plan as $$
     declare
       changed_calendar date[];
     begin
