@@ -77,26 +77,26 @@ export const SLOW_REQUEST_MS = 1000;
  * query string.
  */
 class OneLineARequest extends LogController {
-  // Every request comes here, those Fastify refuses before routing (a malformed path) too; the
-  // line is written once the reply is done, or the connection gone.
+  // Fastify reports the end of every routed request here; one it refuses before routing (a
+  // malformed path) it only reports as it comes, so that one is logged once its reply is done.
   override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
-    reply.raw.once('close', () => {
-      const status = reply.statusCode;
-      const ms = Math.round(reply.elapsedTime);
-      const line = {
-        method: request.method,
-        url: loggedUrl(request.url),
-        status,
-        ms,
-        ip: request.ip,
-      };
-      if (status >= 500) request.log.error(line, 'failed request');
-      else if (ms >= SLOW_REQUEST_MS) request.log.warn(line, 'slow request');
-      else request.log.info(line, 'request');
-    });
+    if (request.routeOptions.url === undefined) {
+      reply.raw.once('close', () => logRequest(request, reply));
+    }
   }
 
-  override requestCompleted(): void {}
+  override requestCompleted(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+    logRequest(request, reply);
+  }
+}
+
+function logRequest(request: FastifyRequest, reply: FastifyReply): void {
+  const status = reply.statusCode;
+  const ms = Math.round(reply.elapsedTime);
+  const line = { method: request.method, url: loggedUrl(request.url), status, ms, ip: request.ip };
+  if (status >= 500) request.log.error(line, 'failed request');
+  else if (ms >= SLOW_REQUEST_MS) request.log.warn(line, 'slow request');
+  else request.log.info(line, 'request');
 }
 
 /**
