@@ -24,7 +24,10 @@ export type ErrorCode =
   | 'nothing_to_issue'
   | 'codes_would_be_replaced'
   | 'database_tool_failed'
-  | 'backup_unavailable';
+  | 'backup_unavailable'
+  | 'invalid_picture'
+  | 'key_taken'
+  | 'console_edits';
 
 export abstract class AppError extends Error {
   abstract readonly code: ErrorCode;
