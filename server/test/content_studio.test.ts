@@ -575,6 +575,11 @@ describe.each(databaseKinds)('the content studio on %s', (kind) => {
       ]);
       const empty = await sendFile('/admin/api/bibles/ar', 'text/plain', 'no verses here');
       expect(empty.statusCode).toBe(422);
+      const file = path.join(workDir, 'john.usfm');
+      fs.writeFileSync(file, ARABIC_JOHN);
+      expect(await admin(database.db, TODAY, 'bible', 'load', file)).toEqual([
+        'Loaded the Arabic text: 1 book(s), 2 verses.',
+      ]);
     });
 
     it.each([
