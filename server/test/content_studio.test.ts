@@ -635,6 +635,23 @@ describe.each(databaseKinds)('the content studio on %s', (kind) => {
       expect(post.statusCode).toBe(201);
     });
 
+    it('takes several uploads at once, each its own picture', async () => {
+      const colours = ['#ff0000', '#00ff00', '#0000ff', '#ffff00', '#00ffff'];
+      const files = await Promise.all(
+        colours.map((background) =>
+          sharp({ create: { width: 1600, height: 900, channels: 3, background } })
+            .png()
+            .toBuffer(),
+        ),
+      );
+      const replies = await Promise.all(
+        files.map((file) => sendFile('/admin/api/pictures', 'image/png', file)),
+      );
+      expect(replies.map((reply) => reply.statusCode)).toEqual(colours.map(() => 201));
+      expect(new Set(replies.map((reply) => reply.json().id)).size).toBe(colours.length);
+      expect(replies[0]!.json()).toMatchObject({ width: 720, height: 405 });
+    });
+
     it.each([
       [
         'not a picture',
