@@ -1,6 +1,7 @@
 // The look and its colours, in the page before any script runs. The text is in the platform's
 // own typeface (Roboto on Android), so no font file stands between a start and its first cards.
 import './app/theme.css';
+import { afterLoadWhenIdle } from './app/after_load';
 import { loadTabScreens } from './app/tab_screens_loader';
 import { holdLaterLoads } from './data/repositories/load_order';
 import { warmStart } from './data/repositories/warm_start';
@@ -18,17 +19,6 @@ holdLaterLoads();
 // In a browser a sign-in link opens the app at its own address; a phone hands it over later.
 void warmStart(linkCode(location.href)).then((signedIn) => {
   if (signedIn) void loadTabScreens();
-  else afterPageLoad(() => whenIdle(loadTabScreens));
+  else afterLoadWhenIdle(loadTabScreens);
 });
 void import('./start').then(({ start }) => start());
-
-/** Once nothing else waits to run: the page's first drawing comes after its load event. */
-function whenIdle(run: () => unknown): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void run());
-  else setTimeout(() => void run(), 500);
-}
-
-function afterPageLoad(run: () => unknown): void {
-  if (document.readyState === 'complete') void run();
-  else window.addEventListener('load', () => void run(), { once: true });
-}
