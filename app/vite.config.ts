@@ -171,11 +171,21 @@ export default defineConfig(({ mode }) => ({
           FILE,
         ],
         // The organisers' console is none of the readers' app: its page and its own chunk stay out.
-        globIgnores: ['admin/**', 'assets/admin-*'],
+        // Nor the Temporal polyfill, which current browsers never run, nor the scanner's decoder,
+        // which a signed-in reader never needs again: each is kept once a browser has used it.
+        globIgnores: [
+          'admin/**',
+          'assets/admin-*',
+          'assets/temporal-polyfill-*',
+          'assets/ponyfill-*',
+        ],
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) =>
-              sameOrigin && /^\/assets\/.*\.(woff2?|wasm)$/.test(url.pathname),
+              sameOrigin &&
+              /^\/assets\/(.*\.(woff2?|wasm)|(temporal-polyfill|ponyfill)-.*\.js)$/.test(
+                url.pathname,
+              ),
             handler: 'CacheFirst',
             options: { cacheName: 'kelvora-assets', expiration: { maxEntries: 64 } },
           },
@@ -191,6 +201,9 @@ export default defineConfig(({ mode }) => ({
   ],
   build: {
     outDir: 'dist',
+    // Every browser the app supports preloads modules itself; the polyfill cost a request and a
+    // kilobyte ahead of the first script.
+    modulePreload: { polyfill: false },
     emptyOutDir: true,
     // The readers' app and the organisers' console: two pages, no code of the console in the app.
     rollupOptions: { input: { index: 'index.html', admin: 'admin/index.html' } },

@@ -5,7 +5,7 @@ import { ChallengeDetailsRepository } from './data/repositories/challenge_detail
 import { ChallengeRepository } from './data/repositories/challenge_repository';
 import { PostRepository } from './data/repositories/post_repository';
 import { ProfileRepository } from './data/repositories/profile_repository';
-import { NotificationService } from './data/services/notification_service';
+import { setUpReminders } from './app/reminders';
 import { registerServiceWorker } from './platform/service_worker';
 
 /**
@@ -15,7 +15,7 @@ import { registerServiceWorker } from './platform/service_worker';
  */
 export function start(): void {
   BlocSupervisor.delegate = new SimpleBlocDelegate();
-  void NotificationService.initializeReminders();
+  setUpReminders();
   registerServiceWorker();
   createRoot(document.getElementById('root')!).render(
     <RepositoryProvider type={ChallengeRepository}>

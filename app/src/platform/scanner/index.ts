@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { nativeScanner } from './native';
-import { browserScanner } from './web';
 
 /** What the reader sees while scanning; the scanner reads QR codes only, one per opening. */
 export interface ScanOptions {
@@ -31,6 +30,22 @@ export interface Scanner {
   /** Opens the full-screen camera view and settles with the first code it reads. */
   scan(options: ScanOptions): Promise<ScanResult>;
 }
+
+/**
+ * The browser's camera view, loaded at the first scan: a signed-in reader's start never needs it,
+ * and its code would share the slow link with what his first view waits on.
+ */
+const browserScanner: Scanner = {
+  async scan(options) {
+    let camera: Scanner;
+    try {
+      camera = (await import('./web')).browserScanner;
+    } catch {
+      return { kind: 'failed', reason: 'reader-unavailable' };
+    }
+    return camera.scan(options);
+  },
+};
 
 let current: Scanner | undefined;
 
