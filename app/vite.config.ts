@@ -78,11 +78,24 @@ function preloadSecondStep(): Plugin {
           byFile.get(file)?.imports.forEach(visit);
         };
         visit(step.fileName);
-        return [...files].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
+        // Their styles too, a chunk's after those of the chunks it imports: asked for only when
+        // the first step imports the second, they would wait for the first script and then for a
+        // free connection.
+        const styles = [...files]
+          .reverse()
+          .flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
+        return [
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...files].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };
