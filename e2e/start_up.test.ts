@@ -45,6 +45,5 @@ describe('opening the app signed in', () => {
       'score/',
       'users/',
     ]);
-
   });
 });

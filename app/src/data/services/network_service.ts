@@ -1,3 +1,4 @@
+import type { ErrorCode } from '@kelvora/api/errors';
 import { requestTimeLimitMs, serverBaseUrl } from '../../config';
 import type { JsonObject } from '../../models/json';
 import {
@@ -200,13 +201,13 @@ export async function requireStatus(
   throw new StatusFailure(method, status, reply.status);
 }
 
-/** The stable "code" of a JSON error body, or null when the body carries none. */
-async function errorCode(reply: globalThis.Response): Promise<string | null> {
+/** The stable "code" of a JSON error body (one of the API's list), or null when it carries none. */
+async function errorCode(reply: globalThis.Response): Promise<ErrorCode | null> {
   try {
     const body = (await reply.json()) as unknown;
     const code =
       typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : null;
-    return typeof code === 'string' ? code : null;
+    return typeof code === 'string' ? (code as ErrorCode) : null;
   } catch {
     // A body that is not JSON carries no code.
     return null;
