@@ -99,6 +99,24 @@ describe('CameraScanner', () => {
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
+  it('names itself and its wait for the camera in the words it is given', async () => {
+    const scanner = new CameraScanner({
+      openCamera: () => new Promise(() => {}),
+      createDetector: async () => fakeDetector(),
+    });
+    const scan = scanner.scan({
+      lineColor: '#ff43a047',
+      cancelLabel: 'إلغاء',
+      viewLabels: { title: 'امسح رمز الدخول الخاص بك', starting: 'جارٍ تشغيل الكاميرا…' },
+    });
+
+    await screen.findByRole('dialog', { name: 'امسح رمز الدخول الخاص بك' });
+    expect(screen.getByText('جارٍ تشغيل الكاميرا…')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'إلغاء' }));
+    expect(await scan).toEqual({ kind: 'cancelled' });
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it.each([
     ['the cancel button', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
     ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],

@@ -27,7 +27,12 @@ export class CameraScanner implements Scanner {
     this.#parts = parts;
   }
 
-  async scan({ lineColor, cancelLabel, signal }: ScanOptions): Promise<ScanResult> {
+  async scan({
+    lineColor,
+    cancelLabel,
+    viewLabels = englishLabels,
+    signal,
+  }: ScanOptions): Promise<ScanResult> {
     const line = cssColorOfArgbText(lineColor);
     if (signal?.aborted) return { kind: 'cancelled' };
     // The session takes the opener's abort, Escape and Cancel before the view is drawn, so none
@@ -36,7 +41,14 @@ export class CameraScanner implements Scanner {
     const host = document.createElement('div');
     document.body.append(host);
     const root = createRoot(host);
-    root.render(<ScannerView session={session} lineColor={line} cancelLabel={cancelLabel} />);
+    root.render(
+      <ScannerView
+        session={session}
+        lineColor={line}
+        cancelLabel={cancelLabel}
+        labels={viewLabels}
+      />,
+    );
     const result = await session.run();
     root.unmount();
     host.remove();
@@ -227,13 +239,16 @@ function settleLater<T>(): { promise: Promise<T>; resolve: (value: T) => void } 
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const englishLabels = { title: 'Scan your access code', starting: 'Starting the camera…' };
+
 interface ScannerViewProps {
   session: ScanSession;
   lineColor: string;
   cancelLabel: string;
+  labels: NonNullable<ScanOptions['viewLabels']>;
 }
 
-function ScannerView({ session, lineColor, cancelLabel }: ScannerViewProps) {
+function ScannerView({ session, lineColor, cancelLabel, labels }: ScannerViewProps) {
   const { attachOverlay, attachVideo, attachCancel, cancel } = session;
   const [live, setLive] = useState(false);
   return (
@@ -241,7 +256,7 @@ function ScannerView({ session, lineColor, cancelLabel }: ScannerViewProps) {
       ref={attachOverlay}
       role="dialog"
       aria-modal="true"
-      aria-label="Scan your access code"
+      aria-label={labels.title}
       style={styles.screen}
     >
       <style>{scanLineKeyframes}</style>
@@ -260,7 +275,7 @@ function ScannerView({ session, lineColor, cancelLabel }: ScannerViewProps) {
           style={{ ...styles.line, background: lineColor, boxShadow: `0 0 8px 1px ${lineColor}` }}
         />
       </div>
-      {!live && <p style={styles.status}>Starting the camera…</p>}
+      {!live && <p style={styles.status}>{labels.starting}</p>}
       <button ref={attachCancel} type="button" onClick={cancel} style={styles.cancel}>
         {cancelLabel}
       </button>
