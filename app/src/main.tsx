@@ -17,8 +17,10 @@ import { linkCode } from './ui/login_screen/link_code';
  */
 holdLaterLoads();
 // In a browser a sign-in link opens the app at its own address; a phone hands it over later.
-void warmStart(linkCode(location.href)).then((signedIn) => {
-  if (signedIn) void loadTabScreens();
-  else afterLoadWhenIdle(loadTabScreens);
+const signedIn = warmStart(linkCode(location.href));
+const drawn = import('./start').then(({ start }) => start());
+void signedIn.then((stored) => {
+  if (stored) void loadTabScreens();
+  // Idle can come before the second step has drawn (it reads the stored language first).
+  else void drawn.then(() => afterLoadWhenIdle(loadTabScreens));
 });
-void import('./start').then(({ start }) => start());
