@@ -189,27 +189,41 @@ export default tseslint.config(
       notFrom(['api', 'admin'], 'Services know neither HTTP nor the command line.'),
     ],
   ),
-  // The rules stay free of the database and of HTTP, so they read and test on their own.
-  forbid(
-    ['server/src/domain/**/*.ts'],
-    [
-      ...serverLayers,
-      {
-        group: [
-          '**/db/**',
-          '**/repositories/**',
-          '**/services/**',
-          '**/api/**',
-          '**/admin/**',
-          // The API's own list of error codes and text rules, which carries no HTTP.
-          '!@kelvora/api/**',
-        ],
-        message: 'The domain holds rules and types only: no database, no HTTP.',
-      },
-      {
-        group: ['kysely', 'kysely/*', 'pg', 'pg/*', '@electric-sql/*'],
-        message: 'The domain holds rules and types only: no database, no HTTP.',
-      },
-    ],
-  ),
+  {
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      // The rules stay free of the database and of HTTP, so they read and test on their own. They
+      // take the stored rows' types from the tables' interfaces, which carry no code.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/db/schema.ts'],
+              allowTypeImports: true,
+              message: "The domain takes the tables' row types only, with `import type`.",
+            },
+            ...serverLayers,
+            {
+              group: [
+                '**/db/**',
+                '!**/db/schema.ts',
+                '**/repositories/**',
+                '**/services/**',
+                '**/api/**',
+                '**/admin/**',
+                // The API's own list of error codes and text rules, which carries no HTTP.
+                '!@kelvora/api/**',
+              ],
+              message: 'The domain holds rules and types only: no database, no HTTP.',
+            },
+            {
+              group: ['kysely', 'kysely/*', 'pg', 'pg/*', '@electric-sql/*'],
+              message: 'The domain holds rules and types only: no database, no HTTP.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

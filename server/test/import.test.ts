@@ -73,22 +73,7 @@ describe('checking an import file', () => {
     [
       'no correct answer',
       { challenges: [{ ...good, answers: [{ text: 'a' }, { text: 'b' }] }] },
-      'challenge "c1" (challenges[0].answers): exactly one answer must be correct, not 0',
-    ],
-    [
-      'two correct answers',
-      {
-        challenges: [
-          {
-            ...good,
-            answers: [
-              { text: 'a', correct: true },
-              { text: 'b', correct: true },
-            ],
-          },
-        ],
-      },
-      'challenge "c1" (challenges[0].answers): exactly one answer must be correct, not 2',
+      'challenge "c1" (challenges[0].answers): at least one answer must be marked right',
     ],
     [
       'an explanation too long',
@@ -98,7 +83,7 @@ describe('checking an import file', () => {
     [
       'an empty explanation',
       { challenges: [{ ...good, explanation: { ar: '' } }] },
-      'challenge "c1" (challenges[0].explanation.ar): must NOT have fewer than 1 characters',
+      'challenge "c1" (challenges[0].explanation.ar): must not be empty',
     ],
     [
       'an explanation in another language',
@@ -113,7 +98,7 @@ describe('checking an import file', () => {
     [
       'one answer only',
       { challenges: [{ ...good, answers: [{ text: 'a', correct: true }] }] },
-      'challenge "c1" (challenges[0].answers): must NOT have fewer than 2 items',
+      'challenge "c1" (challenges[0].answers): give at least 2 answers',
     ],
   ])('names the field of %s', (_case, input, problem) => {
     expect(problemsOf(input)).toContain(problem);
@@ -134,10 +119,9 @@ describe('checking an import file', () => {
     expect(
       problemsOf({ challenges: [good, shapeAndRule, ruleOnly, shapeOnly], posts: [keyless] }),
     ).toEqual([
-      'challenge "both" (challenges[1].question): must NOT have fewer than 1 characters',
-      'challenge "both" (challenges[1].answers): exactly one answer must be correct, not 2',
+      'challenge "both" (challenges[1].question): must not be empty',
       'challenge "both" (challenges[1].answers[1].text): "a" is used twice',
-      'challenge "rule" (challenges[2].answers): exactly one answer must be correct, not 0',
+      'challenge "rule" (challenges[2].answers): at least one answer must be marked right',
       'challenge "shape" (challenges[3].reward.color): must be a colour such as #1E88E5 (or #AARRGGBB with alpha)',
       "posts[0]: must have required property 'key'",
     ]);
@@ -171,6 +155,26 @@ describe('what a post’s HTML may hold', () => {
       `<style>p{color:red;background:url("${pixel}")}</style><p style="margin:0">A</p>`,
     ],
     ['a body element with a direction', '<body dir="rtl"><h1>عنوان</h1></body>'],
+    ['sizes of a picture without spaces', `<img srcset="${pixel} 1x,${pixel} 2x" alt="">`],
+    ['an uploaded photograph', '<img src="data:image/jpeg;base64,/9j/4AAQSkZJRg==" alt="">'],
+    ['a plain inline style', '<p style="color: #336; font: 1.2em/1.5 serif; margin: 0 auto">A</p>'],
+    [
+      'a picture of several sizes in a style',
+      `<p style='background:image-set("${pixel}" 1x)'>A</p>`,
+    ],
+    ['words that look like CSS', '<p>Write url(https://e.org) and @import in the margin.</p>'],
+    [
+      'an SVG gradient of its own',
+      '<svg><linearGradient id="g"/><rect fill="url(#g)" mask="url( #m )"/></svg>',
+    ],
+    [
+      'an SVG animation',
+      '<svg><rect><animate attributeName="x" values="0;10;0" dur="2s"/></rect></svg>',
+    ],
+    [
+      'an SVG animation to a place in itself',
+      '<svg><use><set attributeName="href" to="#b"/></use></svg>',
+    ],
   ])('accepts %s', (_, text) => {
     expect(problemsOf(postWith(text))).toEqual([]);
   });
@@ -254,6 +258,76 @@ describe('what a post’s HTML may hold', () => {
       '<svg><image href="https://e.org/x.png"/></svg>',
       `line 1: <image href="https://e.org/x.png">: ${remote}`,
     ],
+    [
+      'a remote size after a comma without a space',
+      '<img srcset="data:,x 1x,https://e.org/a.png 2x">',
+      `line 1: <img srcset> names https://e.org/a.png: ${remote}`,
+    ],
+    [
+      'a remote size after descriptors with parentheses',
+      '<img srcset="data:,x 1x (a,b),https://e.org/a.png 2x">',
+      `line 1: <img srcset> names https://e.org/a.png: ${remote}`,
+    ],
+    [
+      'a url( with an escaped letter',
+      '<style>p{background:u\\rl(https://e.org/x.png)}</style>',
+      `line 1: <style>: url(https://e.org/x.png): ${remote}`,
+    ],
+    [
+      'a url( with a hexadecimal escape',
+      '<style>p{background:\\75 rl("https://e.org/x.png")}</style>',
+      `line 1: <style>: url(https://e.org/x.png): ${remote}`,
+    ],
+    [
+      'an escaped @import',
+      '<style>@\\69mport "x.css";</style>',
+      `line 1: <style>: @import loads another style sheet; ${remote}`,
+    ],
+    [
+      'an escaped url( in a font face',
+      '<style>@font-face{font-family:F;src:u\\72l(https://e.org/f.woff2)}</style>',
+      `line 1: <style>: url(https://e.org/f.woff2): ${remote}`,
+    ],
+    [
+      'a remote picture in an image set',
+      `<style>p{background:image-set("${pixel}" 1x,"https://e.org/b.png" 2x)}</style>`,
+      `line 1: <style>: url(https://e.org/b.png): ${remote}`,
+    ],
+    [
+      'a remote picture in a prefixed image set',
+      '<style>p{background:-webkit-image-set("https://e.org/b.png" 1x)}</style>',
+      `line 1: <style>: url(https://e.org/b.png): ${remote}`,
+    ],
+    [
+      'a remote SVG fill',
+      '<svg><rect fill="url(https://e.org/p.svg#p)"/></svg>',
+      `line 1: <rect fill="url(https://e.org/p.svg#p)">: url(https://e.org/p.svg#p): ${remote}`,
+    ],
+    [
+      'a remote SVG filter',
+      '<svg><rect filter="url(https://e.org/f.svg#f)"/></svg>',
+      `line 1: <rect filter="url(https://e.org/f.svg#f)">: url(https://e.org/f.svg#f): ${remote}`,
+    ],
+    [
+      'a remote SVG mask',
+      '<svg><rect mask="url(\'https://e.org/m.svg#m\')"/></svg>',
+      `line 1: <rect mask="url('https://e.org/m.svg#m')">: url(https://e.org/m.svg#m): ${remote}`,
+    ],
+    [
+      'an SVG set to a remote address',
+      '<svg><image><set attributeName="href" to="https://e.org/x.png"/></image></svg>',
+      `line 1: <set to> names https://e.org/x.png: ${remote}`,
+    ],
+    [
+      'an SVG animation from a remote address',
+      '<svg><image><animate attributeName="xlink:href" from="https://e.org/x.png"/></image></svg>',
+      `line 1: <animate from> names https://e.org/x.png: ${remote}`,
+    ],
+    [
+      'an SVG animation through a remote paint',
+      '<svg><rect><animate attributeName="fill" values="red;url(https://e.org/p.svg#p)"/></rect></svg>',
+      `line 1: <animate values>: url(https://e.org/p.svg#p): ${remote}`,
+    ],
   ])('refuses %s, naming the post, the field and the line', (_, text, problem) => {
     expect(problemsOf(postWith(text))).toEqual([where + problem]);
   });
@@ -303,6 +377,8 @@ describe.each(databaseKinds)('importing on %s', (kind) => {
       key: 'demo-challenge-01',
       outcome: 'added',
       day: expect.stringMatching(/^2024-12-/),
+      changes: [],
+      consoleEdit: null,
     });
     const before = await database.db.selectFrom('challenge').selectAll().orderBy('id').execute();
     const second = await importContent(database.db, demoContent, '2025-01-15');
@@ -577,7 +653,14 @@ describe.each(databaseKinds)('what readers answered stays true across imports on
       const reordered = { ...item, answers: [...item.answers].reverse() };
       const summary = await importContent(database.db, { challenges: [reordered] }, TODAY);
       expect(summary.items).toEqual([
-        { kind: 'challenge', key, outcome: 'updated', day: '2025-01-14' },
+        {
+          kind: 'challenge',
+          key,
+          outcome: 'updated',
+          day: '2025-01-14',
+          changes: [expect.objectContaining({ field: 'answers' })],
+          consoleEdit: null,
+        },
       ]);
       expect((await answers(key)).map((row) => row.text)).toEqual([
         'John',
@@ -627,7 +710,15 @@ describe.each(databaseKinds)('what readers answered stays true across imports on
         force: true,
       });
       expect(forced.items).toEqual([
-        { kind: 'challenge', key, outcome: 'updated', day: '2025-01-13', readersAffected: 2 },
+        {
+          kind: 'challenge',
+          key,
+          outcome: 'updated',
+          day: '2025-01-13',
+          readersAffected: 2,
+          changes: [expect.objectContaining({ field: 'answers' })],
+          consoleEdit: null,
+        },
       ]);
       expect(describeItem(forced.items[0]!)).toBe(
         `challenge "${key}": updated; its answers changed for the 2 reader(s) who had answered it`,
@@ -808,6 +899,8 @@ describe.each(databaseKinds)('what readers answered stays true across imports on
         key: item.key,
         day: addDays(TODAY, 1 + (index % 20)),
         outcome: index % 12 === 11 ? 'unchanged' : 'updated',
+        changes: expect.any(Array),
+        consoleEdit: null,
         // Reordered answers, or a new question or score, are the same answers to readers.
         ...(index % 10 === 0 && [0, 1, 2, 4].includes(index % 6) && { readersAffected: 2 }),
       })),

@@ -5,7 +5,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/api/app.ts';
+import { sql } from 'kysely';
+import { buildApp, SLOW_REQUEST_MS } from '../src/api/app.ts';
 import { openTestDatabase, type TestDatabase } from './support/databases.ts';
 import { readerWithCode, testConfig } from './support/fixtures.ts';
 
@@ -19,6 +20,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Kelvora</title>');
   fs.writeFileSync(path.join(webDir, 'assets/index-abc123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(webDir, 'assets/zxing-def456.wasm'), Buffer.from([0, 97, 115, 109]));
+  fs.writeFileSync(path.join(webDir, 'assets/picture-abc123.svg'), '<svg/>');
   fs.writeFileSync(path.join(webDir, 'robots.txt'), 'User-agent: *');
   fs.mkdirSync(path.join(webDir, 'admin'));
   fs.writeFileSync(path.join(webDir, 'admin/index.html'), '<!doctype html><title>Console</title>');
@@ -153,7 +155,7 @@ describe('the web build', () => {
   );
 
   it('sends the security headers on pages and API replies alike', async () => {
-    for (const url of ['/', '/api/health', '/api/users/', '/assets/index-abc123.js']) {
+    for (const url of ['/', '/admin', '/api/health', '/api/users/', '/assets/picture-abc123.svg']) {
       const headers = (await app.inject(url)).headers;
       const csp = String(headers['content-security-policy']);
       expect(csp).toContain("default-src 'self'");
@@ -166,6 +168,23 @@ describe('the web build', () => {
       expect(headers['x-content-type-options']).toBe('nosniff');
     }
   });
+
+  it.each([
+    ['a script', '/assets/index-abc123.js', 'br'],
+    ['a script as it is', '/assets/index-abc123.js', 'identity'],
+    ['a WebAssembly module', '/assets/zxing-def456.wasm', 'br'],
+  ])(
+    'sends %s of the build without the headers only a document needs',
+    async (_, url, encoding) => {
+      const { headers } = await app.inject({ url, headers: { 'accept-encoding': encoding } });
+      expect(headers['content-security-policy']).toBeUndefined();
+      expect(headers['permissions-policy']).toBeUndefined();
+      expect(headers['x-frame-options']).toBeUndefined();
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['cross-origin-resource-policy']).toBe('cross-origin');
+      expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    },
+  );
 
   it('allows CORS only for the native apps’ origins', async () => {
     const preflight = (origin: string) =>
@@ -240,6 +259,49 @@ describe('without a web build', () => {
 });
 
 describe('the request log', () => {
+  async function loggedBy(level: string, requests: (app: FastifyInstance) => Promise<unknown>) {
+    const lines: string[] = [];
+    const app = await buildApp({
+      config: testConfig({ webDir }),
+      db: database.db,
+      logger: { level, stream: { write: (line: string) => lines.push(line) } },
+    });
+    try {
+      await requests(app);
+    } finally {
+      await app.close();
+    }
+    return lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+  }
+
+  it('holds one line a request at the info level, and slow or failed requests at any', async () => {
+    const reader = await readerWithCode(database.db);
+    const answered = await loggedBy('info', async (app) => {
+      await app.inject({ url: '/api/health?probe=1' });
+      await app.inject({ url: '/api/users/', headers: reader.auth });
+      await app.inject({ url: '/api/nothing-here' });
+    });
+    expect(
+      answered.map(({ level, msg, method, url, status }) => [level, msg, method, url, status]),
+    ).toEqual([
+      [30, 'request', 'GET', '/api/health', 200],
+      [30, 'request', 'GET', '/api/users/', 200],
+      [30, 'request', 'GET', '/api/nothing-here', 404],
+    ]);
+    expect(answered[0]).toMatchObject({ ms: expect.any(Number), ip: '127.0.0.1' });
+
+    const quiet = await loggedBy('warn', async (app) => {
+      await app.inject({ url: '/api/users/', headers: reader.auth });
+      // The embedded database's one thread kept busy past the bound of a slow request.
+      const busy = sql`select pg_sleep(${(SLOW_REQUEST_MS + 100) / 1000})`.execute(database.db);
+      await app.inject({ url: '/api/users/', headers: reader.auth });
+      await busy;
+    });
+    expect(quiet.map(({ level, msg, status }) => [level, msg, status])).toEqual([
+      [40, 'slow request', 200],
+    ]);
+  });
+
   it('holds neither the authorization header nor a code from a sign-in link', async () => {
     const lines: string[] = [];
     const app = await buildApp({
