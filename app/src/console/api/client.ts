@@ -30,6 +30,12 @@ import type {
   SheetRequest,
   Standings,
   Today,
+  BibleLoaded,
+  BibleText,
+  CreatedItem,
+  Picture,
+  ReportedItem,
+  VerseLookup,
 } from './types';
 
 /** A reply other than the one expected, by the server's error code. */
@@ -66,6 +72,12 @@ export class InvalidRows extends ApiFailure {
 export class InvalidImport extends ApiFailure {
   errors: ImportError[] = [];
 }
+/** Items of the file were changed in the console since its last import; nothing was written. */
+export class ConsoleEdits extends ApiFailure {
+  items: ReportedItem[] = [];
+}
+/** A reference that names no passage; `errors` says it beside the field. */
+export class InvalidReference extends InvalidImport {}
 /** The server could not be reached at all. */
 export class Offline extends ApiFailure {
   constructor() {
@@ -83,6 +95,8 @@ const failures: Record<string, new (status: number, code: string, message: strin
     not_found: NotFound,
     invalid_rows: InvalidRows,
     invalid_import: InvalidImport,
+    invalid_reference: InvalidReference,
+    console_edits: ConsoleEdits,
   };
 
 /** The typed failure for an error reply's status and body (`{code, message, ...}`). */
@@ -96,6 +110,8 @@ export function failureOf(status: number, body: unknown, retryAfter?: string | n
     failure.rows = fields.rows as RowError[];
   if (failure instanceof InvalidImport && Array.isArray(fields.errors))
     failure.errors = fields.errors as ImportError[];
+  if (failure instanceof ConsoleEdits && Array.isArray(fields.items))
+    failure.items = fields.items as ReportedItem[];
   if (failure instanceof TooManyAttempts && retryAfter && /^\d+$/.test(retryAfter))
     failure.retryAfter = Number(retryAfter);
   return failure;
@@ -128,8 +144,24 @@ export interface ConsoleApi {
   challenge(id: number): Promise<Record<string, unknown>>;
   /** The post as the reader API sends it, with its text. */
   post(id: number): Promise<Record<string, unknown>>;
-  /** The import file's text, sent as it is. */
-  importContent(text: string, force?: boolean): Promise<ImportedItem[]>;
+  /**
+   * The import file sent as it is: JSON text, or a spreadsheet (`.xlsx`, `.csv`) file. A dry run
+   * writes nothing and says what the import would change.
+   */
+  importContent(file: string | File, options?: ImportOptions): Promise<ReportedItem[]>;
+  /** The spreadsheet to fill in, empty but for an example row. */
+  contentTemplate(): Promise<Blob>;
+  /** The challenges of the days in the template's columns. */
+  contentExport(from: string, to: string): Promise<Blob>;
+  createChallenge(item: Omit<ChallengeForm, 'key'>): Promise<CreatedItem>;
+  createPost(item: Omit<PostForm, 'key'>): Promise<CreatedItem>;
+  /** A picture for a post, made small and stripped of its metadata, as a data: address. */
+  uploadPicture(file: Blob): Promise<Picture>;
+  /** The passage a reference names, in both languages, with what the texts lack. */
+  verses(reference: string): Promise<VerseLookup>;
+  /** The Arabic Bible text (USFM, or a zip of USFM files), loaded once. */
+  loadArabicBible(file: File): Promise<BibleLoaded>;
+  bibles(): Promise<BibleText[]>;
   removeChallenge(id: number): Promise<void>;
   removePost(id: number): Promise<void>;
   activity(limit: number, offset: number): Promise<ActivityEntry[]>;
@@ -155,6 +187,24 @@ export interface ConsoleApi {
   copyContent(from: string, to: string, toDay: string): Promise<ImportedItem[]>;
 }
 
+export interface ImportOptions {
+  /** Also change answers readers have answered. */
+  force?: boolean;
+  /** Check and report, write nothing. */
+  dryRun?: boolean;
+  /** Write even over items changed in the console since the file's last import. */
+  overwriteEdits?: boolean;
+}
+
+const SPREADSHEET = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** The import's reader for a file, by its name (a browser gives `.csv` files several types). */
+function importType(file: File): string {
+  if (/\.xlsx$/i.test(file.name)) return SPREADSHEET;
+  if (/\.csv$/i.test(file.name)) return 'text/csv; charset=utf-8';
+  return 'application/json';
+}
+
 const BASE = '/admin/api';
 
 type Body = 'json' | 'text' | 'blob' | 'none';
@@ -162,8 +212,8 @@ type Body = 'json' | 'text' | 'blob' | 'none';
 /** A file sent as it is, rather than a value sent as JSON. */
 class FileBody {
   readonly type: string;
-  readonly text: string;
-  constructor(type: string, text: string) {
+  readonly text: string | Blob;
+  constructor(type: string, text: string | Blob) {
     this.type = type;
     this.text = text;
   }
@@ -248,10 +298,36 @@ export const httpConsoleApi: ConsoleApi = {
   content: (from, to) => call('GET', `/content${query({ from, to })}`, 'json'),
   challenge: (id) => call('GET', `/challenges/${id}`, 'json'),
   post: (id) => call('GET', `/posts/${id}`, 'json'),
-  async importContent(text, force) {
-    const path = `/content/import${query({ force: force ? 'true' : undefined })}`;
-    const body = new FileBody('application/json', text);
-    return (await call<ImportContentReply>('POST', path, 'json', body)).items;
+  async importContent(file, options = {}) {
+    const flags = Object.fromEntries(
+      Object.entries(options).map(([name, on]) => [name, on ? 'true' : undefined]),
+    );
+    const path = `/content/import${query(flags)}`;
+    const body =
+      typeof file === 'string'
+        ? new FileBody('application/json', file)
+        : new FileBody(importType(file), file);
+    return (await call<{ items: ReportedItem[] }>('POST', path, 'json', body)).items;
+  },
+  contentTemplate: () => call('GET', '/content/template.xlsx', 'blob'),
+  contentExport: (from, to) => call('GET', `/content/export.xlsx${query({ from, to })}`, 'blob'),
+  createChallenge: (item) => call('POST', '/challenges', 'json', { item }),
+  createPost: (item) => call('POST', '/posts', 'json', { item }),
+  uploadPicture: (file) =>
+    call('POST', '/pictures', 'json', new FileBody(file.type || 'application/octet-stream', file)),
+  verses: (reference) => call('GET', `/verses${query({ reference })}`, 'json'),
+  loadArabicBible: (file) =>
+    call(
+      'POST',
+      '/bibles/ar',
+      'json',
+      new FileBody(
+        /\.zip$/i.test(file.name) ? 'application/zip' : 'text/plain; charset=utf-8',
+        file,
+      ),
+    ),
+  async bibles() {
+    return (await call<{ texts: BibleText[] }>('GET', '/bibles', 'json')).texts;
   },
   removeChallenge: (id) => call('DELETE', `/challenges/${id}`, 'none'),
   removePost: (id) => call('DELETE', `/posts/${id}`, 'none'),

@@ -44,3 +44,48 @@ export type DemoReply = Static<typeof Schemas.DemoReply>;
 export type OrganisersReply = Static<typeof Schemas.OrganisersReply>;
 export type OrganiserListed = Item<OrganisersReply['organisers']>;
 export type OrganiserLink = Static<typeof Schemas.OrganiserLinkReply>;
+
+// The content studio's records. Written out here until the server's schemas for them land.
+export interface ItemChange {
+  field: string;
+  label: string;
+  old: string | null;
+  new: string | null;
+}
+export interface ReportedItem {
+  kind: 'challenge' | 'post';
+  key: string;
+  day: string;
+  outcome: 'added' | 'updated' | 'unchanged';
+  result: string;
+  changes: ItemChange[];
+  consoleEdit: { by: string; at: string } | null;
+  overwritesConsoleEdit: boolean;
+}
+export interface CreatedItem {
+  id: number;
+  key: string;
+  items: ImportedItem[];
+}
+export interface Picture {
+  id: number;
+  type: string;
+  width: number;
+  height: number;
+  bytes: number;
+  address: string;
+}
+export interface VerseLookup {
+  scripture: ChallengeForm['scripture'];
+  missing: { path: string; message: string }[];
+}
+export interface BibleLoaded {
+  books: number;
+  verses: number;
+}
+export interface BibleText {
+  language: 'ar' | 'en';
+  name: string;
+  books: number;
+  verses: number;
+}
