@@ -128,7 +128,7 @@ export function PostEditor({
   }, [editor]);
   // The organiser may have changed the HTML by hand meanwhile: show what the form holds.
   useEffect(() => {
-    if (editor && editor.getHTML() !== value)
+    if (editor && !editor.isDestroyed && editor.getHTML() !== value)
       editor.commands.setContent(value, { emitUpdate: false });
   }, [editor, value]);
 
