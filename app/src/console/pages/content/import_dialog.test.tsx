@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { failureOf } from '../../api/client';
+import { failureOf, type ConsoleApi } from '../../api/client';
 import type { ReportedItem } from '../../api/types';
 import { fakeApi, renderWithApi } from '../../testing/fake_api';
 import { ImportDialog } from './import_dialog';
@@ -20,7 +20,7 @@ function item(fields: Partial<ReportedItem>): ReportedItem {
   };
 }
 
-function dialog(importContent: ReturnType<typeof vi.fn>) {
+function dialog(importContent: ConsoleApi['importContent']) {
   const onImported = vi.fn();
   const api = fakeApi({ importContent });
   renderWithApi(api, <ImportDialog onClose={() => {}} onImported={onImported} />);
@@ -35,7 +35,7 @@ const SHEET = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet
 describe('the import dialog', () => {
   it('checks a file first, shows every fault by item, and imports nothing', async () => {
     const user = userEvent.setup();
-    const importContent = vi.fn().mockRejectedValueOnce(
+    const importContent = vi.fn<ConsoleApi['importContent']>().mockRejectedValueOnce(
       failureOf(422, {
         code: 'invalid_import',
         message: '3 problem(s): nothing was changed.',
@@ -88,7 +88,10 @@ describe('the import dialog', () => {
       }),
       item({ key: '2026-03-18', day: '2026-03-18', outcome: 'unchanged', result: 'unchanged' }),
     ];
-    const importContent = vi.fn().mockResolvedValueOnce(report).mockResolvedValueOnce(report);
+    const importContent = vi
+      .fn<ConsoleApi['importContent']>()
+      .mockResolvedValueOnce(report)
+      .mockResolvedValueOnce(report);
     const { element, upload, onImported } = dialog(importContent);
     const text = JSON.stringify({ challenges: [] }, null, 2);
     await upload(new File([text], 'march.json', { type: 'application/json' }));
@@ -96,7 +99,9 @@ describe('the import dialog', () => {
 
     const changed = await within(element).findByRole('article', { name: 'Challenge 2026-03-16' });
     const rows = within(within(changed).getByRole('table')).getAllByRole('row');
-    expect(rows.map((row) => [...row.cells].map((cell) => cell.textContent))).toEqual([
+    expect(
+      rows.map((row) => [...(row as HTMLTableRowElement).cells].map((cell) => cell.textContent)),
+    ).toEqual([
       ['Field', 'Now', 'After the import'],
       ['Question', 'Who led?', 'Who led Israel?'],
       ['Answers', '✓ Moses\n  Aaron', '✓ Moses\n✓ Aaron'],
@@ -122,7 +127,9 @@ describe('the import dialog', () => {
 
   it('offers no import when nothing would change', async () => {
     const user = userEvent.setup();
-    const importContent = vi.fn().mockResolvedValue([item({ outcome: 'unchanged' })]);
+    const importContent = vi
+      .fn<ConsoleApi['importContent']>()
+      .mockResolvedValue([item({ outcome: 'unchanged' })]);
     const { element, upload } = dialog(importContent);
     await upload(new File(['Key,Day\n'], 'march.csv', { type: 'text/csv' }));
     await user.click(within(element).getByRole('button', { name: 'Check the file' }));
@@ -131,7 +138,7 @@ describe('the import dialog', () => {
   });
 
   it('refuses a JSON file that is not JSON before sending it', async () => {
-    const importContent = vi.fn();
+    const importContent = vi.fn<ConsoleApi['importContent']>();
     const { element, upload } = dialog(importContent);
     await upload(new File(['{"challenges": ['], 'broken.json', { type: 'application/json' }));
     expect(await within(element).findByText(/broken.json is not JSON/)).toBeVisible();
