@@ -181,10 +181,12 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
     await page.getByRole('button', { name: 'Import content' }).click();
     const dialog = page.getByRole('dialog', { name: 'Import content' });
     await dialog.locator('input[type="file"]').setInputFiles(monthFile);
-    await dialog.getByRole('button', { name: 'Import' }).click();
-    const items = dialog.getByRole('table', { name: 'Imported items' });
+    await dialog.getByRole('button', { name: 'Check the file' }).click();
+    await dialog.getByRole('region', { name: 'What the import changes' }).waitFor();
+    await dialog.getByRole('button', { name: 'Import', exact: true }).click();
+    const items = dialog.getByRole('region', { name: 'Imported items' });
     await items.waitFor();
-    expect(await items.getByRole('row').count()).toBe(1 + month.challenges.length + 1);
+    expect(await items.getByRole('article').count()).toBe(month.challenges.length + 1);
     await dialog.getByRole('button', { name: 'Close' }).click();
     const calendar = page.getByRole('grid', { name: 'Content of March 2026' });
     await calendar
