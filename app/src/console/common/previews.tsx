@@ -198,8 +198,7 @@ function PreviewTabs({ label, views }: { label: string; views: [string, React.Re
         value={shown}
         onChange={(_, value: number) => setShown(value)}
         aria-label={label}
-        variant="scrollable"
-        allowScrollButtonsMobile
+        variant="fullWidth"
       >
         {views.map(([name], index) => (
           <Tab
@@ -207,6 +206,7 @@ function PreviewTabs({ label, views }: { label: string; views: [string, React.Re
             label={name}
             id={`${id}-tab-${index}`}
             aria-controls={`${id}-view-${index}`}
+            sx={{ minWidth: 0, px: 1, textTransform: 'none' }}
           />
         ))}
       </Tabs>
