@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KelvoraServer, saveScreenshot, signIn, useBrowser, type Reader } from './support/index.ts';
-import { axeViolations } from './support/axe.ts';
+import { consoleFindings } from './support/axe.ts';
 
 const TODAY = '2026-03-15';
 const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
@@ -237,8 +237,7 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
   /** Audits what `open` shows (a dialog, a menu), then closes it with Escape. */
   async function auditOpened(page: Page, open: () => Promise<void>): Promise<string[]> {
     await open();
-    await settled(page);
-    const found = await audit(page);
+    const found = await consoleFindings(page);
     await page.keyboard.press('Escape');
     await page.locator('[role=dialog], [role=menu]').first().waitFor({ state: 'detached' });
     return found;
@@ -255,13 +254,12 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
       const page = await browser.newPage({ ...options, contrast });
       await page.goto(`${server.url}/admin/`);
       await page.getByLabel('Sign-in link').waitFor();
-      const found: Record<string, string[]> = { 'Sign in': await audit(page) };
+      const found: Record<string, string[]> = { 'Sign in': await consoleFindings(page) };
       await page.goto(organiser.link);
       await page.getByRole('button', { name: 'Sign out' }).waitFor();
       for (const name of PAGES) {
         await goTo(page, name);
-        await settled(page);
-        found[name] = await audit(page);
+        found[name] = await consoleFindings(page);
         await saveScreenshot(page, `console-${look}-${contrast}-${name.toLowerCase()}`);
         if (name === 'Today') {
           // Nothing runs past the right edge of a phone's screen, the preview least of all.
@@ -305,24 +303,3 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
     },
   );
 });
-
-/** Waits until nothing on the page moves but what spins for ever (progress indicators). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
-}
-
-/** axe-core's rules, WCAG 2.2 A and AA and best practice, on what the page shows now. */
-async function audit(page: Page): Promise<string[]> {
-  const violations = await axeViolations(page);
-  return violations.flatMap((violation) =>
-    violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
-  );
-}

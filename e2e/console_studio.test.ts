@@ -11,7 +11,7 @@ import { readSheet } from 'read-excel-file/node';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import writeExcelFile from 'write-excel-file/node';
-import { axeViolations } from './support/axe.ts';
+import { consoleFindings } from './support/axe.ts';
 import { KelvoraServer, saveScreenshot, signIn, useBrowser } from './support/index.ts';
 
 const TODAY = '2026-03-15';
@@ -341,27 +341,6 @@ describe('the content studio', () => {
     await saveScreenshot(app, 'studio-reader-post-offline');
   });
 
-  /** Waits until nothing on the page moves but what spins for ever. */
-  async function settled(page: Page): Promise<void> {
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== 'running' ||
-            animation.effect?.getTiming().iterations === Infinity,
-        ),
-    );
-  }
-
-  async function audit(page: Page): Promise<string[]> {
-    await settled(page);
-    const violations = await axeViolations(page);
-    return violations.flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
-    );
-  }
-
   it.each([
     ['desktop', 'no-preference', DESKTOP],
     ['phone', 'no-preference', PHONE],
@@ -373,7 +352,7 @@ describe('the content studio', () => {
       const page = await openContent(options, contrast);
       const found: Record<string, string[]> = {};
       const shot = async (name: string) => {
-        found[name] = await audit(page);
+        found[name] = await consoleFindings(page);
         await saveScreenshot(page, `studio-${look}-${contrast}-${name.replaceAll(' ', '-')}`);
       };
       const close = async (dialog: Locator) => {

@@ -33,3 +33,25 @@ async function violations(page: Page, tags: string[]): Promise<AxeResults['viola
     return (await axe.run(document, { runOnly: { type: 'tag', values: tags } })).violations;
   }, tags);
 }
+
+/** Waits until nothing on the page moves but what spins for ever (progress indicators). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/** The console's rules (`axeViolations`) on the settled page, as "rule: target" lines. */
+export async function consoleFindings(page: Page): Promise<string[]> {
+  await settled(page);
+  const found = await axeViolations(page);
+  return found.flatMap((violation) =>
+    violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
+  );
+}
