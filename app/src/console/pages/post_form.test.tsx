@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { failureOf } from '../api/client';
@@ -145,6 +145,30 @@ describe('the post form', () => {
     await user.click(within(dialog).getByRole('switch', { name: 'Edit the HTML' }));
     const editor = await within(dialog).findByRole('textbox', { name: 'Text' }, { timeout: 5000 });
     expect(editor.querySelector('blockquote')).toHaveTextContent('Be strong');
+  });
+
+  it('takes a picture dropped on the form as HTML, and keeps the browser from opening it', async () => {
+    const user = userEvent.setup();
+    const { api } = form({ uploadPicture: async () => picture });
+    const dialog = await screen.findByRole('dialog', { name: 'New post' });
+    await user.click(within(dialog).getByRole('switch', { name: 'Edit the HTML' }));
+    const drop = (file: File) => {
+      const event = new Event('drop', { bubbles: true, cancelable: true });
+      Object.assign(event, { dataTransfer: { types: ['Files'], files: [file] } });
+      fireEvent(dialog.querySelector('form')!, event);
+      return event;
+    };
+    expect(drop(new File(['…'], 'notes.pdf', { type: 'application/pdf' })).defaultPrevented).toBe(
+      true,
+    );
+    expect(await within(dialog).findByText(/Only JPEG, PNG, WebP and HEIC/)).toBeVisible();
+    drop(new File([new Uint8Array([0xff, 0xd8])], 'photo.jpg', { type: 'image/jpeg' }));
+    await waitFor(() =>
+      expect(within(dialog).getByLabelText('Text (HTML)')).toHaveValue(
+        `<p><img src="${picture.address}" alt=""></p>`,
+      ),
+    );
+    expect(api.uploadPicture).toHaveBeenCalledTimes(1);
   });
 
   it('takes no link to another host', async () => {

@@ -18,7 +18,7 @@ import { useApi } from '../common/api_context';
 import { emptyPost, type PostDraft } from '../common/content_drafts';
 import { fieldErrors } from '../common/field_errors';
 import { FileButton } from '../common/file_button';
-import { editorKeeps, PICTURE_TYPES, pictureHtml } from '../common/post_text';
+import { editorKeeps, PICTURE_TYPES, pictureFiles, pictureHtml } from '../common/post_text';
 import { failureText, Loaded, useLoad } from '../common/load';
 import { PostStudioPreview, studioColumns } from '../common/previews';
 import { useWide } from '../common/theme';
@@ -117,10 +117,25 @@ function PostFields({
         .finally(() => setUploads((n) => n - 1));
     }
   };
+  const appendPicture = (src: string, alt: string) =>
+    setPost((known) => ({ ...known, text: known.text + pictureHtml(src, alt) }));
   const textFault = errors.get('text');
 
   return (
     <form
+      // A file dropped anywhere but the editor would make the browser open it, leaving the form.
+      onDragOver={(event) => {
+        if (event.dataTransfer.types.includes('Files')) event.preventDefault();
+      }}
+      onDrop={(event) => {
+        if (event.defaultPrevented || !event.dataTransfer.types.includes('Files')) return;
+        event.preventDefault();
+        const files = pictureFiles(event.dataTransfer.files);
+        if (!raw) setPictureError('Drop the picture on the text, where it goes.');
+        else if (files.length === 0)
+          setPictureError('Only JPEG, PNG, WebP and HEIC pictures go in a post.');
+        else upload(files, appendPicture);
+      }}
       onSubmit={(event) => {
         event.preventDefault();
         save();
@@ -192,14 +207,7 @@ function PostFields({
                 <Box sx={{ mt: 1 }}>
                   <FileButton
                     accept={PICTURE_TYPES}
-                    onFile={(file) =>
-                      upload([file], (src, alt) =>
-                        setPost((known) => ({
-                          ...known,
-                          text: known.text + pictureHtml(src, alt),
-                        })),
-                      )
-                    }
+                    onFile={(file) => upload([file], appendPicture)}
                   >
                     Add a picture
                   </FileButton>
