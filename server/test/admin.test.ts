@@ -375,7 +375,9 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
     );
     expect(await admin('import', file(changed), '--force')).toEqual([
       'challenge "cli-a": updated; its answers changed for the 1 reader(s) who had answered it',
+      '    Answers: "✓ right | · wrong | · also wrong" → "· right | ✓ wrong | · also wrong"',
       'challenge "cli-b": updated',
+      '    Reward score: "10" → "5"',
       'challenges: 0 added, 2 updated, 0 unchanged',
       'posts: 0 added, 0 updated, 0 unchanged',
     ]);

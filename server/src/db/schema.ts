@@ -151,6 +151,35 @@ export interface ActivityLogTable {
   group_id: number | null;
 }
 
+/** When a file last imported a challenge or post, and when and by whom the console changed it. */
+export interface ContentMarkTable {
+  item_id: number;
+  imported_at: Date | null;
+  edited_at: Date | null;
+  edited_by: string | null;
+}
+
+/** A verse of a Bible text loaded from a file; `book` is the book's USFM code (`JHN`). */
+export interface BibleVerseTable {
+  language: string;
+  book: string;
+  chapter: number;
+  verse: number;
+  text: string;
+}
+
+export interface PictureTable {
+  id: Generated<number>;
+  /** Of the stored bytes: the same picture uploaded twice is stored once. */
+  sha256: string;
+  media_type: string;
+  width: number;
+  height: number;
+  bytes: Uint8Array;
+  uploaded_by: string;
+  uploaded_at: CreatedAt;
+}
+
 export interface Schema {
   content_version: ContentVersionTable;
   reader_group: ReaderGroupTable;
@@ -167,4 +196,8 @@ export interface Schema {
   organiser_group: OrganiserGroupTable;
   organiser_session: OrganiserSessionTable;
   activity_log: ActivityLogTable;
+  challenge_mark: ContentMarkTable;
+  post_mark: ContentMarkTable;
+  bible_verse: BibleVerseTable;
+  picture: PictureTable;
 }

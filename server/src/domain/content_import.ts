@@ -7,6 +7,7 @@ import { Ajv, type ErrorObject } from 'ajv';
 import { Type, type Static } from 'typebox';
 import { addDays, isPlainDate, type PlainDate } from './days.ts';
 import { AppError } from './errors.ts';
+import type { ConsoleEdit, FieldChange } from './content_changes.ts';
 import { postHtmlFaults } from './post_html.ts';
 
 const Text = Type.String({ minLength: 1 });
@@ -99,14 +100,18 @@ export interface ImportProblem {
   kind: ItemKind | null;
   /** The item's key, when the item gives one. */
   key: string | null;
-  /** `challenges[3].reward.color`; empty for the file as a whole. */
+  /** `challenges[3].reward.color`, or `row 12, Answer 3` in a spreadsheet; empty for the file. */
   path: string;
   message: string;
+  /** In a spreadsheet: the row (the header's is 1 when it is first) and the column's header. */
+  row?: number;
+  column?: string;
 }
 
 /** `challenge "easter-1" (challenges[3].reward.color): …`, or the place alone for an item without a key. */
-function problemText({ kind, key, path, message }: ImportProblem): string {
-  const where = kind !== null && key !== null ? `${kind} "${key}" (${path})` : path || 'the file';
+function problemText({ kind, key, path, message, row }: ImportProblem): string {
+  const named = kind !== null && key !== null && row === undefined;
+  const where = named ? `${kind} "${key}" (${path})` : path || 'the file';
   return `${where}: ${message}`;
 }
 
@@ -143,6 +148,10 @@ export interface ItemReport {
   day: PlainDate;
   /** Readers who had answered a challenge whose answers a forced import changed. */
   readersAffected?: number;
+  /** What an update changes, field by field; none for an item added or unchanged. */
+  changes: FieldChange[];
+  /** Set when the console changed the stored item after a file last imported it. */
+  consoleEdit: ConsoleEdit | null;
 }
 
 export interface ImportSummary {
@@ -208,6 +217,12 @@ function describe(error: ErrorObject): Fault {
   if (error.keyword === 'additionalProperties') {
     return { field, message: `unknown field "${String(error.params.additionalProperty)}"` };
   }
+  if (error.keyword === 'minLength' && error.params.limit === 1) {
+    return { field, message: 'must not be empty' };
+  }
+  if (error.keyword === 'minItems' && error.instancePath === '/answers') {
+    return { field, message: `give at least ${String(error.params.limit)} answers` };
+  }
   if (error.keyword === 'pattern' && error.instancePath.endsWith('/color')) {
     return { field, message: 'must be a colour such as #1E88E5 (or #AARRGGBB with alpha)' };
   }
@@ -242,12 +257,9 @@ function challengeRuleFaults(item: Loose): Fault[] {
   const faults: Fault[] = [];
   const answers = listOf(item.answers);
   if (Array.isArray(item.answers)) {
-    const correct = answers.filter((answer) => answer.correct === true).length;
-    if (correct !== 1) {
-      faults.push({
-        field: 'answers',
-        message: `exactly one answer must be correct, not ${correct}`,
-      });
+    // More than one may be right: a reader's pick counts when it is any of them.
+    if (!answers.some((answer) => answer.correct === true)) {
+      faults.push({ field: 'answers', message: 'at least one answer must be marked right' });
     }
   }
   for (const name of ['key', 'text'] as const) {
@@ -460,14 +472,16 @@ export function answerChanges(wanted: AnswerColumns[], stored: StoredAnswer[]): 
       changes.answersChanged = changes.anyChange = true;
       continue;
     }
-    changes.kept.push({ ...answer, id: current.id });
+    // A file that names the answer by its text alone (a spreadsheet does) leaves its key as it is.
+    const importKey = answer.import_key ?? current.import_key;
+    changes.kept.push({ ...answer, import_key: importKey, id: current.id });
     if (current.text !== answer.text || current.correct !== answer.correct) {
       changes.answersChanged = true;
     }
     if (
       changes.answersChanged ||
       current.position !== answer.position ||
-      current.import_key !== answer.import_key
+      current.import_key !== importKey
     ) {
       changes.anyChange = true;
     }
