@@ -10,7 +10,7 @@ import {
   type Passage,
 } from './bible_reference.ts';
 import type { ChallengeItem, ImportProblem } from './content_import.ts';
-import { isPlainDate, type PlainDate } from './days.ts';
+import type { PlainDate } from './days.ts';
 
 export const MAX_ANSWERS = 6;
 /** Five years of days, far above the month or year a sheet holds. */
@@ -263,7 +263,8 @@ function challengeOfRow(
   const problem = (column: string, message: string) =>
     problems.push(sheetProblem(row, column, message));
   const day = dayOf(cells('Day'));
-  const key = textOf(cells('Key')) || (typeof day === 'string' && isPlainDate(day) ? day : '');
+  // Without a key, the day names the challenge; a day counted from today cannot.
+  const key = textOf(cells('Key')) || (typeof day === 'string' ? day : '');
   if (key === '')
     problem('Key', 'give a key, or a date as the day (which then names the challenge)');
   const answers: { text: string; correct?: true }[] = [];

@@ -40,7 +40,8 @@ export interface StoredPicture {
 async function pictureFormat(bytes: Uint8Array): Promise<Metadata> {
   let metadata: Metadata;
   try {
-    metadata = await sharp(bytes).metadata();
+    // The header alone is read here, so its pixels are counted below rather than refused unsaid.
+    metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
     throw new InvalidPictureError('The file is not a picture: choose a JPEG, PNG or WebP photo.');
   }

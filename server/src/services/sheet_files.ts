@@ -60,7 +60,8 @@ export function readCsvRows(bytes: Uint8Array): Cell[][] {
       relax_column_count: true,
       // Bounds before the sheet's own: no row is longer than its columns' cells together.
       max_record_size: MAX_SHEET_COLUMNS * 10_000 * 4,
-      to_line: MAX_SHEET_ROWS + 2,
+      // A row past the most a sheet holds is read, to be refused as one too many.
+      to: MAX_SHEET_ROWS + 2,
     }) as string[][];
   } catch (error) {
     if (error instanceof CsvError)

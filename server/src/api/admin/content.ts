@@ -11,21 +11,26 @@ import {
   ChallengeDetails,
   ContentQuery,
   ContentReply,
+  ConsoleEditsReply,
   ImportContentQuery,
   ImportContentReply,
   InvalidImportReply,
   Post,
 } from '@kelvora/api/admin/content';
-import { ImportError, itemResult } from '../../domain/content_import.ts';
+import { ImportError, UnreadableFileError } from '../../domain/content_import.ts';
 import { addDays, isPlainDate } from '../../domain/days.ts';
 import { NotFoundError } from '../../domain/errors.ts';
 import { CONTENT_FILE_MAX } from '../../domain/file_limits.ts';
 import { InvalidQueryError } from '../../domain/organisers.ts';
 import { isClosed } from '../../domain/results.ts';
 import { answerCounts, contentCalendar, findPostOfAnyDay } from '../../repositories/results.ts';
+import type { ContentFileFormat } from '../../services/content_files.ts';
+import { ConsoleEditsError } from '../../services/content_import.ts';
 import { importContentAs, removeContentAs } from '../../services/organiser_changes.ts';
+import { XLSX_TYPE } from '../../services/sheet_files.ts';
 import { presentChallengeDetails } from '../challenge_list.ts';
 import type { AdminApiOptions } from './index.ts';
+import { importedItems, importFaults } from './present.ts';
 import { changerOf, scopeOfRequest } from './requests.ts';
 
 /** The longest stretch of the calendar one request may ask for. */
@@ -34,6 +39,13 @@ const MAX_CALENDAR_DAYS = 400;
 // The file is larger than the API's other bodies. Only a signed-in organiser's body is read: the
 // session and origin are checked before it.
 const CONTENT_FILE_LIMIT = CONTENT_FILE_MAX.bytes;
+
+/** The file's format by the request's content type. */
+const FORMAT_OF_TYPE: Record<string, ContentFileFormat> = {
+  'application/json': 'json',
+  [XLSX_TYPE]: 'xlsx',
+  'text/csv': 'csv',
+};
 
 const changeErrors = { 404: ErrorReply, 409: ErrorReply, 422: ErrorReply, ...adminAuthErrors };
 
@@ -126,16 +138,16 @@ export const contentRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
     },
   );
 
-  // The imported file is the request's body, as it is, so its limit is the file's own and its
-  // text is read as JSON on the thread that checks it, not on this one.
-  await app.register(async (jsonFile) => {
-    jsonFile.removeAllContentTypeParsers();
-    jsonFile.addContentTypeParser(
-      'application/json',
-      { parseAs: 'buffer' },
-      (_request, bytes, done) => done(null, bytes),
-    );
-    jsonFile.withTypeProvider<TypeBoxTypeProvider>().post(
+  // The imported file is the request's body, as it is, so its limit is the file's own and it is
+  // read (as JSON, or as a spreadsheet) on the thread that checks it, not on this one.
+  await app.register(async (contentFile) => {
+    contentFile.removeAllContentTypeParsers();
+    for (const type of Object.keys(FORMAT_OF_TYPE)) {
+      contentFile.addContentTypeParser(type, { parseAs: 'buffer' }, (_request, bytes, done) =>
+        done(null, bytes),
+      );
+    }
+    contentFile.withTypeProvider<TypeBoxTypeProvider>().post(
       '/content/import',
       {
         bodyLimit: CONTENT_FILE_LIMIT,
@@ -143,31 +155,47 @@ export const contentRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
           // The parser's Buffer: a request without a body is refused.
           body: Type.Unsafe<Uint8Array>({ type: 'object' }),
           querystring: ImportContentQuery,
-          response: { 200: ImportContentReply, ...changeErrors, 422: InvalidImportReply },
+          response: {
+            200: ImportContentReply,
+            ...changeErrors,
+            409: Type.Union([ConsoleEditsReply, ErrorReply]),
+            422: Type.Union([InvalidImportReply, ErrorReply]),
+          },
         },
       },
       async (request, reply) => {
+        const { force, dryRun, overwriteEdits } = request.query;
+        const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
         try {
           const summary = await importContentAs(
             db,
             changerOf(request),
             request.body,
             calendar.today(),
-            { force: request.query.force },
+            { force, dryRun, overwriteEdits, format: FORMAT_OF_TYPE[type] ?? 'json' },
           );
-          return {
-            items: summary.items.map((item) => ({
-              key: item.key,
-              kind: item.kind,
-              result: itemResult(item),
-            })),
-          };
+          return { items: importedItems(summary) };
         } catch (error) {
+          if (error instanceof ConsoleEditsError) {
+            return reply.status(409).send({
+              code: 'console_edits',
+              message: error.message,
+              items: importedItems(error.summary),
+            });
+          }
+          if (error instanceof UnreadableFileError && FORMAT_OF_TYPE[type] !== 'json') {
+            // A spreadsheet that cannot be read is a fault of the file, said where the others are.
+            return reply.status(422).send({
+              code: 'invalid_import',
+              message: error.message,
+              errors: [{ key: null, path: '', message: error.message }],
+            });
+          }
           if (!(error instanceof ImportError)) throw error;
           return reply.status(422).send({
             code: 'invalid_import',
             message: `The import file has ${error.faults.length} problem(s).`,
-            errors: error.faults.map(({ key, path, message }) => ({ key, path, message })),
+            errors: importFaults(error),
           });
         }
       },
