@@ -308,7 +308,7 @@ describe('a group’s month in the console alone', () => {
     const template = await downloaded(page, () =>
       page.getByRole('button', { name: 'Download the spreadsheet template' }).click(),
     );
-    expect(template.name).toBe('kelvora-template.xlsx');
+    expect(template.name).toBe('kelvora-challenges.xlsx');
     // An .xlsx file is a zip.
     expect(template.bytes.subarray(0, 2).toString('latin1')).toBe('PK');
     await saveScreenshot(page, 'console-month-1-content');

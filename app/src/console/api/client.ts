@@ -35,7 +35,6 @@ import type {
   BibleText,
   CreatedItem,
   Picture,
-  ReportedItem,
   VerseLookup,
 } from './types';
 
@@ -78,7 +77,7 @@ export class InvalidImport extends ApiFailure {
 }
 /** Items of the file were changed in the console since its last import; nothing was written. */
 export class ConsoleEdits extends ApiFailure {
-  items: ReportedItem[] = [];
+  items: ImportedItem[] = [];
 }
 /** A reference that names no passage; `errors` says it beside the field. */
 export class InvalidReference extends InvalidImport {}
@@ -117,7 +116,7 @@ export function failureOf(status: number, body: unknown, retryAfter?: string | n
   if (failure instanceof InvalidImport && Array.isArray(fields.errors))
     failure.errors = fields.errors as ImportError[];
   if (failure instanceof ConsoleEdits && Array.isArray(fields.items))
-    failure.items = fields.items as ReportedItem[];
+    failure.items = fields.items as ImportedItem[];
   if (failure instanceof TooManyAttempts && retryAfter && /^\d+$/.test(retryAfter))
     failure.retryAfter = Number(retryAfter);
   return failure;
@@ -154,11 +153,11 @@ export interface ConsoleApi {
    * The import file sent as it is: JSON text, or a spreadsheet (`.xlsx`, `.csv`) file. A dry run
    * writes nothing and says what the import would change.
    */
-  importContent(file: string | File, options?: ImportOptions): Promise<ReportedItem[]>;
+  importContent(file: string | File, options?: ImportOptions): Promise<ImportedItem[]>;
   /** The spreadsheet to fill in, empty but for an example row. */
-  contentTemplate(): Promise<Blob>;
+  contentTemplate(): Promise<NamedFile>;
   /** The challenges of the days in the template's columns. */
-  contentExport(from: string, to: string): Promise<Blob>;
+  contentExport(from: string, to: string): Promise<NamedFile>;
   createChallenge(item: Omit<ChallengeForm, 'key'>): Promise<CreatedItem>;
   createPost(item: Omit<PostForm, 'key'>): Promise<CreatedItem>;
   /** A picture for a post, made small and stripped of its metadata, as a data: address. */
@@ -181,7 +180,7 @@ export interface ConsoleApi {
   /** Every answer of a group's days, as CSV. */
   responsesCsv(group: number, from: string, to: string): Promise<Blob>;
   /** A backup of the whole database, with the file name the server gives it. */
-  backup(): Promise<{ blob: Blob; name: string }>;
+  backup(): Promise<NamedFile>;
   challengeForm(id: number): Promise<ChallengeForm>;
   postForm(id: number): Promise<PostForm>;
   saveChallenge(
@@ -191,6 +190,12 @@ export interface ConsoleApi {
   ): Promise<ImportedItem[]>;
   savePost(id: number, item: Omit<PostForm, 'key'>): Promise<ImportedItem[]>;
   copyContent(from: string, to: string, toDay: string): Promise<ImportedItem[]>;
+}
+
+/** A file to download, with its name. */
+export interface NamedFile {
+  blob: Blob;
+  name: string;
 }
 
 export interface ImportOptions {
@@ -262,6 +267,13 @@ async function read<T>(reply: Response, expect: Body): Promise<T> {
   return (await reply.json()) as T;
 }
 
+/** A download: the reply's bytes, under the name the server gives them (or `fallback`). */
+async function namedFile(reply: Response, fallback: string): Promise<NamedFile> {
+  const disposition = reply.headers.get('content-disposition') ?? '';
+  const name = /filename="([^"]+)"/.exec(disposition)?.[1] ?? fallback;
+  return { blob: await reply.blob(), name };
+}
+
 function query(params: Record<string, string | number | undefined>): string {
   const search = new URLSearchParams();
   for (const [key, value] of Object.entries(params))
@@ -313,10 +325,15 @@ export const httpConsoleApi: ConsoleApi = {
       typeof file === 'string'
         ? new FileBody('application/json', file)
         : new FileBody(importType(file), file);
-    return (await call<{ items: ReportedItem[] }>('POST', path, 'json', body)).items;
+    return (await call<{ items: ImportedItem[] }>('POST', path, 'json', body)).items;
   },
-  contentTemplate: () => call('GET', '/content/template.xlsx', 'blob'),
-  contentExport: (from, to) => call('GET', `/content/export.xlsx${query({ from, to })}`, 'blob'),
+  contentTemplate: async () =>
+    namedFile(await send('GET', '/content/template.xlsx'), 'kelvora-challenges.xlsx'),
+  contentExport: async (from, to) =>
+    namedFile(
+      await send('GET', `/content/export.xlsx${query({ from, to })}`),
+      `kelvora-challenges-${from}-${to}.xlsx`,
+    ),
   createChallenge: (item) => call('POST', '/challenges', 'json', { item }),
   createPost: (item) => call('POST', '/posts', 'json', { item }),
   uploadPicture: (file) =>
@@ -354,12 +371,7 @@ export const httpConsoleApi: ConsoleApi = {
   organiserLink: (id) => call('POST', `/organisers/${id}/link`, 'json'),
   disableOrganiser: (id) => call('POST', `/organisers/${id}/disable`, 'none'),
   responsesCsv: (group, from, to) => call('GET', `/responses${query({ group, from, to })}`, 'blob'),
-  async backup() {
-    const reply = await send('POST', '/backup');
-    const disposition = reply.headers.get('content-disposition') ?? '';
-    const name = /filename="([^"]+)"/.exec(disposition)?.[1] ?? 'kelvora-backup';
-    return { blob: await reply.blob(), name };
-  },
+  backup: async () => namedFile(await send('POST', '/backup'), 'kelvora-backup'),
   challengeForm: (id) => call('GET', `/challenges/${id}/form`, 'json'),
   postForm: (id) => call('GET', `/posts/${id}/form`, 'json'),
   async saveChallenge(id, item, force) {

@@ -17,6 +17,7 @@ import type {
   ConsoleReader as Reader,
 } from '@kelvora/api/admin/readers';
 import type { StandingsReply as Standings } from '@kelvora/api/admin/standings';
+import type { BiblesReply } from '@kelvora/api/admin/studio';
 import type { TodayReply as Today } from '@kelvora/api/admin/today';
 
 type Item<List> = List extends readonly (infer Entry)[] ? Entry : never;
@@ -36,6 +37,12 @@ export type {
 } from '@kelvora/api/admin/readers';
 export type { Organiser, OrganiserReply } from '@kelvora/api/admin/session';
 export type { SheetBody as SheetRequest } from '@kelvora/api/admin/sheets';
+export type {
+  BibleLoadReply as BibleLoaded,
+  NewItemReply as CreatedItem,
+  PictureReply as Picture,
+  VersesReply as VerseLookup,
+} from '@kelvora/api/admin/studio';
 
 export type GroupSummary = Item<GroupsReply['groups']>;
 export type QuietReader = Item<Today['quiet']>;
@@ -45,52 +52,9 @@ export type RowError = Item<InvalidRowsReply['rows']>;
 export type ContentChallenge = Item<Content['challenges']>;
 export type ContentPost = Item<Content['posts']>;
 export type ImportedItem = Item<ImportContentReply['items']>;
+export type FieldChange = Item<ImportedItem['changes']>;
+export type BibleText = Item<BiblesReply['texts']>;
 export type ImportError = Item<InvalidImportReply['errors']>;
 export type Languages = ChallengeForm['scripture']['book'];
 export type ActivityEntry = Item<ActivityReply['entries']>;
 export type OrganiserListed = Item<OrganisersReply['organisers']>;
-
-// The content studio's records. Written out here until the server's schemas for them land.
-export interface ItemChange {
-  field: string;
-  label: string;
-  old: string | null;
-  new: string | null;
-}
-export interface ReportedItem {
-  kind: 'challenge' | 'post';
-  key: string;
-  day: string;
-  outcome: 'added' | 'updated' | 'unchanged';
-  result: string;
-  changes: ItemChange[];
-  consoleEdit: { by: string; at: string } | null;
-  overwritesConsoleEdit: boolean;
-}
-export interface CreatedItem {
-  id: number;
-  key: string;
-  items: ImportedItem[];
-}
-export interface Picture {
-  id: number;
-  type: string;
-  width: number;
-  height: number;
-  bytes: number;
-  address: string;
-}
-export interface VerseLookup {
-  scripture: ChallengeForm['scripture'];
-  missing: { path: string; message: string }[];
-}
-export interface BibleLoaded {
-  books: number;
-  verses: number;
-}
-export interface BibleText {
-  language: 'ar' | 'en';
-  name: string;
-  books: number;
-  verses: number;
-}

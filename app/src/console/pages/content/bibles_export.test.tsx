@@ -20,7 +20,7 @@ describe('the Bible texts', () => {
       .fn()
       .mockResolvedValueOnce({ books: 1, verses: 879 })
       .mockRejectedValueOnce(
-        failureOf(422, { code: 'invalid_bible', message: 'The file has no book or verse.' }),
+        failureOf(422, { code: 'invalid_change', message: 'The file has no book or verse.' }),
       );
     const api = fakeApi({
       bibles: vi.fn().mockResolvedValueOnce([english]).mockResolvedValueOnce([english, arabic]),
@@ -54,7 +54,10 @@ describe('the export', () => {
       .mockRejectedValueOnce(
         failureOf(400, { code: 'invalid_query', message: 'At most 400 days.' }),
       )
-      .mockResolvedValueOnce(new Blob(['PK']));
+      .mockResolvedValueOnce({
+        blob: new Blob(['PK']),
+        name: 'kelvora-challenges-2026-03-10-2026-03-31.xlsx',
+      });
     const createObjectURL = vi.fn((_blob: Blob) => 'blob:sheet');
     URL.createObjectURL = createObjectURL;
     URL.revokeObjectURL = vi.fn();
@@ -75,6 +78,6 @@ describe('the export', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(click).toHaveBeenCalledTimes(1);
     click.mockRestore();
-    expect(createObjectURL).toHaveBeenCalledWith(await contentExport.mock.results[1]!.value);
+    expect(createObjectURL).toHaveBeenCalledWith((await contentExport.mock.results[1]!.value).blob);
   });
 });

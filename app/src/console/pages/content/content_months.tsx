@@ -38,7 +38,7 @@ export function ContentMonths({ today }: { today: string }) {
   const downloadTemplate = () => {
     setFailure(null);
     api.contentTemplate().then(
-      (blob) => download(blob, 'kelvora-template.xlsx'),
+      ({ blob, name }) => download(blob, name),
       (error: unknown) => setFailure(failureText(error)),
     );
   };

@@ -46,8 +46,8 @@ export function ExportDialog({
           api
             .contentExport(from, to)
             .then(
-              (blob) => {
-                download(blob, `kelvora-challenges-${from}-to-${to}.xlsx`);
+              ({ blob, name }) => {
+                download(blob, name);
                 onClose();
               },
               (failure: unknown) => setError(failureText(failure)),

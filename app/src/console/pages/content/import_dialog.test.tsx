@@ -2,11 +2,11 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { failureOf, type ConsoleApi } from '../../api/client';
-import type { ReportedItem } from '../../api/types';
+import type { ImportedItem } from '../../api/types';
 import { fakeApi, renderWithApi } from '../../testing/fake_api';
 import { ImportDialog } from './import_dialog';
 
-function item(fields: Partial<ReportedItem>): ReportedItem {
+function item(fields: Partial<ImportedItem>): ImportedItem {
   return {
     kind: 'challenge',
     key: '2026-03-16',

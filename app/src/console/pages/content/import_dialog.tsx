@@ -12,7 +12,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { InvalidImport } from '../../api/client';
-import type { ImportError, ReportedItem } from '../../api/types';
+import type { ImportError, ImportedItem } from '../../api/types';
 import { useApi } from '../../common/api_context';
 import { FileButton } from '../../common/file_button';
 import { failureText } from '../../common/load';
@@ -35,8 +35,8 @@ const ACCEPTED =
 /** Where the dialog is: a file to check, what it would change, or what it changed. */
 type Step =
   | { name: 'choose' }
-  | { name: 'review'; items: ReportedItem[] }
-  | { name: 'done'; items: ReportedItem[] };
+  | { name: 'review'; items: ImportedItem[] }
+  | { name: 'done'; items: ImportedItem[] };
 
 /**
  * A content file (JSON, or the spreadsheet as .xlsx or .csv) checked whole, then shown item by

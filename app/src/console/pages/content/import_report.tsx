@@ -7,12 +7,12 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
-import type { ReportedItem } from '../../api/types';
+import type { ImportedItem } from '../../api/types';
 import { dayText } from '../../common/days';
 
 const when = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
 
-const outcomes: Record<ReportedItem['outcome'], string> = {
+const outcomes: Record<ImportedItem['outcome'], string> = {
   added: 'New',
   updated: 'Changes',
   unchanged: 'No change',
@@ -23,7 +23,7 @@ const outcomes: Record<ReportedItem['outcome'], string> = {
  * each item an organiser changed in the console after the file's last import. Unchanged items are
  * only counted.
  */
-export function ImportReport({ items, label }: { items: ReportedItem[]; label: string }) {
+export function ImportReport({ items, label }: { items: ImportedItem[]; label: string }) {
   const unchanged = items.filter((item) => item.outcome === 'unchanged').length;
   return (
     <Stack spacing={1.5} component="section" aria-label={label}>
