@@ -317,8 +317,11 @@ describe('the content studio', () => {
     await answers.getByRole('button', { name: /^The Son of God/ }).click();
     await answers.waitFor({ state: 'detached' });
     await app.getByRole('navigation').getByRole('button', { name: 'Posts', exact: true }).click();
-    const addresses: string[] = [];
-    app.on('request', (request) => addresses.push(request.url()));
+    // What the post's own frame asks of any server.
+    const fromPost: string[] = [];
+    app.on('request', (request) => {
+      if (request.frame() !== app.mainFrame()) fromPost.push(request.url());
+    });
     await app
       .getByRole('list', { name: 'Posts' })
       .getByRole('button', { name: /A photo from the retreat/ })
@@ -329,10 +332,16 @@ describe('the content studio', () => {
     const shown = () =>
       post.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth);
     await expect.poll(shown).toBeGreaterThan(0);
-    // Nothing but the post itself came from the server: the picture is in its text.
+    // Within the phone's width, as wide as the photo was.
     expect(
-      addresses.filter((url) => !/\/api\/posts\/\d+/.test(url) && !url.startsWith('data:')),
-    ).toEqual([]);
+      await post
+        .locator('img')
+        .evaluate(
+          (img) => img.getBoundingClientRect().right <= document.documentElement.clientWidth,
+        ),
+    ).toBe(true);
+    // The picture is in the post's text: its frame asked nothing of any server.
+    expect(fromPost).toEqual([]);
 
     await app.context().setOffline(true);
     await post.locator('body').evaluate(() => location.reload());

@@ -19,7 +19,6 @@ export function emptyChallenge(day: string): ChallengeDraft {
     answers: [
       { text: '', correct: true },
       { text: '', correct: false },
-      { text: '', correct: false },
     ],
     reward: { name: '', color: '#43A047', score: 10 },
     explanation: { ar: '', en: '' },

@@ -34,12 +34,20 @@ const KEPT_ATTRIBUTES = new Set(['dir', 'href', 'src', 'alt', 'title', 'target',
 /** Whether the editor would keep everything of `html` (or drop some of it, a style or a table). */
 export function editorKeeps(html: string): boolean {
   const body = new DOMParser().parseFromString(html, 'text/html').body;
+  const kept = (element: Element, attribute: Attr) =>
+    KEPT_ATTRIBUTES.has(attribute.name) ||
+    (element.localName === 'img' &&
+      attribute.name === 'style' &&
+      attribute.value === PICTURE_STYLE);
   return [...body.querySelectorAll('*')].every(
     (element) =>
       KEPT.has(element.localName) &&
-      [...element.attributes].every((attribute) => KEPT_ATTRIBUTES.has(attribute.name)),
+      [...element.attributes].every((attribute) => kept(element, attribute)),
   );
 }
+
+/** A post's picture fits the reader's screen, whatever its own width. */
+export const PICTURE_STYLE = 'max-width:100%;height:auto';
 
 /** The picture files the server reads: JPEG, PNG, WebP and a phone's HEIC. */
 export const PICTURE_TYPES = 'image/jpeg,image/png,image/webp,image/heic,image/heif,.heic,.heif';
@@ -54,5 +62,5 @@ export function pictureFiles(list: FileList | null | undefined): File[] {
 /** A picture as a block of its own, for a text written as HTML. */
 export function pictureHtml(src: string, alt: string): string {
   const quote = (text: string) => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
-  return `<p><img src="${quote(src)}" alt="${quote(alt)}"></p>`;
+  return `<p><img src="${quote(src)}" alt="${quote(alt)}" style="${PICTURE_STYLE}"></p>`;
 }

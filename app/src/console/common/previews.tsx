@@ -180,6 +180,9 @@ export function PostPreview({ json }: { json: Record<string, unknown> }) {
   );
 }
 
+/** A form that fills its dialog, so that its content, not the dialog, scrolls. */
+export const dialogForm = { display: 'flex', flexDirection: 'column', minHeight: 0 } as const;
+
 /** The form and, beside it on a wide screen (under it on a phone), its preview. */
 export const studioColumns = {
   display: 'grid',

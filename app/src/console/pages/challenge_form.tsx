@@ -15,7 +15,7 @@ import { useApi } from '../common/api_context';
 import { challengeItem, emptyChallenge, type ChallengeDraft } from '../common/content_drafts';
 import { fieldErrors } from '../common/field_errors';
 import { failureText, Loaded, useLoad } from '../common/load';
-import { ChallengeStudioPreview, studioColumns } from '../common/previews';
+import { ChallengeStudioPreview, dialogForm, studioColumns } from '../common/previews';
 import { useWide } from '../common/theme';
 import { AnswerFields } from './answer_fields';
 import { ReferenceLookup } from './reference_lookup';
@@ -129,7 +129,10 @@ function ChallengeFields({
   };
 
   return (
-    <form
+    <Box
+      component="form"
+      // A column the dialog's height: its content scrolls under a title and actions that stay.
+      sx={dialogForm}
       onSubmit={(event) => {
         event.preventDefault();
         save();
@@ -275,6 +278,6 @@ function ChallengeFields({
           Save
         </Button>
       </DialogActions>
-    </form>
+    </Box>
   );
 }

@@ -283,7 +283,7 @@ describe('a new challenge', () => {
     expect(within(dialog).getByText('at least one answer must be right')).toBeVisible();
     expect(api.createChallenge.mock.calls[0]![0]).toMatchObject({
       day: '2026-03-20',
-      answers: [{ correct: false }, { correct: false }, { correct: false }],
+      answers: [{ correct: false }, { correct: false }],
     });
     expect(api.createChallenge.mock.calls[0]![0]).not.toHaveProperty('explanation');
 

@@ -24,7 +24,7 @@ import { EditorContent, useEditor, useEditorState, type Editor } from '@tiptap/r
 import StarterKit from '@tiptap/starter-kit';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { visuallyHidden } from '../../ui/common/visually_hidden';
-import { allowedLink, PICTURE_TYPES, pictureFiles } from '../common/post_text';
+import { allowedLink, PICTURE_STYLE, PICTURE_TYPES, pictureFiles } from '../common/post_text';
 import { LinkDialog } from './post_link_dialog';
 
 /** The blocks a direction can be set on. */
@@ -94,7 +94,7 @@ export function PostEditor({
         },
       }),
       BlockDirection,
-      Image.configure({ allowBase64: true }),
+      Image.configure({ allowBase64: true, HTMLAttributes: { style: PICTURE_STYLE } }),
     ],
     content: value,
     editorProps: {

@@ -93,12 +93,14 @@ describe('the post form', () => {
     await waitFor(() =>
       expect(editor.querySelector('img')).toHaveAttribute('src', picture.address),
     );
+    // It fits the reader's screen, however wide the picture.
+    expect(editor.querySelector('img')).toHaveStyle({ maxWidth: '100%' });
     await user.click(within(dialog).getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(onSaved).toHaveBeenCalled());
     expect(api.createPost.mock.calls[0]![0]).toMatchObject({
       day: '2026-03-20',
       title: 'The three hundred',
-      text: expect.stringContaining(`<img src="${picture.address}"`),
+      text: expect.stringMatching(/<img [^>]*src="data:image\/webp;base64,UklGRg=="/),
     });
   });
 
@@ -165,7 +167,7 @@ describe('the post form', () => {
     drop(new File([new Uint8Array([0xff, 0xd8])], 'photo.jpg', { type: 'image/jpeg' }));
     await waitFor(() =>
       expect(within(dialog).getByLabelText('Text (HTML)')).toHaveValue(
-        `<p><img src="${picture.address}" alt=""></p>`,
+        `<p><img src="${picture.address}" alt="" style="max-width:100%;height:auto"></p>`,
       ),
     );
     expect(api.uploadPicture).toHaveBeenCalledTimes(1);

@@ -20,7 +20,7 @@ import { fieldErrors } from '../common/field_errors';
 import { FileButton } from '../common/file_button';
 import { editorKeeps, PICTURE_TYPES, pictureFiles, pictureHtml } from '../common/post_text';
 import { failureText, Loaded, useLoad } from '../common/load';
-import { PostStudioPreview, studioColumns } from '../common/previews';
+import { dialogForm, PostStudioPreview, studioColumns } from '../common/previews';
 import { useWide } from '../common/theme';
 
 // The editor is the largest part of the form; it loads when a post form first opens.
@@ -122,7 +122,10 @@ function PostFields({
   const textFault = errors.get('text');
 
   return (
-    <form
+    <Box
+      component="form"
+      // A column the dialog's height: its content scrolls under a title and actions that stay.
+      sx={dialogForm}
       // A file dropped anywhere but the editor would make the browser open it, leaving the form.
       onDragOver={(event) => {
         if (event.dataTransfer.types.includes('Files')) event.preventDefault();
@@ -234,6 +237,6 @@ function PostFields({
           Save
         </Button>
       </DialogActions>
-    </form>
+    </Box>
   );
 }
