@@ -272,6 +272,37 @@ describe('the content studio', () => {
     for (const offset of [3, 4, 5, 6])
       await page.getByRole('button', { name: `Challenge: Sheet question ${offset}` }).waitFor();
 
+    // Corrected in the console, then the file again: the report says what it would undo, and
+    // who changed it when; cancelled, the console's correction stays.
+    await page.getByRole('button', { name: 'Challenge: Sheet question 5' }).click();
+    const item = page.getByRole('dialog').filter({ hasText: 'Key:' });
+    await item.getByRole('button', { name: 'Edit' }).click();
+    dialog = page.getByRole('dialog', { name: `Edit the challenge ${day(5)}` });
+    await dialog.getByLabel('Question').fill('Who leads me beside still waters?');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await item.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Import content' }).click();
+    dialog = page.getByRole('dialog', { name: 'Import content' });
+    await dialog.locator('input[type="file"]').setInputFiles(sheetFile);
+    await dialog.getByRole('button', { name: 'Check the file' }).click();
+    const undone = dialog.getByRole('article', { name: `Challenge ${day(5)}` });
+    await undone.waitFor();
+    expect(await undone.innerText()).toMatch(/Changed in the console by Abouna Daniel on/);
+    expect(
+      await undone
+        .getByRole('row')
+        .filter({ hasText: 'Question' })
+        .getByRole('cell')
+        .allInnerTexts(),
+    ).toEqual(['Question', 'Who leads me beside still waters?', 'Sheet question 5']);
+    expect(await dialog.getByRole('article').count()).toBe(1);
+    await saveScreenshot(page, 'studio-reimport-report');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await page
+      .getByRole('button', { name: 'Challenge: Who leads me beside still waters?' })
+      .waitFor();
+
     // The post, with the phone's photo uploaded into its text.
     await page.getByRole('button', { name: 'New post' }).click();
     dialog = page.getByRole('dialog', { name: 'New post' });
