@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
+import { settled } from './browser.ts';
 
 const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const axeSource = readFileSync(
@@ -32,19 +33,6 @@ async function violations(page: Page, tags: string[]): Promise<AxeResults['viola
     };
     return (await axe.run(document, { runOnly: { type: 'tag', values: tags } })).violations;
   }, tags);
-}
-
-/** Waits until nothing on the page moves but what spins for ever (progress indicators). */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
 }
 
 /** The console's rules (`axeViolations`) on the settled page, as "rule: target" lines. */

@@ -11,7 +11,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { useId, useMemo, useState } from 'react';
-import { accentColor, contrastColors } from '../../app/theme';
+import { accentColor, contrastColors } from '../../theme/theme';
 import {
   challengeReaderJson,
   postReaderJson,
