@@ -5,7 +5,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { strToU8, zipSync } from 'fflate';
 import { readSheet } from 'read-excel-file/universal';
@@ -15,6 +14,7 @@ import { SHEET_COLUMNS, type Cell } from '../src/domain/content_sheet.ts';
 import { writeCsv, writeXlsx, XLSX_TYPE } from '../src/services/sheet_files.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 import { challengeItem, readerWithCode, testApp } from './support/fixtures.ts';
+import { phonePhoto, pngBomb } from './support/pictures.ts';
 import { addOrganiser, admin, asOrganiser, signIn } from './support/organisers.ts';
 
 const TODAY = '2025-01-15';
@@ -94,51 +94,6 @@ function sheetXml(rows: (string | number | { date: number } | null)[][]): string
           .join('')}</row>`,
     )
     .join('');
-}
-
-/** A 50000 × 50000 PNG of a few kilobytes: its header claims the pixels, its data is a start. */
-function pngBomb(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body) >>> 0);
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(50_000, 0);
-  header.writeUInt32BE(50_000, 4);
-  header.set([8, 0, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.alloc(50_001 * 100))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-/** A phone photo as phones store them: large, detailed, with its place and camera in EXIF. */
-async function phonePhoto(): Promise<Buffer> {
-  const width = 3000;
-  const height = 2250;
-  const pixels = Buffer.alloc(width * height * 3);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 3;
-      // Smooth shapes with grain on top, as a photo of a church hall is.
-      pixels[i] = (128 + 100 * Math.sin(x / 97) + ((x * 7919 + y * 104729) % 23)) & 255;
-      pixels[i + 1] = (128 + 100 * Math.cos(y / 61) + ((x * 31 + y * 17) % 19)) & 255;
-      pixels[i + 2] = ((x + y) / 17 + ((x * y) % 13)) & 255;
-    }
-  }
-  return sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 95 })
-    .withExif({
-      IFD0: { Make: 'PhoneMaker', Model: 'Phone 15' },
-      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 2/1 4/1' },
-    })
-    .toBuffer();
 }
 
 /** A few verses of the Arabic text, as a USFM file holds them, with headings and notes. */
@@ -345,6 +300,19 @@ describe.each(databaseKinds)('the content studio on %s', (kind) => {
         ]);
       },
     );
+
+    it.each([
+      ['week-libreoffice.xlsx', XLSX_TYPE],
+      ['week-libreoffice.csv', 'text/csv'],
+    ])('imports %s, saved by LibreOffice Calc', async (name, type) => {
+      const bytes = fs.readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
+      const imported = await sendFile('/admin/api/content/import?dryRun=true', type, bytes);
+      expect(imported.statusCode, imported.body).toBe(200);
+      expect(imported.json().items).toEqual([
+        expect.objectContaining({ key: '2027-01-04', outcome: 'added' }),
+        expect.objectContaining({ key: '2027-01-05', outcome: 'added' }),
+      ]);
+    });
 
     it.each([
       ['a file that is not a spreadsheet', () => Buffer.from('just text'), 'it is not an .xlsx'],
@@ -607,6 +575,11 @@ describe.each(databaseKinds)('the content studio on %s', (kind) => {
       ]);
       const empty = await sendFile('/admin/api/bibles/ar', 'text/plain', 'no verses here');
       expect(empty.statusCode).toBe(422);
+      const file = path.join(workDir, 'john.usfm');
+      fs.writeFileSync(file, ARABIC_JOHN);
+      expect(await admin(database.db, TODAY, 'bible', 'load', file)).toEqual([
+        'Loaded the Arabic text: 1 book(s), 2 verses.',
+      ]);
     });
 
     it.each([
@@ -660,6 +633,23 @@ describe.each(databaseKinds)('the content studio on %s', (kind) => {
         },
       });
       expect(post.statusCode).toBe(201);
+    });
+
+    it('takes several uploads at once, each its own picture', async () => {
+      const colours = ['#ff0000', '#00ff00', '#0000ff', '#ffff00', '#00ffff'];
+      const files = await Promise.all(
+        colours.map((background) =>
+          sharp({ create: { width: 1600, height: 900, channels: 3, background } })
+            .png()
+            .toBuffer(),
+        ),
+      );
+      const replies = await Promise.all(
+        files.map((file) => sendFile('/admin/api/pictures', 'image/png', file)),
+      );
+      expect(replies.map((reply) => reply.statusCode)).toEqual(colours.map(() => 201));
+      expect(new Set(replies.map((reply) => reply.json().id)).size).toBe(colours.length);
+      expect(replies[0]!.json()).toMatchObject({ width: 720, height: 405 });
     });
 
     it.each([

@@ -3,6 +3,7 @@
 import { Type, type Static } from 'typebox';
 import { PlainDateText } from './common.ts';
 import { ImportedItem } from './content.ts';
+import { ChallengeFields } from './content_edits.ts';
 
 /** A new challenge or post: the form's fields (as PUT takes them) and, if wanted, its key. */
 export const NewItemBody = Type.Object(
@@ -43,18 +44,9 @@ export const VersesQuery = Type.Object(
 );
 export type VersesQuery = Static<typeof VersesQuery>;
 
-const Languages = Type.Object({ ar: Type.String(), en: Type.String() });
-
 export const VersesReply = Type.Object({
-  scripture: Type.Object({
-    book: Languages,
-    chapter: Type.Integer(),
-    reference: Languages,
-    /** A verse missing from a text has '' in that language. */
-    verses: Type.Array(
-      Type.Object({ number: Type.Integer(), ar: Type.String(), en: Type.String() }),
-    ),
-  }),
+  /** As the challenge's form holds it; a verse missing from a text has '' in that language. */
+  scripture: ChallengeFields.properties.scripture,
   /** The texts that lack some of the verses, named by the form's field. */
   missing: Type.Array(
     Type.Object({

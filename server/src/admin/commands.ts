@@ -31,6 +31,7 @@ import { CONTENT_FILE_MAX, READERS_CSV_MAX, type FileLimit } from '../domain/fil
 import { seedDemo } from '../demo.ts';
 import { issueCodes, issueGroupCodes, type CodePublication } from '../services/codes.ts';
 import { importContentFileAs, type ContentFileFormat } from '../services/content_files.ts';
+import { BIBLE_FILE_MAX, loadArabicBibleAs } from '../services/verses.ts';
 import { ConsoleEditsError, removeContent } from '../services/content_import.ts';
 import { importReadersAs } from '../services/organiser_changes.ts';
 import { registerReader, renameReaderChecked } from '../services/readers.ts';
@@ -74,6 +75,8 @@ export const usage = `Usage: npm run admin -- <command>
                                         since the file's last import (else nothing is written)
   content remove --challenge KEY | --post KEY
                                         remove an item no reader has answered
+  bible load FILE.usfm|FILE.zip         load the Arabic Bible (Smith & Van Dyck, USFM) that fills
+                                        in verses; its books replace those loaded before
   demo [--json]                         seed the demo content and readers if not yet there, and
                                         issue fresh codes for the demo readers
   demo remove                           remove the demo group, its readers and unanswered demo items
@@ -464,12 +467,27 @@ async function demo(context: AdminContext, args: string[]): Promise<void> {
   for (const { reader, link } of issued) context.out(`${reader.name}: ${link}`);
 }
 
+async function bible(context: AdminContext, args: string[]): Promise<void> {
+  const { positionals } = parse(args, {});
+  if (positionals.length !== 2 || positionals[0] !== 'load') {
+    throw new UsageError('Use: bible load FILE.usfm (or a .zip of USFM files)');
+  }
+  const file = path.resolve(context.workDir, positionals[1]!);
+  const bytes = await readRegularFile(file, BIBLE_FILE_MAX);
+  const loaded = await loadArabicBibleAs(context.db, COMMAND_LINE_CHANGER.actor, {
+    bytes,
+    zip: path.extname(file).toLowerCase() === '.zip',
+  });
+  context.out(`Loaded the Arabic text: ${loaded.books} book(s), ${loaded.verses} verses.`);
+}
+
 const commands: Record<string, (context: AdminContext, args: string[]) => Promise<void>> = {
   groups,
   readers,
   codes,
   import: importFile,
   content,
+  bible,
   demo,
   backup,
   // Called through, as the organisers' module imports this one.

@@ -59,8 +59,33 @@ async function pictureFormat(bytes: Uint8Array): Promise<Metadata> {
   return metadata;
 }
 
+/**
+ * Pictures prepared at once: each takes a thread of the pool that also serves the server's file
+ * reads, so a few organisers uploading together leave the rest of the pool to readers' requests.
+ */
+const AT_ONCE = 2;
+let preparing = 0;
+const waiting: (() => void)[] = [];
+
+async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
+  if (preparing < AT_ONCE) preparing += 1;
+  // A place that comes free is handed to the first waiting, so none is taken twice.
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else preparing -= 1;
+  }
+}
+
 /** Reads, scales and compresses the picture; throws InvalidPictureError for a file it cannot. */
 export async function preparePicture(bytes: Uint8Array) {
+  return oneOfFew(() => scaledPicture(bytes));
+}
+
+async function scaledPicture(bytes: Uint8Array) {
   const metadata = await pictureFormat(bytes);
   try {
     return await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
