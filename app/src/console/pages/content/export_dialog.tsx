@@ -6,8 +6,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
+import { DateField } from '../../common/date_field';
 import { useApi } from '../../common/api_context';
 import { download } from '../../common/download';
 import { failureText } from '../../common/load';
@@ -27,15 +27,6 @@ export function ExportDialog({
   const [to, setTo] = useState(initialTo);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const date = (label: string, value: string, set: (value: string) => void) => (
-    <TextField
-      label={label}
-      type="date"
-      value={value}
-      onChange={(event) => set(event.target.value)}
-      slotProps={{ inputLabel: { shrink: true } }}
-    />
-  );
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="sm">
       <form
@@ -63,8 +54,8 @@ export function ExportDialog({
               import the file again: you see what changes before it is written.
             </DialogContentText>
             <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
-              {date('From', from, setFrom)}
-              {date('To', to, setTo)}
+              <DateField label="From" value={from} onChange={setFrom} />
+              <DateField label="To" value={to} onChange={setTo} />
             </Stack>
             {error && <Alert severity="error">{error}</Alert>}
           </Stack>
