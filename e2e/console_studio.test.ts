@@ -11,6 +11,7 @@ import { readSheet } from 'read-excel-file/node';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import writeExcelFile from 'write-excel-file/node';
+import { phonePhoto } from '../server/test/support/pictures.ts';
 import { consoleFindings } from './support/axe.ts';
 import { KelvoraServer, saveScreenshot, signIn, useBrowser } from './support/index.ts';
 
@@ -32,39 +33,6 @@ const JOHN_3_16_AR =
   'لأنه هكذا أحب الله العالم حتى بذل ابنه الوحيد، لكي لا يهلك كل من يؤمن به، بل تكون له الحياة الأبدية.';
 /** A sliver of the Arabic Bible in USFM, as the published files are written. */
 const USFM = `\\id JHN\n\\h يوحنا\n\\c 3\n\\p\n\\v 16 ${JOHN_3_16_AR}\n`;
-
-/**
- * A phone's photo: 3000 × 2000, about 2.4 MB, carrying where it was taken (GPS) and the phone's
- * make in its EXIF.
- */
-async function phonePhoto(): Promise<Buffer> {
-  const width = 3000;
-  const height = 2000;
-  const raw = Buffer.alloc(width * height * 3);
-  let seed = 1;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const grain = (seed >> 16) % 24;
-      const i = (y * width + x) * 3;
-      raw[i] = ((x * 255) / width + grain) & 255;
-      raw[i + 1] = ((y * 255) / height + grain) & 255;
-      raw[i + 2] = (((x + y) % 256) + grain) & 255;
-    }
-  }
-  return sharp(raw, { raw: { width, height, channels: 3 } })
-    .withExif({
-      IFD0: { Make: 'KelvoraPhone' },
-      IFD3: {
-        GPSLatitudeRef: 'N',
-        GPSLatitude: '30/1 2/1 44/1',
-        GPSLongitudeRef: 'E',
-        GPSLongitude: '31/1 14/1 0/1',
-      },
-    })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-}
 
 const folder = await mkdtemp(join(tmpdir(), 'kelvora-studio-'));
 const bibleFile = join(folder, '44-JHN-ar.usfm');
@@ -335,6 +303,7 @@ describe('the content studio', () => {
     expect(address).toBeDefined();
     const picture = Buffer.from(address!, 'base64');
     expect(photo.length).toBeGreaterThan(2_000_000);
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
     expect(picture.length).toBeLessThan(100_000);
     const metadata = await sharp(picture).metadata();
     expect(metadata.exif).toBeUndefined();
