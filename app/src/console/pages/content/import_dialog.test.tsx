@@ -125,6 +125,42 @@ describe('the import dialog', () => {
     expect(onImported).toHaveBeenCalledTimes(1);
   });
 
+  it('writes over no console edit it did not show, and shows one made since the check', async () => {
+    const user = userEvent.setup();
+    const checked = [
+      item({ changes: [{ field: 'question', label: 'Question', old: 'a', new: 'b' }] }),
+    ];
+    const since = [
+      item({
+        ...checked[0],
+        consoleEdit: { by: 'Youssef', at: '2026-03-16T09:00:00Z' },
+        overwritesConsoleEdit: true,
+      }),
+    ];
+    const importContent = vi
+      .fn<ConsoleApi['importContent']>()
+      .mockResolvedValueOnce(checked)
+      .mockRejectedValueOnce(
+        failureOf(409, {
+          code: 'console_edits',
+          message: 'An item was changed in the console since its file was imported.',
+          items: since,
+        }),
+      )
+      .mockResolvedValueOnce(since);
+    const { element, upload, onImported } = dialog(importContent);
+    await upload(new File(['{}'], 'march.json', { type: 'application/json' }));
+    await user.click(await within(element).findByRole('button', { name: 'Check the file' }));
+    await user.click(await within(element).findByRole('button', { name: 'Import' }));
+    expect(await within(element).findByText(/Changed in the console by Youssef/)).toBeVisible();
+    expect(within(element).getByText(/Look again at what the import changes/)).toBeVisible();
+    expect(importContent.mock.calls[1]![1]).toMatchObject({ dryRun: false, overwriteEdits: false });
+    expect(onImported).not.toHaveBeenCalled();
+    await user.click(within(element).getByRole('button', { name: 'Import' }));
+    expect(await within(element).findByText('Imported.')).toBeVisible();
+    expect(importContent.mock.calls[2]![1]).toMatchObject({ dryRun: false, overwriteEdits: true });
+  });
+
   it('offers no import when nothing would change', async () => {
     const user = userEvent.setup();
     const importContent = vi

@@ -11,7 +11,7 @@ import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { InvalidImport } from '../../api/client';
+import { ConsoleEdits, InvalidImport } from '../../api/client';
 import type { ImportError, ImportedItem } from '../../api/types';
 import { useApi } from '../../common/api_context';
 import { FileButton } from '../../common/file_button';
@@ -84,18 +84,30 @@ export function ImportDialog({
     );
   };
 
-  const send = (sent: string | File, dryRun: boolean) => {
+  /**
+   * Checks the file (`reviewed` absent), or writes it once the organiser has seen what it changes:
+   * over the console's edits only when the report he confirmed showed them.
+   */
+  const send = (sent: string | File, reviewed?: ImportedItem[]) => {
+    const dryRun = reviewed === undefined;
+    const overwriteEdits = reviewed?.some((item) => item.overwritesConsoleEdit) ?? false;
     setBusy(true);
     setError(null);
     setErrors([]);
     api
-      .importContent(sent, { force, dryRun, overwriteEdits: !dryRun })
+      .importContent(sent, { force, dryRun, overwriteEdits })
       .then(
         (items) => {
           setStep(dryRun ? { name: 'review', items } : { name: 'done', items });
           if (!dryRun) onImported();
         },
         (failure: unknown) => {
+          if (failure instanceof ConsoleEdits) {
+            // An organiser changed an item in the console since the check: nothing was written.
+            setStep({ name: 'review', items: failure.items });
+            setError(`${failure.message} Look again at what the import changes.`);
+            return;
+          }
           setStep({ name: 'choose' });
           setError(
             failure instanceof InvalidImport
@@ -194,7 +206,7 @@ export function ImportDialog({
           <Button
             variant="contained"
             disabled={file === undefined || busy}
-            onClick={() => file !== undefined && send(file, true)}
+            onClick={() => file !== undefined && send(file)}
           >
             Check the file
           </Button>
@@ -203,7 +215,7 @@ export function ImportDialog({
           <Button
             variant="contained"
             disabled={file === undefined || busy || !changing}
-            onClick={() => file !== undefined && send(file, false)}
+            onClick={() => file !== undefined && send(file, step.items)}
           >
             Import
           </Button>
