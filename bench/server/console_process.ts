@@ -6,7 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+
+/** A database of its own in the cluster, made again on every run. */
+export { freshDatabase as freshPostgres } from '../../server/test/support/answers.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../../server');
@@ -97,17 +99,4 @@ export async function atRest(): Promise<number> {
   const health = pollHealth();
   await new Promise((resolve) => setTimeout(resolve, 1000));
   return health.stop();
-}
-
-/** A database `name` of its own in the cluster, made again on every run. */
-export async function freshPostgres(url: string, name: string): Promise<string> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(`drop database if exists ${name}`);
-    await client.query(`create database ${name}`);
-  } finally {
-    await client.end();
-  }
-  return url.replace(/\/[^/]*$/, `/${name}`);
 }

@@ -232,6 +232,9 @@ describe.each(databaseKinds)('the content studio on %s', (kind) => {
           'Verses (Arabic)': 'لأنه هكذا أحب الله العالم',
           Day: '2025-02-30',
         }),
+        filledRow('2025-03-06', 'Numbered wrongly?', {
+          'Verses (English)': '1 For God so loved the world\n2 For God sent not his Son',
+        }),
       ]);
       const refused = await sendFile('/admin/api/content/import', 'text/csv', csv);
       expect(refused.statusCode).toBe(422);
@@ -247,6 +250,7 @@ describe.each(databaseKinds)('the content studio on %s', (kind) => {
         'row 5, Answers: at least one answer must be marked right',
         'row 6, Verses (Arabic): the reference names 2 verses (16–17); write each on a line of its own (1 line(s) here), or start each with its number',
         'row 6, Day: 2025-02-30 is not a calendar date',
+        "row 7, Verses (English): verse 1 is not among the reference's verses (16–17)",
       ]);
       expect(refused.json().errors[0]).toMatchObject({ row: 3, column: 'Answer 3 right' });
       expect(await storedChallenge('2025-03-01')).toBeUndefined();

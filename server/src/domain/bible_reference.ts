@@ -57,31 +57,31 @@ export const BOOKS: readonly Book[] = [
   { code: 'HAG', en: 'Haggai', ar: 'حجي' },
   { code: 'ZEC', en: 'Zechariah', ar: 'زكريا' },
   { code: 'MAL', en: 'Malachi', ar: 'ملاخي' },
-  { code: 'MAT', en: 'Matthew', ar: 'متى' },
-  { code: 'MRK', en: 'Mark', ar: 'مرقس' },
-  { code: 'LUK', en: 'Luke', ar: 'لوقا' },
-  { code: 'JHN', en: 'John', ar: 'يوحنا' },
+  { code: 'MAT', en: 'Matthew', ar: 'متى', aliases: ['Mt'] },
+  { code: 'MRK', en: 'Mark', ar: 'مرقس', aliases: ['Mk'] },
+  { code: 'LUK', en: 'Luke', ar: 'لوقا', aliases: ['Lk'] },
+  { code: 'JHN', en: 'John', ar: 'يوحنا', aliases: ['Jn', 'Jhn'] },
   { code: 'ACT', en: 'Acts', ar: 'أعمال الرسل', aliases: ['أعمال'] },
   { code: 'ROM', en: 'Romans', ar: 'رومية' },
   { code: '1CO', en: '1 Corinthians', ar: 'كورنثوس الأولى' },
   { code: '2CO', en: '2 Corinthians', ar: 'كورنثوس الثانية' },
   { code: 'GAL', en: 'Galatians', ar: 'غلاطية' },
   { code: 'EPH', en: 'Ephesians', ar: 'أفسس' },
-  { code: 'PHP', en: 'Philippians', ar: 'فيلبي' },
+  { code: 'PHP', en: 'Philippians', ar: 'فيلبي', aliases: ['Phil', 'Php'] },
   { code: 'COL', en: 'Colossians', ar: 'كولوسي' },
   { code: '1TH', en: '1 Thessalonians', ar: 'تسالونيكي الأولى' },
   { code: '2TH', en: '2 Thessalonians', ar: 'تسالونيكي الثانية' },
   { code: '1TI', en: '1 Timothy', ar: 'تيموثاوس الأولى' },
   { code: '2TI', en: '2 Timothy', ar: 'تيموثاوس الثانية' },
   { code: 'TIT', en: 'Titus', ar: 'تيطس' },
-  { code: 'PHM', en: 'Philemon', ar: 'فليمون' },
+  { code: 'PHM', en: 'Philemon', ar: 'فليمون', aliases: ['Phlm', 'Philem'] },
   { code: 'HEB', en: 'Hebrews', ar: 'العبرانيين' },
   { code: 'JAS', en: 'James', ar: 'يعقوب' },
   { code: '1PE', en: '1 Peter', ar: 'بطرس الأولى' },
   { code: '2PE', en: '2 Peter', ar: 'بطرس الثانية' },
-  { code: '1JN', en: '1 John', ar: 'يوحنا الأولى' },
-  { code: '2JN', en: '2 John', ar: 'يوحنا الثانية' },
-  { code: '3JN', en: '3 John', ar: 'يوحنا الثالثة' },
+  { code: '1JN', en: '1 John', ar: 'يوحنا الأولى', aliases: ['1 Jn'] },
+  { code: '2JN', en: '2 John', ar: 'يوحنا الثانية', aliases: ['2 Jn'] },
+  { code: '3JN', en: '3 John', ar: 'يوحنا الثالثة', aliases: ['3 Jn'] },
   { code: 'JUD', en: 'Jude', ar: 'يهوذا' },
   { code: 'REV', en: 'Revelation', ar: 'رؤيا يوحنا', aliases: ['رؤيا', 'Revelations'] },
 ];
@@ -99,9 +99,10 @@ export class PassageError extends Error {
   override name = 'PassageError';
 }
 
+/** Ordinals after a book's name, as they are compared (alef without hamza, final ya, ha). */
 const ARABIC_ORDINALS: Record<string, string> = {
   الاول: '1',
-  الاولى: '1',
+  الاولي: '1',
   الثاني: '2',
   الثانيه: '2',
   الثالث: '3',
@@ -160,6 +161,8 @@ export function findBook(name: string): Book {
   throw new PassageError(`there is no book "${name.trim()}" in the Bible`);
 }
 
+const HOW_TO_WRITE = 'write the book, the chapter and the verses, as "John 3:16-18"';
+
 const DASHES = /[-‐‑‒–—―ـ]/;
 
 /**
@@ -172,9 +175,12 @@ export function parseReference(typed: string): Passage {
     `^(.*?\\D)\\s*(\\d{1,3})(?:\\s*[:.،]\\s*(\\d{1,3})(?:\\s*${DASHES.source}\\s*(\\d{1,3}))?)?$`,
   ).exec(text);
   if (!match) {
-    throw new PassageError('write the book, the chapter and the verses, as "John 3:16-18"');
+    throw new PassageError(HOW_TO_WRITE);
   }
   const [, name = '', chapter, from, to] = match;
+  if (!/\p{L}/u.test(name)) {
+    throw new PassageError(HOW_TO_WRITE);
+  }
   const book = findBook(name);
   const verses =
     from === undefined

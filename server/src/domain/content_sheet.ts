@@ -156,12 +156,22 @@ function versesOf(
   const numbered = lines.map((line) =>
     NUMBERED_LINE.exec(westernDigits(line.slice(0, 4)) + line.slice(4)),
   );
-  if (numbered.every((match) => match !== null)) {
-    return {
-      verses: numbered.map((match) => ({ number: Number(match![1]), text: match![2]!.trim() })),
-    };
-  }
   const range = passage?.verses;
+  if (numbered.every((match) => match !== null)) {
+    const verses = numbered.map((match) => ({
+      number: Number(match![1]),
+      text: match![2]!.trim(),
+    }));
+    const outside = verses.find(
+      ({ number }) => range && (number < range.from || number > range.to),
+    );
+    if (outside && range) {
+      return {
+        fault: `verse ${outside.number} is not among the reference's verses (${range.from}–${range.to})`,
+      };
+    }
+    return { verses };
+  }
   if (!range) {
     return { fault: 'start each verse\'s line with its number ("1 In the beginning…")' };
   }

@@ -15,8 +15,8 @@ const HEADING_LINE =
   /^\\(id|ide|h|toc\d*|toca\d*|mt\d*|mte\d*|ms\d*|mr|s\d*|sr|r|d|sp|cl|cp|ca|cd|rem|sts|restore|is\d*|ip|ipi|im|imi|ipq|imq|ipr|iq\d*|ib|ili\d*|iot|io\d*|iex|imte\d*|ie|usfm)(\s|$)/;
 /** Notes and their content: footnotes, cross references, end notes. */
 const NOTES = /\\(f|fe|x|ef|ex)\s.*?\\\1\*/gs;
-/** Any other marker, opening (`\wj `, `\q1 `, `\+nd `) or closing (`\wj*`). */
-const MARKER = /\\\+?[a-z]+\d*\*?\s?/g;
+/** Any other marker, opening with the space after it (`\wj `, `\q1 `) or closing (`\wj*`). */
+const MARKER = /\\\+?[a-z]+\d*(\*|\s?)/g;
 
 function cleanText(raw: string): string {
   return raw
