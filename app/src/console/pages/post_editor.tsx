@@ -68,7 +68,7 @@ export function PostEditor({
 }: {
   value: string;
   onChange: (html: string) => void;
-  /** Picture files chosen or dropped; the form uploads them and calls `insertPicture`. */
+  /** Picture files chosen, dropped or pasted; the form uploads each and calls `insert` with it. */
   onPictures: (files: File[], insert: (src: string, alt: string) => void) => void;
   invalid: boolean;
   describedBy?: string;
@@ -237,7 +237,7 @@ function Toolbar({ editor, onPictures }: { editor: Editor; onPictures: (files: F
       <Mark label="Link" on={state.link} onClick={() => setLinking(true)}>
         <LinkIcon />
       </Mark>
-      <Mark label="Picture" on={false} onClick={() => file.current?.click()}>
+      <Mark label="Picture" onClick={() => file.current?.click()}>
         <ImageIcon />
       </Mark>
       <Box
@@ -276,7 +276,7 @@ function Toolbar({ editor, onPictures }: { editor: Editor; onPictures: (files: F
   );
 }
 
-/** A toolbar button that is pressed while its format applies where the cursor is. */
+/** A toolbar button; a format's is pressed while the format applies where the cursor is. */
 function Mark({
   label,
   on,
@@ -284,7 +284,8 @@ function Mark({
   children,
 }: {
   label: string;
-  on: boolean;
+  /** Whether its format applies; absent for an action (adding a picture). */
+  on?: boolean;
   onClick: () => void;
   children: ReactNode;
 }) {
@@ -294,7 +295,7 @@ function Mark({
         size="small"
         aria-label={label}
         aria-pressed={on}
-        color={on ? 'primary' : 'default'}
+        color={on === true ? 'primary' : 'default'}
         onClick={onClick}
       >
         {children}
