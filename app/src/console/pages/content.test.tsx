@@ -293,6 +293,20 @@ describe('a new challenge', () => {
     expect(api.content).toHaveBeenCalledTimes(2);
   });
 
+  it('opens on the server’s today from the page, and on another month’s first day', async () => {
+    const user = userEvent.setup();
+    page();
+    await user.click(await screen.findByRole('button', { name: 'New post' }));
+    const post = await screen.findByRole('dialog', { name: 'New post' });
+    expect(within(post).getByLabelText('Day')).toHaveValue('2026-03-15');
+    await user.click(within(post).getByRole('button', { name: 'Cancel' }));
+    await user.click(screen.getByRole('button', { name: 'Next month' }));
+    await screen.findByRole('grid', { name: 'Content of April 2026' });
+    await user.click(screen.getByRole('button', { name: 'New challenge' }));
+    const challenge = await screen.findByRole('dialog', { name: 'New challenge' });
+    expect(within(challenge).getByLabelText('Day')).toHaveValue('2026-04-01');
+  });
+
   it('fills both references and the verses from a reference, keeping what the texts lack', async () => {
     const verses = vi
       .fn()
