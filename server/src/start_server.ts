@@ -16,7 +16,7 @@ export async function startServer(config: Config, database?: Database): Promise<
   const db = database ?? (await openDatabase(config));
   let app: FastifyInstance;
   try {
-    app = await buildApp({ config, db: db.db, database: db, logger: { level: 'info' } });
+    app = await buildApp({ config, db: db.db, database: db, logger: { level: config.logLevel } });
     db.onConnectionError((error) =>
       app.log.warn({ err: error }, 'lost a database connection; the next query reconnects'),
     );

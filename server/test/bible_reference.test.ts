@@ -1,6 +1,7 @@
 // References as organisers type them, in either language, and Bible text read from USFM.
 import { describe, expect, it } from 'vitest';
 import { parseReference, referenceTexts } from '../src/domain/bible_reference.ts';
+import { parseOsis } from '../src/domain/osis.ts';
 import { parseUsfm } from '../src/domain/usfm.ts';
 
 describe('a typed reference', () => {
@@ -33,7 +34,7 @@ describe('a typed reference', () => {
   });
 });
 
-describe('USFM', () => {
+describe('Bible files', () => {
   it('keeps the verses’ words only, several verses a line and a verse over several lines', () => {
     const text = [
       '\\id PSA test',
@@ -49,5 +50,19 @@ describe('USFM', () => {
       { book: 'PSA', chapter: 23, verse: 1, text: 'الرب راعي' },
       { book: 'PSA', chapter: 23, verse: 2, text: 'في مراع خضر يربضني' },
     ]);
+  });
+  it('reads OSIS verses as elements and as milestones across paragraphs, without notes or titles', () => {
+    const text = `<?xml version="1.0" encoding="UTF-8"?>
+<osis xmlns="http://www.bibletechnologies.net/2003/OSIS/namespace"><osisText><div type="book" osisID="John">
+<chapter osisID="John.3"><title>يسوع ونيقوديموس</title>
+<verse osisID="John.3.16">لأنه هكذا أحب الله العالم<note>حاشية</note> حتى بذل ابنه</verse>
+<p><verse sID="John.3.17" osisID="John.3.17"/>لأنه لم يرسل الله</p>
+<p>ابنه إلى العالم<verse eID="John.3.17"/></p>
+</chapter></div></osisText></osis>`;
+    expect(parseOsis(text)).toEqual([
+      { book: 'JHN', chapter: 3, verse: 16, text: 'لأنه هكذا أحب الله العالم حتى بذل ابنه' },
+      { book: 'JHN', chapter: 3, verse: 17, text: 'لأنه لم يرسل الله ابنه إلى العالم' },
+    ]);
+    expect(() => parseOsis('<osis><verse osisID="John.3.16">')).toThrow();
   });
 });

@@ -577,6 +577,15 @@ describe.each(databaseKinds)('the content studio on %s', (kind) => {
         { language: 'en', name: 'King James Version', books: 66, verses: 31102 },
         { language: 'ar', name: 'Smith & Van Dyck', books: 1, verses: 2 },
       ]);
+      const osis = await sendFile(
+        '/admin/api/bibles/ar',
+        'application/xml',
+        '<osis><osisText><div type="book" osisID="John"><verse osisID="John.3.16">لأنه هكذا أحب الله العالم</verse><verse osisID="John.3.17">لأنه لم يرسل الله ابنه</verse></div></osisText></osis>',
+      );
+      expect(osis.json()).toEqual({ books: 1, verses: 2 });
+      const broken = await sendFile('/admin/api/bibles/ar', 'application/xml', '<osis><verse');
+      expect(broken.statusCode).toBe(422);
+      expect(broken.json().message).toMatch(/^The Bible file is not OSIS XML that can be read/);
       const empty = await sendFile('/admin/api/bibles/ar', 'text/plain', 'no verses here');
       expect(empty.statusCode).toBe(422);
       const file = path.join(workDir, 'john.usfm');

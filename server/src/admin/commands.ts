@@ -75,8 +75,9 @@ export const usage = `Usage: npm run admin -- <command>
                                         since the file's last import (else nothing is written)
   content remove --challenge KEY | --post KEY
                                         remove an item no reader has answered
-  bible load FILE.usfm|FILE.zip         load the Arabic Bible (Smith & Van Dyck, USFM) that fills
-                                        in verses; its books replace those loaded before
+  bible load FILE.usfm|FILE.xml|FILE.zip
+                                        load the Arabic Bible (Smith & Van Dyck, USFM or OSIS)
+                                        that fills in verses; its books replace those loaded before
   demo [--json]                         seed the demo content and readers if not yet there, and
                                         issue fresh codes for the demo readers
   demo remove                           remove the demo group, its readers and unanswered demo items
@@ -470,7 +471,7 @@ async function demo(context: AdminContext, args: string[]): Promise<void> {
 async function bible(context: AdminContext, args: string[]): Promise<void> {
   const { positionals } = parse(args, {});
   if (positionals.length !== 2 || positionals[0] !== 'load') {
-    throw new UsageError('Use: bible load FILE.usfm (or a .zip of USFM files)');
+    throw new UsageError('Use: bible load FILE.usfm|FILE.xml (or a .zip of them)');
   }
   const file = path.resolve(context.workDir, positionals[1]!);
   const bytes = await readRegularFile(file, BIBLE_FILE_MAX);

@@ -3,7 +3,12 @@
 import { constants as zlib } from 'node:zlib';
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import { Ajv, type ValidateFunction } from 'ajv';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from '../config.ts';
 import type { Database, Db } from '../db/database.ts';
@@ -62,18 +67,36 @@ function loggedUrl(url: string): string {
 
 type LoggerOptions = { level?: string; stream?: { write(line: string): void } };
 
-function loggerOptions(options: LoggerOptions) {
-  return {
-    ...options,
-    // Requests are logged without their headers: the authorization header holds the code.
-    serializers: {
-      req: (request: { method: string; url: string; ip: string }) => ({
-        method: request.method,
-        url: loggedUrl(request.url),
-        remoteAddress: request.ip,
-      }),
-    },
-  };
+/** A request that takes this long is logged as slow, at the warning level. */
+export const SLOW_REQUEST_MS = 1000;
+
+/**
+ * One line a request, written once it is answered (instead of Fastify's two): at the info level,
+ * or as a warning when it was slow and an error when it failed, so that a log at the warning
+ * level holds those alone. Without headers (the authorization header holds the code) or the
+ * query string.
+ */
+class OneLineARequest extends LogController {
+  // Fastify reports the end of every routed request here; one it refuses before routing (a
+  // malformed path) it only reports as it comes, so that one is logged once its reply is done.
+  override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
+    if (request.routeOptions.url === undefined) {
+      reply.raw.once('close', () => logRequest(request, reply));
+    }
+  }
+
+  override requestCompleted(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+    logRequest(request, reply);
+  }
+}
+
+function logRequest(request: FastifyRequest, reply: FastifyReply): void {
+  const status = reply.statusCode;
+  const ms = Math.round(reply.elapsedTime);
+  const line = { method: request.method, url: loggedUrl(request.url), status, ms, ip: request.ip };
+  if (status >= 500) request.log.error(line, 'failed request');
+  else if (ms >= SLOW_REQUEST_MS) request.log.warn(line, 'slow request');
+  else request.log.info(line, 'request');
 }
 
 /**
@@ -157,7 +180,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustedProxies(config.trustProxy),
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
-    logger: options.logger ? loggerOptions(options.logger) : false,
+    logger: options.logger ?? false,
+    logController: new OneLineARequest(),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler());
   const watch = new UnavailabilityWatch();

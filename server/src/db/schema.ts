@@ -99,6 +99,12 @@ export interface ContentVersionTable {
   version: number;
 }
 
+export interface AnswerSplitChangeTable {
+  id: number;
+  /** Moved on by triggers whenever the answers of a closed challenge may have changed. */
+  version: number;
+}
+
 /** Failed sign-ins counted in one fixed window per key (a client address, or one code). */
 export interface SignInFailureTable {
   key: string;
@@ -182,6 +188,7 @@ export interface PictureTable {
 
 export interface Schema {
   content_version: ContentVersionTable;
+  answer_split_change: AnswerSplitChangeTable;
   reader_group: ReaderGroupTable;
   reader: ReaderTable;
   challenge: ChallengeTable;

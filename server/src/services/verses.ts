@@ -12,6 +12,7 @@ import {
   type Passage,
 } from '../domain/bible_reference.ts';
 import { InvalidChangeError } from '../domain/organisers.ts';
+import { parseOsis } from '../domain/osis.ts';
 import { parseUsfm, type BibleVerse } from '../domain/usfm.ts';
 import { recordActivity } from '../repositories/activity_log.ts';
 import { replaceBooks, storedBibleCounts, versesOf } from '../repositories/bible.ts';
@@ -112,7 +113,7 @@ export async function lookUpVerses(db: Db, typed: string): Promise<VerseLookup> 
       path: 'scripture.verses.ar',
       message:
         arabic.size === 0
-          ? `the Arabic text has no ${passage.book.en} ${passage.chapter}: load the Arabic Bible (USFM) once, or type the verses`
+          ? `the Arabic text has no ${passage.book.en} ${passage.chapter}: load the Arabic Bible (USFM or OSIS) once, or type the verses`
           : `the Arabic text lacks verse(s) ${lacking.join(', ')}: type them`,
     });
   }
@@ -137,9 +138,33 @@ export async function lookUpVerses(db: Db, typed: string): Promise<VerseLookup> 
 /** A Bible file's limit: the whole Van Dyck text in USFM is some 6 MB. */
 export const BIBLE_FILE_MAX = { bytes: 16 * 1024 * 1024, label: '16 MiB' };
 
+/** The verses of one file: OSIS XML when it begins as XML, else USFM. */
+function versesOfFile(bytes: Uint8Array): BibleVerse[] {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new InvalidChangeError('The Bible file is not UTF-8 text.');
+  }
+  if (
+    !text
+      .replace(/^\uFEFF/, '')
+      .trimStart()
+      .startsWith('<')
+  )
+    return parseUsfm(text);
+  try {
+    return parseOsis(text);
+  } catch (error) {
+    throw new InvalidChangeError(
+      `The Bible file is not OSIS XML that can be read: ${(error as Error).message}`,
+    );
+  }
+}
+
 /**
- * Loads the Arabic text from USFM: one file of one or more books, or a zip of such files as they
- * are published. The books it holds replace those stored.
+ * Loads the Arabic text from USFM or OSIS XML: one file of one or more books, or a zip of such
+ * files as they are published. The books it holds replace those stored.
  */
 export async function loadArabicBibleAs(
   db: Db,
@@ -150,24 +175,15 @@ export async function loadArabicBibleAs(
     ? [
         ...readZipEntries(file.bytes, {
           maxBytes: BIBLE_FILE_MAX,
-          only: /\.(usfm|sfm|txt)$/i,
+          only: /\.(usfm|sfm|txt|xml|osis)$/i,
         }).values(),
       ]
     : [file.bytes];
-  const verses: BibleVerse[] = [];
-  for (const bytes of texts) {
-    let text: string;
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      throw new InvalidChangeError('The Bible file is not UTF-8 text.');
-    }
-    verses.push(...parseUsfm(text));
-  }
+  const verses = texts.flatMap(versesOfFile);
   const books = new Set(verses.map((verse) => verse.book)).size;
   if (verses.length === 0) {
     throw new InvalidChangeError(
-      'The file holds no verses: give a USFM file (\\id JHN, \\c 3, \\v 16 …) or a zip of them.',
+      'The file holds no verses: give a USFM file (\\id JHN, \\c 3, \\v 16 …), an OSIS XML file, or a zip of them.',
     );
   }
   await inTransaction(db, async (trx) => {

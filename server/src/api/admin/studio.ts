@@ -120,7 +120,14 @@ export const studioRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
       files.addContentTypeParser(type, { parseAs: 'buffer' }, (_request, bytes, done) =>
         done(null, bytes),
       );
-    for (const type of [...PICTURE_TYPES, 'text/plain', 'application/zip']) raw(type);
+    for (const type of [
+      ...PICTURE_TYPES,
+      'text/plain',
+      'application/xml',
+      'text/xml',
+      'application/zip',
+    ])
+      raw(type);
     const routes = files.withTypeProvider<TypeBoxTypeProvider>();
 
     routes.post(
