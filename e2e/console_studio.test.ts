@@ -350,6 +350,7 @@ describe('the content studio', () => {
     await saveScreenshot(app, 'studio-reader-post-offline');
   });
 
+  // On the week written above: its challenge edited, its spreadsheet checked again.
   it.each([
     ['desktop', 'no-preference', DESKTOP],
     ['phone', 'no-preference', PHONE],
