@@ -164,7 +164,7 @@ export interface ConsoleApi {
   uploadPicture(file: Blob): Promise<Picture>;
   /** The passage a reference names, in both languages, with what the texts lack. */
   verses(reference: string): Promise<VerseLookup>;
-  /** The Arabic Bible text (USFM, or a zip of USFM files), loaded once. */
+  /** The Arabic Bible text (USFM or OSIS XML, or a zip of such files), loaded once. */
   loadArabicBible(file: File): Promise<BibleLoaded>;
   bibles(): Promise<BibleText[]>;
   removeChallenge(id: number): Promise<void>;

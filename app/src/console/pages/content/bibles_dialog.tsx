@@ -42,8 +42,8 @@ export function BiblesDialog({ onClose }: { onClose: () => void }) {
         <Stack spacing={2}>
           <DialogContentText>
             A reference typed in a challenge fills its verses from these texts. The English text
-            comes with Kelvora; load the Arabic text (Smith &amp; Van Dyck) once, from its USFM
-            files: one .usfm file, or the published .zip of them.
+            comes with Kelvora; load the Arabic text (Smith &amp; Van Dyck) once, from its published
+            files: USFM (.usfm) or OSIS XML (.xml), one file or a .zip of them.
           </DialogContentText>
           <Loaded state={texts} retry={reload} label="the Bible texts">
             {(list) =>
@@ -62,7 +62,10 @@ export function BiblesDialog({ onClose }: { onClose: () => void }) {
             }
           </Loaded>
           <Box>
-            <FileButton accept=".usfm,.sfm,.txt,.zip,text/plain,application/zip" onFile={load}>
+            <FileButton
+              accept=".usfm,.sfm,.txt,.xml,.zip,text/plain,text/xml,application/xml,application/zip"
+              onFile={load}
+            >
               {busy ? 'Loading…' : 'Load the Arabic text'}
             </FileButton>
           </Box>
