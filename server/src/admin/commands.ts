@@ -25,6 +25,7 @@ import {
   UnreadableFileError,
   type ImportSummary,
 } from '../domain/content_import.ts';
+import { CSV_UTF8_HINT, fileText } from '../domain/file_text.ts';
 import { isLocalAddress } from '../domain/codes_issue.ts';
 import { isPlainDate } from '../domain/days.ts';
 import { CONTENT_FILE_MAX, READERS_CSV_MAX, type FileLimit } from '../domain/file_limits.ts';
@@ -37,6 +38,7 @@ import { importReadersAs } from '../services/organiser_changes.ts';
 import { registerReader, renameReaderChecked } from '../services/readers.ts';
 import { describeRow } from '../domain/readers_csv.ts';
 import { AppError } from '../domain/errors.ts';
+import { requireText } from '../domain/text.ts';
 import {
   addGroup,
   disableReader,
@@ -125,7 +127,7 @@ async function groups(context: AdminContext, args: string[]): Promise<void> {
   const { positionals } = parse(args, {});
   const [action, ...names] = positionals;
   if (action === 'add') {
-    const name = names.join(' ').trim();
+    const name = requireText(names.join(' ').trim(), 'name', 'group name');
     if (name === '') throw new UsageError('groups add needs a NAME');
     if ((await addGroup(context.db, name)) === undefined) {
       throw new AdminError(`A group "${name}" exists already`);
@@ -149,11 +151,10 @@ async function readTextFile(
   const file = path.resolve(context.workDir, name);
   const bytes = await readRegularFile(file, limit);
   try {
-    return { file, text: new TextDecoder('utf-8', { fatal: true }).decode(bytes) };
-  } catch {
-    throw new AdminError(
-      `Cannot read ${file}: it is not UTF-8 text (from a spreadsheet, save it as "CSV UTF-8")`,
-    );
+    return { file, text: fileText(bytes, CSV_UTF8_HINT) };
+  } catch (error) {
+    if (!(error instanceof UnreadableFileError)) throw error;
+    throw new AdminError(`Cannot read ${file}: ${error.reason}`);
   }
 }
 

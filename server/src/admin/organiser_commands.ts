@@ -20,6 +20,7 @@ import {
 } from '../repositories/organisers.ts';
 import { findReader, type Group } from '../repositories/readers.ts';
 import { readerActivity, sheetActivity, type Changer } from '../services/organiser_changes.ts';
+import { requireText } from '../domain/text.ts';
 import { judgedResponses, responsesCsv } from '../services/responses_export.ts';
 import { standings as groupStandings, standingsCsv } from '../services/standings.ts';
 import { AdminError, groupNamed, UsageError, type AdminContext } from './context.ts';
@@ -81,7 +82,7 @@ export async function organisers(context: AdminContext, args: string[]): Promise
   const [action, ...rest] = positionals;
   const { db } = context;
   if (action === 'add' && rest.length === 0) {
-    const name = values.name?.trim() ?? '';
+    const name = requireText(values.name?.trim() ?? '', 'name', 'organiser name');
     if (name === '') throw new UsageError('--name is required');
     const groups: Group[] = [];
     for (const groupName of values.group ?? []) groups.push(await requiredGroup(db, groupName));

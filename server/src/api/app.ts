@@ -2,7 +2,8 @@
 // the same wiring.
 import { constants as zlib } from 'node:zlib';
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
-import { Ajv, type ValidateFunction } from 'ajv';
+import { TEXT_FORMATS, TEXT_RULES, type TextKind } from '@kelvora/api/text';
+import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -132,8 +133,25 @@ function validatorCompiler() {
   // Query texts become numbers; bodies are JSON already and must carry the right types.
   const forQuery = new Ajv({ ...options, coerceTypes: true });
   const forBody = new Ajv({ ...options, coerceTypes: false });
+  for (const [kind, check] of Object.entries(TEXT_FORMATS)) {
+    forQuery.addFormat(kind, check);
+    forBody.addFormat(kind, check);
+  }
   return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
     httpPart === 'body' ? forBody.compile(schema) : finiteNumbersOnly(forQuery.compile(schema));
+}
+
+/**
+ * Fastify's own wording (`body/name must …`), with a text rule's fault said as the rule, not as
+ * the name of its format.
+ */
+function schemaErrorFormatter(errors: ErrorObject[], dataVar: string): Error {
+  const faults = errors.map((error) => {
+    const format = error.keyword === 'format' ? String(error.params.format) : '';
+    const message = format in TEXT_RULES ? TEXT_RULES[format as TextKind] : error.message;
+    return `${dataVar}${error.instancePath} ${message}`;
+  });
+  return new Error(faults.join(', '));
 }
 
 /**
@@ -179,6 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedProxies(config.trustProxy),
     frameworkErrors: frameworkErrorHandler,
+    schemaErrorFormatter,
     clientErrorHandler,
     logger: options.logger ?? false,
     logController: new OneLineARequest(),

@@ -1,5 +1,6 @@
 // Table interfaces for Kysely. Dates travel as YYYY-MM-DD texts (see the type parsers in database.ts).
-import type { ColumnType, Generated } from 'kysely';
+// A row's type is written here once; the rest of the code derives its own from these.
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 type CreatedAt = ColumnType<Date, never, never>;
 /** jsonb columns: written as JSON text, read back decoded. */
@@ -55,6 +56,10 @@ export interface ChallengeTable {
   demo: DemoMark;
 }
 
+/** A challenge as read, and as written. */
+export type ChallengeRow = Selectable<ChallengeTable>;
+export type NewChallengeRow = Insertable<ChallengeTable>;
+
 export interface AnswerTable {
   id: Generated<number>;
   challenge_id: number;
@@ -64,6 +69,9 @@ export interface AnswerTable {
   text: string;
   correct: boolean;
 }
+
+export type AnswerRow = Selectable<AnswerTable>;
+export type NewAnswerRow = Insertable<AnswerTable>;
 
 export interface ResponseTable {
   id: Generated<number>;
@@ -92,6 +100,9 @@ export interface PostTable {
   text: string;
   demo: DemoMark;
 }
+
+export type PostRow = Selectable<PostTable>;
+export type NewPostRow = Insertable<PostTable>;
 
 export interface ContentVersionTable {
   id: number;

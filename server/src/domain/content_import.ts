@@ -3,15 +3,17 @@
 // their answers by theirs (or their text), so readers' choices stay on the answers they chose;
 // only what differs from the stored item is written, so importing the same file twice leaves the
 // second time without changes.
+import { TEXT_FORMATS, TEXT_RULES, TextOf, type TextKind } from '@kelvora/api/text';
 import { Ajv, type ErrorObject } from 'ajv';
 import { Type, type Static } from 'typebox';
+import type { NewAnswerRow, NewChallengeRow, NewPostRow } from '../db/schema.ts';
 import { addDays, isPlainDate, type PlainDate } from './days.ts';
 import { AppError } from './errors.ts';
 import type { ConsoleEdit, FieldChange } from './content_changes.ts';
 import { postHtmlFaults } from './post_html.ts';
 
-const Text = Type.String({ minLength: 1 });
-const Key = Type.String({ minLength: 1, maxLength: 200 });
+const Text = TextOf('text', { minLength: 1 });
+const Key = TextOf('text', { minLength: 1, maxLength: 200 });
 /** A day relative to today (-3 is three days ago) or an absolute YYYY-MM-DD. */
 const Day = Type.Union([
   Type.Integer({ minimum: -36500, maximum: 36500 }),
@@ -19,7 +21,7 @@ const Day = Type.Union([
 ]);
 const Languages = Type.Object({ ar: Text, en: Text }, { additionalProperties: false });
 /** Why the right answer is right: plain text, shown as it is written, in either language or both. */
-const ExplanationText = Type.String({ minLength: 1, maxLength: 2000 });
+const ExplanationText = TextOf('text', { minLength: 1, maxLength: 2000 });
 const closed = { additionalProperties: false } as const;
 
 const AnswerItem = Type.Object(
@@ -72,7 +74,7 @@ const ChallengeItem = Type.Object(
 );
 
 const PostItem = Type.Object(
-  { key: Key, day: Day, title: Text, summary: Type.String(), text: Text },
+  { key: Key, day: Day, title: Text, summary: TextOf('text'), text: Text },
   closed,
 );
 
@@ -193,6 +195,7 @@ export function summaryCounts(summary: ImportSummary): string {
 }
 
 const ajv = new Ajv({ allErrors: true, strict: true });
+for (const [kind, check] of Object.entries(TEXT_FORMATS)) ajv.addFormat(kind, check);
 const validateOutline = ajv.compile(ImportOutline);
 const validateItem = { challenge: ajv.compile(ChallengeItem), post: ajv.compile(PostItem) };
 
@@ -217,6 +220,8 @@ function describe(error: ErrorObject): Fault {
   if (error.keyword === 'additionalProperties') {
     return { field, message: `unknown field "${String(error.params.additionalProperty)}"` };
   }
+  const format = error.keyword === 'format' ? String(error.params.format) : '';
+  if (format in TEXT_RULES) return { field, message: TEXT_RULES[format as TextKind] };
   if (error.keyword === 'minLength' && error.params.limit === 1) {
     return { field, message: 'must not be empty' };
   }
@@ -286,9 +291,9 @@ function itemFaults(kind: ItemKind, item: unknown): Fault[] {
   const faults = validate(item) ? [] : shapeFaults(validate.errors ?? []);
   if (!isObject(item)) return faults;
   const { day } = item;
-  if (typeof day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(day) && !isPlainDate(day)) {
-    faults.push({ field: 'day', message: `${day} is not a calendar date` });
-  }
+  // A text of another form is the shape's fault, said above.
+  const fault = typeof day === 'string' && DATE_TEXT.test(day) ? dateFault(day) : undefined;
+  if (fault !== undefined) faults.push({ field: 'day', message: fault });
   if (kind === 'challenge') faults.push(...challengeRuleFaults(item));
   if (kind === 'post' && typeof item.text === 'string') {
     faults.push(...postHtmlFaults(item.text).map((message) => ({ field: 'text', message })));
@@ -349,13 +354,26 @@ export function checkImportFile(input: unknown): ImportFile {
   return file as ImportFile;
 }
 
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A day written as a date: its fault, or undefined for a day of the calendar. */
+export function dateFault(text: string): string | undefined {
+  if (text === '') return 'choose a date';
+  if (!DATE_TEXT.test(text)) return `must be a date YYYY-MM-DD, not "${text}"`;
+  if (!isPlainDate(text)) return `${text} is not a calendar date`;
+  return undefined;
+}
+
 /** A relative day counts from the day an item is first imported; later imports keep that day. */
 export function resolveDay(day: Day, today: PlainDate, storedDay: string | undefined): PlainDate {
   if (typeof day === 'string') return day;
   return storedDay ?? addDays(today, day);
 }
 
-export function challengeColumns(item: ChallengeItem, activeDate: PlainDate) {
+/** The columns an item writes: every one of the table but those the import keeps to itself. */
+export type ChallengeColumns = Required<Omit<NewChallengeRow, 'id' | 'import_key' | 'demo'>>;
+
+export function challengeColumns(item: ChallengeItem, activeDate: PlainDate): ChallengeColumns {
   const { scripture, reward } = item;
   return {
     active_date: activeDate,
@@ -393,21 +411,13 @@ export function changedColumns<T extends Record<string, unknown>>(
   return changes;
 }
 
-export type ChallengeColumns = ReturnType<typeof challengeColumns>;
+export type PostColumns = Required<Omit<NewPostRow, 'id' | 'import_key' | 'demo'>>;
 
-export function postColumns(item: PostItem, activeDate: PlainDate) {
+export function postColumns(item: PostItem, activeDate: PlainDate): PostColumns {
   return { active_date: activeDate, title: item.title, summary: item.summary, text: item.text };
 }
 
-export type PostColumns = ReturnType<typeof postColumns>;
-
-export interface AnswerColumns {
-  position: number;
-  /** The file's key for the answer; without one, the answer is known by its text. */
-  import_key: string | null;
-  text: string;
-  correct: boolean;
-}
+export type AnswerColumns = Required<Omit<NewAnswerRow, 'id' | 'challenge_id'>>;
 
 export function answerColumns(item: ChallengeItem): AnswerColumns[] {
   return item.answers.map((answer, position) => ({

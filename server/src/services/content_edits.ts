@@ -9,7 +9,12 @@ import {
   MAX_COPY_DAYS,
   postItemOf,
 } from '../domain/content_items.ts';
-import type { ChallengeItem, ImportSummary, PostItem } from '../domain/content_import.ts';
+import {
+  dateFault,
+  type ChallengeItem,
+  type ImportSummary,
+  type PostItem,
+} from '../domain/content_import.ts';
 import { addDays, isPlainDate, type PlainDate } from '../domain/days.ts';
 import { AppError, NotFoundError } from '../domain/errors.ts';
 import { InvalidChangeError } from '../domain/organisers.ts';
@@ -106,6 +111,9 @@ export async function editPostAs(
   });
 }
 
+/** The copy's days as the console's dialog names them. */
+const COPY_FIELDS = { from: 'Copy from', to: 'Copy to', toDay: 'First day of the copy' };
+
 /** A new item's key: the one given, else its day's (`2027-01-04`, then `2027-01-04-2`, …). */
 async function newKey(
   db: Db,
@@ -175,6 +183,10 @@ export async function copyContentAs(
   range: { from: PlainDate; to: PlainDate; toDay: PlainDate },
   today: PlainDate,
 ): Promise<ImportSummary> {
+  for (const field of ['from', 'to', 'toDay'] as const) {
+    const fault = dateFault(range[field]);
+    if (fault !== undefined) throw new InvalidChangeError(`${COPY_FIELDS[field]}: ${fault}`);
+  }
   const { from, to, toDay } = range;
   if (to < from || addDays(from, MAX_COPY_DAYS - 1) < to) {
     throw new InvalidChangeError(`Copy from 1 to ${MAX_COPY_DAYS} days at a time.`);

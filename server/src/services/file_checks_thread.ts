@@ -8,6 +8,7 @@ import {
   type ImportProblem,
 } from '../domain/content_import.ts';
 import { problemInSheet, sheetToImportFile, type RowOrigin } from '../domain/content_sheet.ts';
+import { fileText } from '../domain/file_text.ts';
 import { parseReadersCsv } from '../domain/readers_csv.ts';
 import { MORE, type FileCheck, type FileCheckReply, type ImportList } from './file_checks.ts';
 import { readCsvRows, readXlsxRows, type SheetFormat } from './sheet_files.ts';
@@ -74,9 +75,10 @@ async function run(check: FileCheck): Promise<FileCheckReply | undefined> {
       case 'content bytes': {
         let text: string;
         try {
-          text = new TextDecoder('utf-8', { fatal: true }).decode(check.bytes);
-        } catch {
-          return { kind: 'unreadable', reason: 'it is not UTF-8 text' };
+          text = fileText(check.bytes);
+        } catch (error) {
+          if (!(error instanceof UnreadableFileError)) throw error;
+          return { kind: 'unreadable', reason: error.reason };
         }
         let input: unknown;
         try {

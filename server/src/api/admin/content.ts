@@ -4,6 +4,7 @@ import type {
   FastifyPluginAsyncTypebox,
   TypeBoxTypeProvider,
 } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { adminAuthErrors, ErrorReply, IdParams, NoQuery } from '@kelvora/api/admin/common';
 import {
@@ -53,6 +54,13 @@ export const contentRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
   app,
   { db, calendar, catalog },
 ) => {
+  /** The challenge in the content the organiser's session sees. */
+  async function challengeOf(request: FastifyRequest, id: number) {
+    const challenge = (await catalog.at(request.organiserContentVersion)).find(id);
+    if (!challenge) throw new NotFoundError(`No challenge ${id}`);
+    return challenge;
+  }
+
   app.get(
     '/content',
     {
@@ -86,8 +94,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
       },
     },
     async (request) => {
-      const challenge = (await catalog.at(request.organiserContentVersion)).find(request.params.id);
-      if (!challenge) throw new NotFoundError(`No challenge ${request.params.id}`);
+      const challenge = await challengeOf(request, request.params.id);
       return presentChallengeDetails(challenge, calendar.today(), null, undefined);
     },
   );
@@ -102,8 +109,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
       },
     },
     async (request) => {
-      const challenge = (await catalog.at(request.organiserContentVersion)).find(request.params.id);
-      if (!challenge) throw new NotFoundError(`No challenge ${request.params.id}`);
+      const challenge = await challengeOf(request, request.params.id);
       // Until the day has ended, neither the right answer nor the counts are out: an organiser
       // must not be able to pass them on while readers can still answer.
       const closed = isClosed(challenge.active_date, calendar.today());

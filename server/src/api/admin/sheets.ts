@@ -1,6 +1,7 @@
 // A printable page of a group's reader cards, each with a new code.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { adminAuthErrors, ErrorReply } from '@kelvora/api/admin/common';
+import { adminAuthErrors, bodyLimitForIds, ErrorReply } from '@kelvora/api/admin/common';
+import { MAX_READER_IDS } from '@kelvora/api/admin/readers';
 import { SheetBody } from '@kelvora/api/admin/sheets';
 import { sheetAs } from '../../services/organiser_changes.ts';
 import type { AdminApiOptions } from './index.ts';
@@ -15,7 +16,10 @@ export const sheetRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
 ) => {
   app.post(
     '/sheets',
-    { schema: { body: SheetBody, response: sheetErrors } },
+    {
+      bodyLimit: bodyLimitForIds(MAX_READER_IDS),
+      schema: { body: SheetBody, response: sheetErrors },
+    },
     async (request, reply) => {
       const page = await sheetAs(db, changerOf(request), request.body, config.publicUrl);
       // A file to keep, not a page to look at once: the codes on it are shown nowhere else.
