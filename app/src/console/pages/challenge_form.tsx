@@ -1,4 +1,3 @@
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -10,11 +9,10 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { InvalidImport } from '../api/client';
 import { useApi } from '../common/api_context';
 import { challengeItem, emptyChallenge, type ChallengeDraft } from '../common/content_drafts';
-import { fieldErrors } from '../common/field_errors';
-import { failureText, Loaded, useLoad } from '../common/load';
+import { ItemFaults, useItemSave } from '../common/item_save';
+import { Loaded, useLoad } from '../common/load';
 import { ChallengeStudioPreview, dialogForm, studioColumns } from '../common/previews';
 import { useWide } from '../common/theme';
 import { AnswerFields } from './answer_fields';
@@ -89,9 +87,7 @@ function ChallengeFields({
     explanation: { ar: '', en: '', ...initial.explanation },
   }));
   const [force, setForce] = useState(false);
-  const [errors, setErrors] = useState(new Map<string, string>());
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { errors, error, busy, save: saveWith } = useItemSave(onSaved);
   const bad = (path: string) => ({ error: errors.has(path), helperText: errors.get(path) });
   const text = (
     label: string,
@@ -112,21 +108,12 @@ function ChallengeFields({
   const explanation = draft.explanation ?? {};
   const { scripture, reward } = draft;
 
-  const save = () => {
-    setError(null);
-    setErrors(new Map());
-    setBusy(true);
-    const saving =
+  const save = () =>
+    saveWith(() =>
       id === undefined
         ? api.createChallenge(challengeItem(draft))
-        : api.saveChallenge(id, challengeItem(draft), force);
-    saving
-      .then(onSaved, (failure: unknown) => {
-        if (failure instanceof InvalidImport) setErrors(fieldErrors(failure.errors));
-        setError(failureText(failure));
-      })
-      .finally(() => setBusy(false));
-  };
+        : api.saveChallenge(id, challengeItem(draft), force),
+    );
 
   return (
     <Box
@@ -144,8 +131,7 @@ function ChallengeFields({
       <DialogContent>
         <Box sx={studioColumns}>
           <Stack spacing={2} sx={{ pt: 1 }}>
-            {error && <Alert severity="error">{error}</Alert>}
-            {errors.get('') && <Alert severity="error">{errors.get('')}</Alert>}
+            <ItemFaults error={error} errors={errors} />
             <TextField
               label="Day"
               type="date"

@@ -13,10 +13,9 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { lazy, Suspense, useState } from 'react';
-import { InvalidImport } from '../api/client';
 import { useApi } from '../common/api_context';
 import { emptyPost, type PostDraft } from '../common/content_drafts';
-import { fieldErrors } from '../common/field_errors';
+import { ItemFaults, useItemSave } from '../common/item_save';
 import { FileButton } from '../common/file_button';
 import { editorKeeps, PICTURE_TYPES, pictureFiles, pictureHtml } from '../common/post_text';
 import { failureText, Loaded, useLoad } from '../common/load';
@@ -77,9 +76,7 @@ function PostFields({
 }) {
   const api = useApi();
   const [post, setPost] = useState(initial);
-  const [errors, setErrors] = useState(new Map<string, string>());
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { errors, error, busy, save: saveWith } = useItemSave(onSaved);
   // A text with HTML the editor would drop (a style, a table) opens as HTML, to lose nothing.
   const [raw, setRaw] = useState(() => !editorKeeps(initial.text));
   const [uploads, setUploads] = useState(0);
@@ -92,17 +89,8 @@ function PostFields({
     helperText: errors.get(name),
   });
   const save = () => {
-    setError(null);
-    setErrors(new Map());
-    setBusy(true);
     const { key: _key, ...fields } = post;
-    const saving = id === undefined ? api.createPost(fields) : api.savePost(id, fields);
-    saving
-      .then(onSaved, (failure: unknown) => {
-        if (failure instanceof InvalidImport) setErrors(fieldErrors(failure.errors));
-        setError(failureText(failure));
-      })
-      .finally(() => setBusy(false));
+    saveWith(() => (id === undefined ? api.createPost(fields) : api.savePost(id, fields)));
   };
   const upload = (files: File[], insert: (src: string, alt: string) => void) => {
     setPictureError(null);
@@ -150,8 +138,7 @@ function PostFields({
       <DialogContent>
         <Box sx={studioColumns}>
           <Stack spacing={2} sx={{ pt: 1 }}>
-            {error && <Alert severity="error">{error}</Alert>}
-            {errors.get('') && <Alert severity="error">{errors.get('')}</Alert>}
+            <ItemFaults error={error} errors={errors} />
             <TextField
               label="Day"
               type="date"
