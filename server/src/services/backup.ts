@@ -6,6 +6,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import zlib from 'node:zlib';
 import type { Database } from '../db/database.ts';
 import { LONG_WORK_TIMEOUT_MS } from '../db/pglite_worker.ts';
 import { AppError } from '../domain/errors.ts';
@@ -106,7 +109,10 @@ export type BackupKind = 'pglite' | 'postgres';
 
 /**
  * Writes a backup of the open database to the file descriptor; says which kind it made. pg_dump
- * is stopped after `timeoutMs`; the embedded database's dump has its engine's bound.
+ * is stopped after `timeoutMs`; the embedded database's dump has its engine's bound. The embedded
+ * engine is held only while it copies its folder as a tar: compressed there, as PGlite offers, the
+ * tar held every query for seconds. It is compressed here instead, streamed through zlib, whose
+ * work runs off the thread that serves requests.
  */
 export async function writeBackup(
   database: Database,
@@ -115,8 +121,12 @@ export async function writeBackup(
 ): Promise<BackupKind> {
   const { pglite, postgres } = database;
   if (pglite) {
-    const dump = await pglite.instance.dumpDataDir('gzip');
-    fs.writeSync(fd, new Uint8Array(await dump.arrayBuffer()));
+    const tar = await pglite.instance.dumpDataDir('none');
+    await pipeline(
+      Readable.fromWeb(tar.stream()),
+      zlib.createGzip(),
+      fs.createWriteStream('', { fd, autoClose: false }),
+    );
     return 'pglite';
   }
   if (postgres) {

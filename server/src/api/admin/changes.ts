@@ -1,5 +1,6 @@
 // What the console changes: readers, their codes, printed sheets, the content. Each change is made by a service
 // that checks the organiser's groups and records the change under the organiser's name.
+import fs from 'node:fs';
 import type {
   FastifyPluginAsyncTypebox,
   TypeBoxTypeProvider,
@@ -158,9 +159,12 @@ export const changeRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
     { schema: { body: SheetBody, response: changeErrors } },
     async (request, reply) => {
       const page = await sheetAs(db, changerOf(request), request.body, config.publicUrl);
+      // Streamed from its file, removed once sent or once the download is broken off.
+      const stream = fs.createReadStream(page.file);
+      stream.once('close', page.remove);
       // A file to keep, not a page to look at once: the codes on it are shown nowhere else.
       reply.header('content-disposition', 'attachment; filename="cards.html"');
-      return sendText(reply, 'text/html; charset=utf-8', page);
+      return sendText(reply, 'text/html; charset=utf-8', stream);
     },
   );
 
