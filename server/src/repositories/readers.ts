@@ -32,11 +32,12 @@ const readerColumns = [
   'reader.date_of_birth as dateOfBirth',
 ] as const;
 
-/** The day of the latest challenge the reader of the row answered (by the reader's responses). */
+/**
+ * The day of the latest challenge the reader of the row answered, as his days in a row keep it:
+ * one row to read, however many answers he gave.
+ */
 export const lastAnswerDay = sql<PlainDate | null>`(
-  select max(challenge.active_date) from response
-  join challenge on challenge.id = response.challenge_id
-  where response.reader_id = reader.id)`;
+  select reader_run.last_day from reader_run where reader_run.reader_id = reader.id)`;
 
 function readerQuery(db: Db) {
   return db

@@ -76,7 +76,11 @@ export const changeRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
   async function readerReply(request: FastifyRequest, changer: Changer, readerId: number) {
     const today = calendar.today();
     const [[reader], content] = await Promise.all([
-      readerResults(db, changer.scope, { readerId, since: scorePeriod(today).since }),
+      readerResults(db, changer.scope, {
+        readerIds: [readerId],
+        today,
+        since: scorePeriod(today).since,
+      }),
       catalog.at(request.organiserContentVersion),
     ]);
     return consoleReader(reader!, content, today);
@@ -121,16 +125,15 @@ export const changeRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
       const { readers: ids, enabled, undo } = request.body;
       await setReadersEnabledAs(db, changer, ids, { enabled, undo });
       const today = calendar.today();
-      const wanted = new Set(ids);
       const [readers, content] = await Promise.all([
-        readerResults(db, changer.scope, { since: scorePeriod(today).since }),
+        readerResults(db, changer.scope, {
+          readerIds: ids,
+          today,
+          since: scorePeriod(today).since,
+        }),
         catalog.at(request.organiserContentVersion),
       ]);
-      return {
-        readers: readers
-          .filter((reader) => wanted.has(reader.id))
-          .map((reader) => consoleReader(reader, content, today)),
-      };
+      return { readers: readers.map((reader) => consoleReader(reader, content, today)) };
     },
   );
 

@@ -163,7 +163,7 @@ export const readRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
       const { group } = request.query;
       if (group !== undefined) await groupOf(db, scope, group);
       const [readers, catalog] = await Promise.all([
-        readerResults(db, scope, { groupId: group, since: scorePeriod(today).since }),
+        readerResults(db, scope, { groupId: group, today, since: scorePeriod(today).since }),
         content(request),
       ]);
       return { readers: readers.map((reader) => consoleReader(reader, catalog, today)) };
