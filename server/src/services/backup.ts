@@ -123,7 +123,7 @@ export async function writeBackup(
   if (pglite) {
     const tar = await pglite.instance.dumpDataDir('none');
     await pipeline(
-      Readable.fromWeb(tar.stream()),
+      Readable.from([new Uint8Array(await tar.arrayBuffer())]),
       zlib.createGzip(),
       fs.createWriteStream('', { fd, autoClose: false }),
     );
