@@ -54,7 +54,7 @@ export default tseslint.config(
   // packages cannot import our files back, so the search stops at them (a third of the time).
   {
     ...importX.flatConfigs.typescript,
-    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    files: ['api/**/*.ts', 'app/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     settings: {
       ...importX.flatConfigs.typescript.settings,
       'import-x/resolver-next': [
@@ -77,7 +77,8 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
-  // The console takes the server's schemas as types only: their runtime stays out of the bundle.
+  // The app takes the API's schemas as types only: their runtime stays out of the bundle. The
+  // server's own modules it does not import at all.
   {
     files: ['app/src/**/*.{ts,tsx}'],
     rules: {
@@ -86,9 +87,13 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/server/**'],
+              group: ['@kelvora/api', '@kelvora/api/**'],
               allowTypeImports: true,
-              message: "Import the server's modules with `import type` only.",
+              message: "Import the API's schemas with `import type` only.",
+            },
+            {
+              group: ['**/server/**', '@kelvora/server', '@kelvora/server/**'],
+              message: "The API's types are in @kelvora/api.",
             },
           ],
         },
@@ -170,6 +175,8 @@ export default tseslint.config(
                 '**/services/**',
                 '**/api/**',
                 '**/admin/**',
+                // The API's own list of error codes and text rules, which carries no HTTP.
+                '!@kelvora/api/**',
               ],
               message: 'The domain holds rules and types only: no database, no HTTP.',
             },

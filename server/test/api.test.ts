@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ChallengeList } from '../src/api/schemas.ts';
+import { ChallengeList } from '@kelvora/api/reader';
 import { issueCodes } from '../src/services/codes.ts';
 import { importContent } from '../src/services/content_import.ts';
 import { disableReader, findReader } from '../src/repositories/readers.ts';

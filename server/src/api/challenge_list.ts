@@ -6,7 +6,7 @@ import type { PlainDate } from '../domain/days.ts';
 import type { ChallengeCatalog, StoredChallenge } from '../domain/challenges.ts';
 import type { ResponseOnPage } from '../repositories/sign_in.ts';
 import type { AnswerSplit } from '../domain/answer_split.ts';
-import type { Challenge, ChallengeDetails } from './schemas.ts';
+import type { Challenge, ChallengeDetails } from '@kelvora/api/reader';
 
 /**
  * A challenge is active on its own day and expired from the next; only then are answers judged.

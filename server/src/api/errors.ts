@@ -4,10 +4,12 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseStalled, isDatabaseUnavailable } from '../db/database.ts';
-import { AppError, TooManyAttemptsError, type ErrorCode } from '../domain/errors.ts';
+import { ERROR_STATUS, type ErrorCode, type ErrorReply } from '@kelvora/api/errors';
+import { AppError, TooManyAttemptsError } from '../domain/errors.ts';
 import { setSecurityHeaders } from './security.ts';
 
-const codesByStatus: Record<number, string> = {
+/** The code of each status the framework refuses a request with. */
+const codesByStatus: Partial<Record<number, ErrorCode>> = {
   400: 'invalid_request',
   404: 'not_found',
   405: 'method_not_allowed',
@@ -17,39 +19,13 @@ const codesByStatus: Record<number, string> = {
   415: 'unsupported_media_type',
 };
 
-/** The status of each error of the rules, by its code. */
-const statusOfCode: Record<ErrorCode, number> = {
-  invalid_request: 400,
-  unauthorized: 401,
-  code_replaced: 401,
-  cross_origin: 403,
-  all_groups_only: 403,
-  not_found: 404,
-  already_answered: 409,
-  group_exists: 409,
-  organiser_lockout: 409,
-  duplicate_reader: 409,
-  answered: 409,
-  codes_exist: 409,
-  undo_expired: 409,
-  duplicate_reader_name: 409,
-  nothing_to_issue: 409,
-  codes_would_be_replaced: 409,
-  challenge_expired: 422,
-  answer_not_in_challenge: 422,
-  invalid_change: 422,
-  too_many_attempts: 429,
-  database_tool_failed: 500,
-  backup_unavailable: 501,
-};
-
 /** How long a client should wait before it tries again while the database is away. */
 const UNAVAILABLE_RETRY_SECONDS = 5;
 
-export const DATABASE_UNAVAILABLE = {
+export const DATABASE_UNAVAILABLE: ErrorReply = {
   code: 'database_unavailable',
   message: 'The database is not available at the moment; try again shortly',
-} as const;
+};
 
 /**
  * When a query last found the database stalled (out of time, out of disk), so that readiness
@@ -79,7 +55,7 @@ function sendError(
       reply.header('retry-after', String(error.retryAfterSeconds));
     }
     return reply
-      .status(statusOfCode[error.code])
+      .status(ERROR_STATUS[error.code])
       .send({ code: error.code, message: error.message });
   }
   if (isDatabaseUnavailable(error)) {
@@ -91,10 +67,12 @@ function sendError(
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     const code = error.validation ? 'invalid_request' : (codesByStatus[status] ?? 'bad_request');
-    return reply.status(status).send({ code, message: error.message });
+    return reply.status(status).send({ code, message: error.message } satisfies ErrorReply);
   }
   request.log.error({ err: error }, 'request failed');
-  return reply.status(500).send({ code: 'internal_error', message: 'Internal server error' });
+  return reply
+    .status(500)
+    .send({ code: 'internal_error', message: 'Internal server error' } satisfies ErrorReply);
 }
 
 export function installErrorHandler(app: FastifyInstance, watch: UnavailabilityWatch): void {
@@ -123,7 +101,7 @@ export function frameworkErrorHandler(
 export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
   // A reset connection has no one left to answer.
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, body] =
+  const [status, body]: [number, ErrorReply] =
     error.code === 'HPE_HEADER_OVERFLOW'
       ? [431, { code: 'headers_too_large', message: 'The request headers are too large' }]
       : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'

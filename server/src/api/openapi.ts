@@ -2,7 +2,7 @@
 // replies with, so it cannot drift from what the server does. Served at /api/openapi.json.
 import fastifySwagger from '@fastify/swagger';
 import type { FastifyInstance, FastifySchema } from 'fastify';
-import { authErrors, ChallengeList } from './schemas.ts';
+import { authErrors, ChallengeList } from '@kelvora/api/reader';
 
 /** Routes that write their JSON text themselves, past a reply schema, and what that text is. */
 const WRITTEN_REPLIES: Record<string, FastifySchema['response']> = {

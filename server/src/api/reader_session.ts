@@ -16,7 +16,7 @@ import type {
   SignInRequest,
 } from '../repositories/sign_in.ts';
 import type { SignInLimiter } from '../repositories/sign_in_limit.ts';
-import type { PageQuery } from './schemas.ts';
+import type { PageQuery } from '@kelvora/api/reader';
 
 /** What a route can have read with the reader, in the same round trip. */
 export interface ReaderData {

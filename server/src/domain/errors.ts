@@ -1,30 +1,6 @@
 // Errors a request can end in, each with a stable code that clients match instead of the message.
-// The domain knows no HTTP: the API's error handler gives each code its status (api/errors.ts).
-
-/** Every code an error of the rules can carry. */
-export type ErrorCode =
-  | 'not_found'
-  | 'unauthorized'
-  | 'code_replaced'
-  | 'too_many_attempts'
-  | 'already_answered'
-  | 'challenge_expired'
-  | 'answer_not_in_challenge'
-  | 'cross_origin'
-  | 'all_groups_only'
-  | 'group_exists'
-  | 'organiser_lockout'
-  | 'duplicate_reader'
-  | 'answered'
-  | 'codes_exist'
-  | 'invalid_change'
-  | 'undo_expired'
-  | 'invalid_request'
-  | 'duplicate_reader_name'
-  | 'nothing_to_issue'
-  | 'codes_would_be_replaced'
-  | 'database_tool_failed'
-  | 'backup_unavailable';
+// The codes are the API's own list (`@kelvora/api/errors`), which gives each its status.
+import type { ErrorCode } from '@kelvora/api/errors';
 
 export abstract class AppError extends Error {
   abstract readonly code: ErrorCode;

@@ -1,13 +1,10 @@
 // Readers in bulk: the CSV file organisers export from their spreadsheets, and the rules every
 // new or renamed reader meets (a name, and no second reader of the same name in a group unless
 // the organiser says they are two people).
+import { GENDER_MAX_LENGTH, NAME_MAX_LENGTH } from '@kelvora/api/text';
 import { CsvError, parse } from 'csv-parse/sync';
 import { isPlainDate } from './days.ts';
 import { AppError } from './errors.ts';
-
-/** The longest name of a reader or a group, and gender, in characters, however they are added. */
-export const NAME_MAX_LENGTH = 200;
-export const GENDER_MAX_LENGTH = 50;
 
 /** A reader's name as stored: trimmed, inner runs of blanks made one, composed (NFC). */
 export function cleanName(name: string): string {

@@ -12,8 +12,17 @@ import {
   NotFound,
   Unauthorized,
 } from '../../../app/src/console/api/client';
-import * as schemas from '../../src/api/admin/schemas.ts';
-import { ChallengeDetails } from '../../src/api/schemas.ts';
+import * as activitySchemas from '@kelvora/api/admin/activity';
+import * as contentSchemas from '@kelvora/api/admin/content';
+import * as contentEditsSchemas from '@kelvora/api/admin/content_edits';
+import * as groupsSchemas from '@kelvora/api/admin/groups';
+import * as organisersSchemas from '@kelvora/api/admin/organisers';
+import * as readersSchemas from '@kelvora/api/admin/readers';
+import * as sessionSchemas from '@kelvora/api/admin/session';
+import * as standingsSchemas from '@kelvora/api/admin/standings';
+import * as todaySchemas from '@kelvora/api/admin/today';
+import { ChallengeDetails } from '@kelvora/api/reader';
+import { ErrorReply } from '@kelvora/api/errors';
 import { databaseKinds, openTestDatabase, type TestDatabase } from '../support/databases.ts';
 import {
   challengeItem,
@@ -30,31 +39,31 @@ const ID = '\\d+';
 
 /** The reply schemas of the routes the client reads, by method, path and status. */
 const replies: [method: string, path: string, status: number, schema: TSchema][] = [
-  ['POST', '/session', 200, schemas.OrganiserReply],
-  ['GET', '/me', 200, schemas.OrganiserReply],
-  ['GET', '/groups', 200, schemas.GroupsReply],
-  ['GET', '/today', 200, schemas.TodayReply],
-  ['GET', `/challenges/${ID}/answers`, 200, schemas.AnswersReply],
-  ['GET', '/standings', 200, schemas.StandingsReply],
-  ['GET', '/readers', 200, schemas.ReadersReply],
-  ['POST', '/readers', 201, schemas.ConsoleReader],
-  ['PATCH', `/readers/${ID}`, 200, schemas.ConsoleReader],
-  ['POST', '/readers/status', 200, schemas.ReadersReply],
-  ['POST', `/readers/${ID}/code`, 200, schemas.CodeReply],
-  ['POST', '/readers/import', 201, schemas.ImportReadersReply],
-  ['POST', '/readers/import', 422, schemas.InvalidRowsReply],
-  ['GET', '/content', 200, schemas.ContentReply],
+  ['POST', '/session', 200, sessionSchemas.OrganiserReply],
+  ['GET', '/me', 200, sessionSchemas.OrganiserReply],
+  ['GET', '/groups', 200, groupsSchemas.GroupsReply],
+  ['GET', '/today', 200, todaySchemas.TodayReply],
+  ['GET', `/challenges/${ID}/answers`, 200, contentSchemas.AnswersReply],
+  ['GET', '/standings', 200, standingsSchemas.StandingsReply],
+  ['GET', '/readers', 200, readersSchemas.ReadersReply],
+  ['POST', '/readers', 201, readersSchemas.ConsoleReader],
+  ['PATCH', `/readers/${ID}`, 200, readersSchemas.ConsoleReader],
+  ['POST', '/readers/status', 200, readersSchemas.ReadersReply],
+  ['POST', `/readers/${ID}/code`, 200, readersSchemas.CodeReply],
+  ['POST', '/readers/import', 201, readersSchemas.ImportReadersReply],
+  ['POST', '/readers/import', 422, readersSchemas.InvalidRowsReply],
+  ['GET', '/content', 200, contentSchemas.ContentReply],
   ['GET', `/challenges/${ID}`, 200, ChallengeDetails],
-  ['GET', `/posts/${ID}`, 200, schemas.Post],
-  ['POST', '/content/import', 200, schemas.ImportContentReply],
-  ['POST', '/content/import', 422, schemas.InvalidImportReply],
-  ['GET', `/challenges/${ID}/form`, 200, schemas.ChallengeForm],
-  ['GET', `/posts/${ID}/form`, 200, schemas.PostForm],
-  ['PUT', `/posts/${ID}`, 200, schemas.ImportContentReply],
-  ['GET', '/activity', 200, schemas.ActivityReply],
-  ['GET', '/organisers', 200, schemas.OrganisersReply],
-  ['POST', '/organisers', 201, schemas.OrganiserLinkReply],
-  ['GET', '/demo', 200, schemas.DemoReply],
+  ['GET', `/posts/${ID}`, 200, contentSchemas.Post],
+  ['POST', '/content/import', 200, contentSchemas.ImportContentReply],
+  ['POST', '/content/import', 422, contentSchemas.InvalidImportReply],
+  ['GET', `/challenges/${ID}/form`, 200, contentEditsSchemas.ChallengeForm],
+  ['GET', `/posts/${ID}/form`, 200, contentEditsSchemas.PostForm],
+  ['PUT', `/posts/${ID}`, 200, contentSchemas.ImportContentReply],
+  ['GET', '/activity', 200, activitySchemas.ActivityReply],
+  ['GET', '/organisers', 200, organisersSchemas.OrganisersReply],
+  ['POST', '/organisers', 201, organisersSchemas.OrganiserLinkReply],
+  ['GET', '/demo', 200, groupsSchemas.DemoReply],
 ];
 
 /** Checks a JSON reply against the table; an error reply of any other status against its body. */
@@ -66,7 +75,7 @@ function replyChecker() {
     status,
     validate: ajv.compile(schema) as ValidateFunction,
   }));
-  const errorReply = ajv.compile(schemas.ErrorReply);
+  const errorReply = ajv.compile(ErrorReply);
   return (method: string, url: URL, status: number, body: string): string | undefined => {
     const what = `${method} ${url.pathname} ${status}`;
     if (!body) return undefined;

@@ -4,6 +4,7 @@ import type {
   ActivityEntry,
   ActivityReply,
   DemoReply,
+  ErrorCode,
   GroupsReply,
   ImportContentReply,
   ImportReadersReply,
@@ -32,12 +33,15 @@ import type {
   Today,
 } from './types';
 
+/** The server's error code, or the console's own when no reply or no code came. */
+export type FailureCode = ErrorCode | 'offline' | `http_${number}`;
+
 /** A reply other than the one expected, by the server's error code. */
 export class ApiFailure extends Error {
   readonly status: number;
-  readonly code: string;
+  readonly code: FailureCode;
 
-  constructor(status: number, code: string, message: string) {
+  constructor(status: number, code: FailureCode, message: string) {
     super(message);
     this.name = new.target.name;
     this.status = status;
@@ -73,22 +77,24 @@ export class Offline extends ApiFailure {
   }
 }
 
-const failures: Record<string, new (status: number, code: string, message: string) => ApiFailure> =
-  {
-    unauthorized: Unauthorized,
-    too_many_attempts: TooManyAttempts,
-    duplicate_reader: DuplicateReader,
-    codes_exist: CodesExist,
-    answered: AlreadyAnswered,
-    not_found: NotFound,
-    invalid_rows: InvalidRows,
-    invalid_import: InvalidImport,
-  };
+const failures: Partial<
+  Record<FailureCode, new (status: number, code: FailureCode, message: string) => ApiFailure>
+> = {
+  unauthorized: Unauthorized,
+  too_many_attempts: TooManyAttempts,
+  duplicate_reader: DuplicateReader,
+  codes_exist: CodesExist,
+  answered: AlreadyAnswered,
+  not_found: NotFound,
+  invalid_rows: InvalidRows,
+  invalid_import: InvalidImport,
+};
 
 /** The typed failure for an error reply's status and body (`{code, message, ...}`). */
 export function failureOf(status: number, body: unknown, retryAfter?: string | null): ApiFailure {
   const fields = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
-  const code = typeof fields.code === 'string' ? fields.code : `http_${status}`;
+  const code: FailureCode =
+    typeof fields.code === 'string' ? (fields.code as ErrorCode) : `http_${status}`;
   const message =
     typeof fields.message === 'string' ? fields.message : `The server answered ${status}`;
   const failure = new (failures[code] ?? ApiFailure)(status, code, message);

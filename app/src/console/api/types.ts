@@ -1,46 +1,51 @@
 // The records of the organisers' API as they travel: plain JSON, dates as YYYY-MM-DD. Each is the
-// static type of the server's own request or reply schema, so a field renamed there fails the
-// console's typecheck. Types only: the schemas' runtime never enters the console's bundle.
-import type { Static } from 'typebox';
-import type * as Schemas from '../../../../server/src/api/admin/schemas.ts';
+// static type of the server's own request or reply schema in `@kelvora/api`, so a field renamed
+// there fails the console's typecheck. Types only: the schemas' runtime never enters the console's
+// bundle.
+import type { ActivityReply } from '@kelvora/api/admin/activity';
+import type {
+  ContentReply as Content,
+  ImportContentReply,
+  InvalidImportReply,
+} from '@kelvora/api/admin/content';
+import type { ChallengeForm } from '@kelvora/api/admin/content_edits';
+import type { GroupsReply } from '@kelvora/api/admin/groups';
+import type { OrganisersReply } from '@kelvora/api/admin/organisers';
+import type {
+  ImportReadersReply,
+  InvalidRowsReply,
+  ConsoleReader as Reader,
+} from '@kelvora/api/admin/readers';
+import type { StandingsReply as Standings } from '@kelvora/api/admin/standings';
+import type { TodayReply as Today } from '@kelvora/api/admin/today';
 
 type Item<List> = List extends readonly (infer Entry)[] ? Entry : never;
 
-export type Organiser = Static<typeof Schemas.Organiser>;
-export type GroupRef = Static<typeof Schemas.GroupReply>;
-export type GroupSummary = Item<Static<typeof Schemas.GroupsReply>['groups']>;
+export type { ErrorCode } from '@kelvora/api/errors';
+export type { ActivityReply, Content, ImportContentReply, ImportReadersReply, Reader };
+export type { Standings, Today, ChallengeForm, GroupsReply, OrganisersReply };
+export type { PostForm } from '@kelvora/api/admin/content_edits';
+export type { AnswersReply as AnswerSplit } from '@kelvora/api/admin/content';
+export type { DemoReply, GroupReply as GroupRef } from '@kelvora/api/admin/groups';
+export type { OrganiserLinkReply as OrganiserLink } from '@kelvora/api/admin/organisers';
+export type {
+  AddReaderBody as NewReader,
+  CodeReply as IssuedCode,
+  PatchReaderBody as ReaderChange,
+  ReadersReply,
+} from '@kelvora/api/admin/readers';
+export type { Organiser, OrganiserReply } from '@kelvora/api/admin/session';
+export type { SheetBody as SheetRequest } from '@kelvora/api/admin/sheets';
 
-export type GroupsReply = Static<typeof Schemas.GroupsReply>;
-export type OrganiserReply = Static<typeof Schemas.OrganiserReply>;
-export type Today = Static<typeof Schemas.TodayReply>;
+export type GroupSummary = Item<GroupsReply['groups']>;
 export type QuietReader = Item<Today['quiet']>;
-export type AnswerSplit = Static<typeof Schemas.AnswersReply>;
-export type Standings = Static<typeof Schemas.StandingsReply>;
 export type Tally = Item<Item<Standings['groups']>['readers']>['last30'];
-
-export type Reader = Static<typeof Schemas.ConsoleReader>;
-export type ReadersReply = Static<typeof Schemas.ReadersReply>;
-export type NewReader = Static<typeof Schemas.AddReaderBody>;
-export type ReaderChange = Static<typeof Schemas.PatchReaderBody>;
-export type ImportReadersReply = Static<typeof Schemas.ImportReadersReply>;
 export type ImportedRow = Item<ImportReadersReply['rows']>;
-export type RowError = Item<Static<typeof Schemas.InvalidRowsReply>['rows']>;
-export type IssuedCode = Static<typeof Schemas.CodeReply>;
-export type SheetRequest = Static<typeof Schemas.SheetBody>;
-
-export type Content = Static<typeof Schemas.ContentReply>;
+export type RowError = Item<InvalidRowsReply['rows']>;
 export type ContentChallenge = Item<Content['challenges']>;
 export type ContentPost = Item<Content['posts']>;
-export type ImportContentReply = Static<typeof Schemas.ImportContentReply>;
 export type ImportedItem = Item<ImportContentReply['items']>;
-export type ImportError = Item<Static<typeof Schemas.InvalidImportReply>['errors']>;
-export type ChallengeForm = Static<typeof Schemas.ChallengeForm>;
-export type PostForm = Static<typeof Schemas.PostForm>;
+export type ImportError = Item<InvalidImportReply['errors']>;
 export type Languages = ChallengeForm['scripture']['book'];
-
-export type ActivityReply = Static<typeof Schemas.ActivityReply>;
 export type ActivityEntry = Item<ActivityReply['entries']>;
-export type DemoReply = Static<typeof Schemas.DemoReply>;
-export type OrganisersReply = Static<typeof Schemas.OrganisersReply>;
 export type OrganiserListed = Item<OrganisersReply['organisers']>;
-export type OrganiserLink = Static<typeof Schemas.OrganiserLinkReply>;

@@ -1,15 +1,21 @@
 // How a server call fails, one class per way. The services throw these; the holders and the login
 // page decide what each means for the reader. A status failure keeps the status message, so a
 // failure that nobody handles still says what the server answered.
+import type { ErrorCode } from '@kelvora/api/errors';
 
 /** The server answered with a status the call does not accept, and none of the kinds below. */
 export class StatusFailure extends Error {
   override name = 'StatusFailure';
   readonly status: number;
   /** The stable "code" of the server's error body (`already_answered`, …); null when unread or absent. */
-  readonly code: string | null;
+  readonly code: ErrorCode | null;
 
-  constructor(method: 'GET' | 'POST', expected: 200 | 201, status: number, code: string | null = null) {
+  constructor(
+    method: 'GET' | 'POST',
+    expected: 200 | 201,
+    status: number,
+    code: ErrorCode | null = null,
+  ) {
     super(`Network ${method} request returned a non ${expected} status code: ${status}`);
     this.status = status;
     this.code = code;

@@ -1,3 +1,4 @@
+import type { ErrorCode } from '@kelvora/api/errors';
 import { requestTimeLimitMs, serverBaseUrl } from '../../config';
 import type { JsonObject } from '../../models/json';
 import {
@@ -79,11 +80,19 @@ async function send(
       await requireStatus(reply, method, status);
       return await decodeJson(reply);
     }
-    const headers = { authorization: credential, 'content-type': 'application/json; charset=utf-8' };
-    return await exchange(url, { method, headers, body: JSON.stringify(body) }, signal, async (reply) => {
-      await requireStatus(reply, method, status);
-      return decodeJson(reply);
-    });
+    const headers = {
+      authorization: credential,
+      'content-type': 'application/json; charset=utf-8',
+    };
+    return await exchange(
+      url,
+      { method, headers, body: JSON.stringify(body) },
+      signal,
+      async (reply) => {
+        await requireStatus(reply, method, status);
+        return decodeJson(reply);
+      },
+    );
   } catch (error) {
     if (error instanceof AccessCodeRefused) await signOutRefusedCode(code, error);
     throw error;
@@ -190,12 +199,13 @@ export async function requireStatus(
   throw new StatusFailure(method, status, reply.status);
 }
 
-/** The stable "code" of a JSON error body, or null when the body carries none. */
-async function errorCode(reply: globalThis.Response): Promise<string | null> {
+/** The stable "code" of a JSON error body (one of the API's list), or null when it carries none. */
+async function errorCode(reply: globalThis.Response): Promise<ErrorCode | null> {
   try {
     const body = (await reply.json()) as unknown;
-    const code = typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : null;
-    return typeof code === 'string' ? code : null;
+    const code =
+      typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : null;
+    return typeof code === 'string' ? (code as ErrorCode) : null;
   } catch {
     // A body that is not JSON carries no code.
     return null;
@@ -264,9 +274,7 @@ function waitForReply(key: string, entry: SharedGet, signal: AbortSignal | undef
       entry.cancel();
     };
     signal.addEventListener('abort', leave, { once: true });
-    entry.reply
-      .then(resolve, reject)
-      .finally(() => signal.removeEventListener('abort', leave));
+    entry.reply.then(resolve, reject).finally(() => signal.removeEventListener('abort', leave));
   });
 }
 
@@ -280,7 +288,12 @@ export function prefetchGet(url: string, authorization: string): void {
   }, AHEAD_TTL_MS);
 }
 
-function startSharedGet(key: string, url: string, authorization: string, ahead: boolean): SharedGet {
+function startSharedGet(
+  key: string,
+  url: string,
+  authorization: string,
+  ahead: boolean,
+): SharedGet {
   const cancelled = new AbortController();
   const init = { method: 'GET', headers: { authorization } };
   const reply = exchange(url, init, cancelled.signal, async (response) => ({

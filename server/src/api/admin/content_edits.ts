@@ -1,10 +1,17 @@
 // One challenge or post edited in the console's form, and days of content copied to others. The
 // form's faults come back as the import's, each with the field it concerns.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
+import { adminAuthErrors, ErrorReply, IdParams, NoQuery } from '@kelvora/api/admin/common';
+import { ImportContentReply, InvalidImportReply } from '@kelvora/api/admin/content';
+import {
+  ChallengeForm,
+  CopyContentBody,
+  EditBody,
+  PostForm,
+} from '@kelvora/api/admin/content_edits';
 import { ImportError, itemResult, type ImportSummary } from '../../domain/content_import.ts';
-import { organiserScope } from '../../domain/organisers.ts';
 import {
   challengeForm,
   copyContentAs,
@@ -14,21 +21,8 @@ import {
   type ChallengeFields,
   type PostFields,
 } from '../../services/content_edits.ts';
-import type { Changer } from '../../services/organiser_changes.ts';
-import { organiserOf } from '../organiser_auth.ts';
 import type { AdminApiOptions } from './index.ts';
-import {
-  adminAuthErrors,
-  ChallengeForm,
-  CopyContentBody,
-  EditBody,
-  ErrorReply,
-  IdParams,
-  ImportContentReply,
-  InvalidImportReply,
-  NoQuery,
-  PostForm,
-} from './schemas.ts';
+import { changerOf } from './requests.ts';
 
 const editErrors = {
   404: ErrorReply,
@@ -36,11 +30,6 @@ const editErrors = {
   422: Type.Union([InvalidImportReply, ErrorReply]),
   ...adminAuthErrors,
 };
-
-function changerOf(request: FastifyRequest): Changer {
-  const organiser = organiserOf(request);
-  return { actor: organiser.name, scope: organiserScope(organiser) };
-}
 
 const itemsOf = (summary: ImportSummary) => ({
   items: summary.items.map((item) => ({

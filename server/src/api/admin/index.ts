@@ -3,6 +3,8 @@
 import cookie from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { ErrorReply, NoQuery } from '@kelvora/api/admin/common';
+import { OrganiserReply, SessionBody } from '@kelvora/api/admin/session';
 import type { Config } from '../../config.ts';
 import type { Database, Db } from '../../db/database.ts';
 import type { Calendar } from '../../domain/days.ts';
@@ -16,11 +18,17 @@ import {
   signIn,
   signOut,
 } from '../organiser_auth.ts';
-import { changeRoutes } from './changes.ts';
+import { activityRoutes } from './activity.ts';
+import { backupRoutes } from './backup.ts';
+import { contentRoutes } from './content.ts';
 import { contentEditRoutes } from './content_edits.ts';
-import { jobRoutes } from './jobs.ts';
-import { readRoutes } from './reads.ts';
-import { ErrorReply, NoQuery, OrganiserReply, SessionBody } from './schemas.ts';
+import { exportRoutes } from './exports.ts';
+import { groupRoutes } from './groups.ts';
+import { organiserRoutes } from './organisers.ts';
+import { readerRoutes } from './readers.ts';
+import { sheetRoutes } from './sheets.ts';
+import { standingsRoutes } from './standings.ts';
+import { todayRoutes } from './today.ts';
 
 export interface AdminApiOptions {
   config: Config;
@@ -76,10 +84,22 @@ export const adminApiRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async 
       { schema: { querystring: NoQuery, response: { 200: OrganiserReply, 401: ErrorReply } } },
       async (request) => ({ organiser: organiserOf(request) }),
     );
-    await signedIn.register(readRoutes, routeOptions);
-    await signedIn.register(changeRoutes, routeOptions);
-    await signedIn.register(contentEditRoutes, routeOptions);
-    await signedIn.register(jobRoutes, routeOptions);
+    // One plugin a resource, each with its schemas in `@kelvora/api/admin/<resource>`.
+    for (const routes of [
+      todayRoutes,
+      groupRoutes,
+      readerRoutes,
+      sheetRoutes,
+      standingsRoutes,
+      contentRoutes,
+      contentEditRoutes,
+      exportRoutes,
+      activityRoutes,
+      organiserRoutes,
+      backupRoutes,
+    ]) {
+      await signedIn.register(routes, routeOptions);
+    }
   });
 
   // Every other address below /admin/api is the API's 404, never the web app's page, which the

@@ -12,7 +12,7 @@ import {
   PageQuery,
   ResponseBody,
   ResponseReply,
-} from '../schemas.ts';
+} from '@kelvora/api/reader';
 import type { ApiOptions } from './index.ts';
 
 export const challengeRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { acceptsWrites, type Db } from '../../db/database.ts';
 import { DATABASE_UNAVAILABLE, type UnavailabilityWatch } from '../errors.ts';
-import { ErrorReply, HealthReply } from '../schemas.ts';
+import { ErrorReply, HealthReply } from '@kelvora/api/reader';
 
 /** A database that takes longer than this to answer a probe counts as not ready. */
 const READY_TIMEOUT_MS = 2000;

@@ -9,7 +9,7 @@ import {
   PageQuery,
   Post,
   PostList,
-} from '../schemas.ts';
+} from '@kelvora/api/reader';
 import type { ApiOptions } from './index.ts';
 
 export const postRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { db, calendar }) => {

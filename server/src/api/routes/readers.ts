@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { daysInARow } from '../../domain/runs.ts';
 import { scoreTotals } from '../../domain/score.ts';
 import { readerDataOf, readerOf } from '../reader_session.ts';
-import { authErrors, NoQuery, ScoreReply, UserReply } from '../schemas.ts';
+import { authErrors, NoQuery, ScoreReply, UserReply } from '@kelvora/api/reader';
 import type { ApiOptions } from './index.ts';
 
 /** The app requires a birth date; readers registered without one get this stand-in. */

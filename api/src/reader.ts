@@ -1,13 +1,11 @@
-// Request and reply schemas of the REST API, declared once: Fastify validates requests and
+// Request and reply schemas of the readers' API below /api, declared once: Fastify validates requests and
 // serializes replies with them, and the handlers' types come from them.
 import { Type, type Static } from 'typebox';
+import { Id, PlainDateText } from './common.ts';
+import { ErrorReply } from './errors.ts';
 
-/** Ids are PostgreSQL integers; a larger number could never match and must not reach a query. */
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
-// YYYY-MM-DD, as the database gives it.
-const PlainDateText = Type.String();
-
-export const NoQuery = Type.Object({}, { additionalProperties: false });
+export { ErrorReply };
+export { IdParams, NoQuery } from './common.ts';
 
 export const PageQuery = Type.Object(
   {
@@ -16,10 +14,6 @@ export const PageQuery = Type.Object(
   },
   { additionalProperties: false },
 );
-
-export const IdParams = Type.Object({ id: Id }, { additionalProperties: false });
-
-export const ErrorReply = Type.Object({ code: Type.String(), message: Type.String() });
 
 export const HealthReply = Type.Object({ status: Type.Literal('ok') });
 

@@ -1,0 +1,83 @@
+// The readers of the organiser's groups: listed, added, changed, enabled, given codes, imported.
+import { Type, type Static } from 'typebox';
+import { GENDER_MAX_LENGTH, NAME_MAX_LENGTH } from '../text.ts';
+import { GroupRef, Id, NullableDate, PlainDateText } from './common.ts';
+
+export const GroupQuery = Type.Object(
+  { group: Type.Optional(Id) },
+  { additionalProperties: false },
+);
+
+export const ConsoleReader = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  group: GroupRef,
+  gender: Type.String(),
+  born: NullableDate,
+  enabled: Type.Boolean(),
+  hasCode: Type.Boolean(),
+  lastAnswerDay: NullableDate,
+  answers: Type.Integer(),
+  score: Type.Integer(),
+  added: PlainDateText,
+  quiet: Type.Boolean(),
+});
+export type ConsoleReader = Static<typeof ConsoleReader>;
+
+export const ReadersReply = Type.Object({ readers: Type.Array(ConsoleReader) });
+export type ReadersReply = Static<typeof ReadersReply>;
+
+const ReaderName = Type.String({ minLength: 1, maxLength: NAME_MAX_LENGTH, pattern: '\\S' });
+
+export const AddReaderBody = Type.Object(
+  {
+    name: ReaderName,
+    group: Id,
+    gender: Type.Optional(Type.String({ maxLength: GENDER_MAX_LENGTH })),
+    born: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+    allowDuplicate: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+export type AddReaderBody = Static<typeof AddReaderBody>;
+
+export const PatchReaderBody = Type.Object(
+  {
+    name: Type.Optional(ReaderName),
+    enabled: Type.Optional(Type.Boolean()),
+    group: Type.Optional(Id),
+    allowDuplicate: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false, minProperties: 1 },
+);
+export type PatchReaderBody = Static<typeof PatchReaderBody>;
+
+export const ReaderIds = Type.Array(Id, { minItems: 1, maxItems: 10_000 });
+
+export const ReadersStatusBody = Type.Object(
+  { readers: ReaderIds, enabled: Type.Boolean(), undo: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
+);
+
+export const CodeReply = Type.Object({ code: Type.String(), link: Type.String() });
+export type CodeReply = Static<typeof CodeReply>;
+
+/** The CSV file itself is the body (text/csv). */
+export const ImportReadersQuery = Type.Object(
+  { allowDuplicates: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
+);
+
+export const ImportReadersReply = Type.Object({
+  rows: Type.Array(
+    Type.Object({ line: Type.Integer(), name: Type.String(), status: Type.Literal('added') }),
+  ),
+});
+export type ImportReadersReply = Static<typeof ImportReadersReply>;
+
+export const InvalidRowsReply = Type.Object({
+  code: Type.Literal('invalid_rows'),
+  message: Type.String(),
+  rows: Type.Array(Type.Object({ line: Type.Integer(), error: Type.String() })),
+});
+export type InvalidRowsReply = Static<typeof InvalidRowsReply>;

@@ -1,0 +1,193 @@
+// The content as organisers see it (the calendar, a challenge with its answers, a post), the
+// import of a content file, and the removal of a challenge or post.
+import type {
+  FastifyPluginAsyncTypebox,
+  TypeBoxTypeProvider,
+} from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { adminAuthErrors, ErrorReply, IdParams, NoQuery } from '@kelvora/api/admin/common';
+import {
+  AnswersReply,
+  ChallengeDetails,
+  ContentQuery,
+  ContentReply,
+  ImportContentQuery,
+  ImportContentReply,
+  InvalidImportReply,
+  Post,
+} from '@kelvora/api/admin/content';
+import { ImportError, itemResult } from '../../domain/content_import.ts';
+import { addDays, isPlainDate } from '../../domain/days.ts';
+import { NotFoundError } from '../../domain/errors.ts';
+import { CONTENT_FILE_MAX } from '../../domain/file_limits.ts';
+import { InvalidQueryError } from '../../domain/organisers.ts';
+import { isClosed } from '../../domain/results.ts';
+import { answerCounts, contentCalendar, findPostOfAnyDay } from '../../repositories/results.ts';
+import { importContentAs, removeContentAs } from '../../services/organiser_changes.ts';
+import { presentChallengeDetails } from '../challenge_list.ts';
+import type { AdminApiOptions } from './index.ts';
+import { changerOf, scopeOfRequest } from './requests.ts';
+
+/** The longest stretch of the calendar one request may ask for. */
+const MAX_CALENDAR_DAYS = 400;
+
+// The file is larger than the API's other bodies. Only a signed-in organiser's body is read: the
+// session and origin are checked before it.
+const CONTENT_FILE_LIMIT = CONTENT_FILE_MAX.bytes;
+
+const changeErrors = { 404: ErrorReply, 409: ErrorReply, 422: ErrorReply, ...adminAuthErrors };
+
+export const contentRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
+  app,
+  { db, calendar, catalog },
+) => {
+  app.get(
+    '/content',
+    {
+      schema: {
+        querystring: ContentQuery,
+        response: { 200: ContentReply, 400: ErrorReply, ...adminAuthErrors },
+      },
+    },
+    async (request) => {
+      const { from, to } = request.query;
+      if (!isPlainDate(from) || !isPlainDate(to)) {
+        throw new InvalidQueryError('from and to must be dates YYYY-MM-DD');
+      }
+      if (to < from || addDays(from, MAX_CALENDAR_DAYS) < to) {
+        throw new InvalidQueryError(
+          `to must be from the day of from up to ${MAX_CALENDAR_DAYS} days later`,
+        );
+      }
+      return contentCalendar(db, scopeOfRequest(request), { from, to });
+    },
+  );
+
+  app.get(
+    '/challenges/:id',
+    {
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        // With the explanation, revealed on the same day as the right answer.
+        response: { 200: ChallengeDetails, 404: ErrorReply, ...adminAuthErrors },
+      },
+    },
+    async (request) => {
+      const challenge = (await catalog.at(request.organiserContentVersion)).find(request.params.id);
+      if (!challenge) throw new NotFoundError(`No challenge ${request.params.id}`);
+      return presentChallengeDetails(challenge, calendar.today(), null, undefined);
+    },
+  );
+
+  app.get(
+    '/challenges/:id/answers',
+    {
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        response: { 200: AnswersReply, 404: ErrorReply, ...adminAuthErrors },
+      },
+    },
+    async (request) => {
+      const challenge = (await catalog.at(request.organiserContentVersion)).find(request.params.id);
+      if (!challenge) throw new NotFoundError(`No challenge ${request.params.id}`);
+      // Until the day has ended, neither the right answer nor the counts are out: an organiser
+      // must not be able to pass them on while readers can still answer.
+      const closed = isClosed(challenge.active_date, calendar.today());
+      const counts = closed
+        ? await answerCounts(db, scopeOfRequest(request), challenge.id)
+        : undefined;
+      return {
+        closed,
+        answers: challenge.answers.map((answer) => ({
+          id: answer.id,
+          text: answer.text,
+          correct: closed ? answer.correct : null,
+          count: counts ? (counts.get(answer.id) ?? 0) : null,
+        })),
+      };
+    },
+  );
+
+  app.get(
+    '/posts/:id',
+    {
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        response: { 200: Post, 404: ErrorReply, ...adminAuthErrors },
+      },
+    },
+    async (request) => {
+      const post = await findPostOfAnyDay(db, request.params.id);
+      if (!post) throw new NotFoundError(`No post ${request.params.id}`);
+      return post;
+    },
+  );
+
+  // The imported file is the request's body, as it is, so its limit is the file's own and its
+  // text is read as JSON on the thread that checks it, not on this one.
+  await app.register(async (jsonFile) => {
+    jsonFile.removeAllContentTypeParsers();
+    jsonFile.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer' },
+      (_request, bytes, done) => done(null, bytes),
+    );
+    jsonFile.withTypeProvider<TypeBoxTypeProvider>().post(
+      '/content/import',
+      {
+        bodyLimit: CONTENT_FILE_LIMIT,
+        schema: {
+          // The parser's Buffer: a request without a body is refused.
+          body: Type.Unsafe<Uint8Array>({ type: 'object' }),
+          querystring: ImportContentQuery,
+          response: { 200: ImportContentReply, ...changeErrors, 422: InvalidImportReply },
+        },
+      },
+      async (request, reply) => {
+        try {
+          const summary = await importContentAs(
+            db,
+            changerOf(request),
+            request.body,
+            calendar.today(),
+            { force: request.query.force },
+          );
+          return {
+            items: summary.items.map((item) => ({
+              key: item.key,
+              kind: item.kind,
+              result: itemResult(item),
+            })),
+          };
+        } catch (error) {
+          if (!(error instanceof ImportError)) throw error;
+          return reply.status(422).send({
+            code: 'invalid_import',
+            message: `The import file has ${error.faults.length} problem(s).`,
+            errors: error.faults.map(({ key, path, message }) => ({ key, path, message })),
+          });
+        }
+      },
+    );
+  });
+
+  for (const kind of ['challenge', 'post'] as const) {
+    app.delete(
+      `/${kind}s/:id`,
+      {
+        schema: {
+          params: IdParams,
+          querystring: NoQuery,
+          response: { 204: Type.Null(), ...changeErrors },
+        },
+      },
+      async (request, reply) => {
+        await removeContentAs(db, changerOf(request), { kind, id: request.params.id });
+        return reply.status(204).send(null);
+      },
+    );
+  }
+};

@@ -1,0 +1,83 @@
+// The organisers and their sign-in links, for an organiser of every group.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { adminAuthErrors, ErrorReply, IdParams, NoQuery } from '@kelvora/api/admin/common';
+import {
+  NewOrganiserBody,
+  OrganiserLinkReply,
+  OrganisersReply,
+} from '@kelvora/api/admin/organisers';
+import {
+  addOrganiserAs,
+  disableOrganiserAs,
+  newOrganiserLinkAs,
+  organisersFor,
+} from '../../services/organiser_admin.ts';
+import { organiserOf, sessionHashOf } from '../organiser_auth.ts';
+import type { AdminApiOptions } from './index.ts';
+
+const organiserErrors = { 404: ErrorReply, 409: ErrorReply, ...adminAuthErrors };
+
+export const organiserRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
+  app,
+  { db, config },
+) => {
+  app.get(
+    '/organisers',
+    { schema: { querystring: NoQuery, response: { 200: OrganisersReply, ...adminAuthErrors } } },
+    async (request) => {
+      const list = await organisersFor(db, organiserOf(request));
+      return {
+        organisers: list.map((organiser) => ({
+          ...organiser,
+          created: organiser.created.toISOString(),
+        })),
+      };
+    },
+  );
+
+  app.post(
+    '/organisers',
+    {
+      schema: { body: NewOrganiserBody, response: { 201: OrganiserLinkReply, ...organiserErrors } },
+    },
+    async (request, reply) => {
+      const added = await addOrganiserAs(db, organiserOf(request), request.body, config.publicUrl);
+      return reply.status(201).send(added);
+    },
+  );
+
+  app.post(
+    '/organisers/:id/link',
+    {
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        response: { 200: OrganiserLinkReply, ...organiserErrors },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      const link = await newOrganiserLinkAs(db, organiserOf(request), id, {
+        publicUrl: config.publicUrl,
+        sessionHash: sessionHashOf(request),
+      });
+      return { id, link };
+    },
+  );
+
+  app.post(
+    '/organisers/:id/disable',
+    {
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        response: { 204: Type.Null(), ...organiserErrors },
+      },
+    },
+    async (request, reply) => {
+      await disableOrganiserAs(db, organiserOf(request), request.params.id);
+      return reply.status(204).send(null);
+    },
+  );
+};
