@@ -37,9 +37,6 @@ export interface Standings {
 
 const PARTICIPATION_DAYS = 30;
 
-/** Readers of one page of the standings, at most, and unless asked for fewer. */
-export const STANDINGS_PAGE_SIZE = 500;
-
 /** Of one group (404 outside the scope), or of every group in the scope; a page, or all of it. */
 export async function standings(
   db: Db,

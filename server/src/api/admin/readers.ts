@@ -12,18 +12,20 @@ import {
   AddReaderBody,
   CodeReply,
   ConsoleReader,
-  GroupQuery,
   ImportReadersQuery,
   ImportReadersReply,
   InvalidRowsReply,
   PatchReaderBody,
+  READERS_PAGE_MAX,
+  ReadersPageReply,
+  ReadersQuery,
   ReadersReply,
   ReadersStatusBody,
 } from '@kelvora/api/admin/readers';
 import { READERS_CSV_MAX } from '../../domain/file_limits.ts';
 import type { Remedy } from '../../domain/readers_csv.ts';
 import { scorePeriod } from '../../domain/score.ts';
-import { readerResults } from '../../repositories/results.ts';
+import { countReaders, foldedWords, readerResults } from '../../repositories/results.ts';
 import {
   addReaderAs,
   groupOf,
@@ -74,20 +76,28 @@ export const readerRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
     '/readers',
     {
       schema: {
-        querystring: GroupQuery,
-        response: { 200: ReadersReply, 404: ErrorReply, ...adminAuthErrors },
+        querystring: ReadersQuery,
+        response: { 200: ReadersPageReply, 404: ErrorReply, ...adminAuthErrors },
       },
     },
     async (request) => {
       const today = calendar.today();
       const scope = scopeOfRequest(request);
-      const { group } = request.query;
+      const { group, show, search = '', sort = 'name', direction, offset = 0 } = request.query;
       if (group !== undefined) await groupOf(db, scope, group);
-      const [readers, content] = await Promise.all([
-        readerResults(db, scope, { groupId: group, today, since: scorePeriod(today).since }),
+      const selection = { groupId: group, show, words: foldedWords(search), today };
+      const page = {
+        order: sort,
+        descending: direction === 'desc',
+        offset,
+        limit: request.query.limit ?? READERS_PAGE_MAX,
+      };
+      const [readers, total, content] = await Promise.all([
+        readerResults(db, scope, { ...selection, since: scorePeriod(today).since, page }),
+        countReaders(db, scope, selection),
         catalog.at(request.organiserContentVersion),
       ]);
-      return { readers: readers.map((reader) => consoleReader(reader, content, today)) };
+      return { readers: readers.map((reader) => consoleReader(reader, content, today)), total };
     },
   );
 
