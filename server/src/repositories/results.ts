@@ -37,6 +37,42 @@ export async function listGroupsInScope(db: Db, scope: GroupScope): Promise<Grou
     .execute();
 }
 
+/**
+ * The groups of a page of readers in order of their names: those of its readers (`ids`), and
+ * those of the scope without an enabled reader whose names fall after `after` (the group of the
+ * reader before the page) and up to `upTo` (the group of its last reader; none on the last page).
+ */
+export async function groupsOfPage(
+  db: Db,
+  scope: GroupScope,
+  range: { ids: number[]; after?: string | undefined; upTo?: string | undefined },
+): Promise<{ id: number; name: string }[]> {
+  return db
+    .selectFrom('reader_group')
+    .select(['reader_group.id', 'reader_group.name'])
+    .where(groupInScope('reader_group.id', scope))
+    .where((eb) => {
+      const empty = [
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('reader')
+              .whereRef('reader.group_id', '=', 'reader_group.id')
+              .where('reader.disabled_at', 'is', null),
+          ),
+        ),
+        ...(range.after === undefined ? [] : [eb('reader_group.name', '>', range.after)]),
+        ...(range.upTo === undefined ? [] : [eb('reader_group.name', '<=', range.upTo)]),
+      ];
+      return eb.or([
+        eb('reader_group.id', '=', sql<number>`any(${range.ids}::integer[])`),
+        eb.and(empty),
+      ]);
+    })
+    .orderBy('reader_group.name')
+    .execute();
+}
+
 export async function findGroupInScope(
   db: Db,
   scope: GroupScope,
@@ -224,8 +260,10 @@ export async function readerResults(
     ]);
   if (page) {
     const direction = page.descending ? 'desc' : 'asc';
+    // A reader without answers has no totals and no runs: he counts as none, the least.
+    const nulls = page.descending ? 'nulls last' : 'nulls first';
     for (const column of orderColumns[page.order]) {
-      query = query.orderBy(sql`${sql.ref(column)} ${sql.raw(direction)} nulls first`);
+      query = query.orderBy(sql`${sql.ref(column)} ${sql.raw(`${direction} ${nulls}`)}`);
     }
     query = query
       .orderBy('reader.name', direction)

@@ -13,6 +13,7 @@ import { scorePeriod } from '../domain/score.ts';
 import {
   answersPerDay,
   countReaders,
+  groupsOfPage,
   readerResults,
   readersJoinedPerDay,
   type ReaderResults,
@@ -28,7 +29,10 @@ export interface StandingsReader extends Standing {
 
 export interface Standings {
   day: PlainDate;
-  /** The groups of the page's readers, in order; a group asked for is there even when empty. */
+  /**
+   * The groups of the page's readers in order, with the groups without readers whose names fall
+   * among them; a group asked for is there even when empty.
+   */
   groups: { id: number; name: string; readers: StandingsReader[] }[];
   participation: ParticipationDay[];
   /** Which of the enabled readers are listed: all of them unless a page was asked for. */
@@ -52,19 +56,36 @@ export async function standings(
   const asked = groupId === undefined ? undefined : await groupOf(db, scope, groupId);
   const days = lastDays(today, PARTICIPATION_DAYS);
   const selection: ReaderSelection = { groupId, show: 'enabled', today };
-  const [readers, total, perDay, joined] = await Promise.all([
+  // The reader before the page too, whose group tells where the page's groups begin.
+  const before = page !== undefined && page.offset > 0 ? 1 : 0;
+  const [read, total, perDay, joined] = await Promise.all([
     readerResults(db, scope, {
       ...selection,
       since: scorePeriod(today).since,
-      page: page && { order: 'group', descending: false, ...page },
+      page: page && {
+        order: 'group',
+        descending: false,
+        offset: page.offset - before,
+        limit: page.limit + before,
+      },
     }),
     countReaders(db, scope, selection),
     answersPerDay(db, scope, { groupId, since: days[0]!, today }),
     readersJoinedPerDay(db, scope, { groupId, today }),
   ]);
+  const previous = before ? read[0] : undefined;
+  const readers = read.slice(before);
+  const lastPage = page === undefined || page.offset + page.limit >= total;
+  const groups = asked
+    ? [asked]
+    : await groupsOfPage(db, scope, {
+        ids: [...new Set(readers.map((reader) => reader.groupId))],
+        after: previous?.groupName,
+        upTo: lastPage ? undefined : readers.at(-1)?.groupName,
+      });
   return {
     day: today,
-    groups: groupsOf(readers, asked, (reader) => ({
+    groups: groupsWith(groups, readers, (reader) => ({
       id: reader.id,
       name: reader.name,
       ...standingOf(catalog, reader.facts, today),
@@ -79,22 +100,15 @@ export async function standings(
   };
 }
 
-/** The readers, in order, in one pass, under their groups; the group asked for even when empty. */
-function groupsOf(
+/** Each group with its readers, in one pass over the readers. */
+function groupsWith(
+  groups: { id: number; name: string }[],
   readers: ReaderResults[],
-  asked: { id: number; name: string } | undefined,
   present: (reader: ReaderResults) => StandingsReader,
 ): Standings['groups'] {
-  const groups: Standings['groups'] = asked ? [{ ...asked, readers: [] }] : [];
-  for (const reader of readers) {
-    let group = groups.at(-1);
-    if (group?.id !== reader.groupId) {
-      group = { id: reader.groupId, name: reader.groupName, readers: [] };
-      groups.push(group);
-    }
-    group.readers.push(present(reader));
-  }
-  return groups;
+  const rows = new Map(groups.map((group) => [group.id, [] as StandingsReader[]]));
+  for (const reader of readers) rows.get(reader.groupId)?.push(present(reader));
+  return groups.map((group) => ({ ...group, readers: rows.get(group.id) ?? [] }));
 }
 
 function challengesPerDay(catalog: ChallengeCatalog, days: PlainDate[]): Map<PlainDate, number> {
