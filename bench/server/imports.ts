@@ -4,12 +4,12 @@
 // server at rest. A server process on a fresh embedded data folder, and on PostgreSQL too when
 // DATABASE_URL is set (in a database of its own, bench_imports, made again on every run). The
 // server listens on BENCH_PORT (default 18991): the console's sign-in checks the origin.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import { adminCommand, consoleSession, freshDatabase } from './console_server.ts';
 import { printTable } from './harness.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -42,24 +42,11 @@ function startServer(env: Record<string, string>) {
 }
 
 function admin(env: Record<string, string>, ...argv: string[]): string {
-  return execFileSync(process.execPath, ['src/admin/main.ts', ...argv], {
-    cwd: serverDir,
-    env: { ...process.env, ...env, PORT: String(PORT) },
-    encoding: 'utf8',
-  });
+  return adminCommand(serverDir, { ...process.env, ...env, PORT: String(PORT) }, argv);
 }
 
-async function signIn(env: Record<string, string>): Promise<string> {
-  const { link } = JSON.parse(admin(env, 'organisers', 'add', '--name', 'Bench', '--json')) as {
-    link: string;
-  };
-  const reply = await fetch(`${ORIGIN}/admin/api/session`, {
-    method: 'POST',
-    headers: { origin: ORIGIN, 'content-type': 'application/json' },
-    body: JSON.stringify({ code: new URL(link).hash.replace(/^#code=/, '') }),
-  });
-  if (reply.status !== 200) throw new Error(`sign-in: ${reply.status} ${await reply.text()}`);
-  return /kelvora_session=([^;]+)/.exec(reply.headers.get('set-cookie') ?? '')![1]!;
+function signIn(env: Record<string, string>): Promise<string> {
+  return consoleSession(ORIGIN, (argv) => admin(env, ...argv));
 }
 
 /** Polls `/api/health` one request after the other until stopped; resolves to the slowest, in ms. */
@@ -252,24 +239,14 @@ async function run(kind: string, env: Record<string, string>): Promise<string[][
   }
 }
 
-async function freshPostgres(url: string): Promise<string> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query('drop database if exists bench_imports');
-    await client.query('create database bench_imports');
-  } finally {
-    await client.end();
-  }
-  return url.replace(/\/[^/]*$/, '/bench_imports');
-}
-
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-imports-'));
 try {
   const rows = await run('embedded', { KELVORA_DATA_DIR: dataDir, DATABASE_URL: '' });
   if (process.env.DATABASE_URL) {
     rows.push(
-      ...(await run('PostgreSQL', { DATABASE_URL: await freshPostgres(process.env.DATABASE_URL) })),
+      ...(await run('PostgreSQL', {
+        DATABASE_URL: await freshDatabase(process.env.DATABASE_URL, 'bench_imports'),
+      })),
     );
   }
   printTable(['database', 'import', 'seconds', 'µs/row', 'slowest /api/health, ms'], rows);

@@ -12,7 +12,7 @@
 // BENCH_SERVER_DIR runs another checkout's server (its `server` folder) for figures before a
 // change; BENCH_BEFORE=1 then asks for the whole lists, as the console did before it read them a
 // page at a time. The server listens on BENCH_PORT (default 18992).
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { hashCode } from '../../server/src/domain/codes.ts';
+import { adminCommand, consoleSession, freshDatabase } from './console_server.ts';
 import { printTable } from './harness.ts';
 import { benchCode } from './seed.ts';
 
@@ -126,18 +127,6 @@ async function seedPostgres(url: string, shape: Shape): Promise<void> {
   }
 }
 
-async function freshPostgres(url: string, name: string): Promise<string> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(`drop database if exists ${name}`);
-    await client.query(`create database ${name}`);
-  } finally {
-    await client.end();
-  }
-  return url.replace(/\/[^/]*$/, `/${name}`);
-}
-
 const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-web-'));
 fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Kelvora</title>');
 
@@ -174,25 +163,8 @@ async function startServer(env: Record<string, string>) {
   };
 }
 
-function admin(env: Record<string, string>, ...argv: string[]): string {
-  return execFileSync(process.execPath, ['src/admin/main.ts', ...argv], {
-    cwd: serverDir,
-    env: serverEnv(env),
-    encoding: 'utf8',
-  });
-}
-
-async function signIn(env: Record<string, string>): Promise<string> {
-  const { link } = JSON.parse(admin(env, 'organisers', 'add', '--name', 'Bench', '--json')) as {
-    link: string;
-  };
-  const reply = await fetch(`${ORIGIN}/admin/api/session`, {
-    method: 'POST',
-    headers: { origin: ORIGIN, 'content-type': 'application/json' },
-    body: JSON.stringify({ code: new URL(link).hash.replace(/^#code=/, '') }),
-  });
-  if (reply.status !== 200) throw new Error(`sign-in: ${reply.status} ${await reply.text()}`);
-  return /kelvora_session=([^;]+)/.exec(reply.headers.get('set-cookie') ?? '')![1]!;
+function signIn(env: Record<string, string>): Promise<string> {
+  return consoleSession(ORIGIN, (argv) => adminCommand(serverDir, serverEnv(env), argv));
 }
 
 /** Polls one address, one request after the other, until stopped: its slowest reply, in ms. */
@@ -404,7 +376,7 @@ async function run(): Promise<string[][]> {
     );
     const url = process.env.DATABASE_URL;
     if (url) {
-      const smallUrl = await freshPostgres(url, 'bench_organisers_small');
+      const smallUrl = await freshDatabase(url, 'bench_organisers_small');
       rows.push(
         ...(await measureShape(
           'PostgreSQL',
@@ -414,7 +386,7 @@ async function run(): Promise<string[][]> {
           congregationRows,
         )),
       );
-      const largeUrl = await freshPostgres(url, 'bench_organisers_large');
+      const largeUrl = await freshDatabase(url, 'bench_organisers_large');
       rows.push(
         ...(await measureShape(
           'PostgreSQL',

@@ -99,34 +99,35 @@ export interface ReaderInScope {
   addedOn: PlainDate;
 }
 
-function readersInScope(db: Db, scope: GroupScope, groupId?: number) {
-  let query = db
-    .selectFrom('reader')
-    .innerJoin('reader_group', 'reader_group.id', 'reader.group_id')
-    .select([
-      'reader.id',
-      'reader.name',
-      'reader.group_id as groupId',
-      'reader_group.name as groupName',
-      'reader.gender',
-      'reader.date_of_birth as born',
-      'reader.added_on as addedOn',
-    ])
-    .select((eb) => [
-      eb('reader.disabled_at', 'is', null).$castTo<boolean>().as('enabled'),
-      eb('reader.code_hash', 'is not', null).$castTo<boolean>().as('hasCode'),
-    ])
-    .where(groupInScope('reader.group_id', scope));
-  if (groupId !== undefined) query = query.where('reader.group_id', '=', groupId);
-  return query;
-}
+/** What a reader is, as the console shows him, of the rows of `selected`. */
+const readerColumns = [
+  'reader.id',
+  'reader.name',
+  'reader.group_id as groupId',
+  'reader_group.name as groupName',
+  'reader.gender',
+  'reader.date_of_birth as born',
+  'reader.added_on as addedOn',
+] as const;
+
+const readerFlags = [
+  sql<boolean>`reader.disabled_at is null`.as('enabled'),
+  sql<boolean>`reader.code_hash is not null`.as('hasCode'),
+];
 
 export async function findReaderInScope(
   db: Db,
   scope: GroupScope,
   id: number,
 ): Promise<ReaderInScope | undefined> {
-  return readersInScope(db, scope).where('reader.id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('reader')
+    .innerJoin('reader_group', 'reader_group.id', 'reader.group_id')
+    .select(readerColumns)
+    .select(readerFlags)
+    .where('reader.id', '=', id)
+    .where(groupInScope('reader.group_id', scope))
+    .executeTakeFirst();
 }
 
 export interface ReaderResults extends ReaderInScope {
@@ -239,24 +240,15 @@ export async function readerResults(
 ): Promise<ReaderResults[]> {
   const { page } = options;
   let query = selected(db, scope, options)
+    .select(readerColumns)
+    .select(readerFlags)
     .select([
-      'reader.id',
-      'reader.name',
-      'reader.group_id as groupId',
-      'reader_group.name as groupName',
-      'reader.gender',
-      'reader.date_of_birth as born',
-      'reader.added_on as addedOn',
       'reader_run.last_day as lastAnswerDay',
       'reader_score.attempted',
       'reader_score.correct',
       'reader_score.score',
       'reader_run.current_days as currentDays',
       'reader_run.longest_days as longestDays',
-    ])
-    .select((eb) => [
-      eb('reader.disabled_at', 'is', null).$castTo<boolean>().as('enabled'),
-      eb('reader.code_hash', 'is not', null).$castTo<boolean>().as('hasCode'),
     ]);
   if (page) {
     const direction = page.descending ? 'desc' : 'asc';

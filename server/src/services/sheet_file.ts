@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { SheetCard } from '../domain/sheet.ts';
+import { threadOutcome } from './thread_outcome.ts';
 
 export interface SheetJob {
   fd: number;
@@ -20,30 +21,22 @@ const SHEET_TIMEOUT_MS = 5 * 60_000;
 
 /** Writes the page of cards to the open file, off the thread that serves requests. */
 export function writeSheet(fd: number, title: string, cards: SheetCard[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const thread = new Worker(new URL('./sheet_thread.ts', import.meta.url), {
-      workerData: { fd, title, cards } satisfies SheetJob,
-    });
-    let settled = false;
-    const settle = (finish: () => void) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      finish();
-      void thread.terminate();
-    };
-    const timer = setTimeout(
-      () => settle(() => reject(new Error('Writing the page of cards took too long.'))),
-      SHEET_TIMEOUT_MS,
-    );
-    thread.once('message', (reply: SheetReply) =>
-      settle(() => (reply.written ? resolve() : reject(new Error(reply.message)))),
-    );
-    thread.once('error', (error) => settle(() => reject(error)));
-    thread.once('exit', (code) =>
-      settle(() => reject(new Error(`Writing the page of cards stopped (exit code ${code}).`))),
-    );
+  const thread = new Worker(new URL('./sheet_thread.ts', import.meta.url), {
+    workerData: { fd, title, cards } satisfies SheetJob,
   });
+  return threadOutcome<void>(
+    thread,
+    {
+      timeoutMs: SHEET_TIMEOUT_MS,
+      tooLong: 'Writing the page of cards took too long.',
+      stopped: 'Writing the page of cards stopped',
+    },
+    (message, settle) => {
+      const reply = message as SheetReply;
+      if (reply.written) settle.resolve();
+      else settle.reject(new Error(reply.message));
+    },
+  );
 }
 
 /** A page of cards in a temporary file readable by its owner only, removed once sent. */
