@@ -126,6 +126,18 @@ export default tseslint.config(
     ),
     ignores: ['app/src/ui/login_screen/**'],
   },
+  // The texts and the colours sit below the screens, for every layer to use.
+  forbid(
+    ['app/src/locale/**/*.{ts,tsx}', 'app/src/theme/**/*.{ts,tsx}'],
+    [
+      notFrom(
+        ['ui', 'blocs', 'data', 'app', 'console'],
+        'Texts and colours know no screen, holder, data layer or shell.',
+      ),
+      pluginImports,
+      consoleLibraries,
+    ],
+  ),
   forbid(
     ['app/src/blocs/**/*.{ts,tsx}'],
     [notFrom(['ui', 'app'], 'State holders know no screen and no app shell.'), pluginImports],

@@ -1,8 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 
 /**
  * The app page's own policy, for the phone apps, which load the bundled page with no server in
@@ -93,6 +94,7 @@ const preactFor: Record<string, string> = {
   react: 'preact/compat',
   'react-dom': 'preact/compat',
   'react-dom/client': 'preact/compat/client',
+  'react-dom/test-utils': 'preact/test-utils',
   'react/jsx-runtime': 'preact/jsx-runtime',
   'react/jsx-dev-runtime': 'preact/jsx-dev-runtime',
 };
@@ -103,13 +105,14 @@ const READERS_SIDE = /\/app\/src\/(?!console\/)/;
 /**
  * The readers' app runs on Preact (through its React compatibility layer), which is a tenth of
  * React's size, so that its scripts arrive and start as fast as a hand-written page's; the console
- * keeps React, which MUI needs. Only the build switches: the development server and the component
- * tests run the screens on React, the browser tests on the build.
+ * keeps React, which MUI needs. The switch holds in the development server, the component tests and
+ * the build alike, so that every check runs the screens on what readers get. Their code keeps
+ * React's names: the same types and JSX settings serve both sides, and the modules the console
+ * borrows (the theme, the models) run on either.
  */
 function preactForReaders(): Plugin {
   return {
     name: 'kelvora-preact-for-readers',
-    apply: 'build',
     enforce: 'pre',
     async resolveId(source, importer, options) {
       const target = preactFor[source];
@@ -120,13 +123,42 @@ function preactForReaders(): Plugin {
   };
 }
 
+/**
+ * The readers' tests run on Preact too, through the same names: React's, and Testing Library's
+ * for React, which here is Testing Library for Preact (the same calls, rendering through Preact's
+ * own act). Aliased for every importer, since the test libraries import React from node_modules.
+ */
+const readersTests: TestProjectInlineConfiguration = {
+  extends: true,
+  resolve: {
+    alias: Object.entries({
+      ...preactFor,
+      '@testing-library/react': fileURLToPath(
+        new URL('./test/readers_testing_library.ts', import.meta.url),
+      ),
+    }).map(([find, replacement]) => ({ find: new RegExp(`^${find}$`), replacement })),
+  },
+  test: {
+    name: 'readers',
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    exclude: ['src/console/**'],
+  },
+};
+
+/** The console's tests, on React and MUI as it ships. */
+const consoleTests: TestProjectInlineConfiguration = {
+  extends: true,
+  test: { name: 'console', include: ['src/console/**/*.test.{ts,tsx}'] },
+};
+
 // Files that are a path's last segment with an extension; sign-in links (/<code>) have none.
 const FILE = /\/[^/]*\.[^/]*$/;
 
 export default defineConfig(({ mode }) => ({
   plugins: [
     preactForReaders(),
-    react(),
+    // Fast refresh is React's: the readers' modules reload the page when they change.
+    react({ refreshInclude: /\/src\/console\/.*\.tsx?$/ }),
     contentSecurityPolicy(pagePolicy(remoteApi(mode))),
     preloadSecondStep(),
     VitePWA({
@@ -203,7 +235,7 @@ export default defineConfig(({ mode }) => ({
     setupFiles: ['./test/setup.ts'],
     // The screens' stylesheets, so that tests see the look they give.
     css: true,
-    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    projects: [readersTests, consoleTests],
     // The console's tables (MUI X's data grid) take seconds to draw in jsdom on a busy machine; a
     // test that hangs still fails, later.
     testTimeout: 20_000,

@@ -7,6 +7,7 @@ import {
   PHONE,
   repoRoot,
   saveScreenshot,
+  settled,
   signIn,
   useBrowser,
   type DemoReader,
@@ -61,19 +62,6 @@ async function audit(page: Page): Promise<Finding[]> {
         background: data?.bgColor,
       };
     }),
-  );
-}
-
-/** Waits until nothing on the page moves but what spins for ever (progress indicators). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
   );
 }
 
@@ -240,6 +228,44 @@ const clipped = (page: Page) =>
       .map((element) => element.textContent),
   );
 
+/**
+ * Words and figures on screen that a line break cuts in two ("Challeng / es", "18/2 / 7"): each
+ * run of text without a space must sit on one line, in one piece.
+ */
+const brokenWords = (page: Page) =>
+  page.evaluate(() => {
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      if (!element?.checkVisibility({ visibilityProperty: true })) continue;
+      if (element.closest('[aria-hidden="true"] svg, [style*="clip"]')) continue;
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (lines.size > 1) broken.push(match[0]);
+      }
+    }
+    return broken;
+  });
+
+/** Reward names shown only in part: cut at the tile's edge or after a number of lines. */
+const cutRewardNames = (page: Page) =>
+  page
+    .getByRole('list', { name: 'Rewards' })
+    .locator('p[dir="auto"]')
+    .evaluateAll((names) =>
+      names
+        .filter(
+          (name) =>
+            name.scrollHeight > name.clientHeight + 1 || name.scrollWidth > name.clientWidth + 1,
+        )
+        .map((name) => name.textContent),
+    );
+
 const fontSize = (page: Page, selector: string) =>
   page
     .locator(selector)
@@ -267,6 +293,7 @@ describe('at twice the text size', () => {
       if (bar) expect(height).toBe(bar);
       else expect(height).toBeGreaterThan(56);
       expect(await clipped(page)).toEqual([]);
+      expect(await brokenWords(page)).toEqual([]);
       await saveScreenshot(page, `a11y-text-${scale}x-challenges`);
 
       for (const name of ['Posts', 'Profile']) {
@@ -274,8 +301,20 @@ describe('at twice the text size', () => {
         await expect.poll(() => currentTab(page)).toBe(name);
         await settled(page);
         expect(await clipped(page)).toEqual([]);
+        expect(await brokenWords(page)).toEqual([]);
         await saveScreenshot(page, `a11y-text-${scale}x-${name.toLowerCase()}`);
       }
+      expect(await cutRewardNames(page)).toEqual([]);
+      // The score's two columns side by side while they fit, one above the other at twice the size.
+      const [last30, allTime] = await Promise.all(
+        ['30 Days', 'All Time'].map((label) =>
+          page
+            .getByText(label, { exact: true })
+            .evaluate((element) => element.getBoundingClientRect().top),
+        ),
+      );
+      if (scale === 1) expect(allTime).toBe(last30);
+      else expect(allTime).toBeGreaterThan(last30!);
     },
   );
 });

@@ -51,6 +51,7 @@ let server: KelvoraServer;
 let folder: string;
 let youth: Reader[];
 let small: Reader[];
+let choir: Reader[];
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'kelvora-reveal-'));
@@ -65,6 +66,10 @@ beforeAll(async () => {
     'Youth',
   );
   small = await server.addReaders(['Youssef', 'Hanna'], 'Deacons');
+  choir = await server.addReaders(
+    ['Abanoub', 'Veronia', 'Mark', 'Irini', 'Peter', 'Sandra', 'Shenouda'],
+    'Choir',
+  );
 });
 afterAll(async () => {
   await server?.dispose();
@@ -155,9 +160,9 @@ describe('after the reveal', () => {
       await page.getByText('6 readers answered').waitFor();
       expect(await shares(page)).toEqual([
         'Readers who chose Gideon: 67 %',
+        // As many chose Barak as Samson: the same share for each, though the sum is 101.
         'Readers who chose Barak: 17 %',
-        // The server makes the shares add up to 100.
-        'Readers who chose Samson: 16 %',
+        'Readers who chose Samson: 17 %',
       ]);
       expect(await page.getByText('أجاب 6 قرّاء').getAttribute('dir')).toBe('rtl');
       // Nothing in the reply, or on the page, names who chose what.
@@ -210,6 +215,10 @@ describe('after the reveal', () => {
     expect(await page.getByText(/readers answered/).count()).toBe(0);
     // This challenge has no explanation.
     expect(await why(page).count()).toBe(0);
+
+    // The choir answers today's: three Gideon, two Barak, two Samson.
+    const choices = ['Gideon', 'Gideon', 'Gideon', 'Barak', 'Barak', 'Samson', 'Samson'];
+    for (const [i, reader] of choir.entries()) await answer(reader, DAYS[2], choices[i]!);
   });
 });
 
@@ -249,6 +258,24 @@ describe('days in a row on the profile', () => {
     await saveScreenshot(page, 'reveal-profile-contrast-200');
     // A reader who has answered only the first day: his run is over, his longest is one day.
     expect((await runs(youth[5]!)).text).toBe('0 days in a row · Longest run: 1 day');
+  });
+});
+
+describe('the split of seven answers as three, two and two', () => {
+  it('gives the two answers chosen as often the same share, and says how many chose each', async () => {
+    // The fourth day, after the days in a row: the third day's challenge is revealed.
+    const page = await openDetails(choir[0]!, DAYS[2]);
+    await page.getByText('7 readers answered').waitFor();
+    expect(await shares(page)).toEqual([
+      'Readers who chose Gideon: 43 %',
+      'Readers who chose Barak: 29 %',
+      'Readers who chose Samson: 29 %',
+    ]);
+    const counts = await page
+      .getByRole('meter')
+      .evaluateAll((meters) => meters.map((meter) => meter.nextElementSibling?.textContent));
+    expect(counts).toEqual(['43 %3 readers', '29 %2 readers', '29 %2 readers']);
+    await saveScreenshot(page, 'reveal-split-equal-counts');
   });
 });
 

@@ -7,7 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KelvoraServer, saveScreenshot, signIn, useBrowser, type Reader } from './support/index.ts';
+import {
+  KelvoraServer,
+  saveScreenshot,
+  settled,
+  signIn,
+  useBrowser,
+  type Reader,
+} from './support/index.ts';
 import { axeViolations } from './support/axe.ts';
 
 const TODAY = '2026-03-15';
@@ -303,19 +310,6 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
     },
   );
 });
-
-/** Waits until nothing on the page moves but what spins for ever (progress indicators). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
-}
 
 /** axe-core's rules, WCAG 2.2 A and AA and best practice, on what the page shows now. */
 async function audit(page: Page): Promise<string[]> {

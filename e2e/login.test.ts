@@ -129,6 +129,28 @@ describe('signing in with a link', () => {
     expect(await scanButton(page).count()).toBe(0);
   });
 
+  it('keeps the code of a link whose check finds no network, to try again beside the scan button', async () => {
+    const page = await browser.newPage();
+    await page.route('**/api/users/', (route) => route.abort('internetdisconnected'));
+    await page.goto(demoReader.link);
+
+    const message = page.getByText('Kelvora could not be reached', { exact: false });
+    await message.waitFor();
+    const tryAgain = page.getByRole('button', { name: 'Try Again' });
+    await tryAgain.waitFor();
+    await scanButton(page).waitFor();
+    await saveScreenshot(page, 'login-link-unreachable');
+    // The message goes; the way to try the link again stays for as long as the page shows.
+    await message.waitFor({ state: 'detached' });
+    expect(await tryAgain.isVisible()).toBe(true);
+    expect(await scanButton(page).isVisible()).toBe(true);
+
+    await page.unroute('**/api/users/');
+    await tryAgain.click();
+    await verifyDialog(page).getByRole('button', { name: 'Yes' }).click();
+    await tabs(page).waitFor();
+  });
+
   it('shows the scan button, without a word, for a link whose code is unknown', async () => {
     const page = await browser.newPage();
     await page.goto(`${server.url}/NO-SUCH-CODE/extra`);

@@ -149,9 +149,10 @@ it('starts on the login page, then builds every tab with its holder over the sha
 
   await act(async () => bar.getByRole('button', { name: 'Posts' }).click());
   await act(async () => screen.getByRole('button', { name: 'Open post' }).click());
-  expect(screen.getByRole('region', { name: 'post' })).toBeInTheDocument();
+  // The post page's code may still be on its way.
+  expect(await screen.findByRole('region', { name: 'post' })).toBeInTheDocument();
+  await vi.waitFor(() => expect(asked.at(-1)![1]).toBe('post 3'));
   const [posts, post] = [asked.find(([, r]) => r.startsWith('posts'))!, asked.at(-1)!];
-  expect(post[1]).toBe('post 3');
   // The post page's fresh holder uses the list's PostRepository.
   expect(shared(post[0])).toBe(shared(posts[0]));
 });

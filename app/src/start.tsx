@@ -6,17 +6,19 @@ import { ChallengeRepository } from './data/repositories/challenge_repository';
 import { PostRepository } from './data/repositories/post_repository';
 import { ProfileRepository } from './data/repositories/profile_repository';
 import { NotificationService } from './data/services/notification_service';
+import { loadAppLanguage } from './locale/language';
 import { registerServiceWorker } from './platform/service_worker';
 
 /**
  * The app's second start-up step (after ./main): the holders' observer, the reminders (not waited
  * for: the app starts without them), the repositories for the whole tree, each made on first
- * lookup, and the root view.
+ * lookup, and the root view, drawn in the language stored on the device.
  */
-export function start(): void {
+export async function start(): Promise<void> {
   BlocSupervisor.delegate = new SimpleBlocDelegate();
-  void NotificationService.initializeReminders();
   registerServiceWorker();
+  await loadAppLanguage();
+  void NotificationService.initializeReminders();
   createRoot(document.getElementById('root')!).render(
     <RepositoryProvider type={ChallengeRepository}>
       <RepositoryProvider type={PostRepository}>

@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 // The look's custom properties, as the page has them.
-import '../src/app/theme.css';
+import '../src/theme/theme.css';
 
 afterEach(() => cleanup());
 

@@ -12,6 +12,19 @@ export const PHONE: BrowserContextOptions = {
   hasTouch: true,
 };
 
+/** Waits until nothing on the page moves but what spins for ever (progress indicators). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
 export interface BrowserFixture {
   readonly browser: Browser;
   /** A page in a fresh context (own storage), closed after the test. */

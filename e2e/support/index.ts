@@ -1,4 +1,4 @@
-export { PHONE, saveScreenshot, useBrowser, type BrowserFixture } from './browser.ts';
+export { PHONE, saveScreenshot, settled, useBrowser, type BrowserFixture } from './browser.ts';
 export { findChromium, launchChromium } from './chromium.ts';
 export { repoRoot } from './paths.ts';
 export { KelvoraServer, type DemoReader, type Reader, type ServerOptions } from './server.ts';

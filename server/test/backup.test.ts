@@ -122,9 +122,10 @@ describe.each(kinds)('backup and restore on %s', (kind) => {
   it('brings back every reader, code hash, answer and item, and refuses a filled target', async () => {
     const lines: string[] = [];
     await restore(target, root, ['backup'], (text) => lines.push(text));
+    // The demo's twelve readers (two who sign in and its congregation) and one of the test's own.
     expect(lines).toEqual([
       expect.stringMatching(
-        /^Restored .*: 3 reader\(s\) in 2 group\(s\), [1-9]\d* answer\(s\), 30 challenge\(s\), 5 post\(s\)\.$/,
+        /^Restored .*: 13 reader\(s\) in 2 group\(s\), [1-9]\d* answer\(s\), 30 challenge\(s\), 5 post\(s\)\.$/,
       ),
     ]);
     const restored = await openDatabase(target);

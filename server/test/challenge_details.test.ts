@@ -21,13 +21,26 @@ describe('whole shares', () => {
       [4, 2, 0],
       [67, 33, 0],
     ],
+    // Equal counts, equal shares: the sum comes as near 100 as that allows.
     [
       [1, 1, 1],
-      [34, 33, 33],
+      [33, 33, 33],
+    ],
+    [
+      [3, 2, 2],
+      [43, 29, 29],
     ],
     [
       [2, 1, 1, 1, 1, 1],
-      [29, 15, 14, 14, 14, 14],
+      [29, 14, 14, 14, 14, 14],
+    ],
+    [
+      [1, 1, 1, 1, 1, 1],
+      [17, 17, 17, 17, 17, 17],
+    ],
+    [
+      [2, 2, 1],
+      [40, 40, 20],
     ],
     [
       [5, 0],
@@ -37,8 +50,27 @@ describe('whole shares', () => {
       [0, 0],
       [0, 0],
     ],
-  ])('of %j are %j, adding up to 100', (counts, shares) => {
+  ])('of %j are %j', (counts, shares) => {
     expect(wholeShares(counts)).toEqual(shares);
+  });
+
+  it('gives equal counts equal shares, adding up to within half their number of 100', () => {
+    for (let total = 1; total <= 40; total++) {
+      for (const counts of splitsOf(total, 4)) {
+        const shares = wholeShares(counts);
+        counts.forEach((count, i) =>
+          counts.forEach((other, j) => count === other && expect(shares[i]).toBe(shares[j])),
+        );
+        const largestTie = Math.max(
+          ...counts.map((count) => counts.filter((other) => other === count).length),
+        );
+        const sum = shares.reduce((a, b) => a + b, 0);
+        expect(Math.abs(sum - 100)).toBeLessThanOrEqual(Math.floor(largestTie / 2));
+        shares.forEach((share, i) =>
+          expect(Math.abs(share - (counts[i]! * 100) / total)).toBeLessThan(1),
+        );
+      }
+    }
   });
 
   it('shows the group from five answers, else every reader from five, else nothing', () => {
@@ -55,6 +87,14 @@ describe('whole shares', () => {
     ]);
   });
 });
+
+/** Every way of dealing `total` answers among `answers` choices. */
+function splitsOf(total: number, answers: number): number[][] {
+  if (answers === 1) return [[total]];
+  return Array.from({ length: total + 1 }, (_, first) =>
+    splitsOf(total - first, answers - 1).map((rest) => [first, ...rest]),
+  ).flat();
+}
 
 describe.each(databaseKinds)('challenge details on %s', (kind) => {
   let database: TestDatabase;

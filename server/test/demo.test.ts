@@ -66,6 +66,32 @@ describe.each(databaseKinds)('the demo on %s', (kind) => {
     expect(await codeHash(real)).toEqual(before);
   });
 
+  it('shows its two readers how the group answered, why, and their days in a row', async () => {
+    const { readers } = await seedDemo(database.db, options);
+    expect(readers).toHaveLength(2);
+    for (const { code } of readers) {
+      const headers = { authorization: `Bearer ${code}` };
+      const list = await app.inject({ url: '/api/challenges/?limit=100', headers });
+      const closed = list
+        .json()
+        .results.filter((challenge: { active: boolean }) => !challenge.active);
+      const details = await Promise.all(
+        closed.map(async (challenge: { id: number }) =>
+          (await app.inject({ url: `/api/challenges/${challenge.id}/`, headers })).json(),
+        ),
+      );
+      // Every closed challenge has its split, from the demo group alone, and some their "why".
+      expect(details.filter((challenge) => challenge.split?.among === 'group')).toHaveLength(
+        closed.length,
+      );
+      expect(details.filter((challenge) => challenge.explanation).length).toBeGreaterThan(0);
+      const score = (await app.inject({ url: '/api/score/', headers })).json();
+      expect(score.longest_run).toBeGreaterThan(0);
+    }
+    // Seeded again, the demo still gives out two links, and only two.
+    expect((await seedDemo(database.db, options)).readers).toHaveLength(2);
+  });
+
   it('seeds at a demo start only into a database that holds nothing yet', async () => {
     await importContent(database.db, { challenges: [challengeItem('real', 0)] }, TODAY);
     expect(await seedDemo(database.db, { ...options, when: 'new' })).toEqual({
@@ -93,7 +119,7 @@ describe.each(databaseKinds)('the demo on %s', (kind) => {
     expect(answered.statusCode).toBe(201);
 
     expect(await admin('demo', 'remove')).toEqual([
-      'Removed 2 demo reader(s), 29 challenge(s), 5 post(s).',
+      'Removed 12 demo reader(s), 29 challenge(s), 5 post(s).',
       'Kept the group "Demo": 1 reader(s) added by hand are in it.',
       'Kept 1 demo challenge(s) that real readers answered: demo-challenge-27',
     ]);
@@ -121,7 +147,7 @@ describe.each(databaseKinds)('the demo on %s', (kind) => {
   it('removes the demo group too when only demo readers were in it, for good', async () => {
     await seedDemo(database.db, options);
     expect(await admin('demo', 'remove')).toEqual([
-      'Removed the group "Demo", 2 demo reader(s), 30 challenge(s), 5 post(s).',
+      'Removed the group "Demo", 12 demo reader(s), 30 challenge(s), 5 post(s).',
     ]);
     for (const table of [
       'reader_group',

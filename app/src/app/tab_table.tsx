@@ -34,6 +34,7 @@ export function buildTabTable(): TabItemOptions[] {
   return [
     {
       tabName: 'Challenges',
+      label: 'challenges',
       icon: <AssignmentIcon />,
       page: guardedPage(<ChallengeScreen />, {
         type: ChallengeBloc,
@@ -42,6 +43,7 @@ export function buildTabTable(): TabItemOptions[] {
     },
     {
       tabName: 'Posts',
+      label: 'posts',
       icon: <ArchiveIcon />,
       page: guardedPage(<PostsScreen />, {
         type: PostBloc,
@@ -57,6 +59,7 @@ export function buildTabTable(): TabItemOptions[] {
     },
     {
       tabName: 'Profile',
+      label: 'profile',
       icon: <StarIcon />,
       page: guardedPage(<ProfileScreen />, {
         type: ProfileBloc,

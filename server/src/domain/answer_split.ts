@@ -23,20 +23,34 @@ export interface AnswerSplit {
 }
 
 /**
- * Whole percentages that add up to 100: each share rounded down, then the points left over go to
- * the largest remainders (the earlier answer first on a tie), so a bar never claims a reader who
- * is not there.
+ * Whole percentages, the same for answers chosen as often, adding up to 100 where equal shares
+ * allow it. Each share is rounded down; the points left over go to the answers whose shares lost
+ * most, all answers chosen as often together. Where such a set is larger than the points left,
+ * it goes up as one only if that brings the sum nearer 100 (or as near, its shares being at least
+ * half a point over): 3, 2 and 2 readers show 43, 29 and 29 (101), six equal answers 17 each (102).
  */
 export function wholeShares(counts: readonly number[]): number[] {
   const total = counts.reduce((sum, count) => sum + count, 0);
   if (total === 0) return counts.map(() => 0);
-  const exact = counts.map((count) => (count * 100) / total);
-  const shares = exact.map(Math.floor);
-  const left = 100 - shares.reduce((sum, share) => sum + share, 0);
-  const byRemainder = exact
-    .map((value, index) => ({ index, remainder: value - Math.floor(value) }))
-    .sort((a, b) => b.remainder - a.remainder || a.index - b.index);
-  for (const { index } of byRemainder.slice(0, left)) shares[index]! += 1;
+  // In whole numbers: a share is floor(count × 100 / total), its loss (count × 100) mod total.
+  const shares = counts.map((count) => Math.floor((count * 100) / total));
+  let left = 100 - shares.reduce((sum, share) => sum + share, 0);
+  // Answers chosen as often lose as much; each set goes up or stays as one.
+  const sets = [...new Set(counts)]
+    .map((count) => ({
+      loss: (count * 100) % total,
+      members: counts.flatMap((each, index) => (each === count ? [index] : [])),
+    }))
+    .filter((set) => set.loss > 0)
+    .sort((a, b) => b.loss - a.loss || a.members[0]! - b.members[0]!);
+  for (const { loss, members } of sets) {
+    if (left <= 0) break;
+    const over = members.length - left;
+    const goesUp = over <= 0 || over < left || (over === left && loss * 2 >= total);
+    if (goesUp) for (const index of members) shares[index]! += 1;
+    left -= members.length;
+    if (over >= 0) break;
+  }
   return shares;
 }
 

@@ -67,13 +67,15 @@ export async function demoChallengesBefore(db: Db, day: string) {
   return { challenges, answers };
 }
 
-export async function demoReaderIds(db: Db, groupId: number): Promise<number[]> {
+/** The demo readers who sign in: those of the group with a code (the congregation has none). */
+export async function demoReadersWithCodes(db: Db, groupId: number): Promise<number[]> {
   const rows = await db
     .selectFrom('reader')
     .select('id')
     .where('group_id', '=', groupId)
     .where('demo', '=', true)
     .where('disabled_at', 'is', null)
+    .where('code_hash', 'is not', null)
     .orderBy('id')
     .execute();
   return rows.map((row) => row.id);

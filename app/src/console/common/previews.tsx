@@ -8,7 +8,7 @@ import Stack from '@mui/material/Stack';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
-import { accentColor, contrastColors } from '../../app/theme';
+import { accentColor, contrastColors } from '../../theme/theme';
 import { readerTheme } from './reader_theme';
 import { Challenge, type Explanation, type Language } from '../../models/challenge';
 import { Post } from '../../models/post';

@@ -1,6 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
-import { contrastColors } from '../../app/theme';
+import { contrastColors } from '../../theme/theme';
 
 /** The readers' dark look in its contrast colours, for previews of what readers will see. */
 export const readerTheme = createTheme(

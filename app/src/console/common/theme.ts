@@ -2,7 +2,7 @@ import { createTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { enUS } from '@mui/material/locale';
 import { enUS as gridEnUS } from '@mui/x-data-grid/locales';
-import { contrastColors } from '../../app/theme';
+import { contrastColors } from '../../theme/theme';
 
 const PRIMARY = contrastColors.primary;
 

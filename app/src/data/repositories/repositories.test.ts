@@ -98,7 +98,10 @@ describe('repositories', () => {
 
 describe("a holder's own view of a repository", () => {
   it.each([
-    ['getChallenges', (r: { challenges: ChallengeRepository }) => r.challenges.getChallenges(20, 0)],
+    [
+      'getChallenges',
+      (r: { challenges: ChallengeRepository }) => r.challenges.getChallenges(20, 0),
+    ],
     ['postAnswer', (r: { challenges: ChallengeRepository }) => r.challenges.postAnswer(7, 31)],
     ['fetchPost', (r: { posts: PostRepository }) => r.posts.fetchPost(12)],
     ['getPosts', (r: { posts: PostRepository }) => r.posts.getPosts(20, 0)],

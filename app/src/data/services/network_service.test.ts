@@ -157,9 +157,17 @@ describe('reply bodies', () => {
 
 describe('failures by kind', () => {
   it.each<[string, Reply, unknown]>([
-    ['401 with code "unauthorized"', { status: 401, body: '{"code":"unauthorized"}' }, AccessCodeRefused],
+    [
+      '401 with code "unauthorized"',
+      { status: 401, body: '{"code":"unauthorized"}' },
+      AccessCodeRefused,
+    ],
     ['401 with a body that is not JSON', { status: 401, body: 'nope' }, AccessCodeRefused],
-    ['401 with code "code_replaced"', { status: 401, body: '{"code":"code_replaced"}' }, AccessCodeReplaced],
+    [
+      '401 with code "code_replaced"',
+      { status: 401, body: '{"code":"code_replaced"}' },
+      AccessCodeReplaced,
+    ],
     ['429', { status: 429, body: '{"code":"too_many_attempts"}' }, TooManyAttempts],
     ['500', { status: 500, body: '{"code":"internal_error"}' }, StatusFailure],
     ['404', { status: 404, body: '{"code":"not_found"}' }, StatusFailure],
@@ -210,8 +218,16 @@ describe('failures by kind', () => {
 
 describe('error codes of client errors', () => {
   it.each<[string, Reply, string | null]>([
-    ['409 names its code', { status: 409, body: '{"code":"already_answered"}' }, 'already_answered'],
-    ['422 names its code', { status: 422, body: '{"code":"challenge_expired"}' }, 'challenge_expired'],
+    [
+      '409 names its code',
+      { status: 409, body: '{"code":"already_answered"}' },
+      'already_answered',
+    ],
+    [
+      '422 names its code',
+      { status: 422, body: '{"code":"challenge_expired"}' },
+      'challenge_expired',
+    ],
     ['a 4xx body that is not JSON', { status: 422, body: '<html>' }, null],
     ['a 5xx body is not read', { status: 503, body: '{"code":"database_unavailable"}' }, null],
   ])('%s', async (_, reply, code) => {

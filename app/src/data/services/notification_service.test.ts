@@ -1,4 +1,5 @@
 import { Temporal } from 'temporal-polyfill';
+import { chooseAppLanguage } from '../../locale/language';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installAppLifecycle } from '../../platform/app_lifecycle';
 import { FakeAppLifecycle } from '../../platform/app_lifecycle/fake';
@@ -71,6 +72,28 @@ describe('the two reminders', () => {
         time: { hour: 19, minute: 0, second: 0 },
       },
     ]);
+  });
+
+  it('are scheduled anew in Arabic when the reader chooses it, and back in English', async () => {
+    await startAt('2026-01-15T06:00:00Z');
+    const titles = () =>
+      [...notifications.pending.values()].map(({ title, body }) => [title, body]);
+
+    await chooseAppLanguage('ar').catch(() => undefined);
+    await vi.waitFor(() =>
+      expect(titles()).toEqual([
+        ['تذكّر أن تقرأ الكتاب المقدس اليوم!', 'لن يستغرق الأمر سوى دقائق قليلة'],
+        ['تذكّر أن تقرأ الكتاب المقدس قبل أن تنام!', 'لن يستغرق الأمر سوى دقائق قليلة'],
+      ]),
+    );
+    await chooseAppLanguage('en').catch(() => undefined);
+    await vi.waitFor(() =>
+      expect(titles()[0]).toEqual([
+        'Remember to read the bible today!',
+        'it will only take a few minutes',
+      ]),
+    );
+    expect(notifications.pending.size).toBe(2);
   });
 
   it('are exactly two after any number of starts and returns to the foreground', async () => {
@@ -281,7 +304,8 @@ describe('the permission', () => {
     // A fresh module: the one above has seen a sign-in already.
     vi.resetModules();
     const { NotificationService: Fresh } = await import('./notification_service');
-    const { installLocalNotifications: install } = await import('../../platform/local_notifications');
+    const { installLocalNotifications: install } =
+      await import('../../platform/local_notifications');
     install(notifications);
 
     const setUp = Fresh.initializeReminders();
@@ -290,6 +314,11 @@ describe('the permission', () => {
 
     Fresh.readerSignedIn();
     await setUp;
-    expect(notifications.calls).toEqual(['initialize', 'cancelAll', 'scheduleDaily', 'scheduleDaily']);
+    expect(notifications.calls).toEqual([
+      'initialize',
+      'cancelAll',
+      'scheduleDaily',
+      'scheduleDaily',
+    ]);
   });
 });

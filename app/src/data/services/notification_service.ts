@@ -1,4 +1,6 @@
 import type { Temporal } from 'temporal-polyfill';
+import { appLanguage, onAppLanguageChange } from '../../locale/language';
+import { strings } from '../../locale/strings';
 import { CHALLENGE_TIME_ZONE } from '../../models/challenge_day';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import {
@@ -18,18 +20,8 @@ const CHANNEL: NotificationChannel = {
 };
 
 const REMINDERS = [
-  {
-    id: 0,
-    time: { hour: 15, minute: 0, second: 0 },
-    title: 'Remember to read the bible today!',
-    body: 'it will only take a few minutes',
-  },
-  {
-    id: 1,
-    time: { hour: 21, minute: 0, second: 0 },
-    title: 'Remember to read the bible before you sleep!',
-    body: 'it will only take a few minutes',
-  },
+  { id: 0, time: { hour: 15, minute: 0, second: 0 }, title: 'today' },
+  { id: 1, time: { hour: 21, minute: 0, second: 0 }, title: 'beforeSleep' },
 ] as const;
 
 let signIn!: () => void;
@@ -47,6 +39,7 @@ const signedIn = new Promise<void>((resolve) => (signIn = resolve));
  */
 export class NotificationService {
   private static stopRenewing: (() => void) | undefined;
+  private static stopFollowingLanguage: (() => void) | undefined;
 
   /**
    * Sets up the reminders once the reader has signed in. Never rejects: without reminders the app
@@ -80,8 +73,12 @@ export class NotificationService {
     const now = Temporal.Instant.fromEpochMilliseconds(Date.now());
     // Computed before cancelling, so that a zone missing from the rules leaves the old reminders.
     const deviceZone = notifications.deviceTimeZone();
+    // In the app's language at the time of scheduling; a change of language schedules them anew.
+    const texts = strings[appLanguage()].reminders;
     const scheduled = REMINDERS.map((reminder) => ({
-      ...reminder,
+      id: reminder.id,
+      title: texts[reminder.title],
+      body: texts.body,
       channelId: CHANNEL.id,
       time: deviceTimeOfNext(Temporal, reminder.time, deviceZone, now),
     }));
@@ -89,13 +86,17 @@ export class NotificationService {
     for (const reminder of scheduled) await notifications.scheduleDaily(reminder);
   }
 
+  /** Renewed at every return to the foreground, and in the new words at a change of language. */
   private static renewOnResume(): void {
-    NotificationService.stopRenewing?.();
-    NotificationService.stopRenewing = appLifecycle().onResume(() => {
+    const renew = () => {
       NotificationService.schedulePeriodicNotification().catch(() => {
         // As at start-up: the next return to the foreground tries again.
       });
-    });
+    };
+    NotificationService.stopRenewing?.();
+    NotificationService.stopRenewing = appLifecycle().onResume(renew);
+    NotificationService.stopFollowingLanguage?.();
+    NotificationService.stopFollowingLanguage = onAppLanguageChange(renew);
   }
 }
 
@@ -118,7 +119,9 @@ function deviceTimeOfNext(
     date.toZonedDateTime({ timeZone: REMINDER_ZONE, plainTime });
   const today = on(cairoNow.toPlainDate());
   const next =
-    T.ZonedDateTime.compare(today, cairoNow) > 0 ? today : on(cairoNow.toPlainDate().add({ days: 1 }));
+    T.ZonedDateTime.compare(today, cairoNow) > 0
+      ? today
+      : on(cairoNow.toPlainDate().add({ days: 1 }));
   const onDevice = next.withTimeZone(deviceZone);
   return { hour: onDevice.hour, minute: onDevice.minute, second: onDevice.second };
 }

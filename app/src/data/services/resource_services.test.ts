@@ -234,7 +234,12 @@ describe('single resources', () => {
       { ...post(12), text: undefined },
       'reply.text: missing',
     ],
-    ['fetchScore', () => ScoreNetworkService.fetchScore(), { id: 1 }, 'reply.total_challenges: missing'],
+    [
+      'fetchScore',
+      () => ScoreNetworkService.fetchScore(),
+      { id: 1 },
+      'reply.total_challenges: missing',
+    ],
     [
       'fetchChallenge',
       () => ChallengeNetworkService.fetchChallenge(7),

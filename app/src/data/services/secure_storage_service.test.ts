@@ -45,14 +45,11 @@ describe('SecureStorageService', () => {
     expect(await SecureStorageService.getAccessCode()).toBeNull();
   });
 
-  it.each(['ABC-123', '  padded\t', 'ü✓ 日本', ''])(
-    'gives back %j byte for byte',
-    async (code) => {
-      await SecureStorageService.getAccessCode();
-      await SecureStorageService.setAccessCode(code);
-      expect(await SecureStorageService.getAccessCode()).toBe(code);
-    },
-  );
+  it.each(['ABC-123', '  padded\t', 'ü✓ 日本', ''])('gives back %j byte for byte', async (code) => {
+    await SecureStorageService.getAccessCode();
+    await SecureStorageService.setAccessCode(code);
+    expect(await SecureStorageService.getAccessCode()).toBe(code);
+  });
 
   it('replaces an earlier code', async () => {
     await SecureStorageService.getAccessCode();

@@ -57,7 +57,10 @@ describe('identical GETs under way at once', () => {
   it.each([
     ['another resource', () => NetworkService.getResource('posts')],
     ['another page', () => NetworkService.listResource('score', 20, 20)],
-    ['another code', () => UserNetworkService.fetchUserWithCode('other-code').catch(() => 'checked')],
+    [
+      'another code',
+      () => UserNetworkService.fetchUserWithCode('other-code').catch(() => 'checked'),
+    ],
   ])('are not shared with %s', async (_, other) => {
     await Promise.all([NetworkService.listResource('score', 20, 0), other()]);
     expect(api.server.requests).toHaveLength(2);

@@ -51,7 +51,7 @@ describe('a signed-in request the server refuses', () => {
   });
 });
 
-it("leaves a refusal of a code being checked to the login page", async () => {
+it('leaves a refusal of a code being checked to the login page', async () => {
   api.server.reply({ status: 401, body: '{"code":"code_replaced"}' });
   await expect(UserNetworkService.fetchUserWithCode('code-42')).rejects.toBeInstanceOf(
     AccessCodeReplaced,

@@ -2,15 +2,27 @@ import type { Preferences } from './index';
 
 /** An in-memory preferences store: `values` is open to inspection, `failNext` makes one call reject. */
 export class FakePreferences implements Preferences {
-  readonly values = new Map<string, boolean>();
+  readonly values = new Map<string, boolean | string>();
   #failNext: Error | null = null;
 
   async getBool(key: string): Promise<boolean | null> {
     this.#throwIfFailing();
-    return this.values.get(key) ?? null;
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : null;
   }
 
   async setBool(key: string, value: boolean): Promise<void> {
+    this.#throwIfFailing();
+    this.values.set(key, value);
+  }
+
+  async getString(key: string): Promise<string | null> {
+    this.#throwIfFailing();
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
     this.#throwIfFailing();
     this.values.set(key, value);
   }

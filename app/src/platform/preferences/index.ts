@@ -2,12 +2,16 @@ import { Capacitor } from '@capacitor/core';
 import { NativePreferences } from './native';
 import { WebPreferences } from './web';
 
-/** The platform's ordinary (not secret) key-value store, for truth values. */
+/** The platform's ordinary (not secret) key-value store, for truth values and short texts. */
 export interface Preferences {
   /** The stored value, or null when there is none. */
   getBool(key: string): Promise<boolean | null>;
   /** Stores the value; later reads in the same run see it at once. */
   setBool(key: string, value: boolean): Promise<void>;
+  /** The stored text, or null when there is none. */
+  getString(key: string): Promise<string | null>;
+  /** Stores the text; later reads in the same run see it at once. */
+  setString(key: string, value: string): Promise<void>;
 }
 
 /** Reads back what `String(value)` wrote; anything else (never written by the app) counts as absent. */

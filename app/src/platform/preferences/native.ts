@@ -11,4 +11,13 @@ export class NativePreferences implements Preferences {
   async setBool(key: string, value: boolean): Promise<void> {
     await CapacitorPreferences.set({ key, value: String(value) });
   }
+
+  async getString(key: string): Promise<string | null> {
+    const { value } = await CapacitorPreferences.get({ key });
+    return value;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    await CapacitorPreferences.set({ key, value });
+  }
 }

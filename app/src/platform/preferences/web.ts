@@ -9,4 +9,12 @@ export class WebPreferences implements Preferences {
   async setBool(key: string, value: boolean): Promise<void> {
     localStorage.setItem(key, String(value));
   }
+
+  async getString(key: string): Promise<string | null> {
+    return localStorage.getItem(key);
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    localStorage.setItem(key, value);
+  }
 }

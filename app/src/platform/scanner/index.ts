@@ -7,6 +7,8 @@ export interface ScanOptions {
   /** The scan line's colour: "#" and the ARGB value in hex, as "#ff43a047". */
   readonly lineColor: string;
   readonly cancelLabel: string;
+  /** The web view's name and its line while the camera starts, in the app's language. */
+  readonly viewLabels?: { readonly title: string; readonly starting: string };
   /** Closes the view as if cancelled, when whoever opened it has gone. */
   readonly signal?: AbortSignal;
 }

@@ -40,18 +40,27 @@ function deferred<T>() {
 }
 
 beforeEach(() => {
-  // The view is a root of its own, outside any tree a test renders, so React schedules it as in
-  // the app rather than through act.
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   // jsdom has no media pipeline: every video plays and always has a frame.
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
 });
 
+// A case that leaves its view open fails here, and the view goes with it, so that the next case
+// never finds a dialog of the last one.
 afterEach(() => {
   vi.restoreAllMocks();
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  const left = [...document.querySelectorAll('[role="dialog"]')];
+  for (const dialog of left) dialog.parentElement!.remove();
+  expect(left, 'a scanner view left open').toEqual([]);
 });
+
+const briefly = <T,>(promise: Promise<T>) =>
+  Promise.race([
+    promise,
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error('the scan did not end')), 2_000),
+    ),
+  ]);
 
 describe('CameraScanner', () => {
   it('returns the first code it reads and turns the camera off', async () => {
@@ -86,6 +95,24 @@ describe('CameraScanner', () => {
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Cancel']);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     // Closed before the next test looks for its own view.
+    expect(await scan).toEqual({ kind: 'cancelled' });
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('names itself and its wait for the camera in the words it is given', async () => {
+    const scanner = new CameraScanner({
+      openCamera: () => new Promise(() => {}),
+      createDetector: async () => fakeDetector(),
+    });
+    const scan = scanner.scan({
+      lineColor: '#ff43a047',
+      cancelLabel: 'إلغاء',
+      viewLabels: { title: 'امسح رمز الدخول الخاص بك', starting: 'جارٍ تشغيل الكاميرا…' },
+    });
+
+    await screen.findByRole('dialog', { name: 'امسح رمز الدخول الخاص بك' });
+    expect(screen.getByText('جارٍ تشغيل الكاميرا…')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'إلغاء' }));
     expect(await scan).toEqual({ kind: 'cancelled' });
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
@@ -129,6 +156,55 @@ describe('CameraScanner', () => {
       kind: 'cancelled',
     });
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  // The view is on screen as soon as scan() has returned its promise; the view's own lifecycle
+  // runs a frame later. Neither an abort nor a tap in between may be lost.
+  describe('between its first paint and the next frame', () => {
+    it('closes as cancelled when the opener aborts', async () => {
+      const opener = new AbortController();
+      const { stream, track } = fakeCamera();
+      const scan = new CameraScanner({
+        openCamera: async () => stream,
+        createDetector: async () => fakeDetector(),
+      }).scan({ ...options, signal: opener.signal });
+      expect(screen.getByRole('dialog', { name: 'Scan your access code' })).toBeVisible();
+
+      opener.abort();
+
+      expect(await briefly(scan)).toEqual({ kind: 'cancelled' });
+      expect(screen.queryByRole('dialog')).toBeNull();
+      await vi.waitFor(() => expect(track.stop).toHaveBeenCalled());
+    });
+
+    it('closes as cancelled at a tap on Cancel', async () => {
+      const openCamera = vi.fn(() => new Promise<MediaStream>(() => {}));
+      const scan = new CameraScanner({
+        openCamera,
+        createDetector: async () => fakeDetector(),
+      }).scan(options);
+
+      screen.getByRole('button', { name: 'Cancel' }).click();
+
+      expect(await briefly(scan)).toEqual({ kind: 'cancelled' });
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+  });
+
+  it('takes the focus from the button that opened it, and gives it back as it closes', async () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const scan = new CameraScanner({
+      openCamera: () => new Promise(() => {}),
+      createDetector: async () => fakeDetector(),
+    }).scan(options);
+
+    expect(screen.getByRole('button', { name: 'Cancel' })).toHaveFocus();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(await scan).toEqual({ kind: 'cancelled' });
+    expect(opener).toHaveFocus();
+    opener.remove();
   });
 
   it('turns off a camera that starts only after the reader has cancelled', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { BarcodeDetector as BarcodeDetectorClass } from 'barcode-detector/ponyfill';
 import decoderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
@@ -27,27 +27,146 @@ export class CameraScanner implements Scanner {
     this.#parts = parts;
   }
 
-  async scan({ lineColor, cancelLabel, signal }: ScanOptions): Promise<ScanResult> {
+  async scan({
+    lineColor,
+    cancelLabel,
+    viewLabels = englishLabels,
+    signal,
+  }: ScanOptions): Promise<ScanResult> {
     const line = cssColorOfArgbText(lineColor);
     if (signal?.aborted) return { kind: 'cancelled' };
+    // The session takes the opener's abort, Escape and Cancel before the view is drawn, so none
+    // of them can come between the first paint and a listener that is not there yet.
+    const session = new ScanSession(this.#parts, signal);
     const host = document.createElement('div');
     document.body.append(host);
     const root = createRoot(host);
-    const result = await new Promise<ScanResult>((resolve) =>
-      root.render(
-        <ScannerView
-          parts={this.#parts}
-          lineColor={line}
-          cancelLabel={cancelLabel}
-          signal={signal}
-          onDone={resolve}
-        />,
-      ),
+    root.render(
+      <ScannerView
+        session={session}
+        lineColor={line}
+        cancelLabel={cancelLabel}
+        labels={viewLabels}
+      />,
     );
-    // Unmounting stops the camera.
+    const result = await session.run();
     root.unmount();
     host.remove();
     return result;
+  }
+}
+
+/**
+ * One opening of the camera view: its camera, its ending and the listeners that can end it, all
+ * outside the view, whose lifecycle runs later than a reader can tap.
+ */
+class ScanSession {
+  readonly #parts: CameraParts;
+  readonly #signal: AbortSignal | undefined;
+  readonly #video = settleLater<HTMLVideoElement>();
+  readonly #done = settleLater<ScanResult>();
+  /** Where the focus was: it goes back there when the view closes. */
+  readonly #opener = document.activeElement;
+  #overlay: HTMLElement | null = null;
+  #stream: MediaStream | null = null;
+  #over = false;
+
+  constructor(parts: CameraParts, signal: AbortSignal | undefined) {
+    this.#parts = parts;
+    this.#signal = signal;
+    window.addEventListener('keydown', this.#onKey);
+    signal?.addEventListener('abort', this.cancel);
+  }
+
+  readonly cancel = () => this.#end({ kind: 'cancelled' });
+
+  /** The view's overlay, which keeps the focus while it shows. */
+  readonly attachOverlay = (overlay: HTMLElement | null) => {
+    this.#overlay = overlay;
+  };
+
+  readonly attachVideo = (video: HTMLVideoElement | null) => {
+    if (video) this.#video.resolve(video);
+  };
+
+  // A dialog's own button takes the focus as it opens; the autofocus attribute alone does not
+  // move it from the button that opened the view.
+  readonly attachCancel = (button: HTMLButtonElement | null) => {
+    button?.focus();
+  };
+
+  readonly #onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') this.cancel();
+    else if (event.key === 'Tab') this.#keepFocusInside(event);
+  };
+
+  /** Tab and Shift+Tab go round the overlay's own controls, never to the page behind. */
+  #keepFocusInside(event: KeyboardEvent): void {
+    const controls = [...(this.#overlay?.querySelectorAll<HTMLElement>('button') ?? [])];
+    if (controls.length === 0) return;
+    event.preventDefault();
+    const at = controls.indexOf(document.activeElement as HTMLElement);
+    const step = event.shiftKey ? -1 : 1;
+    const next = at === -1 ? 0 : (at + step + controls.length) % controls.length;
+    controls[next]!.focus();
+  }
+
+  #end(result: ScanResult): void {
+    if (this.#over) return;
+    this.#over = true;
+    window.removeEventListener('keydown', this.#onKey);
+    this.#signal?.removeEventListener('abort', this.cancel);
+    stopCamera(this.#stream);
+    if (this.#opener instanceof HTMLElement && this.#opener.isConnected) this.#opener.focus();
+    this.#done.resolve(result);
+  }
+
+  /** Opens the camera and looks for a code until one is read or the session ends. */
+  async run(): Promise<ScanResult> {
+    void this.#look();
+    return this.#done.promise;
+  }
+
+  async #look(): Promise<void> {
+    const failed = (reason: CameraFailure) => this.#end({ kind: 'failed', reason });
+    const reader = this.#parts.createDetector();
+    reader.catch(() => undefined); // its failure is reported once the camera is up
+    let stream: MediaStream;
+    try {
+      stream = await this.#parts.openCamera();
+    } catch (error) {
+      return failed(cameraFailure(error));
+    }
+    if (this.#over) return stopCamera(stream);
+    this.#stream = stream;
+    for (const track of stream.getVideoTracks()) {
+      track.addEventListener('ended', () => failed('camera-unavailable'));
+    }
+    const video = await this.#video.promise;
+    if (this.#over) return;
+    video.srcObject = stream;
+    // Autoplay is allowed for a muted inline video; a refusal here leaves the frame empty and
+    // the reader with the cancel button, so it is not a failure of its own.
+    video.play().catch(() => undefined);
+    let found: QrDetector;
+    try {
+      found = await reader;
+    } catch {
+      return failed('reader-unavailable');
+    }
+    while (!this.#over) {
+      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+        let codes;
+        try {
+          codes = await found.detect(video);
+        } catch {
+          return failed('reader-unavailable');
+        }
+        const [first] = codes;
+        if (first) return this.#end({ kind: 'code', text: first.rawValue });
+      }
+      await sleep(lookInterval);
+    }
   }
 }
 
@@ -111,90 +230,38 @@ function stopCamera(stream: MediaStream | null): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-interface ScannerViewProps {
-  parts: CameraParts;
-  lineColor: string;
-  cancelLabel: string;
-  signal: AbortSignal | undefined;
-  onDone: (result: ScanResult) => void;
+/** A promise and its resolve, for a value that arrives from elsewhere. */
+function settleLater<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((settle) => (resolve = settle));
+  return { promise, resolve };
 }
 
-function ScannerView({ parts, lineColor, cancelLabel, signal, onDone }: ScannerViewProps) {
-  const videoRef = useRef<HTMLVideoElement>(null);
-  const cancelRef = useRef<() => void>(() => {});
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const englishLabels = { title: 'Scan your access code', starting: 'Starting the camera…' };
+
+interface ScannerViewProps {
+  session: ScanSession;
+  lineColor: string;
+  cancelLabel: string;
+  labels: NonNullable<ScanOptions['viewLabels']>;
+}
+
+function ScannerView({ session, lineColor, cancelLabel, labels }: ScannerViewProps) {
+  const { attachOverlay, attachVideo, attachCancel, cancel } = session;
   const [live, setLive] = useState(false);
-
-  useEffect(() => {
-    let over = false;
-    let stream: MediaStream | null = null;
-    const end = (result: ScanResult) => {
-      if (over) return;
-      over = true;
-      onDone(result);
-    };
-    const failed = (reason: CameraFailure) => end({ kind: 'failed', reason });
-    cancelRef.current = () => end({ kind: 'cancelled' });
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') cancelRef.current();
-    };
-    window.addEventListener('keydown', onKey);
-    const onAbort = () => cancelRef.current();
-    signal?.addEventListener('abort', onAbort);
-
-    const run = async () => {
-      const reader = parts.createDetector();
-      reader.catch(() => undefined); // its failure is reported once the camera is up
-      try {
-        stream = await parts.openCamera();
-      } catch (error) {
-        return failed(cameraFailure(error));
-      }
-      if (over) return stopCamera(stream);
-      for (const track of stream.getVideoTracks()) {
-        track.addEventListener('ended', () => failed('camera-unavailable'));
-      }
-      const video = videoRef.current!;
-      video.srcObject = stream;
-      // Autoplay is allowed for a muted inline video; a refusal here leaves the frame empty and
-      // the reader with the cancel button, so it is not a failure of its own.
-      video.play().catch(() => undefined);
-      let found: QrDetector;
-      try {
-        found = await reader;
-      } catch {
-        return failed('reader-unavailable');
-      }
-      while (!over) {
-        if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
-          let codes;
-          try {
-            codes = await found.detect(video);
-          } catch {
-            return failed('reader-unavailable');
-          }
-          const [first] = codes;
-          if (first) return end({ kind: 'code', text: first.rawValue });
-        }
-        await sleep(lookInterval);
-      }
-    };
-    void run();
-
-    return () => {
-      over = true;
-      window.removeEventListener('keydown', onKey);
-      signal?.removeEventListener('abort', onAbort);
-      stopCamera(stream);
-    };
-  }, [parts, signal, onDone]);
-
   return (
-    <div role="dialog" aria-modal="true" aria-label="Scan your access code" style={styles.screen}>
+    <div
+      ref={attachOverlay}
+      role="dialog"
+      aria-modal="true"
+      aria-label={labels.title}
+      style={styles.screen}
+    >
       <style>{scanLineKeyframes}</style>
       <video
-        ref={videoRef}
+        ref={attachVideo}
         muted
         playsInline
         autoPlay
@@ -208,8 +275,8 @@ function ScannerView({ parts, lineColor, cancelLabel, signal, onDone }: ScannerV
           style={{ ...styles.line, background: lineColor, boxShadow: `0 0 8px 1px ${lineColor}` }}
         />
       </div>
-      {!live && <p style={styles.status}>Starting the camera…</p>}
-      <button type="button" autoFocus onClick={() => cancelRef.current()} style={styles.cancel}>
+      {!live && <p style={styles.status}>{labels.starting}</p>}
+      <button ref={attachCancel} type="button" onClick={cancel} style={styles.cancel}>
         {cancelLabel}
       </button>
     </div>

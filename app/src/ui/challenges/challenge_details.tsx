@@ -1,5 +1,4 @@
 import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { wording } from '../../app/wording';
 import {
   ChallengeDetailsBloc,
   ChallengeDetailsLoaded,
@@ -8,6 +7,8 @@ import {
 import { BlocProvider, useBloc, useBlocState } from '../../blocs/common';
 import { appAddress } from '../../config';
 import { ChallengeDetailsRepository } from '../../data/repositories/challenge_details_repository';
+import type { Strings } from '../../locale/strings';
+import { useShownLanguages, useStrings } from '../../locale/use_strings';
 import type { Answer, AnswerSplit, Challenge, Explanation, Language } from '../../models/challenge';
 import { passageShare } from '../../models/passage_share';
 import { share } from '../../platform/share';
@@ -63,6 +64,7 @@ function useRevealed(challenge: Challenge): {
 
 function DetailsPage({ challenge, color, onAnswer }: ChallengeDetailsProps) {
   const navigator = useTabNavigator();
+  const strings = useStrings();
   const { split, explanation } = useRevealed(challenge);
   const root = useRef<HTMLDivElement>(null);
   // The page is on its way out after the first answer or Back; a second tap must not count.
@@ -98,23 +100,26 @@ function DetailsPage({ challenge, color, onAnswer }: ChallengeDetailsProps) {
           <AccentDivider />
           <Reading challenge={challenge} lang="en" />
           <AccentDivider />
-          <p className={styles.question}>{challenge.question}</p>
-          <div className={styles.answers} role="group" aria-label="Answers">
+          <p dir="auto" className={styles.question}>
+            {challenge.question}
+          </p>
+          <div className={styles.answers} role="group" aria-label={strings.challenges.answers}>
             {challenge.answers.map((answer) => (
               <div key={answer.id} className={styles.answerWithShare}>
                 <AnswerCard
                   challenge={challenge}
                   answer={answer}
                   enabled={canAnswer}
+                  labels={strings.challenges}
                   onChoose={() => leave(() => onAnswer(answer.id))}
                 />
-                {split && <ShareBar answer={answer} percent={split.of(answer.id).share} />}
+                {split && <ShareBar answer={answer} {...split.of(answer.id)} />}
               </div>
             ))}
           </div>
           {split && <ReadersAnswered count={split.answered} />}
           {challenge.response !== null && !challenge.expired && (
-            <p className={styles.note}>"Correct answer will be revealed tomorrow!"</p>
+            <p className={styles.note}>{strings.challenges.revealedTomorrow}</p>
           )}
           {explanation && <Why explanation={explanation} />}
           <div className={styles.backRow}>
@@ -124,7 +129,7 @@ function DetailsPage({ challenge, color, onAnswer }: ChallengeDetailsProps) {
               onClick={() => leave(() => navigator.pop())}
             >
               <BackArrow size={20} />
-              Back
+              {strings.back}
             </button>
             <ShareButton challenge={challenge} />
           </div>
@@ -134,39 +139,47 @@ function DetailsPage({ challenge, color, onAnswer }: ChallengeDetailsProps) {
   );
 }
 
-/** Both languages, each in its own direction, one line each. */
-function BothLanguages({ text }: { text: (language: Language) => string }) {
-  return (
-    <>
-      <span lang="en" dir="ltr" className={styles.line}>
-        {text('en')}
-      </span>
-      <span lang="ar" dir="rtl" className={styles.line}>
-        {text('ar')}
-      </span>
-    </>
-  );
+/** A text of the English app in both languages, each in its own direction, one line each. */
+function BothLanguages({ text }: { text: (strings: Strings) => string }) {
+  return useShownLanguages().map(({ language, strings }) => (
+    <span
+      key={language}
+      lang={language}
+      dir={language === 'ar' ? 'rtl' : 'ltr'}
+      className={styles.line}
+    >
+      {text(strings)}
+    </span>
+  ));
 }
 
-/** One answer's share of the readers who answered, as a thin bar and a whole percentage. */
-function ShareBar({ answer, percent }: { answer: Answer; percent: number }) {
-  const text = wording.en.share(percent);
+/**
+ * One answer's share of the readers who answered, as a thin bar, a whole percentage and how many
+ * chose it; the count goes under the figure where the row has no room for it.
+ */
+function ShareBar({ answer, share, chosen }: { answer: Answer; share: number; chosen: number }) {
+  const strings = useStrings();
+  const percent = strings.share(share);
+  const readers = strings.readers(chosen);
   return (
     <div className={styles.shareRow}>
       <div
         role="meter"
-        aria-label={`Readers who chose ${answer.text}`}
+        aria-label={strings.challenges.readersWhoChose(answer.text)}
         aria-valuemin={0}
         aria-valuemax={100}
-        aria-valuenow={percent}
-        aria-valuetext={text}
+        aria-valuenow={share}
+        aria-valuetext={percent}
         className={styles.track}
       >
-        <div className={styles.fill} style={{ width: `${percent}%` }} />
+        <div className={styles.fill} style={{ width: `${share}%` }} />
       </div>
-      {/* The meter says it already. */}
-      <span aria-hidden className={styles.percent}>
-        {text}
+      <span className={styles.figures}>
+        {/* The meter says it already. */}
+        <span aria-hidden className={styles.percent}>
+          {percent}
+        </span>
+        <span className={styles.chosen}>{readers}</span>
       </span>
     </div>
   );
@@ -175,7 +188,7 @@ function ShareBar({ answer, percent }: { answer: Answer; percent: number }) {
 function ReadersAnswered({ count }: { count: number }) {
   return (
     <p className={styles.answered}>
-      <BothLanguages text={(language) => wording[language].readersAnswered(count)} />
+      <BothLanguages text={(strings) => strings.readersAnswered(count)} />
     </p>
   );
 }
@@ -188,7 +201,7 @@ function Why({ explanation }: { explanation: Explanation }) {
   return (
     <section aria-labelledby={heading} className={styles.why}>
       <h2 id={heading} className={styles.whyHeading}>
-        <BothLanguages text={(language) => wording[language].why} />
+        <BothLanguages text={(strings) => strings.why} />
       </h2>
       {sides.map((language) => (
         <p
@@ -204,7 +217,7 @@ function Why({ explanation }: { explanation: Explanation }) {
   );
 }
 
-type ShareMessage = { key: number; text: (language: Language) => string };
+type ShareMessage = { key: number; text: (strings: Strings) => string };
 
 /** Shares the passage alone (never the answer); says so where it went to the clipboard. */
 function ShareButton({ challenge }: { challenge: Challenge }) {
@@ -215,9 +228,9 @@ function ShareButton({ challenge }: { challenge: Challenge }) {
   const sharePassage = async () => {
     try {
       const outcome = await share().share(passageShare(challenge.scripture, appAddress()));
-      if (outcome === 'copied') say((language) => wording[language].copied);
+      if (outcome === 'copied') say((strings) => strings.copied);
     } catch {
-      say((language) => wording[language].shareFailed);
+      say((strings) => strings.shareFailed);
     }
   };
 
@@ -225,7 +238,7 @@ function ShareButton({ challenge }: { challenge: Challenge }) {
     <>
       <button type="button" className={surfaces.textButton} onClick={() => void sharePassage()}>
         <ShareIcon size={20} />
-        <BothLanguages text={(language) => wording[language].shareButton} />
+        <BothLanguages text={(strings) => strings.shareButton} />
       </button>
       {message && (
         <MessageBar
@@ -284,16 +297,19 @@ interface AnswerCardProps {
   challenge: Challenge;
   answer: Answer;
   enabled: boolean;
+  labels: Strings['challenges'];
   onChoose: () => void;
 }
 
-function AnswerCard({ challenge, answer, enabled, onChoose }: AnswerCardProps) {
-  const { color, icon } = answerLook(challenge, answer);
+function AnswerCard({ challenge, answer, enabled, labels, onChoose }: AnswerCardProps) {
+  const { color, icon } = answerLook(challenge, answer, labels);
   return (
     <div className={cardClass(color)} style={{ backgroundColor: color }}>
       <button type="button" className={surfaces.action} disabled={!enabled} onClick={onChoose}>
         <div className={styles.answerRow}>
-          <span className={styles.answerText}>{answer.text}</span>
+          <span dir="auto" className={styles.answerText}>
+            {answer.text}
+          </span>
           {icon}
         </div>
       </button>
@@ -303,15 +319,23 @@ function AnswerCard({ challenge, answer, enabled, onChoose }: AnswerCardProps) {
 
 // Before expiry only the reader's own choice is marked; after it, every choice shows whether it
 // was right, and the reader's choice is no longer singled out.
-function answerLook(challenge: Challenge, answer: Answer): { color?: string; icon?: ReactNode } {
+function answerLook(
+  challenge: Challenge,
+  answer: Answer,
+  labels: Strings['challenges'],
+): { color?: string; icon?: ReactNode } {
   if (!challenge.expired) {
     const chosen = challenge.response?.answer === answer.id;
-    return { icon: chosen ? <AlarmIcon size={30} color="#fff" label="Your answer" /> : undefined };
+    const icon = <AlarmIcon size={30} color="#fff" label={labels.yourAnswer} />;
+    return { icon: chosen ? icon : undefined };
   }
   return answer.correct
-    ? { color: 'var(--primary)', icon: <CheckIcon size={30} color="#fff" label="Right answer" /> }
+    ? {
+        color: 'var(--primary)',
+        icon: <CheckIcon size={30} color="#fff" label={labels.rightAnswer} />,
+      }
     : {
         color: 'var(--wrong-answer)',
-        icon: <CloseIcon size={30} color="#fff" label="Wrong answer" />,
+        icon: <CloseIcon size={30} color="#fff" label={labels.wrongAnswer} />,
       };
 }

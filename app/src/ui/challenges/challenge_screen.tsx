@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import gideon from '../../../assets/gideon.webp';
 import {
-  type AnswerNoticeKind,
   ChallengeBloc,
   ChallengeEmpty,
   ChallengeError,
@@ -11,6 +10,8 @@ import {
   SubmitResponseEvent,
 } from '../../blocs/challenge';
 import { useBloc, useBlocState } from '../../blocs/common';
+import type { Strings } from '../../locale/strings';
+import { useStrings } from '../../locale/use_strings';
 import type { Challenge } from '../../models/challenge';
 import { useReloadWhenStale } from '../common/fresh_day';
 import { EmptyBox, ErrorView, LoadingIndicator } from '../common/holder_views';
@@ -27,9 +28,10 @@ import { flyFrom, scriptureTag, sharedElement } from './shared_element';
 /** The root page of the Challenges tab: the daily challenges over the background picture. */
 export function ChallengeScreen() {
   const bloc = useBloc(ChallengeBloc);
+  const { titles } = useStrings();
   return (
     <TabPage
-      title="DAILY CHALLENGE"
+      title={titles.challenges}
       backdrop={{ src: gideon, position: 'center 60%', eager: true }}
     >
       <ChallengeBody bloc={bloc} />
@@ -63,25 +65,14 @@ function ChallengeBody({ bloc }: { bloc: ChallengeBloc }) {
   return null;
 }
 
-const answerNoticeTexts: Record<AnswerNoticeKind, string> = {
-  closed: "That challenge closed at midnight; here are today's challenges.",
-  'already-answered': 'You had already answered this challenge; your first answer counts.',
-  'answer-withdrawn':
-    'That answer is no longer one of the choices of this challenge. Please choose again.',
-  'not-sent': 'Your answer was not sent. Check your connection and answer again.',
-};
-
 /** Says why an answer was not stored, over the page's bottom edge and so above the tab bar. */
 function AnswerNoticeBar({ state }: { state: ChallengeLoaded }) {
   const [dismissed, setDismissed] = useState<ChallengeLoaded | null>(null);
+  const { notices } = useStrings().challenges;
   const { notice } = state;
   if (notice === null || dismissed === state) return null;
   return (
-    <MessageBar
-      text={answerNoticeTexts[notice.kind]}
-      duration={8000}
-      onClose={() => setDismissed(state)}
-    />
+    <MessageBar text={notices[notice.kind]} duration={8000} onClose={() => setDismissed(state)} />
   );
 }
 
@@ -92,8 +83,9 @@ interface ChallengeListProps {
 }
 
 function ChallengeList({ challenges, bloc, focusCardRef }: ChallengeListProps) {
+  const { none } = useStrings().challenges;
   if (challenges.length === 0) {
-    return <p className={styles.empty}>No Challenges Available</p>;
+    return <p className={styles.empty}>{none}</p>;
   }
   return (
     <div className={styles.scroller}>
@@ -118,19 +110,23 @@ interface CardLook {
 }
 
 // Decided in this order: expired and right, expired otherwise, open and unanswered, open and answered.
-function cardLook(challenge: Challenge): CardLook {
+function cardLook(challenge: Challenge, labels: Strings['challenges']): CardLook {
   if (challenge.expired) {
     return challenge.isAnsweredCorrectly()
       ? {
           icon: (
-            <StarIcon size={30} color={challenge.reward.color.toCss()} label="Answered correctly" />
+            <StarIcon
+              size={30}
+              color={challenge.reward.color.toCss()}
+              label={labels.answeredCorrectly}
+            />
           ),
         }
-      : { icon: <LockOutlinedIcon size={30} color="var(--lock)" label="Closed" /> };
+      : { icon: <LockOutlinedIcon size={30} color="var(--lock)" label={labels.closed} /> };
   }
   return challenge.response === null
-    ? { color: 'var(--primary)', icon: <LockOutlinedIcon size={30} label="Open" /> }
-    : { color: 'var(--answered-card)', icon: <AlarmIcon size={30} label="Answered" /> };
+    ? { color: 'var(--primary)', icon: <LockOutlinedIcon size={30} label={labels.open} /> }
+    : { color: 'var(--answered-card)', icon: <AlarmIcon size={30} label={labels.answered} /> };
 }
 
 function ChallengeCard({
@@ -143,7 +139,8 @@ function ChallengeCard({
   const navigator = useTabNavigator();
   const card = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
-  const { color, icon } = cardLook(challenge);
+  const strings = useStrings();
+  const { color, icon } = cardLook(challenge, strings.challenges);
 
   useEffect(() => {
     if (focusCardRef.current !== challenge.id) return;
@@ -181,7 +178,7 @@ function ChallengeCard({
               <p lang="ar" dir="rtl" className={styles.reference}>
                 {challenge.scripture.reference.ar}
               </p>
-              <p className={styles.date}>{challenge.getActiveDateString()}</p>
+              <p className={styles.date}>{strings.date(challenge.active_date)}</p>
             </div>
             <div className={styles.trailing} />
           </div>

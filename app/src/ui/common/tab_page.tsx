@@ -44,7 +44,9 @@ export function TabPage({
       <div className={styles.frame}>
         <header className={styles.bar}>
           {leading}
-          <h1 className={styles.title}>{title}</h1>
+          <h1 dir="auto" className={styles.title}>
+            {title}
+          </h1>
         </header>
         <div className={styles.body}>{children}</div>
       </div>

@@ -6,7 +6,7 @@ import {
   type CSSProperties,
   type RefObject,
 } from 'react';
-import { primaryColor } from '../../app/theme';
+import { primaryColor } from '../../theme/theme';
 import { Color } from '../../models/color';
 import {
   FooterWaveClipper,

@@ -260,7 +260,11 @@ describe('scan flow', () => {
 
     const verify = await dialog();
     expect(camera.openings).toEqual([
-      expect.objectContaining({ lineColor: '#ff43a047', cancelLabel: 'Cancel' }),
+      expect.objectContaining({
+        lineColor: '#ff43a047',
+        cancelLabel: 'Cancel',
+        viewLabels: { title: 'Scan your access code', starting: 'Starting the camera…' },
+      }),
     ]);
     // Not before the reader has said it is his.
     expect(store.entries.has(CODE_KEY)).toBe(false);
@@ -693,14 +697,30 @@ describe('failures', () => {
     expect(replace).not.toHaveBeenCalled();
   });
 
-  it('link: brings the button back and says so when the check fails', async () => {
-    renderLogin();
+  it('link: keeps the code when its check finds no server, to try again beside the scan button', async () => {
+    const { replace } = renderLogin();
     await scanButton();
     server.failRequest(0, 'transport');
     act(() => links.emit('https://kelvora.org/MINA-1'));
 
     expect(await screen.findByText(/Kelvora could not be reached/)).toBeInTheDocument();
     await scanButton();
+    fireEvent.click(await retryButton());
+    await dialog();
+    answer('Yes');
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledWith('/main'));
+    expect(store.entries.get(CODE_KEY)).toBe('MINA-1');
+  });
+
+  it('link: lets the code go when its check is refused or the server fails', async () => {
+    renderLogin();
+    await scanButton();
+    server.failRequest(0, 500);
+    act(() => links.emit('https://kelvora.org/MINA-1'));
+
+    expect(await screen.findByText(/Kelvora is having trouble/)).toBeInTheDocument();
+    await scanButton();
+    expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
   });
 });
 

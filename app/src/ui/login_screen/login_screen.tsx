@@ -9,9 +9,11 @@ import {
 import { SecureStorageService } from '../../data/services/secure_storage_service';
 import { takeSignOutReason } from '../../data/services/sign_out';
 import { UserNetworkService } from '../../data/services/user_network_service';
+import type { LoginFailure, Strings } from '../../locale/strings';
+import { useStrings } from '../../locale/use_strings';
 import { backButton } from '../../platform/back_button';
 import { deepLinks, type LinkSubscription } from '../../platform/deep_links';
-import { scanner, type CameraFailure } from '../../platform/scanner';
+import { scanner } from '../../platform/scanner';
 import { useRootNavigator } from '../main/root_navigator';
 import { linkCode } from './link_code';
 import surfaces from '../common/surfaces.module.css';
@@ -20,30 +22,16 @@ import { FooterArtwork, WavyHeader } from './login_artwork';
 import styles from './login_screen.module.css';
 import { scanLineColor, themePrimary } from './scan_line_color';
 
-type PlainMessage =
-  'invalid-code' | 'try-again' | 'code-replaced' | 'unreachable' | 'server-failure' | CameraFailure;
+type PlainMessage = LoginFailure;
 
 type LoginMessage =
   PlainMessage | { readonly kind: 'too-many-attempts'; readonly retryAfterSeconds: number | null };
 
-const plainTexts: Record<PlainMessage, string> = {
-  'invalid-code': 'Ops! Invalid Code',
-  'try-again': 'Ops! Please Try Again',
-  'code-replaced': 'Your access code is no longer valid. Please scan your new card.',
-  unreachable: 'Kelvora could not be reached. Check your connection and try again.',
-  'server-failure': 'Kelvora is having trouble right now. Please try again.',
-  'no-camera': 'No camera is available to scan with.',
-  'permission-denied': 'Kelvora may not use the camera. Allow camera access to scan your code.',
-  'camera-unavailable': 'The camera could not be started. Please try again.',
-  'reader-unavailable': 'The code reader could not be started. Please try again.',
-};
-
-function messageText(message: LoginMessage): string {
-  if (typeof message === 'string') return plainTexts[message];
+/** The message in the reader's language, drawn anew when he changes it. */
+function messageText(message: LoginMessage, texts: Strings['login']): string {
+  if (typeof message === 'string') return texts.failures[message];
   const seconds = message.retryAfterSeconds;
-  if (seconds === null) return 'Too many sign-in attempts. Please try again later.';
-  const minutes = Math.max(1, Math.ceil(seconds / 60));
-  return `Too many sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+  return texts.tooManyAttempts(seconds === null ? null : Math.max(1, Math.ceil(seconds / 60)));
 }
 
 /** What a failed flow tells the reader. */
@@ -69,6 +57,8 @@ interface LoginSnapshot {
   readonly isReady: boolean;
   /** The button checks the stored code again instead of scanning. */
   readonly retry: boolean;
+  /** A link's code could not be checked: a button checks it again, beside the scan button. */
+  readonly linkRetry: boolean;
   readonly confirmation: Confirmation | null;
 }
 
@@ -114,6 +104,8 @@ class _LoginScreenState {
   #signedIn = false;
   /** The stored code could not be checked: the button offers to check it again. */
   #retry = false;
+  /** A link's code whose check found no network or no answer in time, kept to check again. */
+  #keptLinkCode: string | null = null;
   readonly #confirmations: Confirmation[] = [];
   /** Aborted as the screen goes: closes the scanner and cancels the requests under way. */
   readonly #leaving = new AbortController();
@@ -180,6 +172,14 @@ class _LoginScreenState {
     });
   }
 
+  /** The "Try Again" beside the scan button: the kept link's code is checked anew. */
+  async _retryLink(): Promise<void> {
+    const code = this.#keptLinkCode;
+    if (code === null || this._linkCode !== null) return;
+    this._linkCode = code;
+    await this._checkCode(code);
+  }
+
   async initDeepLinks(): Promise<void> {
     const links = deepLinks();
     // Whatever goes wrong with the launch link, the app started without one.
@@ -237,6 +237,7 @@ class _LoginScreenState {
         // The reader's own link: he is signed in already.
         if (earlier.kind === 'accepted' && earlier.code === code) return this.#goToMain();
         const answer = await this.#wait(asked);
+        this.#keepLinkCode(code, 'failure' in answer ? answer.failure : null);
         if ('failure' in answer) {
           // An unknown code is refused without a word; anything else is worth telling.
           const { failure } = answer;
@@ -256,10 +257,24 @@ class _LoginScreenState {
     });
   }
 
-  async _scanBarCode(lineColor: string): Promise<void> {
+  /**
+   * A link's code whose check could not reach the server (no network, no answer in time) stays,
+   * so the reader need not find his card; any other outcome of its check lets it go.
+   */
+  #keepLinkCode(code: string, failure: unknown): void {
+    if (failure instanceof NetworkUnavailable) this.#keptLinkCode = code;
+    else if (this.#keptLinkCode === code) this.#keptLinkCode = null;
+  }
+
+  async _scanBarCode(lineColor: string, texts: Strings['login']): Promise<void> {
     await this.#run(async () => {
       const result = await this.#wait(
-        scanner().scan({ lineColor, cancelLabel: 'Cancel', signal: this.#leaving.signal }),
+        scanner().scan({
+          lineColor,
+          cancelLabel: texts.cancel,
+          viewLabels: texts.scanView,
+          signal: this.#leaving.signal,
+        }),
       );
       if (result.kind === 'cancelled') return;
       if (result.kind === 'failed') return this.#view.showMessage(result.reason);
@@ -353,6 +368,7 @@ class _LoginScreenState {
       this.#view.redraw({
         isReady: this._isReady,
         retry: this.#retry,
+        linkRetry: this.#keptLinkCode !== null,
         confirmation: this.confirmation,
       });
     }
@@ -372,11 +388,14 @@ export interface LoginScreenProps {
 
 export function LoginScreen({ link = null }: LoginScreenProps) {
   const root = useRootNavigator();
-  const [{ isReady, retry, confirmation }, redraw] = useState<LoginSnapshot>({
+  const [{ isReady, retry, linkRetry, confirmation }, redraw] = useState<LoginSnapshot>({
     isReady: false,
     retry: false,
+    linkRetry: false,
     confirmation: null,
   });
+  const strings = useStrings();
+  const texts = strings.login;
   const [shown, setShown] = useState<ShownMessage | null>(null);
   // One set of flows per time the screen is on the page.
   const flows = useRef<_LoginScreenState | null>(null);
@@ -406,34 +425,45 @@ export function LoginScreen({ link = null }: LoginScreenProps) {
             <WavyHeader />
           </div>
         </div>
-        <p className={styles.motto}>The Bible Is Personal</p>
+        <p className={styles.motto}>{texts.motto}</p>
         <div className={styles.space} />
         {isReady ? (
-          <button
-            type="button"
-            className={styles.scan}
-            onClick={() =>
-              void (retry
-                ? flows.current?._retry()
-                : flows.current?._scanBarCode(scanLineColor(themePrimary())))
-            }
-          >
-            {retry ? 'Try Again' : 'Scan Access Code'}
-          </button>
+          <div className={styles.buttons}>
+            {linkRetry && (
+              <button
+                type="button"
+                className={styles.scan}
+                onClick={() => void flows.current?._retryLink()}
+              >
+                {texts.checkAgain}
+              </button>
+            )}
+            <button
+              type="button"
+              className={styles.scan}
+              onClick={() =>
+                void (retry && !linkRetry
+                  ? flows.current?._retry()
+                  : flows.current?._scanBarCode(scanLineColor(themePrimary()), texts))
+              }
+            >
+              {retry && !linkRetry ? texts.checkAgain : texts.scan}
+            </button>
+          </div>
         ) : (
           <div className={styles.progressPlace}>
-            <div role="progressbar" aria-label="Signing in" className={styles.progress} />
+            <div role="progressbar" aria-label={texts.signingIn} className={styles.progress} />
           </div>
         )}
         <div className={styles.footer}>
           <FooterArtwork />
         </div>
       </main>
-      {confirmation && <VerifyDialog {...confirmation} />}
+      {confirmation && <VerifyDialog {...confirmation} texts={texts} />}
       {shown && (
         <MessageBar
           key={shown.serial}
-          text={messageText(shown.message)}
+          text={messageText(shown.message, texts)}
           look={messageLook(shown.message)}
           duration={4000}
           onClose={() => setShown(null)}
@@ -451,7 +481,7 @@ function messageLook(message: LoginMessage) {
 }
 
 /** "Are you … ?": only the two buttons, Escape or the system back (a "No") close it. */
-function VerifyDialog({ name, answer }: Confirmation) {
+function VerifyDialog({ name, answer, texts }: Confirmation & { texts: Strings['login'] }) {
   const dialog = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const release = backButton().setHandler(async () => {
@@ -487,17 +517,19 @@ function VerifyDialog({ name, answer }: Confirmation) {
       onKeyDown={(event) => event.key === 'Escape' && no(event)}
     >
       <h2 id="verify-title" className={styles.dialogTitle}>
-        Verify
+        {texts.verify}
       </h2>
       <p className={styles.dialogBody}>
-        Are you <span className={styles.name}>{name}</span> ?
+        {texts.areYou[0]}
+        <bdi className={styles.name}>{name}</bdi>
+        {texts.areYou[1]}
       </p>
       <div className={styles.dialogActions}>
         <button type="button" className={surfaces.textButton} onClick={() => answer(true)}>
-          Yes
+          {texts.yes}
         </button>
         <button type="button" className={surfaces.textButton} onClick={() => answer(false)}>
-          No
+          {texts.no}
         </button>
       </div>
     </dialog>

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { primaryColor } from '../../app/theme';
+import { primaryColor } from '../../theme/theme';
 import { scanLineColor, themePrimary } from './scan_line_color';
 
 afterEach(() => document.documentElement.style.removeProperty('--primary'));

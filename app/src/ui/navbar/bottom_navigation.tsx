@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useStrings } from '../../locale/use_strings';
 import styles from './bottom_navigation.module.css';
 import { useCurrentTab } from './current_tab';
 import type { TabItem } from './tab_item';
@@ -11,9 +12,18 @@ export interface BottomNavigationProps {
 /** The bar under the tabs. It keeps no selection of its own: the current tab decides the look. */
 export function BottomNavigation({ tabs, onSelectTab }: BottomNavigationProps) {
   const currentTab = useCurrentTab();
+  const { tabs: labels } = useStrings();
   return (
     <nav className={styles.bar}>
-      {tabs.map((tab) => _buildItem(tab.index, tab.icon, tab.tabName, currentTab, onSelectTab))}
+      {tabs.map((tab) =>
+        _buildItem(
+          tab.index,
+          tab.icon,
+          tab.label ? labels[tab.label] : tab.tabName,
+          currentTab,
+          onSelectTab,
+        ),
+      )}
     </nav>
   );
 }

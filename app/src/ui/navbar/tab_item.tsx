@@ -1,10 +1,13 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { Strings } from '../../locale/strings';
 import { useCurrentTab } from './current_tab';
 import { Offstage } from './offstage';
 import { NavigatorKey, TabStack } from './tab_navigator';
 
 export interface TabItemOptions {
   tabName: string;
+  /** The bar's label in the reader's language; `tabName` where absent. */
+  label?: keyof Strings['tabs'];
   icon: ReactNode;
   /** The first page of the tab's stack. */
   page: ReactNode;
@@ -15,6 +18,7 @@ export interface TabItemOptions {
 /** One tab of the main view: its bar item, its root page and its own stack of pages. */
 export class TabItem {
   readonly tabName: string;
+  readonly label: keyof Strings['tabs'] | undefined;
   readonly icon: ReactNode;
   readonly children: Readonly<Record<string, ReactNode>> | undefined;
   /** The tab's stack; the same one across every rebuild of the main view. */
@@ -22,8 +26,9 @@ export class TabItem {
   readonly #rootPage: ReactNode;
   #index = 0;
 
-  constructor({ tabName, icon, page, children }: TabItemOptions) {
+  constructor({ tabName, label, icon, page, children }: TabItemOptions) {
     this.tabName = tabName;
+    this.label = label;
     this.icon = icon;
     this.#rootPage = page;
     this.children = children;

@@ -65,7 +65,8 @@ describe('PostDetails', () => {
     await openPost();
 
     expect(screen.getByRole('heading', { name: 'عن الرجاء' })).toBeVisible();
-    expect(progress()).toBeVisible();
+    // The page asks for the post as it first shows.
+    await vi.waitFor(() => expect(progress()).toBeVisible());
     expect(fetchPost).toHaveBeenCalledExactlyOnceWith(4);
   });
 

@@ -8,6 +8,7 @@ import {
   PostLoaded,
   PostLoading,
 } from '../../blocs/post_details/post_details_bloc';
+import { useStrings } from '../../locale/use_strings';
 import { ConcisePost, type Post } from '../../models/post';
 import { webView } from '../../platform/web_view';
 import { BackArrow } from '../common/back_arrow';
@@ -27,6 +28,7 @@ export function PostDetails() {
   const bloc = useBloc(PostDetailsBloc);
   const state = useBlocState(bloc);
   const navigator = useTabNavigator();
+  const { back: backLabel } = useStrings();
   const postId = argument.id;
   const back = useRef<HTMLButtonElement>(null);
   usePageFocus(back);
@@ -50,7 +52,7 @@ export function PostDetails() {
           ref={back}
           type="button"
           className={styles.back}
-          aria-label="Back"
+          aria-label={backLabel}
           onClick={() => navigator.pop()}
         >
           <BackArrow />

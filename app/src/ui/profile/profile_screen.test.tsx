@@ -1,13 +1,16 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlocProvider } from '../../blocs/common';
 import { deferred } from '../../blocs/common/testing';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { earned, makeScore, makeUser, missed } from '../../blocs/profile/profile_fixtures';
 import type { ChallengeRepository } from '../../data/repositories/challenge_repository';
 import type { ProfileRepository } from '../../data/repositories/profile_repository';
+import { chooseAppLanguage } from '../../locale/language';
 import type { User } from '../../models/user';
+import { installPreferences } from '../../platform/preferences';
+import { FakePreferences } from '../../platform/preferences/fake';
 import { ProfileScreen } from './profile_screen';
 
 class FakeProfileRepository implements ProfileRepository {
@@ -193,5 +196,41 @@ describe('days in a row', () => {
     renderProfile();
     await screen.findByRole('list', { name: 'Rewards' });
     expect(runs()).not.toBeInTheDocument();
+  });
+});
+
+describe('the language choice', () => {
+  afterEach(() => chooseAppLanguage('en'));
+
+  it('shows every text in Arabic at once, right to left, and keeps the choice on the device', async () => {
+    const prefs = new FakePreferences();
+    installPreferences(prefs);
+    profile.fetchScore.mockResolvedValueOnce(
+      makeScore({ total_correct: 18, total_challenges: 27, current_run: 3, longest_run: 11 }),
+    );
+    renderProfile();
+    await screen.findByRole('list', { name: 'Rewards' });
+    expect(screen.getByLabelText('Language')).toHaveValue('en');
+
+    await userEvent.selectOptions(screen.getByLabelText('Language'), 'العربية');
+
+    expect(screen.getByLabelText('اللغة')).toHaveValue('ar');
+    expect(screen.getByRole('group', { name: 'النتيجة' })).toBeInTheDocument();
+    expect(screen.getByRole('list', { name: 'المكافآت' })).toBeInTheDocument();
+    expect(screen.getByText('١٨/٢٧')).toBeInTheDocument();
+    // The days in a row in Arabic alone, the English line gone.
+    const runs = screen.getByRole('group', { name: 'الأيام المتتالية' });
+    expect(runs).toHaveTextContent('٣ أيام على التوالي · أطول سلسلة: ١١ يومًا');
+    expect(within(runs).queryByText(/in a row/)).toBeNull();
+    expect(document.documentElement).toHaveAttribute('dir', 'rtl');
+    expect(prefs.values.get('app_language')).toBe('ar');
+  });
+
+  it('can be changed while the board failed to load', async () => {
+    profile.fetchScore.mockRejectedValueOnce(new Error('offline'));
+    renderProfile();
+    await screen.findByText('Something Wrong Happened');
+    await userEvent.selectOptions(screen.getByLabelText('Language'), 'ar');
+    expect(screen.getByText('حدث خطأ ما')).toBeInTheDocument();
   });
 });

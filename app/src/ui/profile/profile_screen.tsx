@@ -1,6 +1,5 @@
 import { useEffect, type CSSProperties } from 'react';
-import { rewardContrast } from '../../app/theme';
-import { wording } from '../../app/wording';
+import { rewardContrast } from '../../theme/theme';
 import { useBloc, useBlocState } from '../../blocs/common';
 import {
   FetchProfileEvent,
@@ -10,8 +9,9 @@ import {
   ProfileLoaded,
   ProfileLoading,
 } from '../../blocs/profile/profile_bloc';
+import type { Strings } from '../../locale/strings';
+import { useShownLanguages, useStrings } from '../../locale/use_strings';
 import type { Challenge, Reward } from '../../models/challenge';
-import type { Score } from '../../models/score';
 import { cardClass } from '../common/card_class';
 import { useReloadWhenStale } from '../common/fresh_day';
 import { EmptyBox, ErrorView, LoadingIndicator } from '../common/holder_views';
@@ -19,7 +19,9 @@ import { LockOutlinedIcon, StarIcon } from '../common/icons';
 import surfaces from '../common/surfaces.module.css';
 import { TabPage } from '../common/tab_page';
 import { visuallyHidden } from '../common/visually_hidden';
-import { compactNumber, groupedNumber } from './number_forms';
+import { numbers } from '../../locale/number_forms';
+import { useAppLanguage } from '../../locale/language';
+import { LanguageChoice } from './language_choice';
 import styles from './profile_screen.module.css';
 import { readableBackground, rewardForeground } from './reward_foreground';
 
@@ -32,34 +34,44 @@ export function ProfileScreen() {
     if (state instanceof ProfileEmpty) bloc.add(new FetchProfileEvent());
   });
   useReloadWhenStale(() => bloc.add(new FetchProfileEvent()));
+  const strings = useStrings();
+  const language = useAppLanguage();
 
-  let title = 'PROFILE';
+  let title = strings.titles.profile;
   let body = null;
   if (state instanceof ProfileEmpty) body = <EmptyBox />;
   else if (state instanceof ProfileLoading) body = <LoadingIndicator />;
   else if (state instanceof ProfileLoaded) {
     title = state.user.name;
-    body = _buildRewardBoard(state.rewards, state.score, state.challenges, state.daysInARow);
+    body = _buildRewardBoard(state, strings, language);
   } else if (state instanceof ProfileError)
     body = <ErrorView onRetry={() => bloc.add(new FetchProfileEvent())} />;
 
-  return <TabPage title={title}>{body}</TabPage>;
+  // The language can be changed whatever the board's state, even when it failed to load.
+  return (
+    <TabPage title={title}>
+      <div className={styles.tab}>
+        {body}
+        <LanguageChoice />
+      </div>
+    </TabPage>
+  );
 }
 
 const divider = <hr className={`${surfaces.divider} ${styles.divider}`} />;
 
 function _buildRewardBoard(
-  rewards: readonly (Reward | null)[],
-  score: Score,
-  challenges: readonly Challenge[],
-  daysInARow: ProfileLoaded['daysInARow'],
+  { rewards, score, challenges, daysInARow }: ProfileLoaded,
+  strings: Strings,
+  language: keyof typeof numbers,
 ) {
+  const text = { strings, numbers: numbers[language] };
   return (
     <div className={styles.board}>
-      <div aria-label="Score" role="group" className={styles.scores}>
+      <div aria-label={strings.profile.score} role="group" className={styles.scores}>
         {_scoreView(
-          '30 Days',
-          'in the last 30 days',
+          text,
+          'last30Days',
           score.total_correct_last_30_days,
           score.total_challenges_last_30_days,
           score.total_score_last_30_days,
@@ -68,19 +80,19 @@ function _buildRewardBoard(
           <StarIcon size={30} />
         </div>
         {_scoreView(
-          'All Time',
-          'of all time',
+          text,
+          'allTime',
           score.total_correct,
           score.total_challenges,
           score.total_score,
         )}
       </div>
-      {daysInARow && <DaysInARow {...daysInARow} />}
+      {daysInARow && <DaysInARow {...daysInARow} label={strings.profile.daysInARowGroup} />}
       {divider}
       {/* It scrolls, so a reader on a keyboard must be able to reach it. */}
-      <ul aria-label="Rewards" tabIndex={0} className={styles.rewards}>
+      <ul aria-label={strings.profile.rewards} tabIndex={0} className={styles.rewards}>
         {rewards.map((reward, i) => (
-          <li key={i}>{_buildRewardCard(reward, challenges[i])}</li>
+          <li key={i}>{_buildRewardCard(text, reward, challenges[i])}</li>
         ))}
       </ul>
       {divider}
@@ -89,29 +101,39 @@ function _buildRewardBoard(
   );
 }
 
-/** The run of days going on now and the longest, in English and in Arabic, under the score. */
-function DaysInARow({ current, longest }: { current: number; longest: number }) {
+/** The run of days going on now and the longest, under the score, in each language shown. */
+function DaysInARow({
+  current,
+  longest,
+  label,
+}: {
+  current: number;
+  longest: number;
+  label: string;
+}) {
   return (
-    <div role="group" aria-label="Days in a row" className={styles.runs}>
-      {(['en', 'ar'] as const).map((language) => (
+    <div role="group" aria-label={label} className={styles.runs}>
+      {useShownLanguages().map(({ language, strings }) => (
         <p key={language} lang={language} dir={language === 'ar' ? 'rtl' : 'ltr'}>
-          <span className={`${styles.phrase} ${styles.run}`}>
-            {wording[language].daysInARow(current)}
-          </span>
+          <span className={`${styles.phrase} ${styles.run}`}>{strings.daysInARow(current)}</span>
           <span aria-hidden className={styles.runSeparator}>
             {' · '}
           </span>
-          <span className={styles.phrase}>{wording[language].longestRun(longest)}</span>
+          <span className={styles.phrase}>{strings.longestRun(longest)}</span>
         </p>
       ))}
     </div>
   );
 }
 
-/** `period` finishes the spoken line: "7 of 10 right in the last 30 days". */
+interface BoardText {
+  strings: Strings;
+  numbers: (typeof numbers)['en'];
+}
+
 function _scoreView(
-  label: string,
-  period: string,
+  { strings, numbers }: BoardText,
+  period: 'last30Days' | 'allTime',
   correct: number,
   challenges: number,
   score: number,
@@ -120,50 +142,57 @@ function _scoreView(
     <div className={styles.scoreCell}>
       {/* Read out as one sentence; "7/10" alone says little. */}
       <span style={visuallyHidden}>
-        {`${correct} of ${challenges} right ${period}, a score of ${groupedNumber(score)}`}
+        {strings.profile.scoreSentence(period, correct, challenges, score)}
       </span>
       <p aria-hidden className={styles.line}>
-        {label}
+        {strings.profile[period]}
       </p>
-      <p aria-hidden className={`${styles.line} ${styles.counts}`}>
-        {correct}/{challenges}
+      <p aria-hidden className={`${styles.line} ${styles.figure} ${styles.counts}`}>
+        {strings.profile.counts(correct, challenges)}
       </p>
-      <p aria-hidden className={styles.line}>
-        {groupedNumber(score)}
+      <p aria-hidden className={`${styles.line} ${styles.figure}`}>
+        {numbers.grouped(score)}
       </p>
     </div>
   );
 }
 
 /** Which challenge a tile stands for, in words: "Judges 6:12, 2026-3-14". */
-function challengeName(challenge: Challenge | undefined): string {
+function challengeName(strings: Strings, challenge: Challenge | undefined): string {
   return challenge
-    ? `${challenge.scripture.reference.en}, ${challenge.getActiveDateString()}`
-    : 'a challenge';
+    ? strings.profile.challengeName(challenge.scripture.reference, challenge.active_date)
+    : strings.profile.unknownChallenge;
 }
 
-function _buildRewardCard(reward: Reward | null, challenge: Challenge | undefined) {
+function _buildRewardCard(
+  text: BoardText,
+  reward: Reward | null,
+  challenge: Challenge | undefined,
+) {
+  const { strings } = text;
   if (reward === null) {
     return (
       <>
         <div aria-hidden className={`${cardClass(undefined)} ${styles.tile} ${styles.locked}`}>
           <LockOutlinedIcon size={40} color="var(--lock)" />
         </div>
-        <span style={visuallyHidden}>{`Locked: ${challengeName(challenge)}`}</span>
+        <span style={visuallyHidden}>
+          {strings.profile.locked(challengeName(strings, challenge))}
+        </span>
       </>
     );
   }
   return (
     <>
-      {_rewardFace(reward)}
+      {_rewardFace(text, reward)}
       <span style={visuallyHidden}>
-        {`${reward.name}, ${reward.score === 0 ? 'a star' : `${compactNumber(reward.score)} points`}: ${challengeName(challenge)}`}
+        {strings.profile.reward(reward.name, reward.score, challengeName(strings, challenge))}
       </span>
     </>
   );
 }
 
-function _rewardFace(reward: Reward) {
+function _rewardFace({ numbers }: BoardText, reward: Reward) {
   const foreground = rewardForeground(reward.color);
   // Both colours go to the stylesheet, which picks one by the reader's contrast setting.
   const colors = {
@@ -178,11 +207,13 @@ function _rewardFace(reward: Reward) {
       style={colors}
     >
       {reward.score !== 0 ? (
-        <p className={styles.points}>{compactNumber(reward.score)}</p>
+        <p className={`${styles.points} ${styles.figure}`}>{numbers.compact(reward.score)}</p>
       ) : (
         <StarIcon size={30} />
       )}
-      <p className={styles.rewardName}>{reward.name}</p>
+      <p dir="auto" className={styles.rewardName}>
+        {reward.name}
+      </p>
     </div>
   );
 }

@@ -1,4 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { useAppLanguage } from '../../../locale/language';
+import { useStrings } from '../../../locale/use_strings';
 import { connectivity } from '../../../platform/connectivity';
 import { CloudOffIcon } from '../../common/icons';
 import styles from './require_connectivity.module.css';
@@ -58,12 +60,14 @@ function useGate(): Gate {
 }
 
 function OfflineNotice() {
+  const { offline } = useStrings();
+  const language = useAppLanguage();
   return (
     <div role="alert" className={styles.notice}>
       <div className={styles.column}>
         <CloudOffIcon size={150} />
-        <p dir="ltr" className={styles.text}>
-          {'Ops!\nUnable to connect to the Internet'}
+        <p dir={language === 'ar' ? 'rtl' : 'ltr'} className={styles.text}>
+          {offline}
         </p>
       </div>
     </div>

@@ -7,9 +7,6 @@ export const primaryColor = new Color(0xff43a047);
 /** White at 70 %. */
 export const accentColor = new Color(0xffffffff).withAlpha(0xb3);
 
-/** The app's only locale; there are no translations. */
-export const appLocale = 'en-US';
-
 /** Colours of the contrast theme, as ./theme.css has them, for the console's previews. */
 export const contrastColors = {
   primary: '#2e7d32',
