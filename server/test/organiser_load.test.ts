@@ -165,6 +165,14 @@ describe.each(databaseKinds)('an organiser’s lists and counts on %s', (kind) =
       expect(page.total).toBe(expected.length);
     });
 
+    it.each(['name', 'group', 'lastAnswerDay', 'answers', 'score', 'hasCode', 'enabled'])(
+      'takes an order by %s, as the grid asks for each of its columns',
+      async (sort) => {
+        const page = (await get(`/admin/api/readers?sort=${sort}&direction=desc`)).body as Page;
+        expect(page.total).toBe(7);
+      },
+    );
+
     it('sorts by the score when asked, the name settling ties, both ways', async () => {
       const names = async (direction: string) =>
         (

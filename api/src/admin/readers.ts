@@ -20,6 +20,8 @@ export const ReaderOrder = Type.Union([
   Type.Literal('lastAnswerDay'),
   Type.Literal('answers'),
   Type.Literal('score'),
+  Type.Literal('hasCode'),
+  Type.Literal('enabled'),
 ]);
 export type ReaderOrder = Static<typeof ReaderOrder>;
 

@@ -1,6 +1,6 @@
 // What organisers read: groups, readers and their answers. Every query takes the organiser's scope
 // (see groupInScope), so a limited organiser's replies hold nothing of other groups.
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { PlainDate } from '../domain/days.ts';
 import type { GroupScope } from '../domain/organisers.ts';
@@ -141,7 +141,8 @@ export interface ReaderResults extends ReaderInScope {
 export type ReaderShow = 'all' | 'enabled' | 'disabled' | 'withoutCode' | 'quiet';
 
 /** How a page of readers is ordered; the name, then the id, settle ties. */
-export type ReaderOrder = 'name' | 'group' | 'lastAnswerDay' | 'answers' | 'score';
+export type ReaderOrder =
+  'name' | 'group' | 'lastAnswerDay' | 'answers' | 'score' | 'hasCode' | 'enabled';
 
 /** Which readers a list holds: of one group or the scope, by what they show and their names. */
 export interface ReaderSelection {
@@ -220,13 +221,15 @@ export async function countReaders(
   return Number(row.count);
 }
 
-const orderColumns = {
+const orderColumns: Record<ReaderOrder, RawBuilder<unknown>[]> = {
   name: [],
-  group: ['reader_group.name'],
-  lastAnswerDay: ['reader_run.last_day'],
-  answers: ['reader_score.attempted'],
-  score: ['reader_score.score'],
-} as const;
+  group: [sql.ref('reader_group.name')],
+  lastAnswerDay: [sql.ref('reader_run.last_day')],
+  answers: [sql.ref('reader_score.attempted')],
+  score: [sql.ref('reader_score.score')],
+  hasCode: [sql`reader.code_hash is not null`],
+  enabled: [sql`reader.disabled_at is null`],
+};
 
 /**
  * The readers of the selection with what their score is made of, read as the reader's own score
@@ -255,7 +258,7 @@ export async function readerResults(
     // A reader without answers has no totals and no runs: he counts as none, the least.
     const nulls = page.descending ? 'nulls last' : 'nulls first';
     for (const column of orderColumns[page.order]) {
-      query = query.orderBy(sql`${sql.ref(column)} ${sql.raw(`${direction} ${nulls}`)}`);
+      query = query.orderBy(sql`${column} ${sql.raw(`${direction} ${nulls}`)}`);
     }
     query = query
       .orderBy('reader.name', direction)
