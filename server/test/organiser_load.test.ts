@@ -10,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays } from '../src/domain/days.ts';
 import { addGroup, addReader, findGroupByName } from '../src/repositories/readers.ts';
 import { temporaryBackup } from '../src/services/backup.ts';
+import { quietSince } from '../src/domain/participation.ts';
+import { quietReaders } from '../src/repositories/results.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 import {
   challengeItem,
@@ -221,6 +223,28 @@ describe.each(databaseKinds)('an organiser’s lists and counts on %s', (kind) =
         payload: { readers: [ids['Mark Fahmy']!], enabled: false },
       });
     });
+  });
+
+  it('names the first quiet readers of today’s page, and counts them all', async () => {
+    const { body } = await get('/admin/api/today');
+    expect(body.quiet.map((entry: { name: string }) => entry.name)).toEqual(['مِينا جرجس']);
+    expect(body.quietTotal).toBe(1);
+    await database.db
+      .updateTable('reader')
+      .set({ added_on: LONG_AGO })
+      .where('id', '=', ids['Éva Brown']!)
+      .execute();
+    try {
+      const first = await quietReaders(database.db, { all: true }, quietSince(TODAY), 1);
+      expect(first.readers).toHaveLength(1);
+      expect(first.total).toBe(2);
+    } finally {
+      await database.db
+        .updateTable('reader')
+        .set({ added_on: TODAY })
+        .where('id', '=', ids['Éva Brown']!)
+        .execute();
+    }
   });
 
   describe('the standings', () => {

@@ -350,34 +350,45 @@ export async function answeredOnDay(
 }
 
 /**
- * Enabled readers of the scope, added on `since` or before, with no answer to a challenge of
- * `since` or later (by the last day their runs keep).
+ * The first `limit` enabled readers of the scope, by group and name, added on `since` or before,
+ * with no answer to a challenge of `since` or later (by the last day their runs keep), and how
+ * many there are.
  */
 export async function quietReaders(
   db: Db,
   scope: GroupScope,
   since: PlainDate,
-): Promise<{ id: number; name: string; group: string; lastAnswerDay: PlainDate | null }[]> {
-  return db
+  limit: number,
+): Promise<{
+  readers: { id: number; name: string; group: string; lastAnswerDay: PlainDate | null }[];
+  total: number;
+}> {
+  const quiet = db
     .selectFrom('reader')
     .innerJoin('reader_group', 'reader_group.id', 'reader.group_id')
     .leftJoin('reader_run', 'reader_run.reader_id', 'reader.id')
-    .select([
-      'reader.id',
-      'reader.name',
-      'reader_group.name as group',
-      'reader_run.last_day as lastAnswerDay',
-    ])
     .where('reader.disabled_at', 'is', null)
     .where('reader.added_on', '<=', since)
     .where(groupInScope('reader.group_id', scope))
     .where((eb) =>
       eb.or([eb('reader_run.last_day', 'is', null), eb('reader_run.last_day', '<', since)]),
-    )
-    .orderBy('reader_group.name')
-    .orderBy('reader.name')
-    .orderBy('reader.id')
-    .execute();
+    );
+  const [readers, count] = await Promise.all([
+    quiet
+      .select([
+        'reader.id',
+        'reader.name',
+        'reader_group.name as group',
+        'reader_run.last_day as lastAnswerDay',
+      ])
+      .orderBy('reader_group.name')
+      .orderBy('reader.name')
+      .orderBy('reader.id')
+      .limit(limit)
+      .execute(),
+    quiet.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+  ]);
+  return { readers, total: Number(count.total) };
 }
 
 /** How many readers of the scope chose each answer of the challenge. */

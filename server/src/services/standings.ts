@@ -12,7 +12,6 @@ import { lastDays, standingOf, toCsv, type Standing } from '../domain/results.ts
 import { scorePeriod } from '../domain/score.ts';
 import {
   answersPerDay,
-  countReaders,
   groupsOfPage,
   readerResults,
   readersJoinedPerDay,
@@ -58,7 +57,7 @@ export async function standings(
   const selection: ReaderSelection = { groupId, show: 'enabled', today };
   // The reader before the page too, whose group tells where the page's groups begin.
   const before = page !== undefined && page.offset > 0 ? 1 : 0;
-  const [read, total, perDay, joined] = await Promise.all([
+  const [read, perDay, joined] = await Promise.all([
     readerResults(db, scope, {
       ...selection,
       since: scorePeriod(today).since,
@@ -69,10 +68,11 @@ export async function standings(
         limit: page.limit + before,
       },
     }),
-    countReaders(db, scope, selection),
     answersPerDay(db, scope, { groupId, since: days[0]!, today }),
     readersJoinedPerDay(db, scope, { groupId, today }),
   ]);
+  // Every enabled reader of the selection joined on some day.
+  const total = joined.reduce((sum, entry) => sum + entry.readers, 0);
   const previous = before ? read[0] : undefined;
   const readers = read.slice(before);
   const lastPage = page === undefined || page.offset + page.limit >= total;
