@@ -175,14 +175,21 @@ export default tseslint.config(
   {
     files: ['server/src/domain/**/*.ts'],
     rules: {
-      // The rules stay free of the database and of HTTP, so they read and test on their own.
-      'no-restricted-imports': [
+      // The rules stay free of the database and of HTTP, so they read and test on their own. They
+      // take the stored rows' types from the tables' interfaces, which carry no code.
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
             {
+              group: ['**/db/schema.ts'],
+              allowTypeImports: true,
+              message: "The domain takes the tables' row types only, with `import type`.",
+            },
+            {
               group: [
                 '**/db/**',
+                '!**/db/schema.ts',
                 '**/repositories/**',
                 '**/services/**',
                 '**/api/**',

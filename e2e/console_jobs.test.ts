@@ -5,7 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KelvoraServer, saveScreenshot, signIn, useBrowser } from './support/index.ts';
+import { KelvoraServer, saveScreenshot, settled, signIn, useBrowser } from './support/index.ts';
 import { axeViolations } from './support/axe.ts';
 
 const TODAY = '2026-03-15';
@@ -304,6 +304,13 @@ describe('a group’s month in the console alone', () => {
     const copy = page.getByRole('dialog', { name: 'Copy days of content' });
     expect(await copy.getByLabel('Copy from').inputValue()).toBe('2026-03-01');
     expect(await copy.getByLabel('First day of the copy').inputValue()).toBe('2026-04-01');
+    // A day cleared is refused by name, and nothing is copied.
+    await copy.getByLabel('First day of the copy').fill('');
+    await copy.getByRole('button', { name: 'Copy' }).click();
+    await copy.getByText('First day of the copy: choose a date').waitFor();
+    await settled(page);
+    await saveScreenshot(page, 'console-month-3-copy-refused');
+    await copy.getByLabel('First day of the copy').fill('2026-04-01');
     await copy.getByRole('button', { name: 'Copy' }).click();
     await copy.getByText('Copied 2 item(s)').waitFor();
     await copy.getByRole('button', { name: 'Close' }).click();

@@ -8,4 +8,10 @@ export const PlainDateText = Type.String();
 
 export const NoQuery = Type.Object({}, { additionalProperties: false });
 
+/**
+ * Room in a JSON body for this many ids, each at its longest (`2147483647,`), and 1 KiB for the
+ * rest of the body: the body limit of a route whose schema takes that many.
+ */
+export const bodyLimitForIds = (ids: number) => ids * '2147483647,'.length + 1024;
+
 export const IdParams = Type.Object({ id: Id }, { additionalProperties: false });

@@ -29,3 +29,5 @@ process.on('message', (message: { replies?: [string, string][]; stop?: true }) =
     process.exit(0);
   }
 });
+// A benchmark that ends without stopping its servers (a failure) takes them down with it.
+process.on('disconnect', () => process.exit(1));

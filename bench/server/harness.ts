@@ -7,12 +7,19 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { LONG_WORK_TIMEOUT_MS } from '../../server/src/db/pglite_worker.ts';
+import type { ClientLoad, ClientResult } from './load_client.ts';
 import { describeShape, seed, type Shape } from './seed.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '../..');
 
 export const CONNECTIONS = 64;
+/**
+ * Load clients, each a process of its own sharing out the connections and the codes, for loads
+ * that rotate through readers' codes (BENCH_CLIENTS, default 4); a load of codes each used once
+ * (answers) has one.
+ */
+export const LOAD_CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
 export const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 export const WARMUP_SECONDS = 3;
 /** Readers whose codes the load rotates through; the bare server holds each one's replies. */
@@ -61,12 +68,30 @@ export async function seedSchema(
   }
 }
 
-/** Starts a server script of this folder, or of another checkout when `file` is absolute. */
-export function startChild(file: string, env: NodeJS.ProcessEnv, first?: unknown) {
+// Every child still running when the benchmark ends, by its end or by a failure, is stopped: a
+// server left behind holds its port and its share of the machine.
+const children = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => process.exit(130));
+}
+
+/** Forks a script of this folder (or another checkout's, when `file` is absolute). */
+export function forkChild(file: string, env: NodeJS.ProcessEnv = {}): ChildProcess {
   const child = fork(path.resolve(here, file), {
     env: { ...process.env, ...env },
     stdio: 'inherit',
   });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
+/** Starts a server script of this folder, or of another checkout when `file` is absolute. */
+export function startChild(file: string, env: NodeJS.ProcessEnv, first?: unknown) {
+  const child = forkChild(file, env);
   const port = new Promise<number>((resolve, reject) => {
     child.once('message', (message: { port: number }) => resolve(message.port));
     child.once('exit', (code) => reject(new Error(`${file} exited with ${code}`)));
@@ -90,11 +115,11 @@ export interface Measured {
 }
 
 /** Readers' codes for a load: each request takes the next one. */
-export type CodeSource = () => string;
+export type CodeSource = (() => string) & { rotatingOver?: string[] };
 
 export function rotating(codes: string[]): CodeSource {
   let next = 0;
-  return () => codes[next++ % codes.length]!;
+  return Object.assign(() => codes[next++ % codes.length]!, { rotatingOver: codes });
 }
 
 /** Each code once: a reader answers a challenge only once, so writes need fresh readers. */
@@ -108,7 +133,7 @@ export function fresh(codes: string[]): CodeSource {
 
 /**
  * Loads one endpoint, a GET, or a POST of `body` (JSON) when given; any failed reply fails the
- * run.
+ * run. Codes that rotate are shared out among LOAD_CLIENTS processes.
  */
 export async function load(
   port: number,
@@ -117,6 +142,23 @@ export async function load(
   seconds: number,
   body?: string,
 ): Promise<Measured> {
+  const measured =
+    code.rotatingOver && LOAD_CLIENTS > 1
+      ? await loadFromClients(port, endpoint, code.rotatingOver, seconds, body)
+      : await loadFromHere(port, endpoint, code, seconds, body);
+  if (measured.failed > 0) {
+    throw new Error(`${endpoint}: ${measured.failed} failed replies (non-2xx, errors, timeouts)`);
+  }
+  return measured;
+}
+
+async function loadFromHere(
+  port: number,
+  endpoint: string,
+  code: CodeSource,
+  seconds: number,
+  body?: string,
+): Promise<Measured & { failed: number }> {
   const headers = body === undefined ? {} : { 'content-type': 'application/json' };
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
@@ -134,12 +176,52 @@ export async function load(
       },
     ],
   });
-  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
-    throw new Error(
-      `${endpoint}: ${result.non2xx} non-2xx replies, ${result.errors} errors, ${result.timeouts} timeouts`,
-    );
-  }
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+/**
+ * The load from LOAD_CLIENTS processes at once: their requests per second add up; the p50 is
+ * their mean weighted by requests, the p99 the largest of theirs (percentiles do not add).
+ */
+async function loadFromClients(
+  port: number,
+  endpoint: string,
+  codes: string[],
+  seconds: number,
+  body?: string,
+): Promise<Measured & { failed: number }> {
+  const results = await Promise.all(
+    Array.from({ length: LOAD_CLIENTS }, (_, index) => {
+      const client = forkChild('load_client.ts');
+      const load: ClientLoad = {
+        port,
+        endpoint,
+        codes: codes.filter((_code, at) => at % LOAD_CLIENTS === index),
+        connections: Math.ceil(CONNECTIONS / LOAD_CLIENTS),
+        seconds,
+        ...(body !== undefined && { body }),
+      };
+      client.send(load);
+      return new Promise<ClientResult>((resolve, reject) => {
+        client.once('message', (result: ClientResult) => resolve(result));
+        client.once('exit', (status) => reject(new Error(`A load client exited with ${status}`)));
+      });
+    }),
+  );
+  const requests = results.reduce((sum, result) => sum + result.requests, 0);
+  return {
+    rps: results.reduce((sum, result) => sum + result.rps, 0),
+    p50: Math.round(
+      results.reduce((sum, result) => sum + result.p50 * result.requests, 0) / requests,
+    ),
+    p99: Math.max(...results.map((result) => result.p99)),
+    failed: results.reduce((sum, result) => sum + result.failed, 0),
+  };
 }
 
 /** Warms up, then measures; a list of codes rotates. */

@@ -4,92 +4,24 @@
 // server at rest. A server process on a fresh embedded data folder, and on PostgreSQL too when
 // DATABASE_URL is set (in a database of its own, bench_imports, made again on every run). The
 // server listens on BENCH_PORT (default 18991): the console's sign-in checks the origin.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { adminCommand, consoleSession, freshDatabase } from './console_server.ts';
+import {
+  admin,
+  atRest,
+  freshPostgres,
+  HEALTH_TARGET_MS,
+  signIn,
+  startServer,
+  timed,
+  webDir,
+} from './console_process.ts';
 import { printTable } from './harness.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.resolve(here, '../../server');
-const PORT = Number(process.env.BENCH_PORT ?? 18991);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
 const ROW_COUNTS = [1_000, 8_000, 22_000];
 // Just under the console's limit of 8 MiB a request.
 const CONTENT_BYTES = 8 * 1024 * 1024 - 64 * 1024;
-const HEALTH_TARGET_MS = 100;
-
-const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-web-'));
-fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Kelvora</title>');
-
-function startServer(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['src/serve.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...env, PORT: String(PORT), KELVORA_WEB_DIR: webDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const listening = new Promise<void>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('listening on')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`The server exited with ${code}`)));
-  });
-  return { child, listening };
-}
-
-function admin(env: Record<string, string>, ...argv: string[]): string {
-  return adminCommand(serverDir, { ...process.env, ...env, PORT: String(PORT) }, argv);
-}
-
-function signIn(env: Record<string, string>): Promise<string> {
-  return consoleSession(ORIGIN, (argv) => admin(env, ...argv));
-}
-
-/** Polls `/api/health` one request after the other until stopped; resolves to the slowest, in ms. */
-function pollHealth(): { stop(): Promise<number> } {
-  let running = true;
-  let slowest = 0;
-  const done = (async () => {
-    while (running) {
-      const started = performance.now();
-      await (await fetch(`${ORIGIN}/api/health`)).arrayBuffer();
-      slowest = Math.max(slowest, performance.now() - started);
-    }
-  })();
-  return {
-    async stop() {
-      running = false;
-      await done;
-      return slowest;
-    },
-  };
-}
-
-/** Sends a file as the console does, the file itself the body. */
-async function timed(session: string, url: string, type: string, body: string) {
-  const health = pollHealth();
-  const started = performance.now();
-  const reply = await fetch(`${ORIGIN}${url}`, {
-    method: 'POST',
-    headers: { origin: ORIGIN, 'content-type': type, cookie: `kelvora_session=${session}` },
-    body,
-  });
-  await reply.arrayBuffer();
-  const seconds = (performance.now() - started) / 1000;
-  const slowest = await health.stop();
-  if (reply.status >= 300) throw new Error(`${url}: ${reply.status}`);
-  return { seconds, slowest };
-}
-
-async function atRest(): Promise<number> {
-  const health = pollHealth();
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  return health.stop();
-}
 
 function readersCsv(group: string, rows: number): string {
   const lines = ['name,group,gender,birth date'];
@@ -245,7 +177,7 @@ try {
   if (process.env.DATABASE_URL) {
     rows.push(
       ...(await run('PostgreSQL', {
-        DATABASE_URL: await freshDatabase(process.env.DATABASE_URL, 'bench_imports'),
+        DATABASE_URL: await freshPostgres(process.env.DATABASE_URL, 'bench_imports'),
       })),
     );
   }

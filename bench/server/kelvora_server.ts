@@ -117,3 +117,5 @@ if (workers > 1 && cluster.isPrimary) {
     process.exit(0);
   });
 }
+// A benchmark that ends without stopping its servers (a failure) takes them down with it.
+process.on('disconnect', () => process.exit(1));

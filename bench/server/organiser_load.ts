@@ -11,24 +11,24 @@
 //
 // BENCH_SERVER_DIR runs another checkout's server (its `server` folder) for figures before a
 // change; BENCH_BEFORE=1 then asks for the whole lists, as the console did before it read them a
-// page at a time. The server listens on BENCH_PORT (default 18992).
-import { spawn } from 'node:child_process';
+// page at a time. The server listens on BENCH_PORT (default 18991).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { hashCode } from '../../server/src/domain/codes.ts';
-import { adminCommand, consoleSession, freshDatabase } from './console_server.ts';
+import {
+  freshPostgres,
+  ORIGIN,
+  signIn,
+  startServer as startServerProcess,
+  webDir,
+} from './console_process.ts';
 import { printTable } from './harness.ts';
 import { benchCode } from './seed.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.resolve(process.env.BENCH_SERVER_DIR ?? path.join(here, '../../server'));
 const before = process.env.BENCH_BEFORE === '1';
-const PORT = Number(process.env.BENCH_PORT ?? 18992);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
 const TARGET_MS = 100;
 const TODAY = new Date().toISOString().slice(0, 10);
 const BIG_GROUP = 22_000;
@@ -127,44 +127,22 @@ async function seedPostgres(url: string, shape: Shape): Promise<void> {
   }
 }
 
-const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-web-'));
-fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Kelvora</title>');
-
-function serverEnv(env: Record<string, string>) {
-  return {
-    ...process.env,
-    ...env,
-    PORT: String(PORT),
-    KELVORA_WEB_DIR: webDir,
-    KELVORA_TODAY: TODAY,
-    KELVORA_PUBLIC_URL: ORIGIN,
-  };
-}
+/** The server's settings beside the benchmark's: a fixed today, and links to this address. */
+const settings = (env: Record<string, string>) => ({
+  ...env,
+  KELVORA_TODAY: TODAY,
+  KELVORA_PUBLIC_URL: ORIGIN,
+});
 
 async function startServer(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['src/serve.ts'], {
-    cwd: serverDir,
-    env: serverEnv(env),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('listening on')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`The server exited with ${code}`)));
-  });
+  const { child, listening } = startServerProcess(settings(env));
+  await listening;
   return {
     async stop() {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));
     },
   };
-}
-
-function signIn(env: Record<string, string>): Promise<string> {
-  return consoleSession(ORIGIN, (argv) => adminCommand(serverDir, serverEnv(env), argv));
 }
 
 /** Polls one address, one request after the other, until stopped: its slowest reply, in ms. */
@@ -278,7 +256,7 @@ async function measureShape(
   );
   const server = await startServer(env);
   try {
-    const request = consoleRequest(await signIn(env));
+    const request = consoleRequest(await signIn(settings(env)));
     const rest = await whilePolled(
       () => new Promise((resolve) => setTimeout(() => resolve({ bytes: 0, status: 200 }), 1000)),
     );
@@ -376,7 +354,7 @@ async function run(): Promise<string[][]> {
     );
     const url = process.env.DATABASE_URL;
     if (url) {
-      const smallUrl = await freshDatabase(url, 'bench_organisers_small');
+      const smallUrl = await freshPostgres(url, 'bench_organisers_small');
       rows.push(
         ...(await measureShape(
           'PostgreSQL',
@@ -386,7 +364,7 @@ async function run(): Promise<string[][]> {
           congregationRows,
         )),
       );
-      const largeUrl = await freshDatabase(url, 'bench_organisers_large');
+      const largeUrl = await freshPostgres(url, 'bench_organisers_large');
       rows.push(
         ...(await measureShape(
           'PostgreSQL',

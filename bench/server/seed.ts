@@ -4,7 +4,6 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../../server/src/db/database.ts';
-import { hashCode } from '../../server/src/domain/codes.ts';
 
 export interface Shape {
   challenges: number;
@@ -13,15 +12,48 @@ export interface Shape {
   answersPerReader: number;
   /** Readers after the others who have answered nothing, for loads that answer. */
   writers?: number;
+  /** Groups the readers are dealt into in turn (default 1). */
+  groups?: number;
+  /**
+   * Each reader answers a stretch of consecutive challenges (one run of days in a row), starting
+   * on a day of his own, rather than every third challenge.
+   */
+  inARow?: boolean;
 }
 
 /** What `npm run bench` measures against the bare server. */
 export const MAIN_SHAPE: Shape = { challenges: 730, readers: 10_000, answersPerReader: 200 };
 
+/** A congregation after a year: every reader answered every day. */
+export const CONGREGATION: Shape = {
+  challenges: 365,
+  readers: 2_000,
+  answersPerReader: 365,
+  inARow: true,
+};
+/** A reminder burst's data: 100,000 readers in 200 groups, some 4.1 M answers. */
+export const BURST: Shape = {
+  challenges: 365,
+  readers: 100_000,
+  groups: 200,
+  answersPerReader: 41,
+  inARow: true,
+};
+/** A diocese: 1 M readers in 2,000 groups, some 21 M answers. */
+export const DIOCESE: Shape = {
+  challenges: 365,
+  readers: 1_000_000,
+  groups: 2_000,
+  answersPerReader: 21,
+  inARow: true,
+};
+
 export function describeShape(shape: Shape): string {
   const figure = (value: number) => value.toLocaleString('en-US');
   const writers = shape.writers ? `, ${figure(shape.writers)} readers yet to answer` : '';
-  return `${figure(shape.readers)} readers, ${figure(shape.challenges)} challenges, ${figure(shape.answersPerReader)} responses per reader${writers}`;
+  const groups = (shape.groups ?? 1) > 1 ? ` in ${figure(shape.groups!)} groups` : '';
+  const inARow = shape.inARow ? ' in a row' : '';
+  return `${figure(shape.readers)} readers${groups}, ${figure(shape.challenges)} challenges, ${figure(shape.answersPerReader)} responses per reader${inARow}${writers}`;
 }
 
 /** Reproducible codes, so a seeded schema can be reused by later runs. */
@@ -56,8 +88,8 @@ export async function seed(db: Db, today: string, shape: Shape): Promise<'reused
   const { challenges, readers, answersPerReader } = shape;
   const everyone = readers + (shape.writers ?? 0);
   // Reader r answers the challenges (r + 3k) mod challenges for k < answersPerReader: distinct
-  // while 3 and the number of challenges are coprime.
-  if (challenges % 3 === 0 || answersPerReader > challenges) {
+  // while 3 and the number of challenges are coprime. In a row, (7r + k) mod challenges.
+  if ((!shape.inARow && challenges % 3 === 0) || answersPerReader > challenges) {
     throw new Error(`Cannot seed ${describeShape(shape)}`);
   }
   const existing = await counts(db);
@@ -79,21 +111,17 @@ export async function seed(db: Db, today: string, shape: Shape): Promise<'reused
   await sql`truncate response, answer, challenge, reader, reader_group, post restart identity cascade`.execute(
     db,
   );
-  const { id: groupId } = await db
-    .insertInto('reader_group')
-    .values({ name: 'Bench' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  for (let start = 1; start <= everyone; start += 1000) {
-    const batch = Array.from({ length: Math.min(1000, everyone - start + 1) }, (_, index) => ({
-      group_id: groupId,
-      name: `Reader ${start + index}`,
-      code_hash: hashCode(benchCode(start + index)),
-      date_of_birth: null,
-      disabled_at: null,
-    }));
-    await db.insertInto('reader').values(batch).execute();
-  }
+  const groups = shape.groups ?? 1;
+  await sql`insert into reader_group (name)
+    select 'Bench ' || g from generate_series(1, ${groups}) as g`.execute(db);
+  // The codes as benchCode and hashCode make them, in SQL: a million readers in one statement.
+  await sql`
+    insert into reader (group_id, name, code_hash)
+    select (n - 1) % ${groups} + 1, 'Reader ' || n,
+      encode(sha256(convert_to(left(translate(
+        encode(sha256(convert_to('bench-reader-' || n, 'UTF8')), 'base64'), '+/', '-_'), 22),
+        'UTF8')), 'hex')
+    from generate_series(1, ${everyone}) as n`.execute(db);
   const verse = 'وفي ذهابه حدث أنه اقترب إلى دمشق فبغتة أبرق حوله نور من السماء';
   const verseEn =
     'And as he journeyed, he came near Damascus: and suddenly there shined round about him a light from heaven';
@@ -118,7 +146,9 @@ export async function seed(db: Db, today: string, shape: Shape): Promise<'reused
     select r.id, c.id, a.id
     from reader r
     cross join generate_series(0, ${answersPerReader - 1}) as k
-    join challenge c on c.id = (r.id + 3 * k) % ${challenges} + 1
+    join challenge c on c.id = ${
+      shape.inARow ? sql`(r.id * 7 + k)` : sql`(r.id + 3 * k)`
+    } % ${challenges} + 1
     join answer a on a.challenge_id = c.id and a.position = (r.id + k) % 3
     where r.id <= ${readers}`.execute(db);
   await sql`alter table response enable trigger response_counts`.execute(db);

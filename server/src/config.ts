@@ -36,7 +36,12 @@ export interface Config {
   queryTimeoutMs: number;
   /** How long a client may take to send a whole request, and how long a connection may idle. */
   http: { requestTimeoutSeconds: number; idleTimeoutSeconds: number };
+  /** The least level logged: at `info` a line a request, at `warn` slow and failed ones only. */
+  logLevel: LogLevel;
 }
+
+const LOG_LEVELS = ['debug', 'info', 'warn', 'error'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -142,6 +147,17 @@ function trustProxy(env: Env): false | number | string[] {
   return proxies;
 }
 
+function logLevel(env: Env): LogLevel {
+  const value = text(env, 'KELVORA_LOG_LEVEL') ?? 'info';
+  const level = LOG_LEVELS.find((known) => known === value);
+  if (!level) {
+    throw new ConfigError(
+      `KELVORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`,
+    );
+  }
+  return level;
+}
+
 function workers(env: Env): number {
   const count = integer(env, 'KELVORA_WORKERS', 1, 1, 64);
   if (count > 1 && databaseUrl(env) === undefined) {
@@ -189,5 +205,6 @@ export function loadConfig(env: Env = process.env): Config {
       requestTimeoutSeconds: integer(env, 'KELVORA_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
       idleTimeoutSeconds: integer(env, 'KELVORA_IDLE_TIMEOUT_SECONDS', 75, 1, 3600),
     },
+    logLevel: logLevel(env),
   };
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { serveAdminChannel } from './admin/channel.ts';
 import { buildApp } from './api/app.ts';
-import type { Config } from './config.ts';
+import { ConfigError, type Config } from './config.ts';
 import { openDatabase, type Database } from './db/database.ts';
 
 export interface RunningServer {
@@ -12,23 +12,42 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+const addressOf = (host: string, port: number) =>
+  `${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+/** A port that cannot be had is the settings' fault, said in one line rather than a stack. */
+function listenFailure(error: unknown, { host, port }: Config): unknown {
+  const code = (error as NodeJS.ErrnoException).code;
+  const address = addressOf(host, port);
+  if (code === 'EADDRINUSE') {
+    return new ConfigError(
+      `Another program listens on ${address} already: stop it, or set PORT to a free port`,
+    );
+  }
+  if (code === 'EACCES') {
+    return new ConfigError(
+      `Listening on ${address} is not allowed to this user: set PORT to a port above 1023`,
+    );
+  }
+  return error;
+}
+
 export async function startServer(config: Config, database?: Database): Promise<RunningServer> {
   const db = database ?? (await openDatabase(config));
   let app: FastifyInstance;
   try {
-    app = await buildApp({ config, db: db.db, database: db, logger: { level: 'info' } });
+    app = await buildApp({ config, db: db.db, database: db, logger: { level: config.logLevel } });
     db.onConnectionError((error) =>
       app.log.warn({ err: error }, 'lost a database connection; the next query reconnects'),
     );
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await db.close();
-    throw error;
+    throw listenFailure(error, config);
   }
   // On an embedded database, admin commands come through the folder's server socket.
   const stopAdminChannel = serveAdminChannel(config, db, app.log);
   const port = (app.server.address() as { port: number }).port;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
@@ -42,5 +61,5 @@ export async function startServer(config: Config, database?: Database): Promise<
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void close().then(() => process.exit(0)));
   }
-  return { app, database: db, address: `http://${host}:${port}`, close };
+  return { app, database: db, address: `http://${addressOf(config.host, port)}`, close };
 }

@@ -3,10 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { failure } from '../src/admin/channel.ts';
 import { runCommand } from '../src/admin/commands.ts';
 import { AdminError, UsageError } from '../src/admin/context.ts';
-import { openDatabase } from '../src/db/database.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
 import { FolderInUseError, lockFolder } from '../src/db/folder_lock.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 import { challengeItem, postItem, readerWithCode, testApp } from './support/fixtures.ts';
@@ -33,10 +35,14 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
   let publicUrl = 'https://kelvora.test';
 
   async function admin(...argv: string[]): Promise<string[]> {
+    return adminOn(database.db, ...argv);
+  }
+
+  async function adminOn(db: Db, ...argv: string[]): Promise<string[]> {
     const lines: string[] = [];
     await runCommand(
       {
-        db: database.db,
+        db,
         today: TODAY,
         publicUrl,
         workDir,
@@ -375,7 +381,9 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
     );
     expect(await admin('import', file(changed), '--force')).toEqual([
       'challenge "cli-a": updated; its answers changed for the 1 reader(s) who had answered it',
+      '    Answers: "✓ right | · wrong | · also wrong" → "· right | ✓ wrong | · also wrong"',
       'challenge "cli-b": updated',
+      '    Reward score: "10" → "5"',
       'challenges: 0 added, 2 updated, 0 unchanged',
       'posts: 0 added, 0 updated, 0 unchanged',
     ]);
@@ -399,6 +407,40 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
     ]) {
       await expect(admin(...argv)).rejects.toThrow(UsageError);
     }
+  });
+
+  it('says in a sentence that a command ran out of time', async () => {
+    // The database kept busy past the bound: a lock held on PostgreSQL, the embedded one's thread
+    // taken by a long query.
+    let outOfTime: unknown;
+    if (kind === 'pglite') {
+      const engine = database.pglite!.instance;
+      engine.queryTimeoutMs = 200;
+      const busy = sql`select pg_sleep(1)`.execute(database.db).catch(() => {});
+      outOfTime = await admin('groups', 'list').catch((error: unknown) => error);
+      engine.queryTimeoutMs = 5000;
+      await busy;
+      // Its late reply is dropped; the thread is free once the sleep ends.
+      await sql`select pg_sleep(1)`.execute(database.db);
+    } else {
+      const short = await openDatabase({
+        databaseUrl: process.env.DATABASE_URL!,
+        dataDir: '',
+        schema: database.postgres!.schema,
+        queryTimeoutMs: 200,
+      });
+      try {
+        await database.db.transaction().execute(async (trx) => {
+          await sql`lock table reader_group`.execute(trx);
+          outOfTime = await adminOn(short.db, 'groups', 'list').catch((error: unknown) => error);
+        });
+      } finally {
+        await short.close();
+      }
+    }
+    expect(failure(outOfTime)?.message).toMatch(
+      /^The database did not finish the command in the time a query may take \(KELVORA_QUERY_TIMEOUT_MS/,
+    );
   });
 });
 

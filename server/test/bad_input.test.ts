@@ -346,7 +346,7 @@ describe('numbers, probes and logs', () => {
     logLines.length = 0;
     await app.inject({ url: '/api/posts/?limit=5&note=private-words', headers: auth });
     await app.inject({ url: '/api/%zz?note=private-words' });
-    const urls = logLines.map((line) => JSON.parse(line).req?.url).filter(Boolean);
+    const urls = logLines.map((line) => JSON.parse(line).url).filter(Boolean);
     expect(urls).toEqual(['/api/posts/', '/api/%zz']);
     expect(logLines.join('')).not.toContain('private-words');
   });

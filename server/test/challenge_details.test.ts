@@ -1,6 +1,7 @@
 // A challenge's own page: after the reveal, how readers answered and why the right answer is
 // right; before it, nothing of either; and never anything of another reader but counts.
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerSplit, wholeShares } from '../src/domain/answer_split.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
@@ -73,14 +74,15 @@ describe('whole shares', () => {
     }
   });
 
-  it('shows the group from five answers, else every reader from five, else nothing', () => {
-    const counts = (inGroup: number[], inAll: number[]) =>
-      inGroup.map((n, index) => ({ answerId: index + 1, inGroup: n, inAll: inAll[index]! }));
-    expect(answerSplit([1, 2], counts([3, 2], [9, 2]))?.among).toBe('group');
-    expect(answerSplit([1, 2], counts([3, 1], [4, 1]))?.among).toBe('all');
-    expect(answerSplit([1, 2], counts([2, 1], [3, 1]))).toBeUndefined();
+  it('shows the readers counted from five answers, else nothing', () => {
+    const counts = (chosen: number[]) => new Map(chosen.map((n, index) => [index + 1, n]));
+    expect(answerSplit([1, 2], 'group', counts([3, 2]))).toMatchObject({
+      among: 'group',
+      answered: 5,
+    });
+    expect(answerSplit([1, 2], 'all', counts([3, 1]))).toBeUndefined();
     // An answer nobody chose is still listed, in the challenge's order.
-    expect(answerSplit([2, 3, 1], counts([5], [5]))?.answers).toEqual([
+    expect(answerSplit([2, 3, 1], 'all', new Map([[1, 5]]))?.answers).toEqual([
       { id: 2, chosen: 0, share: 0 },
       { id: 3, chosen: 0, share: 0 },
       { id: 1, chosen: 5, share: 100 },
@@ -114,6 +116,7 @@ describe.each(databaseKinds)('challenge details on %s', (kind) => {
         challengeItem('few', -2, { explanation: { en: 'Only in English' } }),
         challengeItem('today', 0, { explanation }),
         challengeItem('tomorrow', 1),
+        challengeItem('last-week', -7),
       ],
       TODAY,
     );
@@ -152,6 +155,11 @@ describe.each(databaseKinds)('challenge details on %s', (kind) => {
         ...chose('few', 0),
       })),
       ...[...choir.slice(0, 6), ...youth].map((r) => ({ reader_id: r.id, ...chose('today', 2) })),
+      // Last week: the same as yesterday.
+      ...choir
+        .slice(0, 6)
+        .map((r, n) => ({ reader_id: r.id, ...chose('last-week', n < 4 ? 0 : 1) })),
+      ...youth.map((r) => ({ reader_id: r.id, ...chose('last-week', 1) })),
     ];
     await database.db.insertInto('response').values(rows).execute();
     app = await testApp(database.db, { today: TODAY });
@@ -223,8 +231,9 @@ describe.each(databaseKinds)('challenge details on %s', (kind) => {
       ).json();
       return [current_run, longest_run];
     };
-    // The first of the choir answered two days ago, yesterday and today; the seventh nothing.
-    expect(await runs(choir[0]!)).toEqual([3, 3]);
+    // The first of the choir answered last week (the challenge day before the next three), two
+    // days ago, yesterday and today; the seventh nothing.
+    expect(await runs(choir[0]!)).toEqual([4, 4]);
     expect(await runs(choir[6]!)).toEqual([0, 0]);
   });
 
@@ -242,6 +251,128 @@ describe.each(databaseKinds)('challenge details on %s', (kind) => {
     expect(split.answered).toBe(7);
     expect(split.answers[2]).toMatchObject({ chosen: 1, share: 14 });
     await database.db.deleteFrom('response').where('reader_id', '=', late.id).execute();
+  });
+
+  describe('the split of a challenge closed for some days', () => {
+    /** An app whose queries are written down, each as its SQL. */
+    async function recordedApp() {
+      const queries: string[] = [];
+      const db = database.db.withPlugin({
+        transformQuery: ({ node, queryId }) => {
+          queries.push(database.db.getExecutor().compileQuery(node, queryId).sql);
+          return node;
+        },
+        transformResult: async ({ result }) => result,
+      });
+      return { app: await testApp(db, { today: TODAY }), queries };
+    }
+    // Every reader's answers counted: the challenge's, not through the group's readers.
+    const everyReaderCounted = (queries: string[]) =>
+      queries.some((query) => /from "?response"? where "?challenge_id"? = /.test(query));
+    const splitOn = async (on: FastifyInstance, reader = choir[0]!) =>
+      (
+        await on.inject({
+          url: `/api/challenges/${challenges['last-week']!.id}/`,
+          headers: reader.auth,
+        })
+      ).json().split;
+
+    it('counts every reader only when the group has fewer than five answers', async () => {
+      const { app: recorded, queries } = await recordedApp();
+      try {
+        expect((await splitOn(recorded)).among).toBe('group');
+        expect(everyReaderCounted(queries)).toBe(false);
+        expect((await splitOn(recorded, youth[0])).among).toBe('all');
+        expect(everyReaderCounted(queries)).toBe(true);
+      } finally {
+        await recorded.close();
+      }
+    });
+
+    it('is kept: asked again, it is not counted again', async () => {
+      const { app: recorded, queries } = await recordedApp();
+      try {
+        const first = await splitOn(recorded);
+        const countsMade = queries.length;
+        expect(await splitOn(recorded)).toEqual(first);
+        // The reader's own response alone.
+        expect(queries.length - countsMade).toBe(2);
+      } finally {
+        await recorded.close();
+      }
+    });
+
+    const lastWeek = () => challenges['last-week']!;
+    const groupOf = async (readerId: number) =>
+      (
+        await database.db
+          .selectFrom('reader')
+          .select('group_id')
+          .where('id', '=', readerId)
+          .executeTakeFirstOrThrow()
+      ).group_id;
+    const moveReader = async (readerId: number, groupId: number) => {
+      await database.db
+        .updateTable('reader')
+        .set({ group_id: groupId })
+        .where('id', '=', readerId)
+        .execute();
+    };
+    const answerOf = (readerId: number, answer: number) => ({
+      reader_id: readerId,
+      challenge_id: lastWeek().id,
+      answer_id: lastWeek().answers[answer]!,
+    });
+    const removeAnswer = async (readerId: number) => {
+      await database.db
+        .deleteFrom('response')
+        .where('reader_id', '=', readerId)
+        .where('challenge_id', '=', lastWeek().id)
+        .execute();
+    };
+    const storeAnswer = async (readerId: number, answer: number) => {
+      await database.db.insertInto('response').values(answerOf(readerId, answer)).execute();
+    };
+    const flipAnswers = async () => {
+      await database.db
+        .updateTable('answer')
+        .set({ correct: sql<boolean>`not correct` })
+        .where('challenge_id', '=', lastWeek().id)
+        .execute();
+    };
+
+    it.each([
+      ['an answer removed', () => removeAnswer(choir[5]!.id), () => storeAnswer(choir[5]!.id, 1)],
+      [
+        'a reader moved to another group',
+        async () => moveReader(choir[4]!.id, await groupOf(youth[0]!.id)),
+        async () => moveReader(choir[4]!.id, await groupOf(choir[0]!.id)),
+      ],
+      [
+        'an answer stored late, as a bulk load does',
+        () => storeAnswer(choir[6]!.id, 2),
+        () => removeAnswer(choir[6]!.id),
+      ],
+      ['the challenge’s answers edited', flipAnswers, flipAnswers],
+    ])('is counted again after %s', async (_, change, undo) => {
+      const { app: kept, queries } = await recordedApp();
+      try {
+        await splitOn(kept);
+        await change();
+        const mark = queries.length;
+        const after = await splitOn(kept);
+        expect(queries.length - mark).toBeGreaterThan(2);
+        const { app: fresh } = await recordedApp();
+        try {
+          expect(after).toEqual(await splitOn(fresh));
+        } finally {
+          await fresh.close();
+        }
+      } finally {
+        await undo();
+        await kept.close();
+      }
+    });
   });
 
   it.each([

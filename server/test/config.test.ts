@@ -56,6 +56,7 @@ describe('settings', () => {
     ['KELVORA_QUERY_TIMEOUT_MS', '50'],
     ['KELVORA_REQUEST_TIMEOUT_SECONDS', '0'],
     ['KELVORA_IDLE_TIMEOUT_SECONDS', 'forever'],
+    ['KELVORA_LOG_LEVEL', 'verbose'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

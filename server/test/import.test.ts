@@ -73,22 +73,7 @@ describe('checking an import file', () => {
     [
       'no correct answer',
       { challenges: [{ ...good, answers: [{ text: 'a' }, { text: 'b' }] }] },
-      'challenge "c1" (challenges[0].answers): exactly one answer must be correct, not 0',
-    ],
-    [
-      'two correct answers',
-      {
-        challenges: [
-          {
-            ...good,
-            answers: [
-              { text: 'a', correct: true },
-              { text: 'b', correct: true },
-            ],
-          },
-        ],
-      },
-      'challenge "c1" (challenges[0].answers): exactly one answer must be correct, not 2',
+      'challenge "c1" (challenges[0].answers): at least one answer must be marked right',
     ],
     [
       'an explanation too long',
@@ -98,7 +83,7 @@ describe('checking an import file', () => {
     [
       'an empty explanation',
       { challenges: [{ ...good, explanation: { ar: '' } }] },
-      'challenge "c1" (challenges[0].explanation.ar): must NOT have fewer than 1 characters',
+      'challenge "c1" (challenges[0].explanation.ar): must not be empty',
     ],
     [
       'an explanation in another language',
@@ -113,7 +98,7 @@ describe('checking an import file', () => {
     [
       'one answer only',
       { challenges: [{ ...good, answers: [{ text: 'a', correct: true }] }] },
-      'challenge "c1" (challenges[0].answers): must NOT have fewer than 2 items',
+      'challenge "c1" (challenges[0].answers): give at least 2 answers',
     ],
   ])('names the field of %s', (_case, input, problem) => {
     expect(problemsOf(input)).toContain(problem);
@@ -134,10 +119,9 @@ describe('checking an import file', () => {
     expect(
       problemsOf({ challenges: [good, shapeAndRule, ruleOnly, shapeOnly], posts: [keyless] }),
     ).toEqual([
-      'challenge "both" (challenges[1].question): must NOT have fewer than 1 characters',
-      'challenge "both" (challenges[1].answers): exactly one answer must be correct, not 2',
+      'challenge "both" (challenges[1].question): must not be empty',
       'challenge "both" (challenges[1].answers[1].text): "a" is used twice',
-      'challenge "rule" (challenges[2].answers): exactly one answer must be correct, not 0',
+      'challenge "rule" (challenges[2].answers): at least one answer must be marked right',
       'challenge "shape" (challenges[3].reward.color): must be a colour such as #1E88E5 (or #AARRGGBB with alpha)',
       "posts[0]: must have required property 'key'",
     ]);
@@ -303,6 +287,8 @@ describe.each(databaseKinds)('importing on %s', (kind) => {
       key: 'demo-challenge-01',
       outcome: 'added',
       day: expect.stringMatching(/^2024-12-/),
+      changes: [],
+      consoleEdit: null,
     });
     const before = await database.db.selectFrom('challenge').selectAll().orderBy('id').execute();
     const second = await importContent(database.db, demoContent, '2025-01-15');
@@ -577,7 +563,14 @@ describe.each(databaseKinds)('what readers answered stays true across imports on
       const reordered = { ...item, answers: [...item.answers].reverse() };
       const summary = await importContent(database.db, { challenges: [reordered] }, TODAY);
       expect(summary.items).toEqual([
-        { kind: 'challenge', key, outcome: 'updated', day: '2025-01-14' },
+        {
+          kind: 'challenge',
+          key,
+          outcome: 'updated',
+          day: '2025-01-14',
+          changes: [expect.objectContaining({ field: 'answers' })],
+          consoleEdit: null,
+        },
       ]);
       expect((await answers(key)).map((row) => row.text)).toEqual([
         'John',
@@ -627,7 +620,15 @@ describe.each(databaseKinds)('what readers answered stays true across imports on
         force: true,
       });
       expect(forced.items).toEqual([
-        { kind: 'challenge', key, outcome: 'updated', day: '2025-01-13', readersAffected: 2 },
+        {
+          kind: 'challenge',
+          key,
+          outcome: 'updated',
+          day: '2025-01-13',
+          readersAffected: 2,
+          changes: [expect.objectContaining({ field: 'answers' })],
+          consoleEdit: null,
+        },
       ]);
       expect(describeItem(forced.items[0]!)).toBe(
         `challenge "${key}": updated; its answers changed for the 2 reader(s) who had answered it`,
@@ -808,6 +809,8 @@ describe.each(databaseKinds)('what readers answered stays true across imports on
         key: item.key,
         day: addDays(TODAY, 1 + (index % 20)),
         outcome: index % 12 === 11 ? 'unchanged' : 'updated',
+        changes: expect.any(Array),
+        consoleEdit: null,
         // Reordered answers, or a new question or score, are the same answers to readers.
         ...(index % 10 === 0 && [0, 1, 2, 4].includes(index % 6) && { readersAffected: 2 }),
       })),

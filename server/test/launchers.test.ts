@@ -1,7 +1,9 @@
 // The launchers in bin/, which a person runs: on a Node that cannot run TypeScript they say in one
 // line what to run instead; on the project's Node they run their entry, which behaves as before.
 import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
@@ -121,6 +123,31 @@ describe("on the project's Node", () => {
     server.child.kill('SIGTERM');
     expect(await server.exited).toEqual({ code: 0, signal: null });
   });
+
+  it.each(['bin/serve.js', 'bin/start_demo.js'])(
+    '%s stops with one line naming PORT and the address when the port is taken',
+    async (script) => {
+      const taken = net.createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      const { port } = taken.address() as net.AddressInfo;
+      try {
+        const child = spawn(process.execPath, [script], {
+          cwd: serverDir,
+          env: processEnv({ KELVORA_DATA_DIR: folder, PORT: String(port) }),
+          stdio: ['ignore', 'ignore', 'pipe'],
+        });
+        let stderr = '';
+        child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+        const [code] = (await once(child, 'exit')) as [number | null];
+        expect(stderr).toBe(
+          `Another program listens on 127.0.0.1:${port} already: stop it, or set PORT to a free port\n`,
+        );
+        expect(code).toBe(1);
+      } finally {
+        taken.close();
+      }
+    },
+  );
 
   it('bin/start_demo.js seeds the demo and prints its sign-in links', async () => {
     const child = spawn(process.execPath, ['bin/start_demo.js'], {

@@ -193,7 +193,7 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
           { key: 'c-today', kind: 'challenge', result: 'added on 2025-01-15' },
           { key: 'c-later', kind: 'challenge', result: 'added on 2025-01-18' },
           { key: 'p-later', kind: 'post', result: 'added on 2025-01-20' },
-        ],
+        ].map((item) => expect.objectContaining({ ...item, outcome: 'added', changes: [] })),
       });
       // The console sees the new content at once.
       expect(await contentKeys()).toEqual(['c-later', 'c-today', 'p-later']);
@@ -211,7 +211,9 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
       const again = await importFile({
         posts: [{ ...postItem('p-later', '2025-01-20'), title: 'Retitled' }],
       });
-      expect(again.json().items).toEqual([{ key: 'p-later', kind: 'post', result: 'updated' }]);
+      expect(again.json().items).toEqual([
+        expect.objectContaining({ key: 'p-later', kind: 'post', result: 'updated' }),
+      ]);
     });
 
     it('refuses a file with faults, naming each by item and place, and imports none of it', async () => {
@@ -282,11 +284,11 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
       ]);
       const forced = await importFile(changed, '?force=true');
       expect(forced.json().items).toEqual([
-        {
+        expect.objectContaining({
           key: 'c-today',
           kind: 'challenge',
           result: 'updated; its answers changed for the 1 reader(s) who had answered it',
-        },
+        }),
       ]);
     });
 

@@ -226,7 +226,7 @@ describe.each(databaseKinds)('the console’s jobs on %s', (kind) => {
       fields.answers[1].text = 'wrong, mended';
       const saved = await send('PUT', `/challenges/${challengeId}`, { item: fields });
       expect(saved.json()).toEqual({
-        items: [{ key: 'form-c', kind: 'challenge', result: 'updated' }],
+        items: [expect.objectContaining({ key: 'form-c', kind: 'challenge', result: 'updated' })],
       });
       const after = await database.db
         .selectFrom('answer')
@@ -281,7 +281,7 @@ describe.each(databaseKinds)('the console’s jobs on %s', (kind) => {
         ...fields,
         question: '',
         reward: { ...fields.reward, color: 'green' },
-        answers: fields.answers.map((a: object) => ({ ...a, correct: true })),
+        answers: fields.answers.map((a: object) => ({ ...a, correct: false })),
       };
       const reply = await send('PUT', `/challenges/${challengeId}`, { item: broken });
       expect(reply.statusCode).toBe(422);
@@ -311,8 +311,16 @@ describe.each(databaseKinds)('the console’s jobs on %s', (kind) => {
       const copy = { from: '2025-01-20', to: '2025-01-21', toDay: '2025-03-20' };
       const first = (await send('POST', '/content/copy', copy)).json().items;
       expect(first).toEqual([
-        { key: 'form-c@2025-03-20', kind: 'challenge', result: 'added on 2025-03-20' },
-        { key: 'form-p@2025-03-21', kind: 'post', result: 'added on 2025-03-21' },
+        expect.objectContaining({
+          key: 'form-c@2025-03-20',
+          kind: 'challenge',
+          result: 'added on 2025-03-20',
+        }),
+        expect.objectContaining({
+          key: 'form-p@2025-03-21',
+          kind: 'post',
+          result: 'added on 2025-03-21',
+        }),
       ]);
       const second = (await send('POST', '/content/copy', copy)).json().items;
       expect(second.map((item: { result: string }) => item.result)).toEqual([

@@ -36,11 +36,15 @@ describe.each(databaseKinds)('sign-in look-ups on %s', (kind) => {
     const page = { limit: 20, offset: 0 };
     // Across midnight a batch holds requests of both days; pages differ as readers scroll.
     const requests: SignInRequest[] = [
-      { codeHash, today: '2025-01-15', page },
-      { codeHash, today: '2025-01-14', page },
-      { codeHash, today: '2025-01-15', page: { limit: 1, offset: 1 } },
-      { codeHash, today: '2025-01-15', scoreSince: '2024-12-17' },
-      { codeHash, today: '2025-01-14', scoreSince: '2024-12-16' },
+      { codeHash, today: '2025-01-15', data: { kind: 'challengePage', ask: page } },
+      { codeHash, today: '2025-01-14', data: { kind: 'challengePage', ask: page } },
+      {
+        codeHash,
+        today: '2025-01-15',
+        data: { kind: 'challengePage', ask: { limit: 1, offset: 1 } },
+      },
+      { codeHash, today: '2025-01-15', data: { kind: 'score', ask: '2024-12-17' } },
+      { codeHash, today: '2025-01-14', data: { kind: 'score', ask: '2024-12-16' } },
       { codeHash, today: '2025-01-14' },
     ];
     const lookup = new SignInLookup(database.db, database.scheduleBatch);
@@ -48,15 +52,13 @@ describe.each(databaseKinds)('sign-in look-ups on %s', (kind) => {
     const alone = [];
     for (const request of requests) alone.push(await lookup.find(request));
     expect(together).toEqual(alone);
-    expect(together.map((found) => found?.pageResponses.length)).toEqual([2, 1, 1, 0, 0, 0]);
-    expect(together.map((found) => found?.score?.recentAnswerIds.length)).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      2,
-      2,
-      undefined,
+    const data = together.map((found) => found?.data);
+    expect(data.map((one) => (one && 'responses' in one ? one.responses.length : 0))).toEqual([
+      2, 1, 1, 0, 0, 0,
     ]);
+    expect(
+      data.map((one) => (one && 'facts' in one ? one.facts.recentAnswerIds.length : undefined)),
+    ).toEqual([undefined, undefined, undefined, 2, 2, undefined]);
   });
 
   it('answers every one of many sign-ins at once with its own reader, or none', async () => {
@@ -72,7 +74,7 @@ describe.each(databaseKinds)('sign-in look-ups on %s', (kind) => {
     const requests = Array.from({ length: 64 * 7 }, (_, index) => ({
       codeHash: hashCode(codes[index % codes.length]!),
       today: '2025-01-15',
-      ...(index % 2 === 0 && { scoreSince: '2024-12-17' }),
+      ...(index % 2 === 0 && { data: { kind: 'score', ask: '2024-12-17' } as const }),
     }));
     const lookup = new SignInLookup(database.db, database.scheduleBatch);
     const found = await Promise.all(requests.map((request) => lookup.find(request)));

@@ -5,7 +5,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/api/app.ts';
+import { sql } from 'kysely';
+import { buildApp, SLOW_REQUEST_MS } from '../src/api/app.ts';
 import { openTestDatabase, type TestDatabase } from './support/databases.ts';
 import { readerWithCode, testConfig } from './support/fixtures.ts';
 
@@ -240,6 +241,49 @@ describe('without a web build', () => {
 });
 
 describe('the request log', () => {
+  async function loggedBy(level: string, requests: (app: FastifyInstance) => Promise<unknown>) {
+    const lines: string[] = [];
+    const app = await buildApp({
+      config: testConfig({ webDir }),
+      db: database.db,
+      logger: { level, stream: { write: (line: string) => lines.push(line) } },
+    });
+    try {
+      await requests(app);
+    } finally {
+      await app.close();
+    }
+    return lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+  }
+
+  it('holds one line a request at the info level, and slow or failed requests at any', async () => {
+    const reader = await readerWithCode(database.db);
+    const answered = await loggedBy('info', async (app) => {
+      await app.inject({ url: '/api/health?probe=1' });
+      await app.inject({ url: '/api/users/', headers: reader.auth });
+      await app.inject({ url: '/api/nothing-here' });
+    });
+    expect(
+      answered.map(({ level, msg, method, url, status }) => [level, msg, method, url, status]),
+    ).toEqual([
+      [30, 'request', 'GET', '/api/health', 200],
+      [30, 'request', 'GET', '/api/users/', 200],
+      [30, 'request', 'GET', '/api/nothing-here', 404],
+    ]);
+    expect(answered[0]).toMatchObject({ ms: expect.any(Number), ip: '127.0.0.1' });
+
+    const quiet = await loggedBy('warn', async (app) => {
+      await app.inject({ url: '/api/users/', headers: reader.auth });
+      // The embedded database's one thread kept busy past the bound of a slow request.
+      const busy = sql`select pg_sleep(${(SLOW_REQUEST_MS + 100) / 1000})`.execute(database.db);
+      await app.inject({ url: '/api/users/', headers: reader.auth });
+      await busy;
+    });
+    expect(quiet.map(({ level, msg, status }) => [level, msg, status])).toEqual([
+      [40, 'slow request', 200],
+    ]);
+  });
+
   it('holds neither the authorization header nor a code from a sign-in link', async () => {
     const lines: string[] = [];
     const app = await buildApp({

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { PlainDateText } from '../common.ts';
 import { ErrorReply } from '../errors.ts';
 
-export { Id, IdParams, NoQuery, PlainDateText } from '../common.ts';
+export { bodyLimitForIds, Id, IdParams, NoQuery, PlainDateText } from '../common.ts';
 export { ErrorReply };
 
 export const NullableDate = Type.Union([PlainDateText, Type.Null()]);

@@ -1,6 +1,6 @@
 // The groups readers belong to.
 import { Type, type Static } from 'typebox';
-import { NAME_MAX_LENGTH } from '../text.ts';
+import { NAME_MAX_LENGTH, TextOf } from '../text.ts';
 
 export const GroupsReply = Type.Object({
   groups: Type.Array(
@@ -14,7 +14,7 @@ export const GroupsReply = Type.Object({
 });
 export type GroupsReply = Static<typeof GroupsReply>;
 
-const GroupName = Type.String({ minLength: 1, maxLength: NAME_MAX_LENGTH, pattern: '\\S' });
+const GroupName = TextOf('name', { minLength: 1, maxLength: NAME_MAX_LENGTH, pattern: '\\S' });
 
 export const GroupBody = Type.Object({ name: GroupName }, { additionalProperties: false });
 

@@ -1,6 +1,6 @@
 // The organisers, and their sign-in links.
 import { Type, type Static } from 'typebox';
-import { NAME_MAX_LENGTH } from '../text.ts';
+import { NAME_MAX_LENGTH, TextOf } from '../text.ts';
 import { GroupRef, Id } from './common.ts';
 
 export const OrganisersReply = Type.Object({
@@ -16,10 +16,13 @@ export const OrganisersReply = Type.Object({
 });
 export type OrganisersReply = Static<typeof OrganisersReply>;
 
+/** The most groups one organiser is given at once. */
+export const MAX_ORGANISER_GROUPS = 1000;
+
 export const NewOrganiserBody = Type.Object(
   {
-    name: Type.String({ minLength: 1, maxLength: NAME_MAX_LENGTH, pattern: '\\S' }),
-    groups: Type.Array(Id, { maxItems: 1000 }),
+    name: TextOf('name', { minLength: 1, maxLength: NAME_MAX_LENGTH, pattern: '\\S' }),
+    groups: Type.Array(Id, { maxItems: MAX_ORGANISER_GROUPS }),
   },
   { additionalProperties: false },
 );

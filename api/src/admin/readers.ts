@@ -1,6 +1,6 @@
 // The readers of the organiser's groups: listed, added, changed, enabled, given codes, imported.
 import { Type, type Static } from 'typebox';
-import { GENDER_MAX_LENGTH, NAME_MAX_LENGTH } from '../text.ts';
+import { GENDER_MAX_LENGTH, NAME_MAX_LENGTH, TextOf } from '../text.ts';
 import { GroupRef, Id, NullableDate, PlainDateText } from './common.ts';
 
 /** The most readers one page of the list holds, and what it holds unless asked for fewer. */
@@ -66,13 +66,13 @@ export const ReadersPageReply = Type.Object({
 });
 export type ReadersPageReply = Static<typeof ReadersPageReply>;
 
-const ReaderName = Type.String({ minLength: 1, maxLength: NAME_MAX_LENGTH, pattern: '\\S' });
+const ReaderName = TextOf('name', { minLength: 1, maxLength: NAME_MAX_LENGTH, pattern: '\\S' });
 
 export const AddReaderBody = Type.Object(
   {
     name: ReaderName,
     group: Id,
-    gender: Type.Optional(Type.String({ maxLength: GENDER_MAX_LENGTH })),
+    gender: Type.Optional(TextOf('name', { maxLength: GENDER_MAX_LENGTH })),
     born: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
     allowDuplicate: Type.Optional(Type.Boolean()),
   },
@@ -91,7 +91,10 @@ export const PatchReaderBody = Type.Object(
 );
 export type PatchReaderBody = Static<typeof PatchReaderBody>;
 
-export const ReaderIds = Type.Array(Id, { minItems: 1, maxItems: 10_000 });
+/** The most readers one change or sheet takes. */
+export const MAX_READER_IDS = 10_000;
+
+export const ReaderIds = Type.Array(Id, { minItems: 1, maxItems: MAX_READER_IDS });
 
 export const ReadersStatusBody = Type.Object(
   { readers: ReaderIds, enabled: Type.Boolean(), undo: Type.Optional(Type.Boolean()) },

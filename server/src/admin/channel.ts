@@ -9,7 +9,7 @@ import type net from 'node:net';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { ConfigError, type Config } from '../config.ts';
-import type { Database } from '../db/database.ts';
+import { isQueryOutOfTime, type Database } from '../db/database.ts';
 import { DataFolderError } from '../db/folder_lock.ts';
 import { calendar } from '../domain/days.ts';
 import { runCommand, usage } from './commands.ts';
@@ -43,6 +43,13 @@ export function failure(error: unknown): { message: string; status: number } | u
     error instanceof DataFolderError
   ) {
     return { message: error.message, status: 1 };
+  }
+  if (isQueryOutOfTime(error)) {
+    return {
+      message:
+        'The database did not finish the command in the time a query may take (KELVORA_QUERY_TIMEOUT_MS, 5000 ms unless set). Check what it changed, and try again when the server is less busy.',
+      status: 1,
+    };
   }
   return undefined;
 }

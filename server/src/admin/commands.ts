@@ -12,25 +12,34 @@ import {
   log,
   organisers,
   COMMAND_LINE_CHANGER,
-  recordImportCommand,
   recordReaderCommand,
   recordSheetCommand,
   responses,
   standings,
 } from './organiser_commands.ts';
 import { sheetCards } from '../domain/sheet.ts';
-import { describeItem, ImportError, UnreadableFileError } from '../domain/content_import.ts';
+import { changeLines } from '../domain/content_changes.ts';
+import {
+  describeItem,
+  ImportError,
+  UnreadableFileError,
+  type ImportSummary,
+} from '../domain/content_import.ts';
+import { CSV_UTF8_HINT, fileText } from '../domain/file_text.ts';
 import { isLocalAddress } from '../domain/codes_issue.ts';
 import { isPlainDate } from '../domain/days.ts';
 import { CONTENT_FILE_MAX, READERS_CSV_MAX, type FileLimit } from '../domain/file_limits.ts';
 import { seedDemo } from '../demo.ts';
 import { issueCodes, issueGroupCodes, type CodePublication } from '../services/codes.ts';
 import { writeSheet } from '../services/sheet_file.ts';
-import { importContentFile, removeContent } from '../services/content_import.ts';
+import { importContentFileAs, type ContentFileFormat } from '../services/content_files.ts';
+import { BIBLE_FILE_MAX, loadArabicBibleAs } from '../services/verses.ts';
+import { ConsoleEditsError, removeContent } from '../services/content_import.ts';
 import { importReadersAs } from '../services/organiser_changes.ts';
 import { registerReader, renameReaderChecked } from '../services/readers.ts';
 import { describeRow } from '../domain/readers_csv.ts';
 import { AppError } from '../domain/errors.ts';
+import { requireText } from '../domain/text.ts';
 import {
   addGroup,
   disableReader,
@@ -61,10 +70,17 @@ export const usage = `Usage: npm run admin -- <command>
                                         new codes for the enabled readers of a group, written
                                         as a printable page of cards (codes are shown only there);
                                         --replace when some have codes already (signs them out)
-  import FILE.json [--force]            import challenges and posts (all or nothing); --force
-                                        changes the answers of challenges readers have answered
+  import FILE.json|FILE.xlsx|FILE.csv [--force] [--yes]
+                                        import challenges and posts, or a spreadsheet of
+                                        challenges (all or nothing), printing what changes;
+                                        --force changes the answers of challenges readers have
+                                        answered; --yes overwrites items changed in the console
+                                        since the file's last import (else nothing is written)
   content remove --challenge KEY | --post KEY
                                         remove an item no reader has answered
+  bible load FILE.usfm|FILE.xml|FILE.zip
+                                        load the Arabic Bible (Smith & Van Dyck, USFM or OSIS)
+                                        that fills in verses; its books replace those loaded before
   demo [--json]                         seed the demo content and readers if not yet there, and
                                         issue fresh codes for the demo readers
   demo remove                           remove the demo group, its readers and unanswered demo items
@@ -112,7 +128,7 @@ async function groups(context: AdminContext, args: string[]): Promise<void> {
   const { positionals } = parse(args, {});
   const [action, ...names] = positionals;
   if (action === 'add') {
-    const name = names.join(' ').trim();
+    const name = requireText(names.join(' ').trim(), 'name', 'group name');
     if (name === '') throw new UsageError('groups add needs a NAME');
     if ((await addGroup(context.db, name)) === undefined) {
       throw new AdminError(`A group "${name}" exists already`);
@@ -136,11 +152,10 @@ async function readTextFile(
   const file = path.resolve(context.workDir, name);
   const bytes = await readRegularFile(file, limit);
   try {
-    return { file, text: new TextDecoder('utf-8', { fatal: true }).decode(bytes) };
-  } catch {
-    throw new AdminError(
-      `Cannot read ${file}: it is not UTF-8 text (from a spreadsheet, save it as "CSV UTF-8")`,
-    );
+    return { file, text: fileText(bytes, CSV_UTF8_HINT) };
+  } catch (error) {
+    if (!(error instanceof UnreadableFileError)) throw error;
+    throw new AdminError(`Cannot read ${file}: ${error.reason}`);
   }
 }
 
@@ -359,22 +374,51 @@ async function codes(context: AdminContext, args: string[]): Promise<void> {
   throw new UsageError('Give either --reader ID or --group NAME --out FILE');
 }
 
+/** The file's format by its name: a spreadsheet (.xlsx, .csv) or the JSON import file. */
+function contentFormat(file: string): ContentFileFormat {
+  const extension = path.extname(file).toLowerCase();
+  return extension === '.xlsx' ? 'xlsx' : extension === '.csv' ? 'csv' : 'json';
+}
+
 async function importFile(context: AdminContext, args: string[]): Promise<void> {
-  const { positionals, values } = parse(args, { force: { type: 'boolean' } });
-  if (positionals.length !== 1) throw new UsageError('Use: import FILE.json [--force]');
+  const { positionals, values } = parse(args, {
+    force: { type: 'boolean' },
+    yes: { type: 'boolean' },
+  });
+  if (positionals.length !== 1) {
+    throw new UsageError('Use: import FILE.json|FILE.xlsx|FILE.csv [--force] [--yes]');
+  }
   const file = path.resolve(context.workDir, positionals[0]!);
   const bytes = await readRegularFile(file, CONTENT_FILE_MAX);
+  const printItems = (summary: ImportSummary) => {
+    for (const item of summary.items) {
+      context.out(describeItem(item));
+      for (const line of changeLines(item)) context.out(line);
+    }
+  };
   try {
-    const summary = await importContentFile(context.db, bytes, context.today, {
-      force: values.force === true,
-    });
-    for (const item of summary.items) context.out(describeItem(item));
-    await recordImportCommand(context, file, summary);
+    const summary = await importContentFileAs(
+      context.db,
+      COMMAND_LINE_CHANGER.actor,
+      bytes,
+      context.today,
+      {
+        force: values.force === true,
+        overwriteEdits: values.yes === true,
+        format: contentFormat(file),
+        origin: path.basename(file),
+      },
+    );
+    printItems(summary);
     for (const kind of ['challenges', 'posts'] as const) {
       const { added, updated, unchanged } = summary[kind];
       context.out(`${kind}: ${added} added, ${updated} updated, ${unchanged} unchanged`);
     }
   } catch (error) {
+    if (error instanceof ConsoleEditsError) {
+      printItems(error.summary);
+      throw new AdminError(error.message);
+    }
     if (error instanceof ImportError)
       throw new AdminError(`${error.message}\nNothing was imported.`);
     if (error instanceof UnreadableFileError)
@@ -430,12 +474,27 @@ async function demo(context: AdminContext, args: string[]): Promise<void> {
   for (const { reader, link } of issued) context.out(`${reader.name}: ${link}`);
 }
 
+async function bible(context: AdminContext, args: string[]): Promise<void> {
+  const { positionals } = parse(args, {});
+  if (positionals.length !== 2 || positionals[0] !== 'load') {
+    throw new UsageError('Use: bible load FILE.usfm|FILE.xml (or a .zip of them)');
+  }
+  const file = path.resolve(context.workDir, positionals[1]!);
+  const bytes = await readRegularFile(file, BIBLE_FILE_MAX);
+  const loaded = await loadArabicBibleAs(context.db, COMMAND_LINE_CHANGER.actor, {
+    bytes,
+    zip: path.extname(file).toLowerCase() === '.zip',
+  });
+  context.out(`Loaded the Arabic text: ${loaded.books} book(s), ${loaded.verses} verses.`);
+}
+
 const commands: Record<string, (context: AdminContext, args: string[]) => Promise<void>> = {
   groups,
   readers,
   codes,
   import: importFile,
   content,
+  bible,
   demo,
   backup,
   // Called through, as the organisers' module imports this one.

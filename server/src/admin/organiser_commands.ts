@@ -1,5 +1,4 @@
 // Admin commands for organisers and for what organisers read: standings, responses, the log.
-import path from 'node:path';
 import { parseArgs, type ParseArgsOptionsConfig } from 'node:util';
 import type { Db } from '../db/database.ts';
 import { isPlainDate } from '../domain/days.ts';
@@ -21,7 +20,7 @@ import {
 } from '../repositories/organisers.ts';
 import { findReader, type Group } from '../repositories/readers.ts';
 import { readerActivity, sheetActivity, type Changer } from '../services/organiser_changes.ts';
-import { summaryCounts, type ImportSummary } from '../domain/content_import.ts';
+import { requireText } from '../domain/text.ts';
 import { judgedResponses, responsesCsv } from '../services/responses_export.ts';
 import { standings as groupStandings, standingsCsv } from '../services/standings.ts';
 import { AdminError, groupNamed, UsageError, type AdminContext } from './context.ts';
@@ -72,17 +71,6 @@ export function recordSheetCommand(
   return recordCommand(context, sheetActivity(group, count));
 }
 
-export function recordImportCommand(
-  context: AdminContext,
-  file: string,
-  summary: ImportSummary,
-): Promise<void> {
-  return recordCommand(context, {
-    action: 'content imported',
-    subject: `${path.basename(file)}: ${summaryCounts(summary)}`,
-  });
-}
-
 const organiserSubject = (id: number, name: string) => `organiser ${id} "${name}"`;
 
 export async function organisers(context: AdminContext, args: string[]): Promise<void> {
@@ -94,7 +82,7 @@ export async function organisers(context: AdminContext, args: string[]): Promise
   const [action, ...rest] = positionals;
   const { db } = context;
   if (action === 'add' && rest.length === 0) {
-    const name = values.name?.trim() ?? '';
+    const name = requireText(values.name?.trim() ?? '', 'name', 'organiser name');
     if (name === '') throw new UsageError('--name is required');
     const groups: Group[] = [];
     for (const groupName of values.group ?? []) groups.push(await requiredGroup(db, groupName));

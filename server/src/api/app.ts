@@ -2,8 +2,14 @@
 // the same wiring.
 import { constants as zlib } from 'node:zlib';
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
-import { Ajv, type ValidateFunction } from 'ajv';
-import Fastify, { type FastifyInstance } from 'fastify';
+import { TEXT_FORMATS, TEXT_RULES, type TextKind } from '@kelvora/api/text';
+import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from '../config.ts';
 import type { Database, Db } from '../db/database.ts';
@@ -62,18 +68,36 @@ function loggedUrl(url: string): string {
 
 type LoggerOptions = { level?: string; stream?: { write(line: string): void } };
 
-function loggerOptions(options: LoggerOptions) {
-  return {
-    ...options,
-    // Requests are logged without their headers: the authorization header holds the code.
-    serializers: {
-      req: (request: { method: string; url: string; ip: string }) => ({
-        method: request.method,
-        url: loggedUrl(request.url),
-        remoteAddress: request.ip,
-      }),
-    },
-  };
+/** A request that takes this long is logged as slow, at the warning level. */
+export const SLOW_REQUEST_MS = 1000;
+
+/**
+ * One line a request, written once it is answered (instead of Fastify's two): at the info level,
+ * or as a warning when it was slow and an error when it failed, so that a log at the warning
+ * level holds those alone. Without headers (the authorization header holds the code) or the
+ * query string.
+ */
+class OneLineARequest extends LogController {
+  // Fastify reports the end of every routed request here; one it refuses before routing (a
+  // malformed path) it only reports as it comes, so that one is logged once its reply is done.
+  override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
+    if (request.routeOptions.url === undefined) {
+      reply.raw.once('close', () => logRequest(request, reply));
+    }
+  }
+
+  override requestCompleted(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+    logRequest(request, reply);
+  }
+}
+
+function logRequest(request: FastifyRequest, reply: FastifyReply): void {
+  const status = reply.statusCode;
+  const ms = Math.round(reply.elapsedTime);
+  const line = { method: request.method, url: loggedUrl(request.url), status, ms, ip: request.ip };
+  if (status >= 500) request.log.error(line, 'failed request');
+  else if (ms >= SLOW_REQUEST_MS) request.log.warn(line, 'slow request');
+  else request.log.info(line, 'request');
 }
 
 /**
@@ -109,8 +133,25 @@ function validatorCompiler() {
   // Query texts become numbers; bodies are JSON already and must carry the right types.
   const forQuery = new Ajv({ ...options, coerceTypes: true });
   const forBody = new Ajv({ ...options, coerceTypes: false });
+  for (const [kind, check] of Object.entries(TEXT_FORMATS)) {
+    forQuery.addFormat(kind, check);
+    forBody.addFormat(kind, check);
+  }
   return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
     httpPart === 'body' ? forBody.compile(schema) : finiteNumbersOnly(forQuery.compile(schema));
+}
+
+/**
+ * Fastify's own wording (`body/name must …`), with a text rule's fault said as the rule, not as
+ * the name of its format.
+ */
+function schemaErrorFormatter(errors: ErrorObject[], dataVar: string): Error {
+  const faults = errors.map((error) => {
+    const format = error.keyword === 'format' ? String(error.params.format) : '';
+    const message = format in TEXT_RULES ? TEXT_RULES[format as TextKind] : error.message;
+    return `${dataVar}${error.instancePath} ${message}`;
+  });
+  return new Error(faults.join(', '));
 }
 
 /**
@@ -156,8 +197,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedProxies(config.trustProxy),
     frameworkErrors: frameworkErrorHandler,
+    schemaErrorFormatter,
     clientErrorHandler,
-    logger: options.logger ? loggerOptions(options.logger) : false,
+    logger: options.logger ?? false,
+    logController: new OneLineARequest(),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler());
   const watch = new UnavailabilityWatch();

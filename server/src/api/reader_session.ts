@@ -5,31 +5,19 @@ import type { Static } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashCode, looksLikeCode } from '../domain/codes.ts';
 import { CodeReplacedError, TooManyAttemptsError, UnauthorizedError } from '../domain/errors.ts';
-import type { Calendar, PlainDate } from '../domain/days.ts';
-import type { StoredRun } from '../domain/runs.ts';
-import { scorePeriod, type ScoreFacts, type ScorePeriod } from '../domain/score.ts';
+import type { Calendar } from '../domain/days.ts';
+import { scorePeriod, type ScorePeriod } from '../domain/score.ts';
 import type {
-  ResponseOnPage,
+  AskOf,
+  DataRequest,
+  ReaderData,
+  ReaderDataKind,
   SignedInReader,
-  SignIn,
   SignInLookup,
   SignInRequest,
 } from '../repositories/sign_in.ts';
 import type { SignInLimiter } from '../repositories/sign_in_limit.ts';
 import type { PageQuery } from '@kelvora/api/reader';
-
-/** What a route can have read with the reader, in the same round trip. */
-export interface ReaderData {
-  /** A page of the challenge list (from the route's query) and the reader's responses on it. */
-  challengePage: {
-    today: PlainDate;
-    page: { limit: number; offset: number };
-    responses: ResponseOnPage[];
-  };
-  score: { period: ScorePeriod; facts: ScoreFacts; run: StoredRun | undefined };
-}
-
-export type ReaderDataKind = keyof ReaderData;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -56,6 +44,17 @@ function pageOf(request: FastifyRequest): { limit: number; offset: number } | un
   return valid ? (query as Required<Static<typeof PageQuery>>) : undefined;
 }
 
+/** What each kind of data asks for, from the request; undefined when it cannot be read. */
+const asks: {
+  [Kind in ReaderDataKind]: (
+    request: FastifyRequest,
+    period: ScorePeriod,
+  ) => AskOf<Kind> | undefined;
+} = {
+  challengePage: (request) => pageOf(request),
+  score: (_request, period) => period.since,
+};
+
 /** What the sign-in reads besides the reader, for the route's kind of data. */
 function signInRequest(
   request: FastifyRequest,
@@ -63,23 +62,10 @@ function signInRequest(
   period: ScorePeriod,
 ): SignInRequest {
   const { today } = period;
-  switch (request.routeOptions.config.readerData) {
-    case 'challengePage':
-      return { codeHash, today, page: pageOf(request) };
-    case 'score':
-      return { codeHash, today, scoreSince: period.since };
-    case undefined:
-      return { codeHash, today };
-  }
-}
-
-function readerDataFrom(request: SignInRequest, found: SignIn): ReaderData[ReaderDataKind] | null {
-  const { today, page, scoreSince } = request;
-  if (page) return { today, page, responses: found.pageResponses };
-  if (scoreSince !== undefined && found.score) {
-    return { period: { today, since: scoreSince }, facts: found.score, run: found.run };
-  }
-  return null;
+  const kind = request.routeOptions.config.readerData;
+  const ask = kind && asks[kind](request, period);
+  if (kind === undefined || ask === undefined) return { codeHash, today };
+  return { codeHash, today, data: { kind, ask } as DataRequest };
 }
 
 /** The score period of today, worked out again only when the day changes. */
@@ -130,7 +116,7 @@ export function requireReader(
     }
     request.reader = found.reader;
     request.contentVersion = found.contentVersion;
-    request.readerData = readerDataFrom(wanted, found);
+    request.readerData = found.data ?? null;
   });
 }
 

@@ -94,9 +94,16 @@ export function isDatabaseUnavailable(error: unknown): boolean {
  * query out of time (a lock held on a table, a thread busy) or a write out of disk or memory.
  */
 export function isDatabaseStalled(error: unknown): boolean {
+  if (isQueryOutOfTime(error)) return true;
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && /^(53100|53200)$/.test(code);
+}
+
+/** Whether a query was stopped at its bound (`KELVORA_QUERY_TIMEOUT_MS`), a wait for a lock included. */
+export function isQueryOutOfTime(error: unknown): boolean {
   if (error instanceof QueryTimeoutError) return true;
   const code = (error as { code?: unknown } | undefined)?.code;
-  return typeof code === 'string' && /^(57014|55P03|53100|53200)$/.test(code);
+  return code === '57014' || code === '55P03';
 }
 
 /** What a driver said when the database could not be reached, in one line, without the address's password. */

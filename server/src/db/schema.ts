@@ -1,5 +1,6 @@
 // Table interfaces for Kysely. Dates travel as YYYY-MM-DD texts (see the type parsers in database.ts).
-import type { ColumnType, Generated } from 'kysely';
+// A row's type is written here once; the rest of the code derives its own from these.
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 type CreatedAt = ColumnType<Date, never, never>;
 /** jsonb columns: written as JSON text, read back decoded. */
@@ -55,6 +56,10 @@ export interface ChallengeTable {
   demo: DemoMark;
 }
 
+/** A challenge as read, and as written. */
+export type ChallengeRow = Selectable<ChallengeTable>;
+export type NewChallengeRow = Insertable<ChallengeTable>;
+
 export interface AnswerTable {
   id: Generated<number>;
   challenge_id: number;
@@ -64,6 +69,9 @@ export interface AnswerTable {
   text: string;
   correct: boolean;
 }
+
+export type AnswerRow = Selectable<AnswerTable>;
+export type NewAnswerRow = Insertable<AnswerTable>;
 
 export interface ResponseTable {
   id: Generated<number>;
@@ -108,9 +116,18 @@ export interface PostTable {
   demo: DemoMark;
 }
 
+export type PostRow = Selectable<PostTable>;
+export type NewPostRow = Insertable<PostTable>;
+
 export interface ContentVersionTable {
   id: number;
   /** Moved on by triggers at every change of challenges, answers or posts. */
+  version: number;
+}
+
+export interface AnswerSplitChangeTable {
+  id: number;
+  /** Moved on by triggers whenever the answers of a closed challenge may have changed. */
   version: number;
 }
 
@@ -166,8 +183,38 @@ export interface ActivityLogTable {
   group_id: number | null;
 }
 
+/** When a file last imported a challenge or post, and when and by whom the console changed it. */
+export interface ContentMarkTable {
+  item_id: number;
+  imported_at: Date | null;
+  edited_at: Date | null;
+  edited_by: string | null;
+}
+
+/** A verse of a Bible text loaded from a file; `book` is the book's USFM code (`JHN`). */
+export interface BibleVerseTable {
+  language: string;
+  book: string;
+  chapter: number;
+  verse: number;
+  text: string;
+}
+
+export interface PictureTable {
+  id: Generated<number>;
+  /** Of the stored bytes: the same picture uploaded twice is stored once. */
+  sha256: string;
+  media_type: string;
+  width: number;
+  height: number;
+  bytes: Uint8Array;
+  uploaded_by: string;
+  uploaded_at: CreatedAt;
+}
+
 export interface Schema {
   content_version: ContentVersionTable;
+  answer_split_change: AnswerSplitChangeTable;
   reader_group: ReaderGroupTable;
   reader: ReaderTable;
   challenge: ChallengeTable;
@@ -184,4 +231,8 @@ export interface Schema {
   organiser_group: OrganiserGroupTable;
   organiser_session: OrganiserSessionTable;
   activity_log: ActivityLogTable;
+  challenge_mark: ContentMarkTable;
+  post_mark: ContentMarkTable;
+  bible_verse: BibleVerseTable;
+  picture: PictureTable;
 }

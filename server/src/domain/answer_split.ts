@@ -6,11 +6,14 @@
 /** Fewer answers than this and the figures could point at one reader's choice. */
 export const FEWEST_ANSWERS_SHOWN = 5;
 
-/** How many readers chose an answer: in the reader's group, and in all. */
-export interface AnswerCount {
-  answerId: number;
-  inGroup: number;
-  inAll: number;
+/** How many readers chose each answer, by the answer's id; answers nobody chose are left out. */
+export type ChosenCounts = ReadonlyMap<number, number>;
+
+/** Whether the group's own answers may be shown; otherwise every reader's are counted. */
+export function enoughToShow(counts: ChosenCounts): boolean {
+  let answered = 0;
+  for (const count of counts.values()) answered += count;
+  return answered >= FEWEST_ANSWERS_SHOWN;
 }
 
 export interface AnswerSplit {
@@ -54,26 +57,21 @@ export function wholeShares(counts: readonly number[]): number[] {
   return shares;
 }
 
-/** The split of the answers `answerIds` (in their order), or undefined when none may be shown. */
+/**
+ * The split of the answers `answerIds` (in their order) among the readers counted, or undefined
+ * when too few answered for any to be shown.
+ */
 export function answerSplit(
   answerIds: readonly number[],
-  counts: readonly AnswerCount[],
+  among: AnswerSplit['among'],
+  counts: ChosenCounts,
 ): AnswerSplit | undefined {
-  const countOf = new Map(counts.map((count) => [count.answerId, count]));
-  const sum = (of: (count: AnswerCount) => number) =>
-    answerIds.reduce((total, id) => total + of(countOf.get(id) ?? emptyCount(id)), 0);
-  const inGroup = sum((count) => count.inGroup);
-  const among = inGroup >= FEWEST_ANSWERS_SHOWN ? 'group' : 'all';
-  const answered = among === 'group' ? inGroup : sum((count) => count.inAll);
-  if (answered < FEWEST_ANSWERS_SHOWN) return undefined;
-  const chosen = answerIds.map((id) => {
-    const count = countOf.get(id) ?? emptyCount(id);
-    return among === 'group' ? count.inGroup : count.inAll;
-  });
+  if (!enoughToShow(counts)) return undefined;
+  const chosen = answerIds.map((id) => counts.get(id) ?? 0);
   const shares = wholeShares(chosen);
   return {
     among,
-    answered,
+    answered: chosen.reduce((sum, count) => sum + count, 0),
     answers: answerIds.map((id, index) => ({
       id,
       chosen: chosen[index]!,
@@ -81,5 +79,3 @@ export function answerSplit(
     })),
   };
 }
-
-const emptyCount = (answerId: number): AnswerCount => ({ answerId, inGroup: 0, inAll: 0 });

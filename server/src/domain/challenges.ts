@@ -1,27 +1,15 @@
 // The challenge catalog: every challenge with its answers, newest first, and what readers are
 // served of it on a day (every challenge whose day is not after it).
+import type { AnswerRow, ChallengeRow } from '../db/schema.ts';
 import type { PlainDate } from './days.ts';
 
-export interface StoredChallenge {
-  id: number;
-  question: string;
-  active_date: string;
-  book: string;
-  book_en: string;
-  chapter: number;
-  reference: string;
-  reference_en: string;
-  verse_text: string[];
-  verse_text_en: string[];
-  verse_indexes: number[];
-  reward_name: string;
-  reward_color: string;
-  reward_score: number;
-  /** Why the right answer is right, Arabic and English; shown only once the answers are. */
-  explanation: string | null;
-  explanation_en: string | null;
-  answers: { id: number; text: string; correct: boolean }[];
-}
+/**
+ * A challenge as readers are served it: every stored column but the import's key and the demo's
+ * mark (the explanation is shown only once the answers are), with its answers in order.
+ */
+export type StoredChallenge = Omit<ChallengeRow, 'import_key' | 'demo'> & {
+  answers: Pick<AnswerRow, 'id' | 'text' | 'correct'>[];
+};
 
 export interface CatalogAnswer {
   challenge: StoredChallenge;

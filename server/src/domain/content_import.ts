@@ -3,14 +3,17 @@
 // their answers by theirs (or their text), so readers' choices stay on the answers they chose;
 // only what differs from the stored item is written, so importing the same file twice leaves the
 // second time without changes.
+import { TEXT_FORMATS, TEXT_RULES, TextOf, type TextKind } from '@kelvora/api/text';
 import { Ajv, type ErrorObject } from 'ajv';
 import { Type, type Static } from 'typebox';
+import type { NewAnswerRow, NewChallengeRow, NewPostRow } from '../db/schema.ts';
 import { addDays, isPlainDate, type PlainDate } from './days.ts';
 import { AppError } from './errors.ts';
+import type { ConsoleEdit, FieldChange } from './content_changes.ts';
 import { postHtmlFaults } from './post_html.ts';
 
-const Text = Type.String({ minLength: 1 });
-const Key = Type.String({ minLength: 1, maxLength: 200 });
+const Text = TextOf('text', { minLength: 1 });
+const Key = TextOf('text', { minLength: 1, maxLength: 200 });
 /** A day relative to today (-3 is three days ago) or an absolute YYYY-MM-DD. */
 const Day = Type.Union([
   Type.Integer({ minimum: -36500, maximum: 36500 }),
@@ -18,7 +21,7 @@ const Day = Type.Union([
 ]);
 const Languages = Type.Object({ ar: Text, en: Text }, { additionalProperties: false });
 /** Why the right answer is right: plain text, shown as it is written, in either language or both. */
-const ExplanationText = Type.String({ minLength: 1, maxLength: 2000 });
+const ExplanationText = TextOf('text', { minLength: 1, maxLength: 2000 });
 const closed = { additionalProperties: false } as const;
 
 const AnswerItem = Type.Object(
@@ -71,7 +74,7 @@ const ChallengeItem = Type.Object(
 );
 
 const PostItem = Type.Object(
-  { key: Key, day: Day, title: Text, summary: Type.String(), text: Text },
+  { key: Key, day: Day, title: Text, summary: TextOf('text'), text: Text },
   closed,
 );
 
@@ -99,14 +102,18 @@ export interface ImportProblem {
   kind: ItemKind | null;
   /** The item's key, when the item gives one. */
   key: string | null;
-  /** `challenges[3].reward.color`; empty for the file as a whole. */
+  /** `challenges[3].reward.color`, or `row 12, Answer 3` in a spreadsheet; empty for the file. */
   path: string;
   message: string;
+  /** In a spreadsheet: the row (the header's is 1 when it is first) and the column's header. */
+  row?: number;
+  column?: string;
 }
 
 /** `challenge "easter-1" (challenges[3].reward.color): …`, or the place alone for an item without a key. */
-function problemText({ kind, key, path, message }: ImportProblem): string {
-  const where = kind !== null && key !== null ? `${kind} "${key}" (${path})` : path || 'the file';
+function problemText({ kind, key, path, message, row }: ImportProblem): string {
+  const named = kind !== null && key !== null && row === undefined;
+  const where = named ? `${kind} "${key}" (${path})` : path || 'the file';
   return `${where}: ${message}`;
 }
 
@@ -143,6 +150,10 @@ export interface ItemReport {
   day: PlainDate;
   /** Readers who had answered a challenge whose answers a forced import changed. */
   readersAffected?: number;
+  /** What an update changes, field by field; none for an item added or unchanged. */
+  changes: FieldChange[];
+  /** Set when the console changed the stored item after a file last imported it. */
+  consoleEdit: ConsoleEdit | null;
 }
 
 export interface ImportSummary {
@@ -184,6 +195,7 @@ export function summaryCounts(summary: ImportSummary): string {
 }
 
 const ajv = new Ajv({ allErrors: true, strict: true });
+for (const [kind, check] of Object.entries(TEXT_FORMATS)) ajv.addFormat(kind, check);
 const validateOutline = ajv.compile(ImportOutline);
 const validateItem = { challenge: ajv.compile(ChallengeItem), post: ajv.compile(PostItem) };
 
@@ -207,6 +219,14 @@ function describe(error: ErrorObject): Fault {
   const field = fieldName(error.instancePath);
   if (error.keyword === 'additionalProperties') {
     return { field, message: `unknown field "${String(error.params.additionalProperty)}"` };
+  }
+  const format = error.keyword === 'format' ? String(error.params.format) : '';
+  if (format in TEXT_RULES) return { field, message: TEXT_RULES[format as TextKind] };
+  if (error.keyword === 'minLength' && error.params.limit === 1) {
+    return { field, message: 'must not be empty' };
+  }
+  if (error.keyword === 'minItems' && error.instancePath === '/answers') {
+    return { field, message: `give at least ${String(error.params.limit)} answers` };
   }
   if (error.keyword === 'pattern' && error.instancePath.endsWith('/color')) {
     return { field, message: 'must be a colour such as #1E88E5 (or #AARRGGBB with alpha)' };
@@ -242,12 +262,9 @@ function challengeRuleFaults(item: Loose): Fault[] {
   const faults: Fault[] = [];
   const answers = listOf(item.answers);
   if (Array.isArray(item.answers)) {
-    const correct = answers.filter((answer) => answer.correct === true).length;
-    if (correct !== 1) {
-      faults.push({
-        field: 'answers',
-        message: `exactly one answer must be correct, not ${correct}`,
-      });
+    // More than one may be right: a reader's pick counts when it is any of them.
+    if (!answers.some((answer) => answer.correct === true)) {
+      faults.push({ field: 'answers', message: 'at least one answer must be marked right' });
     }
   }
   for (const name of ['key', 'text'] as const) {
@@ -274,9 +291,9 @@ function itemFaults(kind: ItemKind, item: unknown): Fault[] {
   const faults = validate(item) ? [] : shapeFaults(validate.errors ?? []);
   if (!isObject(item)) return faults;
   const { day } = item;
-  if (typeof day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(day) && !isPlainDate(day)) {
-    faults.push({ field: 'day', message: `${day} is not a calendar date` });
-  }
+  // A text of another form is the shape's fault, said above.
+  const fault = typeof day === 'string' && DATE_TEXT.test(day) ? dateFault(day) : undefined;
+  if (fault !== undefined) faults.push({ field: 'day', message: fault });
   if (kind === 'challenge') faults.push(...challengeRuleFaults(item));
   if (kind === 'post' && typeof item.text === 'string') {
     faults.push(...postHtmlFaults(item.text).map((message) => ({ field: 'text', message })));
@@ -337,13 +354,26 @@ export function checkImportFile(input: unknown): ImportFile {
   return file as ImportFile;
 }
 
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A day written as a date: its fault, or undefined for a day of the calendar. */
+export function dateFault(text: string): string | undefined {
+  if (text === '') return 'choose a date';
+  if (!DATE_TEXT.test(text)) return `must be a date YYYY-MM-DD, not "${text}"`;
+  if (!isPlainDate(text)) return `${text} is not a calendar date`;
+  return undefined;
+}
+
 /** A relative day counts from the day an item is first imported; later imports keep that day. */
 export function resolveDay(day: Day, today: PlainDate, storedDay: string | undefined): PlainDate {
   if (typeof day === 'string') return day;
   return storedDay ?? addDays(today, day);
 }
 
-export function challengeColumns(item: ChallengeItem, activeDate: PlainDate) {
+/** The columns an item writes: every one of the table but those the import keeps to itself. */
+export type ChallengeColumns = Required<Omit<NewChallengeRow, 'id' | 'import_key' | 'demo'>>;
+
+export function challengeColumns(item: ChallengeItem, activeDate: PlainDate): ChallengeColumns {
   const { scripture, reward } = item;
   return {
     active_date: activeDate,
@@ -381,21 +411,13 @@ export function changedColumns<T extends Record<string, unknown>>(
   return changes;
 }
 
-export type ChallengeColumns = ReturnType<typeof challengeColumns>;
+export type PostColumns = Required<Omit<NewPostRow, 'id' | 'import_key' | 'demo'>>;
 
-export function postColumns(item: PostItem, activeDate: PlainDate) {
+export function postColumns(item: PostItem, activeDate: PlainDate): PostColumns {
   return { active_date: activeDate, title: item.title, summary: item.summary, text: item.text };
 }
 
-export type PostColumns = ReturnType<typeof postColumns>;
-
-export interface AnswerColumns {
-  position: number;
-  /** The file's key for the answer; without one, the answer is known by its text. */
-  import_key: string | null;
-  text: string;
-  correct: boolean;
-}
+export type AnswerColumns = Required<Omit<NewAnswerRow, 'id' | 'challenge_id'>>;
 
 export function answerColumns(item: ChallengeItem): AnswerColumns[] {
   return item.answers.map((answer, position) => ({
@@ -460,14 +482,16 @@ export function answerChanges(wanted: AnswerColumns[], stored: StoredAnswer[]): 
       changes.answersChanged = changes.anyChange = true;
       continue;
     }
-    changes.kept.push({ ...answer, id: current.id });
+    // A file that names the answer by its text alone (a spreadsheet does) leaves its key as it is.
+    const importKey = answer.import_key ?? current.import_key;
+    changes.kept.push({ ...answer, import_key: importKey, id: current.id });
     if (current.text !== answer.text || current.correct !== answer.correct) {
       changes.answersChanged = true;
     }
     if (
       changes.answersChanged ||
       current.position !== answer.position ||
-      current.import_key !== answer.import_key
+      current.import_key !== importKey
     ) {
       changes.anyChange = true;
     }

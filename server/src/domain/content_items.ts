@@ -1,35 +1,13 @@
 // Stored challenges and posts in the import file's form, for the console's form of one item and
 // for copies of earlier items: both then go through the import's own checks and writes.
+import type { ChallengeRow, PostRow } from '../db/schema.ts';
 import type { ChallengeItem, PostItem, StoredAnswer } from './content_import.ts';
 import { addDays, type PlainDate } from './days.ts';
 
 /** The columns of a stored challenge that its item is made of. */
-export interface StoredChallengeRow {
-  import_key: string;
-  active_date: PlainDate;
-  question: string;
-  book: string;
-  book_en: string;
-  chapter: number;
-  reference: string;
-  reference_en: string;
-  verse_text: string[];
-  verse_text_en: string[];
-  verse_indexes: number[];
-  reward_name: string;
-  reward_color: string;
-  reward_score: number;
-  explanation: string | null;
-  explanation_en: string | null;
-}
+export type StoredChallengeRow = Omit<ChallengeRow, 'id' | 'demo'>;
 
-export interface StoredPostRow {
-  import_key: string;
-  active_date: PlainDate;
-  title: string;
-  summary: string;
-  text: string;
-}
+export type StoredPostRow = Omit<PostRow, 'id' | 'demo'>;
 
 /**
  * An answer's key in the item; one stored without a key is named by its id, which the edit gives

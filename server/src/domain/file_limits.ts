@@ -9,6 +9,8 @@ export interface FileLimit {
 
 export const READERS_CSV_MAX: FileLimit = { bytes: 1024 * 1024, label: '1 MiB' };
 export const CONTENT_FILE_MAX: FileLimit = { bytes: 8 * 1024 * 1024, label: '8 MiB' };
+/** One challenge or post from the console's form: a post carries its pictures inline. */
+export const CONTENT_FORM_MAX: FileLimit = { bytes: 2 * 1024 * 1024, label: '2 MiB' };
 /** A backup is read whole into memory by the embedded database's restore. */
 export const BACKUP_FILE_MAX: FileLimit = { bytes: 2 * 1024 ** 3, label: '2 GiB' };
 

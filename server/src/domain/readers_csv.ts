@@ -1,7 +1,7 @@
 // Readers in bulk: the CSV file organisers export from their spreadsheets, and the rules every
 // new or renamed reader meets (a name, and no second reader of the same name in a group unless
 // the organiser says they are two people).
-import { GENDER_MAX_LENGTH, NAME_MAX_LENGTH } from '@kelvora/api/text';
+import { GENDER_MAX_LENGTH, NAME_MAX_LENGTH, textFault } from '@kelvora/api/text';
 import { CsvError, parse } from 'csv-parse/sync';
 import { isPlainDate } from './days.ts';
 import { AppError } from './errors.ts';
@@ -223,6 +223,10 @@ export function parseReadersCsv(text: string): ParsedReaders {
       rowProblems.push(`has ${record.length} field(s), the header ${columns.length}`);
     }
     const field = (column: Column) => record[columns.indexOf(column)] ?? '';
+    for (const column of ['name', 'group', 'gender'] as const) {
+      const fault = textFault(field(column), 'name');
+      if (fault !== undefined) rowProblems.push(`the ${column} ${fault}`);
+    }
     const row: ReaderRow = {
       line,
       name: cleanName(field('name')),

@@ -22,26 +22,10 @@ import type {
 /** The catalog as the database holds it now; the server keeps it in a ChallengeCatalogCache. */
 export async function loadCatalog(db: Db): Promise<ChallengeCatalog> {
   const [challenges, answers] = await Promise.all([
+    // Every column, so that one added to the table reaches the catalog without a word here.
     db
       .selectFrom('challenge')
-      .select([
-        'id',
-        'question',
-        'active_date',
-        'book',
-        'book_en',
-        'chapter',
-        'reference',
-        'reference_en',
-        'verse_text',
-        'verse_text_en',
-        'verse_indexes',
-        'reward_name',
-        'reward_color',
-        'reward_score',
-        'explanation',
-        'explanation_en',
-      ])
+      .selectAll()
       .orderBy('active_date', 'desc')
       .orderBy('id', 'desc')
       .execute(),
@@ -59,7 +43,10 @@ export async function loadCatalog(db: Db): Promise<ChallengeCatalog> {
     answersOf.set(challenge_id, list);
   }
   return new ChallengeCatalog(
-    challenges.map((challenge) => ({ ...challenge, answers: answersOf.get(challenge.id) ?? [] })),
+    challenges.map(({ import_key: _key, demo: _demo, ...challenge }) => ({
+      ...challenge,
+      answers: answersOf.get(challenge.id) ?? [],
+    })),
   );
 }
 

@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { AnswerCount } from '../domain/answer_split.ts';
+import type { ChosenCounts } from '../domain/answer_split.ts';
 
 /**
  * Stores a reader's response; undefined when the reader has one for the challenge already. The
@@ -23,44 +22,59 @@ export async function insertResponse(
   return row?.id;
 }
 
-/** The reader's response to the challenge, if he gave one. */
-export async function findResponse(
+/**
+ * The reader's response to the challenge, if he gave one, and the counter that moves on whenever
+ * the answers of a closed challenge may have changed (see migration 0011), in one round trip.
+ */
+export async function findResponseAndSplitChange(
   db: Db,
   readerId: number,
   challengeId: number,
-): Promise<{ id: number; answer: number } | undefined> {
-  return db
-    .selectFrom('response')
-    .select(['id', 'answer_id as answer'])
-    .where('reader_id', '=', readerId)
-    .where('challenge_id', '=', challengeId)
-    .executeTakeFirst();
+): Promise<{ response: { id: number; answer: number } | undefined; splitChange: number }> {
+  const row = await db
+    .selectFrom('answer_split_change')
+    .leftJoin('response', (join) =>
+      join.on('response.reader_id', '=', readerId).on('response.challenge_id', '=', challengeId),
+    )
+    .select(['answer_split_change.version', 'response.id', 'response.answer_id'])
+    .executeTakeFirstOrThrow();
+  return {
+    response:
+      row.id === null || row.answer_id === null ? undefined : { id: row.id, answer: row.answer_id },
+    splitChange: row.version,
+  };
 }
 
 /**
- * How many readers chose each answer of the challenge, in the group and in all, as of now. Two
- * counts rather than one with a filter: all readers' from the index on the challenge alone, the
- * group's from the group's readers, so neither reads every reader.
+ * How many readers of the group chose each answer of the challenge: the group's readers, each
+ * looked up by the key of reader and challenge, so the cost is the group's and not the database's.
  */
-export async function answerCountsOfChallenge(
+export async function answerCountsInGroup(
   db: Db,
   challengeId: number,
   groupId: number,
-): Promise<AnswerCount[]> {
-  const { rows } = await sql<{ answerId: number; inGroup: boolean; readers: string }>`
-    select response.answer_id as "answerId", true as "inGroup", count(*) as readers
-    from response join reader on reader.id = response.reader_id
-    where response.challenge_id = ${challengeId} and reader.group_id = ${groupId}
-    group by response.answer_id
-    union all
-    select answer_id, false, count(*) from response
-    where challenge_id = ${challengeId}
-    group by answer_id`.execute(db);
-  const counts = new Map<number, AnswerCount>();
-  for (const { answerId, inGroup, readers } of rows) {
-    const count = counts.get(answerId) ?? { answerId, inGroup: 0, inAll: 0 };
-    count[inGroup ? 'inGroup' : 'inAll'] = Number(readers);
-    counts.set(answerId, count);
-  }
-  return [...counts.values()];
+): Promise<ChosenCounts> {
+  const rows = await db
+    .selectFrom('reader')
+    .innerJoin('response', (join) =>
+      join
+        .onRef('response.reader_id', '=', 'reader.id')
+        .on('response.challenge_id', '=', challengeId),
+    )
+    .where('reader.group_id', '=', groupId)
+    .groupBy('response.answer_id')
+    .select((eb) => ['response.answer_id as answerId', eb.fn.countAll<number>().as('readers')])
+    .execute();
+  return new Map(rows.map((row) => [row.answerId, Number(row.readers)]));
+}
+
+/** How many readers of every group chose each answer of the challenge, from its index alone. */
+export async function answerCountsInAll(db: Db, challengeId: number): Promise<ChosenCounts> {
+  const rows = await db
+    .selectFrom('response')
+    .where('challenge_id', '=', challengeId)
+    .groupBy('answer_id')
+    .select((eb) => ['answer_id as answerId', eb.fn.countAll<number>().as('readers')])
+    .execute();
+  return new Map(rows.map((row) => [row.answerId, Number(row.readers)]));
 }

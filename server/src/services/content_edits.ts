@@ -9,18 +9,25 @@ import {
   MAX_COPY_DAYS,
   postItemOf,
 } from '../domain/content_items.ts';
-import type { ChallengeItem, ImportSummary, PostItem } from '../domain/content_import.ts';
-import { addDays, type PlainDate } from '../domain/days.ts';
-import { NotFoundError } from '../domain/errors.ts';
+import {
+  dateFault,
+  type ChallengeItem,
+  type ImportSummary,
+  type PostItem,
+} from '../domain/content_import.ts';
+import { addDays, isPlainDate, type PlainDate } from '../domain/days.ts';
+import { AppError, NotFoundError } from '../domain/errors.ts';
 import { InvalidChangeError } from '../domain/organisers.ts';
 import { recordActivity } from '../repositories/activity_log.ts';
 import {
   answersOfChallenge,
   challengesBetween,
   findChallengeById,
+  findChallengesByKeys,
   keyAnswers,
 } from '../repositories/challenges.ts';
-import { findPostById, postsBetween } from '../repositories/posts.ts';
+import { markEdited } from '../repositories/content_marks.ts';
+import { findPostById, findPostsByKeys, postsBetween } from '../repositories/posts.ts';
 import { importContent } from './content_import.ts';
 import type { Changer } from './organiser_changes.ts';
 
@@ -67,6 +74,9 @@ export async function editChallengeAs(
       options.today,
       { force: options.force === true, wording: 'console' },
     );
+    if (summary.items[0]!.outcome !== 'unchanged') {
+      await markEdited(trx, 'challenge', [row.import_key], changer.actor);
+    }
     await recordActivity(trx, changer.actor, {
       action: 'challenge edited',
       subject: `challenge ${id} "${row.import_key}": ${summary.items[0]!.outcome}`,
@@ -90,11 +100,76 @@ export async function editPostAs(
       today,
       { wording: 'console' },
     );
+    if (summary.items[0]!.outcome !== 'unchanged') {
+      await markEdited(trx, 'post', [row.import_key], changer.actor);
+    }
     await recordActivity(trx, changer.actor, {
       action: 'post edited',
       subject: `post ${id} "${row.import_key}": ${summary.items[0]!.outcome}`,
     });
     return summary;
+  });
+}
+
+/** The copy's days as the console's dialog names them. */
+const COPY_FIELDS = { from: 'Copy from', to: 'Copy to', toDay: 'First day of the copy' };
+
+/** A new item's key: the one given, else its day's (`2027-01-04`, then `2027-01-04-2`, …). */
+async function newKey(
+  db: Db,
+  kind: 'challenge' | 'post',
+  given: string | undefined,
+  day: unknown,
+): Promise<string> {
+  const taken = async (key: string) =>
+    (await (kind === 'challenge' ? findChallengesByKeys : findPostsByKeys)(db, [key])).length > 0;
+  if (given !== undefined) {
+    if (await taken(given)) throw new KeyTakenError(kind, given);
+    return given;
+  }
+  const base = `${kind === 'post' ? 'post-' : ''}${typeof day === 'string' && isPlainDate(day) ? day : 'new'}`;
+  for (let n = 1; ; n++) {
+    const key = n === 1 ? base : `${base}-${n}`;
+    if (!(await taken(key))) return key;
+  }
+}
+
+export class KeyTakenError extends AppError {
+  override name = 'KeyTakenError';
+  readonly code = 'key_taken';
+  constructor(kind: string, key: string) {
+    super(`A ${kind} with the key "${key}" is there already: choose another key.`);
+  }
+}
+
+/** A challenge or post written in the console's form, new; it meets the import's every check. */
+export async function addItemAs(
+  db: Db,
+  changer: Changer,
+  kind: 'challenge' | 'post',
+  fields: ChallengeFields | PostFields,
+  options: { today: PlainDate; key?: string | undefined },
+): Promise<{ id: number; key: string; summary: ImportSummary }> {
+  return inTransaction(db, async (trx) => {
+    const key = await newKey(trx, kind, options.key, (fields as { day?: unknown }).day);
+    const item = { ...fields, key };
+    const summary = await importContent(
+      trx,
+      kind === 'challenge'
+        ? { challenges: [item as ChallengeItem] }
+        : { posts: [item as PostItem] },
+      options.today,
+      { wording: 'console' },
+    );
+    await markEdited(trx, kind, [key], changer.actor);
+    const [stored] = await (kind === 'challenge' ? findChallengesByKeys : findPostsByKeys)(trx, [
+      key,
+    ]);
+    await recordActivity(trx, changer.actor, {
+      action: `${kind} added`,
+      subject: `${kind} ${stored!.id} "${key}"`,
+    });
+    return { id: stored!.id, key, summary };
   });
 }
 
@@ -108,6 +183,10 @@ export async function copyContentAs(
   range: { from: PlainDate; to: PlainDate; toDay: PlainDate },
   today: PlainDate,
 ): Promise<ImportSummary> {
+  for (const field of ['from', 'to', 'toDay'] as const) {
+    const fault = dateFault(range[field]);
+    if (fault !== undefined) throw new InvalidChangeError(`${COPY_FIELDS[field]}: ${fault}`);
+  }
   const { from, to, toDay } = range;
   if (to < from || addDays(from, MAX_COPY_DAYS - 1) < to) {
     throw new InvalidChangeError(`Copy from 1 to ${MAX_COPY_DAYS} days at a time.`);
@@ -134,6 +213,17 @@ export async function copyContentAs(
       today,
       { wording: 'console' },
     );
+    for (const kind of ['challenge', 'post'] as const) {
+      const keys = summary.items.filter(
+        (item) => item.kind === kind && item.outcome !== 'unchanged',
+      );
+      await markEdited(
+        trx,
+        kind,
+        keys.map((item) => item.key),
+        changer.actor,
+      );
+    }
     const added = summary.challenges.added + summary.posts.added;
     await recordActivity(trx, changer.actor, {
       action: 'content copied',

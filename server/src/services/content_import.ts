@@ -16,6 +16,7 @@ import {
   postColumns,
   resolveDay,
   summarise,
+  summaryCounts,
   type ChallengeItem,
   type ImportFile,
   type ImportProblem,
@@ -24,7 +25,10 @@ import {
   type PostItem,
   type Wording,
 } from '../domain/content_import.ts';
+import { challengeChanges, postChanges } from '../domain/content_changes.ts';
+import { challengeItemOf, postItemOf } from '../domain/content_items.ts';
 import type { PlainDate } from '../domain/days.ts';
+import { AppError } from '../domain/errors.ts';
 import {
   addChallenges,
   answersOfChallenges,
@@ -37,6 +41,8 @@ import {
   updateChallenges,
   type NewChallenge,
 } from '../repositories/challenges.ts';
+import { recordActivity } from '../repositories/activity_log.ts';
+import { consoleEditsOf, markImported } from '../repositories/content_marks.ts';
 import { addPosts, findPostsByKeys, removePost, updatePosts } from '../repositories/posts.ts';
 import { checkImportBytesOffThread, checkImportFileOffThread } from './file_checks.ts';
 import { inTurns } from './turns.ts';
@@ -67,6 +73,7 @@ async function importChallenges(
   const storedIds = stored.map((row) => row.id);
   const answered = await readersWhoAnswered(db, storedIds);
   const storedAnswers = await answersOfChallenges(db, storedIds);
+  const edits = await consoleEditsOf(db, 'challenge', storedIds);
   const answersOf = new Map<ChallengeItem, AnswerChanges>();
   for await (const [, item] of inTurns(items, ITEMS_A_TURN)) {
     const existing = storedByKey.get(item.key);
@@ -92,7 +99,7 @@ async function importChallenges(
     const report = { kind: 'challenge', key: item.key, day: columns.active_date } as const;
     if (!existing) {
       added.push({ challenge: { import_key: item.key, ...columns }, answers: answerColumns(item) });
-      reports.push({ ...report, outcome: 'added' });
+      reports.push({ ...report, outcome: 'added', changes: [], consoleEdit: null });
       continue;
     }
     const problem = (message: string) => itemProblem('challenge', item.key, index, message);
@@ -110,10 +117,19 @@ async function importChallenges(
     const columnsChanged = Object.keys(changedColumns(columns, existing)).length > 0;
     if (toAnswers.anyChange) answerWrites.push({ challengeId: existing.id, answers: toAnswers });
     if (columnsChanged) updated.push({ id: existing.id, ...columns });
+    const outcome = columnsChanged || toAnswers.anyChange ? 'updated' : 'unchanged';
     reports.push({
       ...report,
-      outcome: columnsChanged || toAnswers.anyChange ? 'updated' : 'unchanged',
+      outcome,
       ...(toAnswers.answersChanged && readers > 0 && { readersAffected: readers }),
+      changes:
+        outcome === 'updated'
+          ? challengeChanges(challengeItemOf(existing, storedAnswers.get(existing.id) ?? []), {
+              ...item,
+              day: columns.active_date,
+            })
+          : [],
+      consoleEdit: edits.get(existing.id) ?? null,
     });
   }
   if (problems.length === 0) {
@@ -130,6 +146,11 @@ async function importPosts(db: Db, items: PostItem[], today: PlainDate): Promise
     items.map((item) => item.key),
   );
   const storedByKey = new Map(stored.map((row) => [row.import_key, row]));
+  const edits = await consoleEditsOf(
+    db,
+    'post',
+    stored.map((row) => row.id),
+  );
   const added: Parameters<typeof addPosts>[1] = [];
   const updated: Parameters<typeof updatePosts>[1] = [];
   const reports: ItemReport[] = [];
@@ -139,12 +160,19 @@ async function importPosts(db: Db, items: PostItem[], today: PlainDate): Promise
     const report = { kind: 'post', key: item.key, day: columns.active_date } as const;
     if (!existing) {
       added.push({ import_key: item.key, ...columns });
-      reports.push({ ...report, outcome: 'added' });
+      reports.push({ ...report, outcome: 'added', changes: [], consoleEdit: null });
       continue;
     }
     const changed = Object.keys(changedColumns(columns, existing)).length > 0;
     if (changed) updated.push({ id: existing.id, ...columns });
-    reports.push({ ...report, outcome: changed ? 'updated' : 'unchanged' });
+    reports.push({
+      ...report,
+      outcome: changed ? 'updated' : 'unchanged',
+      changes: changed
+        ? postChanges(postItemOf(existing), { ...item, day: columns.active_date })
+        : [],
+      consoleEdit: edits.get(existing.id) ?? null,
+    });
   }
   await updatePosts(db, updated);
   await addPosts(db, added);
@@ -192,6 +220,90 @@ export async function applyImportFile(
     if (problems.length > 0) throw new ImportError(problems);
     return summarise([...challenges, ...posts]);
   });
+}
+
+export interface FileImportOptions extends ImportOptions {
+  /** Check and report what the file would change, and write nothing. */
+  dryRun?: boolean;
+  /** Write even where the console changed an item since a file last imported it. */
+  overwriteEdits?: boolean;
+}
+
+/** The updates that would overwrite what the console changed since the file was last imported. */
+export function overwrittenEdits(summary: ImportSummary): ItemReport[] {
+  return summary.items.filter((item) => item.outcome === 'updated' && item.consoleEdit !== null);
+}
+
+const confirming = {
+  'command line': 'give --yes to overwrite them',
+  console: 'confirm to overwrite them',
+} as const;
+
+/** An import refused because it would overwrite console edits it was not told to overwrite. */
+export class ConsoleEditsError extends AppError {
+  override name = 'ConsoleEditsError';
+  readonly code = 'console_edits';
+  readonly summary: ImportSummary;
+  constructor(summary: ImportSummary, wording: Wording) {
+    const items = overwrittenEdits(summary).map(
+      (item) =>
+        `${item.kind} "${item.key}" (by ${item.consoleEdit!.by}, ${item.consoleEdit!.at.toISOString()})`,
+    );
+    super(
+      `The file would overwrite ${items.length} item(s) changed in the console since the file was last imported: ${items.join(', ')}. Nothing was written; ${confirming[wording]}.`,
+    );
+    this.summary = summary;
+  }
+}
+
+/** Carries a dry run's report out of its transaction, which it rolls back. */
+class DryRunDone extends Error {
+  readonly summary: ImportSummary;
+  constructor(summary: ImportSummary) {
+    super('dry run');
+    this.summary = summary;
+  }
+}
+
+/**
+ * Imports a checked file as a file: whole or not at all, noting its items as imported (so that
+ * later console edits show as such) and logging it as `origin`. A dry run reports the same and
+ * writes nothing; console edits it would overwrite refuse it unless `overwriteEdits`.
+ */
+export async function importFileAs(
+  db: Db,
+  actor: string,
+  file: ImportFile,
+  today: PlainDate,
+  options: FileImportOptions & { origin: string },
+): Promise<ImportSummary> {
+  try {
+    return await inTransaction(db, async (trx) => {
+      const summary = await applyImportFile(trx, file, today, options);
+      if (options.dryRun) throw new DryRunDone(summary);
+      if (!options.overwriteEdits && overwrittenEdits(summary).length > 0) {
+        throw new ConsoleEditsError(summary, options.wording ?? 'command line');
+      }
+      await markImported(
+        trx,
+        'challenge',
+        (file.challenges ?? []).map((item) => item.key),
+      );
+      await markImported(
+        trx,
+        'post',
+        (file.posts ?? []).map((item) => item.key),
+      );
+      await recordActivity(trx, actor, {
+        action: 'content imported',
+        subject: `${options.origin}: ${summaryCounts(summary)}`,
+      });
+      return summary;
+    });
+  } catch (error) {
+    if (error instanceof DryRunDone) return error.summary;
+    throw error;
+  }
 }
 
 export type RemovalResult =

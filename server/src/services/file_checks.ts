@@ -9,14 +9,18 @@ import {
   type ImportFile,
   type ImportProblem,
 } from '../domain/content_import.ts';
+import type { RowOrigin } from '../domain/content_sheet.ts';
 import type { ParsedReaders } from '../domain/readers_csv.ts';
+import type { SheetFormat } from './sheet_files.ts';
 
 export type FileCheck =
   | { kind: 'readers'; text: string }
   /** A file built in code: checked, not parsed. */
   | { kind: 'content'; input: unknown }
   /** A file as read or received: read as UTF-8 JSON, then checked. */
-  | { kind: 'content bytes'; bytes: Uint8Array };
+  | { kind: 'content bytes'; bytes: Uint8Array }
+  /** A spreadsheet of challenges, made into an import file, then checked. */
+  | { kind: 'content sheet'; bytes: Uint8Array; format: SheetFormat };
 
 /** The lists of an import file, which come back from its check a part at a time. */
 export type ImportList = 'challenges' | 'posts';
@@ -30,7 +34,8 @@ export type FileCheckReply =
    * last part is followed by `done`.
    */
   | { kind: 'items'; list: ImportList; items: unknown[] }
-  | { kind: 'done' }
+  /** The sheet's rows that the checked file's challenges came from, with a sheet's last part. */
+  | { kind: 'done'; origins?: RowOrigin[] }
   | { kind: 'unreadable'; reason: string }
   | { kind: 'refused'; problems: ImportProblem[] }
   | { kind: 'failed'; message: string };
@@ -57,7 +62,7 @@ function runCheck(
   const thread = new Worker(new URL('./file_checks_thread.ts', import.meta.url), {
     workerData: check,
     // Handed over, not copied: copying megabytes would hold this thread up.
-    transferList: check.kind === 'content bytes' ? [check.bytes.buffer as ArrayBuffer] : [],
+    transferList: 'bytes' in check ? [check.bytes.buffer as ArrayBuffer] : [],
     resourceLimits: { maxOldGenerationSizeMb: CHECK_HEAP_MB },
   });
   return threadOutcome<Exclude<FileCheckReply, Part>>(
@@ -111,11 +116,31 @@ function ownBuffer(bytes: Uint8Array): Uint8Array {
  * served between them. The bytes cannot be used here afterwards.
  */
 export async function checkImportBytesOffThread(bytes: Uint8Array): Promise<ImportFile> {
+  return (await checkFileOffThread({ kind: 'content bytes', bytes: ownBuffer(bytes) })).file;
+}
+
+/**
+ * A spreadsheet's bytes made into an import file and checked off the thread that serves
+ * requests, as `checkImportBytesOffThread` does; the faults name rows and columns. The rows
+ * the challenges came from come back too, to name the faults found when the file is applied.
+ */
+export async function checkSheetOffThread(
+  bytes: Uint8Array,
+  format: SheetFormat,
+): Promise<{ file: ImportFile; origins: RowOrigin[] }> {
+  const checked = await checkFileOffThread({
+    kind: 'content sheet',
+    bytes: ownBuffer(bytes),
+    format,
+  });
+  return { file: checked.file, origins: checked.origins ?? [] };
+}
+
+async function checkFileOffThread(check: FileCheck) {
   const file: Required<ImportFile> = { challenges: [], posts: [] };
-  const check: FileCheck = { kind: 'content bytes', bytes: ownBuffer(bytes) };
   const reply = await runCheck(check, ({ list, items }) => {
     for (const item of items) (file[list] as unknown[]).push(item);
   });
-  if (reply.kind === 'done') return file;
+  if (reply.kind === 'done') return { file, origins: reply.origins };
   throw unexpected(reply);
 }

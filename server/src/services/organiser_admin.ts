@@ -12,6 +12,7 @@ import {
   type Organiser,
 } from '../domain/organisers.ts';
 import { cleanName } from '../domain/readers_csv.ts';
+import { requireText } from '../domain/text.ts';
 import { recordActivity } from '../repositories/activity_log.ts';
 import {
   addOrganiser,
@@ -28,7 +29,7 @@ const organiserSubject = (organiser: { id: number; name: string }) =>
 
 export async function addGroupAs(db: Db, by: Organiser, name: string): Promise<number> {
   requireAllGroups(by);
-  const clean = cleanName(name);
+  const clean = cleanName(requireText(name, 'name', 'group name'));
   return inTransaction(db, async (trx) => {
     const id = await addGroup(trx, clean);
     if (id === undefined) throw new GroupExistsError(clean);
@@ -39,7 +40,7 @@ export async function addGroupAs(db: Db, by: Organiser, name: string): Promise<n
 
 export async function renameGroupAs(db: Db, by: Organiser, id: number, name: string) {
   requireAllGroups(by);
-  const clean = cleanName(name);
+  const clean = cleanName(requireText(name, 'name', 'group name'));
   await inTransaction(db, async (trx) => {
     const group = (await listGroups(trx)).find((known) => known.id === id);
     if (!group) throw new NotFoundError(`No group ${id}`);
@@ -66,7 +67,7 @@ export async function addOrganiserAs(
   publicUrl: string,
 ): Promise<{ id: number; link: string }> {
   requireAllGroups(by);
-  const name = cleanName(input.name);
+  const name = cleanName(requireText(input.name, 'name', 'organiser name'));
   const code = newOrganiserCode();
   const id = await inTransaction(db, async (trx) => {
     const known = new Set((await listGroups(trx)).map((group) => group.id));

@@ -11,7 +11,7 @@ import {
   InvalidChangeError,
   type GroupScope,
 } from '../domain/organisers.ts';
-import { summaryCounts, type ImportSummary, type ItemKind } from '../domain/content_import.ts';
+import type { ImportSummary, ItemKind } from '../domain/content_import.ts';
 import { cleanName, DuplicateNameError, type ReadersImportReport } from '../domain/readers_csv.ts';
 import { recordActivities, recordActivity, type Activity } from '../repositories/activity_log.ts';
 import { challengeKeyOf } from '../repositories/challenges.ts';
@@ -25,8 +25,9 @@ import {
 import { sheetCards } from '../domain/sheet.ts';
 import { issueCodes, issueGroupCodes } from './codes.ts';
 import { temporarySheet, type SheetFile } from './sheet_file.ts';
-import { applyImportFile, removeContent } from './content_import.ts';
-import { checkImportBytesOffThread, parseReadersCsvOffThread } from './file_checks.ts';
+import { importContentFileAs, type ContentFileFormat } from './content_files.ts';
+import { removeContent, type FileImportOptions } from './content_import.ts';
+import { parseReadersCsvOffThread } from './file_checks.ts';
 import { importParsedReaders } from './readers_import.ts';
 import { registerReader, renameReaderChecked } from './readers.ts';
 
@@ -175,19 +176,13 @@ export async function importContentAs(
   changer: Changer,
   bytes: Uint8Array,
   today: PlainDate,
-  options: { force?: boolean | undefined },
+  options: Omit<FileImportOptions, 'wording'> & { format?: ContentFileFormat },
 ): Promise<ImportSummary> {
-  const checked = await checkImportBytesOffThread(bytes);
-  return inTransaction(db, async (trx) => {
-    const summary = await applyImportFile(trx, checked, today, {
-      force: options.force === true,
-      wording: 'console',
-    });
-    await recordActivity(trx, changer.actor, {
-      action: 'content imported',
-      subject: `from the console: ${summaryCounts(summary)}`,
-    });
-    return summary;
+  return importContentFileAs(db, changer.actor, bytes, today, {
+    ...options,
+    force: options.force === true,
+    wording: 'console',
+    origin: 'from the console',
   });
 }
 

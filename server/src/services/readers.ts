@@ -2,6 +2,7 @@
 import { inTransaction, type Db } from '../db/database.ts';
 import type { PlainDate } from '../domain/days.ts';
 import { NotFoundError } from '../domain/errors.ts';
+import { requireText } from '../domain/text.ts';
 import {
   cleanName,
   commandLineRemedies,
@@ -51,7 +52,8 @@ export async function registerReader(
   reader: NewReader,
   options: { allowDuplicate?: boolean } = {},
 ): Promise<{ id: number; name: string }> {
-  const name = cleanName(reader.name);
+  const name = cleanName(requireText(reader.name, 'name', 'name'));
+  requireText(reader.gender ?? '', 'name', 'gender');
   return inTransaction(db, async (trx) => {
     if (!options.allowDuplicate) await checkName(trx, reader.group, name);
     const id = await addReader(trx, {
@@ -72,7 +74,7 @@ export async function renameReaderChecked(
   newName: string,
   options: { allowDuplicate?: boolean } = {},
 ): Promise<Reader> {
-  const name = cleanName(newName);
+  const name = cleanName(requireText(newName, 'name', 'name'));
   return inTransaction(db, async (trx) => {
     const reader = await findReader(trx, id);
     if (!reader) throw new NotFoundError(`No reader ${id}`);

@@ -4,6 +4,7 @@ import type {
   FastifyPluginAsyncTypebox,
   TypeBoxTypeProvider,
 } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { adminAuthErrors, ErrorReply, IdParams, NoQuery } from '@kelvora/api/admin/common';
 import {
@@ -11,21 +12,26 @@ import {
   ChallengeDetails,
   ContentQuery,
   ContentReply,
+  ConsoleEditsReply,
   ImportContentQuery,
   ImportContentReply,
   InvalidImportReply,
   Post,
 } from '@kelvora/api/admin/content';
-import { ImportError, itemResult } from '../../domain/content_import.ts';
+import { ImportError, UnreadableFileError } from '../../domain/content_import.ts';
 import { addDays, isPlainDate } from '../../domain/days.ts';
 import { NotFoundError } from '../../domain/errors.ts';
 import { CONTENT_FILE_MAX } from '../../domain/file_limits.ts';
 import { InvalidQueryError } from '../../domain/organisers.ts';
 import { isClosed } from '../../domain/results.ts';
 import { answerCounts, contentCalendar, findPostOfAnyDay } from '../../repositories/results.ts';
+import type { ContentFileFormat } from '../../services/content_files.ts';
+import { ConsoleEditsError } from '../../services/content_import.ts';
 import { importContentAs, removeContentAs } from '../../services/organiser_changes.ts';
+import { XLSX_TYPE } from '../../services/sheet_files.ts';
 import { presentChallengeDetails } from '../challenge_list.ts';
 import type { AdminApiOptions } from './index.ts';
+import { importedItems, importFaults } from './present.ts';
 import { changerOf, scopeOfRequest } from './requests.ts';
 
 /** The longest stretch of the calendar one request may ask for. */
@@ -35,12 +41,26 @@ const MAX_CALENDAR_DAYS = 400;
 // session and origin are checked before it.
 const CONTENT_FILE_LIMIT = CONTENT_FILE_MAX.bytes;
 
+/** The file's format by the request's content type. */
+const FORMAT_OF_TYPE: Record<string, ContentFileFormat> = {
+  'application/json': 'json',
+  [XLSX_TYPE]: 'xlsx',
+  'text/csv': 'csv',
+};
+
 const changeErrors = { 404: ErrorReply, 409: ErrorReply, 422: ErrorReply, ...adminAuthErrors };
 
 export const contentRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
   app,
   { db, calendar, catalog },
 ) => {
+  /** The challenge in the content the organiser's session sees. */
+  async function challengeOf(request: FastifyRequest, id: number) {
+    const challenge = (await catalog.at(request.organiserContentVersion)).find(id);
+    if (!challenge) throw new NotFoundError(`No challenge ${id}`);
+    return challenge;
+  }
+
   app.get(
     '/content',
     {
@@ -74,8 +94,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
       },
     },
     async (request) => {
-      const challenge = (await catalog.at(request.organiserContentVersion)).find(request.params.id);
-      if (!challenge) throw new NotFoundError(`No challenge ${request.params.id}`);
+      const challenge = await challengeOf(request, request.params.id);
       return presentChallengeDetails(challenge, calendar.today(), null, undefined);
     },
   );
@@ -90,8 +109,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
       },
     },
     async (request) => {
-      const challenge = (await catalog.at(request.organiserContentVersion)).find(request.params.id);
-      if (!challenge) throw new NotFoundError(`No challenge ${request.params.id}`);
+      const challenge = await challengeOf(request, request.params.id);
       // Until the day has ended, neither the right answer nor the counts are out: an organiser
       // must not be able to pass them on while readers can still answer.
       const closed = isClosed(challenge.active_date, calendar.today());
@@ -126,16 +144,16 @@ export const contentRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
     },
   );
 
-  // The imported file is the request's body, as it is, so its limit is the file's own and its
-  // text is read as JSON on the thread that checks it, not on this one.
-  await app.register(async (jsonFile) => {
-    jsonFile.removeAllContentTypeParsers();
-    jsonFile.addContentTypeParser(
-      'application/json',
-      { parseAs: 'buffer' },
-      (_request, bytes, done) => done(null, bytes),
-    );
-    jsonFile.withTypeProvider<TypeBoxTypeProvider>().post(
+  // The imported file is the request's body, as it is, so its limit is the file's own and it is
+  // read (as JSON, or as a spreadsheet) on the thread that checks it, not on this one.
+  await app.register(async (contentFile) => {
+    contentFile.removeAllContentTypeParsers();
+    for (const type of Object.keys(FORMAT_OF_TYPE)) {
+      contentFile.addContentTypeParser(type, { parseAs: 'buffer' }, (_request, bytes, done) =>
+        done(null, bytes),
+      );
+    }
+    contentFile.withTypeProvider<TypeBoxTypeProvider>().post(
       '/content/import',
       {
         bodyLimit: CONTENT_FILE_LIMIT,
@@ -143,31 +161,47 @@ export const contentRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
           // The parser's Buffer: a request without a body is refused.
           body: Type.Unsafe<Uint8Array>({ type: 'object' }),
           querystring: ImportContentQuery,
-          response: { 200: ImportContentReply, ...changeErrors, 422: InvalidImportReply },
+          response: {
+            200: ImportContentReply,
+            ...changeErrors,
+            409: Type.Union([ConsoleEditsReply, ErrorReply]),
+            422: Type.Union([InvalidImportReply, ErrorReply]),
+          },
         },
       },
       async (request, reply) => {
+        const { force, dryRun, overwriteEdits } = request.query;
+        const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
         try {
           const summary = await importContentAs(
             db,
             changerOf(request),
             request.body,
             calendar.today(),
-            { force: request.query.force },
+            { force, dryRun, overwriteEdits, format: FORMAT_OF_TYPE[type] ?? 'json' },
           );
-          return {
-            items: summary.items.map((item) => ({
-              key: item.key,
-              kind: item.kind,
-              result: itemResult(item),
-            })),
-          };
+          return { items: importedItems(summary) };
         } catch (error) {
+          if (error instanceof ConsoleEditsError) {
+            return reply.status(409).send({
+              code: 'console_edits',
+              message: error.message,
+              items: importedItems(error.summary),
+            });
+          }
+          if (error instanceof UnreadableFileError && FORMAT_OF_TYPE[type] !== 'json') {
+            // A spreadsheet that cannot be read is a fault of the file, said where the others are.
+            return reply.status(422).send({
+              code: 'invalid_import',
+              message: error.message,
+              errors: [{ key: null, path: '', message: error.message }],
+            });
+          }
           if (!(error instanceof ImportError)) throw error;
           return reply.status(422).send({
             code: 'invalid_import',
             message: `The import file has ${error.faults.length} problem(s).`,
-            errors: error.faults.map(({ key, path, message }) => ({ key, path, message })),
+            errors: importFaults(error),
           });
         }
       },

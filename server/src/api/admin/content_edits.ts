@@ -11,8 +11,11 @@ import {
   EditBody,
   PostForm,
 } from '@kelvora/api/admin/content_edits';
-import { ImportError, itemResult, type ImportSummary } from '../../domain/content_import.ts';
+import { NewItemBody, NewItemReply } from '@kelvora/api/admin/studio';
+import { ImportError, type ImportSummary } from '../../domain/content_import.ts';
+import { CONTENT_FORM_MAX } from '../../domain/file_limits.ts';
 import {
+  addItemAs,
   challengeForm,
   copyContentAs,
   editChallengeAs,
@@ -22,7 +25,12 @@ import {
   type PostFields,
 } from '../../services/content_edits.ts';
 import type { AdminApiOptions } from './index.ts';
+import { importedItems, importFaults } from './present.ts';
 import { changerOf } from './requests.ts';
+
+// A form's body is larger than the API's other bodies: a post carries its pictures. Only a
+// signed-in organiser's body is read: the session is checked before it.
+const FORM_LIMIT = CONTENT_FORM_MAX.bytes;
 
 const editErrors = {
   404: ErrorReply,
@@ -31,35 +39,23 @@ const editErrors = {
   ...adminAuthErrors,
 };
 
-const itemsOf = (summary: ImportSummary) => ({
-  items: summary.items.map((item) => ({
-    key: item.key,
-    kind: item.kind,
-    result: itemResult(item),
-  })),
-});
+const itemsOf = (summary: ImportSummary) => ({ items: importedItems(summary) });
 
-/**
- * The import's faults as the reply gives them; a form's are named by their field alone
- * (`reward.color`, '' for the item), as the form has one item.
- */
-async function refusingFaults(
+/** The change's reply, or the import's faults; a form's are named by their field alone. */
+async function refusingFaults<T, R>(
   reply: FastifyReply,
-  change: () => Promise<ImportSummary>,
+  change: () => Promise<T>,
   form: boolean,
+  present: (result: T) => R,
 ) {
   try {
-    return itemsOf(await change());
+    return present(await change());
   } catch (error) {
     if (!(error instanceof ImportError)) throw error;
     return reply.status(422).send({
       code: 'invalid_import',
       message: `${error.faults.length} problem(s): nothing was changed.`,
-      errors: error.faults.map(({ key, path, message }) => ({
-        key,
-        path: form ? path.replace(/^\w+\[0\]\.?/, '') : path,
-        message,
-      })),
+      errors: importFaults(error, form),
     });
   }
 }
@@ -100,6 +96,7 @@ export const contentEditRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = asy
   app.put(
     '/challenges/:id',
     {
+      bodyLimit: FORM_LIMIT,
       schema: {
         params: IdParams,
         body: EditBody,
@@ -117,6 +114,7 @@ export const contentEditRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = asy
             force,
           }),
         true,
+        itemsOf,
       );
     },
   );
@@ -124,6 +122,7 @@ export const contentEditRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = asy
   app.put(
     '/posts/:id',
     {
+      bodyLimit: FORM_LIMIT,
       schema: {
         params: IdParams,
         body: EditBody,
@@ -136,6 +135,7 @@ export const contentEditRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = asy
         reply,
         () => editPostAs(db, changerOf(request), request.params.id, fields, calendar.today()),
         true,
+        itemsOf,
       );
     },
   );
@@ -148,6 +148,34 @@ export const contentEditRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = asy
         reply,
         () => copyContentAs(db, changerOf(request), request.body, calendar.today()),
         false,
+        itemsOf,
       ),
   );
+
+  // "New challenge" and "New post": the empty form, sent; the key is the day's unless given.
+  for (const kind of ['challenge', 'post'] as const) {
+    app.post(
+      `/${kind}s`,
+      {
+        bodyLimit: FORM_LIMIT,
+        schema: {
+          body: NewItemBody,
+          response: { 201: NewItemReply, ...editErrors },
+        },
+      },
+      async (request, reply) => {
+        const fields = fieldsOf<ChallengeFields | PostFields>(request.body.item);
+        return refusingFaults(
+          reply,
+          () =>
+            addItemAs(db, changerOf(request), kind, fields, {
+              today: calendar.today(),
+              key: request.body.key,
+            }),
+          true,
+          ({ id, key, summary }) => reply.status(201).send({ id, key, ...itemsOf(summary) }),
+        );
+      },
+    );
+  }
 };

@@ -28,6 +28,7 @@ import { organiserRoutes } from './organisers.ts';
 import { readerRoutes } from './readers.ts';
 import { sheetRoutes } from './sheets.ts';
 import { standingsRoutes } from './standings.ts';
+import { studioRoutes } from './studio.ts';
 import { todayRoutes } from './today.ts';
 
 export interface AdminApiOptions {
@@ -93,6 +94,7 @@ export const adminApiRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async 
       standingsRoutes,
       contentRoutes,
       contentEditRoutes,
+      studioRoutes,
       exportRoutes,
       activityRoutes,
       organiserRoutes,

@@ -1,8 +1,15 @@
 // The organisers and their sign-in links, for an organiser of every group.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { adminAuthErrors, ErrorReply, IdParams, NoQuery } from '@kelvora/api/admin/common';
 import {
+  adminAuthErrors,
+  bodyLimitForIds,
+  ErrorReply,
+  IdParams,
+  NoQuery,
+} from '@kelvora/api/admin/common';
+import {
+  MAX_ORGANISER_GROUPS,
   NewOrganiserBody,
   OrganiserLinkReply,
   OrganisersReply,
@@ -39,6 +46,7 @@ export const organiserRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async
   app.post(
     '/organisers',
     {
+      bodyLimit: bodyLimitForIds(MAX_ORGANISER_GROUPS),
       schema: { body: NewOrganiserBody, response: { 201: OrganiserLinkReply, ...organiserErrors } },
     },
     async (request, reply) => {

@@ -2,6 +2,7 @@
 import type { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import type { ChallengeCatalog } from '../../domain/challenges.ts';
+import { itemResult, type ImportError, type ImportSummary } from '../../domain/content_import.ts';
 import type { PlainDate } from '../../domain/days.ts';
 import { isQuiet, joinedOn } from '../../domain/participation.ts';
 import { standingOf } from '../../domain/results.ts';
@@ -29,7 +30,36 @@ export function consoleReader(reader: ReaderResults, catalog: ChallengeCatalog, 
 export function sendText(
   reply: FastifyReply,
   contentType: string,
-  body: string | Readable,
+  body: string | Buffer | Readable,
 ): FastifyReply {
   return reply.type(contentType).send(body);
+}
+
+/** What an import did, or would do, with each item: changes, console edits and all. */
+export function importedItems(summary: ImportSummary) {
+  return summary.items.map((item) => ({
+    key: item.key,
+    kind: item.kind,
+    result: itemResult(item),
+    day: item.day,
+    outcome: item.outcome,
+    changes: item.changes,
+    consoleEdit: item.consoleEdit && {
+      by: item.consoleEdit.by,
+      at: item.consoleEdit.at.toISOString(),
+    },
+    overwritesConsoleEdit: item.outcome === 'updated' && item.consoleEdit !== null,
+  }));
+}
+
+/** The import's faults as the reply gives them: a sheet's with their row and column too. */
+export function importFaults(error: ImportError, form = false) {
+  return error.faults.map(({ key, path, message, row, column }) => ({
+    key,
+    // A form's faults are named by their field alone (`reward.color`), as it has one item.
+    path: form ? path.replace(/^\w+\[0\]\.?/, '') : path,
+    message,
+    ...(row !== undefined && { row }),
+    ...(column !== undefined && { column }),
+  }));
 }

@@ -7,7 +7,13 @@ import type {
 } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { adminAuthErrors, ErrorReply, IdParams, NoQuery } from '@kelvora/api/admin/common';
+import {
+  adminAuthErrors,
+  bodyLimitForIds,
+  ErrorReply,
+  IdParams,
+  NoQuery,
+} from '@kelvora/api/admin/common';
 import {
   AddReaderBody,
   CodeReply,
@@ -15,6 +21,7 @@ import {
   ImportReadersQuery,
   ImportReadersReply,
   InvalidRowsReply,
+  MAX_READER_IDS,
   PatchReaderBody,
   READERS_PAGE_MAX,
   ReadersPageReply,
@@ -23,6 +30,7 @@ import {
   ReadersStatusBody,
 } from '@kelvora/api/admin/readers';
 import { READERS_CSV_MAX } from '../../domain/file_limits.ts';
+import { CSV_UTF8_HINT, fileText } from '../../domain/file_text.ts';
 import type { Remedy } from '../../domain/readers_csv.ts';
 import { scorePeriod } from '../../domain/score.ts';
 import { countReaders, foldedWords, readerResults } from '../../repositories/results.ts';
@@ -130,6 +138,7 @@ export const readerRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
   app.post(
     '/readers/status',
     {
+      bodyLimit: bodyLimitForIds(MAX_READER_IDS),
       schema: {
         body: ReadersStatusBody,
         response: { 200: ReadersReply, ...changeErrors },
@@ -175,9 +184,14 @@ export const readerRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
   // The imported file is the request's body, as it is, so its limit is the file's own.
   await app.register(async (csvFile) => {
     csvFile.removeAllContentTypeParsers();
-    csvFile.addContentTypeParser('text/csv', { parseAs: 'string' }, (_request, text, done) =>
-      done(null, text),
-    );
+    // Read as UTF-8 strictly: a file of another kind is refused, named, not stored garbled.
+    csvFile.addContentTypeParser('text/csv', { parseAs: 'buffer' }, (_request, bytes, done) => {
+      try {
+        done(null, fileText(bytes as Buffer, CSV_UTF8_HINT));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    });
     csvFile.withTypeProvider<TypeBoxTypeProvider>().post(
       '/readers/import',
       {

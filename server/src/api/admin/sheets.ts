@@ -1,7 +1,8 @@
 // A printable page of a group's reader cards, each with a new code.
 import fs from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { adminAuthErrors, ErrorReply } from '@kelvora/api/admin/common';
+import { adminAuthErrors, bodyLimitForIds, ErrorReply } from '@kelvora/api/admin/common';
+import { MAX_READER_IDS } from '@kelvora/api/admin/readers';
 import { SheetBody } from '@kelvora/api/admin/sheets';
 import { sheetAs } from '../../services/organiser_changes.ts';
 import type { AdminApiOptions } from './index.ts';
@@ -16,7 +17,10 @@ export const sheetRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
 ) => {
   app.post(
     '/sheets',
-    { schema: { body: SheetBody, response: sheetErrors } },
+    {
+      bodyLimit: bodyLimitForIds(MAX_READER_IDS),
+      schema: { body: SheetBody, response: sheetErrors },
+    },
     async (request, reply) => {
       const page = await sheetAs(db, changerOf(request), request.body, config.publicUrl);
       // Streamed from its file, removed once sent or once the download is broken off.
