@@ -79,11 +79,24 @@ function preloadSecondStep(): Plugin {
           byFile.get(file)?.imports.forEach(visit);
         };
         visit(step.fileName);
-        return [...files].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
+        // Their styles too, a chunk's after those of the chunks it imports: asked for only when
+        // the first step imports the second, they would wait for the first script and then for a
+        // free connection.
+        const styles = [...files]
+          .reverse()
+          .flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
+        return [
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...files].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };
@@ -203,11 +216,21 @@ export default defineConfig(({ mode }) => ({
           FILE,
         ],
         // The organisers' console is none of the readers' app: its page and its own chunk stay out.
-        globIgnores: ['admin/**', 'assets/admin-*'],
+        // Nor the Temporal polyfill, which current browsers never run, nor the scanner's decoder,
+        // which a signed-in reader never needs again: each is kept once a browser has used it.
+        globIgnores: [
+          'admin/**',
+          'assets/admin-*',
+          'assets/temporal-polyfill-*',
+          'assets/ponyfill-*',
+        ],
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) =>
-              sameOrigin && /^\/assets\/.*\.(woff2?|wasm)$/.test(url.pathname),
+              sameOrigin &&
+              /^\/assets\/(.*\.(woff2?|wasm)|(temporal-polyfill|ponyfill)-.*\.js)$/.test(
+                url.pathname,
+              ),
             handler: 'CacheFirst',
             options: { cacheName: 'kelvora-assets', expiration: { maxEntries: 64 } },
           },
@@ -223,6 +246,9 @@ export default defineConfig(({ mode }) => ({
   ],
   build: {
     outDir: 'dist',
+    // Every browser the app supports preloads modules itself; the polyfill cost a request and a
+    // kilobyte ahead of the first script.
+    modulePreload: { polyfill: false },
     emptyOutDir: true,
     // The readers' app and the organisers' console: two pages, no code of the console in the app.
     rollupOptions: { input: { index: 'index.html', admin: 'admin/index.html' } },

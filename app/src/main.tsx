@@ -1,6 +1,7 @@
 // The look and its colours, in the page before any script runs. The text is in the platform's
 // own typeface (Roboto on Android), so no font file stands between a start and its first cards.
 import './theme/theme.css';
+import { afterLoadWhenIdle } from './app/after_load';
 import { loadTabScreens } from './app/tab_screens_loader';
 import { holdLaterLoads } from './data/repositories/load_order';
 import { warmStart } from './data/repositories/warm_start';
@@ -16,19 +17,10 @@ import { linkCode } from './ui/login_screen/link_code';
  */
 holdLaterLoads();
 // In a browser a sign-in link opens the app at its own address; a phone hands it over later.
-void warmStart(linkCode(location.href)).then((signedIn) => {
-  if (signedIn) void loadTabScreens();
-  else afterPageLoad(() => whenIdle(loadTabScreens));
+const signedIn = warmStart(linkCode(location.href));
+const drawn = import('./start').then(({ start }) => start());
+void signedIn.then((stored) => {
+  if (stored) void loadTabScreens();
+  // Idle can come before the second step has drawn (it reads the stored language first).
+  else void drawn.then(() => afterLoadWhenIdle(loadTabScreens));
 });
-void import('./start').then(({ start }) => start());
-
-/** Once nothing else waits to run: the page's first drawing comes after its load event. */
-function whenIdle(run: () => unknown): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void run());
-  else setTimeout(() => void run(), 500);
-}
-
-function afterPageLoad(run: () => unknown): void {
-  if (document.readyState === 'complete') void run();
-  else window.addEventListener('load', () => void run(), { once: true });
-}

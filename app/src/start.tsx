@@ -5,7 +5,7 @@ import { ChallengeDetailsRepository } from './data/repositories/challenge_detail
 import { ChallengeRepository } from './data/repositories/challenge_repository';
 import { PostRepository } from './data/repositories/post_repository';
 import { ProfileRepository } from './data/repositories/profile_repository';
-import { NotificationService } from './data/services/notification_service';
+import { setUpReminders } from './app/reminders';
 import { loadAppLanguage } from './locale/language';
 import { registerServiceWorker } from './platform/service_worker';
 
@@ -18,7 +18,7 @@ export async function start(): Promise<void> {
   BlocSupervisor.delegate = new SimpleBlocDelegate();
   registerServiceWorker();
   await loadAppLanguage();
-  void NotificationService.initializeReminders();
+  setUpReminders();
   createRoot(document.getElementById('root')!).render(
     <RepositoryProvider type={ChallengeRepository}>
       <RepositoryProvider type={PostRepository}>

@@ -436,6 +436,21 @@ async function buildFloor(folder: string, outDir: string): Promise<void> {
   }
 }
 
+/** Copies the hand-written page into `outDir` with its stylesheet inline, as a lean page has it. */
+async function copyBaseline(outDir: string): Promise<void> {
+  const from = path.join(here, 'baseline');
+  await cp(from, outDir, { recursive: true });
+  const css = await readFile(path.join(from, 'baseline.css'), 'utf8');
+  const html = await readFile(path.join(from, 'index.html'), 'utf8');
+  const inlined = html.replace(
+    /\s*<!--[^>]*-->\s*<link rel="stylesheet" href="baseline.css" \/>/,
+    `\n    <style>\n${css}    </style>`,
+  );
+  if (inlined === html) throw new Error('baseline/index.html links no baseline.css');
+  await writeFile(path.join(outDir, 'index.html'), inlined);
+  await rm(path.join(outDir, 'baseline.css'));
+}
+
 async function main(): Promise<void> {
   // The profile's functions are found through the build's source maps.
   if (process.env.BENCH_SKIP_BUILD !== '1') {
@@ -446,9 +461,8 @@ async function main(): Promise<void> {
   await cp(distDir, webDir, { recursive: true });
   if (BASELINE === 'framework') await buildFloor('framework_floor', path.join(webDir, 'baseline'));
   else if (BASELINE === 'plain') await buildFloor('framework_plain', path.join(webDir, 'baseline'));
-  else if (BASELINE === 'baseline') {
-    await cp(path.join(here, 'baseline'), path.join(webDir, 'baseline'), { recursive: true });
-  } else throw new Error(`BENCH_BASELINE must be baseline, framework or plain, not ${BASELINE}`);
+  else if (BASELINE === 'baseline') await copyBaseline(path.join(webDir, 'baseline'));
+  else throw new Error(`BENCH_BASELINE must be baseline, framework or plain, not ${BASELINE}`);
   process.env.KELVORA_WEB_DIR = webDir;
 
   const server = await KelvoraServer.start({ today: TODAY, demo: true });

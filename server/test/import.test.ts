@@ -155,6 +155,26 @@ describe('what a post’s HTML may hold', () => {
       `<style>p{color:red;background:url("${pixel}")}</style><p style="margin:0">A</p>`,
     ],
     ['a body element with a direction', '<body dir="rtl"><h1>عنوان</h1></body>'],
+    ['sizes of a picture without spaces', `<img srcset="${pixel} 1x,${pixel} 2x" alt="">`],
+    ['an uploaded photograph', '<img src="data:image/jpeg;base64,/9j/4AAQSkZJRg==" alt="">'],
+    ['a plain inline style', '<p style="color: #336; font: 1.2em/1.5 serif; margin: 0 auto">A</p>'],
+    [
+      'a picture of several sizes in a style',
+      `<p style='background:image-set("${pixel}" 1x)'>A</p>`,
+    ],
+    ['words that look like CSS', '<p>Write url(https://e.org) and @import in the margin.</p>'],
+    [
+      'an SVG gradient of its own',
+      '<svg><linearGradient id="g"/><rect fill="url(#g)" mask="url( #m )"/></svg>',
+    ],
+    [
+      'an SVG animation',
+      '<svg><rect><animate attributeName="x" values="0;10;0" dur="2s"/></rect></svg>',
+    ],
+    [
+      'an SVG animation to a place in itself',
+      '<svg><use><set attributeName="href" to="#b"/></use></svg>',
+    ],
   ])('accepts %s', (_, text) => {
     expect(problemsOf(postWith(text))).toEqual([]);
   });
@@ -237,6 +257,76 @@ describe('what a post’s HTML may hold', () => {
       'a remote picture inside SVG',
       '<svg><image href="https://e.org/x.png"/></svg>',
       `line 1: <image href="https://e.org/x.png">: ${remote}`,
+    ],
+    [
+      'a remote size after a comma without a space',
+      '<img srcset="data:,x 1x,https://e.org/a.png 2x">',
+      `line 1: <img srcset> names https://e.org/a.png: ${remote}`,
+    ],
+    [
+      'a remote size after descriptors with parentheses',
+      '<img srcset="data:,x 1x (a,b),https://e.org/a.png 2x">',
+      `line 1: <img srcset> names https://e.org/a.png: ${remote}`,
+    ],
+    [
+      'a url( with an escaped letter',
+      '<style>p{background:u\\rl(https://e.org/x.png)}</style>',
+      `line 1: <style>: url(https://e.org/x.png): ${remote}`,
+    ],
+    [
+      'a url( with a hexadecimal escape',
+      '<style>p{background:\\75 rl("https://e.org/x.png")}</style>',
+      `line 1: <style>: url(https://e.org/x.png): ${remote}`,
+    ],
+    [
+      'an escaped @import',
+      '<style>@\\69mport "x.css";</style>',
+      `line 1: <style>: @import loads another style sheet; ${remote}`,
+    ],
+    [
+      'an escaped url( in a font face',
+      '<style>@font-face{font-family:F;src:u\\72l(https://e.org/f.woff2)}</style>',
+      `line 1: <style>: url(https://e.org/f.woff2): ${remote}`,
+    ],
+    [
+      'a remote picture in an image set',
+      `<style>p{background:image-set("${pixel}" 1x,"https://e.org/b.png" 2x)}</style>`,
+      `line 1: <style>: url(https://e.org/b.png): ${remote}`,
+    ],
+    [
+      'a remote picture in a prefixed image set',
+      '<style>p{background:-webkit-image-set("https://e.org/b.png" 1x)}</style>',
+      `line 1: <style>: url(https://e.org/b.png): ${remote}`,
+    ],
+    [
+      'a remote SVG fill',
+      '<svg><rect fill="url(https://e.org/p.svg#p)"/></svg>',
+      `line 1: <rect fill="url(https://e.org/p.svg#p)">: url(https://e.org/p.svg#p): ${remote}`,
+    ],
+    [
+      'a remote SVG filter',
+      '<svg><rect filter="url(https://e.org/f.svg#f)"/></svg>',
+      `line 1: <rect filter="url(https://e.org/f.svg#f)">: url(https://e.org/f.svg#f): ${remote}`,
+    ],
+    [
+      'a remote SVG mask',
+      '<svg><rect mask="url(\'https://e.org/m.svg#m\')"/></svg>',
+      `line 1: <rect mask="url('https://e.org/m.svg#m')">: url(https://e.org/m.svg#m): ${remote}`,
+    ],
+    [
+      'an SVG set to a remote address',
+      '<svg><image><set attributeName="href" to="https://e.org/x.png"/></image></svg>',
+      `line 1: <set to> names https://e.org/x.png: ${remote}`,
+    ],
+    [
+      'an SVG animation from a remote address',
+      '<svg><image><animate attributeName="xlink:href" from="https://e.org/x.png"/></image></svg>',
+      `line 1: <animate from> names https://e.org/x.png: ${remote}`,
+    ],
+    [
+      'an SVG animation through a remote paint',
+      '<svg><rect><animate attributeName="fill" values="red;url(https://e.org/p.svg#p)"/></rect></svg>',
+      `line 1: <animate values>: url(https://e.org/p.svg#p): ${remote}`,
     ],
   ])('refuses %s, naming the post, the field and the line', (_, text, problem) => {
     expect(problemsOf(postWith(text))).toEqual([where + problem]);

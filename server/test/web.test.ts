@@ -20,6 +20,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Kelvora</title>');
   fs.writeFileSync(path.join(webDir, 'assets/index-abc123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(webDir, 'assets/zxing-def456.wasm'), Buffer.from([0, 97, 115, 109]));
+  fs.writeFileSync(path.join(webDir, 'assets/picture-abc123.svg'), '<svg/>');
   fs.writeFileSync(path.join(webDir, 'robots.txt'), 'User-agent: *');
   fs.mkdirSync(path.join(webDir, 'admin'));
   fs.writeFileSync(path.join(webDir, 'admin/index.html'), '<!doctype html><title>Console</title>');
@@ -154,7 +155,7 @@ describe('the web build', () => {
   );
 
   it('sends the security headers on pages and API replies alike', async () => {
-    for (const url of ['/', '/api/health', '/api/users/', '/assets/index-abc123.js']) {
+    for (const url of ['/', '/admin', '/api/health', '/api/users/', '/assets/picture-abc123.svg']) {
       const headers = (await app.inject(url)).headers;
       const csp = String(headers['content-security-policy']);
       expect(csp).toContain("default-src 'self'");
@@ -167,6 +168,23 @@ describe('the web build', () => {
       expect(headers['x-content-type-options']).toBe('nosniff');
     }
   });
+
+  it.each([
+    ['a script', '/assets/index-abc123.js', 'br'],
+    ['a script as it is', '/assets/index-abc123.js', 'identity'],
+    ['a WebAssembly module', '/assets/zxing-def456.wasm', 'br'],
+  ])(
+    'sends %s of the build without the headers only a document needs',
+    async (_, url, encoding) => {
+      const { headers } = await app.inject({ url, headers: { 'accept-encoding': encoding } });
+      expect(headers['content-security-policy']).toBeUndefined();
+      expect(headers['permissions-policy']).toBeUndefined();
+      expect(headers['x-frame-options']).toBeUndefined();
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['cross-origin-resource-policy']).toBe('cross-origin');
+      expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    },
+  );
 
   it('allows CORS only for the native apps’ origins', async () => {
     const preflight = (origin: string) =>

@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useState } from 'react';
-import { NotificationService } from '../data/services/notification_service';
 import { onSignedOut } from '../data/services/sign_out';
 import { backButton } from '../platform/back_button';
 import { deepLinks } from '../platform/deep_links';
 import { linkCode } from '../ui/login_screen/link_code';
 import { LoginScreen } from '../ui/login_screen/login_screen';
+import { readerReachedTabs } from './reminders';
 import { RequireConnectivity } from '../ui/main/connectivity/require_connectivity';
 import { MainView } from '../ui/main/main_view';
 import {
@@ -30,7 +30,7 @@ export function App({ tabTable = buildTabTable }: AppProps) {
   const rootNavigator = useMemo<RootNavigator>(() => ({ replace: setRoute }), []);
 
   useEffect(() => {
-    if (route === '/main') NotificationService.readerSignedIn();
+    if (route === '/main') readerReachedTabs();
   }, [route]);
 
   // On the tabs nothing else listens for links: one that carries a code goes back to the login

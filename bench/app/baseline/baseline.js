@@ -1,6 +1,7 @@
-// The floor the app is measured against: the same API requests and the same twenty challenge
-// cards, written by hand with no framework. Signed in, the code is in localStorage; a sign-in
-// link is this page with the code after '#'.
+// The floor the app is measured against: the same twenty challenge cards, written by hand with no
+// framework and as fast as a page can be: its style in the page, and the code's check and the list
+// sent at once, each asked once an open. Signed in, the code is in localStorage; a sign-in link is
+// this page with the code after '#'.
 const page = document.getElementById('page');
 const tabs = document.getElementById('tabs');
 
@@ -30,12 +31,12 @@ function section(name, title) {
   return node;
 }
 
-async function showTabs(code) {
+async function showTabs(code, usersReply, listReply) {
   page.replaceChildren();
   const challenges = section('challenges', 'DAILY CHALLENGE');
   const list = element('ul');
   challenges.append(list);
-  const { results } = await get('challenges/?limit=20&offset=0', code);
+  const { results } = await listReply;
   for (const challenge of results) {
     const card = element('li', undefined, challenge.response === null ? 'open' : '');
     const reference = element('div', challenge.scripture.reference, 'reference');
@@ -53,7 +54,7 @@ async function showTabs(code) {
   const [postList, score, users] = await Promise.all([
     get('posts/?limit=20&offset=0', code),
     get('score/', code),
-    get('users/', code),
+    usersReply,
   ]);
   const postItems = element('ul');
   for (const post of postList.results) {
@@ -78,22 +79,22 @@ async function start() {
   const linked = decodeURIComponent(location.hash.slice(1));
   if (linked) {
     history.replaceState(null, '', location.pathname);
-    const users = await get('users/', linked);
+    const usersReply = get('users/', linked);
+    const users = await usersReply;
     const question = element('p', 'Are you ');
     question.append(element('b', users[0].name), ' ?');
     const yes = element('button', 'Yes');
     yes.type = 'button';
     yes.addEventListener('click', () => {
       localStorage.setItem('code', linked);
-      void showTabs(linked);
+      void showTabs(linked, usersReply, get('challenges/?limit=20&offset=0', linked));
     });
     page.replaceChildren(element('h1', 'KELVORA'), question, yes);
     return;
   }
   const stored = localStorage.getItem('code');
   if (stored === null) return;
-  await get('users/', stored);
-  await showTabs(stored);
+  await showTabs(stored, get('users/', stored), get('challenges/?limit=20&offset=0', stored));
 }
 
 void start();

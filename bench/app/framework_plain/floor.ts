@@ -5,7 +5,7 @@
 // React costs.
 import { createElement as h, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import './floor.css';
+import '../baseline/baseline.css';
 
 interface Challenge {
   id: number;

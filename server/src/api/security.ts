@@ -59,9 +59,30 @@ function helmetHeaders(): Record<string, string> {
 
 const securityHeaders = helmetHeaders();
 
+/**
+ * What a file of the build that is no document (a script module, a style sheet, a picture, a
+ * font) still needs: its type taken as sent, who may load it, and HTTPS. The rest (the page's
+ * policy, framing, the opener, the permissions) acts only on a document or a worker, and would
+ * cost every file of a start about 1.2 kB on the slow link.
+ */
+const SUBRESOURCE_HEADERS = new Set([
+  'x-content-type-options',
+  'cross-origin-resource-policy',
+  'strict-transport-security',
+]);
+
+const documentOnlyHeaders = Object.keys(securityHeaders).filter(
+  (name) => !SUBRESOURCE_HEADERS.has(name),
+);
+
 /** Sets the security headers on a reply, as every reply has them. */
 export function setSecurityHeaders(reply: FastifyReply): void {
   reply.headers(securityHeaders);
+}
+
+/** Takes off a reply the headers that act only on documents: for a build file that is none. */
+export function dropDocumentHeaders(reply: FastifyReply): void {
+  for (const name of documentOnlyHeaders) reply.removeHeader(name);
 }
 
 export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {

@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { NotFoundError } from '../domain/errors.ts';
+import { dropDocumentHeaders } from './security.ts';
 
 /**
  * Paths that are never the app's own pages, so a missing file there is a plain 404: the API and
@@ -16,6 +17,9 @@ import { NotFoundError } from '../domain/errors.ts';
  * code has none).
  */
 const RESERVED = /^\/(api|admin\/api|assets|\.well-known)(\/|$)|\.[^/]*$/;
+
+/** An SVG file, compressed or not: a picture that is also a document when opened. */
+const SVG = /\.svg(\.br|\.gz)?$/i;
 
 /** The organisers' console: /admin and every page address below it. */
 const CONSOLE = /^\/admin(\/|$)/;
@@ -56,6 +60,9 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
       // the manifest) must be asked for anew. The path may be the .br or .gz beside the file.
       const asset = path.relative(config.webDir, filePath).startsWith(`assets${path.sep}`);
       reply.header('cache-control', asset ? 'public, max-age=31536000, immutable' : 'no-cache');
+      // The build's assets are modules, styles, pictures and fonts, never opened as a page;
+      // only an SVG there could be one. Workers and pages are outside assets/.
+      if (asset && !SVG.test(filePath)) dropDocumentHeaders(reply);
     },
   });
   app.setNotFoundHandler(async (request, reply) => {

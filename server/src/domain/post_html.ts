@@ -2,6 +2,19 @@
 // nothing from any host, so whatever reaches out would only show readers a broken picture, an
 // empty frame or a dead form. The import refuses it instead, naming each place, so the organiser
 // mends the post before readers see it.
+import {
+  isTokenAtKeyword,
+  isTokenCloseCurly,
+  isTokenCloseParen,
+  isTokenCloseSquare,
+  isTokenFunction,
+  isTokenOpenCurly,
+  isTokenOpenParen,
+  isTokenOpenSquare,
+  isTokenString,
+  isTokenURL,
+  tokenizer,
+} from '@csstools/css-tokenizer';
 import { parse, type DefaultTreeAdapterTypes } from 'parse5';
 
 type Element = DefaultTreeAdapterTypes.Element;
@@ -59,20 +72,117 @@ function allowedAddress(attribute: string, value: string): boolean {
   return attribute === 'href' && /^\s*#/.test(value);
 }
 
-/** The addresses of a `srcset`: "a.png 1x, b.png 2x" (data: addresses carry commas of their own). */
+const isSpace = (character: string) => /[\t\n\f\r ]/.test(character);
+
+/**
+ * The addresses of a `srcset` ("a.png 1x, b.png 2x"), split as browsers split it: an address runs
+ * to the next white space (data: addresses carry commas of their own), its descriptors to the next
+ * comma outside parentheses, so "data:,x 1x,https://e.org/a.png 2x" names two addresses.
+ */
 function srcsetAddresses(value: string): string[] {
-  return value
-    .split(/,\s+/)
-    .map((candidate) => candidate.trim().split(/\s+/)[0] ?? '')
-    .filter((address) => address !== '');
+  const addresses: string[] = [];
+  let position = 0;
+  for (;;) {
+    while (position < value.length && (isSpace(value[position]!) || value[position] === ',')) {
+      position++;
+    }
+    if (position >= value.length) return addresses;
+    const start = position;
+    while (position < value.length && !isSpace(value[position]!)) position++;
+    const address = value.slice(start, position);
+    // Trailing commas end the candidate: it has no descriptors.
+    addresses.push(address.replace(/,+$/, ''));
+    if (address.endsWith(',')) continue;
+    let inParentheses = false;
+    for (; position < value.length; position++) {
+      const character = value[position];
+      if (character === '(') inParentheses = true;
+      else if (character === ')') inParentheses = false;
+      else if (character === ',' && !inParentheses) break;
+    }
+  }
 }
 
-/** The faults of a style sheet or a style attribute: what it would load. */
+/** CSS functions whose quoted arguments are addresses to load. */
+const addressFunctions = new Set(['url', 'src', 'image', 'image-set', '-webkit-image-set']);
+
+/** An address a style may name: a data: address, or an element of the post (`url(#shade)`). */
+const allowedStyleAddress = (address: string) => isDataAddress(address) || /^\s*#/.test(address);
+
+/**
+ * The faults of a style sheet, a style attribute or an SVG paint: what it would load. The CSS is
+ * tokenized as browsers tokenize it, so escapes (`u\rl(`, `@\69mport`) and comments name nothing
+ * the check cannot see.
+ */
 function styleFaults(css: string): string[] {
   const faults: string[] = [];
-  if (/@import/i.test(css)) faults.push(`@import loads another style sheet; ${REMOTE_HINT}`);
-  for (const match of css.matchAll(/url\(\s*(['"]?)([^'")]*)/gi)) {
-    if (!isDataAddress(match[2]!)) faults.push(`url(${match[2]!.trim()}): ${REMOTE_HINT}`);
+  const remote = (address: string) => faults.push(`url(${address.trim()}): ${REMOTE_HINT}`);
+  // The function each open parenthesis belongs to ('' for a plain one or a block).
+  const open: string[] = [];
+  const tokens = tokenizer({ css });
+  while (!tokens.endOfFile()) {
+    const token = tokens.nextToken();
+    if (isTokenAtKeyword(token) && token[4].value.toLowerCase() === 'import') {
+      faults.push(`@import loads another style sheet; ${REMOTE_HINT}`);
+    } else if (isTokenURL(token)) {
+      if (!allowedStyleAddress(token[4].value)) remote(token[4].value);
+    } else if (isTokenFunction(token)) {
+      open.push(token[4].value.toLowerCase());
+    } else if (isTokenOpenParen(token) || isTokenOpenSquare(token) || isTokenOpenCurly(token)) {
+      open.push('');
+    } else if (isTokenCloseParen(token) || isTokenCloseSquare(token) || isTokenCloseCurly(token)) {
+      open.pop();
+    } else if (isTokenString(token) && addressFunctions.has(open.at(-1) ?? '')) {
+      if (!allowedStyleAddress(token[4].value)) remote(token[4].value);
+    }
+  }
+  return faults;
+}
+
+const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
+
+/** SVG attributes that hold a CSS value, which may name an address (`fill="url(https://…)"`). */
+const svgPaintAttributes = new Set([
+  'fill',
+  'stroke',
+  'filter',
+  'mask',
+  'clip-path',
+  'marker-start',
+  'marker-mid',
+  'marker-end',
+  'cursor',
+]);
+
+/** SVG elements that set another attribute of their target in time. */
+const svgAnimations = new Set([
+  'set',
+  'animate',
+  'animatecolor',
+  'animatemotion',
+  'animatetransform',
+]);
+
+/** The faults of an SVG animation: an address it would set its target's attribute to. */
+function animationFaults(element: Element): string[] {
+  const attribute = (name: string) => element.attrs.find((each) => each.name === name)?.value;
+  const target = (attribute('attributeName') ?? '')
+    .trim()
+    .replace(/^xlink:/i, '')
+    .toLowerCase();
+  const faults: string[] = [];
+  for (const name of ['to', 'from', 'by', 'values']) {
+    const value = attribute(name);
+    if (value === undefined) continue;
+    for (const step of name === 'values' ? value.split(';') : [value]) {
+      if (addressAttributes.has(target)) {
+        if (step.trim() !== '' && !allowedAddress(target, step)) {
+          faults.push(`<${element.tagName} ${name}> names ${shorten(step.trim())}: ${REMOTE_HINT}`);
+        }
+      } else {
+        faults.push(...styleFaults(step).map((fault) => `<${element.tagName} ${name}>: ${fault}`));
+      }
+    }
   }
   return faults;
 }
@@ -86,6 +196,7 @@ function elementFaults(element: Element): string[] {
   const refused = refusedElements[tag];
   if (refused) return [`<${tag}> is not allowed: ${refused}`];
   const faults: string[] = [];
+  const inSvg = element.namespaceURI === SVG_NAMESPACE;
   for (const { name, value } of element.attrs) {
     const where = `<${tag} ${name}="${shorten(value)}">`;
     if (/^on/i.test(name)) {
@@ -101,10 +212,11 @@ function elementFaults(element: Element): string[] {
           ? `${where}: a link in a post can open only another data: page or a place in the post`
           : `${where}: ${REMOTE_HINT}`,
       );
-    } else if (name === 'style') {
+    } else if (name === 'style' || (inSvg && svgPaintAttributes.has(name))) {
       faults.push(...styleFaults(value).map((fault) => `${where}: ${fault}`));
     }
   }
+  if (inSvg && svgAnimations.has(tag.toLowerCase())) faults.push(...animationFaults(element));
   if (tag === 'meta' && element.attrs.some((attribute) => attribute.name === 'http-equiv')) {
     faults.push('<meta http-equiv> is not allowed: a post sets no policy, refresh or cookie');
   }

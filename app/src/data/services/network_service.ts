@@ -80,6 +80,8 @@ async function send(
       await requireStatus(reply, method, status);
       return await decodeJson(reply);
     }
+    // An answer changes the list the start-up fetched.
+    forgetAheadReplies();
     const headers = {
       authorization: credential,
       'content-type': 'application/json; charset=utf-8',
@@ -223,23 +225,41 @@ const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 
 interface SharedGet {
   readonly reply: Promise<{ status: number; headers: Headers; bytes: ArrayBuffer }>;
-  /** Started ahead of its caller: kept once finished, for the first identical GET to take. */
-  ahead: boolean;
   settled: boolean;
   /** Callers waiting for the reply; when the last of them leaves, the request is cancelled. */
   waiting: number;
   readonly cancel: () => void;
 }
 
+/** Identical GETs under way, by credential and URL. */
 const sharedGets = new Map<string, SharedGet>();
-/** How long a GET started ahead waits for its caller before it is dropped. */
-const AHEAD_TTL_MS = 10_000;
 
 /**
- * GET `url` with the credential `authorization`; an identical GET still under way (or one started
- * ahead by `prefetchGet` and not yet taken) answers this one too. Each caller gets a Response of
- * its own over the shared bytes, so it decodes its own records. A caller whose `signal` aborts
- * stops waiting at once; the request itself goes on for as long as anyone else waits for it.
+ * A GET the start-up sent ahead. What it fetched holds for this open of the app: the first load
+ * of each page (the login page's check, each tab's holder) takes it instead of asking again, while
+ * a page's later loads (a reload, a pull, Try again) ask the server.
+ */
+interface AheadGet {
+  readonly request: SharedGet;
+  /** The holders (by their signal, or `NO_HOLDER`) that have taken it. */
+  readonly takers: WeakSet<object>;
+  taken: boolean;
+  /** Failed or answered other than 200: then only its first taker gets it, as the answer he asked. */
+  failed: boolean;
+}
+
+const aheadGets = new Map<string, AheadGet>();
+/** The taker of a GET asked without a signal. */
+const NO_HOLDER = {};
+/** How long the start-up's replies count as fresh once they are in (and a failure waits for its caller). */
+const AHEAD_FRESH_MS = 10_000;
+
+/**
+ * GET `url` with the credential `authorization`; an identical GET still under way, or one the
+ * start-up sent ahead that this caller's holder has not taken yet (`signal` tells the holder),
+ * answers this one too. Each caller gets a Response of its own over the shared bytes, so it
+ * decodes its own records. A caller whose `signal` aborts stops waiting at once; the request
+ * itself goes on for as long as anyone else waits for it.
  */
 export async function sharedGet(
   url: string,
@@ -248,18 +268,24 @@ export async function sharedGet(
 ): Promise<globalThis.Response> {
   signal?.throwIfAborted();
   const key = `${authorization}\n${url}`;
-  let entry = sharedGets.get(key);
-  if (entry?.ahead) {
-    entry.ahead = false;
-    if (entry.settled) sharedGets.delete(key);
-  } else if (!entry) {
-    entry = startSharedGet(key, url, authorization, false);
-  }
+  const entry =
+    takeAhead(key, signal ?? NO_HOLDER) ??
+    sharedGets.get(key) ??
+    startSharedGet(key, url, authorization);
   const { status, headers, bytes } = await waitForReply(key, entry, signal);
   return new globalThis.Response(NULL_BODY_STATUSES.has(status) ? null : bytes.slice(0), {
     status,
     headers,
   });
+}
+
+function takeAhead(key: string, taker: object): SharedGet | undefined {
+  const ahead = aheadGets.get(key);
+  if (!ahead || ahead.takers.has(taker)) return undefined;
+  ahead.takers.add(taker);
+  ahead.taken = true;
+  if (ahead.failed) aheadGets.delete(key);
+  return ahead.request;
 }
 
 function waitForReply(key: string, entry: SharedGet, signal: AbortSignal | undefined) {
@@ -269,7 +295,7 @@ function waitForReply(key: string, entry: SharedGet, signal: AbortSignal | undef
     const leave = () => {
       reject(signal.reason);
       entry.waiting -= 1;
-      if (entry.waiting > 0 || entry.ahead || entry.settled) return;
+      if (entry.waiting > 0 || entry.settled || aheadGets.get(key)?.request === entry) return;
       if (sharedGets.get(key) === entry) sharedGets.delete(key);
       entry.cancel();
     };
@@ -278,22 +304,31 @@ function waitForReply(key: string, entry: SharedGet, signal: AbortSignal | undef
   });
 }
 
-/** Starts the GET that a caller is known to make soon, so its answer is there or on the way. */
+/** Starts the GET that the app's pages are known to make soon, so its answer is there or on the way. */
 export function prefetchGet(url: string, authorization: string): void {
   const key = `${authorization}\n${url}`;
-  if (sharedGets.has(key)) return;
-  const entry = startSharedGet(key, url, authorization, true);
-  setTimeout(() => {
-    if (sharedGets.get(key) === entry && entry.ahead) sharedGets.delete(key);
-  }, AHEAD_TTL_MS);
+  if (aheadGets.has(key)) return;
+  const request = sharedGets.get(key) ?? startSharedGet(key, url, authorization);
+  const ahead: AheadGet = { request, takers: new WeakSet(), taken: false, failed: false };
+  aheadGets.set(key, ahead);
+  const drop = () => {
+    if (aheadGets.get(key) === ahead) aheadGets.delete(key);
+  };
+  const fail = () => {
+    ahead.failed = true;
+    // Taken already: its taker has the failure, and nobody else is given it.
+    if (ahead.taken) drop();
+  };
+  request.reply.then(({ status }) => (status === 200 ? undefined : fail()), fail);
+  void request.reply.catch(() => undefined).finally(() => setTimeout(drop, AHEAD_FRESH_MS));
 }
 
-function startSharedGet(
-  key: string,
-  url: string,
-  authorization: string,
-  ahead: boolean,
-): SharedGet {
+/** What the start-up fetched may no longer hold once the reader has changed something. */
+export function forgetAheadReplies(): void {
+  aheadGets.clear();
+}
+
+function startSharedGet(key: string, url: string, authorization: string): SharedGet {
   const cancelled = new AbortController();
   const init = { method: 'GET', headers: { authorization } };
   const reply = exchange(url, init, cancelled.signal, async (response) => ({
@@ -301,17 +336,11 @@ function startSharedGet(
     headers: response.headers,
     bytes: await response.arrayBuffer(),
   }));
-  const entry: SharedGet = {
-    reply,
-    ahead,
-    settled: false,
-    waiting: 0,
-    cancel: () => cancelled.abort(),
-  };
+  const entry: SharedGet = { reply, settled: false, waiting: 0, cancel: () => cancelled.abort() };
   sharedGets.set(key, entry);
   const settle = () => {
     entry.settled = true;
-    if (sharedGets.get(key) === entry && !entry.ahead) sharedGets.delete(key);
+    if (sharedGets.get(key) === entry) sharedGets.delete(key);
   };
   // A prefetch that nobody takes must not leave an unhandled rejection behind.
   reply.then(settle, settle);

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { serverBaseUrl } from '../../config';
 import { ChallengeNetworkService } from './challenge_network_service';
-import { NetworkService, prefetchGet } from './network_service';
+import { forgetAheadReplies, NetworkService, prefetchGet } from './network_service';
 import { serveApi } from './test_server';
 import { AccessCodeRefused } from './network_failures';
 import { UserNetworkService } from './user_network_service';
@@ -97,5 +97,45 @@ describe('a GET sent ahead', () => {
       'Bearer code-42',
       'Bearer old-code',
     ]);
+  });
+});
+
+describe('what the start-up fetched, for the pages of the same open', () => {
+  beforeEach(forgetAheadReplies);
+  const ok = () =>
+    api.server.reply({ status: 200, body: JSON.stringify({ results: [challenge] }) });
+  /** A page's holder, known to the client by its signal. */
+  const holder = () => new AbortController().signal;
+
+  it("answers each holder's first load, and a holder's next load asks the server", async () => {
+    ok();
+    prefetchGet(list(), 'Bearer code-42');
+    const [challenges, profile] = [holder(), holder()];
+    await ChallengeNetworkService.fetchChallenges(20, 0, challenges);
+    await ChallengeNetworkService.fetchChallenges(20, 0, profile);
+    expect(api.server.requests).toHaveLength(1);
+    // A reload, a pull or Try again of the same page.
+    await ChallengeNetworkService.fetchChallenges(20, 0, challenges);
+    expect(api.server.requests).toHaveLength(2);
+  });
+
+  it('gives a failure only to its first taker; the next holder asks again', async () => {
+    api.server.reply({ status: 503, body: 'down' });
+    prefetchGet(list(), 'Bearer code-42');
+    await expect(ChallengeNetworkService.fetchChallenges(20, 0, holder())).rejects.toThrow('503');
+    ok();
+    expect(await ChallengeNetworkService.fetchChallenges(20, 0, holder())).toHaveLength(1);
+    expect(api.server.requests).toHaveLength(2);
+  });
+
+  it('is forgotten once the reader sends an answer', async () => {
+    ok();
+    prefetchGet(list(), 'Bearer code-42');
+    await ChallengeNetworkService.fetchChallenges(20, 0, holder());
+    api.server.reply({ status: 201, body: '{}' });
+    await NetworkService.postResource('responses', { challenge: 4, answer: 1 }).catch(() => null);
+    ok();
+    await ChallengeNetworkService.fetchChallenges(20, 0, holder());
+    expect(api.server.requests.map((request) => request.method)).toEqual(['GET', 'POST', 'GET']);
   });
 });

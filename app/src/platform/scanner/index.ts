@@ -1,7 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { nativeScanner } from './native';
-import { browserScanner } from './web';
-
 /** What the reader sees while scanning; the scanner reads QR codes only, one per opening. */
 export interface ScanOptions {
   /** The scan line's colour: "#" and the ARGB value in hex, as "#ff43a047". */
@@ -34,10 +30,30 @@ export interface Scanner {
   scan(options: ScanOptions): Promise<ScanResult>;
 }
 
+/**
+ * The camera view of ./web, loaded at the first scan: a signed-in reader's start never needs it,
+ * and its code would share the slow link with what his first view waits on. The phone apps show
+ * the same view inside their WebView: Capacitor's WebView asks for the app's camera permission
+ * when the page calls getUserMedia, and the Barcode Detection API (or the bundled decoder) reads
+ * the code. A native scanner plugin would bring Google's downloadable module on Android and its
+ * own screens, without the scan line's colour or our cancel button.
+ */
+const cameraScanner: Scanner = {
+  async scan(options) {
+    let camera: Scanner;
+    try {
+      camera = (await import('./web')).browserScanner;
+    } catch {
+      return { kind: 'failed', reason: 'reader-unavailable' };
+    }
+    return camera.scan(options);
+  },
+};
+
 let current: Scanner | undefined;
 
 export function scanner(): Scanner {
-  current ??= Capacitor.isNativePlatform() ? nativeScanner : browserScanner;
+  current ??= cameraScanner;
   return current;
 }
 

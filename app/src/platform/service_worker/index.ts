@@ -1,5 +1,6 @@
 /// <reference types="vite-plugin-pwa/client" />
 import { Capacitor } from '@capacitor/core';
+import { afterLoadWhenIdle } from '../../app/after_load';
 
 /**
  * Lets the web build open without a network: a service worker keeps the app's files, so the app
@@ -9,5 +10,8 @@ import { Capacitor } from '@capacitor/core';
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator))
     return;
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  // Registered after the first view: the worker then fetches every file of the app.
+  afterLoadWhenIdle(() =>
+    import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })),
+  );
 }
