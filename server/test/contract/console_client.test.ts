@@ -48,7 +48,7 @@ const replies: [method: string, path: string, status: number, schema: TSchema][]
   ['GET', '/today', 200, todaySchemas.TodayReply],
   ['GET', `/challenges/${ID}/answers`, 200, contentSchemas.AnswersReply],
   ['GET', '/standings', 200, standingsSchemas.StandingsReply],
-  ['GET', '/readers', 200, readersSchemas.ReadersReply],
+  ['GET', '/readers', 200, readersSchemas.ReadersPageReply],
   ['POST', '/readers', 201, readersSchemas.ConsoleReader],
   ['PATCH', `/readers/${ID}`, 200, readersSchemas.ConsoleReader],
   ['POST', '/readers/status', 200, readersSchemas.ReadersReply],
@@ -180,13 +180,15 @@ describe.each(databaseKinds)('the console’s client against the server on %s', 
   });
 
   it('reads the standings and the readers', async () => {
-    const standings = await api.standings();
+    const standings = await api.standings(undefined, { offset: 0, limit: 500 });
     const [reader] = standings.groups[0]!.readers;
     expect(reader).toMatchObject({ name: 'Mina Youssef', allTime: { answered: 2, score: 20 } });
     expect(standings.participation).toHaveLength(30);
-    expect(await api.readers()).toEqual([
-      expect.objectContaining({ id: readerId, hasCode: true, answers: 2, score: 20 }),
-    ]);
+    expect(standings.page).toEqual({ offset: 0, limit: 500, total: 1 });
+    expect(await api.readers({ search: 'youssef', offset: 0, limit: 50 })).toEqual({
+      readers: [expect.objectContaining({ id: readerId, hasCode: true, answers: 2, score: 20 })],
+      total: 1,
+    });
   });
 
   it('adds, renames, disables and enables readers, and issues a code', async () => {

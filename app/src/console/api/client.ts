@@ -10,6 +10,8 @@ import type {
   ImportReadersReply,
   OrganiserReply,
   OrganisersReply,
+  ReadersPage,
+  ReadersQuery,
   ReadersReply,
   AnswerSplit,
   ChallengeForm,
@@ -129,10 +131,12 @@ export interface ConsoleApi {
   groups(): Promise<GroupSummary[]>;
   today(): Promise<Today>;
   answers(challengeId: number): Promise<AnswerSplit>;
-  standings(group?: number): Promise<Standings>;
-  /** The standings as CSV text, for a download. */
+  /** A page of the standings, of one group or all. */
+  standings(group?: number, page?: { offset: number; limit: number }): Promise<Standings>;
+  /** The standings as CSV text, for a download: every reader, not a page. */
   standingsCsv(group?: number): Promise<Blob>;
-  readers(group?: number): Promise<Reader[]>;
+  /** A page of the readers the query selects, and how many it selects in all. */
+  readers(query: ReadersQuery): Promise<ReadersPage>;
   addReader(reader: NewReader): Promise<Reader>;
   importReaders(csv: string, allowDuplicates?: boolean): Promise<ImportedRow[]>;
   updateReader(id: number, change: ReaderChange): Promise<Reader>;
@@ -295,11 +299,9 @@ export const httpConsoleApi: ConsoleApi = {
   },
   today: () => call('GET', '/today', 'json'),
   answers: (id) => call('GET', `/challenges/${id}/answers`, 'json'),
-  standings: (group) => call('GET', `/standings${query({ group })}`, 'json'),
+  standings: (group, page) => call('GET', `/standings${query({ group, ...page })}`, 'json'),
   standingsCsv: (group) => call('GET', `/standings${query({ group, format: 'csv' })}`, 'blob'),
-  async readers(group) {
-    return (await call<ReadersReply>('GET', `/readers${query({ group })}`, 'json')).readers;
-  },
+  readers: (selection) => call('GET', `/readers${query({ ...selection })}`, 'json'),
   addReader: (reader) => call('POST', '/readers', 'json', reader),
   async importReaders(csv, allowDuplicates) {
     const path = `/readers/import${query({ allowDuplicates: allowDuplicates ? 'true' : undefined })}`;

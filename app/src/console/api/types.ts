@@ -33,6 +33,10 @@ export type {
   AddReaderBody as NewReader,
   CodeReply as IssuedCode,
   PatchReaderBody as ReaderChange,
+  ReaderOrder,
+  ReaderShow,
+  ReadersPageReply as ReadersPage,
+  ReadersQuery,
   ReadersReply,
 } from '@kelvora/api/admin/readers';
 export type { Organiser, OrganiserReply } from '@kelvora/api/admin/session';

@@ -24,7 +24,13 @@ const postJson = {
 
 function page(answers: Parameters<typeof fakeApi>[0] = {}) {
   const api = fakeApi({
-    today: async () => ({ day: '2026-03-15', challenge: null, groups: [], quiet: [] }),
+    today: async () => ({
+      day: '2026-03-15',
+      challenge: null,
+      groups: [],
+      quiet: [],
+      quietTotal: 0,
+    }),
     content: async () => content,
     challenge: async (id) => challengeJson(id, '2026-03-03', true),
     post: async () => postJson,
