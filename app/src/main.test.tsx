@@ -1,7 +1,13 @@
 import { act, screen, within } from '@testing-library/react';
 import { useEffect, type ComponentType } from 'react';
 import { expect, it, vi } from 'vitest';
-import { useBloc, type AnyBloc, type ScopeType } from './blocs/common';
+import {
+  BlocSupervisor,
+  SimpleBlocDelegate,
+  useBloc,
+  type AnyBloc,
+  type ScopeType,
+} from './blocs/common';
 import { installBackButton } from './platform/back_button';
 import { FakeBackButton } from './platform/back_button/fake';
 import { installConnectivity } from './platform/connectivity';
@@ -113,6 +119,7 @@ it('starts on the login page, then builds every tab with its holder over the sha
     // The first step hands over to the second, which renders.
     await import('./start');
   });
+  expect(BlocSupervisor.delegate).toBeInstanceOf(SimpleBlocDelegate);
   await act(async () => screen.getByRole('button', { name: 'Sign in' }).click());
   // The tabs' code may still be on its way.
   await vi.waitFor(() => expect(asked).toHaveLength(5));

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
-import { RepositoryProvider } from './blocs/common';
+import { BlocSupervisor, RepositoryProvider, SimpleBlocDelegate } from './blocs/common';
 import { ChallengeDetailsRepository } from './data/repositories/challenge_details_repository';
 import { ChallengeRepository } from './data/repositories/challenge_repository';
 import { PostRepository } from './data/repositories/post_repository';
@@ -10,11 +10,12 @@ import { loadAppLanguage } from './locale/language';
 import { registerServiceWorker } from './platform/service_worker';
 
 /**
- * The app's second start-up step (after ./main): the reminders (not waited
- * for: the app starts without them), the repositories for the whole tree, each made on first
+ * The app's second start-up step (after ./main): the holders' observer, the reminders (not
+ * waited for: the app starts without them), the repositories for the whole tree, each made on first
  * lookup, and the root view, drawn in the language stored on the device.
  */
 export async function start(): Promise<void> {
+  BlocSupervisor.delegate = new SimpleBlocDelegate();
   registerServiceWorker();
   await loadAppLanguage();
   setUpReminders();

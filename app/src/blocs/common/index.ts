@@ -70,7 +70,7 @@
  * of the holders' errors over `BlocSupervisor` in `bloc.ts`), `listen` to record the states (the first call
  * is the current state), add events, `await bloc.whenIdle()`, compare the recorded sequence.
  */
-export { Bloc, Equatable, type AnyBloc } from './bloc';
+export { Bloc, BlocSupervisor, Equatable, type AnyBloc } from './bloc';
 export { loadStates } from './load_states';
 export {
   BlocProvider,
@@ -82,3 +82,4 @@ export {
   type ScopeLookup,
   type ScopeType,
 } from './scopes';
+export { SimpleBlocDelegate } from './simple_bloc_delegate';
