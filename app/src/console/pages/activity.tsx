@@ -1,21 +1,21 @@
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
-import { DataGrid, type GridColDef } from '@mui/x-data-grid';
+import type { GridColDef } from '@mui/x-data-grid';
 import { useState } from 'react';
 import type { ActivityEntry } from '../api/types';
 import { useApi } from '../common/api_context';
 import { Loaded, useLoad } from '../common/load';
+import { TextGrid, useRoomForGrid } from '../common/text_grid';
+import { ActivityCards, whenText } from './activity_cards';
 
 const PAGE = 100;
-
-const when = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
 
 const columns: GridColDef<ActivityEntry & { id: number }>[] = [
   {
     field: 'at',
     headerName: 'When',
     width: 180,
-    valueFormatter: (value: string) => when.format(new Date(value)),
+    valueFormatter: whenText,
   },
   {
     field: 'actor',
@@ -36,23 +36,28 @@ const columns: GridColDef<ActivityEntry & { id: number }>[] = [
 /** What organisers did, newest first, a hundred entries at a time. */
 export function ActivityPage() {
   const api = useApi();
+  const wide = useRoomForGrid();
   const [pages, setPages] = useState(1);
   const [entries, reload] = useLoad(() => api.activity(PAGE * pages, 0), `activity:${pages}`);
   return (
     <Loaded state={entries} retry={reload} label="the activity">
       {(list) => (
         <Stack spacing={2} sx={{ alignItems: 'flex-start' }}>
-          <DataGrid
-            aria-label="Organisers’ actions"
-            rows={list.map((entry, index) => ({ ...entry, id: index }))}
-            columns={columns}
-            autoHeight
-            disableVirtualization
-            disableRowSelectionOnClick
-            density="compact"
-            hideFooter
-            sx={{ width: '100%' }}
-          />
+          {wide ? (
+            <TextGrid
+              aria-label="Organisers’ actions"
+              rows={list.map((entry, index) => ({ ...entry, id: index }))}
+              columns={columns}
+              autoHeight
+              disableVirtualization
+              disableRowSelectionOnClick
+              density="compact"
+              hideFooter
+              sx={{ width: '100%' }}
+            />
+          ) : (
+            <ActivityCards entries={list} label="Organisers’ actions" />
+          )}
           {list.length === PAGE * pages && (
             <Button variant="outlined" onClick={() => setPages((n) => n + 1)}>
               Show older

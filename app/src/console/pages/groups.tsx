@@ -42,7 +42,9 @@ export function GroupsPage() {
   };
 
   return (
-    <Stack spacing={2}>
+    // At a large text size on a phone the table is wider than the window: it scrolls here rather
+    // than take the page sideways.
+    <Stack spacing={2} sx={{ overflowX: 'auto' }}>
       <Paper
         component="form"
         aria-label="Add a group"

@@ -405,4 +405,87 @@ describe('the readers page', () => {
       );
     });
   });
+
+  describe('on a phone', () => {
+    /** A window as narrow as a phone's: no media query for a wider one matches. */
+    function phone() {
+      vi.stubGlobal('matchMedia', (media: string) => ({
+        media,
+        matches: false,
+        addEventListener: () => {},
+        removeEventListener: () => {},
+        addListener: () => {},
+        removeListener: () => {},
+      }));
+    }
+
+    it('shows each reader as a card with all the grid shows, and no grid', async () => {
+      phone();
+      page();
+      const list = await screen.findByRole('list', { name: 'Readers' });
+      expect(screen.queryByRole('grid')).toBeNull();
+      expect(
+        within(list)
+          .getAllByRole('listitem')
+          .map((card) => card.textContent),
+      ).toEqual([
+        'Mina YoussefSt Mark Youth · Enabled · Code givenLast answer 2026-03-145 answers · score 50',
+        'مريم جرجسSt Mark Youth · Enabled · No codeLast answer never5 answers · score 50',
+        'Kirollos Adelشباب مارمرقس · Disabled · Code givenLast answer 2026-03-145 answers · score 50',
+      ]);
+      expect(within(list).getByText('مريم جرجس')).toHaveAttribute('dir', 'auto');
+    });
+
+    it('acts on a reader from his card, and on the ticked ones together', async () => {
+      phone();
+      const user = userEvent.setup();
+      page();
+      await user.click(await screen.findByRole('button', { name: 'Actions for Mina Youssef' }));
+      await user.click(
+        screen.getByRole('menuitem', { name: 'Move Mina Youssef to another group' }),
+      );
+      expect(screen.getByRole('dialog')).toHaveTextContent('Mina Youssef');
+      await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+
+      await user.click(screen.getByRole('checkbox', { name: 'Select Mina Youssef' }));
+      await user.click(screen.getByRole('checkbox', { name: 'Select Kirollos Adel' }));
+      const bar = screen.getByRole('toolbar', { name: 'Selected readers' });
+      expect(within(bar).getByText('2 selected')).toBeVisible();
+      expect(within(bar).getByRole('button', { name: 'Disable (1)' })).toBeEnabled();
+      expect(within(bar).getByRole('button', { name: 'Enable (1)' })).toBeEnabled();
+      const all = screen.getByRole('checkbox', { name: 'Select all on this page' });
+      expect(all).toHaveProperty('indeterminate', true);
+      await user.click(all);
+      expect(within(bar).getByText('3 selected')).toBeVisible();
+      await user.click(all);
+      expect(screen.queryByRole('toolbar', { name: 'Selected readers' })).toBeNull();
+    });
+
+    it('asks the server for the order chosen and for the next page', async () => {
+      phone();
+      const user = userEvent.setup();
+      const many = Array.from({ length: 60 }, (_, index) =>
+        reader(index + 1, `Reader ${index + 1}`),
+      );
+      const api = page({
+        readers: async ({ offset = 0, limit = 50 }) => ({
+          readers: many.slice(offset, offset + limit),
+          total: many.length,
+        }),
+      });
+      await screen.findByRole('list', { name: 'Readers' });
+      await user.click(screen.getByRole('button', { name: 'Go to next page' }));
+      await screen.findByText('Reader 51');
+      expect(api.readers.mock.calls.at(-1)![0]).toMatchObject({ offset: 50, limit: 50 });
+      await user.click(screen.getByRole('combobox', { name: 'Order' }));
+      await user.click(screen.getByRole('option', { name: 'Score, highest first' }));
+      await waitFor(() =>
+        expect(api.readers.mock.calls.at(-1)![0]).toMatchObject({
+          sort: 'score',
+          direction: 'desc',
+          offset: 0,
+        }),
+      );
+    });
+  });
 });

@@ -7,11 +7,13 @@ import type { GroupSummary, Reader, ReaderOrder, ReadersQuery, SheetRequest } fr
 import { useApi } from '../common/api_context';
 import { GroupSelect } from '../common/group_select';
 import { failureText, Loaded, useLoad } from '../common/load';
+import { useRoomForGrid } from '../common/text_grid';
 import { cardsFileName, saveCards } from './readers/cards_file';
 import { enabledNotice, type CardChange } from './readers/card_changes';
 import { noFilter, ReaderFilters, type ReaderFilter } from './readers/filters';
 import { NoticeAlert, useUndoExpiry, type Notice } from './readers/notice';
 import { ReaderPageDialogs, type ReaderDialog } from './readers/page_dialogs';
+import { ReaderCards } from './readers/reader_cards';
 import { ReadersGrid, type RowAction } from './readers/readers_grid';
 import { ReadersToolbar } from './readers/readers_toolbar';
 import { SelectionBar } from './readers/selection_bar';
@@ -64,6 +66,8 @@ function selectedRows(model: GridRowSelectionModel, rows: Reader[]): Reader[] {
 
 export function ReadersPage() {
   const api = useApi();
+  // A phone, or a large text size, shows the readers as cards: the grid would run off the side.
+  const View = useRoomForGrid() ? ReadersGrid : ReaderCards;
   const [group, setGroup] = useState<number | undefined>(undefined);
   const [filter, setFilter] = useState<ReaderFilter>(noFilter);
   const [groups, reloadGroups] = useLoad(() => api.groups(), 'groups');
@@ -214,7 +218,7 @@ export function ReadersPage() {
           page.total === 0 && (query.search !== undefined || query.show !== undefined) ? (
             <Alert severity="info">No reader matches the search and filter.</Alert>
           ) : (
-            <ReadersGrid
+            <View
               readers={rows}
               total={page.total}
               paging={paging}

@@ -98,29 +98,34 @@ function TodayView({ today }: { today: Today }) {
   const readers = today.groups.reduce((sum, group) => sum + group.readers, 0);
   return (
     <>
+      {/* The counts come first, as an organiser looks for them; on a wide window the challenge
+          takes the left column beside them. */}
       <Box
         sx={{
           display: 'grid',
           gap: 3,
-          gridTemplateColumns: { xs: '1fr', lg: 'minmax(0, 412px) minmax(0, 1fr)' },
+          gridTemplateColumns: { xs: 'minmax(0, 1fr)', lg: 'minmax(0, 412px) minmax(0, 1fr)' },
+          gridTemplateRows: { lg: 'auto 1fr' },
+          gridTemplateAreas: {
+            xs: '"answered" "challenge" "yesterday"',
+            lg: '"challenge answered" "challenge yesterday"',
+          },
           alignItems: 'start',
         }}
       >
-        <Section title="Today's challenge">
+        <Section title="Answered so far" area="answered">
+          <GroupProgress groups={today.groups} />
+        </Section>
+        <Section title="Today's challenge" area="challenge">
           {today.challenge ? (
             <ChallengePreview json={today.challenge} />
           ) : (
             <Alert severity="info">There is no challenge today.</Alert>
           )}
         </Section>
-        <Stack spacing={3}>
-          <Section title="Answered so far">
-            <GroupProgress groups={today.groups} />
-          </Section>
-          <Section title="Yesterday's answers">
-            <Yesterday day={addDays(today.day, -1)} />
-          </Section>
-        </Stack>
+        <Section title="Yesterday's answers" area="yesterday">
+          <Yesterday day={addDays(today.day, -1)} />
+        </Section>
       </Box>
       <Section title="Quiet for 7 days">
         <QuietReaders readers={today.quiet} total={today.quietTotal} anyReaders={readers > 0} />
@@ -129,9 +134,18 @@ function TodayView({ today }: { today: Today }) {
   );
 }
 
-function Section({ title, children }: { title: string; children: React.ReactNode }) {
+function Section({
+  title,
+  area,
+  children,
+}: {
+  title: string;
+  /** Its place in the page's grid, if it has one. */
+  area?: string;
+  children: React.ReactNode;
+}) {
   return (
-    <Box component="section" aria-label={title}>
+    <Box component="section" aria-label={title} sx={{ gridArea: area, minWidth: 0 }}>
       <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
         {title}
       </Typography>

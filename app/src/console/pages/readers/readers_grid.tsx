@@ -1,9 +1,4 @@
-import MoreIcon from '@mui/icons-material/MoreVert';
-import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import {
-  DataGrid,
   GridRowCheckbox,
   useGridApiContext,
   type GridColDef,
@@ -11,10 +6,12 @@ import {
   type GridRowSelectionModel,
   type GridSortModel,
 } from '@mui/x-data-grid';
-import { forwardRef, useState, type ComponentProps } from 'react';
+import { forwardRef, type ComponentProps } from 'react';
 import type { Reader } from '../../api/types';
+import { TextGrid } from '../../common/text_grid';
+import { RowActions, type RowAction } from './row_actions';
 
-export type RowAction = 'rename' | 'move' | 'enable' | 'disable' | 'newCode';
+export type { RowAction } from './row_actions';
 
 /** The row's checkbox, named with its reader rather than "Select row". */
 const ReaderCheckbox = forwardRef<HTMLButtonElement, ComponentProps<typeof GridRowCheckbox>>(
@@ -26,109 +23,46 @@ const ReaderCheckbox = forwardRef<HTMLButtonElement, ComponentProps<typeof GridR
   },
 );
 
-function RowActions({
-  reader,
-  focusable,
-  onAction,
-}: {
-  reader: Reader;
-  focusable: boolean;
-  onAction: (action: RowAction, reader: Reader) => void;
-}) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const act = (action: RowAction) => () => {
-    setAnchor(null);
-    onAction(action, reader);
-  };
-  return (
-    <>
-      <IconButton
-        size="small"
-        aria-label={`Actions for ${reader.name}`}
-        aria-haspopup="menu"
-        aria-expanded={anchor !== null}
-        tabIndex={focusable ? 0 : -1}
-        onClick={(event) => setAnchor(event.currentTarget)}
-      >
-        <MoreIcon fontSize="small" />
-      </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={act('rename')}>Rename {reader.name}</MenuItem>
-        <MenuItem onClick={act('move')}>Move {reader.name} to another group</MenuItem>
-        {reader.enabled ? (
-          <MenuItem onClick={act('disable')}>Disable {reader.name}</MenuItem>
-        ) : (
-          <MenuItem onClick={act('enable')}>Enable {reader.name}</MenuItem>
-        )}
-        <MenuItem disabled={!reader.enabled} onClick={act('newCode')}>
-          New code for {reader.name}
-        </MenuItem>
-      </Menu>
-    </>
-  );
-}
-
-/**
- * The grid's widths are pixels; at a larger text size they grow with it, so that a name or a date
- * is not cut at twice the text size.
- */
-function textScale(): number {
-  if (typeof window === 'undefined') return 1;
-  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 16 ? size / 16 : 1;
-}
-
-const wrapping = { whiteSpace: 'normal', overflowWrap: 'anywhere', lineHeight: 1.4 } as const;
-
-function columns(scale: number, onAction: (action: RowAction, reader: Reader) => void) {
-  const width = (px: number) => Math.round(px * scale);
+function columns(onAction: (action: RowAction, reader: Reader) => void) {
   const list: GridColDef<Reader>[] = [
     {
       field: 'name',
       headerName: 'Name',
       flex: 1,
-      minWidth: width(160),
-      renderCell: ({ value }) => (
-        <span dir="auto" style={wrapping}>
-          {value as string}
-        </span>
-      ),
+      minWidth: 160,
+      renderCell: ({ value }) => <span dir="auto">{value as string}</span>,
     },
     {
       field: 'group',
       headerName: 'Group',
-      width: width(150),
+      width: 150,
       valueGetter: (_value, row) => row.group.name,
-      renderCell: ({ value }) => (
-        <span dir="auto" style={wrapping}>
-          {value as string}
-        </span>
-      ),
+      renderCell: ({ value }) => <span dir="auto">{value as string}</span>,
     },
     {
       field: 'lastAnswerDay',
       headerName: 'Last answer',
-      width: width(120),
+      width: 120,
       valueFormatter: (value: string | null) => value ?? 'Never',
     },
-    { field: 'answers', headerName: 'Answers', type: 'number', width: width(90) },
-    { field: 'score', headerName: 'Score', type: 'number', width: width(90) },
+    { field: 'answers', headerName: 'Answers', type: 'number', width: 90 },
+    { field: 'score', headerName: 'Score', type: 'number', width: 90 },
     {
       field: 'hasCode',
       headerName: 'Code',
-      width: width(90),
+      width: 90,
       valueFormatter: (value: boolean) => (value ? 'Given' : 'None'),
     },
     {
       field: 'enabled',
       headerName: 'Status',
-      width: width(100),
+      width: 100,
       valueFormatter: (value: boolean) => (value ? 'Enabled' : 'Disabled'),
     },
     {
       field: 'actions',
       headerName: 'Actions',
-      width: width(80),
+      width: 80,
       sortable: false,
       filterable: false,
       disableColumnMenu: true,
@@ -144,17 +78,8 @@ function columns(scale: number, onAction: (action: RowAction, reader: Reader) =>
  * A page of the readers, as the server sorted and cut it: the grid's pages and sorting ask the
  * server for another page rather than arrange the rows it holds.
  */
-export function ReadersGrid({
-  readers,
-  total,
-  paging,
-  onPagingChange,
-  sort,
-  onSortChange,
-  selection,
-  onSelectionChange,
-  onAction,
-}: {
+/** What the readers' page shows a page of readers with, as a grid or as cards. */
+export interface ReadersViewProps {
   readers: Reader[];
   /** Readers of every page. */
   total: number;
@@ -165,13 +90,24 @@ export function ReadersGrid({
   selection: GridRowSelectionModel;
   onSelectionChange: (selection: GridRowSelectionModel) => void;
   onAction: (action: RowAction, reader: Reader) => void;
-}) {
-  const [scale] = useState(textScale);
+}
+
+export function ReadersGrid({
+  readers,
+  total,
+  paging,
+  onPagingChange,
+  sort,
+  onSortChange,
+  selection,
+  onSelectionChange,
+  onAction,
+}: ReadersViewProps) {
   return (
-    <DataGrid
+    <TextGrid
       aria-label="Readers"
       rows={readers}
-      columns={columns(scale, onAction)}
+      columns={columns(onAction)}
       autoHeight
       disableVirtualization
       checkboxSelection
@@ -179,8 +115,6 @@ export function ReadersGrid({
       rowSelectionModel={selection}
       onRowSelectionModelChange={onSelectionChange}
       density="compact"
-      getRowHeight={() => 'auto'}
-      columnHeaderHeight={Math.round(40 * scale)}
       slots={{ rowCheckbox: ReaderCheckbox }}
       paginationMode="server"
       sortingMode="server"
@@ -191,11 +125,7 @@ export function ReadersGrid({
       onSortModelChange={onSortChange}
       pageSizeOptions={[25, 50, 100]}
       getRowClassName={({ row }) => (row.enabled ? '' : 'reader-disabled')}
-      sx={{
-        '& .reader-disabled': { color: 'text.secondary' },
-        '& .MuiDataGrid-cell': { py: 0.5, display: 'flex', alignItems: 'center' },
-        '& .MuiDataGrid-columnHeaderTitle': { whiteSpace: 'normal', lineHeight: 1.3 },
-      }}
+      sx={{ '& .reader-disabled': { color: 'text.secondary' } }}
     />
   );
 }
