@@ -16,7 +16,17 @@ import {
   consoleDay as day,
 } from './support/console_views.ts';
 
-const PAGES = ['Today', 'Standings', 'Readers', 'Content', 'Activity'] as const;
+const PAGES = [
+  'Today',
+  'Standings',
+  'Readers',
+  'Content',
+  'Activity',
+  'Exports',
+  'Groups',
+  'Organisers',
+  'Backup',
+] as const;
 
 /** A challenge of the import format on `date`, its right answer the second. */
 function challenge(key: string, date: string, question: string) {
@@ -105,7 +115,13 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
   }
 
   async function goTo(page: Page, name: (typeof PAGES)[number]): Promise<void> {
-    await page.getByRole('navigation', { name: 'Pages' }).getByRole('link', { name }).click();
+    const link = page.getByRole('navigation', { name: 'Pages' }).getByRole('link', { name });
+    // A phone's bottom bar has room for the daily pages; the others are under "More pages".
+    if ((await link.count()) > 0) await link.click();
+    else {
+      await page.getByRole('button', { name: 'More pages' }).click();
+      await page.getByRole('menuitem', { name }).click();
+    }
     await page.getByRole('heading', { level: 1, name }).waitFor();
     await page.getByRole('progressbar', { name: /^Loading/ }).waitFor({ state: 'detached' });
   }
@@ -253,6 +269,11 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
       for (const name of PAGES) {
         await goTo(page, name);
         found[name] = await consoleFindings(page);
+        const width = await page.evaluate(() => document.documentElement.scrollWidth);
+        found[`${name}, scrolled sideways`] =
+          width > options.viewport!.width
+            ? [`${width} px in a window of ${options.viewport!.width}`]
+            : [];
         await saveScreenshot(page, `console-${look}-${contrast}-${name.toLowerCase()}`);
         if (name === 'Today') {
           // Nothing runs past the right edge of a phone's screen, the preview least of all.
@@ -272,11 +293,47 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
           found['Print cards menu'] = await auditOpened(page, () =>
             page.getByRole('button', { name: 'Print cards' }).click(),
           );
-          found['Row menu'] = await auditOpened(page, () =>
-            grid(page)
-              .getByRole('button', { name: /^Actions for / })
-              .first()
-              .click(),
+          const actions = page.getByRole('main').getByRole('button', {
+            name: `Actions for ${other.name}`,
+          });
+          found['Row menu'] = await auditOpened(page, () => actions.click());
+          for (const [dialog, item] of [
+            ['Rename a reader', `Rename ${other.name}`],
+            ['Move a reader', `Move ${other.name} to another group`],
+            ['Disable a reader', `Disable ${other.name}`],
+            ['New code for a reader', `New code for ${other.name}`],
+          ] as const)
+            found[dialog] = await auditOpened(page, async () => {
+              await actions.click();
+              await page.getByRole('menuitem', { name: item }).click();
+              await page.getByRole('dialog').waitFor();
+            });
+          found['A reader’s new code'] = await auditOpened(page, async () => {
+            await actions.click();
+            await page.getByRole('menuitem', { name: `New code for ${other.name}` }).click();
+            // The confirmation's last button gives the code.
+            await page.getByRole('dialog').getByRole('button').last().click();
+            await page.getByRole('dialog').getByText(server.url).waitFor();
+          });
+          await page.getByRole('checkbox', { name: `Select ${other.name}` }).check();
+          found['Readers selected'] = await consoleFindings(page);
+          found['New cards for the selected'] = await auditOpened(page, async () => {
+            await page
+              .getByRole('toolbar', { name: 'Selected readers' })
+              .getByRole('button', { name: /^New cards/ })
+              .click();
+            await page.getByRole('dialog').waitFor();
+          });
+          await page.getByRole('button', { name: 'Clear selection' }).click();
+        }
+        if (name === 'Groups') {
+          found['Rename a group'] = await auditOpened(page, () =>
+            page.getByRole('button', { name: 'Rename other' }).click(),
+          );
+        }
+        if (name === 'Organisers') {
+          found['Add an organiser'] = await auditOpened(page, () =>
+            page.getByRole('button', { name: 'Add an organiser' }).click(),
           );
         }
         if (name === 'Content') {

@@ -330,35 +330,50 @@ describe('the console’s readers', () => {
     });
   });
 
+  // A larger text size widens the grid's columns with it, on a window with room for them all;
+  // where they would run off its side the readers are cards instead, whose lines wrap.
   it.each([
-    ['desktop', DESKTOP],
-    ['phone', PHONE],
-  ])('shows names and dates in full at twice the text size (%s)', async (look, options) => {
-    const page = await browser.newPage(options);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-    await page.goto(organiser.link);
-    await page.getByRole('button', { name: 'Sign out' }).waitFor();
-    await goTo(page, 'Readers');
-    await grid(page).getByRole('gridcell', { name: 'مريم عادل', exact: true }).waitFor();
-    const cut = await page.evaluate(() =>
-      [
-        ...document.querySelectorAll(
-          [
-            '[role="gridcell"]:is([data-field="name"], [data-field="group"], [data-field="lastAnswerDay"])',
-            '[role="columnheader"] .MuiDataGrid-columnHeaderTitle',
-          ].join(', '),
-        ),
-      ]
-        .filter(
-          (cell) =>
-            cell.scrollWidth > cell.clientWidth + 1 || cell.scrollHeight > cell.clientHeight + 1,
-        )
-        .map((cell) => cell.textContent),
-    );
-    await saveScreenshot(page, `console-readers-text-2x-${look}`);
-    expect(cut).toEqual([]);
-  });
+    ['wide desktop', 125, { viewport: { width: 1600, height: 900 } }, 'grid'],
+    ['desktop', 125, DESKTOP, 'list'],
+    ['desktop', 200, DESKTOP, 'list'],
+    ['phone', 200, PHONE, 'list'],
+  ] as const)(
+    'shows names and dates in full at a larger text size (%s, text at %i per cent)',
+    async (look, percent, options, view) => {
+      const page = await browser.newPage(options);
+      await page.goto(organiser.link);
+      await page.getByRole('button', { name: 'Sign out' }).waitFor();
+      await page.addStyleTag({ content: `html { font-size: ${percent}% !important; }` });
+      await goTo(page, 'Readers');
+      const readers = page.getByRole(view, { name: 'Readers' });
+      await readers.getByText('مريم عادل', { exact: true }).waitFor();
+      const cut = await page.evaluate(() =>
+        [
+          ...document.querySelectorAll(
+            [
+              '[role="gridcell"]:is([data-field="name"], [data-field="group"], [data-field="lastAnswerDay"])',
+              '[role="columnheader"] .MuiDataGrid-columnHeaderTitle',
+              'main li p',
+            ].join(', '),
+          ),
+        ]
+          .filter(
+            (cell) =>
+              cell.scrollWidth > cell.clientWidth + 1 || cell.scrollHeight > cell.clientHeight + 1,
+          )
+          .map((cell) => cell.textContent),
+      );
+      await saveScreenshot(page, `console-readers-text-${percent}-${look.replace(' ', '-')}`);
+      expect(cut).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        options.viewport!.width,
+      );
+      // Her actions are on the screen, not in a column scrolled out of sight.
+      const actions = readers.getByRole('button', { name: 'Actions for مريم عادل' });
+      const box = (await actions.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(options.viewport!.width);
+    },
+  );
 
   it.each([
     ['desktop', 'no-preference', DESKTOP],

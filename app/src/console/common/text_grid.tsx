@@ -1,5 +1,10 @@
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { DataGrid, type DataGridProps, type GridValidRowModel } from '@mui/x-data-grid';
+import {
+  DataGrid,
+  type DataGridProps,
+  type GridColDef,
+  type GridValidRowModel,
+} from '@mui/x-data-grid';
 import { useMemo, useState } from 'react';
 import { consoleTheme } from './theme';
 
@@ -10,14 +15,26 @@ function textScale(): number {
   return Number.isFinite(size) && size > 16 ? size / 16 : 1;
 }
 
+// The drawer of pages and the page's margins beside a grid, on a desktop.
+const PAGE_AROUND_GRID = 270;
+// The grid's own column of checkboxes, where it has one.
+const CHECKBOX_COLUMN = 50;
+
+/** The width a grid's columns take at the usual text size, with its checkboxes if it has them. */
+export function columnsWidth(columns: readonly GridColDef[], checkboxes = false): number {
+  const widths = columns.map((column) => column.width ?? column.minWidth ?? 100);
+  return widths.reduce((sum, width) => sum + width, checkboxes ? CHECKBOX_COLUMN : 0);
+}
+
 /**
- * Whether the window has room for a grid of many columns at the page's text size: a desktop's
- * width at the usual size, twice that at 200 %. Where it has not, a page shows cards instead.
+ * Whether the window has room for every column of a grid `width` wide (at the usual text size)
+ * at the page's text size. Where it has not, a page shows cards instead: a grid that scrolls
+ * sideways hides its last columns, the row's actions among them.
  */
-export function useRoomForGrid(): boolean {
+export function useRoomForGrid(width: number): boolean {
   const [scale] = useState(textScale);
-  const width = consoleTheme.breakpoints.values.md * scale;
-  return useMediaQuery(`(min-width: ${width}px)`, { noSsr: true });
+  const needed = Math.max(consoleTheme.breakpoints.values.md, width * scale + PAGE_AROUND_GRID);
+  return useMediaQuery(`(min-width: ${Math.ceil(needed)}px)`, { noSsr: true });
 }
 
 /** The grid's heading heights at the usual text size, by density. */

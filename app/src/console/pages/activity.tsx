@@ -5,7 +5,7 @@ import { useState } from 'react';
 import type { ActivityEntry } from '../api/types';
 import { useApi } from '../common/api_context';
 import { Loaded, useLoad } from '../common/load';
-import { TextGrid, useRoomForGrid } from '../common/text_grid';
+import { columnsWidth, TextGrid, useRoomForGrid } from '../common/text_grid';
 import { ActivityCards, whenText } from './activity_cards';
 
 const PAGE = 100;
@@ -36,7 +36,7 @@ const columns: GridColDef<ActivityEntry & { id: number }>[] = [
 /** What organisers did, newest first, a hundred entries at a time. */
 export function ActivityPage() {
   const api = useApi();
-  const wide = useRoomForGrid();
+  const wide = useRoomForGrid(columnsWidth(columns));
   const [pages, setPages] = useState(1);
   const [entries, reload] = useLoad(() => api.activity(PAGE * pages, 0), `activity:${pages}`);
   return (

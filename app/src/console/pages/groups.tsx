@@ -43,8 +43,8 @@ export function GroupsPage() {
 
   return (
     // At a large text size on a phone the table is wider than the window: it scrolls here rather
-    // than take the page sideways.
-    <Stack spacing={2} sx={{ overflowX: 'auto' }}>
+    // than take the page sideways (the hidden heading with it, being inside a positioned box).
+    <Stack spacing={2} sx={{ overflowX: 'auto', position: 'relative' }}>
       <Paper
         component="form"
         aria-label="Add a group"

@@ -59,7 +59,8 @@ export function OrganisersPage({ me }: { me: Organiser }) {
       {error && <Alert severity="error">{error}</Alert>}
       <Loaded state={organisers} retry={reload} label="the organisers">
         {(list) => (
-          <Box sx={{ width: '100%', overflowX: 'auto' }}>
+          // Relative, so that the hidden heading scrolls with the table rather than widen the page.
+          <Box sx={{ width: '100%', overflowX: 'auto', position: 'relative' }}>
             <Table size="small" aria-label="Organisers">
               <TableHead>
                 <TableRow>

@@ -14,7 +14,7 @@ import { noFilter, ReaderFilters, type ReaderFilter } from './readers/filters';
 import { NoticeAlert, useUndoExpiry, type Notice } from './readers/notice';
 import { ReaderPageDialogs, type ReaderDialog } from './readers/page_dialogs';
 import { ReaderCards } from './readers/reader_cards';
-import { ReadersGrid, type RowAction } from './readers/readers_grid';
+import { READERS_GRID_WIDTH, ReadersGrid, type RowAction } from './readers/readers_grid';
 import { ReadersToolbar } from './readers/readers_toolbar';
 import { SelectionBar } from './readers/selection_bar';
 
@@ -66,8 +66,7 @@ function selectedRows(model: GridRowSelectionModel, rows: Reader[]): Reader[] {
 
 export function ReadersPage() {
   const api = useApi();
-  // A phone, or a large text size, shows the readers as cards: the grid would run off the side.
-  const View = useRoomForGrid() ? ReadersGrid : ReaderCards;
+  const View = useRoomForGrid(READERS_GRID_WIDTH) ? ReadersGrid : ReaderCards;
   const [group, setGroup] = useState<number | undefined>(undefined);
   const [filter, setFilter] = useState<ReaderFilter>(noFilter);
   const [groups, reloadGroups] = useLoad(() => api.groups(), 'groups');

@@ -52,7 +52,7 @@ export function ReaderFilters({
         label="Show"
         value={filter.show}
         onChange={(event) => onChange({ ...filter, show: event.target.value as Show })}
-        sx={{ minWidth: '12rem' }}
+        sx={{ minWidth: 'min(12rem, 100%)' }}
       >
         {shows.map((show) => (
           <MenuItem key={show.value} value={show.value}>

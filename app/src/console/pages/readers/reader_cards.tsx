@@ -90,7 +90,7 @@ export function ReaderCards({
             )!;
             onSortChange([{ field: chosen.field, sort: chosen.sort }]);
           }}
-          sx={{ minWidth: '12rem', flex: '1 1 12rem' }}
+          sx={{ minWidth: 'min(12rem, 100%)', flex: '1 1 12rem' }}
         >
           {ORDERS.map((entry) => (
             <MenuItem

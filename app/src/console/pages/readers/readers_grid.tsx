@@ -8,7 +8,7 @@ import {
 } from '@mui/x-data-grid';
 import { forwardRef, type ComponentProps } from 'react';
 import type { Reader } from '../../api/types';
-import { TextGrid } from '../../common/text_grid';
+import { columnsWidth, TextGrid } from '../../common/text_grid';
 import { RowActions, type RowAction } from './row_actions';
 
 export type { RowAction } from './row_actions';
@@ -78,6 +78,12 @@ function columns(onAction: (action: RowAction, reader: Reader) => void) {
  * A page of the readers, as the server sorted and cut it: the grid's pages and sorting ask the
  * server for another page rather than arrange the rows it holds.
  */
+/** The width the grid needs to show every column, at the usual text size. */
+export const READERS_GRID_WIDTH = columnsWidth(
+  columns(() => {}),
+  true,
+);
+
 /** What the readers' page shows a page of readers with, as a grid or as cards. */
 export interface ReadersViewProps {
   readers: Reader[];
