@@ -21,7 +21,8 @@ export function AnswerSplitView({ challengeId }: { challengeId: number }) {
           );
         const total = answers.reduce((sum, answer) => sum + (answer.count ?? 0), 0);
         return (
-          <Table size="small" aria-label="Answers per option">
+          // Narrow cell margins, so that the three columns fit a phone at a large text size.
+          <Table size="small" aria-label="Answers per option" sx={{ '& td, & th': { px: 1 } }}>
             <TableHead>
               <TableRow>
                 <TableCell>Option</TableCell>

@@ -70,7 +70,7 @@ export function ItemDialog({
             sx={{
               display: 'grid',
               gap: 2,
-              gridTemplateColumns: { xs: '1fr', md: 'minmax(0, 412px) minmax(0, 1fr)' },
+              gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 412px) minmax(0, 1fr)' },
               alignItems: 'start',
             }}
           >
