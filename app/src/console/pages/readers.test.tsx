@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureOf } from '../api/client';
 import { fakeApi, groups, reader, renderWithApi } from '../testing/fake_api';
 import { ReadersPage, UNDO_SECONDS } from './readers';
@@ -20,6 +20,24 @@ function page(answers: Parameters<typeof fakeApi>[0] = {}) {
   renderWithApi(api, <ReadersPage />);
   return api;
 }
+
+/** A window `width` pixels wide, as the page's media queries see it. */
+function windowWidth(width: number) {
+  vi.stubGlobal('matchMedia', (media: string) => {
+    const least = /min-width:\s*([\d.]+)px/.exec(media);
+    return {
+      media,
+      matches: least !== null && width >= Number(least[1]),
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      addListener: () => {},
+      removeListener: () => {},
+    };
+  });
+}
+
+// A desktop's window, with room for every column of the grid.
+beforeEach(() => windowWidth(1280));
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -407,17 +425,20 @@ describe('the readers page', () => {
   });
 
   describe('on a phone', () => {
-    /** A window as narrow as a phone's: no media query for a wider one matches. */
-    function phone() {
-      vi.stubGlobal('matchMedia', (media: string) => ({
-        media,
-        matches: false,
-        addEventListener: () => {},
-        removeEventListener: () => {},
-        addListener: () => {},
-        removeListener: () => {},
-      }));
-    }
+    const phone = () => windowWidth(390);
+
+    it.each([
+      [1280, 'grid'],
+      [1024, 'list'],
+      [390, 'list'],
+    ] as const)(
+      'in a window %i pixels wide shows the readers as a %s: the grid only where every column fits',
+      async (width, view) => {
+        windowWidth(width);
+        page();
+        expect(await screen.findByRole(view, { name: 'Readers' })).toBeInTheDocument();
+      },
+    );
 
     it('shows each reader as a card with all the grid shows, and no grid', async () => {
       phone();
