@@ -21,7 +21,9 @@ let limited: { link: string };
 beforeAll(async () => {
   server = await KelvoraServer.start({ today: TODAY, readers: ['Mina Youssef'] });
   await server.stop();
-  chief = JSON.parse(await server.admin('organisers', 'add', '--name', 'Abouna Daniel', '--json'));
+  chief = JSON.parse(
+    await server.admin('organisers', 'add', '--name', 'Abouna Daniel', '--every-group', '--json'),
+  );
   limited = JSON.parse(
     await server.admin('organisers', 'add', '--name', 'Limited Lina', '--group', 'e2e', '--json'),
   );
@@ -174,7 +176,7 @@ describe('what the console refuses, in its own words', () => {
 });
 
 describe('the jobs of an organiser of every group', () => {
-  it('adds and renames a group, refusing a name taken', async () => {
+  it('adds, renames and removes a group, refusing a name taken but for capitals', async () => {
     const page = await openConsole(chief.link);
     await goTo(page, 'Groups');
     await page.getByLabel('New group').fill('St Mark Yuoth');
@@ -182,12 +184,22 @@ describe('the jobs of an organiser of every group', () => {
     await page.getByRole('cell', { name: 'St Mark Yuoth', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Rename St Mark Yuoth' }).click();
     const dialog = page.getByRole('dialog', { name: 'Rename St Mark Yuoth' });
-    await dialog.getByLabel('Name').fill('e2e');
+    await dialog.getByLabel('Name').fill(' E2E ');
     await dialog.getByRole('button', { name: 'Rename' }).click();
-    await dialog.getByText('A group "e2e" exists already.').waitFor();
+    await dialog.getByText('A group "e2e" exists already;').waitFor();
     await dialog.getByLabel('Name').fill('St Mark Youth');
     await dialog.getByRole('button', { name: 'Rename' }).click();
+    await page.getByText('Renamed the group St Mark Yuoth to St Mark Youth.').waitFor();
     await page.getByRole('cell', { name: 'St Mark Youth', exact: true }).waitFor();
+    // Empty, so it can go; the group with readers offers no removal.
+    expect(await page.getByRole('button', { name: 'Remove e2e' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Remove St Mark Youth' }).click();
+    await page
+      .getByRole('dialog', { name: 'Remove St Mark Youth?' })
+      .getByRole('button', { name: 'Remove' })
+      .click();
+    await page.getByText('Removed the group St Mark Youth.').waitFor();
+    expect(await page.getByRole('cell', { name: 'St Mark Youth', exact: true }).count()).toBe(0);
   });
 
   it('adds an organiser whose link works, gives a new one, and disables him, never himself', async () => {
@@ -196,6 +208,9 @@ describe('the jobs of an organiser of every group', () => {
     await page.getByRole('button', { name: 'Add an organiser' }).click();
     const add = page.getByRole('dialog', { name: 'Add an organiser' });
     await add.getByLabel('Full name').fill('Tasoni Mariam');
+    await add.getByRole('button', { name: 'Add' }).click();
+    await add.getByText('Choose the groups the organiser runs: every group, or some.').waitFor();
+    await add.getByLabel('Only the groups ticked').check();
     await add.getByLabel('e2e').check();
     await add.getByRole('button', { name: 'Add' }).click();
     const shown = page.getByRole('dialog', { name: 'Sign-in link for Tasoni Mariam' });
@@ -218,7 +233,11 @@ describe('the jobs of an organiser of every group', () => {
     await helper.getByLabel('Sign-in link').waitFor();
 
     await page.getByRole('button', { name: 'New link for Abouna Daniel' }).click();
+    const asked = page.getByRole('dialog', { name: 'New link for Abouna Daniel (you)?' });
+    await asked.getByText('Your present link stops working at once').waitFor();
+    await asked.getByRole('button', { name: 'Make a new link' }).click();
     const own = page.getByRole('dialog', { name: 'New link for Abouna Daniel' });
+    await own.getByText('The old link no longer works.').waitFor();
     chief.link = await own.getByLabel('Sign-in link').inputValue();
     await own.getByRole('button', { name: 'Done' }).click();
     // His own new link leaves him signed in where he asked for it.
