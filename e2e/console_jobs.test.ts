@@ -212,6 +212,7 @@ describe('the jobs of an organiser of every group', () => {
     await add.getByText('Choose the groups the organiser runs: every group, or some.').waitFor();
     await add.getByLabel('Only the groups ticked').check();
     await add.getByLabel('e2e').check();
+    await saveScreenshot(page, 'console-add-organiser-some-groups');
     await add.getByRole('button', { name: 'Add' }).click();
     const shown = page.getByRole('dialog', { name: 'Sign-in link for Tasoni Mariam' });
     const link = await shown.getByLabel('Sign-in link').inputValue();
@@ -283,6 +284,26 @@ describe('the jobs of an organiser of every group', () => {
       return [reply.status, (await reply.json()).code];
     });
     expect(refused).toEqual([403, 'all_groups_only']);
+  });
+
+  it('shows an organiser of some groups the content without what changes it, and says why', async () => {
+    const page = await openConsole(limited.link);
+    await goTo(page, 'Content');
+    await page.getByText('The content is shared by every group, so only').waitFor();
+    for (const name of ['New challenge', 'New post', 'Import content', 'Copy days']) {
+      expect(await page.getByRole('button', { name }).count()).toBe(0);
+    }
+    expect(await page.getByRole('button', { name: /^Add to / }).count()).toBe(0);
+    await saveScreenshot(page, 'console-content-without-the-right');
+    const refused = await page.evaluate(async () => {
+      const reply = await fetch('/admin/api/content/import', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ posts: [] }),
+      });
+      return [reply.status, (await reply.json()).code];
+    });
+    expect(refused).toEqual([403, 'content_right_needed']);
   });
 });
 

@@ -93,7 +93,8 @@ describe('the organisers’ rights and links', () => {
     const user = userEvent.setup();
     const api = page({ setContentRight: async () => {} });
     const table = await screen.findByRole('table', { name: 'Organisers' });
-    expect(within(table).getByText('Changes it (every group)')).toBeVisible();
+    // An organiser of every group always has the right: no tick to take it.
+    expect(within(table).getAllByRole('checkbox')).toHaveLength(1);
     await user.click(
       within(table).getByRole('checkbox', { name: 'Tasoni Mariam may change the content' }),
     );

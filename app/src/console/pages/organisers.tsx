@@ -27,6 +27,7 @@ import { useApi } from '../common/api_context';
 import { ConfirmDialog } from '../common/confirm_dialog';
 import { LinkDialog } from '../common/link_dialog';
 import { failureText, Loaded, useLoad } from '../common/load';
+import { useWide } from '../common/theme';
 import { visuallyHidden } from '../../ui/common/visually_hidden';
 
 type Shown =
@@ -45,6 +46,7 @@ export function OrganisersPage({ me }: { me: Organiser }) {
   const [groups] = useLoad(() => api.groups(), 'groups');
   const [shown, setShown] = useState<Shown | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const wide = useWide();
 
   const newLink = (organiser: OrganiserListed) => {
     setShown(null);
@@ -86,9 +88,9 @@ export function OrganisersPage({ me }: { me: Organiser }) {
               <TableHead>
                 <TableRow>
                   <TableCell>Organiser</TableCell>
-                  <TableCell>Groups</TableCell>
-                  <TableCell>Content</TableCell>
-                  <TableCell>State</TableCell>
+                  <TableCell>{wide ? 'Groups' : 'Groups and content'}</TableCell>
+                  {wide && <TableCell>Content</TableCell>}
+                  {wide && <TableCell>State</TableCell>}
                   <TableCell>
                     <Box component="span" sx={visuallyHidden}>
                       Actions
@@ -102,16 +104,28 @@ export function OrganisersPage({ me }: { me: Organiser }) {
                     <TableCell dir="auto">
                       {organiser.name}
                       {organiser.id === me.id && ' (you)'}
+                      {!wide && !organiser.enabled && (
+                        <Typography variant="body2" component="div">
+                          Disabled
+                        </Typography>
+                      )}
                     </TableCell>
                     <TableCell dir="auto">
                       {organiser.allGroups
                         ? 'Every group'
                         : organiser.groups.map((group) => group.name).join(', ') || 'No group'}
+                      {!wide && (
+                        <Box>
+                          <ContentRight organiser={organiser} onChange={setContentRight} />
+                        </Box>
+                      )}
                     </TableCell>
-                    <TableCell>
-                      <ContentRight organiser={organiser} onChange={setContentRight} />
-                    </TableCell>
-                    <TableCell>{organiser.enabled ? 'Enabled' : 'Disabled'}</TableCell>
+                    {wide && (
+                      <TableCell>
+                        <ContentRight organiser={organiser} onChange={setContentRight} />
+                      </TableCell>
+                    )}
+                    {wide && <TableCell>{organiser.enabled ? 'Enabled' : 'Disabled'}</TableCell>}
                     <TableCell>
                       {organiser.enabled && (
                         <Stack
@@ -201,19 +215,21 @@ function ContentRight({
   organiser: OrganiserListed;
   onChange: (organiser: OrganiserListed, right: boolean) => void;
 }) {
-  if (organiser.allGroups) return <>Changes it (every group)</>;
-  if (!organiser.enabled) return <>{organiser.changesContent ? 'Changes it' : 'Reads it'}</>;
+  if (organiser.allGroups) return <>Changes content</>;
+  if (!organiser.enabled)
+    return <>{organiser.changesContent ? 'Changes content' : 'Reads content'}</>;
   return (
     <FormControlLabel
       control={
         <Checkbox
+          size="small"
           checked={organiser.changesContent}
           onChange={(event) => onChange(organiser, event.target.checked)}
           slotProps={{ input: { 'aria-label': `${organiser.name} may change the content` } }}
         />
       }
-      label="Changes it"
-      slotProps={{ typography: { sx: { whiteSpace: 'nowrap' } } }}
+      label="Changes content"
+      slotProps={{ typography: { variant: 'body2' } }}
     />
   );
 }
