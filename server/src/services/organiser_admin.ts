@@ -73,7 +73,7 @@ export async function addGroupAs(db: Db, by: Organiser, name: string) {
   return addGroupBy(db, by.name, name);
 }
 
-/** Renames a group; whether the name changed. */
+/** Renames a group, and gives it as it is named now. */
 export async function renameGroupAs(
   db: Db,
   by: Organiser,
@@ -97,6 +97,7 @@ export async function renameGroupAs(
 }
 
 const readersText = (count: number) => (count === 1 ? '1 reader' : `${count} readers`);
+const names = new Intl.ListFormat('en', { type: 'conjunction' });
 
 /**
  * Removes a group that holds no reader (enabled or not), and is not the only group of an enabled
@@ -116,7 +117,7 @@ export async function removeGroupAs(db: Db, by: Organiser, id: number): Promise<
     const organisers = await organisersOnlyOf(trx, id);
     if (organisers.length > 0) {
       throw new GroupInUseError(
-        `"${group.name}" is the only group of ${organisers.join(' and ')}, so it cannot be removed: disable ${organisers.length === 1 ? 'that organiser' : 'those organisers'} first, or add them again with other groups.`,
+        `"${group.name}" is the only group of ${names.format(organisers)}, so it cannot be removed: disable ${organisers.length === 1 ? 'that organiser' : 'those organisers'} first, or add them again with other groups.`,
       );
     }
     await removeGroup(trx, id);
