@@ -418,9 +418,16 @@ describe('accessibility of the new pages and dialogs', () => {
     }
     await goTo(page, 'Organisers');
     await page.getByRole('button', { name: 'Add an organiser' }).click();
-    await page.getByRole('dialog', { name: 'Add an organiser' }).waitFor();
+    const add = page.getByRole('dialog', { name: 'Add an organiser' });
+    await add.waitFor();
     await page.waitForTimeout(300);
     found['Add an organiser'] = await audit(page);
+    await add.getByLabel('Full name').fill('Audited Amir');
+    await add.getByRole('button', { name: 'Add' }).click();
+    await add.getByLabel('Only the groups ticked').check();
+    await add.getByRole('button', { name: 'Add' }).click();
+    await add.getByText('Tick the groups the organiser runs, or choose every group.').waitFor();
+    found['Add an organiser, its fault'] = await audit(page);
     await page.keyboard.press('Escape');
     await goTo(page, 'Content');
     await page.getByRole('button', { name: 'Copy days' }).click();

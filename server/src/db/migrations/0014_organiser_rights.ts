@@ -21,7 +21,8 @@ const UPGRADE_ACTOR = 'database upgrade';
 //
 // Group names are unique ignoring capitals and surrounding spaces. Groups that already clash keep
 // their readers and get a number after their name ("st mark youth (2)"), the first made keeping
-// its own; each renaming is logged, so an organiser sees it and can rename or merge them.
+// its own; each renaming is logged, so an organiser sees it, and renames the group or moves its
+// readers to the other and removes it.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`alter table organiser add column every_group boolean not null default false`.execute(
     db,
