@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import writeXlsxFile from 'write-excel-file/node';
 import { runCommand } from '../src/admin/commands.ts';
 import { AdminError } from '../src/admin/context.ts';
 import { COMMAND_LINE_CHANGER } from '../src/admin/organiser_commands.ts';
@@ -322,6 +323,27 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
         outcome: 'refused',
         problems: [`"Born" ${fault}.`],
       })),
+    );
+  });
+
+  it('imports an .xlsx file from the command line, by its name', async () => {
+    const sheet = await writeXlsxFile([
+      ['Name', 'Group', 'Birth date'],
+      [
+        'Xl Reader',
+        'Youth',
+        { value: new Date(Date.UTC(2009, 11, 25)), type: Date, format: 'dd/mm/yyyy' },
+      ],
+    ] as never).toBuffer();
+    fs.writeFileSync(path.join(workDir, 'readers.xlsx'), sheet);
+    expect(await admin('readers', 'import', 'readers.xlsx')).toEqual([
+      expect.stringMatching(/^row 2: added reader \d+, Xl Reader \(Youth\)$/),
+      expect.stringMatching(/^Imported one reader\./),
+    ]);
+    expect(await readersNamed('Xl Reader')).toMatchObject([{ date_of_birth: '2009-12-25' }]);
+    fs.writeFileSync(path.join(workDir, 'fake.xlsx'), 'name,group\nA,Youth\n');
+    await expect(admin('readers', 'import', 'fake.xlsx')).rejects.toThrow(
+      /fake\.xlsx: it is not an \.xlsx spreadsheet/,
     );
   });
 
