@@ -101,13 +101,18 @@ export function ImportReadersDialog({
       wide
     >
       <DialogContentText>
-        The spreadsheet as Excel saves it, .xlsx or &quot;CSV UTF-8&quot;, or its rows pasted: a
-        header row naming the columns (name and group, and if you have them gender and birth date),
-        then one reader a row. Birth dates are read as day/month/year (3/2/2001 or 03/02/2001, with
-        &quot;/&quot;, &quot;-&quot; or &quot;.&quot; between) or as 2001-02-03; a cell the
-        spreadsheet holds as a date is taken as it is. Every row is checked first: when one is
-        wrong, none is added. Rows are numbered as the spreadsheet numbers them, the header being
-        row 1.
+        Choose the spreadsheet as Excel saves it (.xlsx, or &quot;CSV UTF-8&quot;), or paste its
+        rows: a header row naming the columns (name and group, and if you have them gender and birth
+        date), then one reader a row.
+      </DialogContentText>
+      <DialogContentText>
+        Birth dates are read as day/month/year (3/2/2001 or 03/02/2001, with &quot;/&quot;,
+        &quot;-&quot; or &quot;.&quot; between) or as 2001-02-03; a cell the spreadsheet holds as a
+        date is taken as it is.
+      </DialogContentText>
+      <DialogContentText>
+        Every row is checked first: when one is wrong, none is added, and every fault is told at
+        once by its row, numbered as the spreadsheet numbers them (the header is row 1).
       </DialogContentText>
       {error && <Alert severity="error">{error}</Alert>}
       {bad.length > 0 && (
