@@ -268,6 +268,11 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
       'row 3: The row has 2 fields and the header 3; a separator may be missing.',
     ],
     [
+      'a line break in a name, which is not made a blank',
+      'name,group\n"Mi\nna",Youth\n',
+      'row 2: "name" must not hold control characters, line breaks, tabs or bidirectional controls (it holds U+000A).',
+    ],
+    [
       'a value under no heading',
       'name,group,,\nA,Youth,,\nB,Youth,,x\n',
       'row 3: The row has "x" in column 4, which the header does not name.',

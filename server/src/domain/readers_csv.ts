@@ -190,7 +190,9 @@ function readHeader(cells: Cell[]): { header: Header; width: number; problems: s
   for (const needed of ['name', 'group'] as const) {
     if (!header[needed]) problems.push(`The header has no "${needed}" column.`);
   }
-  return { header, width: cells.length, problems };
+  // Empty headings after the last are no columns (a sheet's used range reaching further right).
+  const width = Math.max(...Object.values(header).map(({ index }) => index + 1), 0);
+  return { header, width, problems };
 }
 
 /** Letters a wrong decoding left behind: the text is garbled, not what the organiser wrote. */
@@ -233,7 +235,8 @@ function readRow(
     ['group', reader.group, NAME_MAX_LENGTH],
     ['gender', reader.gender, GENDER_MAX_LENGTH],
   ] as const) {
-    const fault = textFault(value, 'name');
+    // As written, before blanks are made one: a tab or a line break in a name is refused.
+    const fault = textFault(text(column), 'name');
     if (fault !== undefined) problems.push(`${title(column)} ${fault}.`);
     if (value.includes(LOST_LETTER)) {
       problems.push(
