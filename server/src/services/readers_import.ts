@@ -33,8 +33,9 @@ export interface ReadersImportOptions {
 }
 
 /**
- * The import of a file parsed already (see `readReadersFileOffThread`): parsed before a transaction
- * begins, a large file holds no transaction open, and on the embedded database no reader waits.
+ * The import of a file parsed already (see `readReadersFileOffThread`): parsed before a
+ * transaction begins, a large file holds no transaction open, and on the embedded database no
+ * reader waits.
  */
 export async function importParsedReaders(
   db: Db,

@@ -1,6 +1,6 @@
 // The readers of the organiser's groups: listed, added, changed, enabled or disabled, given new
-// codes and imported from a spreadsheet's file (CSV or .xlsx). Each change is made by a service that checks the organiser's
-// groups and records the change under the organiser's name.
+// codes and imported from a spreadsheet's file (CSV or .xlsx). Each change is made by a service
+// that checks the organiser's groups and records the change under the organiser's name.
 import type {
   FastifyPluginAsyncTypebox,
   TypeBoxTypeProvider,
