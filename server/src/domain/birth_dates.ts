@@ -52,7 +52,7 @@ function calendarDay(year: number, month: number, day: number): PlainDate | stri
 }
 
 /** A birth date written as text, Arabic-Indic digits as well as Western ones. */
-export function readBirthDateText(written: string): BirthDate {
+function readBirthDateText(written: string): BirthDate {
   const text = westernDigits(written.trim());
   const read = `reads ${quoted(written.trim())}`;
   const iso = ISO.exec(text);

@@ -60,7 +60,7 @@ const READERS_FILE_LIMIT = READERS_FILE_MAX.bytes;
 const FORMAT_OF_TYPE: Record<string, SheetFormat> = { 'text/csv': 'csv', [XLSX_TYPE]: 'xlsx' };
 
 /** A file's faults, told a row at a time up to this many, then how many more rows have some. */
-export const FAULTY_ROWS_TOLD = 50;
+const FAULTY_ROWS_TOLD = 50;
 
 function faultsMessage(rows: number): string {
   if (rows === 1) return 'One row of the file is wrong.';
