@@ -6,7 +6,7 @@ import type { Cell } from './content_sheet.ts';
 import type { PlainDate } from './days.ts';
 
 /** The forms read, as the console and the command line tell them. */
-export const BIRTH_DATE_FORMS =
+const BIRTH_DATE_FORMS =
   'day/month/year (3/2/2001 or 03/02/2001, with "/", "-" or "." between) or 2001-02-03';
 
 export type BirthDate = { date: PlainDate } | { fault: string };
