@@ -69,7 +69,7 @@ await answerNewest(server, mariam!);
 await server.restart(TODAY);
 await answerNewest(server, mina!);
 const organiser = JSON.parse(
-  await server.admin('organisers', 'add', '--name', 'Abouna Daniel', '--json'),
+  await server.admin('organisers', 'add', '--name', 'Abouna Daniel', '--every-group', '--json'),
 ) as { link: string };
 
 /** Each look imports its own readers into its own group, so the two runs share nothing. */
@@ -179,8 +179,8 @@ describe('an organiser’s month in the console', () => {
       // The duplicate and the unknown group, both at once; the dates are read as they are.
       const rows = await errors.getByRole('row').allInnerTexts();
       expect(rows.slice(1)).toEqual([
-        expect.stringContaining(twin),
-        expect.stringContaining(`${group}s`),
+        expect.stringMatching(new RegExp(`^3\\s.*"${twin}"`, 's')),
+        expect.stringMatching(new RegExp(`^5\\s.*"${group}s"`, 's')),
       ]);
 
       const mended = excelCsv([

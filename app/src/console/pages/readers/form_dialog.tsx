@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import { type FormEvent, type ReactNode } from 'react';
+import { useWide } from '../../common/theme';
 
 /** A dialog of one form: submitting it runs `submit`. */
 export function FormDialog({
@@ -22,12 +23,22 @@ export function FormDialog({
   onClose: () => void;
   onSubmit: () => void;
   children: ReactNode;
+  /** A long form: wider on a desktop, the whole screen on a phone. */
   wide?: boolean;
 }) {
+  const phone = !useWide();
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth={wide ? 'md' : 'sm'}>
+    <Dialog
+      open
+      onClose={onClose}
+      fullWidth
+      maxWidth={wide ? 'md' : 'sm'}
+      fullScreen={wide && phone}
+    >
       {/* Inside the dialog: a form may not take the dialog's role. */}
+      {/* A column, so that a long form scrolls between its title and its buttons. */}
       <form
+        style={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}
         onSubmit={(event: FormEvent) => {
           event.preventDefault();
           onSubmit();
