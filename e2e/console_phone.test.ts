@@ -13,37 +13,7 @@ import {
   CONSOLE_TODAY as TODAY,
   consoleDay as day,
 } from './support/console_views.ts';
-
-function challenge(key: string, date: string) {
-  return {
-    key,
-    day: date,
-    question: `The question of ${date}`,
-    scripture: {
-      book: { ar: 'المزامير', en: 'Psalms' },
-      chapter: 23,
-      reference: { ar: 'المزامير 23: 1', en: 'Psalms 23:1' },
-      verses: [{ number: 1, ar: 'الرب راعي فلا يعوزني شيء.', en: 'The LORD is my shepherd.' }],
-    },
-    answers: [{ text: 'Moses' }, { text: 'The LORD', correct: true }],
-    reward: { name: 'Shepherd’s Staff', color: '#43A047', score: 10 },
-  };
-}
-
-/** Answers the reader's newest challenge rightly through the readers' API, as the app does. */
-async function answerNewest(server: KelvoraServer, reader: Reader): Promise<void> {
-  const headers = { authorization: `Bearer ${reader.code}`, 'content-type': 'application/json' };
-  const list = (await (
-    await fetch(`${server.url}/api/challenges/?limit=1&offset=0`, { headers })
-  ).json()) as { results: { id: number; answers: { id: number }[] }[] };
-  const [newest] = list.results;
-  const reply = await fetch(`${server.url}/api/responses/`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ challenge: newest!.id, answer: newest!.answers[1]!.id }),
-  });
-  expect(reply.status).toBe(201);
-}
+import { answerNewest, dayChallenge, signsIn } from './support/readers_api.ts';
 
 /**
  * A readers file as Excel saves "CSV UTF-8": a byte-order mark, CRLF line ends, and birth dates
@@ -59,7 +29,9 @@ const folder = await mkdtemp(join(tmpdir(), 'kelvora-console-phone-'));
 const contentFile = join(folder, 'content.json');
 await writeFile(
   contentFile,
-  JSON.stringify({ challenges: [challenge('p-yesterday', day(-1)), challenge('p-today', TODAY)] }),
+  JSON.stringify({
+    challenges: [dayChallenge('p-yesterday', day(-1)), dayChallenge('p-today', TODAY)],
+  }),
 );
 const server = await KelvoraServer.start({ today: day(-1), imports: [contentFile] });
 const [mina] = await server.addReaders(['Mina Youssef'], 'St Mark Youth');
@@ -97,14 +69,6 @@ const LOOKS = [
 const actedReaders = new Map<string, Reader>();
 for (const { group, acted } of LOOKS)
   actedReaders.set(acted, (await server.addReaders([acted], group))[0]!);
-
-async function signsIn(code: string): Promise<boolean> {
-  const reply = await fetch(`${server.url}/api/users/`, {
-    headers: { authorization: `Bearer ${code}` },
-  });
-  await reply.body?.cancel();
-  return reply.status === 200;
-}
 
 describe('an organiser’s month in the console', () => {
   const browser = useBrowser();
@@ -233,7 +197,7 @@ describe('an organiser’s month in the console', () => {
       await page.getByText(`${name} was moved to ${other}.`).waitFor();
       expect(Object.keys(await readersOf(page, other))).toContain(name);
       // The code he had no longer signs in.
-      expect(await signsIn(actedReaders.get(name)!.code)).toBe(false);
+      expect(await signsIn(server, actedReaders.get(name)!.code)).toBe(false);
     },
   );
 

@@ -8,52 +8,14 @@ import { join } from 'node:path';
 import type { Download, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { wcagViolations } from './support/axe.ts';
-import { KelvoraServer, saveScreenshot, useBrowser, type Reader } from './support/index.ts';
+import { KelvoraServer, saveScreenshot, useBrowser } from './support/index.ts';
 import {
   CONSOLE_DESKTOP as DESKTOP,
   CONSOLE_PHONE as PHONE,
   CONSOLE_TODAY as TODAY,
   consoleDay as day,
 } from './support/console_views.ts';
-
-function challenge(key: string, date: string) {
-  return {
-    key,
-    day: date,
-    question: `The question of ${date}`,
-    scripture: {
-      book: { ar: 'المزامير', en: 'Psalms' },
-      chapter: 23,
-      reference: { ar: 'المزامير 23: 1', en: 'Psalms 23:1' },
-      verses: [{ number: 1, ar: 'الرب راعي فلا يعوزني شيء.', en: 'The LORD is my shepherd.' }],
-    },
-    answers: [{ text: 'Moses' }, { text: 'The LORD', correct: true }],
-    reward: { name: 'Shepherd’s Staff', color: '#43A047', score: 10 },
-  };
-}
-
-/** Answers the reader's newest challenge through the readers' API, as the app does. */
-async function answerToday(server: KelvoraServer, reader: Reader): Promise<void> {
-  const headers = { authorization: `Bearer ${reader.code}`, 'content-type': 'application/json' };
-  const list = (await (
-    await fetch(`${server.url}/api/challenges/?limit=1&offset=0`, { headers })
-  ).json()) as { results: { id: number; answers: { id: number }[] }[] };
-  const [newest] = list.results;
-  const reply = await fetch(`${server.url}/api/responses/`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ challenge: newest!.id, answer: newest!.answers[1]!.id }),
-  });
-  expect(reply.status).toBe(201);
-}
-
-async function signsIn(server: KelvoraServer, code: string): Promise<boolean> {
-  const reply = await fetch(`${server.url}/api/users/`, {
-    headers: { authorization: `Bearer ${code}` },
-  });
-  await reply.body?.cancel();
-  return reply.status === 200;
-}
+import { answerNewest, dayChallenge, signsIn } from './support/readers_api.ts';
 
 /**
  * A CSV file as a spreadsheet opens it on double-click: as UTF-8 when it begins with the
@@ -73,7 +35,9 @@ const folder = await mkdtemp(join(tmpdir(), 'kelvora-console-readers-'));
 const contentFile = join(folder, 'content.json');
 await writeFile(
   contentFile,
-  JSON.stringify({ challenges: [challenge('r-earlier', day(-2)), challenge('r-today', TODAY)] }),
+  JSON.stringify({
+    challenges: [dayChallenge('r-earlier', day(-2)), dayChallenge('r-today', TODAY)],
+  }),
 );
 const server = await KelvoraServer.start({
   today: day(-10),
@@ -82,7 +46,7 @@ const server = await KelvoraServer.start({
 });
 await server.restart(day(-2));
 const [mina, mariam] = await server.addReaders(['Mina Youssef', 'مريم عادل']);
-await answerToday(server, mina!);
+await answerNewest(server, mina!);
 await server.stop();
 const organiser = JSON.parse(
   await server.admin('organisers', 'add', '--name', 'Abouna Daniel', '--every-group', '--json'),
@@ -100,7 +64,7 @@ const leaderOfEmpty = JSON.parse(
   ),
 ) as { link: string };
 await server.restart(TODAY);
-await answerToday(server, mariam!);
+await answerNewest(server, mariam!);
 const [kirollos] = await server.addReaders(['Kirollos Adel']);
 const [bishoy] = await server.addReaders(['Bishoy Nabil'], 'other');
 
@@ -165,7 +129,7 @@ describe('the console’s readers', () => {
       const before = Number(await group.getAttribute('aria-valuenow'));
       await page.getByText(/^Updated at \d{1,2}:\d{2}\s[AP]M/).waitFor();
 
-      await answerToday(server, kirollos!);
+      await answerNewest(server, kirollos!);
       await page.clock.fastForward(46_000);
       await expect
         .poll(async () => Number(await group.getAttribute('aria-valuenow')))
