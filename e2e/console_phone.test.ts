@@ -177,6 +177,17 @@ describe('an organiser’s month in the console', () => {
       await readableWithoutScrollingSideways(page, [actions]);
       await saveScreenshot(page, `console-phone-month-${look}-readers`);
 
+      // Ticked readers' actions stay in sight down the whole list.
+      await main.getByRole('checkbox', { name: `Select ${name}` }).check();
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      const bar = page.getByRole('toolbar', { name: 'Selected readers' });
+      await bar.getByText('1 selected').waitFor();
+      const shown = (await bar.boundingBox())!;
+      expect(shown.y).toBeGreaterThanOrEqual(0);
+      expect(shown.y + shown.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+      await saveScreenshot(page, `console-phone-month-${look}-selected`);
+      await bar.getByRole('button', { name: 'Clear selection' }).click();
+
       await actions.click();
       await page.getByRole('menuitem', { name: `New code for ${name}` }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Give a new code' }).click();

@@ -7,7 +7,7 @@ import { ReadersPage, UNDO_SECONDS } from './readers';
 
 const readers = [
   reader(1, 'Mina Youssef'),
-  reader(2, 'مريم جرجس', { hasCode: false, lastAnswerDay: null }),
+  reader(2, 'مريم جرجس', { hasCode: false, lastAnswerDay: null, answers: 1 }),
   reader(3, 'Kirollos Adel', { group: { id: 2, name: 'شباب مارمرقس' }, enabled: false }),
 ];
 
@@ -487,7 +487,7 @@ describe('the readers page', () => {
           .map((card) => card.textContent),
       ).toEqual([
         'Mina YoussefSt Mark Youth · Enabled · Code givenLast answer 2026-03-145 answers · score 50',
-        'مريم جرجسSt Mark Youth · Enabled · No codeLast answer never5 answers · score 50',
+        'مريم جرجسSt Mark Youth · Enabled · No codeLast answer never1 answer · score 50',
         'Kirollos Adelشباب مارمرقس · Disabled · Code givenLast answer 2026-03-145 answers · score 50',
       ]);
       expect(within(list).getByText('مريم جرجس')).toHaveAttribute('dir', 'auto');

@@ -138,7 +138,8 @@ export function ReaderCards({
               </Typography>
               <Typography variant="body2">Last answer {reader.lastAnswerDay ?? 'never'}</Typography>
               <Typography variant="body2">
-                {reader.answers} answers · score {reader.score}
+                {reader.answers} {reader.answers === 1 ? 'answer' : 'answers'} · score{' '}
+                {reader.score}
               </Typography>
             </Box>
             <Box sx={{ py: 0.5 }}>

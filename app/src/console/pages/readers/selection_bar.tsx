@@ -26,7 +26,19 @@ export function SelectionBar({
       spacing={1}
       role="toolbar"
       aria-label="Selected readers"
-      sx={{ flexWrap: 'wrap', alignItems: 'center', rowGap: 1 }}
+      sx={(theme) => ({
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        rowGap: 1,
+        // Kept under the app bar while the organiser scrolls down the readers ticking them.
+        position: 'sticky',
+        zIndex: 2,
+        bgcolor: 'background.paper',
+        py: 1,
+        top: 56,
+        [`${theme.breakpoints.up('xs')} and (orientation: landscape)`]: { top: 48 },
+        [theme.breakpoints.up('sm')]: { top: 64 },
+      })}
     >
       <Typography sx={{ mr: 1 }}>{selected.length} selected</Typography>
       <Button variant="outlined" disabled={enabled.length === 0} onClick={() => onDisable(enabled)}>
