@@ -20,7 +20,7 @@ export function GroupSelect({
 }) {
   const id = `group-select-${label.replace(/\W+/g, '-').toLowerCase()}`;
   return (
-    <FormControl size="small" sx={{ minWidth: 200 }}>
+    <FormControl size="small" sx={{ minWidth: 'min(12.5rem, 100%)' }}>
       <InputLabel id={id} shrink>
         {label}
       </InputLabel>

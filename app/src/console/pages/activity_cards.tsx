@@ -1,7 +1,7 @@
 import Card from '@mui/material/Card';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ActivityEntry } from '../api/types';
+import { CardList } from '../common/card_list';
 
 const when = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
 
@@ -14,7 +14,7 @@ export const whenText = (at: string) => when.format(new Date(at));
  */
 export function ActivityCards({ entries, label }: { entries: ActivityEntry[]; label: string }) {
   return (
-    <Stack component="ul" aria-label={label} spacing={1} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+    <CardList label={label}>
       {entries.map((entry, index) => (
         <Card
           key={index}
@@ -29,6 +29,6 @@ export function ActivityCards({ entries, label }: { entries: ActivityEntry[]; la
           </Typography>
         </Card>
       ))}
-    </Stack>
+    </CardList>
   );
 }

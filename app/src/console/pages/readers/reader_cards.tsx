@@ -11,6 +11,7 @@ import type { GridRowSelectionModel } from '@mui/x-data-grid';
 import type { ReaderOrder } from '../../api/types';
 import type { ReadersViewProps } from './readers_grid';
 import { RowActions } from './row_actions';
+import { CardList } from '../../common/card_list';
 
 /** The orders a phone offers, each with the direction a person would look for first. */
 const ORDERS: { label: string; field: ReaderOrder; sort: 'asc' | 'desc' }[] = [
@@ -102,7 +103,7 @@ export function ReaderCards({
           ))}
         </TextField>
       </Box>
-      <Stack component="ul" aria-label="Readers" spacing={1} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      <CardList label="Readers">
         {readers.map((reader) => (
           <Card
             key={reader.id}
@@ -147,7 +148,7 @@ export function ReaderCards({
             </Box>
           </Card>
         ))}
-      </Stack>
+      </CardList>
       <TablePagination
         component="div"
         sx={{ '& .MuiTablePagination-toolbar': { flexWrap: 'wrap', pl: 0 } }}
