@@ -5,6 +5,9 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 
+/** The switched batch's id (null when none is): at most one is, so one value in every query. */
+const SWITCHED_BATCH = sql<number | null>`(select id from code_batch where switched)`;
+
 export async function startBatch(db: Db): Promise<number> {
   const { id } = await db
     .insertInto('code_batch')
@@ -90,10 +93,8 @@ export async function dropUnfinishedBatches(db: Db, seconds: number): Promise<vo
 export async function foldSwitchedCodes(db: Db, limit: number): Promise<number> {
   const { rows } = await sql<{ folded: number }>`
     with claimed as (
-      select staged_code.batch_id, staged_code.reader_id from staged_code
-      join code_batch on code_batch.id = staged_code.batch_id and code_batch.switched
-      order by staged_code.reader_id limit ${limit}
-      for update of staged_code skip locked),
+      select batch_id, reader_id from staged_code where batch_id = ${SWITCHED_BATCH}
+      limit ${limit} for update skip locked),
     moved as (
       delete from staged_code using claimed
       where staged_code.batch_id = claimed.batch_id and staged_code.reader_id = claimed.reader_id
@@ -124,10 +125,9 @@ export async function foldSwitchedCodes(db: Db, limit: number): Promise<number> 
  * switched batch's code, else a reader's own unless a switched batch replaces it.
  */
 export function codeHolder(codeHash: ReturnType<typeof sql.ref>) {
-  const switchedCode = sql`staged_code join code_batch
-    on code_batch.id = staged_code.batch_id and code_batch.switched`;
   return sql<number>`coalesce(
-    (select staged_code.reader_id from ${switchedCode} where staged_code.code_hash = ${codeHash}),
-    (select own.id from reader as own where own.code_hash = ${codeHash}
-      and not exists (select from ${switchedCode} where staged_code.reader_id = own.id)))`;
+    (select reader_id from staged_code
+      where code_hash = ${codeHash} and batch_id = ${SWITCHED_BATCH}),
+    (select own.id from reader as own where own.code_hash = ${codeHash} and not exists (
+      select from staged_code where reader_id = own.id and batch_id = ${SWITCHED_BATCH})))`;
 }

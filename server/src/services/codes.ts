@@ -1,5 +1,5 @@
 // Stores newly issued codes, all of a batch or none.
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import { batchesOf } from '../db/batches.ts';
 import type { Db } from '../db/database.ts';
 import { hashCode } from '../domain/codes.ts';
@@ -36,6 +36,9 @@ export interface CodePublication<R extends CodeHolder = CodeHolder> {
  */
 const STAGE_TURN = 2000;
 const FOLD_TURN = 1000;
+
+/** A pause before switching again, while another process folds the last of its batch in. */
+const SWITCH_RETRY_MS = 20;
 
 /** Staged batches older than this were left by a job that stopped: none runs for so long. */
 const UNFINISHED_AFTER_SECONDS = 3600;
@@ -78,7 +81,10 @@ async function storeCodes(db: Db, codes: { readerId: number; code: string }[]): 
       await nextTurn();
     }
     // Another job's batch is still being folded in: help it finish, then switch.
-    while (!(await switchBatch(db, batchId))) await foldInSwitchedCodes(db);
+    while (!(await switchBatch(db, batchId))) {
+      await foldInSwitchedCodes(db);
+      await sleep(SWITCH_RETRY_MS);
+    }
   } catch (error) {
     // A switch that went through unseen (its reply lost) has made the codes work.
     if (!(await dropBatch(db, batchId).catch(() => false))) throw error;
