@@ -11,6 +11,7 @@ import { generateCode, hashCode } from '../src/domain/codes.ts';
 import type { IssuedCode } from '../src/domain/codes_issue.ts';
 import { listReaders, type Reader } from '../src/repositories/readers.ts';
 import { SignInLookup } from '../src/repositories/sign_in.ts';
+import { SignInLimiter } from '../src/repositories/sign_in_limit.ts';
 import {
   foldSwitchedCodes,
   stageCodes,
@@ -183,6 +184,12 @@ describe.each(databaseKinds)('a group’s new codes on %s', (kind) => {
     await expectWorking(sampled(next), sampled(readers));
     await expectWorking(sampled(current), [undefined, undefined, undefined]);
     await expectWorking([outsider.code, never], [{ id: outsider.id } as Reader, undefined]);
+    // An old card is told apart from a guess before its code is retired, too.
+    const limiter = new SignInLimiter(database.db, { max: 10, windowSeconds: 60 });
+    const refusals = await Promise.all(
+      [current.at(-1)!, never].map((code) => limiter.refuse(hashCode(code), '192.0.2.1')),
+    );
+    expect(refusals.map(({ kind }) => kind)).toEqual(['replaced', 'unknown']);
 
     await finishStoppedCodeJobs(database.db, 0);
     expect(await stagingLeft(database.db)).toEqual({ batches: 0, staged: 0 });

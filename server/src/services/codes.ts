@@ -39,6 +39,16 @@ const FOLD_TURN = 1000;
 
 /** A pause before switching again, while another process folds the last of its batch in. */
 const SWITCH_RETRY_MS = 20;
+/** Far longer than folding in the largest group's codes takes (about a second). */
+const SWITCH_WAIT_MS = 60_000;
+
+/** Another process's batch stayed switched on and unfolded: a stuck or very slow database. */
+export class CodesBusyError extends Error {
+  override name = 'CodesBusyError';
+  constructor() {
+    super('Another batch of new codes is still being stored; try again in a minute.');
+  }
+}
 
 /** Staged batches older than this were left by a job that stopped: none runs for so long. */
 const UNFINISHED_AFTER_SECONDS = 3600;
@@ -81,7 +91,9 @@ async function storeCodes(db: Db, codes: { readerId: number; code: string }[]): 
       await nextTurn();
     }
     // Another job's batch is still being folded in: help it finish, then switch.
+    const waitEnds = Date.now() + SWITCH_WAIT_MS;
     while (!(await switchBatch(db, batchId))) {
+      if (Date.now() > waitEnds) throw new CodesBusyError();
       await foldInSwitchedCodes(db);
       await sleep(SWITCH_RETRY_MS);
     }
