@@ -206,19 +206,23 @@ describe.each(databaseKinds)('a group’s new codes on %s', (kind) => {
 });
 
 describe('a server killed with SIGKILL while it stores a sheet’s codes (embedded)', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-sheet-kill-'));
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-sheet-kill-tmp-'));
   const size = 3_000;
-  const env = processEnv({
-    KELVORA_DATA_DIR: dataDir,
-    KELVORA_TODAY: TODAY,
-    KELVORA_PUBLIC_URL: ORIGIN,
-    TMPDIR: tmp,
-  });
+  let dataDir: string;
+  /** The server's temporary folder, where its page of cards is written. */
+  let tmp: string;
+  let env: Record<string, string>;
   let organiserCode: string;
   let groupId: number;
 
   beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-sheet-kill-'));
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-sheet-kill-tmp-'));
+    env = processEnv({
+      KELVORA_DATA_DIR: dataDir,
+      KELVORA_TODAY: TODAY,
+      KELVORA_PUBLIC_URL: ORIGIN,
+      TMPDIR: tmp,
+    });
     fs.cpSync(inject('pgliteTemplate'), dataDir, { recursive: true });
     const database = await openDatabase({ dataDir });
     try {

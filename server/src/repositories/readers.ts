@@ -54,6 +54,21 @@ export async function findReader(db: Db, id: number): Promise<Reader | undefined
   return readerQuery(db).where('reader.id', '=', id).executeTakeFirst();
 }
 
+/** Up to `limit` readers of the group after the reader `afterId`, in the order of their ids. */
+export async function readersOfGroupAfter(
+  db: Db,
+  groupId: number,
+  afterId: number,
+  limit: number,
+): Promise<Reader[]> {
+  return readerQuery(db)
+    .where('reader.group_id', '=', groupId)
+    .where('reader.id', '>', afterId)
+    .orderBy('reader.id')
+    .limit(limit)
+    .execute();
+}
+
 export async function listReaders(db: Db, groupId?: number): Promise<Reader[]> {
   let query = readerQuery(db).orderBy('reader.id');
   if (groupId !== undefined) query = query.where('reader.group_id', '=', groupId);

@@ -1,6 +1,6 @@
 // Stores newly issued codes, all of a batch or none.
 import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
-import { batchesOf } from '../db/batches.ts';
+import { batchesOf, READ_BATCH } from '../db/batches.ts';
 import type { Db } from '../db/database.ts';
 import { hashCode } from '../domain/codes.ts';
 import {
@@ -10,7 +10,7 @@ import {
   type GroupIssueOptions,
   type IssuedCode,
 } from '../domain/codes_issue.ts';
-import { listReaders, type Reader } from '../repositories/readers.ts';
+import { readersOfGroupAfter, type Reader } from '../repositories/readers.ts';
 import {
   dropBatch,
   dropUnfinishedBatches,
@@ -126,6 +126,20 @@ export async function issueCodes<R extends CodeHolder>(
 }
 
 /**
+ * The group's readers, a read's batch at a time with requests served between: 22,000 readers read
+ * at once held the embedded engine, and the thread that parses them, for a quarter of a second.
+ */
+async function groupReadersInTurns(db: Db, groupId: number): Promise<Reader[]> {
+  const readers: Reader[] = [];
+  for (;;) {
+    const page = await readersOfGroupAfter(db, groupId, readers.at(-1)?.id ?? 0, READ_BATCH);
+    readers.push(...page);
+    if (page.length < READ_BATCH) return readers;
+    await nextTurn();
+  }
+}
+
+/**
  * New codes for a group's enabled readers: refused while some have codes, unless they are to be
  * replaced or only the readers without one get a card.
  */
@@ -136,6 +150,6 @@ export async function issueGroupCodes(
   publicUrl: string,
   publication?: CodePublication<Reader>,
 ): Promise<IssuedCode<Reader>[]> {
-  const readers = readersToIssue(group.name, await listReaders(db, group.id), options);
+  const readers = readersToIssue(group.name, await groupReadersInTurns(db, group.id), options);
   return issueCodes(db, readers, publicUrl, publication);
 }
