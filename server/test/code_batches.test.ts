@@ -267,7 +267,7 @@ describe('a server killed with SIGKILL while it stores a sheet’s codes (embedd
     }
   }
 
-  async function storedHashes(): Promise<{ hashes: Set<string | null>; left: number }> {
+  async function stored() {
     const database = await openDatabase({ dataDir });
     try {
       const rows = await database.db
@@ -275,10 +275,15 @@ describe('a server killed with SIGKILL while it stores a sheet’s codes (embedd
         .select('code_hash')
         .where('group_id', '=', groupId)
         .execute();
-      const left = await stagingLeft(database.db);
+      const batches = await database.db
+        .selectFrom('code_batch')
+        .leftJoin('staged_code', 'staged_code.batch_id', 'code_batch.id')
+        .select(['switched', (eb) => eb.fn.count<number>('staged_code.reader_id').as('codes')])
+        .groupBy('code_batch.id')
+        .execute();
       return {
         hashes: new Set(rows.map((row) => row.code_hash)),
-        left: left.batches + left.staged,
+        left: batches.map((batch) => `${batch.switched ? 'switched' : 'staged'} ${batch.codes}`),
       };
     } finally {
       await database.close();
@@ -288,24 +293,25 @@ describe('a server killed with SIGKILL while it stores a sheet’s codes (embedd
   it('has the old codes or the new ones after a restart, never some of each', async () => {
     const found: string[] = [];
     // Kill points from just after the page is written, while the codes are staged, to the fold.
-    for (const delayMs of [10, 40, 100]) {
-      const before = (await storedHashes()).hashes;
+    for (const delayMs of [30, 90, 130, 180]) {
+      const before = (await stored()).hashes;
       const server = await startProcess(env).ready;
       void printSheet(server);
       const next = new Set((await pageCodes()).map(hashCode));
+      expect(next.size).toBe(size);
       await new Promise((resolve) => setTimeout(resolve, delayMs));
       process.kill(server.pid, 'SIGKILL');
       await server.exited;
       fs.rmSync(tmp, { recursive: true, force: true });
       fs.mkdirSync(tmp);
+      const killed = await stored();
 
       // The restart tidies what the killed job left, before it listens.
       const restarted = await startProcess(env).ready;
       restarted.child.kill('SIGTERM');
       await restarted.exited;
-      const after = await storedHashes();
-      expect(next.size).toBe(size);
-      expect(after.left).toBe(0);
+      const after = await stored();
+      expect(after.left).toEqual([]);
       const state = [...after.hashes].every((hash) => next.has(hash!))
         ? 'new'
         : [...after.hashes].every((hash) => before.has(hash))
@@ -313,7 +319,7 @@ describe('a server killed with SIGKILL while it stores a sheet’s codes (embedd
           : 'mixed';
       expect(state).not.toBe('mixed');
       expect(after.hashes.size).toBe(size);
-      found.push(`${delayMs} ms: ${state}`);
+      found.push(`${delayMs} ms: ${killed.left.join(', ') || 'no batch'} left, ${state} codes`);
     }
     console.info(`sheet killed after its page was written: ${found.join('; ')}`);
   });
