@@ -101,7 +101,9 @@ async function storeCodes(db: Db, codes: { readerId: number; code: string }[]): 
     // A switch that went through unseen (its reply lost) has made the codes work.
     if (!(await dropBatch(db, batchId).catch(() => false))) throw error;
   }
-  await foldInSwitchedCodes(db);
+  // The codes work from the switch on: a fold that fails here is no failure of the sheet, whose
+  // page must reach the organiser. The next job, or the next start, folds the rest in.
+  await foldInSwitchedCodes(db).catch(() => {});
 }
 
 /** Gives each reader a new code, replacing the old one, all of them or none. */
