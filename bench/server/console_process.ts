@@ -52,10 +52,14 @@ function adminIn(dir: string, env: Record<string, string>, ...argv: string[]): s
   });
 }
 
-/** Signs an organiser in, added with the command line of this checkout's server or of `dir`'s. */
+/**
+ * Signs an organiser of every group in, added with the command line of this checkout's server or
+ * of `dir`'s (one from before organisers' rights, whose organisers of no group have every group).
+ */
 export async function signIn(env: Record<string, string>, dir = serverDir): Promise<string> {
+  const everyGroup = dir === serverDir ? ['--every-group'] : [];
   const { link } = JSON.parse(
-    adminIn(dir, env, 'organisers', 'add', '--name', 'Bench', '--json'),
+    adminIn(dir, env, 'organisers', 'add', '--name', 'Bench', ...everyGroup, '--json'),
   ) as { link: string };
   const reply = await fetch(`${ORIGIN}/admin/api/session`, {
     method: 'POST',
