@@ -239,23 +239,28 @@ describe('a server killed with SIGKILL while it stores a sheet’s codes (embedd
     fs.rmSync(tmp, { recursive: true, force: true });
   });
 
-  async function printSheet(server: ServerProcess): Promise<void> {
+  /** Asks for the sheet; resolves to the reply's status, or undefined when the kill cut it. */
+  async function printSheet(server: ServerProcess): Promise<number | undefined> {
     const session = await fetch(`${server.address}/admin/api/session`, {
       method: 'POST',
       headers: { origin: ORIGIN, 'content-type': 'application/json' },
       body: JSON.stringify({ code: organiserCode }),
     });
     const cookie = /kelvora_session=[^;]+/.exec(session.headers.get('set-cookie') ?? '')![0];
-    await fetch(`${server.address}/admin/api/sheets`, {
+    const reply = await fetch(`${server.address}/admin/api/sheets`, {
       method: 'POST',
       headers: { origin: ORIGIN, cookie, 'content-type': 'application/json' },
       body: JSON.stringify({ group: groupId, replace: true }),
     }).catch(() => undefined);
+    return reply?.status;
   }
 
   /** The codes of the page, once the page is whole: the codes are stored only after it. */
-  async function pageCodes(): Promise<string[]> {
+  async function pageCodes(reply: Promise<number | undefined>): Promise<string[]> {
+    let refused: number | undefined;
+    void reply.then((status) => (refused = status === 200 ? undefined : status));
     for (;;) {
+      if (refused !== undefined) throw new Error(`The sheet was refused with ${refused}`);
       for (const folder of fs.readdirSync(tmp)) {
         const file = path.join(tmp, folder, 'cards.html');
         const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
@@ -296,8 +301,7 @@ describe('a server killed with SIGKILL while it stores a sheet’s codes (embedd
     for (const delayMs of [30, 90, 130, 180]) {
       const before = (await stored()).hashes;
       const server = await startProcess(env).ready;
-      void printSheet(server);
-      const next = new Set((await pageCodes()).map(hashCode));
+      const next = new Set((await pageCodes(printSheet(server))).map(hashCode));
       expect(next.size).toBe(size);
       await new Promise((resolve) => setTimeout(resolve, delayMs));
       process.kill(server.pid, 'SIGKILL');
@@ -322,5 +326,6 @@ describe('a server killed with SIGKILL while it stores a sheet’s codes (embedd
       found.push(`${delayMs} ms: ${killed.left.join(', ') || 'no batch'} left, ${state} codes`);
     }
     console.info(`sheet killed after its page was written: ${found.join('; ')}`);
-  });
+    // Eight starts and four pages of 3,000 cards: seconds each on a busy machine.
+  }, 120_000);
 });
