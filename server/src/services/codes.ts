@@ -3,6 +3,7 @@ import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promi
 import { batchesOf, READ_BATCH } from '../db/batches.ts';
 import type { Db } from '../db/database.ts';
 import { hashCode } from '../domain/codes.ts';
+import { AppError } from '../domain/errors.ts';
 import {
   makeCodes,
   readersToIssue,
@@ -43,8 +44,10 @@ const SWITCH_RETRY_MS = 20;
 const SWITCH_WAIT_MS = 60_000;
 
 /** Another process's batch stayed switched on and unfolded: a stuck or very slow database. */
-export class CodesBusyError extends Error {
+export class CodesBusyError extends AppError {
   override name = 'CodesBusyError';
+  // The organiser's job can only wait, as for a database that is away.
+  readonly code = 'database_unavailable';
   constructor() {
     super('Another batch of new codes is still being stored; try again in a minute.');
   }
