@@ -21,8 +21,17 @@ export const MAX_ORGANISER_GROUPS = 1000;
 
 export const NewOrganiserBody = Type.Object(
   {
-    name: TextOf('name', { minLength: 1, maxLength: NAME_MAX_LENGTH, pattern: '\\S' }),
-    groups: Type.Array(Id, { maxItems: MAX_ORGANISER_GROUPS }),
+    // Titled as the console's form labels it, for the server's faults.
+    name: TextOf('name', {
+      title: 'Full name',
+      minLength: 1,
+      maxLength: NAME_MAX_LENGTH,
+      pattern: '\\S',
+    }),
+    groups: Type.Array(
+      { ...Id, title: 'Group {n}' },
+      { title: 'Groups', maxItems: MAX_ORGANISER_GROUPS },
+    ),
   },
   { additionalProperties: false },
 );

@@ -448,8 +448,11 @@ export function problemInSheet(problem: ImportProblem, origins: RowOrigin[]): Im
   const place = /^challenges\[(\d+)\]\.?(.*)$/.exec(problem.path);
   const origin = place && origins[Number(place[1])];
   if (!place || !origin) return problem;
+  // The message names the form's field already; the path says the row alone.
+  const column = columnOfField(place[2]!, origin);
   return {
-    ...sheetProblem(origin.row, columnOfField(place[2]!, origin), problem.message),
+    ...sheetProblem(origin.row, column, problem.message),
+    path: `row ${origin.row}`,
     key: problem.key,
   };
 }

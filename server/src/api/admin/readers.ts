@@ -1,6 +1,7 @@
 // The readers of the organiser's groups: listed, added, changed, enabled or disabled, given new
 // codes and imported from a CSV file. Each change is made by a service that checks the organiser's
 // groups and records the change under the organiser's name.
+import { counted } from '@kelvora/api/words';
 import type {
   FastifyPluginAsyncTypebox,
   TypeBoxTypeProvider,
@@ -218,7 +219,7 @@ export const readerRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
         );
         return reply.status(422).send({
           code: 'invalid_rows',
-          message: `${refused.length} row(s) of the file are wrong.`,
+          message: `${counted(refused.length, 'row')} of the file ${refused.length === 1 ? 'is' : 'are'} wrong.`,
           rows: refused,
         });
       },
