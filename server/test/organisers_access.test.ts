@@ -255,7 +255,7 @@ describe.each(databaseKinds)('console access on %s', (kind) => {
       });
     const refusal = (group: string) => ({
       code: 'invalid_rows',
-      message: '1 row(s) of the file are wrong.',
+      message: '1 row of the file is wrong.',
       rows: [
         {
           line: 2,

@@ -70,7 +70,7 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
       expect.stringMatching(/^line 2: added reader \d+, Youssef, Mina \(Youth\)$/),
       expect.stringMatching(/^line 3: added reader \d+, مريم "الصغيرة" جرجس \(Choir\)$/),
       expect.stringMatching(/^line 5: added reader \d+, Kirollos Samy \(Youth\)$/),
-      expect.stringMatching(/^Imported 3 reader\(s\)/),
+      expect.stringMatching(/^Imported 3 readers\./),
     ]);
     expect(await readersNamed('Youssef, Mina')).toEqual([
       {
@@ -162,7 +162,7 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
       {
         line: 4,
         outcome: 'refused',
-        problems: ['has 2 field(s), the header 3'],
+        problems: ['has 2 fields, the header 3'],
       },
       {
         line: 5,
@@ -230,7 +230,7 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
     const failure = admin('readers', 'import', 'bad.csv');
     await expect(failure).rejects.toThrow(AdminError);
     await expect(failure).rejects.toThrow(
-      /^line 2: fine[\s\S]*line 8: the name is empty\n5 row\(s\) of .*bad\.csv are wrong; nothing was imported\.$/,
+      /^line 2: fine[\s\S]*line 8: the name is empty\n5 rows of .*bad\.csv are wrong; nothing was imported\.$/,
     );
     expect(await database.db.selectFrom('reader').select('id').execute()).toEqual(before);
 
@@ -253,7 +253,7 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
     [
       'a short row',
       'name,group,gender\nA,Youth,male\nB,Youth\n',
-      'line 3: has 2 field(s), the header 3',
+      'line 3: has 2 fields, the header 3',
     ],
   ])('refuses %s', async (_case, csv, problem) => {
     fs.writeFileSync(path.join(workDir, 'case.csv'), csv);

@@ -108,8 +108,8 @@ const PostItem = Type.Object(
 /** The file's outline; each item is checked on its own, so one bad item hides no other's faults. */
 const ImportOutline = Type.Object(
   {
-    challenges: Type.Optional(Type.Array(Type.Unknown())),
-    posts: Type.Optional(Type.Array(Type.Unknown())),
+    challenges: Type.Optional(Type.Array(Type.Unknown(), { title: 'Challenges' })),
+    posts: Type.Optional(Type.Array(Type.Unknown(), { title: 'Posts' })),
   },
   { title: 'The file', ...closed },
 );
@@ -148,8 +148,9 @@ export function problemPlace({ kind, key, path, row }: ImportProblem): string {
   return key === null ? place : `${place} "${key}"`;
 }
 
-/** `challenge 4 "easter-1": Reward colour must be …`. */
-const problemText = (problem: ImportProblem) => `${problemPlace(problem)}: ${problem.message}`;
+/** `challenge 4 "easter-1": Reward colour must be …`; the file's own faults name the file. */
+const problemText = (problem: ImportProblem) =>
+  problem.kind === null ? problem.message : `${problemPlace(problem)}: ${problem.message}`;
 
 export class ImportError extends Error {
   override name = 'ImportError';
@@ -317,7 +318,13 @@ function itemFaults(kind: ItemKind, item: unknown): Fault[] {
   if (fault !== undefined) faults.push({ field: 'day', message: fault });
   if (kind === 'challenge') faults.push(...challengeRuleFaults(item));
   if (kind === 'post' && typeof item.text === 'string') {
-    faults.push(...postHtmlFaults(item.text).map((message) => ({ field: 'text', message })));
+    const label = fieldLabel(PostItem, '/text');
+    faults.push(
+      ...postHtmlFaults(item.text).map((fault) => ({
+        field: 'text',
+        message: `${label}, ${fault}`,
+      })),
+    );
   }
   return faults;
 }

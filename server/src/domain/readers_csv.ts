@@ -1,6 +1,7 @@
 // Readers in bulk: the CSV file organisers export from their spreadsheets, and the rules every
 // new or renamed reader meets (a name, and no second reader of the same name in a group unless
 // the organiser says they are two people).
+import { counted } from '@kelvora/api/words';
 import { GENDER_MAX_LENGTH, NAME_MAX_LENGTH, textFault } from '@kelvora/api/text';
 import { CsvError, parse } from 'csv-parse/sync';
 import { isPlainDate } from './days.ts';
@@ -220,7 +221,7 @@ export function parseReadersCsv(text: string): ParsedReaders {
   for (const { record, line } of body) {
     const rowProblems: string[] = [];
     if (record.length !== columns.length) {
-      rowProblems.push(`has ${record.length} field(s), the header ${columns.length}`);
+      rowProblems.push(`has ${counted(record.length, 'field')}, the header ${columns.length}`);
     }
     const field = (column: Column) => record[columns.indexOf(column)] ?? '';
     for (const column of ['name', 'group', 'gender'] as const) {

@@ -29,7 +29,7 @@ const TYPE_RULES: Record<string, string> = {
   string: 'must be text',
   boolean: 'must be true or false',
   array: 'must be a list',
-  object: 'must be a set of fields',
+  object: 'must be a JSON object',
   null: 'must be empty',
 };
 

@@ -1,7 +1,7 @@
 // The console's changes to single items: one challenge or post edited in a form, and the items of
 // some days copied to others. Each becomes an import of those items, so it meets the import's
 // every check and keeps readers' answers as the import does; the log says what was done.
-import { counted } from '@kelvora/api/words';
+import { counted } from '../domain/words.ts';
 import { inTransaction, type Db } from '../db/database.ts';
 import {
   answerKeyOf,

@@ -1,7 +1,7 @@
 // Applies an import file: checked whole first, then written in one transaction, so a bad file
 // changes nothing. What readers have answered is kept true: an answered challenge's answers change
 // only when the organiser insists, and an answer someone chose is never removed.
-import { counted } from '@kelvora/api/words';
+import { counted } from '../domain/words.ts';
 import { inTransaction, type Db } from '../db/database.ts';
 import {
   answerChanges,

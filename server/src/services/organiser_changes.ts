@@ -1,5 +1,6 @@
 // Changes an organiser makes to readers: each checked against the organiser's groups, made, and
 // recorded in the activity log under the organiser's name.
+import { counted } from '../domain/words.ts';
 import { inTransaction, type Db } from '../db/database.ts';
 import { CodesWouldBeReplacedError, type IssuedCode } from '../domain/codes_issue.ts';
 import { isPlainDate, type PlainDate } from '../domain/days.ts';
@@ -297,7 +298,7 @@ export function readerActivity(
 export function sheetActivity(group: { id: number; name: string }, count: number): Activity {
   return {
     action: 'sheet printed',
-    subject: `${count} new code(s) for ${group.name}`,
+    subject: `${counted(count, 'new code')} for ${group.name}`,
     groupId: group.id,
   };
 }

@@ -1,7 +1,7 @@
 // Verses filled in from a typed reference: the English from the King James Version that the `kjv`
 // package ships (public domain), the Arabic from the Smith & Van Dyck text an organiser loaded
 // once into the database. Nothing is fetched from outside.
-import { counted } from '@kelvora/api/words';
+import { counted } from '../domain/words.ts';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { inTransaction, type Db } from '../db/database.ts';
