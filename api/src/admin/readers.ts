@@ -111,7 +111,12 @@ export const ReadersStatusBody = Type.Object(
   { additionalProperties: false },
 );
 
-export const CodeReply = Type.Object({ code: Type.String(), link: Type.String() });
+/** A reader's new code; `replaced` when he had one, whose card then stopped working. */
+export const CodeReply = Type.Object({
+  code: Type.String(),
+  link: Type.String(),
+  replaced: Type.Boolean(),
+});
 export type CodeReply = Static<typeof CodeReply>;
 
 /** The CSV file itself is the body (text/csv). */

@@ -113,20 +113,22 @@ export async function renameReaderAs(
   });
 }
 
-/** A new code for one enabled reader; the old one stops. */
+/** A new code for one enabled reader; the old one, if he had one, stops (`replaced`). */
 export async function newCodeAs(
   db: Db,
   changer: Changer,
   id: number,
   publicUrl: string,
-): Promise<IssuedCode> {
+): Promise<IssuedCode & { replaced: boolean }> {
   const reader = await readerOf(db, changer.scope, id);
   if (!reader.enabled) {
-    throw new InvalidChangeError(`Reader ${id} is disabled; enable them before issuing a code`);
+    throw new InvalidChangeError(
+      `${reader.name} is disabled: enable the reader before giving a new code.`,
+    );
   }
   const [issued] = await issueCodes(db, [reader], publicUrl);
   await recordActivity(db, changer.actor, readerActivity(reader, 'code issued'));
-  return issued!;
+  return { ...issued!, replaced: reader.hasCode };
 }
 
 /**
