@@ -64,7 +64,7 @@ export async function addReaderAs(
   },
 ): Promise<number> {
   if (input.born !== undefined && !isPlainDate(input.born)) {
-    throw new InvalidChangeError(`born must be a date YYYY-MM-DD, not "${input.born}"`);
+    throw new InvalidChangeError(`Born must be a date YYYY-MM-DD, not "${input.born}".`);
   }
   return inTransaction(db, async (trx) => {
     const group = await groupOf(trx, changer.scope, input.group);
