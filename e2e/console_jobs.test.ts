@@ -344,12 +344,12 @@ describe('a group’s month in the console alone', () => {
     // A day cleared is refused by name, and nothing is copied.
     await copy.getByLabel('First day of the copy').fill('');
     await copy.getByRole('button', { name: 'Copy' }).click();
-    await copy.getByText('First day of the copy: choose a date').waitFor();
+    await copy.getByText('First day of the copy is missing: choose a date.').waitFor();
     await settled(page);
     await saveScreenshot(page, 'console-month-3-copy-refused');
     await copy.getByLabel('First day of the copy').fill('2026-04-01');
     await copy.getByRole('button', { name: 'Copy' }).click();
-    await copy.getByText('Copied 2 item(s)').waitFor();
+    await copy.getByText('Copied 2 items').waitFor();
     await copy.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: /^Challenge: How many men did Gideon keep/ }).waitFor();
     await saveScreenshot(page, 'console-month-3-copied');

@@ -216,7 +216,7 @@ describe('the content studio', () => {
     await dialog.getByRole('button', { name: 'Check the file' }).click();
     await dialog.getByText(/Nothing was imported/).waitFor();
     const faults = await dialog.getByRole('listitem').allTextContents();
-    expect(faults.filter((fault) => fault.startsWith('row 3'))).toHaveLength(2);
+    expect(faults.filter((fault) => fault.startsWith('Row 3'))).toHaveLength(2);
     expect(faults.join('\n')).toMatch(/Reward colour/);
     await saveScreenshot(page, 'studio-sheet-faults');
 
