@@ -124,7 +124,12 @@ describe.each(databaseKinds)('messages to organisers on %s', (kind) => {
       `/responses?group=1&from=2025-01-10&to=2025-01-01`,
       'To must be on or after From.',
     ],
-  ])('%s: the days asked for are said by the form’s labels', async (_case, url, message) => {
+    [
+      'a choice that is none of the list’s',
+      '/readers?show=bogus',
+      'Show must be one of "all", "disabled", "withoutCode", "quiet".',
+    ],
+  ])('%s: the query is said in a sentence', async (_case, url, message) => {
     const reply = await send('GET', url);
     expect(reply.statusCode).toBe(400);
     expect(reply.json().message).toBe(message);
