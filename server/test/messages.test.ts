@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 import { challengeItem, testApp } from './support/fixtures.ts';
-import { addOrganiser, admin, asOrganiser, signIn } from './support/organisers.ts';
+import { addOrganiser, asOrganiser, signIn } from './support/organisers.ts';
 
 const TODAY = '2025-01-15';
 
@@ -21,26 +21,19 @@ describe.each(databaseKinds)('messages to organisers on %s', (kind) => {
   let session = '';
   let choir = 0;
 
+  const send = (method: 'GET' | 'POST' | 'PATCH', url: string, payload?: object) =>
+    asOrganiser(app, session, { method, url: `/admin/api${url}`, ...(payload && { payload }) });
+
   beforeAll(async () => {
     database = await openTestDatabase(kind);
     app = await testApp(database.db, { today: TODAY });
-    await admin(database.db, TODAY, 'groups', 'add', 'Choir');
-    choir = (
-      await database.db
-        .selectFrom('reader_group')
-        .select('id')
-        .where('name', '=', 'Choir')
-        .executeTakeFirstOrThrow()
-    ).id;
     session = await signIn(app, (await addOrganiser(database.db, TODAY, 'Olga')).code);
+    choir = (await send('POST', '/groups', { name: 'Choir' })).json().id;
   });
   afterAll(async () => {
     await app.close();
     await database.close();
   });
-
-  const send = (method: 'GET' | 'POST' | 'PATCH', url: string, payload?: object) =>
-    asOrganiser(app, session, { method, url: `/admin/api${url}`, ...(payload && { payload }) });
 
   it.each([
     [
