@@ -128,11 +128,11 @@ describe('what the console refuses, in its own words', () => {
         },
       ],
     });
-    const errors = dialog.getByRole('region', { name: 'Errors of reaching-out' });
+    const errors = dialog.getByRole('region', { name: 'Errors of post 1 "reaching-out"' });
     await errors.waitFor();
     const text = await errors.innerText();
     for (const fault of [
-      'line 2: <img src="https://example.org/a.png">: nothing of a post comes from another host',
+      'Text, line 2: <img src="https://example.org/a.png">: nothing of a post comes from another host',
       '<script> is not allowed',
       '<iframe> is not allowed',
       '<form> is not allowed',
@@ -140,7 +140,7 @@ describe('what the console refuses, in its own words', () => {
     ]) {
       expect(text).toContain(fault);
     }
-    expect(text).toContain('posts[0].text');
+    expect(text).not.toContain('posts[0]');
     expect(await dialog.getByText('Nothing was imported').isVisible()).toBe(true);
   });
 

@@ -96,7 +96,7 @@ describe('the content studio', () => {
     await page.getByRole('button', { name: 'Bible texts' }).click();
     const bibles = page.getByRole('dialog', { name: 'Bible texts' });
     await bibles.locator('input[type="file"]').setInputFiles(bibleFile);
-    await bibles.getByText(/44-JHN-ar\.usfm: 1 book\(s\), 1 verses loaded/).waitFor();
+    await bibles.getByText('44-JHN-ar.usfm: 1 book, 1 verse loaded.').waitFor();
     await bibles.getByRole('button', { name: 'Close' }).click();
 
     // 1. Today's, from the calendar's day: the verse filled from a reference, two right answers
