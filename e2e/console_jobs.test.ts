@@ -157,10 +157,10 @@ describe('what the console refuses, in its own words', () => {
     await rows.waitFor();
     const text = await rows.innerText();
     expect(text).toContain(
-      'the name is empty; the birth date must be a date YYYY-MM-DD, not "1990-02-30"; no group "E2f" (did you mean "e2e"?); a missing group is added on the Groups page first',
+      '"name" is empty. "birth date" reads "1990-02-30", which is not a date: February 1990 has 28 days. There is no group "E2f" (did you mean "e2e"?). A missing group is added on the Groups page first.',
     );
     expect(text).toContain(
-      'tick "Add names that are in their group already" if they are two people',
+      'Tick "Add names that are in their group already" if they are two people.',
     );
     expect(text).not.toMatch(/--|groups add/);
   });
@@ -287,9 +287,9 @@ describe('a group’s month in the console alone', () => {
     const errors = dialog.getByRole('table', { name: 'Rows with errors' });
     await errors.getByText('did you mean "St George Choir"?').first().waitFor();
     await saveScreenshot(page, 'console-month-0-csv-faults');
-    // Line 4 has two faults, both told at once.
+    // Row 4 has two faults, both told at once.
     expect(await errors.getByRole('row').filter({ hasText: 'birth date' }).innerText()).toMatch(
-      /not "2011-13-01".*no group "St George Chior"/s,
+      /reads "2011-13-01", which is not a date: there is no month 13\..*no group "St George Chior"/s,
     );
     await rows.fill(csv('St George Choir').replace('2011-13-01', '2011-12-01'));
     await dialog.getByRole('button', { name: 'Add readers' }).click();

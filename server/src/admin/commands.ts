@@ -26,10 +26,9 @@ import {
   UnreadableFileError,
   type ImportSummary,
 } from '../domain/content_import.ts';
-import { CSV_UTF8_HINT, fileText } from '../domain/file_text.ts';
 import { isLocalAddress } from '../domain/codes_issue.ts';
 import { isPlainDate } from '../domain/days.ts';
-import { CONTENT_FILE_MAX, READERS_CSV_MAX, type FileLimit } from '../domain/file_limits.ts';
+import { CONTENT_FILE_MAX, READERS_FILE_MAX } from '../domain/file_limits.ts';
 import { seedDemo } from '../demo.ts';
 import { issueCodes, issueGroupCodes, type CodePublication } from '../services/codes.ts';
 import { writeSheet } from '../services/sheet_file.ts';
@@ -57,9 +56,10 @@ export const usage = `Usage: npm run admin -- <command>
   groups list                           list the groups
   readers add --group NAME --name "FULL NAME" [--gender TEXT] [--born YYYY-MM-DD]
               [--allow-duplicate] [--json]
-  readers import FILE.csv [--allow-duplicate] [--json]
-                                        add readers from a CSV file (columns: name, group,
-                                        gender, birth date; a header row), all or none
+  readers import FILE.csv|FILE.xlsx [--allow-duplicate] [--json]
+                                        add readers from a spreadsheet, CSV UTF-8 or .xlsx
+                                        (a header row naming the columns: name, group, gender,
+                                        birth date as 31/1/2008 or 2008-01-31), all or none
   readers list [--group NAME] [--json]  list readers
   readers rename ID --name "FULL NAME" [--allow-duplicate]
   readers disable ID                    disable a reader and their code
@@ -144,22 +144,6 @@ async function groups(context: AdminContext, args: string[]): Promise<void> {
   }
 }
 
-/** A text file; one that is not UTF-8 is refused rather than read with its letters garbled. */
-async function readTextFile(
-  context: AdminContext,
-  name: string,
-  limit: FileLimit,
-): Promise<{ file: string; text: string }> {
-  const file = path.resolve(context.workDir, name);
-  const bytes = await readRegularFile(file, limit);
-  try {
-    return { file, text: fileText(bytes, CSV_UTF8_HINT) };
-  } catch (error) {
-    if (!(error instanceof UnreadableFileError)) throw error;
-    throw new AdminError(`Cannot read ${file}: ${error.reason}`);
-  }
-}
-
 async function readers(context: AdminContext, args: string[]): Promise<void> {
   const { positionals, values } = parse(args, {
     group: { type: 'string' },
@@ -196,12 +180,20 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
         : `Added reader ${id}: ${added.name} (${group.name}). Issue a code with: codes issue --reader ${id}`,
     );
   } else if (action === 'import' && rest.length === 1) {
-    const { file, text } = await readTextFile(context, rest[0]!, READERS_CSV_MAX);
-    // Logged as the console's import is, a "reader added" entry per reader, all or none.
-    const report = await importReadersAs(context.db, COMMAND_LINE_CHANGER, text, {
-      allowDuplicates: allowDuplicate,
-      addedOn: context.today,
-    });
+    const file = path.resolve(context.workDir, rest[0]!);
+    const bytes = await readRegularFile(file, READERS_FILE_MAX);
+    let report;
+    try {
+      // Logged as the console's import is, a "reader added" entry per reader, all or none.
+      report = await importReadersAs(context.db, COMMAND_LINE_CHANGER, bytes, {
+        allowDuplicates: allowDuplicate,
+        addedOn: context.today,
+        format: path.extname(file).toLowerCase() === '.xlsx' ? 'xlsx' : 'csv',
+      });
+    } catch (error) {
+      if (!(error instanceof UnreadableFileError)) throw error;
+      throw new AdminError(`Cannot read ${file}: ${error.reason}`);
+    }
     if (values.json) {
       context.out(JSON.stringify(report));
       if (!report.imported) throw new AdminError(`Nothing was imported from ${file}.`);
@@ -210,13 +202,14 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
     const lines = report.rows.map(describeRow);
     if (!report.imported) {
       const refused = report.rows.filter((row) => row.outcome === 'refused').length;
+      const wrong = refused === 1 ? 'One row of' : `${refused} rows of`;
       throw new AdminError(
-        `${lines.join('\n')}\n${counted(refused, 'row')} of ${file} ${refused === 1 ? 'is' : 'are'} wrong; nothing was imported.`,
+        `${lines.join('\n')}\n${wrong} ${file} ${refused === 1 ? 'is' : 'are'} wrong; nothing was imported.`,
       );
     }
     for (const line of lines) context.out(line);
     context.out(
-      `Imported ${counted(report.rows.length, 'reader')}. Issue their codes with: codes issue --group NAME --only-without-code --out FILE`,
+      `Imported ${report.rows.length === 1 ? 'one reader' : `${report.rows.length} readers`}. Issue their codes with: codes issue --group NAME --only-without-code --out FILE`,
     );
   } else if (action === 'list' && rest.length === 0) {
     const group =
@@ -263,7 +256,7 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
     );
   } else {
     throw new UsageError(
-      'Use: readers add, readers import FILE.csv, readers list, readers rename ID --name NAME, readers disable ID or readers enable ID',
+      'Use: readers add, readers import FILE.csv|FILE.xlsx, readers list, readers rename ID --name NAME, readers disable ID or readers enable ID',
     );
   }
 }

@@ -28,8 +28,9 @@ import { issueCodes, issueGroupCodes } from './codes.ts';
 import { temporarySheet, type SheetFile } from './sheet_file.ts';
 import { importContentFileAs, type ContentFileFormat } from './content_files.ts';
 import { removeContent, type FileImportOptions } from './content_import.ts';
-import { parseReadersCsvOffThread } from './file_checks.ts';
+import { readReadersFileOffThread } from './file_checks.ts';
 import { importParsedReaders } from './readers_import.ts';
+import type { SheetFormat } from './sheet_files.ts';
 import { registerReader, renameReaderChecked } from './readers.ts';
 
 /** Who makes the change, and which groups they may change. */
@@ -132,16 +133,22 @@ export async function newCodeAs(
 }
 
 /**
- * Readers from a CSV file into the organiser's groups, all or none; a row naming a group outside
- * them is refused as if the group did not exist.
+ * Readers from a spreadsheet's file (CSV text or bytes, or .xlsx bytes) into the organiser's
+ * groups, all or none; a row naming a group outside them is refused as if the group did not
+ * exist. Throws UnreadableFileError for a file that is neither CSV UTF-8 nor .xlsx.
  */
 export async function importReadersAs(
   db: Db,
   changer: Changer,
-  csv: string,
-  options: { allowDuplicates?: boolean | undefined; addedOn?: PlainDate | undefined },
+  file: string | Uint8Array,
+  options: {
+    allowDuplicates?: boolean | undefined;
+    addedOn?: PlainDate | undefined;
+    format?: SheetFormat | undefined;
+  },
 ): Promise<ReadersImportReport> {
-  const parsed = await parseReadersCsvOffThread(csv);
+  const bytes = typeof file === 'string' ? new TextEncoder().encode(file) : file;
+  const parsed = await readReadersFileOffThread(bytes, options.format ?? 'csv');
   return inTransaction(db, async (trx) => {
     const report = await importParsedReaders(trx, parsed, {
       allowDuplicates: options.allowDuplicates === true,

@@ -205,11 +205,11 @@ describe.each(databaseKinds)('the console’s client against the server on %s', 
     expect(issued.link).toContain(issued.code);
 
     expect(await api.importReaders(`name,group\nSami,Test\n`)).toEqual([
-      { line: 2, name: 'Sami', status: 'added' },
+      { row: 2, name: 'Sami', status: 'added' },
     ]);
     const refused = await api.importReaders(`name,group\n,Test\n`).catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(InvalidRows);
-    expect((refused as InvalidRows).rows).toEqual([expect.objectContaining({ line: 2 })]);
+    expect((refused as InvalidRows).rows).toEqual([expect.objectContaining({ row: 2 })]);
   });
 
   it('reads, imports and edits content', async () => {
