@@ -41,7 +41,7 @@ const pointerParts = (pointer: string) =>
     .map((part) => part.replaceAll('~1', '/').replaceAll('~0', '~'));
 
 /** The schema at a JSON pointer into the data, or undefined where the schema does not say. */
-export function schemaAt(root: object, pointer: string): LabelledSchema | undefined {
+function schemaAt(root: object, pointer: string): LabelledSchema | undefined {
   let schema: LabelledSchema | undefined = root;
   for (const part of pointerParts(pointer)) {
     schema = isIndex(part) && schema?.items ? schema.items : schema?.properties?.[part];
@@ -50,12 +50,13 @@ export function schemaAt(root: object, pointer: string): LabelledSchema | undefi
 }
 
 /**
- * The field at a pointer as its form labels it: the title nearest to it on the way down, with
- * `{n}` the number of the item it is in; untitled, its own name ("limit", "readers item 4").
+ * The field at a pointer as its form labels it: its schema's title, `{n}` there the number of the
+ * item it is in (from 1); untitled, its own name ("limit", "Readers item 4"). The whole is the
+ * root's title, or "The request".
  */
-export function fieldLabel(root: object, pointer: string, whole = 'The request'): string {
+export function fieldLabel(root: object, pointer: string): string {
   let schema: LabelledSchema | undefined = root;
-  let label = (root as LabelledSchema).title ?? whole;
+  let label = (root as LabelledSchema).title ?? 'The request';
   let number = 0;
   for (const part of pointerParts(pointer)) {
     const index = isIndex(part);
@@ -125,9 +126,9 @@ export interface SchemaFault {
 }
 
 /** A fault as its sentence, by the field it concerns (a missing field is its own). */
-export function schemaFault(error: ErrorObject, root: object, whole = 'The request'): SchemaFault {
+function schemaFault(error: ErrorObject, root: object): SchemaFault {
   const { params, instancePath } = error;
-  const label = (pointer: string) => capitalised(fieldLabel(root, pointer, whole));
+  const label = (pointer: string) => capitalised(fieldLabel(root, pointer));
   const list = () => schemaAt(root, instancePath);
   switch (error.keyword) {
     case 'required': {
@@ -160,11 +161,7 @@ export function schemaFault(error: ErrorObject, root: object, whole = 'The reque
  * The faults of one check as sentences, once each: a union's branches each report before the
  * union does, so only the union's fault is said for its field.
  */
-export function schemaFaults(
-  errors: ErrorObject[],
-  root: object,
-  whole = 'The request',
-): SchemaFault[] {
+export function schemaFaults(errors: ErrorObject[], root: object): SchemaFault[] {
   const unions = new Set(errors.filter((e) => e.keyword === 'anyOf').map((e) => e.instancePath));
   const faults: SchemaFault[] = [];
   for (const error of errors) {
@@ -172,7 +169,7 @@ export function schemaFaults(
       (path) => error.keyword !== 'anyOf' && (error.instancePath + '/').startsWith(path + '/'),
     );
     if (inUnion) continue;
-    const fault = schemaFault(error, root, whole);
+    const fault = schemaFault(error, root);
     if (!faults.some((f) => f.pointer === fault.pointer && f.sentence === fault.sentence)) {
       faults.push(fault);
     }
