@@ -71,7 +71,8 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
     ).id;
     session = await signIn(
       app,
-      (await addOrganiser(database.db, TODAY, 'Importing Irene', ['Choir'])).code,
+      (await addOrganiser(database.db, TODAY, 'Importing Irene', ['Choir'], { content: true }))
+        .code,
     );
   });
 
@@ -296,7 +297,7 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
       posts: [postItem('p-later', '2025-01-20')],
     };
 
-    it('imports a file (any organiser: the content is everyone’s) and says what became of each item', async () => {
+    it('imports a file (an organiser of one group, given the right) and says what became of each item', async () => {
       const reply = await importFile(file);
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual({

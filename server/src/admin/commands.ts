@@ -36,12 +36,11 @@ import { importContentFileAs, type ContentFileFormat } from '../services/content
 import { BIBLE_FILE_MAX, loadArabicBibleAs } from '../services/verses.ts';
 import { ConsoleEditsError, removeContent } from '../services/content_import.ts';
 import { importReadersAs } from '../services/organiser_changes.ts';
+import { addGroupBy } from '../services/organiser_admin.ts';
 import { registerReader, renameReaderChecked } from '../services/readers.ts';
 import { describeRow } from '../domain/readers_csv.ts';
 import { AppError } from '../domain/errors.ts';
-import { requireText } from '../domain/text.ts';
 import {
-  addGroup,
   disableReader,
   enableReader,
   findReader,
@@ -86,10 +85,12 @@ export const usage = `Usage: npm run admin -- <command>
                                         issue fresh codes for the demo readers
   demo remove                           remove the demo group, its readers and unanswered demo items
   backup --out FILE | restore FILE      copy the database to FILE; fill an empty one from FILE
-  organisers add --name NAME [--group NAME ...] [--json]
-                                        add an organiser (no --group: sees every group) and print
+  organisers add --name NAME (--every-group | --group NAME ...) [--content] [--json]
+                                        add an organiser of every group or of the groups named
+                                        (--content: who may change the content too) and print
                                         their console sign-in link
   organisers list [--json]              list the organisers
+  organisers content ID yes|no          let a limited organiser change the content, or not
   organisers disable ID                 disable an organiser: their link and sessions stop
   organisers link ID [--json]           a new console link for an organiser (the old one stops)
   standings --group NAME [--csv]        answers, correct ones and score per reader: 30 days, all time
@@ -129,11 +130,8 @@ async function groups(context: AdminContext, args: string[]): Promise<void> {
   const { positionals } = parse(args, {});
   const [action, ...names] = positionals;
   if (action === 'add') {
-    const name = requireText(names.join(' ').trim(), 'name', 'group name');
-    if (name === '') throw new UsageError('groups add needs a NAME');
-    if ((await addGroup(context.db, name)) === undefined) {
-      throw new AdminError(`A group "${name}" exists already`);
-    }
+    if (names.join('').trim() === '') throw new UsageError('groups add needs a NAME');
+    const { name } = await addGroupBy(context.db, COMMAND_LINE_CHANGER.actor, names.join(' '));
     context.out(`Added group "${name}"`);
   } else if (action === 'list' && names.length === 0) {
     for (const group of await listGroups(context.db)) {

@@ -178,8 +178,8 @@ export async function importReadersAs(
 }
 
 /**
- * An import file of challenges and posts. Content is the same for every group, so any organiser
- * may import it; the log says who did.
+ * An import file of challenges and posts, for an organiser with the right to change content (the
+ * route checks it); the log says who did.
  */
 export async function importContentAs(
   db: Db,
@@ -196,7 +196,7 @@ export async function importContentAs(
   });
 }
 
-/** Removes a challenge or post that no reader has answered; like the import, any organiser's. */
+/** Removes a challenge or post that no reader has answered; the right is checked as the import's. */
 export async function removeContentAs(
   db: Db,
   changer: Changer,

@@ -25,6 +25,7 @@ import type {
   ImportedRow,
   ImportError,
   IssuedCode,
+  NewOrganiser,
   NewReader,
   Organiser,
   Reader,
@@ -178,8 +179,12 @@ export interface ConsoleApi {
   demoPresent(): Promise<boolean>;
   addGroup(name: string): Promise<GroupRef>;
   renameGroup(id: number, name: string): Promise<GroupRef>;
+  /** An empty group; the server refuses one with readers. */
+  removeGroup(id: number): Promise<void>;
   organisers(): Promise<OrganiserListed[]>;
-  addOrganiser(name: string, groups: number[]): Promise<OrganiserLink>;
+  addOrganiser(organiser: NewOrganiser): Promise<OrganiserLink>;
+  /** Whether a limited organiser may change the content. */
+  setContentRight(id: number, changesContent: boolean): Promise<void>;
   organiserLink(id: number): Promise<OrganiserLink>;
   disableOrganiser(id: number): Promise<void>;
   /** Every answer of a group's days, as CSV. */
@@ -372,11 +377,14 @@ export const httpConsoleApi: ConsoleApi = {
   },
   addGroup: (name) => call('POST', '/groups', 'json', { name }),
   renameGroup: (id, name) => call('PATCH', `/groups/${id}`, 'json', { name }),
+  removeGroup: (id) => call('DELETE', `/groups/${id}`, 'none'),
   async organisers() {
     const reply = await call<OrganisersReply>('GET', '/organisers', 'json');
     return reply.organisers;
   },
-  addOrganiser: (name, groups) => call('POST', '/organisers', 'json', { name, groups }),
+  addOrganiser: (organiser) => call('POST', '/organisers', 'json', organiser),
+  setContentRight: (id, changesContent) =>
+    call('PATCH', `/organisers/${id}`, 'none', { changesContent }),
   organiserLink: (id) => call('POST', `/organisers/${id}/link`, 'json'),
   disableOrganiser: (id) => call('POST', `/organisers/${id}/disable`, 'none'),
   responsesCsv: (group, from, to) => call('GET', `/responses${query({ group, from, to })}`, 'blob'),

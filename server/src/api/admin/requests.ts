@@ -2,7 +2,13 @@
 import { counted } from '@kelvora/api/words';
 import type { FastifyRequest } from 'fastify';
 import { addDays, isPlainDate, type PlainDate } from '../../domain/days.ts';
-import { InvalidQueryError, organiserScope, type GroupScope } from '../../domain/organisers.ts';
+import {
+  InvalidQueryError,
+  organiserScope,
+  requireContentRight,
+  type GroupScope,
+} from '../../domain/organisers.ts';
+import type { ActivityReader } from '../../repositories/activity_log.ts';
 import type { Changer } from '../../services/organiser_changes.ts';
 import { organiserOf } from '../organiser_auth.ts';
 
@@ -34,4 +40,24 @@ export function dayRange(
     throw new InvalidQueryError(`To must be at most ${counted(maxDays, 'day')} after From.`);
   }
   return { from, to };
+}
+
+/** Whose entries of the log the request's organiser reads. */
+export function activityReaderOf(request: FastifyRequest): ActivityReader {
+  const organiser = organiserOf(request);
+  return organiser.allGroups
+    ? { all: true }
+    : {
+        all: false,
+        groupIds: organiser.groups.map((group) => group.id),
+        organiserId: organiser.id,
+      };
+}
+
+/**
+ * The onRequest hook of every route that changes the content: run before the body is read, so a
+ * refused upload is never taken in.
+ */
+export async function contentChangersOnly(request: FastifyRequest): Promise<void> {
+  requireContentRight(organiserOf(request));
 }

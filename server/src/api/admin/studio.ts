@@ -27,7 +27,7 @@ import {
 } from '../../services/verses.ts';
 import type { AdminApiOptions } from './index.ts';
 import { sendText } from './present.ts';
-import { changerOf, dayRange } from './requests.ts';
+import { changerOf, contentChangersOnly, dayRange } from './requests.ts';
 
 const TYPE_OF_FORMAT: Record<SheetFormat, string> = {
   xlsx: XLSX_TYPE,
@@ -128,6 +128,7 @@ export const studioRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
     routes.post(
       '/pictures',
       {
+        onRequest: contentChangersOnly,
         bodyLimit: PICTURE_FILE_MAX.bytes,
         schema: {
           body: Type.Unsafe<Buffer>({ type: 'object' }),
@@ -144,6 +145,7 @@ export const studioRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
     routes.post(
       '/bibles/ar',
       {
+        onRequest: contentChangersOnly,
         bodyLimit: BIBLE_FILE_MAX.bytes,
         schema: {
           body: Type.Unsafe<Buffer>({ type: 'object' }),
