@@ -17,7 +17,7 @@ describe('messages to organisers', () => {
 
   beforeAll(async () => {
     const added = JSON.parse(
-      await server.admin('organisers', 'add', '--name', 'Abouna Daniel', '--json'),
+      await server.admin('organisers', 'add', '--name', 'Abouna Daniel', '--every-group', '--json'),
     ) as { link: string };
     link = added.link;
   });
