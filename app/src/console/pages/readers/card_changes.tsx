@@ -82,14 +82,16 @@ export function enabledNotice(readers: Reader[], enabled: boolean, undo: boolean
   if (readers.length === 1) {
     if (!enabled)
       return `${first!.name} is disabled${anyCode ? ': the card no longer works' : ''}.`;
-    if (!undo) return `${first!.name} is enabled. Print a new card to sign in again.`;
+    // A disable withdrew any card he had, so he signs in with a card printed now, whether or
+    // not he had one before.
+    if (!undo) return `${first!.name} is enabled. Print him a card to sign in.`;
     return anyCode
       ? `${first!.name} is enabled again, with the card he had.`
       : `${first!.name} is enabled again. He has no code yet: print him a card.`;
   }
   const count = `${readers.length} readers`;
   if (!enabled) return `${count} are disabled${anyCode ? ': their cards no longer work' : ''}.`;
-  if (!undo) return `${count} are enabled. Print them new cards to sign in again.`;
+  if (!undo) return `${count} are enabled. Print them cards to sign in.`;
   return anyCode
     ? `${count} are enabled again, with the cards they had.`
     : `${count} are enabled again. They have no codes yet: print them cards.`;
