@@ -176,8 +176,15 @@ const CONSOLE_ONLY = /\/node_modules\/(react|react-dom|scheduler|@mui\/[^/]+|@em
 const REACT_SIGNATURE = /react\.transitional\.element|Minified React error/;
 
 /**
+ * The script and style files of the build that the readers' page loads, at once or later, filled
+ * in as the bundle is generated: the service worker precaches none of the others (the console's).
+ */
+const readersFiles = new Set<string>();
+
+/**
  * Fails the build when React or a console library reaches a chunk the readers' page loads, at
- * once or later: beside Preact, a second React draws a blank page.
+ * once or later: beside Preact, a second React draws a blank page. Records those chunks and their
+ * styles in `readersFiles`.
  */
 function readersChunksWithoutReact(): Plugin {
   return {
@@ -195,6 +202,11 @@ function readersChunksWithoutReact(): Plugin {
         [...chunk.imports, ...chunk.dynamicImports].forEach(visit);
       };
       visit(entry.fileName);
+      readersFiles.clear();
+      for (const file of loaded) {
+        readersFiles.add(file);
+        chunks.get(file)!.viteMetadata?.importedCss.forEach((css) => readersFiles.add(css));
+      }
       const faults = [...loaded].flatMap((file) => {
         const chunk = chunks.get(file)!;
         const modules = chunk.moduleIds.filter((id) => CONSOLE_ONLY.test(id));
@@ -262,14 +274,18 @@ export default defineConfig(({ mode }) => ({
           /^\/assets\//,
           FILE,
         ],
-        // The organisers' console is none of the readers' app: its page and its own chunk stay out.
-        // Nor the Temporal polyfill, which current browsers never run, nor the scanner's decoder,
-        // which a signed-in reader never needs again: each is kept once a browser has used it.
-        globIgnores: [
-          'admin/**',
-          'assets/admin-*',
-          'assets/temporal-polyfill-*',
-          'assets/ponyfill-*',
+        // The organisers' console is none of the readers' app: its page stays out, and its
+        // scripts and styles (below). Nor the Temporal polyfill, which current browsers never
+        // run, nor the scanner's decoder, which a signed-in reader never needs again: each is
+        // kept once a browser has used it.
+        globIgnores: ['admin/**', 'assets/temporal-polyfill-*', 'assets/ponyfill-*'],
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter(
+              ({ url }) => !/^assets\/.*\.(js|css)$/.test(url) || readersFiles.has(url),
+            ),
+            warnings: [],
+          }),
         ],
         runtimeCaching: [
           {
@@ -302,8 +318,8 @@ export default defineConfig(({ mode }) => ({
     // Fonts stay files: inlined in the stylesheet, a face of a script the page never shows (the
     // typeface's Greek, 7 kB a weight) would be sent at every start.
     assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
-    // The console is one chunk of about 1.4 MB (MUI and its data grid), for organisers only; the
-    // readers' chunks are tens of kB and measured in bench/app.
+    // The console's largest chunks are its pages' libraries (the data grid, the editor), loaded
+    // by the pages that use them; the readers' chunks are tens of kB and measured in bench/app.
     chunkSizeWarningLimit: 1600,
   },
   test: {
