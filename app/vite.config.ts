@@ -61,29 +61,38 @@ function chunksByFile(bundle: Rollup.OutputBundle): Map<string, Rollup.OutputChu
 }
 
 /**
- * The readers' page starts in two steps (src/main.tsx runs first and imports ./start): the page
- * lists the second step's scripts for preloading, so they load beside the first instead of after it.
+ * The modules a page's first script imports as it starts, for its first view: the readers' second
+ * step (src/main.tsx runs first and imports ./start); the console's React, MUI and shell
+ * (src/console/main.tsx imports ./console_start), which import its home page, Today.
  */
-function preloadSecondStep(): Plugin {
+const FIRST_VIEW = /\/src\/(start|console\/console_start|console\/pages\/today)\.tsx$/;
+
+/**
+ * Each page lists the scripts of its first view (FIRST_VIEW) for preloading, so that they load
+ * beside its first script instead of each after the one that imports it.
+ */
+function preloadFirstView(): Plugin {
   return {
-    name: 'kelvora-preload-second-step',
+    name: 'kelvora-preload-first-view',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle, chunk }) {
         if (!bundle || !chunk) return;
         const byFile = chunksByFile(bundle);
-        const step = chunk.dynamicImports
-          .map((file) => byFile.get(file))
-          .find((output) => output?.facadeModuleId?.endsWith('/src/start.tsx'));
-        if (!step) return;
+        const steps = (from: Rollup.OutputChunk): Rollup.OutputChunk[] =>
+          from.dynamicImports.flatMap((file) => {
+            const step = byFile.get(file);
+            return step && FIRST_VIEW.test(step.facadeModuleId ?? '') ? [step, ...steps(step)] : [];
+          });
         const files = new Set<string>();
         const visit = (file: string) => {
           if (files.has(file) || file === chunk.fileName || chunk.imports.includes(file)) return;
           files.add(file);
           byFile.get(file)?.imports.forEach(visit);
         };
-        visit(step.fileName);
+        steps(chunk).forEach((step) => visit(step.fileName));
+        if (files.size === 0) return;
         // Their styles too, a chunk's after those of the chunks it imports: asked for only when
         // the first step imports the second, they would wait for the first script and then for a
         // free connection.
@@ -231,7 +240,7 @@ export default defineConfig(({ mode }) => ({
     // Fast refresh is React's: the readers' modules reload the page when they change.
     react({ refreshInclude: /\/src\/console\/.*\.tsx?$/ }),
     contentSecurityPolicy(pagePolicy(remoteApi(mode))),
-    preloadSecondStep(),
+    preloadFirstView(),
     readersChunksWithoutReact(),
     VitePWA({
       // The phone apps carry the bundle; only the web build registers the worker (src/platform).

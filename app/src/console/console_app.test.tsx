@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureOf } from './api/client';
 import type { Organiser } from './api/types';
-import { ConsoleApp, pageOf } from './console_app';
+import { ConsoleApp } from './console_app';
+import { pageOf } from './page_paths';
 import { codeOf } from './sign_in';
 import { fakeApi, type FakeApi } from './testing/fake_api';
 

@@ -45,7 +45,7 @@ import { ApiProvider, useApi } from './common/api_context';
 import { failureText, useLoad } from './common/load';
 import { consoleTheme, OVERLAYS_ID, useWide } from './common/theme';
 import { PageFrame, pageChunk, PageOpening } from './page_chunks';
-import { SignInPage } from './sign_in';
+import { pageOf, type PagePath } from './page_paths';
 
 // Each page in a script of its own, loaded when it is first shown: the data grid, the charts and
 // the editor only where they are used.
@@ -58,6 +58,8 @@ const exports = pageChunk(() => import('./pages/exports'), 'ExportsPage');
 const groups = pageChunk(() => import('./pages/groups'), 'GroupsPage');
 const organisers = pageChunk(() => import('./pages/organisers'), 'OrganisersPage');
 const backup = pageChunk(() => import('./pages/backup'), 'BackupPage');
+// The sign-in form's text field is no part of the signed-in start.
+const signInPage = pageChunk(() => import('./sign_in'), 'SignInPage');
 
 interface PageEntry {
   path: string;
@@ -143,15 +145,7 @@ const PAGES = [
     more: true,
     allGroupsOnly: true,
   },
-] as const satisfies readonly PageEntry[];
-
-type PagePath = (typeof PAGES)[number]['path'];
-
-/** The page an address under /admin names; Today for /admin itself and for anything unknown. */
-export function pageOf(pathname: string): PagePath {
-  const name = pathname.replace(/^\/admin\/?/, '').split('/')[0];
-  return PAGES.find((page) => page.path === name)?.path ?? 'today';
-}
+] as const satisfies readonly (PageEntry & { path: PagePath })[];
 
 /** Loads the script of the page at `pathname`; settles once it has arrived or failed. */
 function preloadPageOf(pathname: string): Promise<void> {
@@ -267,7 +261,12 @@ export function ConsoleApp({ api }: { api: ConsoleApi }) {
         <CircularProgress aria-label="Signing in" />
       </Box>
     );
-  else if (organiser === null) body = <SignInPage error={error} busy={busy} onSignIn={signIn} />;
+  else if (organiser === null)
+    body = (
+      <PageFrame page="sign-in" label="Sign in">
+        <signInPage.Page error={error} busy={busy} onSignIn={signIn} />
+      </PageFrame>
+    );
   else
     body = (
       <ApiProvider value={client}>
