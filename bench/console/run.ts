@@ -18,6 +18,8 @@ import {
   ms,
   NetworkLog,
   percentile,
+  resourceTimeline,
+  scriptsBefore,
   textShown,
   throttle,
   yesShown,
@@ -87,10 +89,14 @@ function sh(command: string, args: string[], cwd = repoRoot): string {
  */
 async function buildCommit(ref: string): Promise<string> {
   const tree = await mkdtemp(path.join(tmpdir(), 'kelvora-bench-before-'));
-  execFileSync('sh', ['-c', `git archive "$1" app | tar -x -C "$2"`, 'archive', ref, tree], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
+  execFileSync(
+    'sh',
+    ['-c', `git archive "$1" app tsconfig.base.json | tar -x -C "$2"`, 'archive', ref, tree],
+    {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    },
+  );
   await symlink(path.join(repoRoot, 'node_modules'), path.join(tree, 'node_modules'));
   await symlink(path.join(repoRoot, 'app/node_modules'), path.join(tree, 'app/node_modules'));
   sh(
@@ -162,12 +168,69 @@ interface Subjects {
   drawn: TodayDrawn;
 }
 
+/** Waits for the page to be ready; resolves with the page's clock then. */
+function readyOf(page: Page, subject: Subject, { reader, drawn }: Subjects): () => Promise<number> {
+  return subject === 'readers'
+    ? () => textShown(page, reader.firstReference)
+    : () => todayReady(page, drawn);
+}
+
+/** Signs in by link, as each side is every day. */
+async function signIn(page: Page, subject: Subject, { origin, reader, organiserLink }: Subjects) {
+  if (subject === 'readers') {
+    await page.goto(`${origin}/${encodeURIComponent(reader.code)}`, { waitUntil: 'commit' });
+    await yesShown(page);
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  } else {
+    await page.goto(organiserLink, { waitUntil: 'commit' });
+    await page.getByRole('button', { name: 'Sign out' }).waitFor();
+  }
+}
+
+/**
+ * The share of the code of the scripts loaded by ready that had run by then, by V8's block
+ * coverage, from a cold load of its own on the phone (coverage slows the code, so it is timed
+ * nowhere).
+ */
+async function ranByReady(browser: Browser, subject: Subject, setting: Subjects): Promise<number> {
+  const context = await browser.newContext(contextOptions(MID_PHONE));
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const network = new NetworkLog(cdp);
+    await page.goto(`${setting.origin}/api/health`);
+    await throttle(cdp, MID_PHONE);
+    await signIn(page, subject, setting);
+    await network.quiet();
+    await page.coverage.startJSCoverage({ resetOnNavigation: true });
+    await page.goto(`${setting.origin}${PAGE_OF[subject]}`, { waitUntil: 'commit' });
+    await readyOf(page, subject, setting)();
+    const scripts = await page.coverage.stopJSCoverage();
+    let ran = 0;
+    let total = 0;
+    for (const { url, source, functions } of scripts) {
+      if (!source || !new URL(url).pathname.startsWith('/assets/')) continue;
+      // Ranges come outer first, so an inner block that did not run clears its part after.
+      const covered = new Uint8Array(source.length);
+      for (const { ranges } of functions)
+        for (const { startOffset, endOffset, count } of ranges)
+          covered.fill(count > 0 ? 1 : 0, startOffset, endOffset);
+      ran += covered.reduce((sum, flag) => sum + flag, 0);
+      total += source.length;
+    }
+    return ran / total;
+  } finally {
+    await context.close();
+  }
+}
+
 async function measure(
   browser: Browser,
   profile: DeviceProfile,
   subject: Subject,
-  { origin, reader, organiserLink, drawn }: Subjects,
+  setting: Subjects,
 ): Promise<Sample> {
+  const { origin } = setting;
   const context = await browser.newContext(contextOptions(profile));
   // Long tasks from the document's start on, so that those before the first observer count.
   await context.addInitScript(() => {
@@ -184,19 +247,8 @@ async function measure(
     // A page of the same origin first, so the throttled renderer is the one the pages load in.
     await page.goto(`${origin}/api/health`);
     await throttle(cdp, profile);
-    const ready =
-      subject === 'readers'
-        ? () => textShown(page, reader.firstReference)
-        : () => todayReady(page, drawn);
-    // Signed in first, by link, as each side is every day.
-    if (subject === 'readers') {
-      await page.goto(`${origin}/${encodeURIComponent(reader.code)}`, { waitUntil: 'commit' });
-      await yesShown(page);
-      await page.getByRole('button', { name: 'Yes', exact: true }).click();
-    } else {
-      await page.goto(organiserLink, { waitUntil: 'commit' });
-      await page.getByRole('button', { name: 'Sign out' }).waitFor();
-    }
+    const ready = readyOf(page, subject, setting);
+    await signIn(page, subject, setting);
     await network.quiet();
 
     const url = `${origin}${PAGE_OF[subject]}`;
@@ -210,17 +262,10 @@ async function measure(
           .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0),
       readyMs,
     );
-    const scripts = await page.evaluate(
-      (until) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.startTime <= until && entry.name.endsWith('.js'))
-          .map((entry) => new URL(entry.name).pathname),
-      readyMs,
-    );
+    const scripts = await scriptsBefore(page, readyMs);
     await network.quiet();
     const bytes = network.bytes;
-    if (TRACE) console.log(profile.name, subject, await timeline(page));
+    if (TRACE) console.log(`${profile.name} ${subject}:\n${await resourceTimeline(page)}`);
 
     // Warm: the cache (and the readers' worker) on; one open fills them, the next is measured.
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
@@ -239,18 +284,6 @@ async function measure(
   } finally {
     await context.close();
   }
-}
-
-function timeline(page: Page): Promise<string> {
-  return page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((entry) => {
-        const { startTime, responseEnd, transferSize } = entry as PerformanceResourceTiming;
-        return `\n  ${Math.round(startTime)}–${Math.round(responseEnd)} ms ${transferSize} B ${new URL(entry.name).pathname}`;
-      })
-      .join(''),
-  );
 }
 
 function report(profile: DeviceProfile, samples: Record<Subject, Sample[]>, subjects: Subject[]) {
@@ -353,6 +386,13 @@ async function main(): Promise<void> {
         `  ${subject}: ${files.length} files, ${kB(sizes.raw)} raw, ${kB(sizes.gzip)} gzip -9, ${kB(sizes.brotli)} brotli -11`,
       );
     }
+    console.log(
+      '\nshare of the code of those scripts that had run by ready (mid phone, one load):',
+    );
+    for (const subject of subjects)
+      console.log(
+        `  ${subject}: ${(100 * (await ranByReady(browser, subject, setting))).toFixed(0)} %`,
+      );
     await printBuilds(beforeTree);
   } finally {
     await browser.close();

@@ -44,7 +44,7 @@ import type { Organiser } from './api/types';
 import { ApiProvider, useApi } from './common/api_context';
 import { failureText, useLoad } from './common/load';
 import { consoleTheme, OVERLAYS_ID, useWide } from './common/theme';
-import { PageFrame, pageChunk, PageOpening } from './page_chunks';
+import { PageFrame, pageChunk, PageOpening, type PageChunk } from './page_chunks';
 import { pageOf, type PagePath } from './page_paths';
 
 // Each page in a script of its own, loaded when it is first shown: the data grid, the charts and
@@ -60,6 +60,12 @@ const organisers = pageChunk(() => import('./pages/organisers'), 'OrganisersPage
 const backup = pageChunk(() => import('./pages/backup'), 'BackupPage');
 // The sign-in form's text field is no part of the signed-in start.
 const signInPage = pageChunk(() => import('./sign_in'), 'SignInPage');
+
+/** A page that needs nothing of the shell. */
+const standalone = (chunk: PageChunk<object>) => ({
+  page: () => <chunk.Page />,
+  preload: chunk.preload,
+});
 
 interface PageEntry {
   path: string;
@@ -79,51 +85,44 @@ const PAGES = [
     path: 'today',
     label: 'Today',
     icon: <TodayIcon />,
-    page: () => <today.Page />,
-    preload: today.preload,
+    ...standalone(today),
   },
   {
     path: 'standings',
     label: 'Standings',
     icon: <LeaderboardIcon />,
-    page: () => <standings.Page />,
-    preload: standings.preload,
+    ...standalone(standings),
   },
   {
     path: 'readers',
     label: 'Readers',
     icon: <PeopleIcon />,
-    page: () => <readers.Page />,
-    preload: readers.preload,
+    ...standalone(readers),
   },
   {
     path: 'content',
     label: 'Content',
     icon: <EventNoteIcon />,
-    page: () => <content.Page />,
-    preload: content.preload,
+    ...standalone(content),
   },
   {
     path: 'activity',
     label: 'Activity',
     icon: <HistoryIcon />,
-    page: () => <activity.Page />,
-    preload: activity.preload,
+    ...standalone(activity),
   },
   {
     path: 'exports',
     label: 'Exports',
     icon: <DownloadIcon />,
-    page: () => <exports.Page />,
-    preload: exports.preload,
+    ...standalone(exports),
     more: true,
   },
   {
     path: 'groups',
     label: 'Groups',
     icon: <GroupsIcon />,
-    page: () => <groups.Page />,
-    preload: groups.preload,
+    ...standalone(groups),
     more: true,
     allGroupsOnly: true,
   },
@@ -140,8 +139,7 @@ const PAGES = [
     path: 'backup',
     label: 'Backup',
     icon: <BackupIcon />,
-    page: () => <backup.Page />,
-    preload: backup.preload,
+    ...standalone(backup),
     more: true,
     allGroupsOnly: true,
   },
@@ -207,12 +205,13 @@ export function ConsoleApp({ api }: { api: ConsoleApi }) {
       })
       .then(
         (signedIn) => setOrganiser(signedIn),
-        (failure: unknown) => {
+        async (failure: unknown) => {
           setError(
             failure instanceof Unauthorized
               ? 'This sign-in link is not valid. Ask for a new one.'
               : failureText(failure),
           );
+          await signInPage.preload();
           setOrganiser(null);
         },
       )
@@ -243,8 +242,9 @@ export function ConsoleApp({ api }: { api: ConsoleApi }) {
             await firstPage.current;
             setOrganiser(signedIn);
           },
-          (failure: unknown) => {
+          async (failure: unknown) => {
             if (!(failure instanceof Unauthorized)) setError(failureText(failure));
+            await signInPage.preload();
             setOrganiser(null);
           },
         );
