@@ -302,7 +302,8 @@ function report(profile: DeviceProfile, samples: Record<Subject, Sample[]>, subj
         ...subjects.map((subject) => {
           const values = samples[subject].map(pick);
           const p50 = percentile(values, 50);
-          const ratio = subject === 'readers' ? '' : ` ×${(p50 / readers50(pick)).toFixed(2)}`;
+          const base = readers50(pick);
+          const ratio = subject === 'readers' || base === 0 ? '' : ` ×${(p50 / base).toFixed(2)}`;
           return [subject, `${format(p50)} (${format(percentile(values, 75))})${ratio}`];
         }),
       ]),

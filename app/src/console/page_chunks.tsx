@@ -117,7 +117,7 @@ export function PageOpening({ label }: { label: string }) {
       }}
     >
       <CircularProgress size={20} aria-label={`Loading the page ${label}`} />
-      <Typography>Opening {label}…</Typography>
+      <Typography noWrap>Opening {label}…</Typography>
     </Paper>
   );
 }
