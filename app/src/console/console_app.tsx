@@ -103,7 +103,8 @@ const PAGES = [
     path: 'content',
     label: 'Content',
     icon: <EventNoteIcon />,
-    ...standalone(content),
+    page: (organiser) => <content.Page canChange={organiser.changesContent} />,
+    preload: content.preload,
   },
   {
     path: 'activity',

@@ -4,7 +4,13 @@ import { withFirstReplies } from './first_replies';
 import type { PagePath } from './page_paths';
 import { fakeApi } from './testing/fake_api';
 
-const organiser: Organiser = { id: 7, name: 'Abouna Daniel', groups: [], allGroups: true };
+const organiser: Organiser = {
+  id: 7,
+  name: 'Abouna Daniel',
+  groups: [],
+  allGroups: true,
+  changesContent: true,
+};
 const today = (quietTotal: number): Today => ({
   day: '2026-03-15',
   challenge: null,
