@@ -327,9 +327,6 @@ export default defineConfig(({ mode }) => ({
     // Fonts stay files: inlined in the stylesheet, a face of a script the page never shows (the
     // typeface's Greek, 7 kB a weight) would be sent at every start.
     assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
-    // The console's largest chunks are its pages' libraries (the data grid, the editor), loaded
-    // by the pages that use them; the readers' chunks are tens of kB and measured in bench/app.
-    chunkSizeWarningLimit: 1600,
   },
   test: {
     environment: 'jsdom',

@@ -341,7 +341,14 @@ async function main(): Promise<void> {
     const demoReader = server.demoReaders[0];
     if (!demoReader) throw new Error('the demo has no reader');
     const organiser = JSON.parse(
-      await server.admin('organisers', 'add', '--name', 'Bench organiser', '--json'),
+      await server.admin(
+        'organisers',
+        'add',
+        '--name',
+        'Bench organiser',
+        '--every-group',
+        '--json',
+      ),
     ) as { link: string };
     const setting: Subjects = {
       origin: server.url,
