@@ -11,7 +11,8 @@
 //
 // BENCH_SERVER_DIR runs another checkout's server (its `server` folder) for figures before a
 // change; BENCH_BEFORE=1 then asks for the whole lists, as the console did before it read them a
-// page at a time. The server listens on BENCH_PORT (default 18991).
+// page at a time. BENCH_ONLY=standings measures the diocese's standings alone (no backup, sheet,
+// readers or Today). The server listens on BENCH_PORT (default 18991).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,6 +30,9 @@ import { printTable } from './harness.ts';
 import { benchCode } from './seed.ts';
 
 const before = process.env.BENCH_BEFORE === '1';
+const onlyStandings = process.env.BENCH_ONLY === 'standings';
+/** Pages of every group's standings read one after the other, from the middle of the readers. */
+const STANDINGS_RUN = 20;
 const TARGET_MS = 100;
 const TODAY = new Date().toISOString().slice(0, 10);
 const BIG_GROUP = 22_000;
@@ -245,7 +249,7 @@ async function measureShape(
   env: Record<string, string>,
   seedShape: () => Promise<void>,
   shape: Shape,
-  work: (request: ReturnType<typeof consoleRequest>) => Promise<[string, Measured][]>,
+  work: (request: ReturnType<typeof consoleRequest>, shape: Shape) => Promise<[string, Measured][]>,
 ): Promise<string[][]> {
   // Started once to make its tables, then stopped for the seeding.
   await (await startServer(env)).stop();
@@ -261,14 +265,16 @@ async function measureShape(
       () => new Promise((resolve) => setTimeout(() => resolve({ bytes: 0, status: 200 }), 1000)),
     );
     const rows = [row(database, `at rest (${describe(shape)})`, { ...rest, seconds: 0 })];
-    for (const [what, measured] of await work(request)) rows.push(row(database, what, measured));
+    for (const [what, measured] of await work(request, shape))
+      rows.push(row(database, what, measured));
     return rows;
   } finally {
     await server.stop();
   }
 }
 
-async function dioceseRows(request: ReturnType<typeof consoleRequest>) {
+async function dioceseRows(request: ReturnType<typeof consoleRequest>, shape: Shape) {
+  if (onlyStandings) return standingsRows(request, shape);
   const rows: [string, Measured][] = [];
   const sheet = await whilePolled(() => request('POST', '/sheets', { group: 1, replace: true }));
   rows.push([`sheet of ${figure(BIG_GROUP)} cards`, sheet]);
@@ -295,26 +301,45 @@ async function dioceseRows(request: ReturnType<typeof consoleRequest>) {
     before ? 'readers of every group' : 'readers of every group, first page',
     firstReaders,
   ]);
-  const standings = await whilePolled(() =>
-    request('GET', before ? '/standings' : `/standings?limit=${STANDINGS_PAGE}`),
-  );
-  rows.push([
-    before ? 'standings of every group' : 'standings of every group, first page',
-    standings,
-  ]);
-  const lastStandings = before
-    ? undefined
-    : await whilePolled(() =>
-        request('GET', `/standings?offset=${BIG_GROUP + 1000}&limit=${STANDINGS_PAGE}`),
-      );
-  if (lastStandings)
-    rows.push([`standings of every group, a page past the first group`, lastStandings]);
+  rows.push(...(await standingsRows(request, shape)));
+  const today = await whilePolled(() => request('GET', '/today'));
+  rows.push(['today, every group', today]);
+  return rows;
+}
+
+async function standingsRows(request: ReturnType<typeof consoleRequest>, shape: Shape) {
+  const rows: [string, Measured][] = [];
+  const page = (offset: number) =>
+    request('GET', `/standings?offset=${offset}&limit=${STANDINGS_PAGE}`);
+  if (before) {
+    rows.push(['standings of every group', await whilePolled(() => request('GET', '/standings'))]);
+  } else {
+    rows.push(['standings of every group, first page', await whilePolled(() => page(0))]);
+    rows.push([
+      'standings of every group, a page past the first group',
+      await whilePolled(() => page(BIG_GROUP + 1000)),
+    ]);
+    const middle = Math.floor(shape.readers / 2);
+    rows.push([
+      `standings of every group, ${STANDINGS_RUN} pages in a row`,
+      await whilePolled(() =>
+        allPages(
+          request,
+          (offset) => `/standings?offset=${middle + offset}&limit=${STANDINGS_PAGE}`,
+          STANDINGS_PAGE,
+          STANDINGS_RUN * STANDINGS_PAGE,
+        ),
+      ),
+    ]);
+    rows.push([
+      'standings of every group, last page',
+      await whilePolled(() => page(shape.readers - STANDINGS_PAGE)),
+    ]);
+  }
   const oneGroup = await whilePolled(() =>
     request('GET', before ? '/standings?group=2' : `/standings?group=2&limit=${STANDINGS_PAGE}`),
   );
   rows.push(['standings of one ordinary group', oneGroup]);
-  const today = await whilePolled(() => request('GET', '/today'));
-  rows.push(['today, every group', today]);
   return rows;
 }
 
@@ -332,16 +357,18 @@ async function run(): Promise<string[][]> {
     return dir;
   };
   try {
-    const small = folder();
-    rows.push(
-      ...(await measureShape(
-        'embedded',
-        { KELVORA_DATA_DIR: small, DATABASE_URL: '' },
-        () => seedEmbedded(small, congregation),
-        congregation,
-        congregationRows,
-      )),
-    );
+    if (!onlyStandings) {
+      const small = folder();
+      rows.push(
+        ...(await measureShape(
+          'embedded',
+          { KELVORA_DATA_DIR: small, DATABASE_URL: '' },
+          () => seedEmbedded(small, congregation),
+          congregation,
+          congregationRows,
+        )),
+      );
+    }
     const large = folder();
     rows.push(
       ...(await measureShape(
@@ -354,16 +381,18 @@ async function run(): Promise<string[][]> {
     );
     const url = process.env.DATABASE_URL;
     if (url) {
-      const smallUrl = await freshPostgres(url, 'bench_organisers_small');
-      rows.push(
-        ...(await measureShape(
-          'PostgreSQL',
-          { DATABASE_URL: smallUrl },
-          () => seedPostgres(smallUrl, congregation),
-          congregation,
-          congregationRows,
-        )),
-      );
+      if (!onlyStandings) {
+        const smallUrl = await freshPostgres(url, 'bench_organisers_small');
+        rows.push(
+          ...(await measureShape(
+            'PostgreSQL',
+            { DATABASE_URL: smallUrl },
+            () => seedPostgres(smallUrl, congregation),
+            congregation,
+            congregationRows,
+          )),
+        );
+      }
       const largeUrl = await freshPostgres(url, 'bench_organisers_large');
       rows.push(
         ...(await measureShape(
