@@ -13,6 +13,7 @@ import TableRow from '@mui/material/TableRow';
 import TableSortLabel from '@mui/material/TableSortLabel';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { useState } from 'react';
 import type { Standings } from '../api/types';
@@ -20,7 +21,6 @@ import { useApi } from '../common/api_context';
 import { download } from '../common/download';
 import { GroupSelect } from '../common/group_select';
 import { failureText, Loaded, useLoad } from '../common/load';
-import { useWide } from '../common/theme';
 
 type Row = Standings['groups'][number]['readers'][number];
 type ParticipationDay = Standings['participation'][number];
@@ -72,10 +72,25 @@ function sorted(rows: Row[], { key, descending }: Sort): Row[] {
   });
 }
 
+/**
+ * The window's widths, in the text's own size, that the table and a chart of 30 columns with
+ * their values need: at 1280 pixels with text at its usual size both fit; on a phone, or with text
+ * twice as large, the readers come as cards and the chart's bars lie across.
+ */
+const TABLE_REMS = 64;
+const COLUMNS_REMS = 76;
+
+function useRoomFor(rems: number): boolean {
+  return useMediaQuery(`(min-width: ${rems * textSize()}px)`, { noSsr: true });
+}
+
+/** The size of the page's text, in pixels: the browser's, or the reader's own setting. */
+const textSize = () => parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+
 /** Per group: each reader's numbers over the last 30 days and all time; the month's participation. */
 export function StandingsPage() {
   const api = useApi();
-  const wide = useWide();
+  const roomy = useRoomFor(TABLE_REMS);
   const [group, setGroup] = useState<number | undefined>(undefined);
   const [page, setPage] = useState(0);
   const [groups] = useLoad(() => api.groups(), 'groups');
@@ -142,7 +157,7 @@ export function StandingsPage() {
                 </Typography>
                 {entry.readers.length === 0 ? (
                   <Typography>No readers in this group yet.</Typography>
-                ) : wide ? (
+                ) : roomy ? (
                   <StandingsTable group={entry.name} readers={entry.readers} />
                 ) : (
                   <StandingsCards group={entry.name} readers={entry.readers} />
@@ -243,7 +258,7 @@ function StandingsTable({ group, readers }: { group: string; readers: Row[] }) {
         <TableBody>
           {sorted(readers, sort).map((row) => (
             <TableRow key={row.id}>
-              <TableCell component="th" scope="row" sx={{ overflowWrap: 'anywhere' }}>
+              <TableCell component="th" scope="row" sx={{ overflowWrap: 'break-word' }}>
                 <span dir="auto">{row.name}</span>
               </TableCell>
               <TableCell align="right">{figure(row.last30.score)}</TableCell>
@@ -281,7 +296,7 @@ function StandingsCards({ group, readers }: { group: string; readers: Row[] }) {
               component="h3"
               variant="subtitle1"
               dir="auto"
-              sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}
+              sx={{ fontWeight: 'bold', overflowWrap: 'break-word', minWidth: 0 }}
             >
               {row.name}
             </Typography>
@@ -334,11 +349,15 @@ function todaySummary(today: ParticipationDay): string {
  */
 function Participation({ days, today }: { days: ParticipationDay[]; today: ParticipationDay }) {
   const theme = useTheme();
-  const wide = useWide();
+  const roomy = useRoomFor(COLUMNS_REMS);
   const shown = days.filter((day) => day.challenges > 0);
   const share = shown.map((day) =>
     day.possible === 0 ? null : percent(day.answered, day.possible),
   );
+  const valueOf = (index: number) => {
+    const value = share[index];
+    return value === null || value === undefined ? null : `${value} %`;
+  };
   const unreadable = shown.some((day) => day.possible === 0);
   const dayAxis = {
     scaleType: 'band' as const,
@@ -350,7 +369,13 @@ function Participation({ days, today }: { days: ParticipationDay[]; today: Parti
         : label;
     },
   };
-  const shareAxis = { min: 0, max: 100, label: '% answered' };
+  // Past 100 only to leave the values of the longest bars room inside the drawing.
+  const shareAxis = {
+    min: 0,
+    max: roomy ? 110 : 125,
+    tickInterval: [0, 25, 50, 75, 100],
+    label: '% answered',
+  };
   return (
     <Paper variant="outlined" component="section" aria-label="Daily participation" sx={{ p: 2 }}>
       <Typography variant="h6" component="h2">
@@ -365,19 +390,21 @@ function Participation({ days, today }: { days: ParticipationDay[]; today: Parti
       )}
       {shown.length > 0 && (
         <BarChart
-          height={wide ? 280 : 60 + 26 * shown.length}
-          layout={wide ? 'vertical' : 'horizontal'}
-          {...(wide
+          height={roomy ? 280 : (4 + 1.6 * shown.length) * textSize()}
+          layout={roomy ? 'vertical' : 'horizontal'}
+          {...(roomy
             ? { xAxis: [{ ...dayAxis, label: 'Day' }], yAxis: [shareAxis] }
-            : { yAxis: [{ ...dayAxis, width: 110 }], xAxis: [shareAxis] })}
+            : { yAxis: [{ ...dayAxis, width: 96 }], xAxis: [shareAxis] })}
           series={[
             {
-              data: share,
+              // A day nobody answered keeps a sliver of a bar, so that its "0 %" stands above
+              // the axis like every other value, apart from the days without readers.
+              data: share.map((value) => (value === 0 ? 0.5 : value)),
               label: 'Readers who answered (%)',
               color: theme.palette.primary.main,
-              barLabel: (item) => (item.value === null ? null : `${item.value} %`),
+              barLabel: ({ dataIndex }) => valueOf(dataIndex),
               barLabelPlacement: 'outside',
-              valueFormatter: (value) => (value === null ? 'no readers yet' : `${value} %`),
+              valueFormatter: (_value, { dataIndex }) => valueOf(dataIndex) ?? 'no readers yet',
             },
           ]}
           hideLegend
