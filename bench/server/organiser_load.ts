@@ -316,6 +316,10 @@ async function standingsRows(request: ReturnType<typeof consoleRequest>, shape: 
   } else {
     rows.push(['standings of every group, first page', await whilePolled(() => page(0))]);
     rows.push([
+      `standings of every group, a page deep in the ${figure(BIG_GROUP)}-reader group`,
+      await whilePolled(() => page(BIG_GROUP - 1000)),
+    ]);
+    rows.push([
       'standings of every group, a page past the first group',
       await whilePolled(() => page(BIG_GROUP + 1000)),
     ]);

@@ -310,26 +310,55 @@ export async function readersOfSlices(
 ): Promise<ReaderResults[]> {
   const rows: TotalsRow[] = [];
   for (const { groupIds, offset, limit } of options.slices) {
-    const [only] = groupIds;
     const of = selected(db, scope, { show: 'enabled', today: options.today });
-    // One group by `=`, which the index gives in order of the names.
-    const query = withTotals(
+    const query =
       groupIds.length === 1
-        ? of.where('reader.group_id', '=', only!)
+        ? await fromPlaceInGroup(db, of, groupIds[0]!, offset)
         : of
             .where('reader.group_id', '=', sql<number>`any(${groupIds}::integer[])`)
-            .orderBy('reader_group.name'),
-    );
+            .orderBy('reader_group.name')
+            .offset(offset);
+    if (query === undefined) continue;
     rows.push(
-      ...(await query
+      ...(await withTotals(query)
         .orderBy('reader.name')
         .orderBy('reader.id')
-        .offset(offset)
         .limit(limit)
         .execute()),
     );
   }
   return withScoreFacts(db, rows, options.since);
+}
+
+/**
+ * The group's enabled readers from the `offset`-th on, by name: the place is found in the index on
+ * the group's names alone, so the readers before it are not joined to their totals only to be
+ * skipped. Undefined when the group has no reader there.
+ */
+async function fromPlaceInGroup(
+  db: Db,
+  query: ReturnType<typeof selected>,
+  groupId: number,
+  offset: number,
+) {
+  const inGroup = query.where('reader.group_id', '=', groupId);
+  if (offset === 0) return inGroup;
+  const first = await db
+    .selectFrom('reader')
+    .select(['name', 'id'])
+    .where('group_id', '=', groupId)
+    .where('disabled_at', 'is', null)
+    .orderBy('name')
+    .orderBy('id')
+    .offset(offset)
+    .limit(1)
+    .executeTakeFirst();
+  return (
+    first &&
+    inGroup.where(
+      sql<boolean>`(reader.group_id, reader.name, reader.id) >= (${groupId}, ${first.name}, ${first.id})`,
+    )
+  );
 }
 
 /**
