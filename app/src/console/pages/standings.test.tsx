@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Standings } from '../api/types';
 import { fakeApi, groups, renderWithApi } from '../testing/fake_api';
+import { onAPhone } from '../testing/windows';
 import { StandingsPage } from './standings';
 
 const tally = (answered: number, correct: number, score: number) => ({ answered, correct, score });
@@ -47,18 +48,6 @@ const standings: Standings = {
   }),
   participationToday: { day: '2026-03-15', challenges: 1, answered: 1, possible: 2 },
 };
-
-/** A phone's window: the console's wide layout does not match. */
-function onAPhone() {
-  vi.stubGlobal('matchMedia', (media: string) => ({
-    media,
-    matches: false,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    addListener: () => {},
-    removeListener: () => {},
-  }));
-}
 
 const page = (value: Partial<Standings> = {}) =>
   renderWithApi(
