@@ -101,7 +101,7 @@ export async function standings(
  * it holds: the groups it cuts read apart, the whole ones between them together. A group without
  * readers is on the page its place in the order falls on, or on the last page past them all.
  */
-export function pageOf(
+function pageOf(
   groups: GroupWithReaders[],
   page: { offset: number; limit: number },
   total: number,

@@ -208,11 +208,13 @@ function StandingsTable({ group, readers }: { group: string; readers: Row[] }) {
       key,
       descending: current.key === key ? !current.descending : key !== 'name',
     }));
-  const header = (key: SortKey, label: string) => (
+  const header = (key: SortKey, label: string, sx?: object) => (
     <TableCell
       key={key}
       align={key === 'name' ? 'left' : 'right'}
       sortDirection={sort.key === key ? (sort.descending ? 'desc' : 'asc') : false}
+      {...(key === 'name' && { rowSpan: 2 })}
+      sx={sx}
     >
       <TableSortLabel
         active={sort.key === key}
@@ -228,15 +230,7 @@ function StandingsTable({ group, readers }: { group: string; readers: Row[] }) {
       <Table size="small" aria-label={`Standings of ${group}`} sx={{ '& td, & th': { px: 1 } }}>
         <TableHead>
           <TableRow>
-            <TableCell rowSpan={2} sx={{ verticalAlign: 'bottom' }}>
-              <TableSortLabel
-                active={sort.key === 'name'}
-                direction={sort.key === 'name' && sort.descending ? 'desc' : 'asc'}
-                onClick={() => sortBy('name')}
-              >
-                Reader
-              </TableSortLabel>
-            </TableCell>
+            {header('name', 'Reader', { verticalAlign: 'bottom' })}
             {tableColumns.map(({ heading, columns }) => (
               <TableCell
                 key={heading}
