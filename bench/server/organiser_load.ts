@@ -11,8 +11,10 @@
 //
 // BENCH_SERVER_DIR runs another checkout's server (its `server` folder) for figures before a
 // change; BENCH_BEFORE=1 then asks for the whole lists, as the console did before it read them a
-// page at a time. BENCH_ONLY=standings measures the diocese's standings alone (no backup, sheet,
-// readers or Today). The server listens on BENCH_PORT (default 18991).
+// page at a time. BENCH_COMPARE_DIR names another checkout's `server` folder whose sheet is
+// measured first on the same data, beside this version's in the same run; BENCH_ROWS=sheet
+// measures the sheet alone, BENCH_ROWS=standings the diocese's standings alone. The server listens
+// on BENCH_PORT (default 18991).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,7 +32,9 @@ import { printTable } from './harness.ts';
 import { benchCode } from './seed.ts';
 
 const before = process.env.BENCH_BEFORE === '1';
-const onlyStandings = process.env.BENCH_ONLY === 'standings';
+const compareDir = process.env.BENCH_COMPARE_DIR;
+const sheetOnly = process.env.BENCH_ROWS === 'sheet';
+const standingsOnly = process.env.BENCH_ROWS === 'standings';
 /** Pages of every group's standings read one after the other, from the middle of the readers. */
 const STANDINGS_RUN = 20;
 const TARGET_MS = 100;
@@ -138,8 +142,8 @@ const settings = (env: Record<string, string>) => ({
   KELVORA_PUBLIC_URL: ORIGIN,
 });
 
-async function startServer(env: Record<string, string>) {
-  const { child, listening } = startServerProcess(settings(env));
+async function startServer(env: Record<string, string>, dir?: string) {
+  const { child, listening } = startServerProcess(settings(env), dir);
   await listening;
   return {
     async stop() {
@@ -244,67 +248,98 @@ function row(database: string, what: string, measured: Measured): string[] {
   ];
 }
 
-async function measureShape(
+type Work = (request: ReturnType<typeof consoleRequest>) => Promise<[string, Measured][]>;
+
+/** Runs the work on a server started on the shape, and at rest before it; rows labelled `version`. */
+async function measureOn(
   database: string,
   env: Record<string, string>,
-  seedShape: () => Promise<void>,
   shape: Shape,
-  work: (request: ReturnType<typeof consoleRequest>, shape: Shape) => Promise<[string, Measured][]>,
+  work: Work,
+  version: { label: string; dir?: string | undefined },
 ): Promise<string[][]> {
-  // Started once to make its tables, then stopped for the seeding.
-  await (await startServer(env)).stop();
-  const seeding = performance.now();
-  await seedShape();
-  console.log(
-    `${database}: seeded ${describe(shape)} in ${((performance.now() - seeding) / 1000).toFixed(0)} s`,
-  );
-  const server = await startServer(env);
+  const server = await startServer(env, version.dir);
   try {
-    const request = consoleRequest(await signIn(settings(env)));
+    const request = consoleRequest(await signIn(settings(env), version.dir));
     const rest = await whilePolled(
       () => new Promise((resolve) => setTimeout(() => resolve({ bytes: 0, status: 200 }), 1000)),
     );
-    const rows = [row(database, `at rest (${describe(shape)})`, { ...rest, seconds: 0 })];
-    for (const [what, measured] of await work(request, shape))
-      rows.push(row(database, what, measured));
+    const rows = [
+      row(database, `at rest${version.label} (${describe(shape)})`, { ...rest, seconds: 0 }),
+    ];
+    for (const [what, measured] of await work(request)) {
+      rows.push(row(database, `${what}${version.label}`, measured));
+    }
     return rows;
   } finally {
     await server.stop();
   }
 }
 
-async function dioceseRows(request: ReturnType<typeof consoleRequest>, shape: Shape) {
-  if (onlyStandings) return standingsRows(request, shape);
-  const rows: [string, Measured][] = [];
-  const sheet = await whilePolled(() => request('POST', '/sheets', { group: 1, replace: true }));
-  rows.push([`sheet of ${figure(BIG_GROUP)} cards`, sheet]);
-  const list = await whilePolled(() =>
-    before
-      ? request('GET', '/readers?group=1')
-      : allPages(
-          request,
-          (offset) => `/readers?group=1&offset=${offset}&limit=${READERS_PAGE}`,
-          READERS_PAGE,
-          BIG_GROUP,
-        ),
+async function measureShape(
+  database: string,
+  env: Record<string, string>,
+  seedShape: () => Promise<void>,
+  shape: Shape,
+  work: Work,
+  /** The sheet with the version before, first, on the same data (`BENCH_COMPARE_DIR`). */
+  compare?: Work,
+): Promise<string[][]> {
+  // Started once to make its tables, then stopped for the seeding: the version before makes them
+  // when it is compared, as it would refuse tables of a later migration.
+  const before = compare && { label: ', before', dir: compareDir };
+  await (await startServer(env, before?.dir)).stop();
+  const seeding = performance.now();
+  await seedShape();
+  console.log(
+    `${database}: seeded ${describe(shape)} in ${((performance.now() - seeding) / 1000).toFixed(0)} s`,
   );
-  rows.push([
-    before
-      ? `readers of a ${figure(BIG_GROUP)}-reader group, one list`
-      : `readers of a ${figure(BIG_GROUP)}-reader group, all ${BIG_GROUP / READERS_PAGE} pages`,
-    list,
-  ]);
-  const firstReaders = await whilePolled(() =>
-    request('GET', before ? '/readers' : `/readers?limit=${READERS_PAGE}`),
+  const rows = before ? await measureOn(database, env, shape, compare, before) : [];
+  rows.push(
+    ...(await measureOn(database, env, shape, work, { label: before ? ', this version' : '' })),
   );
-  rows.push([
-    before ? 'readers of every group' : 'readers of every group, first page',
-    firstReaders,
-  ]);
-  rows.push(...(await standingsRows(request, shape)));
-  const today = await whilePolled(() => request('GET', '/today'));
-  rows.push(['today, every group', today]);
   return rows;
+}
+
+async function sheetRows(request: ReturnType<typeof consoleRequest>) {
+  const sheet = await whilePolled(() => request('POST', '/sheets', { group: 1, replace: true }));
+  return [[`sheet of ${figure(BIG_GROUP)} cards`, sheet]] as [string, Measured][];
+}
+
+/** The diocese's rows: the sheet, the lists, the standings and Today, or one of them alone. */
+function dioceseRows(shape: Shape): Work {
+  return async (request) => {
+    if (standingsOnly) return standingsRows(request, shape);
+    const rows = await sheetRows(request);
+    if (sheetOnly) return rows;
+    const list = await whilePolled(() =>
+      before
+        ? request('GET', '/readers?group=1')
+        : allPages(
+            request,
+            (offset) => `/readers?group=1&offset=${offset}&limit=${READERS_PAGE}`,
+            READERS_PAGE,
+            BIG_GROUP,
+          ),
+    );
+    rows.push([
+      before
+        ? `readers of a ${figure(BIG_GROUP)}-reader group, one list`
+        : `readers of a ${figure(BIG_GROUP)}-reader group, all ${BIG_GROUP / READERS_PAGE} pages`,
+      list,
+    ]);
+    const firstReaders = await whilePolled(() =>
+      request('GET', before ? '/readers' : `/readers?limit=${READERS_PAGE}`),
+    );
+    rows.push([
+      before ? 'readers of every group' : 'readers of every group, first page',
+      firstReaders,
+    ]);
+    rows.push(...(await standingsRows(request, shape)));
+    const today = await whilePolled(() => request('GET', '/today'));
+    rows.push(['today, every group', today]);
+    return rows;
+  };
 }
 
 async function standingsRows(request: ReturnType<typeof consoleRequest>, shape: Shape) {
@@ -361,7 +396,8 @@ async function run(): Promise<string[][]> {
     return dir;
   };
   try {
-    if (!onlyStandings) {
+    const compare = compareDir ? sheetRows : undefined;
+    if (!sheetOnly && !standingsOnly) {
       const small = folder();
       rows.push(
         ...(await measureShape(
@@ -380,12 +416,13 @@ async function run(): Promise<string[][]> {
         { KELVORA_DATA_DIR: large, DATABASE_URL: '' },
         () => seedEmbedded(large, diocese(true)),
         diocese(true),
-        dioceseRows,
+        dioceseRows(diocese(true)),
+        compare,
       )),
     );
     const url = process.env.DATABASE_URL;
     if (url) {
-      if (!onlyStandings) {
+      if (!sheetOnly && !standingsOnly) {
         const smallUrl = await freshPostgres(url, 'bench_organisers_small');
         rows.push(
           ...(await measureShape(
@@ -404,7 +441,8 @@ async function run(): Promise<string[][]> {
           { DATABASE_URL: largeUrl },
           () => seedPostgres(largeUrl, diocese(false)),
           diocese(false),
-          dioceseRows,
+          dioceseRows(diocese(false)),
+          compare,
         )),
       );
     }

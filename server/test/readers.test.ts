@@ -133,11 +133,11 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
     expect((await log()).length).toBe(logged);
   });
 
-  it('tells every fault of a row at once, and the group a misspelt one likely meant', async () => {
+  it('tells every fault of a row at once, and the group a misspelt one likely meant, taking one in other capitals', async () => {
     const csv = [
       'name,group,birth date',
       ',Yuoth,1990-02-30', // three faults in one row
-      'Youssef Mina,youth,', // a group named but for its case
+      'Youssef Mina,youth, ', // the group, named in other capitals
       'Mina,Youth', // a field short, yet its name and group are checked too
       '"youssef,   mina",Youth,',
       `${'م'.repeat(201)},Youth,`, // one character too long
@@ -155,12 +155,7 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
         ],
         remedies: ['add_group'],
       },
-      {
-        row: 3,
-        outcome: 'refused',
-        problems: ['There is no group "youth" (did you mean "Youth"?).'],
-        remedies: ['add_group'],
-      },
+      { row: 3, outcome: 'not imported', name: 'Youssef Mina', group: 'Youth' },
       {
         row: 4,
         outcome: 'refused',

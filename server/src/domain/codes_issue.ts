@@ -1,7 +1,7 @@
 // Issuing codes: a new code replaces a reader's old one. Only its hash is stored, so the code
 // itself is shown once, to whoever issued it.
 import ipaddr from 'ipaddr.js';
-import { generateCode, signInLink } from './codes.ts';
+import { generateCodes, signInLink } from './codes.ts';
 import { AppError, NotFoundError } from './errors.ts';
 
 export interface CodeHolder {
@@ -17,8 +17,9 @@ export interface IssuedCode<R extends CodeHolder = CodeHolder> {
 
 /** New codes for the readers, not stored yet. */
 export function makeCodes<R extends CodeHolder>(readers: R[], publicUrl: string): IssuedCode<R>[] {
-  return readers.map((reader) => {
-    const code = generateCode();
+  const codes = generateCodes(readers.length);
+  return readers.map((reader, index) => {
+    const code = codes[index]!;
     return { reader, code, link: signInLink(publicUrl, code) };
   });
 }

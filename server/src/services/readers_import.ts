@@ -14,7 +14,7 @@ import {
   sentence,
 } from '../domain/readers_csv.ts';
 import type { PlainDate } from '../domain/days.ts';
-import { EVERY_GROUP, scopeHolds, type GroupScope } from '../domain/organisers.ts';
+import { EVERY_GROUP, groupNameKey, scopeHolds, type GroupScope } from '../domain/organisers.ts';
 import {
   addReaders,
   listGroups,
@@ -49,9 +49,11 @@ export async function importParsedReaders(
     const groups = new Map(
       (await listGroups(trx))
         .filter((group) => scopeHolds(scope, group.id))
-        .map((group) => [group.name, group]),
+        .map((group) => [groupNameKey(group.name), group]),
     );
-    const groupIds = [...new Set(parsed.flatMap((row) => groups.get(row.group)?.id ?? []))];
+    // A group is named as its organisers tell them apart: capitals and spaces aside.
+    const groupOf = (row: { group: string }) => groups.get(groupNameKey(row.group));
+    const groupIds = [...new Set(parsed.flatMap((row) => groupOf(row)?.id ?? []))];
     await lockGroups(trx, groupIds);
     // Names per group: those stored, then each sound row's as it is taken in.
     const named = new Map(groupIds.map((id) => [id, new GroupNames()]));
@@ -66,9 +68,10 @@ export async function importParsedReaders(
     // Tens of thousands of rows take tens of milliseconds: requests are served in between.
     for await (const [, { problems: ownProblems, ...row }] of inTurns(parsed, ROWS_A_TURN)) {
       const found: RowProblems = { row: row.row, problems: [...ownProblems], remedies: [] };
-      const group = groups.get(row.group);
+      const group = groupOf(row);
       if (!group && row.group !== '') {
-        found.problems.push(`There is ${noGroupProblem(row.group, groups.keys())}.`);
+        const names = [...groups.values()].map(({ name }) => name);
+        found.problems.push(`There is ${noGroupProblem(row.group, names)}.`);
         found.remedies!.push('add_group');
       }
       const names = group && row.name !== '' ? named.get(group.id)! : undefined;
@@ -95,18 +98,18 @@ export async function importParsedReaders(
     }));
     const byRow = (a: ReaderRowReport, b: ReaderRowReport) => a.row - b.row;
     if (refused.length > 0) {
-      const notImported = sound.map(({ row, name, group }): ReaderRowReport => ({
-        row,
+      const notImported = sound.map((row): ReaderRowReport => ({
+        row: row.row,
         outcome: 'not imported',
-        name,
-        group,
+        name: row.name,
+        group: groupOf(row)!.name,
       }));
       return { imported: false, rows: [...refused, ...notImported].sort(byRow) };
     }
     const ids = await addReaders(
       trx,
       sound.map((row) => ({
-        groupId: groups.get(row.group)!.id,
+        groupId: groupOf(row)!.id,
         name: row.name,
         gender: row.gender,
         dateOfBirth: row.dateOfBirth,
@@ -118,7 +121,7 @@ export async function importParsedReaders(
       outcome: 'added',
       readerId: ids[index]!,
       name: row.name,
-      group: row.group,
+      group: groupOf(row)!.name,
     }));
     return { imported: true, rows: added };
   });
