@@ -232,18 +232,16 @@ describe('an organiser’s month in the console', () => {
       expect(answered.y).toBeLessThanOrEqual(challenge.y);
       await saveScreenshot(page, `console-phone-month-${look}-today`);
 
-      // Standings: each reader who answered yesterday, with his score beside his name.
+      // Standings: each reader who answered yesterday, with his score beside his name, in his row
+      // of the table or his card on a phone.
       await goTo(page, 'Standings');
       const rowOf = (name: string) =>
-        page.getByRole('main').locator('tr, li, [role="row"]').filter({ hasText: name });
+        page.getByRole('main').locator('tr, li').filter({ hasText: name });
       const figures = [];
       for (const name of ['Mina Youssef', 'مريم عادل']) {
         const row = rowOf(name).first();
         await row.waitFor();
-        figures.push(
-          row.getByText(name, { exact: true }),
-          row.getByText('10', { exact: true }).first(),
-        );
+        figures.push(row.getByText(name, { exact: true }), row.getByText(/^10( points)?$/).first());
       }
       await readableWithoutScrollingSideways(page, figures);
       await saveScreenshot(page, `console-phone-month-${look}-standings`);

@@ -163,7 +163,8 @@ describe('the pages, each loaded with its own script', () => {
 
   it.each([
     ['/admin', 'Today', () => screen.findByText('23 of 40')],
-    ['/admin/readers', 'Readers', () => screen.findByRole('grid', { name: 'Readers' })],
+    // Cards: jsdom's window, 1024 pixels wide, has no room for every column of the grid.
+    ['/admin/readers', 'Readers', () => screen.findByRole('list', { name: 'Readers' })],
     [
       '/admin/backup',
       'Backup',
