@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../shell';
 import { NativePreferences } from './native';
 import { WebPreferences } from './web';
 
@@ -24,7 +24,7 @@ export function boolFromText(text: string | null): boolean | null {
 let instance: Preferences | undefined;
 
 export function preferences(): Preferences {
-  instance ??= Capacitor.isNativePlatform() ? new NativePreferences() : new WebPreferences();
+  instance ??= isNativeShell() ? new NativePreferences() : new WebPreferences();
   return instance;
 }
 

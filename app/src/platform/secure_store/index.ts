@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../shell';
 import { NativeSecureStore } from './native';
 import { WebSecureStore } from './web';
 
@@ -14,7 +14,7 @@ export interface SecureStore {
 let instance: SecureStore | undefined;
 
 export function secureStore(): SecureStore {
-  instance ??= Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebSecureStore();
+  instance ??= isNativeShell() ? new NativeSecureStore() : new WebSecureStore();
   return instance;
 }
 
