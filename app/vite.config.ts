@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 import { loadEnv, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -99,6 +100,37 @@ function preloadSecondStep(): Plugin {
         ];
       },
     },
+  };
+}
+
+/**
+ * The readers' modules that more than one of the page's later chunks (the second step, the tabs'
+ * screens) use, in one chunk beside the second step's, rather than a file for each set of chunks
+ * that shares them: over HTTP/1.1 each file waits for a connection. What the first script imports
+ * itself stays in it.
+ */
+function readersSharedChunk(): CodeSplittingGroup {
+  let firstStep: Set<string> | undefined;
+  const reachable = (from: string, ctx: ChunkingContext) => {
+    const found = new Set<string>();
+    const visit = (id: string) => {
+      if (found.has(id)) return;
+      found.add(id);
+      ctx.getModuleInfo(id)?.importedIds.forEach(visit);
+    };
+    visit(from);
+    return found;
+  };
+  return {
+    name: (id, ctx) => {
+      if (!READERS_SIDE.test(id) && !/\/node_modules\/(preact|@material-design-icons)\//.test(id))
+        return null;
+      firstStep ??= reachable(fileURLToPath(new URL('./src/main.tsx', import.meta.url)), ctx);
+      return firstStep.has(id) ? null : 'readers';
+    },
+    minShareCount: 2,
+    // What they import from the first script stays there.
+    includeDependenciesRecursively: false,
   };
 }
 
@@ -251,7 +283,10 @@ export default defineConfig(({ mode }) => ({
     modulePreload: { polyfill: false },
     emptyOutDir: true,
     // The readers' app and the organisers' console: two pages, no code of the console in the app.
-    rollupOptions: { input: { index: 'index.html', admin: 'admin/index.html' } },
+    rollupOptions: {
+      input: { index: 'index.html', admin: 'admin/index.html' },
+      output: { codeSplitting: { groups: [readersSharedChunk()] } },
+    },
     // Fonts stay files: inlined in the stylesheet, a face of a script the page never shows (the
     // typeface's Greek, 7 kB a weight) would be sent at every start.
     assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
