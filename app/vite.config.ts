@@ -104,30 +104,31 @@ function preloadSecondStep(): Plugin {
 }
 
 /**
- * The readers' modules that more than one of the page's later chunks (the second step, the tabs'
- * screens) use, in one chunk beside the second step's, rather than a file for each set of chunks
- * that shares them: over HTTP/1.1 each file waits for a connection. What the first script imports
- * itself stays in it.
+ * The modules of the readers' second step (./src/start and what it imports, less what the first
+ * script has) in one chunk, rather than a file for each set of later chunks that shares some of
+ * them: over HTTP/1.1 each file waits for a connection of its own.
  */
-function readersSharedChunk(): CodeSplittingGroup {
-  let firstStep: Set<string> | undefined;
-  const reachable = (from: string, ctx: ChunkingContext) => {
+function secondStepChunk(): CodeSplittingGroup {
+  let step: Set<string> | undefined;
+  const reachable = (file: string, ctx: ChunkingContext) => {
     const found = new Set<string>();
     const visit = (id: string) => {
       if (found.has(id)) return;
       found.add(id);
       ctx.getModuleInfo(id)?.importedIds.forEach(visit);
     };
-    visit(from);
+    visit(fileURLToPath(new URL(file, import.meta.url)));
     return found;
   };
   return {
     name: (id, ctx) => {
-      if (!READERS_SIDE.test(id) && !/\/node_modules\/(preact|@material-design-icons)\//.test(id))
-        return null;
-      firstStep ??= reachable(fileURLToPath(new URL('./src/main.tsx', import.meta.url)), ctx);
-      return firstStep.has(id) ? null : 'readers';
+      if (!step) {
+        const first = reachable('./src/main.tsx', ctx);
+        step = new Set([...reachable('./src/start.tsx', ctx)].filter((each) => !first.has(each)));
+      }
+      return step.has(id) ? 'readers' : null;
     },
+    // The second step's own module and what only it uses stay in its chunk.
     minShareCount: 2,
     // What they import from the first script stays there.
     includeDependenciesRecursively: false,
@@ -285,7 +286,7 @@ export default defineConfig(({ mode }) => ({
     // The readers' app and the organisers' console: two pages, no code of the console in the app.
     rollupOptions: {
       input: { index: 'index.html', admin: 'admin/index.html' },
-      output: { codeSplitting: { groups: [readersSharedChunk()] } },
+      output: { codeSplitting: { groups: [secondStepChunk()] } },
     },
     // Fonts stay files: inlined in the stylesheet, a face of a script the page never shows (the
     // typeface's Greek, 7 kB a weight) would be sent at every start.
