@@ -104,9 +104,10 @@ function preloadSecondStep(): Plugin {
 }
 
 /**
- * The modules of the readers' second step (./src/start and what it imports, less what the first
- * script has) in one chunk, rather than a file for each set of later chunks that shares some of
- * them: over HTTP/1.1 each file waits for a connection of its own.
+ * The modules of a signed-in start's first view (the second step, ./src/start, and the Challenges
+ * tab's screens, less what the first script has) that more than one chunk uses, in one chunk,
+ * rather than a file for each set of chunks that shares some of them: over HTTP/1.1 each file
+ * waits for a connection of its own.
  */
 function secondStepChunk(): CodeSplittingGroup {
   let step: Set<string> | undefined;
@@ -124,10 +125,15 @@ function secondStepChunk(): CodeSplittingGroup {
     name: (id, ctx) => {
       if (!step) {
         const first = reachable('./src/main.tsx', ctx);
-        step = new Set([...reachable('./src/start.tsx', ctx)].filter((each) => !first.has(each)));
+        const view = [
+          ...reachable('./src/start.tsx', ctx),
+          ...reachable('./src/app/tab_screens.ts', ctx),
+        ];
+        step = new Set(view.filter((each) => !first.has(each)));
       }
       return step.has(id) ? 'readers' : null;
     },
+    debugName: 'readers',
     // The second step's own module and what only it uses stay in its chunk.
     minShareCount: 2,
     // What they import from the first script stays there.

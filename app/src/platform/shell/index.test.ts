@@ -81,8 +81,8 @@ describe('where the access code is kept', () => {
     'in the keychain on %s, this device only',
     async (_, globals) => {
       inject(globals);
-      const { NativeSecureStore } = await import('../secure_store/native');
-      expect(await storeTheCode()).toBeInstanceOf(NativeSecureStore);
+      const { WebSecureStore } = await import('../secure_store/web');
+      expect(await storeTheCode()).not.toBeInstanceOf(WebSecureStore);
       expect(keychain.items.get('code')).toBe('Kv-7Q2x');
       expect(keychain.access).toBe('this device, when unlocked');
     },
@@ -95,6 +95,7 @@ describe('where the access code is kept', () => {
       const { WebSecureStore } = await import('../secure_store/web');
       expect(await storeTheCode()).toBeInstanceOf(WebSecureStore);
       expect(keychain.items.size).toBe(0);
+      expect(keychain.access).toBeUndefined();
     },
   );
 });

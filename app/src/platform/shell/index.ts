@@ -24,3 +24,16 @@ export function shellPlatform(win: ShellWindow = globalThis as ShellWindow): She
 export function isNativeShell(): boolean {
   return shellPlatform() !== 'web';
 }
+
+/**
+ * `load` run at the first call and its result kept; after a failure the next call tries again.
+ * For the phone apps' implementations, so that a browser never loads their code.
+ */
+export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
+    }));
+}

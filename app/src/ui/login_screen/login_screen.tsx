@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   AccessCodeRefused,
   AccessCodeReplaced,
@@ -16,23 +16,13 @@ import { deepLinks, type LinkSubscription } from '../../platform/deep_links';
 import { scanner } from '../../platform/scanner';
 import { useRootNavigator } from '../main/root_navigator';
 import { linkCode } from './link_code';
-import surfaces from '../common/surfaces.module.css';
-import { MessageBar } from '../common/message_bar';
-import { FooterArtwork, WavyHeader } from './login_artwork';
+import { loadLoginPage, loginPageWanted } from './login_page_loader';
 import styles from './login_screen.module.css';
-import { scanLineColor, themePrimary } from './scan_line_color';
 
 type PlainMessage = LoginFailure;
 
-type LoginMessage =
+export type LoginMessage =
   PlainMessage | { readonly kind: 'too-many-attempts'; readonly retryAfterSeconds: number | null };
-
-/** The message in the reader's language, drawn anew when he changes it. */
-function messageText(message: LoginMessage, texts: Strings['login']): string {
-  if (typeof message === 'string') return texts.failures[message];
-  const seconds = message.retryAfterSeconds;
-  return texts.tooManyAttempts(seconds === null ? null : Math.max(1, Math.ceil(seconds / 60)));
-}
 
 /** What a failed flow tells the reader. */
 function failureMessage(error: unknown): LoginMessage {
@@ -46,7 +36,7 @@ function failureMessage(error: unknown): LoginMessage {
   return 'try-again';
 }
 
-interface Confirmation {
+export interface Confirmation {
   readonly name: string;
   readonly answer: (yes: boolean) => void;
 }
@@ -375,7 +365,7 @@ class _LoginScreenState {
   }
 }
 
-interface ShownMessage {
+export interface ShownMessage {
   readonly message: LoginMessage;
   /** Tells two showings of the same text apart, so each gets its full time on screen. */
   readonly serial: number;
@@ -416,122 +406,47 @@ export function LoginScreen({ link = null }: LoginScreenProps) {
     return () => state.remove();
   }, [link]);
 
+  // The page itself once something is to be shown beyond the progress bar, or once start-up
+  // has asked for it (no stored code, a sign-in link): a stored code that the server accepts
+  // goes on to the tabs with the progress bar alone.
+  const start = <StartView label={texts.signingIn} />;
+  if (!(isReady || confirmation || shown || link || loginPageWanted())) return start;
   return (
-    <div className={styles.screen}>
-      <main className={styles.column}>
-        <div className={styles.header}>
-          <h1 className={styles.title}>KELVORA</h1>
-          <div className={styles.wave}>
-            <WavyHeader />
-          </div>
-        </div>
-        <p className={styles.motto}>{texts.motto}</p>
-        <div className={styles.space} />
-        {isReady ? (
-          <div className={styles.buttons}>
-            {linkRetry && (
-              <button
-                type="button"
-                className={styles.scan}
-                onClick={() => void flows.current?._retryLink()}
-              >
-                {texts.checkAgain}
-              </button>
-            )}
-            <button
-              type="button"
-              className={styles.scan}
-              onClick={() =>
-                void (retry && !linkRetry
-                  ? flows.current?._retry()
-                  : flows.current?._scanBarCode(scanLineColor(themePrimary()), texts))
-              }
-            >
-              {retry && !linkRetry ? texts.checkAgain : texts.scan}
-            </button>
-          </div>
-        ) : (
-          <div className={styles.progressPlace}>
-            <div role="progressbar" aria-label={texts.signingIn} className={styles.progress} />
-          </div>
-        )}
-        <div className={styles.footer}>
-          <FooterArtwork />
-        </div>
-      </main>
-      {confirmation && <VerifyDialog {...confirmation} texts={texts} />}
-      {shown && (
-        <MessageBar
-          key={shown.serial}
-          text={messageText(shown.message, texts)}
-          look={messageLook(shown.message)}
-          duration={4000}
-          onClose={() => setShown(null)}
-        />
-      )}
+    <Suspense fallback={start}>
+      <LoginPage
+        texts={texts}
+        isReady={isReady}
+        retry={retry}
+        linkRetry={linkRetry}
+        confirmation={confirmation}
+        shown={shown}
+        onRetry={() => void flows.current?._retry()}
+        onRetryLink={() => void flows.current?._retryLink()}
+        onScan={(lineColor) => void flows.current?._scanBarCode(lineColor, texts)}
+        onCloseMessage={() => setShown(null)}
+      />
+    </Suspense>
+  );
+}
+
+const LoginPage = lazy(loadLoginPage);
+
+/** A bar of no fixed value, in the place of the page's button. */
+export function ProgressBar({ label }: { label: string }) {
+  return (
+    <div className={styles.progressPlace}>
+      <div role="progressbar" aria-label={label} className={styles.progress} />
     </div>
   );
 }
 
-/** "Try again" keeps the bar's own text colour on blue; every other message is an error. */
-function messageLook(message: LoginMessage) {
-  return message === 'try-again'
-    ? { backgroundColor: '#448aff' }
-    : { backgroundColor: '#ff5252', color: '#fff' };
-}
-
-/** "Are you … ?": only the two buttons, Escape or the system back (a "No") close it. */
-function VerifyDialog({ name, answer, texts }: Confirmation & { texts: Strings['login'] }) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const release = backButton().setHandler(async () => {
-      answer(false);
-      return false;
-    });
-    backButton().addStep();
-    return release;
-  }, [answer]);
-
-  // Modal: the page behind takes no input and the focus stays inside until it closes, then
-  // returns to where it was. A tap beside it closes nothing. The dialog itself takes the focus,
-  // so that its title is read first and neither answer looks chosen.
-  useEffect(() => {
-    const element = dialog.current!;
-    element.showModal();
-    element.focus();
-    return () => element.close();
-  }, []);
-
-  const no = (event: { preventDefault(): void }) => {
-    event.preventDefault();
-    answer(false);
-  };
-
+/** The page's colour and its progress bar, while a stored code is checked. */
+function StartView({ label }: { label: string }) {
   return (
-    <dialog
-      ref={dialog}
-      className={styles.dialog}
-      tabIndex={-1}
-      aria-labelledby="verify-title"
-      onCancel={no}
-      onKeyDown={(event) => event.key === 'Escape' && no(event)}
-    >
-      <h2 id="verify-title" className={styles.dialogTitle}>
-        {texts.verify}
-      </h2>
-      <p className={styles.dialogBody}>
-        {texts.areYou[0]}
-        <bdi className={styles.name}>{name}</bdi>
-        {texts.areYou[1]}
-      </p>
-      <div className={styles.dialogActions}>
-        <button type="button" className={surfaces.textButton} onClick={() => answer(true)}>
-          {texts.yes}
-        </button>
-        <button type="button" className={surfaces.textButton} onClick={() => answer(false)}>
-          {texts.no}
-        </button>
-      </div>
-    </dialog>
+    <div className={styles.screen}>
+      <main className={styles.column}>
+        <ProgressBar label={label} />
+      </main>
+    </div>
   );
 }
