@@ -7,15 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  KelvoraServer,
-  saveScreenshot,
-  settled,
-  signIn,
-  useBrowser,
-  type Reader,
-} from './support/index.ts';
-import { axeViolations } from './support/axe.ts';
+import { KelvoraServer, saveScreenshot, signIn, useBrowser, type Reader } from './support/index.ts';
+import { consoleFindings } from './support/axe.ts';
 
 const TODAY = '2026-03-15';
 const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
@@ -188,10 +181,12 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
     await page.getByRole('button', { name: 'Import content' }).click();
     const dialog = page.getByRole('dialog', { name: 'Import content' });
     await dialog.locator('input[type="file"]').setInputFiles(monthFile);
-    await dialog.getByRole('button', { name: 'Import' }).click();
-    const items = dialog.getByRole('table', { name: 'Imported items' });
+    await dialog.getByRole('button', { name: 'Check the file' }).click();
+    await dialog.getByRole('region', { name: 'What the import changes' }).waitFor();
+    await dialog.getByRole('button', { name: 'Import', exact: true }).click();
+    const items = dialog.getByRole('region', { name: 'Imported items' });
     await items.waitFor();
-    expect(await items.getByRole('row').count()).toBe(1 + month.challenges.length + 1);
+    expect(await items.getByRole('article').count()).toBe(month.challenges.length + 1);
     await dialog.getByRole('button', { name: 'Close' }).click();
     const calendar = page.getByRole('grid', { name: 'Content of March 2026' });
     await calendar
@@ -242,8 +237,7 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
   /** Audits what `open` shows (a dialog, a menu), then closes it with Escape. */
   async function auditOpened(page: Page, open: () => Promise<void>): Promise<string[]> {
     await open();
-    await settled(page);
-    const found = await audit(page);
+    const found = await consoleFindings(page);
     await page.keyboard.press('Escape');
     await page.locator('[role=dialog], [role=menu]').first().waitFor({ state: 'detached' });
     return found;
@@ -260,13 +254,12 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
       const page = await browser.newPage({ ...options, contrast });
       await page.goto(`${server.url}/admin/`);
       await page.getByLabel('Sign-in link').waitFor();
-      const found: Record<string, string[]> = { 'Sign in': await audit(page) };
+      const found: Record<string, string[]> = { 'Sign in': await consoleFindings(page) };
       await page.goto(organiser.link);
       await page.getByRole('button', { name: 'Sign out' }).waitFor();
       for (const name of PAGES) {
         await goTo(page, name);
-        await settled(page);
-        found[name] = await audit(page);
+        found[name] = await consoleFindings(page);
         await saveScreenshot(page, `console-${look}-${contrast}-${name.toLowerCase()}`);
         if (name === 'Today') {
           // Nothing runs past the right edge of a phone's screen, the preview least of all.
@@ -310,11 +303,3 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
     },
   );
 });
-
-/** axe-core's rules, WCAG 2.2 A and AA and best practice, on what the page shows now. */
-async function audit(page: Page): Promise<string[]> {
-  const violations = await axeViolations(page);
-  return violations.flatMap((violation) =>
-    violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
-  );
-}

@@ -59,6 +59,44 @@ async function downloaded(page: Page, act: () => Promise<void>) {
   return { name: file.suggestedFilename(), bytes: await readFile((await file.path())!) };
 }
 
+/** A challenge and a post of the first of the month, as an organiser's first file. */
+const gideon = {
+  challenges: [
+    {
+      key: 'my-challenge-1',
+      day: '2026-03-01',
+      question: 'With how many men did the LORD save Israel through Gideon?',
+      scripture: {
+        book: { ar: 'القضاة', en: 'Judges' },
+        chapter: 7,
+        reference: { ar: 'القضاة 7: 7', en: 'Judges 7:7' },
+        verses: [
+          {
+            number: 7,
+            ar: 'فقال الرب لجدعون: بالثلاث مئة الرجل الذين ولغوا أخلصكم.',
+            en: 'And the LORD said unto Gideon, By the three hundred men that lapped will I save you.',
+          },
+        ],
+      },
+      answers: [
+        { key: 'a', text: 'Ten thousand' },
+        { key: 'b', text: 'Thirty-two thousand' },
+        { key: 'c', text: 'Three hundred', correct: true },
+      ],
+      reward: { name: 'Olive Branch', color: '#7CB342', score: 10 },
+    },
+  ],
+  posts: [
+    {
+      key: 'my-post-1',
+      day: '2026-03-01',
+      title: 'Gideon and the three hundred',
+      summary: 'Strength that is not our own.',
+      text: '<h1>Gideon and the three hundred</h1><p>Write the post here.</p>',
+    },
+  ],
+};
+
 async function importFile(page: Page, name: string, content: unknown) {
   await goTo(page, 'Content');
   await page.getByRole('button', { name: 'Import content' }).click();
@@ -68,7 +106,7 @@ async function importFile(page: Page, name: string, content: unknown) {
     mimeType: 'application/json',
     buffer: Buffer.from(JSON.stringify(content)),
   });
-  await dialog.getByRole('button', { name: 'Import', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Check the file' }).click();
   return dialog;
 }
 
@@ -268,15 +306,17 @@ describe('a group’s month in the console alone', () => {
     const page = await openConsole(chief.link);
     await goTo(page, 'Content');
     const template = await downloaded(page, () =>
-      page.getByRole('button', { name: 'Download a template' }).click(),
+      page.getByRole('button', { name: 'Download the spreadsheet template' }).click(),
     );
-    expect(template.name).toBe('content-template.json');
-    const file = JSON.parse(template.bytes.toString('utf8'));
-    expect(file.challenges[0].day).toBe('2026-03-01');
+    expect(template.name).toBe('kelvora-challenges.xlsx');
+    // An .xlsx file is a zip.
+    expect(template.bytes.subarray(0, 2).toString('latin1')).toBe('PK');
     await saveScreenshot(page, 'console-month-1-content');
 
-    const dialog = await importFile(page, 'content-template.json', file);
-    await dialog.getByRole('table', { name: 'Imported items' }).waitFor();
+    const dialog = await importFile(page, 'gideon.json', gideon);
+    await dialog.getByRole('region', { name: 'What the import changes' }).waitFor();
+    await dialog.getByRole('button', { name: 'Import', exact: true }).click();
+    await dialog.getByRole('region', { name: 'Imported items' }).waitFor();
     await dialog.getByRole('button', { name: 'Close' }).click();
 
     await page.getByRole('button', { name: /^Challenge: With how many men/ }).click();

@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 export { freshDatabase as freshPostgres } from '../../server/test/support/answers.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.resolve(here, '../../server');
+// Another checkout's server folder, for figures before a change.
+const serverDir = path.resolve(process.env.BENCH_SERVER_DIR ?? path.join(here, '../../server'));
 const PORT = Number(process.env.BENCH_PORT ?? 18991);
 export const ORIGIN = `http://127.0.0.1:${PORT}`;
 /** What readers must not wait longer than while an organiser works. */

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
+import { settled } from './browser.ts';
 
 const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const axeSource = readFileSync(
@@ -32,4 +33,13 @@ async function violations(page: Page, tags: string[]): Promise<AxeResults['viola
     };
     return (await axe.run(document, { runOnly: { type: 'tag', values: tags } })).violations;
   }, tags);
+}
+
+/** The console's rules (`axeViolations`) on the settled page, as "rule: target" lines. */
+export async function consoleFindings(page: Page): Promise<string[]> {
+  await settled(page);
+  const found = await axeViolations(page);
+  return found.flatMap((violation) =>
+    violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
+  );
 }

@@ -142,14 +142,18 @@ describe('one embedded database on its thread', () => {
     await new Promise<void>((resolve) => engine.afterSent(resolve));
   });
 
-  it('dumps the folder between two queries while others wait', async () => {
-    const [dump, after] = await Promise.all([
-      engine.dumpDataDir('gzip'),
-      engine.query<{ one: number }>('select 1 as one'),
-    ]);
-    const bytes = new Uint8Array(await dump.arrayBuffer());
-    expect([bytes[0], bytes[1]]).toEqual([0x1f, 0x8b]);
-    expect(after.rows).toEqual([{ one: 1 }]);
+  it('copies the folder between two queries while others wait', async () => {
+    const to = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-copy-')), 'data');
+    try {
+      const [, after] = await Promise.all([
+        engine.copyDataDir(to),
+        engine.query<{ one: number }>('select 1 as one'),
+      ]);
+      expect(fs.readFileSync(path.join(to, 'PG_VERSION'), 'utf8').trim()).toMatch(/^\d+$/);
+      expect(after.rows).toEqual([{ one: 1 }]);
+    } finally {
+      fs.rmSync(path.dirname(to), { recursive: true, force: true });
+    }
   });
 });
 

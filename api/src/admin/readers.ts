@@ -3,10 +3,42 @@ import { Type, type Static } from 'typebox';
 import { GENDER_MAX_LENGTH, NAME_MAX_LENGTH, TextOf } from '../text.ts';
 import { GroupRef, Id, NullableDate, PlainDateText } from './common.ts';
 
-export const GroupQuery = Type.Object(
-  { group: Type.Optional(Id) },
+/** The most readers one page of the list holds, and what it holds unless asked for fewer. */
+export const READERS_PAGE_MAX = 100;
+
+export const ReaderShow = Type.Union([
+  Type.Literal('all'),
+  Type.Literal('disabled'),
+  Type.Literal('withoutCode'),
+  Type.Literal('quiet'),
+]);
+export type ReaderShow = Static<typeof ReaderShow>;
+
+export const ReaderOrder = Type.Union([
+  Type.Literal('name'),
+  Type.Literal('group'),
+  Type.Literal('lastAnswerDay'),
+  Type.Literal('answers'),
+  Type.Literal('score'),
+  Type.Literal('hasCode'),
+  Type.Literal('enabled'),
+]);
+export type ReaderOrder = Static<typeof ReaderOrder>;
+
+/** A page of the readers of one group or all, by what they show and words of their names. */
+export const ReadersQuery = Type.Object(
+  {
+    group: Type.Optional(Id),
+    show: Type.Optional(ReaderShow),
+    search: Type.Optional(Type.String({ maxLength: 200 })),
+    sort: Type.Optional(ReaderOrder),
+    direction: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
+    offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000_000 })),
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: READERS_PAGE_MAX })),
+  },
   { additionalProperties: false },
 );
+export type ReadersQuery = Static<typeof ReadersQuery>;
 
 export const ConsoleReader = Type.Object({
   id: Type.Integer(),
@@ -26,6 +58,13 @@ export type ConsoleReader = Static<typeof ConsoleReader>;
 
 export const ReadersReply = Type.Object({ readers: Type.Array(ConsoleReader) });
 export type ReadersReply = Static<typeof ReadersReply>;
+
+/** A page of the list, and how many readers the whole list holds. */
+export const ReadersPageReply = Type.Object({
+  readers: Type.Array(ConsoleReader),
+  total: Type.Integer(),
+});
+export type ReadersPageReply = Static<typeof ReadersPageReply>;
 
 const ReaderName = TextOf('name', { minLength: 1, maxLength: NAME_MAX_LENGTH, pattern: '\\S' });
 

@@ -8,10 +8,16 @@ const Tally = Type.Object({
   score: Type.Integer(),
 });
 
+/** The most readers one page of the standings holds, and what it holds unless asked for fewer. */
+export const STANDINGS_PAGE_MAX = 500;
+
+/** A page of the readers, by group and name; the CSV holds them all. */
 export const StandingsQuery = Type.Object(
   {
     group: Type.Optional(Id),
     format: Type.Optional(Type.Union([Type.Literal('json'), Type.Literal('csv')])),
+    offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000_000 })),
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: STANDINGS_PAGE_MAX })),
   },
   { additionalProperties: false },
 );
@@ -34,6 +40,8 @@ export const StandingsReply = Type.Object({
       ),
     }),
   ),
+  /** The readers of this page, of `total` enabled readers in all. */
+  page: Type.Object({ offset: Type.Integer(), limit: Type.Integer(), total: Type.Integer() }),
   participation: Type.Array(
     Type.Object({
       day: PlainDateText,

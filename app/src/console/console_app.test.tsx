@@ -104,7 +104,11 @@ describe('the shell', () => {
 
   it('moves between pages by the navigation and the history', async () => {
     const user = userEvent.setup();
-    start({ me: async () => organiser, readers: async () => [], groups: async () => [] });
+    start({
+      me: async () => organiser,
+      readers: async () => ({ readers: [], total: 0 }),
+      groups: async () => [],
+    });
     const navigation = await screen.findByRole('navigation', { name: 'Pages' });
     await user.click(within(navigation).getByRole('link', { name: 'Readers' }));
     expect(screen.getByRole('heading', { level: 1, name: 'Readers' })).toBeVisible();

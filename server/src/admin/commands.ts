@@ -17,7 +17,7 @@ import {
   responses,
   standings,
 } from './organiser_commands.ts';
-import { renderSheet, sheetCards } from '../domain/sheet.ts';
+import { sheetCards } from '../domain/sheet.ts';
 import { changeLines } from '../domain/content_changes.ts';
 import {
   describeItem,
@@ -31,6 +31,7 @@ import { isPlainDate } from '../domain/days.ts';
 import { CONTENT_FILE_MAX, READERS_CSV_MAX, type FileLimit } from '../domain/file_limits.ts';
 import { seedDemo } from '../demo.ts';
 import { issueCodes, issueGroupCodes, type CodePublication } from '../services/codes.ts';
+import { writeSheet } from '../services/sheet_file.ts';
 import { importContentFileAs, type ContentFileFormat } from '../services/content_files.ts';
 import { BIBLE_FILE_MAX, loadArabicBibleAs } from '../services/verses.ts';
 import { ConsoleEditsError, removeContent } from '../services/content_import.ts';
@@ -273,10 +274,14 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
 function sheetPublication(file: string, title: string): CodePublication<Reader> {
   return {
     async publish(issued) {
-      const page = await renderSheet(title, sheetCards(issued));
       const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
       try {
-        fs.writeFileSync(temporary, page, { mode: 0o600 });
+        const fd = fs.openSync(temporary, 'w', 0o600);
+        try {
+          await writeSheet(fd, title, sheetCards(issued));
+        } finally {
+          fs.closeSync(fd);
+        }
         fs.renameSync(temporary, file);
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code ?? '';

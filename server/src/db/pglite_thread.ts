@@ -86,9 +86,11 @@ async function handle(request: EngineRequest): Promise<void> {
         send({ id, result: null });
         return;
       }
-      case 'dump': {
-        const bytes = await (await pglite.dumpDataDir(request.compression)).arrayBuffer();
-        send({ id, result: bytes }, [bytes]);
+      case 'copy': {
+        await pglite.exec('checkpoint');
+        // In one stretch of this thread: no query runs while the files are copied.
+        fs.cpSync(start.folder, request.to, { recursive: true, errorOnExist: true, force: false });
+        send({ id, result: null });
         return;
       }
       case 'close':

@@ -13,7 +13,7 @@ type EngineCall =
   | { op: 'query'; sql: string; params: readonly unknown[]; tx?: number }
   | { op: 'begin' }
   | { op: 'end'; tx: number; commit: boolean }
-  | { op: 'dump'; compression: 'gzip' | 'none' }
+  | { op: 'copy'; to: string }
   | { op: 'close' };
 
 export type EngineRequest = EngineCall & { id: number };
@@ -50,7 +50,7 @@ const closedError = () => new Error('The embedded database is closed.');
 
 /** The bound of a query unless the opener gives its own (see `Config.queryTimeoutMs`). */
 export const DEFAULT_QUERY_TIMEOUT_MS = 5000;
-/** The bound of long work: a backup's dump, migrations. */
+/** The bound of long work: a backup's copy of the folder, migrations. */
 export const LONG_WORK_TIMEOUT_MS = 10 * 60_000;
 
 function revive({ name, message, fields }: SerializedError): Error {
@@ -194,7 +194,7 @@ export class EmbeddedEngine {
         return this.#bounded(id, reply, this.#queryTimeoutMs, ignore);
       case 'begin':
         return this.#bounded(id, reply, this.#queryTimeoutMs, this.#rollingBack());
-      case 'dump':
+      case 'copy':
         return this.#bounded(id, reply, LONG_WORK_TIMEOUT_MS, ignore);
       default:
         // Inside a transaction the thread is the caller's alone; a close ends the thread anyway.
@@ -246,10 +246,14 @@ export class EmbeddedEngine {
     return this.#call({ op: 'end', tx, commit });
   }
 
-  /** The data folder as a tar (gzipped unless `none`), made between two queries. */
-  async dumpDataDir(compression: 'gzip' | 'none' = 'gzip'): Promise<Blob> {
-    const bytes = await this.#call<ArrayBuffer>({ op: 'dump', compression });
-    return new Blob([bytes]);
+  /**
+   * Copies the data folder, as its files are, to the new folder `to`, after a checkpoint and
+   * between two queries: the copy is what a crash at that moment would leave, which the engine
+   * opens as it opens a folder after a crash. The files are copied by the system, a fraction of
+   * the time PGlite's own dump holds the engine to read them into a tar.
+   */
+  async copyDataDir(to: string): Promise<void> {
+    await this.#call<null>({ op: 'copy', to });
   }
 
   /** Closes PGlite (it writes what it holds) and ends the thread. */

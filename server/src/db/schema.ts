@@ -91,6 +91,21 @@ export interface ReaderRunTable {
   longest_days: number;
 }
 
+/** A reader's totals over all his responses, kept by triggers on responses and answers. */
+export interface ReaderScoreTable {
+  reader_id: number;
+  attempted: number;
+  correct: number;
+  score: ColumnType<number, number, number>;
+}
+
+/** Answers of each group's enabled readers to each challenge, kept by triggers. */
+export interface GroupAnswersTable {
+  challenge_id: number;
+  group_id: number;
+  answered: number;
+}
+
 export interface PostTable {
   id: Generated<number>;
   import_key: string;
@@ -206,6 +221,8 @@ export interface Schema {
   answer: AnswerTable;
   response: ResponseTable;
   reader_run: ReaderRunTable;
+  reader_score: ReaderScoreTable;
+  group_answers: GroupAnswersTable;
   post: PostTable;
   sign_in_failure: SignInFailureTable;
   retired_code: RetiredCodeTable;

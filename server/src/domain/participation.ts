@@ -43,16 +43,18 @@ export interface ParticipationDay {
 export function participationByDay(
   days: PlainDate[],
   options: {
-    today: PlainDate;
-    readers: { addedOn: PlainDate }[];
+    /** Readers by the day they joined (see joinedOn). */
+    joined: { day: PlainDate; readers: number }[];
     challenges: Map<PlainDate, number>;
     answered: Map<PlainDate, number>;
   },
 ): ParticipationDay[] {
-  const joined = options.readers.map((reader) => joinedOn(reader.addedOn, options.today));
   return days.map((day) => {
     const challenges = options.challenges.get(day) ?? 0;
-    const readers = challenges === 0 ? 0 : joined.filter((first) => first <= day).length;
+    const readers =
+      challenges === 0
+        ? 0
+        : options.joined.reduce((sum, entry) => sum + (entry.day <= day ? entry.readers : 0), 0);
     return {
       day,
       challenges,

@@ -47,14 +47,17 @@ async function renderCard({ name, group, link }: SheetCard): Promise<string> {
 </section>`;
 }
 
-export async function renderSheet(title: string, cards: SheetCard[]): Promise<string> {
-  const rendered = await Promise.all(cards.map(renderCard));
-  const pages: string[] = [];
-  for (let start = 0; start < rendered.length; start += CARDS_PER_PAGE) {
-    pages.push(
-      `<div class="page">\n${rendered.slice(start, start + CARDS_PER_PAGE).join('\n')}\n</div>`,
-    );
+/** The page in parts (its head, each sheet of nine cards, its end), written one after the other. */
+export async function* sheetParts(title: string, cards: SheetCard[]): AsyncGenerator<string> {
+  yield sheetHead(title, cards.length);
+  for (let start = 0; start < cards.length; start += CARDS_PER_PAGE) {
+    const page = await Promise.all(cards.slice(start, start + CARDS_PER_PAGE).map(renderCard));
+    yield `${start === 0 ? '' : '\n'}<div class="page">\n${page.join('\n')}\n</div>`;
   }
+  yield '\n</body>\n</html>\n';
+}
+
+function sheetHead(title: string, count: number): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -94,9 +97,6 @@ export async function renderSheet(title: string, cards: SheetCard[]): Promise<st
 </style>
 </head>
 <body>
-<p class="note">Kelvora: ${escapeHtml(title)} (${cards.length} card(s)). Keep this page safe: each card signs its reader in. Print it on A4, nine cards a sheet.</p>
-${pages.join('\n')}
-</body>
-</html>
+<p class="note">Kelvora: ${escapeHtml(title)} (${count} card(s)). Keep this page safe: each card signs its reader in. Print it on A4, nine cards a sheet.</p>
 `;
 }

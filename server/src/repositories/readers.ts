@@ -1,5 +1,6 @@
 // Groups and readers.
 import { sql } from 'kysely';
+import { batchesOf } from '../db/batches.ts';
 import type { Db } from '../db/database.ts';
 import type { PlainDate } from '../domain/days.ts';
 
@@ -31,11 +32,12 @@ const readerColumns = [
   'reader.date_of_birth as dateOfBirth',
 ] as const;
 
-/** The day of the latest challenge the reader of the row answered (by the reader's responses). */
+/**
+ * The day of the latest challenge the reader of the row answered, as his days in a row keep it:
+ * one row to read, however many answers he gave.
+ */
 export const lastAnswerDay = sql<PlainDate | null>`(
-  select max(challenge.active_date) from response
-  join challenge on challenge.id = response.challenge_id
-  where response.reader_id = reader.id)`;
+  select reader_run.last_day from reader_run where reader_run.reader_id = reader.id)`;
 
 function readerQuery(db: Db) {
   return db
@@ -240,9 +242,32 @@ export async function moveReader(db: Db, id: number, groupId: number): Promise<v
   await db.updateTable('reader').set({ group_id: groupId }).where('id', '=', id).execute();
 }
 
-/** Replaces the reader's code, so any earlier one stops working. */
-export async function setCodeHash(db: Db, readerId: number, codeHash: string): Promise<void> {
-  await retiringCode(db, readerId).set({ code_hash: codeHash }).execute();
+/** Codes set per statement: two arrays of parameters, whatever their length. */
+const CODE_BATCH = 2000;
+
+/**
+ * Replaces the readers' codes, a batch a statement, keeping each code replaced as retired (see
+ * retiringCode): a statement a reader kept a group's transaction, and on the embedded database
+ * every reader's request, waiting for seconds.
+ */
+export async function setCodeHashes(
+  db: Db,
+  codes: { readerId: number; codeHash: string }[],
+): Promise<void> {
+  for (const batch of batchesOf(codes, CODE_BATCH)) {
+    await sql`
+      with new_code as (
+        select * from unnest(${batch.map((code) => code.readerId)}::integer[],
+          ${batch.map((code) => code.codeHash)}::text[]) as new_code(id, code_hash)),
+      old as (
+        select reader.id, reader.code_hash from reader join new_code using (id)
+        order by reader.id for update of reader),
+      retired as (
+        insert into retired_code (code_hash, reader_id)
+        select code_hash, id from old where code_hash is not null)
+      update reader set code_hash = new_code.code_hash
+      from new_code join old using (id) where reader.id = new_code.id`.execute(db);
+  }
 }
 
 export async function findGroupByName(db: Db, name: string): Promise<Group | undefined> {

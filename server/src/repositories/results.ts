@@ -1,13 +1,14 @@
 // What organisers read: groups, readers and their answers. Every query takes the organiser's scope
 // (see groupInScope), so a limited organiser's replies hold nothing of other groups.
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { PlainDate } from '../domain/days.ts';
 import type { GroupScope } from '../domain/organisers.ts';
 import type { StoredRun } from '../domain/runs.ts';
 import type { ScoreFacts } from '../domain/score.ts';
 import { groupInScope } from './organisers.ts';
-import { lastAnswerDay } from './readers.ts';
+import { batchesOf, ID_BATCH } from '../db/batches.ts';
+import { joinedOn, quietSince } from '../domain/participation.ts';
 
 export interface GroupSummary {
   id: number;
@@ -32,6 +33,42 @@ export async function listGroupsInScope(db: Db, scope: GroupScope): Promise<Grou
     ])
     .where(groupInScope('reader_group.id', scope))
     .groupBy(['reader_group.id', 'reader_group.name'])
+    .orderBy('reader_group.name')
+    .execute();
+}
+
+/**
+ * The groups of a page of readers in order of their names: those of its readers (`ids`), and
+ * those of the scope without an enabled reader whose names fall after `after` (the group of the
+ * reader before the page) and up to `upTo` (the group of its last reader; none on the last page).
+ */
+export async function groupsOfPage(
+  db: Db,
+  scope: GroupScope,
+  range: { ids: number[]; after?: string | undefined; upTo?: string | undefined },
+): Promise<{ id: number; name: string }[]> {
+  return db
+    .selectFrom('reader_group')
+    .select(['reader_group.id', 'reader_group.name'])
+    .where(groupInScope('reader_group.id', scope))
+    .where((eb) => {
+      const empty = [
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('reader')
+              .whereRef('reader.group_id', '=', 'reader_group.id')
+              .where('reader.disabled_at', 'is', null),
+          ),
+        ),
+        ...(range.after === undefined ? [] : [eb('reader_group.name', '>', range.after)]),
+        ...(range.upTo === undefined ? [] : [eb('reader_group.name', '<=', range.upTo)]),
+      ];
+      return eb.or([
+        eb('reader_group.id', '=', sql<number>`any(${range.ids}::integer[])`),
+        eb.and(empty),
+      ]);
+    })
     .orderBy('reader_group.name')
     .execute();
 }
@@ -62,34 +99,35 @@ export interface ReaderInScope {
   addedOn: PlainDate;
 }
 
-function readersInScope(db: Db, scope: GroupScope, groupId?: number) {
-  let query = db
-    .selectFrom('reader')
-    .innerJoin('reader_group', 'reader_group.id', 'reader.group_id')
-    .select([
-      'reader.id',
-      'reader.name',
-      'reader.group_id as groupId',
-      'reader_group.name as groupName',
-      'reader.gender',
-      'reader.date_of_birth as born',
-      'reader.added_on as addedOn',
-    ])
-    .select((eb) => [
-      eb('reader.disabled_at', 'is', null).$castTo<boolean>().as('enabled'),
-      eb('reader.code_hash', 'is not', null).$castTo<boolean>().as('hasCode'),
-    ])
-    .where(groupInScope('reader.group_id', scope));
-  if (groupId !== undefined) query = query.where('reader.group_id', '=', groupId);
-  return query;
-}
+/** What a reader is, as the console shows him, of the rows of `selected`. */
+const readerColumns = [
+  'reader.id',
+  'reader.name',
+  'reader.group_id as groupId',
+  'reader_group.name as groupName',
+  'reader.gender',
+  'reader.date_of_birth as born',
+  'reader.added_on as addedOn',
+] as const;
+
+const readerFlags = [
+  sql<boolean>`reader.disabled_at is null`.as('enabled'),
+  sql<boolean>`reader.code_hash is not null`.as('hasCode'),
+];
 
 export async function findReaderInScope(
   db: Db,
   scope: GroupScope,
   id: number,
 ): Promise<ReaderInScope | undefined> {
-  return readersInScope(db, scope).where('reader.id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('reader')
+    .innerJoin('reader_group', 'reader_group.id', 'reader.group_id')
+    .select(readerColumns)
+    .select(readerFlags)
+    .where('reader.id', '=', id)
+    .where(groupInScope('reader.group_id', scope))
+    .executeTakeFirst();
 }
 
 export interface ReaderResults extends ReaderInScope {
@@ -99,105 +137,258 @@ export interface ReaderResults extends ReaderInScope {
   run: StoredRun | undefined;
 }
 
+/** What a list of readers shows: the enabled or disabled ones, those enabled without a code, the quiet ones. */
+export type ReaderShow = 'all' | 'enabled' | 'disabled' | 'withoutCode' | 'quiet';
+
+/** How a page of readers is ordered; the name, then the id, settle ties. */
+export type ReaderOrder =
+  'name' | 'group' | 'lastAnswerDay' | 'answers' | 'score' | 'hasCode' | 'enabled';
+
+/** Which readers a list holds: of one group or the scope, by what they show and their names. */
+export interface ReaderSelection {
+  groupId?: number | undefined;
+  /** Only these readers. */
+  readerIds?: number[] | undefined;
+  show?: ReaderShow | undefined;
+  /** Words that must all be in the reader's name or group, as `foldedWords` gives them. */
+  words?: string[] | undefined;
+  /** The calendar's today, for who is quiet. */
+  today: PlainDate;
+}
+
+export interface ReaderPage {
+  order: ReaderOrder;
+  descending: boolean;
+  offset: number;
+  limit: number;
+}
+
+// The text searched, folded as `foldedWords` folds the words: compatibility forms taken apart,
+// the marks over letters (Latin accents, Arabic vowels) dropped, lower case.
+const foldedNameAndGroup = sql<string>`lower(regexp_replace(
+  normalize(reader.name || ' ' || reader_group.name, NFKD),
+  '[\u0300-\u036f\u064b-\u065f\u0670]', '', 'g'))`;
+
+/** The words of a search as the readers' folded names are matched against them. */
+export function foldedWords(search: string): string[] {
+  return search
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f\u064b-\u065f\u0670]/g, '')
+    .toLowerCase()
+    .split(/\s+/)
+    .filter(Boolean);
+}
+
+function selected(db: Db, scope: GroupScope, selection: ReaderSelection) {
+  let query = db
+    .selectFrom('reader')
+    .innerJoin('reader_group', 'reader_group.id', 'reader.group_id')
+    .leftJoin('reader_run', 'reader_run.reader_id', 'reader.id')
+    .leftJoin('reader_score', 'reader_score.reader_id', 'reader.id')
+    .where(groupInScope('reader.group_id', scope));
+  const { groupId, readerIds, show = 'all', words = [], today } = selection;
+  if (groupId !== undefined) query = query.where('reader.group_id', '=', groupId);
+  if (readerIds !== undefined)
+    query = query.where('reader.id', '=', sql<number>`any(${readerIds}::integer[])`);
+  if (show === 'enabled') query = query.where('reader.disabled_at', 'is', null);
+  if (show === 'disabled') query = query.where('reader.disabled_at', 'is not', null);
+  if (show === 'withoutCode') {
+    query = query.where('reader.disabled_at', 'is', null).where('reader.code_hash', 'is', null);
+  }
+  if (show === 'quiet') {
+    const since = quietSince(today);
+    query = query
+      .where('reader.disabled_at', 'is', null)
+      .where(sql<boolean>`least(reader.added_on, ${today}::date) <= ${since}::date`)
+      .where((eb) =>
+        eb.or([eb('reader_run.last_day', 'is', null), eb('reader_run.last_day', '<', since)]),
+      );
+  }
+  for (const word of words)
+    query = query.where(sql<boolean>`strpos(${foldedNameAndGroup}, ${word}) > 0`);
+  return query;
+}
+
+/** How many readers the selection holds. */
+export async function countReaders(
+  db: Db,
+  scope: GroupScope,
+  selection: ReaderSelection,
+): Promise<number> {
+  const row = await selected(db, scope, selection)
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+const orderColumns: Record<ReaderOrder, RawBuilder<unknown>[]> = {
+  name: [],
+  group: [sql.ref('reader_group.name')],
+  lastAnswerDay: [sql.ref('reader_run.last_day')],
+  answers: [sql.ref('reader_score.attempted')],
+  score: [sql.ref('reader_score.score')],
+  hasCode: [sql`reader.code_hash is not null`],
+  enabled: [sql`reader.disabled_at is null`],
+};
+
 /**
- * The readers (of one group, or of the whole scope) with what their score is made of, read as the
- * reader's own score reads it: the kept totals and the responses from `since` on.
+ * The readers of the selection with what their score is made of, read as the reader's own score
+ * reads it: the kept totals and runs, and the responses from `since` on. With a page, only the
+ * readers of the page are read in full (in its order); without, all of them, by group and name.
  */
 export async function readerResults(
   db: Db,
   scope: GroupScope,
-  options: { groupId?: number | undefined; readerId?: number; since: PlainDate },
+  options: ReaderSelection & { since: PlainDate; page?: ReaderPage | undefined },
 ): Promise<ReaderResults[]> {
-  let query = readersInScope(db, scope, options.groupId);
-  if (options.readerId !== undefined) query = query.where('reader.id', '=', options.readerId);
-  const rows = await query
+  const { page } = options;
+  let query = selected(db, scope, options)
+    .select(readerColumns)
+    .select(readerFlags)
     .select([
-      lastAnswerDay.as('lastAnswerDay'),
-      sql<[number, number, number] | null>`(
-        select json_build_array(total.attempted, total.correct, total.score)
-        from reader_score as total where total.reader_id = reader.id
-      )`.as('total'),
-      sql<number[] | null>`(
-        select json_agg(response.answer_id)
-        from response
-        join challenge on challenge.id = response.challenge_id
-        where response.reader_id = reader.id and challenge.active_date >= ${options.since}::date
-      )`.as('recentAnswerIds'),
-      sql<[PlainDate, number, number] | null>`(
-        select json_build_array(run.last_day, run.current_days, run.longest_days)
-        from reader_run as run where run.reader_id = reader.id
-      )`.as('run'),
-    ])
-    .orderBy('reader_group.name')
-    .orderBy('reader.name')
-    .orderBy('reader.id')
-    .execute();
-  return rows.map(({ total, recentAnswerIds, run, ...reader }) => ({
+      'reader_run.last_day as lastAnswerDay',
+      'reader_score.attempted',
+      'reader_score.correct',
+      'reader_score.score',
+      'reader_run.current_days as currentDays',
+      'reader_run.longest_days as longestDays',
+    ]);
+  if (page) {
+    const direction = page.descending ? 'desc' : 'asc';
+    // A reader without answers has no totals and no runs: he counts as none, the least.
+    const nulls = page.descending ? 'nulls last' : 'nulls first';
+    for (const column of orderColumns[page.order]) {
+      query = query.orderBy(sql`${column} ${sql.raw(`${direction} ${nulls}`)}`);
+    }
+    query = query
+      .orderBy('reader.name', direction)
+      .orderBy('reader.id', direction)
+      .offset(page.offset)
+      .limit(page.limit);
+  } else {
+    query = query.orderBy('reader_group.name').orderBy('reader.name').orderBy('reader.id');
+  }
+  const rows = await query.execute();
+  const recent = await recentAnswerIds(
+    db,
+    rows.map((row) => row.id),
+    options.since,
+  );
+  return rows.map(({ attempted, correct, score, currentDays, longestDays, ...reader }) => ({
     ...reader,
     facts: {
-      allTime: { attempted: total?.[0] ?? 0, correct: total?.[1] ?? 0, score: total?.[2] ?? 0 },
-      recentAnswerIds: recentAnswerIds ?? [],
+      allTime: { attempted: attempted ?? 0, correct: correct ?? 0, score: Number(score ?? 0) },
+      recentAnswerIds: recent.get(reader.id) ?? [],
     },
-    run: run ? { lastDay: run[0], currentDays: run[1], longestDays: run[2] } : undefined,
+    run:
+      reader.lastAnswerDay === null
+        ? undefined
+        : { lastDay: reader.lastAnswerDay, currentDays: currentDays!, longestDays: longestDays! },
   }));
 }
 
-/** Per group of the scope: enabled readers, and how many of them answered a challenge of `day`. */
+/**
+ * The answers of the readers' responses to challenges of `since` or later, read from the
+ * challenges' end: the recent days' challenges are few, and each one's responses are found by
+ * the index on the challenge, whatever the number of readers.
+ */
+async function recentAnswerIds(
+  db: Db,
+  readerIds: number[],
+  since: PlainDate,
+): Promise<Map<number, number[]>> {
+  const answers = new Map<number, number[]>();
+  for (const batch of batchesOf(readerIds, ID_BATCH)) {
+    const rows = await db
+      .selectFrom('response')
+      .innerJoin('challenge', 'challenge.id', 'response.challenge_id')
+      .select(['response.reader_id as readerId', 'response.answer_id as answerId'])
+      .where('challenge.active_date', '>=', since)
+      .where('response.reader_id', '=', sql<number>`any(${batch}::integer[])`)
+      .execute();
+    for (const { readerId, answerId } of rows) {
+      const list = answers.get(readerId);
+      if (list) list.push(answerId);
+      else answers.set(readerId, [answerId]);
+    }
+  }
+  return answers;
+}
+
+/**
+ * Per group of the scope: enabled readers, and how many of them answered a challenge of `day`,
+ * read from that day's answers alone (by the index on their challenge).
+ */
 export async function answeredOnDay(
   db: Db,
   scope: GroupScope,
   day: PlainDate,
 ): Promise<{ id: number; name: string; readers: number; answered: number }[]> {
-  return db
-    .selectFrom('reader_group')
-    .leftJoin('reader', (join) =>
-      join.onRef('reader.group_id', '=', 'reader_group.id').on('reader.disabled_at', 'is', null),
-    )
-    .select(['reader_group.id', 'reader_group.name'])
-    .select((eb) => [
-      eb.fn.count<number>('reader.id').as('readers'),
-      sql<number>`count(reader.id) filter (where exists (
-        select from response join challenge on challenge.id = response.challenge_id
-        where response.reader_id = reader.id and challenge.active_date = ${day}::date))`.as(
-        'answered',
-      ),
-    ])
-    .where(groupInScope('reader_group.id', scope))
-    .groupBy(['reader_group.id', 'reader_group.name'])
-    .orderBy('reader_group.name')
-    .execute();
+  const [groups, answered] = await Promise.all([
+    listGroupsInScope(db, scope),
+    db
+      .selectFrom('response')
+      .innerJoin('challenge', 'challenge.id', 'response.challenge_id')
+      .innerJoin('reader', 'reader.id', 'response.reader_id')
+      .select([
+        'reader.group_id as groupId',
+        sql<number>`count(distinct response.reader_id)`.as('answered'),
+      ])
+      .where('challenge.active_date', '=', day)
+      .where('reader.disabled_at', 'is', null)
+      .where(groupInScope('reader.group_id', scope))
+      .groupBy('reader.group_id')
+      .execute(),
+  ]);
+  const byGroup = new Map(answered.map((row) => [row.groupId, Number(row.answered)]));
+  return groups.map(({ id, name, readers }) => ({
+    id,
+    name,
+    readers,
+    answered: byGroup.get(id) ?? 0,
+  }));
 }
 
 /**
- * Enabled readers of the scope, added on `since` or before, with no answer to a challenge of
- * `since` or later.
+ * The first `limit` enabled readers of the scope, by group and name, added on `since` or before,
+ * with no answer to a challenge of `since` or later (by the last day their runs keep), and how
+ * many there are.
  */
 export async function quietReaders(
   db: Db,
   scope: GroupScope,
   since: PlainDate,
-): Promise<{ id: number; name: string; group: string; lastAnswerDay: PlainDate | null }[]> {
-  return db
+  limit: number,
+): Promise<{
+  readers: { id: number; name: string; group: string; lastAnswerDay: PlainDate | null }[];
+  total: number;
+}> {
+  const quiet = db
     .selectFrom('reader')
     .innerJoin('reader_group', 'reader_group.id', 'reader.group_id')
-    .select([
-      'reader.id',
-      'reader.name',
-      'reader_group.name as group',
-      lastAnswerDay.as('lastAnswerDay'),
-    ])
+    .leftJoin('reader_run', 'reader_run.reader_id', 'reader.id')
     .where('reader.disabled_at', 'is', null)
     .where('reader.added_on', '<=', since)
     .where(groupInScope('reader.group_id', scope))
-    .where(
-      sql<boolean>`not exists (
-        select from response join challenge on challenge.id = response.challenge_id
-        where response.reader_id = reader.id and challenge.active_date >= ${since}::date)`,
-    )
-    .orderBy('reader_group.name')
-    .orderBy('reader.name')
-    .orderBy('reader.id')
-    .execute();
+    .where((eb) =>
+      eb.or([eb('reader_run.last_day', 'is', null), eb('reader_run.last_day', '<', since)]),
+    );
+  const [readers, count] = await Promise.all([
+    quiet
+      .select([
+        'reader.id',
+        'reader.name',
+        'reader_group.name as group',
+        'reader_run.last_day as lastAnswerDay',
+      ])
+      .orderBy('reader_group.name')
+      .orderBy('reader.name')
+      .orderBy('reader.id')
+      .limit(limit)
+      .execute(),
+    quiet.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+  ]);
+  return { readers, total: Number(count.total) };
 }
 
 /** How many readers of the scope chose each answer of the challenge. */
@@ -219,7 +410,7 @@ export async function answerCounts(
 
 /**
  * Per day from `since` to `today`: answers of the enabled readers (of a group or the scope) to
- * that day's challenges.
+ * that day's challenges, from the counts kept per group and challenge.
  */
 export async function answersPerDay(
   db: Db,
@@ -227,18 +418,44 @@ export async function answersPerDay(
   options: { groupId?: number | undefined; since: PlainDate; today: PlainDate },
 ): Promise<Map<PlainDate, number>> {
   let query = db
-    .selectFrom('response')
-    .innerJoin('reader', 'reader.id', 'response.reader_id')
-    .innerJoin('challenge', 'challenge.id', 'response.challenge_id')
-    .select(['challenge.active_date as day', (eb) => eb.fn.countAll<number>().as('answered')])
+    .selectFrom('group_answers')
+    .innerJoin('challenge', 'challenge.id', 'group_answers.challenge_id')
+    .select([
+      'challenge.active_date as day',
+      (eb) => eb.fn.sum<number>('group_answers.answered').as('answered'),
+    ])
     .where('challenge.active_date', '>=', options.since)
     .where('challenge.active_date', '<=', options.today)
-    .where('reader.disabled_at', 'is', null)
-    .where(groupInScope('reader.group_id', scope))
+    .where(groupInScope('group_answers.group_id', scope))
     .groupBy('challenge.active_date');
-  if (options.groupId !== undefined) query = query.where('reader.group_id', '=', options.groupId);
+  if (options.groupId !== undefined) {
+    query = query.where('group_answers.group_id', '=', options.groupId);
+  }
   const rows = await query.execute();
   return new Map(rows.map((row) => [row.day, Number(row.answered)]));
+}
+
+/**
+ * How many enabled readers (of a group or the scope) joined on each day; those added after
+ * `today` count as of today (see joinedOn).
+ */
+export async function readersJoinedPerDay(
+  db: Db,
+  scope: GroupScope,
+  options: { groupId?: number | undefined; today: PlainDate },
+): Promise<{ day: PlainDate; readers: number }[]> {
+  let query = db
+    .selectFrom('reader')
+    .select(['reader.added_on as day', (eb) => eb.fn.countAll<number>().as('readers')])
+    .where('reader.disabled_at', 'is', null)
+    .where(groupInScope('reader.group_id', scope))
+    .groupBy('reader.added_on');
+  if (options.groupId !== undefined) query = query.where('reader.group_id', '=', options.groupId);
+  const rows = await query.execute();
+  return rows.map((row) => ({
+    day: joinedOn(row.day, options.today),
+    readers: Number(row.readers),
+  }));
 }
 
 /** Challenges and posts of the days from `from` to `to`, with the scope's answers per challenge. */

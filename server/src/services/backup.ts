@@ -6,6 +6,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import zlib from 'node:zlib';
+import tar from 'tar-stream';
 import type { Database } from '../db/database.ts';
 import { LONG_WORK_TIMEOUT_MS } from '../db/pglite_worker.ts';
 import { AppError } from '../domain/errors.ts';
@@ -105,8 +108,39 @@ export function runTool(
 export type BackupKind = 'pglite' | 'postgres';
 
 /**
+ * The folder as a tar in the layout of PGlite's own dump (`/PG_VERSION`, `/base`, …: each
+ * directory, then what it holds), which a restore loads, read a file at a time.
+ */
+function tarOfFolder(folder: string): tar.Pack {
+  const pack = tar.pack();
+  const add = async (relative: string) => {
+    for (const entry of await fs.promises.readdir(path.join(folder, relative), {
+      withFileTypes: true,
+    })) {
+      const name = `${relative}/${entry.name}`;
+      const file = path.join(folder, name);
+      const { mode, mtime, size } = await fs.promises.stat(file);
+      if (entry.isDirectory()) {
+        pack.entry({ name, type: 'directory', mode, mtime });
+        await add(name);
+      } else {
+        await pipeline(fs.createReadStream(file), pack.entry({ name, size, mode, mtime }));
+      }
+    }
+  };
+  add('').then(
+    () => pack.finalize(),
+    (error: unknown) => pack.destroy(error as Error),
+  );
+  return pack;
+}
+
+/**
  * Writes a backup of the open database to the file descriptor; says which kind it made. pg_dump
- * is stopped after `timeoutMs`; the embedded database's dump has its engine's bound.
+ * is stopped after `timeoutMs`; the embedded database's copy has its engine's bound. The embedded
+ * engine is held only while the system copies its folder: PGlite's own dump held every query
+ * while it read the folder into a tar and compressed it, seconds for a year of answers. The copy
+ * is packed and compressed here, streamed, zlib's work off the thread that serves requests.
  */
 export async function writeBackup(
   database: Database,
@@ -115,8 +149,18 @@ export async function writeBackup(
 ): Promise<BackupKind> {
   const { pglite, postgres } = database;
   if (pglite) {
-    const dump = await pglite.instance.dumpDataDir('gzip');
-    fs.writeSync(fd, new Uint8Array(await dump.arrayBuffer()));
+    const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-backup-copy-'));
+    try {
+      const folder = path.join(copy, 'data');
+      await pglite.instance.copyDataDir(folder);
+      await pipeline(
+        tarOfFolder(folder),
+        zlib.createGzip(),
+        fs.createWriteStream('', { fd, autoClose: false }),
+      );
+    } finally {
+      fs.rmSync(copy, { recursive: true, force: true });
+    }
     return 'pglite';
   }
   if (postgres) {

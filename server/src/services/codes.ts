@@ -3,12 +3,12 @@ import type { Db } from '../db/database.ts';
 import type { CodeHolder, IssuedCode } from '../domain/codes_issue.ts';
 import { hashCode } from '../domain/codes.ts';
 import { makeCodes, readersToIssue, type GroupIssueOptions } from '../domain/codes_issue.ts';
-import { listReaders, setCodeHash, type Reader } from '../repositories/readers.ts';
+import { listReaders, setCodeHashes, type Reader } from '../repositories/readers.ts';
 
 /**
  * Where the new codes are shown when nothing else shows them (the printed sheet). `publish` runs
- * inside the transaction, after the codes are written and before the commit: if it fails, no code
- * changes. `withdraw` undoes it when the commit itself fails.
+ * before the transaction that stores the codes, so that a long page does not hold it open: if it
+ * fails, no code changes. `withdraw` undoes it when the transaction fails.
  */
 export interface CodePublication<R extends CodeHolder = CodeHolder> {
   publish(issued: IssuedCode<R>[]): Promise<void>;
@@ -23,15 +23,16 @@ export async function issueCodes<R extends CodeHolder>(
   publication?: CodePublication<R>,
 ): Promise<IssuedCode<R>[]> {
   const issued = makeCodes(readers, publicUrl);
-  let published = false;
+  await publication?.publish(issued);
   try {
     await db.transaction().execute(async (trx) => {
-      for (const { reader, code } of issued) await setCodeHash(trx, reader.id, hashCode(code));
-      await publication?.publish(issued);
-      published = true;
+      await setCodeHashes(
+        trx,
+        issued.map(({ reader, code }) => ({ readerId: reader.id, codeHash: hashCode(code) })),
+      );
     });
   } catch (error) {
-    if (published) publication?.withdraw();
+    publication?.withdraw();
     throw error;
   }
   return issued;

@@ -2,6 +2,7 @@
 // runs them a few hundred milliseconds at the largest sizes. They run on a thread of their own
 // (file_checks_thread.ts), started for the file, so that readers' requests are served meanwhile.
 import { Worker } from 'node:worker_threads';
+import { threadOutcome } from './thread_outcome.ts';
 import {
   ImportError,
   UnreadableFileError,
@@ -58,35 +59,26 @@ function runCheck(
   check: FileCheck,
   onPart: (part: Part) => void = () => {},
 ): Promise<Exclude<FileCheckReply, Part>> {
-  return new Promise((resolve, reject) => {
-    const thread = new Worker(new URL('./file_checks_thread.ts', import.meta.url), {
-      workerData: check,
-      // Handed over, not copied: copying megabytes would hold this thread up.
-      transferList: 'bytes' in check ? [check.bytes.buffer as ArrayBuffer] : [],
-      resourceLimits: { maxOldGenerationSizeMb: CHECK_HEAP_MB },
-    });
-    let settled = false;
-    const settle = (finish: () => void) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      finish();
-      void thread.terminate();
-    };
-    const timer = setTimeout(
-      () => settle(() => reject(new Error('Checking the file took too long.'))),
-      CHECK_TIMEOUT_MS,
-    );
-    thread.on('message', (reply: FileCheckReply) => {
-      if (reply.kind !== 'items') return settle(() => resolve(reply));
-      onPart(reply);
-      setImmediate(() => settled || thread.postMessage(MORE));
-    });
-    thread.once('error', (error) => settle(() => reject(error)));
-    thread.once('exit', (code) =>
-      settle(() => reject(new Error(`Checking the file stopped (thread exit code ${code}).`))),
-    );
+  const thread = new Worker(new URL('./file_checks_thread.ts', import.meta.url), {
+    workerData: check,
+    // Handed over, not copied: copying megabytes would hold this thread up.
+    transferList: 'bytes' in check ? [check.bytes.buffer as ArrayBuffer] : [],
+    resourceLimits: { maxOldGenerationSizeMb: CHECK_HEAP_MB },
   });
+  return threadOutcome<Exclude<FileCheckReply, Part>>(
+    thread,
+    {
+      timeoutMs: CHECK_TIMEOUT_MS,
+      tooLong: 'Checking the file took too long.',
+      stopped: 'Checking the file stopped',
+    },
+    (message, settle) => {
+      const reply = message as FileCheckReply;
+      if (reply.kind !== 'items') return settle.resolve(reply);
+      onPart(reply);
+      setImmediate(() => settle.settled || thread.postMessage(MORE));
+    },
+  );
 }
 
 function unexpected(reply: FileCheckReply): Error {

@@ -22,8 +22,9 @@ import {
   findReaderInScope,
   type ReaderInScope,
 } from '../repositories/results.ts';
-import { renderSheet, sheetCards } from '../domain/sheet.ts';
+import { sheetCards } from '../domain/sheet.ts';
 import { issueCodes, issueGroupCodes } from './codes.ts';
+import { temporarySheet, type SheetFile } from './sheet_file.ts';
 import { importContentFileAs, type ContentFileFormat } from './content_files.ts';
 import { removeContent, type FileImportOptions } from './content_import.ts';
 import { parseReadersCsvOffThread } from './file_checks.ts';
@@ -226,8 +227,9 @@ export async function refusingDuplicate<T>(
 }
 
 /**
- * New codes for a group's enabled readers (or the chosen ones), as a printable page of cards. The
- * page is made before the codes are committed, so no code changes unless the page exists; readers
+ * New codes for a group's enabled readers (or the chosen ones), as a printable page of cards in a
+ * temporary file, to be removed once sent. The page is made before the codes are stored, so no
+ * code changes unless the page exists; readers
  * who hold a code already get a new one only when `replace` says so, or are left out with
  * `onlyWithoutCode`.
  */
@@ -241,12 +243,12 @@ export async function sheetAs(
     replace?: boolean | undefined;
   },
   publicUrl: string,
-): Promise<string> {
+): Promise<SheetFile> {
   const group = await groupOf(db, changer.scope, input.group);
   if (input.onlyWithoutCode && input.replace) {
     throw new InvalidChangeError('Send onlyWithoutCode or replace, not both');
   }
-  let page: string | undefined;
+  let page: SheetFile | undefined;
   let issued: IssuedCode[];
   try {
     issued = await issueGroupCodes(
@@ -256,9 +258,10 @@ export async function sheetAs(
       publicUrl,
       {
         async publish(codes) {
-          page = await renderSheet(group.name, sheetCards(codes));
+          page = await temporarySheet(group.name, sheetCards(codes));
         },
         withdraw() {
+          page?.remove();
           page = undefined;
         },
       },
@@ -269,7 +272,12 @@ export async function sheetAs(
     }
     throw error;
   }
-  await recordActivity(db, changer.actor, sheetActivity(group, issued.length));
+  try {
+    await recordActivity(db, changer.actor, sheetActivity(group, issued.length));
+  } catch (error) {
+    page!.remove();
+    throw error;
+  }
   return page!;
 }
 

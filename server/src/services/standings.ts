@@ -1,6 +1,7 @@
 // Standings of the groups an organiser sees: each enabled reader's totals over the last 30 days
 // and all time, by the rules of the readers' own score, and each of the 30 days' answers against
-// those readers could have given.
+// those readers could have given. The readers come a page at a time, by group and name; the
+// participation is the whole selection's, from the answers counted per group as they come.
 import type { Db } from '../db/database.ts';
 import type { ChallengeCatalog } from '../domain/challenges.ts';
 import type { PlainDate } from '../domain/days.ts';
@@ -9,63 +10,105 @@ import { participationByDay, type ParticipationDay } from '../domain/participati
 import { daysInARow } from '../domain/runs.ts';
 import { lastDays, standingOf, toCsv, type Standing } from '../domain/results.ts';
 import { scorePeriod } from '../domain/score.ts';
-import { answersPerDay, listGroupsInScope, readerResults } from '../repositories/results.ts';
+import {
+  answersPerDay,
+  groupsOfPage,
+  readerResults,
+  readersJoinedPerDay,
+  type ReaderResults,
+  type ReaderSelection,
+} from '../repositories/results.ts';
 import { groupOf } from './organiser_changes.ts';
+
+export interface StandingsReader extends Standing {
+  id: number;
+  name: string;
+  daysInARow: { current: number; longest: number };
+}
 
 export interface Standings {
   day: PlainDate;
-  groups: {
-    id: number;
-    name: string;
-    readers: ({
-      id: number;
-      name: string;
-      daysInARow: { current: number; longest: number };
-    } & Standing)[];
-  }[];
+  /**
+   * The groups of the page's readers in order, with the groups without readers whose names fall
+   * among them; a group asked for is there even when empty.
+   */
+  groups: { id: number; name: string; readers: StandingsReader[] }[];
   participation: ParticipationDay[];
+  /** Which of the enabled readers are listed: all of them unless a page was asked for. */
+  page: { offset: number; limit: number; total: number };
 }
 
 const PARTICIPATION_DAYS = 30;
 
-/** Of one group (404 outside the scope), or of every group in the scope. */
+/** Of one group (404 outside the scope), or of every group in the scope; a page, or all of it. */
 export async function standings(
   db: Db,
   scope: GroupScope,
-  options: { groupId?: number | undefined; catalog: ChallengeCatalog; today: PlainDate },
+  options: {
+    groupId?: number | undefined;
+    catalog: ChallengeCatalog;
+    today: PlainDate;
+    page?: { offset: number; limit: number } | undefined;
+  },
 ): Promise<Standings> {
-  const { groupId, catalog, today } = options;
-  if (groupId !== undefined) await groupOf(db, scope, groupId);
-  const { since } = scorePeriod(today);
+  const { groupId, catalog, today, page } = options;
+  const asked = groupId === undefined ? undefined : await groupOf(db, scope, groupId);
   const days = lastDays(today, PARTICIPATION_DAYS);
-  const [groups, readers, perDay] = await Promise.all([
-    listGroupsInScope(db, scope),
-    readerResults(db, scope, { groupId, since }),
+  const selection: ReaderSelection = { groupId, show: 'enabled', today };
+  // The reader before the page too, whose group tells where the page's groups begin.
+  const before = page !== undefined && page.offset > 0 ? 1 : 0;
+  const [read, perDay, joined] = await Promise.all([
+    readerResults(db, scope, {
+      ...selection,
+      since: scorePeriod(today).since,
+      page: page && {
+        order: 'group',
+        descending: false,
+        offset: page.offset - before,
+        limit: page.limit + before,
+      },
+    }),
     answersPerDay(db, scope, { groupId, since: days[0]!, today }),
+    readersJoinedPerDay(db, scope, { groupId, today }),
   ]);
-  const shown = groups.filter((group) => groupId === undefined || group.id === groupId);
-  const enabled = readers.filter((reader) => reader.enabled);
+  // Every enabled reader of the selection joined on some day.
+  const total = joined.reduce((sum, entry) => sum + entry.readers, 0);
+  const previous = before ? read[0] : undefined;
+  const readers = read.slice(before);
+  const lastPage = page === undefined || page.offset + page.limit >= total;
+  const groups = asked
+    ? [asked]
+    : await groupsOfPage(db, scope, {
+        ids: [...new Set(readers.map((reader) => reader.groupId))],
+        after: previous?.groupName,
+        upTo: lastPage ? undefined : readers.at(-1)?.groupName,
+      });
   return {
     day: today,
-    groups: shown.map((group) => ({
-      id: group.id,
-      name: group.name,
-      readers: enabled
-        .filter((reader) => reader.groupId === group.id)
-        .map((reader) => ({
-          id: reader.id,
-          name: reader.name,
-          ...standingOf(catalog, reader.facts, today),
-          daysInARow: runOf(catalog, reader.run, today),
-        })),
+    groups: groupsWith(groups, readers, (reader) => ({
+      id: reader.id,
+      name: reader.name,
+      ...standingOf(catalog, reader.facts, today),
+      daysInARow: runOf(catalog, reader.run, today),
     })),
     participation: participationByDay(days, {
-      today,
-      readers: enabled,
+      joined,
       challenges: challengesPerDay(catalog, days),
       answered: perDay,
     }),
+    page: { offset: page?.offset ?? 0, limit: page?.limit ?? total, total },
   };
+}
+
+/** Each group with its readers, in one pass over the readers. */
+function groupsWith(
+  groups: { id: number; name: string }[],
+  readers: ReaderResults[],
+  present: (reader: ReaderResults) => StandingsReader,
+): Standings['groups'] {
+  const rows = new Map(groups.map((group) => [group.id, [] as StandingsReader[]]));
+  for (const reader of readers) rows.get(reader.groupId)?.push(present(reader));
+  return groups.map((group) => ({ ...group, readers: rows.get(group.id) ?? [] }));
 }
 
 function challengesPerDay(catalog: ChallengeCatalog, days: PlainDate[]): Map<PlainDate, number> {

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import {
   httpConsoleApi as api,
   InvalidImport,
+  InvalidReference,
   InvalidRows,
   NotFound,
   Unauthorized,
@@ -20,6 +21,7 @@ import * as organisersSchemas from '@kelvora/api/admin/organisers';
 import * as readersSchemas from '@kelvora/api/admin/readers';
 import * as sessionSchemas from '@kelvora/api/admin/session';
 import * as standingsSchemas from '@kelvora/api/admin/standings';
+import * as studioSchemas from '@kelvora/api/admin/studio';
 import * as todaySchemas from '@kelvora/api/admin/today';
 import { ChallengeDetails } from '@kelvora/api/reader';
 import { ErrorReply } from '@kelvora/api/errors';
@@ -33,6 +35,7 @@ import {
   type SeededChallenge,
 } from '../support/fixtures.ts';
 import { addOrganiser, ORIGIN } from '../support/organisers.ts';
+import { phonePhoto } from '../support/pictures.ts';
 
 const TODAY = '2025-01-15';
 const ID = '\\d+';
@@ -45,7 +48,7 @@ const replies: [method: string, path: string, status: number, schema: TSchema][]
   ['GET', '/today', 200, todaySchemas.TodayReply],
   ['GET', `/challenges/${ID}/answers`, 200, contentSchemas.AnswersReply],
   ['GET', '/standings', 200, standingsSchemas.StandingsReply],
-  ['GET', '/readers', 200, readersSchemas.ReadersReply],
+  ['GET', '/readers', 200, readersSchemas.ReadersPageReply],
   ['POST', '/readers', 201, readersSchemas.ConsoleReader],
   ['PATCH', `/readers/${ID}`, 200, readersSchemas.ConsoleReader],
   ['POST', '/readers/status', 200, readersSchemas.ReadersReply],
@@ -64,6 +67,12 @@ const replies: [method: string, path: string, status: number, schema: TSchema][]
   ['GET', '/organisers', 200, organisersSchemas.OrganisersReply],
   ['POST', '/organisers', 201, organisersSchemas.OrganiserLinkReply],
   ['GET', '/demo', 200, groupsSchemas.DemoReply],
+  ['POST', '/challenges', 201, studioSchemas.NewItemReply],
+  ['POST', '/posts', 201, studioSchemas.NewItemReply],
+  ['POST', '/pictures', 201, studioSchemas.PictureReply],
+  ['GET', '/verses', 200, studioSchemas.VersesReply],
+  ['GET', '/verses', 422, studioSchemas.InvalidReferenceReply],
+  ['GET', '/bibles', 200, studioSchemas.BiblesReply],
 ];
 
 /** Checks a JSON reply against the table; an error reply of any other status against its body. */
@@ -171,13 +180,15 @@ describe.each(databaseKinds)('the console’s client against the server on %s', 
   });
 
   it('reads the standings and the readers', async () => {
-    const standings = await api.standings();
+    const standings = await api.standings(undefined, { offset: 0, limit: 500 });
     const [reader] = standings.groups[0]!.readers;
     expect(reader).toMatchObject({ name: 'Mina Youssef', allTime: { answered: 2, score: 20 } });
     expect(standings.participation).toHaveLength(30);
-    expect(await api.readers()).toEqual([
-      expect.objectContaining({ id: readerId, hasCode: true, answers: 2, score: 20 }),
-    ]);
+    expect(standings.page).toEqual({ offset: 0, limit: 500, total: 1 });
+    expect(await api.readers({ search: 'youssef', offset: 0, limit: 50 })).toEqual({
+      readers: [expect.objectContaining({ id: readerId, hasCode: true, answers: 2, score: 20 })],
+      total: 1,
+    });
   });
 
   it('adds, renames, disables and enables readers, and issues a code', async () => {
@@ -226,6 +237,46 @@ describe.each(databaseKinds)('the console’s client against the server on %s', 
     expect(refused).toBeInstanceOf(InvalidImport);
     expect((refused as InvalidImport).errors[0]).toMatchObject({ key: 'bad' });
     await expect(api.challengeForm(999999)).rejects.toBeInstanceOf(NotFound);
+  });
+
+  it('writes content the studio’s way: new items, a dry run, a spreadsheet, a picture, verses', async () => {
+    const { key: _key, ...fields } = challengeItem('unused', '2025-01-20');
+    const created = await api.createChallenge(fields);
+    expect(created.key).toBe('2025-01-20');
+    expect(await api.challengeForm(created.id)).toMatchObject({ question: fields.question });
+    const { key: _post, ...post } = postItem('unused', '2025-01-20');
+    expect((await api.createPost(post)).items).toEqual([
+      expect.objectContaining({ kind: 'post', outcome: 'added' }),
+    ]);
+
+    const changed = { ...fields, key: created.key, question: 'Changed by the file?' };
+    const [report] = await api.importContent(JSON.stringify({ challenges: [changed] }), {
+      dryRun: true,
+    });
+    expect(report).toMatchObject({ key: created.key, outcome: 'updated' });
+    expect(report!.changes).toEqual([
+      expect.objectContaining({ field: 'question', old: fields.question, new: changed.question }),
+    ]);
+    expect(await api.challengeForm(created.id)).toMatchObject({ question: fields.question });
+
+    const template = await api.contentTemplate();
+    expect(template.name).toMatch(/\.xlsx$/);
+    const exported = await api.contentExport('2025-01-20', '2025-01-20');
+    const sheet = new File([await exported.blob.arrayBuffer()], exported.name);
+    expect(await api.importContent(sheet, { dryRun: true })).toEqual([
+      expect.objectContaining({ key: created.key, outcome: 'unchanged' }),
+    ]);
+
+    const picture = await api.uploadPicture(
+      new Blob([new Uint8Array(await phonePhoto())], { type: 'image/jpeg' }),
+    );
+    expect(picture.address).toMatch(/^data:image\/\w+;base64,/);
+
+    const { scripture } = await api.verses('John 3:16');
+    expect(scripture.reference.en).toBe('John 3:16');
+    expect(scripture.verses[0]!.en).toMatch(/^For God so loved the world/);
+    await expect(api.verses('Nowhere 1:1')).rejects.toBeInstanceOf(InvalidReference);
+    expect((await api.bibles()).map((text) => text.language)).toContain('en');
   });
 
   it('reads the activity, the organisers and the demo’s presence', async () => {

@@ -80,8 +80,16 @@ describe('the client', () => {
   });
 
   it.each([
-    [() => httpConsoleApi.readers(2), '/admin/api/readers?group=2'],
-    [() => httpConsoleApi.readers(), '/admin/api/readers'],
+    [
+      () =>
+        httpConsoleApi.readers({ group: 2, show: 'quiet', search: 'مينا', offset: 50, limit: 50 }),
+      '/admin/api/readers?group=2&show=quiet&search=%D9%85%D9%8A%D9%86%D8%A7&offset=50&limit=50',
+    ],
+    [() => httpConsoleApi.readers({}), '/admin/api/readers'],
+    [
+      () => httpConsoleApi.standings(1, { offset: 500, limit: 500 }),
+      '/admin/api/standings?group=1&offset=500&limit=500',
+    ],
     [() => httpConsoleApi.standingsCsv(1), '/admin/api/standings?group=1&format=csv'],
     [
       () => httpConsoleApi.content('2026-03-01', '2026-03-31'),

@@ -10,6 +10,8 @@ import type {
   ImportReadersReply,
   OrganiserReply,
   OrganisersReply,
+  ReadersPage,
+  ReadersQuery,
   ReadersReply,
   AnswerSplit,
   ChallengeForm,
@@ -31,6 +33,11 @@ import type {
   SheetRequest,
   Standings,
   Today,
+  BibleLoaded,
+  BibleText,
+  CreatedItem,
+  Picture,
+  VerseLookup,
 } from './types';
 
 /** The server's error code, or the console's own when no reply or no code came. */
@@ -70,6 +77,12 @@ export class InvalidRows extends ApiFailure {
 export class InvalidImport extends ApiFailure {
   errors: ImportError[] = [];
 }
+/** Items of the file were changed in the console since its last import; nothing was written. */
+export class ConsoleEdits extends ApiFailure {
+  items: ImportedItem[] = [];
+}
+/** A reference that names no passage; `errors` says it beside the field. */
+export class InvalidReference extends InvalidImport {}
 /** The server could not be reached at all. */
 export class Offline extends ApiFailure {
   constructor() {
@@ -88,6 +101,8 @@ const failures: Partial<
   not_found: NotFound,
   invalid_rows: InvalidRows,
   invalid_import: InvalidImport,
+  invalid_reference: InvalidReference,
+  console_edits: ConsoleEdits,
 };
 
 /** The typed failure for an error reply's status and body (`{code, message, ...}`). */
@@ -102,6 +117,8 @@ export function failureOf(status: number, body: unknown, retryAfter?: string | n
     failure.rows = fields.rows as RowError[];
   if (failure instanceof InvalidImport && Array.isArray(fields.errors))
     failure.errors = fields.errors as ImportError[];
+  if (failure instanceof ConsoleEdits && Array.isArray(fields.items))
+    failure.items = fields.items as ImportedItem[];
   if (failure instanceof TooManyAttempts && retryAfter && /^\d+$/.test(retryAfter))
     failure.retryAfter = Number(retryAfter);
   return failure;
@@ -114,10 +131,12 @@ export interface ConsoleApi {
   groups(): Promise<GroupSummary[]>;
   today(): Promise<Today>;
   answers(challengeId: number): Promise<AnswerSplit>;
-  standings(group?: number): Promise<Standings>;
-  /** The standings as CSV text, for a download. */
+  /** A page of the standings, of one group or all. */
+  standings(group?: number, page?: { offset: number; limit: number }): Promise<Standings>;
+  /** The standings as CSV text, for a download: every reader, not a page. */
   standingsCsv(group?: number): Promise<Blob>;
-  readers(group?: number): Promise<Reader[]>;
+  /** A page of the readers the query selects, and how many it selects in all. */
+  readers(query: ReadersQuery): Promise<ReadersPage>;
   addReader(reader: NewReader): Promise<Reader>;
   importReaders(csv: string, allowDuplicates?: boolean): Promise<ImportedRow[]>;
   updateReader(id: number, change: ReaderChange): Promise<Reader>;
@@ -134,8 +153,24 @@ export interface ConsoleApi {
   challenge(id: number): Promise<Record<string, unknown>>;
   /** The post as the reader API sends it, with its text. */
   post(id: number): Promise<Record<string, unknown>>;
-  /** The import file's text, sent as it is. */
-  importContent(text: string, force?: boolean): Promise<ImportedItem[]>;
+  /**
+   * The import file sent as it is: JSON text, or a spreadsheet (`.xlsx`, `.csv`) file. A dry run
+   * writes nothing and says what the import would change.
+   */
+  importContent(file: string | File, options?: ImportOptions): Promise<ImportedItem[]>;
+  /** The spreadsheet to fill in, empty but for an example row. */
+  contentTemplate(): Promise<NamedFile>;
+  /** The challenges of the days in the template's columns. */
+  contentExport(from: string, to: string): Promise<NamedFile>;
+  createChallenge(item: Omit<ChallengeForm, 'key'>): Promise<CreatedItem>;
+  createPost(item: Omit<PostForm, 'key'>): Promise<CreatedItem>;
+  /** A picture for a post, made small and stripped of its metadata, as a data: address. */
+  uploadPicture(file: Blob): Promise<Picture>;
+  /** The passage a reference names, in both languages, with what the texts lack. */
+  verses(reference: string): Promise<VerseLookup>;
+  /** The Arabic Bible text (USFM or OSIS XML, or a zip of such files), loaded once. */
+  loadArabicBible(file: File): Promise<BibleLoaded>;
+  bibles(): Promise<BibleText[]>;
   removeChallenge(id: number): Promise<void>;
   removePost(id: number): Promise<void>;
   activity(limit: number, offset: number): Promise<ActivityEntry[]>;
@@ -149,7 +184,7 @@ export interface ConsoleApi {
   /** Every answer of a group's days, as CSV. */
   responsesCsv(group: number, from: string, to: string): Promise<Blob>;
   /** A backup of the whole database, with the file name the server gives it. */
-  backup(): Promise<{ blob: Blob; name: string }>;
+  backup(): Promise<NamedFile>;
   challengeForm(id: number): Promise<ChallengeForm>;
   postForm(id: number): Promise<PostForm>;
   saveChallenge(
@@ -161,6 +196,30 @@ export interface ConsoleApi {
   copyContent(from: string, to: string, toDay: string): Promise<ImportedItem[]>;
 }
 
+/** A file to download, with its name. */
+export interface NamedFile {
+  blob: Blob;
+  name: string;
+}
+
+export interface ImportOptions {
+  /** Also change answers readers have answered. */
+  force?: boolean;
+  /** Check and report, write nothing. */
+  dryRun?: boolean;
+  /** Write even over items changed in the console since the file's last import. */
+  overwriteEdits?: boolean;
+}
+
+const SPREADSHEET = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** The import's reader for a file, by its name (a browser gives `.csv` files several types). */
+function importType(file: File): string {
+  if (/\.xlsx$/i.test(file.name)) return SPREADSHEET;
+  if (/\.csv$/i.test(file.name)) return 'text/csv; charset=utf-8';
+  return 'application/json';
+}
+
 const BASE = '/admin/api';
 
 type Body = 'json' | 'text' | 'blob' | 'none';
@@ -168,8 +227,8 @@ type Body = 'json' | 'text' | 'blob' | 'none';
 /** A file sent as it is, rather than a value sent as JSON. */
 class FileBody {
   readonly type: string;
-  readonly text: string;
-  constructor(type: string, text: string) {
+  readonly text: string | Blob;
+  constructor(type: string, text: string | Blob) {
     this.type = type;
     this.text = text;
   }
@@ -212,6 +271,13 @@ async function read<T>(reply: Response, expect: Body): Promise<T> {
   return (await reply.json()) as T;
 }
 
+/** A download: the reply's bytes, under the name the server gives them (or `fallback`). */
+async function namedFile(reply: Response, fallback: string): Promise<NamedFile> {
+  const disposition = reply.headers.get('content-disposition') ?? '';
+  const name = /filename="([^"]+)"/.exec(disposition)?.[1] ?? fallback;
+  return { blob: await reply.blob(), name };
+}
+
 function query(params: Record<string, string | number | undefined>): string {
   const search = new URLSearchParams();
   for (const [key, value] of Object.entries(params))
@@ -233,11 +299,9 @@ export const httpConsoleApi: ConsoleApi = {
   },
   today: () => call('GET', '/today', 'json'),
   answers: (id) => call('GET', `/challenges/${id}/answers`, 'json'),
-  standings: (group) => call('GET', `/standings${query({ group })}`, 'json'),
+  standings: (group, page) => call('GET', `/standings${query({ group, ...page })}`, 'json'),
   standingsCsv: (group) => call('GET', `/standings${query({ group, format: 'csv' })}`, 'blob'),
-  async readers(group) {
-    return (await call<ReadersReply>('GET', `/readers${query({ group })}`, 'json')).readers;
-  },
+  readers: (selection) => call('GET', `/readers${query({ ...selection })}`, 'json'),
   addReader: (reader) => call('POST', '/readers', 'json', reader),
   async importReaders(csv, allowDuplicates) {
     const path = `/readers/import${query({ allowDuplicates: allowDuplicates ? 'true' : undefined })}`;
@@ -254,10 +318,41 @@ export const httpConsoleApi: ConsoleApi = {
   content: (from, to) => call('GET', `/content${query({ from, to })}`, 'json'),
   challenge: (id) => call('GET', `/challenges/${id}`, 'json'),
   post: (id) => call('GET', `/posts/${id}`, 'json'),
-  async importContent(text, force) {
-    const path = `/content/import${query({ force: force ? 'true' : undefined })}`;
-    const body = new FileBody('application/json', text);
-    return (await call<ImportContentReply>('POST', path, 'json', body)).items;
+  async importContent(file, options = {}) {
+    const flags = Object.fromEntries(
+      Object.entries(options).map(([name, on]) => [name, on ? 'true' : undefined]),
+    );
+    const path = `/content/import${query(flags)}`;
+    const body =
+      typeof file === 'string'
+        ? new FileBody('application/json', file)
+        : new FileBody(importType(file), file);
+    return (await call<{ items: ImportedItem[] }>('POST', path, 'json', body)).items;
+  },
+  contentTemplate: async () =>
+    namedFile(await send('GET', '/content/template.xlsx'), 'kelvora-challenges.xlsx'),
+  contentExport: async (from, to) =>
+    namedFile(
+      await send('GET', `/content/export.xlsx${query({ from, to })}`),
+      `kelvora-challenges-${from}-${to}.xlsx`,
+    ),
+  createChallenge: (item) => call('POST', '/challenges', 'json', { item }),
+  createPost: (item) => call('POST', '/posts', 'json', { item }),
+  uploadPicture: (file) =>
+    call('POST', '/pictures', 'json', new FileBody(file.type || 'application/octet-stream', file)),
+  verses: (reference) => call('GET', `/verses${query({ reference })}`, 'json'),
+  loadArabicBible: (file) =>
+    call(
+      'POST',
+      '/bibles/ar',
+      'json',
+      new FileBody(
+        /\.zip$/i.test(file.name) ? 'application/zip' : 'text/plain; charset=utf-8',
+        file,
+      ),
+    ),
+  async bibles() {
+    return (await call<{ texts: BibleText[] }>('GET', '/bibles', 'json')).texts;
   },
   removeChallenge: (id) => call('DELETE', `/challenges/${id}`, 'none'),
   removePost: (id) => call('DELETE', `/posts/${id}`, 'none'),
@@ -278,12 +373,7 @@ export const httpConsoleApi: ConsoleApi = {
   organiserLink: (id) => call('POST', `/organisers/${id}/link`, 'json'),
   disableOrganiser: (id) => call('POST', `/organisers/${id}/disable`, 'none'),
   responsesCsv: (group, from, to) => call('GET', `/responses${query({ group, from, to })}`, 'blob'),
-  async backup() {
-    const reply = await send('POST', '/backup');
-    const disposition = reply.headers.get('content-disposition') ?? '';
-    const name = /filename="([^"]+)"/.exec(disposition)?.[1] ?? 'kelvora-backup';
-    return { blob: await reply.blob(), name };
-  },
+  backup: async () => namedFile(await send('POST', '/backup'), 'kelvora-backup'),
   challengeForm: (id) => call('GET', `/challenges/${id}/form`, 'json'),
   postForm: (id) => call('GET', `/posts/${id}/form`, 'json'),
   async saveChallenge(id, item, force) {

@@ -17,6 +17,7 @@ import type {
   ConsoleReader as Reader,
 } from '@kelvora/api/admin/readers';
 import type { StandingsReply as Standings } from '@kelvora/api/admin/standings';
+import type { BiblesReply } from '@kelvora/api/admin/studio';
 import type { TodayReply as Today } from '@kelvora/api/admin/today';
 
 type Item<List> = List extends readonly (infer Entry)[] ? Entry : never;
@@ -32,10 +33,20 @@ export type {
   AddReaderBody as NewReader,
   CodeReply as IssuedCode,
   PatchReaderBody as ReaderChange,
+  ReaderOrder,
+  ReaderShow,
+  ReadersPageReply as ReadersPage,
+  ReadersQuery,
   ReadersReply,
 } from '@kelvora/api/admin/readers';
 export type { Organiser, OrganiserReply } from '@kelvora/api/admin/session';
 export type { SheetBody as SheetRequest } from '@kelvora/api/admin/sheets';
+export type {
+  BibleLoadReply as BibleLoaded,
+  NewItemReply as CreatedItem,
+  PictureReply as Picture,
+  VersesReply as VerseLookup,
+} from '@kelvora/api/admin/studio';
 
 export type GroupSummary = Item<GroupsReply['groups']>;
 export type QuietReader = Item<Today['quiet']>;
@@ -45,6 +56,8 @@ export type RowError = Item<InvalidRowsReply['rows']>;
 export type ContentChallenge = Item<Content['challenges']>;
 export type ContentPost = Item<Content['posts']>;
 export type ImportedItem = Item<ImportContentReply['items']>;
+export type FieldChange = Item<ImportedItem['changes']>;
+export type BibleText = Item<BiblesReply['texts']>;
 export type ImportError = Item<InvalidImportReply['errors']>;
 export type Languages = ChallengeForm['scripture']['book'];
 export type ActivityEntry = Item<ActivityReply['entries']>;

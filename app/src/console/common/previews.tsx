@@ -7,8 +7,17 @@ import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useMemo } from 'react';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import { useId, useMemo, useState } from 'react';
 import { accentColor, contrastColors } from '../../theme/theme';
+import {
+  challengeReaderJson,
+  postReaderJson,
+  type ChallengeDraft,
+  type PostDraft,
+} from './content_drafts';
 import { readerTheme } from './reader_theme';
 import { Challenge, type Explanation, type Language } from '../../models/challenge';
 import { Post } from '../../models/post';
@@ -168,5 +177,125 @@ export function PostPreview({ json }: { json: Record<string, unknown> }) {
         sx={{ width: '100%', height: 480, border: 0, bgcolor: 'common.white', display: 'block' }}
       />
     </ReaderFrame>
+  );
+}
+
+/** A form that fills its dialog, so that its content, not the dialog, scrolls. */
+export const dialogForm = { display: 'flex', flexDirection: 'column', minHeight: 0 } as const;
+
+/** The form and, beside it on a wide screen (under it on a phone), its preview. */
+export const studioColumns = {
+  display: 'grid',
+  gap: 3,
+  gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 1fr) minmax(0, 412px)' },
+  alignItems: 'start',
+} as const;
+
+/** Views of one item, one at a time, chosen by tab. */
+function PreviewTabs({ label, views }: { label: string; views: [string, React.ReactNode][] }) {
+  const [shown, setShown] = useState(0);
+  const id = useId();
+  return (
+    <Box component="section" aria-label={label} sx={{ position: { md: 'sticky' }, top: 0 }}>
+      <Tabs
+        value={shown}
+        onChange={(_, value: number) => setShown(value)}
+        aria-label={label}
+        variant="fullWidth"
+      >
+        {views.map(([name], index) => (
+          <Tab
+            key={name}
+            label={name}
+            id={`${id}-tab-${index}`}
+            aria-controls={`${id}-view-${index}`}
+            sx={{ minWidth: 0, px: 1, textTransform: 'none' }}
+          />
+        ))}
+      </Tabs>
+      <Box
+        role="tabpanel"
+        id={`${id}-view-${shown}`}
+        aria-labelledby={`${id}-tab-${shown}`}
+        sx={{ pt: 1.5 }}
+      >
+        {views[shown]![1]}
+      </Box>
+    </Box>
+  );
+}
+
+/** The challenge's card in the readers' list, open and not yet answered. */
+function ChallengeCardPreview({ draft }: { draft: ChallengeDraft }) {
+  const json = challengeReaderJson(draft, false);
+  return (
+    <ReaderFrame label="The challenge in the readers' list">
+      <Card sx={{ bgcolor: contrastColors.primary, backgroundImage: 'none' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, color: 'common.white' }}>
+          <LockOutlined titleAccess="Open" sx={{ fontSize: 30 }} />
+          <Box sx={{ flex: 1 }}>
+            <Typography lang="ar" dir="rtl" sx={{ fontWeight: 'bold', fontSize: '1.125rem' }}>
+              {draft.scripture.reference.ar || '…'}
+            </Typography>
+            <Typography variant="body2">{String(json.active_date).slice(0, 10)}</Typography>
+          </Box>
+        </Box>
+      </Card>
+    </ReaderFrame>
+  );
+}
+
+/** A challenge being written, as readers will see it: in their list, then before and after the reveal. */
+export function ChallengeStudioPreview({ draft }: { draft: ChallengeDraft }) {
+  return (
+    <PreviewTabs
+      label="Preview"
+      views={[
+        ['List', <ChallengeCardPreview key="card" draft={draft} />],
+        [
+          'Before the reveal',
+          <ChallengePreview key="open" json={challengeReaderJson(draft, false)} />,
+        ],
+        [
+          'After the reveal',
+          <ChallengePreview key="closed" json={challengeReaderJson(draft, true)} />,
+        ],
+      ]}
+    />
+  );
+}
+
+/** The post's card in the readers' list: right to left, each line in its own script's order. */
+function PostCardPreview({ draft }: { draft: PostDraft }) {
+  const day = String(postReaderJson(draft).active_date).slice(0, 10);
+  return (
+    <ReaderFrame label="The post in the readers' list">
+      <Card>
+        <Box
+          dir="rtl"
+          sx={{ p: 2, pb: 3, '& > *': { unicodeBidi: 'plaintext', textAlign: 'right' } }}
+        >
+          <Typography component="p" sx={{ fontWeight: 'bold', fontSize: '1.25rem' }}>
+            {draft.title || '…'}
+          </Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary', whiteSpace: 'pre-line' }}>
+            {`${draft.summary}\n${day}`}
+          </Typography>
+        </Box>
+      </Card>
+    </ReaderFrame>
+  );
+}
+
+/** A post being written, as readers will see it: in their list and on its page. */
+export function PostStudioPreview({ draft }: { draft: PostDraft }) {
+  return (
+    <PreviewTabs
+      label="Preview"
+      views={[
+        ['List', <PostCardPreview key="card" draft={draft} />],
+        ['Post page', <PostPreview key="page" json={postReaderJson(draft)} />],
+      ]}
+    />
   );
 }

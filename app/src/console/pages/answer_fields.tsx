@@ -2,14 +2,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormHelperText from '@mui/material/FormHelperText';
 import FormLabel from '@mui/material/FormLabel';
-import Radio from '@mui/material/Radio';
+import Checkbox from '@mui/material/Checkbox';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import type { ChallengeForm } from '../api/types';
 
 type Answer = ChallengeForm['answers'][number];
 
-/** A challenge's answers, 2 to 10, with the right one chosen. */
+/** A challenge's answers, 2 to 10, each marked right or not: one right answer at least. */
 export function AnswerFields({
   answers,
   errors,
@@ -22,7 +22,7 @@ export function AnswerFields({
 }) {
   return (
     <Box component="fieldset" sx={{ border: 0, p: 0, m: 0 }}>
-      <FormLabel component="legend">Answers (choose the right one)</FormLabel>
+      <FormLabel component="legend">Answers (tick every right one)</FormLabel>
       {errors.get('answers') && <FormHelperText error>{errors.get('answers')}</FormHelperText>}
       <Stack spacing={1} sx={{ mt: 1 }}>
         {answers.map((answer, index) => {
@@ -33,10 +33,16 @@ export function AnswerFields({
               key={answer.key ?? index}
               sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}
             >
-              <Radio
+              <Checkbox
                 checked={answer.correct === true}
-                onChange={() => onChange(answers.map((a, i) => ({ ...a, correct: i === index })))}
-                slotProps={{ input: { 'aria-label': `Answer ${index + 1} is the right one` } }}
+                onChange={(event) =>
+                  onChange(
+                    answers.map((a, i) =>
+                      i === index ? { ...a, correct: event.target.checked } : a,
+                    ),
+                  )
+                }
+                slotProps={{ input: { 'aria-label': `Answer ${index + 1} is right` } }}
               />
               <TextField
                 label={`Answer ${index + 1}`}
@@ -67,7 +73,7 @@ export function AnswerFields({
           <Button
             size="small"
             disabled={answers.length >= 10}
-            onClick={() => onChange([...answers, { text: '' }])}
+            onClick={() => onChange([...answers, { text: '', correct: false }])}
           >
             Add an answer
           </Button>

@@ -1,4 +1,3 @@
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -10,33 +9,50 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { InvalidImport } from '../api/client';
-import type { ChallengeForm } from '../api/types';
 import { useApi } from '../common/api_context';
-import { fieldErrors } from '../common/field_errors';
-import { failureText, Loaded, useLoad } from '../common/load';
+import { challengeItem, emptyChallenge, type ChallengeDraft } from '../common/content_drafts';
+import { ItemFaults, useItemSave } from '../common/item_save';
+import { Loaded, useLoad } from '../common/load';
+import { ChallengeStudioPreview, dialogForm, studioColumns } from '../common/previews';
 import { useWide } from '../common/theme';
 import { AnswerFields } from './answer_fields';
+import { ReferenceLookup } from './reference_lookup';
 import { VerseFields } from './verse_fields';
 
-/** One challenge in a form, checked as the import checks it, each fault beside its field. */
+/**
+ * One challenge in a form, new (`id` absent, on `day`) or stored, checked as the import checks it,
+ * each fault beside its field, with the readers' view of it beside the form.
+ */
 export function ChallengeFormDialog({
   id,
-  answered,
+  day,
+  answered = false,
   onClose,
   onSaved,
 }: {
-  id: number;
+  id?: number;
+  /** A new challenge's day. */
+  day?: string;
   /** Whether readers have answered it: its answers then change only when told to. */
-  answered: boolean;
+  answered?: boolean;
   onClose: () => void;
   onSaved: () => void;
 }) {
   const api = useApi();
   const wide = useWide();
-  const [form, retry] = useLoad(() => api.challengeForm(id), `challenge-form:${id}`);
+  const [form, retry] = useLoad(
+    () => (id === undefined ? Promise.resolve(emptyChallenge(day ?? '')) : api.challengeForm(id)),
+    `challenge-form:${id ?? 'new'}`,
+  );
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="md" fullScreen={!wide}>
+    <Dialog
+      open
+      onClose={onClose}
+      fullWidth
+      maxWidth="lg"
+      fullScreen={!wide}
+      aria-labelledby="challenge-form-title"
+    >
       <Loaded state={form} retry={retry} label="the challenge">
         {(value) => (
           <ChallengeFields
@@ -52,8 +68,6 @@ export function ChallengeFormDialog({
   );
 }
 
-type Draft = ChallengeForm;
-
 function ChallengeFields({
   initial,
   id,
@@ -61,142 +75,195 @@ function ChallengeFields({
   onClose,
   onSaved,
 }: {
-  initial: Draft;
-  id: number;
+  initial: ChallengeDraft;
+  id: number | undefined;
   answered: boolean;
   onClose: () => void;
   onSaved: () => void;
 }) {
   const api = useApi();
-  const [draft, setDraft] = useState(initial);
+  const [draft, setDraft] = useState<ChallengeDraft>(() => ({
+    ...initial,
+    explanation: { ar: '', en: '', ...initial.explanation },
+  }));
   const [force, setForce] = useState(false);
-  const [errors, setErrors] = useState(new Map<string, string>());
-  const [error, setError] = useState<string | null>(null);
+  const { errors, error, busy, save: saveWith } = useItemSave(onSaved);
   const bad = (path: string) => ({ error: errors.has(path), helperText: errors.get(path) });
-  const text = (label: string, path: string, value: string, set: (value: string) => Draft) => (
+  const text = (
+    label: string,
+    path: string,
+    value: string,
+    set: (value: string) => ChallengeDraft,
+    dir: 'auto' | 'rtl' | 'ltr' = 'auto',
+  ) => (
     <TextField
       label={label}
       value={value}
       onChange={(event) => setDraft(set(event.target.value))}
-      slotProps={{ htmlInput: { dir: 'auto' } }}
+      slotProps={{ htmlInput: { dir } }}
       fullWidth
       {...bad(path)}
     />
   );
+  const explanation = draft.explanation ?? {};
   const { scripture, reward } = draft;
 
-  const save = () => {
-    setError(null);
-    setErrors(new Map());
-    const { key: _key, ...fields } = draft;
-    api.saveChallenge(id, fields, force).then(onSaved, (failure: unknown) => {
-      if (failure instanceof InvalidImport) setErrors(fieldErrors(failure.errors));
-      setError(failureText(failure));
-    });
-  };
+  const save = () =>
+    saveWith(() =>
+      id === undefined
+        ? api.createChallenge(challengeItem(draft))
+        : api.saveChallenge(id, challengeItem(draft), force),
+    );
 
   return (
-    <form
+    <Box
+      component="form"
+      // A column the dialog's height: its content scrolls under a title and actions that stay.
+      sx={dialogForm}
       onSubmit={(event) => {
         event.preventDefault();
         save();
       }}
     >
-      <DialogTitle>Edit the challenge {initial.key}</DialogTitle>
+      <DialogTitle id="challenge-form-title">
+        {id === undefined ? 'New challenge' : `Edit the challenge ${initial.key}`}
+      </DialogTitle>
       <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          {error && <Alert severity="error">{error}</Alert>}
-          {errors.get('') && <Alert severity="error">{errors.get('')}</Alert>}
-          <TextField
-            label="Day"
-            type="date"
-            value={draft.day}
-            onChange={(event) => setDraft({ ...draft, day: event.target.value })}
-            slotProps={{ inputLabel: { shrink: true } }}
-            sx={{ maxWidth: 220 }}
-            {...bad('day')}
-          />
-          {text('Question', 'question', draft.question, (question) => ({ ...draft, question }))}
-          <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { md: '1fr 1fr 120px' } }}>
-            {text('Book (Arabic)', 'scripture.book.ar', scripture.book.ar, (ar) => ({
-              ...draft,
-              scripture: { ...scripture, book: { ...scripture.book, ar } },
-            }))}
-            {text('Book (English)', 'scripture.book.en', scripture.book.en, (en) => ({
-              ...draft,
-              scripture: { ...scripture, book: { ...scripture.book, en } },
-            }))}
+        <Box sx={studioColumns}>
+          <Stack spacing={2} sx={{ pt: 1 }}>
+            <ItemFaults error={error} errors={errors} />
             <TextField
-              label="Chapter"
-              type="number"
-              value={scripture.chapter}
-              onChange={(event) =>
-                setDraft({
+              label="Day"
+              type="date"
+              value={draft.day}
+              onChange={(event) => setDraft({ ...draft, day: event.target.value })}
+              slotProps={{ inputLabel: { shrink: true } }}
+              sx={{ maxWidth: 220 }}
+              {...bad('day')}
+            />
+            <ReferenceLookup
+              scripture={scripture}
+              onFilled={(filled) => setDraft({ ...draft, scripture: filled })}
+            />
+            <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { md: '1fr 1fr 120px' } }}>
+              {text(
+                'Book (Arabic)',
+                'scripture.book.ar',
+                scripture.book.ar,
+                (ar) => ({
                   ...draft,
-                  scripture: { ...scripture, chapter: Number(event.target.value) },
-                })
-              }
-              {...bad('scripture.chapter')}
-            />
-            {text('Reference (Arabic)', 'scripture.reference.ar', scripture.reference.ar, (ar) => ({
-              ...draft,
-              scripture: { ...scripture, reference: { ...scripture.reference, ar } },
-            }))}
-            {text(
-              'Reference (English)',
-              'scripture.reference.en',
-              scripture.reference.en,
-              (en) => ({
+                  scripture: { ...scripture, book: { ...scripture.book, ar } },
+                }),
+                'rtl',
+              )}
+              {text('Book (English)', 'scripture.book.en', scripture.book.en, (en) => ({
                 ...draft,
-                scripture: { ...scripture, reference: { ...scripture.reference, en } },
-              }),
+                scripture: { ...scripture, book: { ...scripture.book, en } },
+              }))}
+              <TextField
+                label="Chapter"
+                type="number"
+                value={scripture.chapter}
+                onChange={(event) =>
+                  setDraft({
+                    ...draft,
+                    scripture: { ...scripture, chapter: Number(event.target.value) },
+                  })
+                }
+                {...bad('scripture.chapter')}
+              />
+              {text(
+                'Reference (Arabic)',
+                'scripture.reference.ar',
+                scripture.reference.ar,
+                (ar) => ({
+                  ...draft,
+                  scripture: { ...scripture, reference: { ...scripture.reference, ar } },
+                }),
+                'rtl',
+              )}
+              {text(
+                'Reference (English)',
+                'scripture.reference.en',
+                scripture.reference.en,
+                (en) => ({
+                  ...draft,
+                  scripture: { ...scripture, reference: { ...scripture.reference, en } },
+                }),
+              )}
+            </Box>
+            <VerseFields
+              verses={scripture.verses}
+              errors={errors}
+              onChange={(verses) => setDraft({ ...draft, scripture: { ...scripture, verses } })}
+            />
+            {text('Question', 'question', draft.question, (question) => ({ ...draft, question }))}
+            <AnswerFields
+              answers={draft.answers}
+              errors={errors}
+              onChange={(answers) => setDraft({ ...draft, answers })}
+            />
+            <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { md: '1fr 160px 120px' } }}>
+              {text('Reward', 'reward.name', reward.name, (name) => ({
+                ...draft,
+                reward: { ...reward, name },
+              }))}
+              {text('Reward colour', 'reward.color', reward.color, (color) => ({
+                ...draft,
+                reward: { ...reward, color },
+              }))}
+              <TextField
+                label="Score"
+                type="number"
+                value={reward.score}
+                onChange={(event) =>
+                  setDraft({ ...draft, reward: { ...reward, score: Number(event.target.value) } })
+                }
+                {...bad('reward.score')}
+              />
+            </Box>
+            <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { md: '1fr 1fr' } }}>
+              <TextField
+                label="Why (Arabic)"
+                multiline
+                minRows={2}
+                value={explanation.ar ?? ''}
+                onChange={(event) =>
+                  setDraft({ ...draft, explanation: { ...explanation, ar: event.target.value } })
+                }
+                slotProps={{ htmlInput: { dir: 'rtl', lang: 'ar' } }}
+                {...bad('explanation.ar')}
+              />
+              <TextField
+                label="Why (English)"
+                multiline
+                minRows={2}
+                value={explanation.en ?? ''}
+                onChange={(event) =>
+                  setDraft({ ...draft, explanation: { ...explanation, en: event.target.value } })
+                }
+                slotProps={{ htmlInput: { dir: 'ltr', lang: 'en' } }}
+                {...bad('explanation.en')}
+              />
+            </Box>
+            {answered && (
+              <FormControlLabel
+                control={
+                  <Checkbox checked={force} onChange={(event) => setForce(event.target.checked)} />
+                }
+                label="Also change items that readers have answered"
+              />
             )}
-          </Box>
-          <VerseFields
-            verses={scripture.verses}
-            errors={errors}
-            onChange={(verses) => setDraft({ ...draft, scripture: { ...scripture, verses } })}
-          />
-          <AnswerFields
-            answers={draft.answers}
-            errors={errors}
-            onChange={(answers) => setDraft({ ...draft, answers })}
-          />
-          <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { md: '1fr 160px 120px' } }}>
-            {text('Reward', 'reward.name', reward.name, (name) => ({
-              ...draft,
-              reward: { ...reward, name },
-            }))}
-            {text('Reward colour', 'reward.color', reward.color, (color) => ({
-              ...draft,
-              reward: { ...reward, color },
-            }))}
-            <TextField
-              label="Score"
-              type="number"
-              value={reward.score}
-              onChange={(event) =>
-                setDraft({ ...draft, reward: { ...reward, score: Number(event.target.value) } })
-              }
-              {...bad('reward.score')}
-            />
-          </Box>
-          {answered && (
-            <FormControlLabel
-              control={
-                <Checkbox checked={force} onChange={(event) => setForce(event.target.checked)} />
-              }
-              label="Also change items that readers have answered"
-            />
-          )}
-        </Stack>
+          </Stack>
+          <ChallengeStudioPreview draft={draft} />
+        </Box>
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Cancel</Button>
-        <Button type="submit" variant="contained">
+        <Button type="submit" variant="contained" disabled={busy}>
           Save
         </Button>
       </DialogActions>
-    </form>
+    </Box>
   );
 }

@@ -24,7 +24,13 @@ const postJson = {
 
 function page(answers: Parameters<typeof fakeApi>[0] = {}) {
   const api = fakeApi({
-    today: async () => ({ day: '2026-03-15', challenge: null, groups: [], quiet: [] }),
+    today: async () => ({
+      day: '2026-03-15',
+      challenge: null,
+      groups: [],
+      quiet: [],
+      quietTotal: 0,
+    }),
     content: async () => content,
     challenge: async (id) => challengeJson(id, '2026-03-03', true),
     post: async () => postJson,
@@ -55,7 +61,7 @@ describe('the Content page', () => {
     const third = cellOf('Tuesday, March 3, 2026');
     expect(
       within(third)
-        .getAllByRole('button')
+        .getAllByRole('button', { name: /^(Challenge|Post):/ })
         .map((button) => button.textContent),
     ).toEqual(['Challenge: Who is the shepherd?', 'Post: Gideon and the three hundred']);
     // March 2026 begins on a Sunday: six empty cells before it.
@@ -83,7 +89,9 @@ describe('the Content page', () => {
     page();
     const days = await screen.findByRole('list', { name: 'Days with content' });
     const items = within(days).getAllByRole('listitem');
-    expect(items.map((item) => within(item).getAllByRole('button').length)).toEqual([2, 1]);
+    expect(items.map((item) => within(item).getAllByRole('button', { name: /:/ }).length)).toEqual([
+      2, 1,
+    ]);
     expect(within(items[0]!).getByText('Tuesday, March 3, 2026')).toBeVisible();
     expect(within(items[1]!).getByText('من هو الراعي؟')).toHaveAttribute('dir', 'auto');
   });
@@ -131,67 +139,6 @@ describe('the Content page', () => {
       ),
     );
     expect(await within(dialog).findByText('A reader has answered it.')).toBeVisible();
-  });
-
-  it('imports a file, showing every error against its item, then what was added', async () => {
-    const user = userEvent.setup();
-    const importContent = vi
-      .fn()
-      .mockRejectedValueOnce(
-        failureOf(422, {
-          code: 'invalid_import',
-          message: 'The file has 3 errors.',
-          errors: [
-            { key: 'c-01', path: 'challenges[0].answers', message: 'no answer is correct' },
-            { key: 'c-01', path: 'challenges[0].reward.color', message: 'not a colour' },
-            { key: 'p-02', path: 'posts[1].text', message: 'remote address' },
-          ],
-        }),
-      )
-      .mockResolvedValueOnce([{ key: 'c-01', kind: 'challenge', result: 'added on 2026-03-16' }]);
-    const api = page({ importContent });
-    await user.click(await screen.findByRole('button', { name: 'Import content' }));
-    const dialog = screen.getByRole('dialog', { name: 'Import content' });
-    // Sent as it is written, spaces and all.
-    const text = JSON.stringify({ challenges: [{ key: 'c-01' }], posts: [] }, null, 2);
-    await user.upload(
-      dialog.querySelector('input[type="file"]') as HTMLInputElement,
-      new File([text], 'march.json', { type: 'application/json' }),
-    );
-    await user.click(await within(dialog).findByRole('button', { name: 'Import' }));
-    const first = await within(dialog).findByRole('region', { name: 'Errors of c-01' });
-    expect(
-      within(first)
-        .getAllByRole('listitem')
-        .map((item) => item.textContent),
-    ).toEqual([
-      'challenges[0].answers: no answer is correct',
-      'challenges[0].reward.color: not a colour',
-    ]);
-    expect(within(dialog).getByRole('region', { name: 'Errors of p-02' })).toHaveTextContent(
-      'posts[1].text: remote address',
-    );
-    expect(within(dialog).getByText(/Nothing was imported/)).toBeVisible();
-
-    await user.click(within(dialog).getByRole('button', { name: 'Import' }));
-    const table = await within(dialog).findByRole('table', { name: 'Imported items' });
-    expect(within(table).getByText('added on 2026-03-16')).toBeVisible();
-    expect(importContent).toHaveBeenLastCalledWith(text, false);
-    expect(api.content).toHaveBeenCalledTimes(2);
-  });
-
-  it('refuses a file that is not JSON before sending it', async () => {
-    const user = userEvent.setup();
-    const api = page();
-    await user.click(await screen.findByRole('button', { name: 'Import content' }));
-    const dialog = screen.getByRole('dialog', { name: 'Import content' });
-    await user.upload(
-      dialog.querySelector('input[type="file"]') as HTMLInputElement,
-      new File(['{"challenges": ['], 'broken.json', { type: 'application/json' }),
-    );
-    expect(await within(dialog).findByText(/broken.json is not JSON/)).toBeVisible();
-    expect(within(dialog).getByRole('button', { name: 'Import' })).toBeDisabled();
-    expect(api.importContent).not.toHaveBeenCalled();
   });
 });
 
@@ -250,17 +197,168 @@ describe('one challenge in a form', () => {
     expect(within(dialog).getByLabelText('Question')).toBeValid();
     const [id, sent, force] = api.saveChallenge.mock.calls[0]!;
     expect([id, force]).toEqual([12, false]);
-    expect(sent).toEqual({ ...form, key: undefined, reward: { ...form.reward, color: 'green' } });
+    const { key: _key, ...fields } = form;
+    expect(sent).toEqual({
+      ...fields,
+      answers: [
+        { key: 'a', text: 'The LORD', correct: true },
+        { key: 'b', text: 'David', correct: false },
+      ],
+      reward: { ...form.reward, color: 'green' },
+    });
   });
 
-  it('makes another answer the right one, and sends the change', async () => {
+  it('marks more than one answer right, and writes the explanation in both directions', async () => {
     const { user, api, dialog } = await openForm({ saveChallenge: async () => [] });
-    await user.click(within(dialog).getByRole('radio', { name: 'Answer 2 is the right one' }));
+    await user.click(within(dialog).getByRole('checkbox', { name: 'Answer 2 is right' }));
+    const arabic = within(dialog).getByLabelText('Why (Arabic)');
+    expect(arabic).toHaveAttribute('dir', 'rtl');
+    expect(within(dialog).getByLabelText('Why (English)')).toHaveAttribute('dir', 'ltr');
+    await user.type(arabic, 'كلاهما');
     await user.click(within(dialog).getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(api.saveChallenge).toHaveBeenCalled());
-    expect(api.saveChallenge.mock.calls[0]![1].answers).toEqual([
-      { key: 'a', text: 'The LORD', correct: false },
-      { key: 'b', text: 'David', correct: true },
-    ]);
+    const sent = api.saveChallenge.mock.calls[0]![1];
+    expect(sent.answers.map((answer) => answer.correct)).toEqual([true, true]);
+    // The English side left empty is no explanation at all, which the import would refuse.
+    expect(sent.explanation).toEqual({ ar: 'كلاهما' });
+  });
+
+  it('draws the readers’ views beside the form as it is written', async () => {
+    const { user, dialog } = await openForm({});
+    const preview = within(dialog).getByRole('region', { name: 'Preview' });
+    expect(
+      within(preview).getByRole('figure', { name: "The challenge in the readers' list" }),
+    ).toHaveTextContent('المزامير 23: 1');
+    await user.click(within(preview).getByRole('tab', { name: 'Before the reveal' }));
+    const open = within(preview).getByRole('figure', { name: /as readers see it/ });
+    expect(within(open).queryByTitle('Right answer')).toBeNull();
+    await user.type(within(dialog).getByLabelText('Why (English)'), 'He leads me.');
+    await user.click(within(preview).getByRole('tab', { name: 'After the reveal' }));
+    const closed = within(preview).getByRole('figure', { name: /as readers see it/ });
+    expect(within(closed).getByTitle('Right answer')).toBeInTheDocument();
+    expect(within(closed).getByText('He leads me.')).toHaveAttribute('dir', 'ltr');
+    expect(
+      within(closed)
+        .getByText(/The LORD is my shepherd/)
+        .closest('[dir]'),
+    ).toHaveAttribute('dir', 'ltr');
+    expect(
+      within(closed)
+        .getByText(/الرب راعي/)
+        .closest('[dir]'),
+    ).toHaveAttribute('dir', 'rtl');
+  });
+});
+
+describe('a new challenge', () => {
+  async function openNew(answers: Parameters<typeof fakeApi>[0]) {
+    const user = userEvent.setup();
+    const api = page(answers);
+    const calendar = await screen.findByRole('grid', { name: 'Content of March 2026' });
+    await user.click(
+      within(calendar).getByRole('button', { name: 'Add to Friday, March 20, 2026' }),
+    );
+    await user.click(await screen.findByRole('menuitem', { name: 'New challenge' }));
+    const dialog = await screen.findByRole('dialog', { name: 'New challenge' });
+    return { user, api, dialog };
+  }
+
+  it('opens empty on the calendar’s day, and shows the server’s faults beside their fields', async () => {
+    const refusal = failureOf(422, {
+      code: 'invalid_import',
+      message: '2 problem(s): nothing was changed.',
+      errors: [
+        { key: null, path: 'question', message: 'must NOT have fewer than 1 characters' },
+        { key: null, path: 'answers', message: 'at least one answer must be right' },
+      ],
+    });
+    const { user, api, dialog } = await openNew({
+      createChallenge: vi
+        .fn()
+        .mockRejectedValueOnce(refusal)
+        .mockResolvedValueOnce({ id: 40, key: '2026-03-20', items: [] }),
+    });
+    expect(within(dialog).getByLabelText('Day')).toHaveValue('2026-03-20');
+    expect(within(dialog).getByLabelText('Question')).toHaveValue('');
+    await user.click(within(dialog).getByRole('checkbox', { name: 'Answer 1 is right' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    const question = within(dialog).getByLabelText('Question');
+    await waitFor(() =>
+      expect(question).toHaveAccessibleDescription('must NOT have fewer than 1 characters'),
+    );
+    expect(within(dialog).getByText('at least one answer must be right')).toBeVisible();
+    expect(api.createChallenge.mock.calls[0]![0]).toMatchObject({
+      day: '2026-03-20',
+      answers: [{ correct: false }, { correct: false }],
+    });
+    expect(api.createChallenge.mock.calls[0]![0]).not.toHaveProperty('explanation');
+
+    await user.type(question, 'Who is the shepherd?');
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(api.content).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens on the server’s today from the page, and on another month’s first day', async () => {
+    const user = userEvent.setup();
+    page();
+    await user.click(await screen.findByRole('button', { name: 'New post' }));
+    const post = await screen.findByRole('dialog', { name: 'New post' });
+    expect(within(post).getByLabelText('Day')).toHaveValue('2026-03-15');
+    await user.click(within(post).getByRole('button', { name: 'Cancel' }));
+    await user.click(screen.getByRole('button', { name: 'Next month' }));
+    await screen.findByRole('grid', { name: 'Content of April 2026' });
+    await user.click(screen.getByRole('button', { name: 'New challenge' }));
+    const challenge = await screen.findByRole('dialog', { name: 'New challenge' });
+    expect(within(challenge).getByLabelText('Day')).toHaveValue('2026-04-01');
+  });
+
+  it('fills both references and the verses from a reference, keeping what the texts lack', async () => {
+    const verses = vi
+      .fn()
+      .mockResolvedValueOnce({
+        scripture: {
+          book: { ar: 'يوحنا', en: 'John' },
+          chapter: 3,
+          reference: { ar: 'يوحنا 3: 16-17', en: 'John 3:16-17' },
+          verses: [
+            { number: 16, ar: '', en: 'For God so loved the world' },
+            { number: 17, ar: '', en: 'For God sent not his Son' },
+          ],
+        },
+        missing: [{ path: 'scripture.verses.ar', message: 'The Arabic text is not loaded.' }],
+      })
+      .mockRejectedValueOnce(
+        failureOf(422, {
+          code: 'invalid_reference',
+          message: 'No such passage.',
+          errors: [{ key: null, path: 'scripture.reference', message: 'John has 21 chapters' }],
+        }),
+      );
+    const { user, dialog } = await openNew({ verses });
+    const lookup = within(dialog).getByLabelText('Look up a reference');
+    await user.type(lookup, 'John 3:16-17{Enter}');
+    await waitFor(() =>
+      expect(within(dialog).getByLabelText('Reference (Arabic)')).toHaveValue('يوحنا 3: 16-17'),
+    );
+    expect(verses).toHaveBeenCalledWith('John 3:16-17');
+    expect(within(dialog).getByLabelText('Reference (English)')).toHaveValue('John 3:16-17');
+    expect(within(dialog).getByLabelText('Verse 2 (English)')).toHaveValue(
+      'For God sent not his Son',
+    );
+    expect(within(dialog).getByLabelText('Verse 1 number')).toHaveValue(16);
+    expect(lookup).toHaveAccessibleDescription(/The Arabic text is not loaded/);
+    // The organiser types what the text lacks himself.
+    await user.type(within(dialog).getByLabelText('Verse 1 (Arabic)'), 'لأنه هكذا أحب الله العالم');
+    expect(within(dialog).getByLabelText('Verse 1 (Arabic)')).toHaveValue(
+      'لأنه هكذا أحب الله العالم',
+    );
+
+    await user.clear(lookup);
+    await user.type(lookup, 'John 30:1');
+    await user.click(within(dialog).getByRole('button', { name: 'Fill in' }));
+    await waitFor(() => expect(lookup).toHaveAccessibleDescription('John has 21 chapters'));
+    expect(lookup).toBeInvalid();
+    expect(within(dialog).getByLabelText('Reference (English)')).toHaveValue('John 3:16-17');
   });
 });

@@ -6,8 +6,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
+import { DateField } from '../common/date_field';
 import type { ImportedItem } from '../api/types';
 import { useApi } from '../common/api_context';
 import { failureText } from '../common/load';
@@ -32,15 +32,6 @@ export function CopyDialog({
   const [onto, setOnto] = useState(initialOnto);
   const [error, setError] = useState<string | null>(null);
   const [copied, setCopied] = useState<ImportedItem[] | null>(null);
-  const date = (label: string, value: string, set: (value: string) => void) => (
-    <TextField
-      label={label}
-      type="date"
-      value={value}
-      onChange={(event) => set(event.target.value)}
-      slotProps={{ inputLabel: { shrink: true } }}
-    />
-  );
   const added = copied?.filter((item) => item.result.startsWith('added')).length ?? 0;
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="sm">
@@ -66,10 +57,10 @@ export function CopyDialog({
               nothing.
             </DialogContentText>
             <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
-              {date('Copy from', from, setFrom)}
-              {date('to', to, setTo)}
+              <DateField label="Copy from" value={from} onChange={setFrom} />
+              <DateField label="to" value={to} onChange={setTo} />
             </Stack>
-            {date('First day of the copy', onto, setOnto)}
+            <DateField label="First day of the copy" value={onto} onChange={setOnto} />
             {error && <Alert severity="error">{error}</Alert>}
             {copied && (
               <Alert severity="success">

@@ -14,7 +14,7 @@ const readers = [
 function page(answers: Parameters<typeof fakeApi>[0] = {}) {
   const api = fakeApi({
     groups: async () => groups,
-    readers: async () => readers,
+    readers: async () => ({ readers, total: readers.length }),
     ...answers,
   });
   renderWithApi(api, <ReadersPage />);
@@ -322,38 +322,87 @@ describe('the readers page', () => {
   });
 
   describe('finding readers', () => {
-    const many = [
-      reader(1, 'Mina Youssef', { added: '2026-01-01', quiet: true }),
-      reader(2, 'مريم جرجس', { hasCode: false }),
-      reader(3, 'Kirollos Adel', { enabled: false, hasCode: false }),
-      reader(4, 'Mina Sami', { group: { id: 2, name: 'شباب مارمرقس' } }),
-    ];
-    const shownNames = () =>
-      within(screen.getByRole('grid', { name: 'Readers' }))
-        .queryAllByRole('row')
-        .slice(1)
-        .map((row) => within(row).getAllByRole('gridcell')[1]!.textContent);
+    const lastQuery = (api: ReturnType<typeof page>) => api.readers.mock.calls.at(-1)![0];
 
     it.each([
-      ['mina', 'Every reader', ['Mina Sami', 'Mina Youssef']],
-      ['  MINA   youssef ', 'Every reader', ['Mina Youssef']],
-      ['مارمرقس', 'Every reader', ['Mina Sami']],
-      ['', 'Disabled', ['Kirollos Adel']],
-      // A disabled reader has no code either, but is not one to print a card for.
-      ['', 'Without a code', ['مريم جرجس']],
-      ['', 'Quiet for 7 days', ['Mina Youssef']],
-      ['sami', 'Quiet for 7 days', []],
-    ])('finds %j among %s', async (search, show, expected) => {
+      ['mina', 'Every reader', { search: 'mina' }],
+      ['  MINA   youssef ', 'Every reader', { search: 'MINA   youssef' }],
+      ['', 'Disabled', { show: 'disabled' }],
+      ['', 'Without a code', { show: 'withoutCode' }],
+      ['sami', 'Quiet for 7 days', { search: 'sami', show: 'quiet' }],
+    ])('asks the server for %j among %s, from the first page', async (search, show, asked) => {
       const user = userEvent.setup();
-      page({ readers: async () => many });
+      const api = page();
       await screen.findByRole('grid', { name: 'Readers' });
       if (search)
         await user.type(screen.getByRole('searchbox', { name: 'Search readers' }), search);
       await user.click(screen.getByRole('combobox', { name: 'Show' }));
       await user.click(screen.getByRole('option', { name: show }));
-      if (expected.length === 0)
-        expect(screen.getByText('No reader matches the search and filter.')).toBeVisible();
-      else expect(shownNames().sort()).toEqual([...expected].sort());
+      await waitFor(() =>
+        expect(lastQuery(api)).toEqual({
+          ...asked,
+          sort: 'name',
+          direction: 'asc',
+          offset: 0,
+          limit: 50,
+        }),
+      );
+    });
+
+    it('says so when nothing matches, and shows the page the server gives', async () => {
+      const user = userEvent.setup();
+      page({
+        readers: async ({ search }) =>
+          search === undefined
+            ? { readers, total: readers.length }
+            : search === 'kirollos'
+              ? { readers: [readers[2]!], total: 1 }
+              : { readers: [], total: 0 },
+      });
+      const grid = await screen.findByRole('grid', { name: 'Readers' });
+      await user.type(screen.getByRole('searchbox', { name: 'Search readers' }), 'kirollos');
+      await waitFor(() => expect(within(grid).queryByText('Mina Youssef')).toBeNull());
+      expect(within(grid).getByText('Kirollos Adel')).toBeInTheDocument();
+      await user.type(screen.getByRole('searchbox', { name: 'Search readers' }), 'x');
+      expect(await screen.findByText('No reader matches the search and filter.')).toBeVisible();
+    });
+  });
+
+  describe('paging', () => {
+    const many = Array.from({ length: 120 }, (_, index) =>
+      reader(index + 1, `Reader ${index + 1}`),
+    );
+    const served = async ({ offset = 0, limit = 50 }: { offset?: number; limit?: number }) => ({
+      readers: many.slice(offset, offset + limit),
+      total: many.length,
+    });
+
+    it('shows a page of the server’s list at a time, with the whole list’s count', async () => {
+      const user = userEvent.setup();
+      const api = page({ readers: served });
+      const grid = await screen.findByRole('grid', { name: 'Readers' });
+      expect(within(grid).getAllByRole('row')).toHaveLength(51);
+      expect(screen.getByText('1–50 of 120')).toBeVisible();
+      await user.click(screen.getByRole('button', { name: 'Go to next page' }));
+      expect(await within(grid).findByText('Reader 51')).toBeInTheDocument();
+      expect(api.readers.mock.calls.at(-1)![0]).toMatchObject({ offset: 50, limit: 50 });
+      expect(screen.getByText('51–100 of 120')).toBeVisible();
+    });
+
+    it('asks the server to sort, from the first page again', async () => {
+      const user = userEvent.setup();
+      const api = page({ readers: served });
+      const grid = await screen.findByRole('grid', { name: 'Readers' });
+      await user.click(screen.getByRole('button', { name: 'Go to next page' }));
+      await within(grid).findByText('Reader 51');
+      await user.click(within(grid).getByRole('columnheader', { name: 'Score' }));
+      await waitFor(() =>
+        expect(api.readers.mock.calls.at(-1)![0]).toMatchObject({
+          sort: 'score',
+          direction: 'asc',
+          offset: 0,
+        }),
+      );
     });
   });
 });

@@ -1,15 +1,15 @@
 import Alert from '@mui/material/Alert';
 import Stack from '@mui/material/Stack';
-import type { GridRowSelectionModel } from '@mui/x-data-grid';
-import { useState } from 'react';
+import type { GridPaginationModel, GridRowSelectionModel, GridSortModel } from '@mui/x-data-grid';
+import { useEffect, useState } from 'react';
 import { CodesExist } from '../api/client';
-import type { GroupSummary, Reader, SheetRequest } from '../api/types';
+import type { GroupSummary, Reader, ReaderOrder, ReadersQuery, SheetRequest } from '../api/types';
 import { useApi } from '../common/api_context';
 import { GroupSelect } from '../common/group_select';
 import { failureText, Loaded, useLoad } from '../common/load';
 import { cardsFileName, saveCards } from './readers/cards_file';
 import { enabledNotice, type CardChange } from './readers/card_changes';
-import { filterReaders, noFilter, ReaderFilters, type ReaderFilter } from './readers/filters';
+import { noFilter, ReaderFilters, type ReaderFilter } from './readers/filters';
 import { NoticeAlert, useUndoExpiry, type Notice } from './readers/notice';
 import { ReaderPageDialogs, type ReaderDialog } from './readers/page_dialogs';
 import { ReadersGrid, type RowAction } from './readers/readers_grid';
@@ -17,6 +17,41 @@ import { ReadersToolbar } from './readers/readers_toolbar';
 import { SelectionBar } from './readers/selection_bar';
 
 export { UNDO_SECONDS } from './readers/notice';
+
+/** How long typing may pause before the search is sent. */
+const SEARCH_PAUSE_MS = 300;
+
+const firstPage: GridPaginationModel = { page: 0, pageSize: 50 };
+const byName: GridSortModel = [{ field: 'name', sort: 'asc' }];
+
+/** The value, once it has stayed the same for `ms`. */
+function useSettled<T>(value: T, ms: number): T {
+  const [settled, setSettled] = useState(value);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(value), ms);
+    return () => clearTimeout(timer);
+  }, [value, ms]);
+  return settled;
+}
+
+/** The server's query for a page of the grid: the group, the filter, the order and the page. */
+function readersQuery(
+  group: number | undefined,
+  filter: ReaderFilter,
+  sort: GridSortModel,
+  paging: GridPaginationModel,
+): ReadersQuery {
+  const [order] = sort;
+  const search = filter.search.trim();
+  return {
+    group,
+    ...(filter.show !== 'all' && { show: filter.show }),
+    ...(search !== '' && { search }),
+    ...(order && { sort: order.field as ReaderOrder, direction: order.sort ?? 'asc' }),
+    offset: paging.page * paging.pageSize,
+    limit: paging.pageSize,
+  };
+}
 
 const noSelection: GridRowSelectionModel = { type: 'include', ids: new Set() };
 
@@ -32,13 +67,17 @@ export function ReadersPage() {
   const [group, setGroup] = useState<number | undefined>(undefined);
   const [filter, setFilter] = useState<ReaderFilter>(noFilter);
   const [groups, reloadGroups] = useLoad(() => api.groups(), 'groups');
-  const [readers, reloadReaders] = useLoad(() => api.readers(group), `readers:${group ?? 'all'}`);
+  const [sort, setSort] = useState<GridSortModel>(byName);
+  const [paging, setPaging] = useState<GridPaginationModel>(firstPage);
+  const settledFilter = useSettled(filter, SEARCH_PAUSE_MS);
+  const query = readersQuery(group, settledFilter, sort, paging);
+  const [readers, reloadReaders] = useLoad(() => api.readers(query), JSON.stringify(query));
   const [selection, setSelection] = useState<GridRowSelectionModel>(noSelection);
   const [dialog, setDialog] = useState<ReaderDialog>(null);
   const [notice, setNotice] = useState<Notice>(null);
 
   const groupList: GroupSummary[] = groups.status === 'done' ? groups.value : [];
-  const rows = readers.status === 'done' ? filterReaders(readers.value, filter) : [];
+  const rows = readers.status === 'done' ? readers.value.readers : [];
   const selected = selectedRows(selection, rows);
   // A sheet is one group's: the group chosen above, or the only one there is.
   const sheetGroup = group ?? (groupList.length === 1 ? groupList[0]!.id : undefined);
@@ -138,9 +177,22 @@ export function ReadersPage() {
         sx={{ flexWrap: 'wrap', alignItems: 'center', rowGap: 1 }}
       >
         {groupList.length > 1 && (
-          <GroupSelect groups={groupList} value={group} onChange={setGroup} />
+          <GroupSelect
+            groups={groupList}
+            value={group}
+            onChange={(chosen) => {
+              setGroup(chosen);
+              setPaging((current) => ({ ...current, page: 0 }));
+            }}
+          />
         )}
-        <ReaderFilters filter={filter} onChange={setFilter} />
+        <ReaderFilters
+          filter={filter}
+          onChange={(changed) => {
+            setFilter(changed);
+            setPaging((current) => ({ ...current, page: 0 }));
+          }}
+        />
       </Stack>
       {sheetGroup === undefined && groupList.length > 1 && (
         <Alert severity="info">Choose a group to print its cards.</Alert>
@@ -158,12 +210,23 @@ export function ReadersPage() {
         />
       )}
       <Loaded state={readers} retry={reloadReaders} label="the readers">
-        {(all) =>
-          all.length > 0 && rows.length === 0 ? (
+        {(page) =>
+          page.total === 0 && (query.search !== undefined || query.show !== undefined) ? (
             <Alert severity="info">No reader matches the search and filter.</Alert>
           ) : (
             <ReadersGrid
               readers={rows}
+              total={page.total}
+              paging={paging}
+              onPagingChange={(changed) => {
+                setPaging(changed);
+                setSelection(noSelection);
+              }}
+              sort={sort}
+              onSortChange={(changed) => {
+                setSort(changed);
+                setPaging((current) => ({ ...current, page: 0 }));
+              }}
               selection={selection}
               onSelectionChange={setSelection}
               onAction={onRowAction}

@@ -32,6 +32,7 @@ const standings: Standings = {
     },
     { id: 2, name: 'شباب مارمرقس', readers: [] },
   ],
+  page: { offset: 0, limit: 500, total: 2 },
   // A challenge every other day; the second reader joined on the 21st.
   participation: Array.from({ length: 30 }, (_, i) => {
     const challenges = i % 2 === 0 ? 1 : 0;
@@ -104,11 +105,45 @@ describe('the Standings page', () => {
     renderWithApi(api, <StandingsPage />);
     await user.click(await screen.findByRole('combobox', { name: 'Group' }));
     await user.click(screen.getByRole('option', { name: 'St Mark Youth' }));
-    await waitFor(() => expect(api.standings).toHaveBeenLastCalledWith(1));
+    await waitFor(() =>
+      expect(api.standings).toHaveBeenLastCalledWith(1, { offset: 0, limit: 500 }),
+    );
     await user.click(screen.getByRole('button', { name: 'Export CSV' }));
     await waitFor(() => expect(click).toHaveBeenCalled());
     expect(api.standingsCsv).toHaveBeenCalledWith(1);
     expect((click.mock.contexts[0] as HTMLAnchorElement).download).toBe('standings-group-1.csv');
     click.mockRestore();
+  });
+
+  it('reads a page of 500 readers at a time when there are more, from the first again for a group', async () => {
+    const user = userEvent.setup();
+    const api = fakeApi({
+      groups: async () => groups,
+      standings: async (_group, page) => ({
+        ...standings,
+        page: { offset: page?.offset ?? 0, limit: 500, total: 1234 },
+      }),
+    });
+    renderWithApi(api, <StandingsPage />);
+    const pages = await screen.findByText('Readers 1–500 of 1,234, by group and name');
+    expect(pages).toBeVisible();
+    const nav = screen.getByRole('navigation', { name: 'Pages of the standings' });
+    await user.click(within(nav).getByRole('button', { name: 'Go to next page' }));
+    expect(await screen.findByText('Readers 501–1000 of 1,234, by group and name')).toBeVisible();
+    expect(api.standings).toHaveBeenLastCalledWith(undefined, { offset: 500, limit: 500 });
+    await user.click(screen.getByRole('combobox', { name: 'Group' }));
+    await user.click(screen.getByRole('option', { name: 'St Mark Youth' }));
+    await waitFor(() =>
+      expect(api.standings).toHaveBeenLastCalledWith(1, { offset: 0, limit: 500 }),
+    );
+  });
+
+  it('shows no pages when one holds every reader', async () => {
+    renderWithApi(
+      fakeApi({ groups: async () => groups, standings: async () => standings }),
+      <StandingsPage />,
+    );
+    await screen.findByRole('grid', { name: 'Standings of St Mark Youth' });
+    expect(screen.queryByRole('navigation', { name: 'Pages of the standings' })).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
+import TablePagination from '@mui/material/TablePagination';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
@@ -16,6 +17,9 @@ import { GroupSelect } from '../common/group_select';
 import { failureText, Loaded, useLoad } from '../common/load';
 
 type Row = Standings['groups'][number]['readers'][number];
+
+/** Readers a page of the standings holds: the server's largest page. */
+const PAGE_SIZE = 500;
 
 const columns: GridColDef<Row>[] = [
   {
@@ -71,8 +75,12 @@ const columns: GridColDef<Row>[] = [
 export function StandingsPage() {
   const api = useApi();
   const [group, setGroup] = useState<number | undefined>(undefined);
+  const [page, setPage] = useState(0);
   const [groups] = useLoad(() => api.groups(), 'groups');
-  const [standings, reload] = useLoad(() => api.standings(group), `standings:${group ?? 'all'}`);
+  const [standings, reload] = useLoad(
+    () => api.standings(group, { offset: page * PAGE_SIZE, limit: PAGE_SIZE }),
+    `standings:${group ?? 'all'}:${page}`,
+  );
   const [exportError, setExportError] = useState<string | null>(null);
 
   const exportCsv = () => {
@@ -92,7 +100,14 @@ export function StandingsPage() {
         sx={{ flexWrap: 'wrap', alignItems: 'center', rowGap: 1 }}
       >
         {groups.status === 'done' && groups.value.length > 1 && (
-          <GroupSelect groups={groups.value} value={group} onChange={setGroup} />
+          <GroupSelect
+            groups={groups.value}
+            value={group}
+            onChange={(chosen) => {
+              setGroup(chosen);
+              setPage(0);
+            }}
+          />
         )}
         <Button variant="outlined" startIcon={<DownloadIcon />} onClick={exportCsv}>
           Export CSV
@@ -103,6 +118,20 @@ export function StandingsPage() {
         {(value) => (
           <>
             <Participation days={value.participation} />
+            {value.page.total > PAGE_SIZE && (
+              <TablePagination
+                component="nav"
+                aria-label="Pages of the standings"
+                count={value.page.total}
+                page={page}
+                rowsPerPage={PAGE_SIZE}
+                rowsPerPageOptions={[]}
+                onPageChange={(_event, chosen) => setPage(chosen)}
+                labelDisplayedRows={({ from, to, count }) =>
+                  `Readers ${from}–${to} of ${count.toLocaleString('en-US')}, by group and name`
+                }
+              />
+            )}
             {value.groups.map((entry) => (
               <Box component="section" key={entry.id} aria-label={entry.name}>
                 <Typography variant="h6" component="h2" dir="auto" sx={{ mb: 1 }}>

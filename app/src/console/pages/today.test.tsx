@@ -15,6 +15,7 @@ const today: Today = {
     { id: 4, name: 'مينا يوسف', group: 'St Mark Youth', lastAnswerDay: '2026-03-01' },
     { id: 5, name: 'Mariam Gerges', group: 'St Mark Youth', lastAnswerDay: null },
   ],
+  quietTotal: 2,
 };
 
 afterEach(() => {
@@ -47,6 +48,7 @@ describe('the Today page', () => {
     expect(within(quiet).getByText('مينا يوسف')).toHaveAttribute('dir', 'auto');
     expect(within(quiet).getAllByText('St Mark Youth')).toHaveLength(2);
     expect(within(quiet).getByText('Never')).toBeVisible();
+    expect(screen.queryByText(/quiet readers, by group and name/)).toBeNull();
     expect(await screen.findByText('There was no challenge yesterday.')).toBeVisible();
     expect(api.content).toHaveBeenCalledWith('2026-03-14', '2026-03-14');
   });
@@ -78,6 +80,19 @@ describe('the Today page', () => {
     expect(within(rows[1]!).getByTitle('Right answer')).toBeInTheDocument();
     expect(within(rows[0]!).queryByTitle('Right answer')).toBeNull();
     expect(api.answers).toHaveBeenCalledWith(29);
+  });
+
+  it('says the quiet readers shown are the first of more', async () => {
+    const api = fakeApi({
+      today: async () => ({ ...today, quietTotal: 1234 }),
+      content: async () => ({ challenges: [], posts: [] }),
+    });
+    renderWithApi(api, <TodayPage />);
+    expect(
+      await screen.findByText(
+        'The first 2 of 1,234 quiet readers, by group and name; the Readers page lists them all (Show: Quiet for 7 days).',
+      ),
+    ).toBeVisible();
   });
 
   it('says there are no readers rather than that every reader has answered', async () => {

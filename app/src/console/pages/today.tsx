@@ -123,7 +123,7 @@ function TodayView({ today }: { today: Today }) {
         </Stack>
       </Box>
       <Section title="Quiet for 7 days">
-        <QuietReaders readers={today.quiet} anyReaders={readers > 0} />
+        <QuietReaders readers={today.quiet} total={today.quietTotal} anyReaders={readers > 0} />
       </Section>
     </>
   );
@@ -197,12 +197,27 @@ function Yesterday({ day }: { day: string }) {
 }
 
 /** Readers count as quiet only once they have been readers for the 7 days. */
-function QuietReaders({ readers, anyReaders }: { readers: QuietReader[]; anyReaders: boolean }) {
+function QuietReaders({
+  readers,
+  total,
+  anyReaders,
+}: {
+  readers: QuietReader[];
+  /** Quiet readers in all, of whom `readers` are the first. */
+  total: number;
+  anyReaders: boolean;
+}) {
   if (!anyReaders) return <Typography>There are no readers yet.</Typography>;
   if (readers.length === 0)
     return <Typography>No reader has gone 7 days without an answer.</Typography>;
   return (
     <Box sx={{ overflowX: 'auto' }}>
+      {total > readers.length && (
+        <Typography variant="body2" sx={{ mb: 1 }}>
+          The first {readers.length} of {total.toLocaleString('en-US')} quiet readers, by group and
+          name; the Readers page lists them all (Show: Quiet for 7 days).
+        </Typography>
+      )}
       <Table size="small" aria-label="Readers quiet for 7 days">
         <TableHead>
           <TableRow>

@@ -48,6 +48,14 @@ const methods: (keyof ConsoleApi)[] = [
   'saveChallenge',
   'savePost',
   'copyContent',
+  'contentTemplate',
+  'contentExport',
+  'createChallenge',
+  'createPost',
+  'uploadPicture',
+  'verses',
+  'loadArabicBible',
+  'bibles',
 ];
 
 export function fakeApi(answers: Partial<ConsoleApi> = {}): FakeApi {

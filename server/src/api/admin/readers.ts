@@ -18,12 +18,14 @@ import {
   AddReaderBody,
   CodeReply,
   ConsoleReader,
-  GroupQuery,
   ImportReadersQuery,
   ImportReadersReply,
   InvalidRowsReply,
   MAX_READER_IDS,
   PatchReaderBody,
+  READERS_PAGE_MAX,
+  ReadersPageReply,
+  ReadersQuery,
   ReadersReply,
   ReadersStatusBody,
 } from '@kelvora/api/admin/readers';
@@ -31,7 +33,7 @@ import { READERS_CSV_MAX } from '../../domain/file_limits.ts';
 import { CSV_UTF8_HINT, fileText } from '../../domain/file_text.ts';
 import type { Remedy } from '../../domain/readers_csv.ts';
 import { scorePeriod } from '../../domain/score.ts';
-import { readerResults } from '../../repositories/results.ts';
+import { countReaders, foldedWords, readerResults } from '../../repositories/results.ts';
 import {
   addReaderAs,
   groupOf,
@@ -68,7 +70,11 @@ export const readerRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
   async function readerReply(request: FastifyRequest, changer: Changer, readerId: number) {
     const today = calendar.today();
     const [[reader], content] = await Promise.all([
-      readerResults(db, changer.scope, { readerId, since: scorePeriod(today).since }),
+      readerResults(db, changer.scope, {
+        readerIds: [readerId],
+        today,
+        since: scorePeriod(today).since,
+      }),
       catalog.at(request.organiserContentVersion),
     ]);
     return consoleReader(reader!, content, today);
@@ -78,20 +84,28 @@ export const readerRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
     '/readers',
     {
       schema: {
-        querystring: GroupQuery,
-        response: { 200: ReadersReply, 404: ErrorReply, ...adminAuthErrors },
+        querystring: ReadersQuery,
+        response: { 200: ReadersPageReply, 404: ErrorReply, ...adminAuthErrors },
       },
     },
     async (request) => {
       const today = calendar.today();
       const scope = scopeOfRequest(request);
-      const { group } = request.query;
+      const { group, show, search = '', sort = 'name', direction, offset = 0 } = request.query;
       if (group !== undefined) await groupOf(db, scope, group);
-      const [readers, content] = await Promise.all([
-        readerResults(db, scope, { groupId: group, since: scorePeriod(today).since }),
+      const selection = { groupId: group, show, words: foldedWords(search), today };
+      const page = {
+        order: sort,
+        descending: direction === 'desc',
+        offset,
+        limit: request.query.limit ?? READERS_PAGE_MAX,
+      };
+      const [readers, total, content] = await Promise.all([
+        readerResults(db, scope, { ...selection, since: scorePeriod(today).since, page }),
+        countReaders(db, scope, selection),
         catalog.at(request.organiserContentVersion),
       ]);
-      return { readers: readers.map((reader) => consoleReader(reader, content, today)) };
+      return { readers: readers.map((reader) => consoleReader(reader, content, today)), total };
     },
   );
 
@@ -135,16 +149,15 @@ export const readerRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
       const { readers: ids, enabled, undo } = request.body;
       await setReadersEnabledAs(db, changer, ids, { enabled, undo });
       const today = calendar.today();
-      const wanted = new Set(ids);
       const [readers, content] = await Promise.all([
-        readerResults(db, changer.scope, { since: scorePeriod(today).since }),
+        readerResults(db, changer.scope, {
+          readerIds: ids,
+          today,
+          since: scorePeriod(today).since,
+        }),
         catalog.at(request.organiserContentVersion),
       ]);
-      return {
-        readers: readers
-          .filter((reader) => wanted.has(reader.id))
-          .map((reader) => consoleReader(reader, content, today)),
-      };
+      return { readers: readers.map((reader) => consoleReader(reader, content, today)) };
     },
   );
 

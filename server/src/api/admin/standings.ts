@@ -1,7 +1,7 @@
 // The groups' standings and the days' participation, as JSON or CSV.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { adminAuthErrors, ErrorReply } from '@kelvora/api/admin/common';
-import { StandingsQuery, StandingsReply } from '@kelvora/api/admin/standings';
+import { STANDINGS_PAGE_MAX, StandingsQuery, StandingsReply } from '@kelvora/api/admin/standings';
 import { standings, standingsCsv } from '../../services/standings.ts';
 import type { AdminApiOptions } from './index.ts';
 import { sendText } from './present.ts';
@@ -20,12 +20,16 @@ export const standingsRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async
       },
     },
     async (request, reply) => {
+      const { group, format, offset = 0, limit = STANDINGS_PAGE_MAX } = request.query;
+      const csv = format === 'csv';
       const table = await standings(db, scopeOfRequest(request), {
-        groupId: request.query.group,
+        groupId: group,
         catalog: await catalog.at(request.organiserContentVersion),
         today: calendar.today(),
+        // The CSV holds every reader; the console reads a page at a time.
+        page: csv ? undefined : { offset, limit },
       });
-      if (request.query.format !== 'csv') return table;
+      if (!csv) return table;
       reply.header('content-disposition', `attachment; filename="standings-${table.day}.csv"`);
       return sendText(reply, 'text/csv; charset=utf-8', standingsCsv(table));
     },

@@ -1,7 +1,7 @@
 // Today's challenge, how each group is answering it, and the readers who have gone quiet.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { adminAuthErrors, NoQuery } from '@kelvora/api/admin/common';
-import { TodayReply } from '@kelvora/api/admin/today';
+import { QUIET_SHOWN, TodayReply } from '@kelvora/api/admin/today';
 import { quietSince } from '../../domain/participation.ts';
 import { answeredOnDay, quietReaders } from '../../repositories/results.ts';
 import { presentChallenge } from '../challenge_list.ts';
@@ -21,13 +21,14 @@ export const todayRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
       const [served] = (await catalog.at(request.organiserContentVersion)).served(today);
       const [groups, quiet] = await Promise.all([
         answeredOnDay(db, scope, today),
-        quietReaders(db, scope, quietSince(today)),
+        quietReaders(db, scope, quietSince(today), QUIET_SHOWN),
       ]);
       return {
         day: today,
         challenge: served?.active_date === today ? presentChallenge(served, today) : null,
         groups,
-        quiet,
+        quiet: quiet.readers,
+        quietTotal: quiet.total,
       };
     },
   );

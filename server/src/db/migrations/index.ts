@@ -10,6 +10,7 @@ import * as explanationsAndRuns from './0008_explanations_and_runs.ts';
 import * as readerDays from './0009_reader_days.ts';
 import * as runsPerStatement from './0010_runs_per_statement.ts';
 import * as runsAsASetAndKeptSplits from './0011_runs_as_a_set_and_kept_splits.ts';
+import * as groupAnswers from './0012_group_answers.ts';
 import * as contentStudio from './0013_content_studio.ts';
 
 /** Every migration in order of its name; append new ones, never edit an applied one. */
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '0009_reader_days': readerDays,
   '0010_runs_per_statement': runsPerStatement,
   '0011_runs_as_a_set_and_kept_splits': runsAsASetAndKeptSplits,
+  '0012_group_answers': groupAnswers,
   '0013_content_studio': contentStudio,
 };

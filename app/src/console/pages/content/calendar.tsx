@@ -6,7 +6,8 @@ import type { Content } from '../../api/types';
 import { addDays, dayText, monthText, weekdayOf } from '../../common/days';
 import { useWide } from '../../common/theme';
 import { visuallyHidden } from '../../../ui/common/visually_hidden';
-import { type Item, itemsByDay } from './items';
+import { DayMenu } from './day_menu';
+import { type Item, type NewItem, itemsByDay } from './items';
 import { ItemButton } from './item_button';
 
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
@@ -18,12 +19,14 @@ export function Calendar({
   today,
   content,
   onOpen,
+  onNew,
 }: {
   first: string;
   last: string;
   today: string;
   content: Content;
   onOpen: (item: Item) => void;
+  onNew: (item: NewItem) => void;
 }) {
   const wide = useWide();
   const byDay = itemsByDay(content);
@@ -42,10 +45,13 @@ export function Calendar({
       >
         {busy.map((day) => (
           <Paper component="li" key={day} variant="outlined" sx={{ p: 1.5 }}>
-            <Typography sx={{ fontWeight: 500, mb: 1 }}>
-              {dayText(day)}
-              {day === today && ' (today)'}
-            </Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
+              <Typography sx={{ fontWeight: 500, flex: 1 }}>
+                {dayText(day)}
+                {day === today && ' (today)'}
+              </Typography>
+              <DayMenu day={day} onNew={onNew} />
+            </Box>
             <Stack spacing={1}>
               {byDay.get(day)!.map((entry) => (
                 <ItemButton key={`${entry.kind}-${entry.item.id}`} entry={entry} onOpen={onOpen} />
@@ -92,12 +98,18 @@ export function Calendar({
                   borderWidth: day === today ? 2 : 1,
                 }}
               >
-                <Typography variant="body2" sx={{ fontWeight: day === today ? 700 : 400 }}>
-                  <span aria-hidden>{Number(day.slice(8))}</span>
-                  <Box component="span" sx={visuallyHidden}>
-                    {dayText(day)}
-                  </Box>
-                </Typography>
+                <Box sx={{ display: 'flex', alignItems: 'center' }}>
+                  <Typography
+                    variant="body2"
+                    sx={{ fontWeight: day === today ? 700 : 400, flex: 1 }}
+                  >
+                    <span aria-hidden>{Number(day.slice(8))}</span>
+                    <Box component="span" sx={visuallyHidden}>
+                      {dayText(day)}
+                    </Box>
+                  </Typography>
+                  <DayMenu day={day} onNew={onNew} />
+                </Box>
                 <Stack spacing={0.5}>
                   {(byDay.get(day) ?? []).map((entry) => (
                     <ItemButton

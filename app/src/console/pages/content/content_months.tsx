@@ -1,6 +1,8 @@
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import AddIcon from '@mui/icons-material/Add';
 import UploadIcon from '@mui/icons-material/UploadFile';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -8,14 +10,17 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useApi } from '../../common/api_context';
-import { contentTemplate } from '../../common/content_template';
 import { download } from '../../common/download';
 import { monthOf, monthText } from '../../common/days';
-import { Loaded, useLoad } from '../../common/load';
+import { failureText, Loaded, useLoad } from '../../common/load';
 import { CopyDialog } from '../copy_dialog';
-import type { Item } from './items';
+import { ChallengeFormDialog } from '../challenge_form';
+import { PostFormDialog } from '../post_form';
+import type { Item, NewItem } from './items';
 import { Calendar } from './calendar';
 import { ItemDialog } from './item_dialog';
+import { BiblesDialog } from './bibles_dialog';
+import { ExportDialog } from './export_dialog';
 import { ImportDialog } from './import_dialog';
 
 /** A month of content, with the month's own actions: templates, copies and imports. */
@@ -27,6 +32,23 @@ export function ContentMonths({ today }: { today: string }) {
   const [open, setOpen] = useState<Item | null>(null);
   const [importing, setImporting] = useState(false);
   const [copying, setCopying] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const [bibles, setBibles] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const downloadTemplate = () => {
+    setFailure(null);
+    api.contentTemplate().then(
+      ({ blob, name }) => download(blob, name),
+      (error: unknown) => setFailure(failureText(error)),
+    );
+  };
+  const [creating, setCreating] = useState<NewItem | null>(null);
+  // In this month, today; in another, its first day.
+  const newDay = first <= today && today <= last ? today : first;
+  const created = () => {
+    setCreating(null);
+    reload();
+  };
   const previous = monthOf(first, -1);
 
   return (
@@ -43,21 +65,40 @@ export function ContentMonths({ today }: { today: string }) {
         </IconButton>
         <Box sx={{ flex: 1 }} />
         <Button
-          variant="outlined"
-          onClick={() => download(contentTemplate(first), 'content-template.json')}
+          variant="contained"
+          startIcon={<AddIcon />}
+          onClick={() => setCreating({ kind: 'challenge', day: newDay })}
         >
-          Download a template
+          New challenge
         </Button>
-        <Button variant="outlined" onClick={() => setCopying(true)}>
-          Copy days
+        <Button
+          variant="contained"
+          startIcon={<AddIcon />}
+          onClick={() => setCreating({ kind: 'post', day: newDay })}
+        >
+          New post
         </Button>
-        <Button variant="contained" startIcon={<UploadIcon />} onClick={() => setImporting(true)}>
+        <Button variant="outlined" startIcon={<UploadIcon />} onClick={() => setImporting(true)}>
           Import content
         </Button>
       </Stack>
+      <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1, justifyContent: 'flex-end' }}>
+        <Button onClick={downloadTemplate}>Download the spreadsheet template</Button>
+        <Button onClick={() => setExporting(true)}>Export to a spreadsheet</Button>
+        <Button onClick={() => setCopying(true)}>Copy days</Button>
+        <Button onClick={() => setBibles(true)}>Bible texts</Button>
+      </Stack>
+      {failure && <Alert severity="error">{failure}</Alert>}
       <Loaded state={content} retry={reload} label="the content">
         {(value) => (
-          <Calendar first={first} last={last} today={today} content={value} onOpen={setOpen} />
+          <Calendar
+            first={first}
+            last={last}
+            today={today}
+            content={value}
+            onOpen={setOpen}
+            onNew={setCreating}
+          />
         )}
       </Loaded>
       {open && (
@@ -71,7 +112,19 @@ export function ContentMonths({ today }: { today: string }) {
           onSaved={reload}
         />
       )}
+      {creating?.kind === 'challenge' && (
+        <ChallengeFormDialog
+          day={creating.day}
+          onClose={() => setCreating(null)}
+          onSaved={created}
+        />
+      )}
+      {creating?.kind === 'post' && (
+        <PostFormDialog day={creating.day} onClose={() => setCreating(null)} onSaved={created} />
+      )}
       {importing && <ImportDialog onClose={() => setImporting(false)} onImported={reload} />}
+      {exporting && <ExportDialog from={first} to={last} onClose={() => setExporting(false)} />}
+      {bibles && <BiblesDialog onClose={() => setBibles(false)} />}
       {copying && (
         <CopyDialog
           from={previous.first}

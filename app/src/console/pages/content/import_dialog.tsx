@@ -9,18 +9,15 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
-import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
-import TableCell from '@mui/material/TableCell';
-import TableHead from '@mui/material/TableHead';
-import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { InvalidImport } from '../../api/client';
-import type { ImportedItem, ImportError } from '../../api/types';
+import { ConsoleEdits, InvalidImport } from '../../api/client';
+import type { ImportError, ImportedItem } from '../../api/types';
 import { useApi } from '../../common/api_context';
 import { FileButton } from '../../common/file_button';
 import { failureText } from '../../common/load';
+import { useWide } from '../../common/theme';
+import { ImportReport } from './import_report';
 
 /** Errors of an import file gathered under the item (key) they belong to. */
 function errorsByItem(errors: ImportError[]): [string, ImportError[]][] {
@@ -32,6 +29,19 @@ function errorsByItem(errors: ImportError[]): [string, ImportError[]][] {
   return [...byKey];
 }
 
+const ACCEPTED =
+  '.json,.xlsx,.csv,application/json,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** Where the dialog is: a file to check, what it would change, or what it changed. */
+type Step =
+  | { name: 'choose' }
+  | { name: 'review'; items: ImportedItem[] }
+  | { name: 'done'; items: ImportedItem[] };
+
+/**
+ * A content file (JSON, or the spreadsheet as .xlsx or .csv) checked whole, then shown item by
+ * item with what it would change, then written when the organiser confirms.
+ */
 export function ImportDialog({
   onClose,
   onImported,
@@ -40,23 +50,29 @@ export function ImportDialog({
   onImported: () => void;
 }) {
   const api = useApi();
+  const wide = useWide();
   const [force, setForce] = useState(false);
   const [fileName, setFileName] = useState<string | null>(null);
-  const [file, setFile] = useState<string | undefined>(undefined);
+  const [file, setFile] = useState<string | File | undefined>(undefined);
   const [error, setError] = useState<string | null>(null);
   const [errors, setErrors] = useState<ImportError[]>([]);
-  const [items, setItems] = useState<ImportedItem[] | null>(null);
+  const [step, setStep] = useState<Step>({ name: 'choose' });
   const [busy, setBusy] = useState(false);
 
   const choose = (chosen: File) => {
     setFileName(chosen.name);
     setError(null);
     setErrors([]);
-    setItems(null);
+    setStep({ name: 'choose' });
     setFile(undefined);
+    // A spreadsheet is read by the server; JSON is read here only to say at once what is wrong,
+    // and goes to the server as it is.
+    if (!/\.json$/i.test(chosen.name) && chosen.type !== 'application/json') {
+      setFile(chosen);
+      return;
+    }
     chosen.text().then(
       (text) => {
-        // Read here only to say at once what is wrong; the file goes to the server as it is.
         try {
           JSON.parse(text);
           setFile(text);
@@ -68,18 +84,31 @@ export function ImportDialog({
     );
   };
 
-  const submit = (text: string) => {
+  /**
+   * Checks the file (`reviewed` absent), or writes it once the organiser has seen what it changes:
+   * over the console's edits only when the report he confirmed showed them.
+   */
+  const send = (sent: string | File, reviewed?: ImportedItem[]) => {
+    const dryRun = reviewed === undefined;
+    const overwriteEdits = reviewed?.some((item) => item.overwritesConsoleEdit) ?? false;
     setBusy(true);
     setError(null);
     setErrors([]);
     api
-      .importContent(text, force)
+      .importContent(sent, { force, dryRun, overwriteEdits })
       .then(
-        (imported) => {
-          setItems(imported);
-          onImported();
+        (items) => {
+          setStep(dryRun ? { name: 'review', items } : { name: 'done', items });
+          if (!dryRun) onImported();
         },
         (failure: unknown) => {
+          if (failure instanceof ConsoleEdits) {
+            // An organiser changed an item in the console since the check: nothing was written.
+            setStep({ name: 'review', items: failure.items });
+            setError(`${failure.message} Look again at what the import changes.`);
+            return;
+          }
+          setStep({ name: 'choose' });
           setError(
             failure instanceof InvalidImport
               ? `${failure.message} Nothing was imported.`
@@ -91,27 +120,43 @@ export function ImportDialog({
       .finally(() => setBusy(false));
   };
 
+  const changing =
+    step.name === 'review' && step.items.some((item) => item.outcome !== 'unchanged');
+
   return (
-    <Dialog open onClose={onClose} maxWidth="md" fullWidth>
+    <Dialog open onClose={onClose} maxWidth="md" fullWidth fullScreen={!wide}>
       <DialogTitle>Import content</DialogTitle>
-      <DialogContent>
+      {/* Focusable, so a keyboard scrolls a long report. */}
+      <DialogContent tabIndex={0}>
         <Stack spacing={2}>
           <Typography>
-            A JSON file of challenges and posts. The whole file is checked first; when an item is
-            wrong nothing is imported. Items already there (by their key) are updated.
+            The spreadsheet (.xlsx or .csv, from the template) or a JSON file of challenges and
+            posts. The whole file is checked first, and you see what it changes before anything is
+            written; when an item is wrong nothing is imported. Items already there (by their key)
+            are updated.
           </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
-            <FileButton accept=".json,application/json" onFile={choose}>
-              Choose a file
-            </FileButton>
-            {fileName && <Typography>{fileName}</Typography>}
-          </Box>
-          <FormControlLabel
-            control={
-              <Checkbox checked={force} onChange={(event) => setForce(event.target.checked)} />
-            }
-            label="Also change items that readers have answered"
-          />
+          {step.name !== 'done' && (
+            <>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
+                <FileButton accept={ACCEPTED} onFile={choose}>
+                  Choose a file
+                </FileButton>
+                {fileName && <Typography>{fileName}</Typography>}
+              </Box>
+              <FormControlLabel
+                control={
+                  <Checkbox
+                    checked={force}
+                    onChange={(event) => {
+                      setForce(event.target.checked);
+                      setStep({ name: 'choose' });
+                    }}
+                  />
+                }
+                label="Also change items that readers have answered"
+              />
+            </>
+          )}
           {error && <Alert severity="error">{error}</Alert>}
           {errorsByItem(errors).map(([key, list]) => (
             <Paper
@@ -125,41 +170,52 @@ export function ImportDialog({
               <Box component="ul" sx={{ m: 0, pl: 3 }}>
                 {list.map((entry) => (
                   <li key={`${entry.path}:${entry.message}`}>
-                    <code>{entry.path}</code>: {entry.message}
+                    {entry.path ? (
+                      <>
+                        <code>{entry.path}</code>: {entry.message}
+                      </>
+                    ) : (
+                      entry.message
+                    )}
                   </li>
                 ))}
               </Box>
             </Paper>
           ))}
-          {items && (
-            <Table size="small" aria-label="Imported items">
-              <TableHead>
-                <TableRow>
-                  <TableCell>Item</TableCell>
-                  <TableCell>Kind</TableCell>
-                  <TableCell>Result</TableCell>
-                </TableRow>
-              </TableHead>
-              <TableBody>
-                {items.map((item) => (
-                  <TableRow key={`${item.kind}:${item.key}`}>
-                    <TableCell>{item.key}</TableCell>
-                    <TableCell>{item.kind}</TableCell>
-                    <TableCell>{item.result}</TableCell>
-                  </TableRow>
-                ))}
-              </TableBody>
-            </Table>
+          {step.name === 'review' && (
+            <>
+              <Alert severity={changing ? 'info' : 'success'}>
+                {changing
+                  ? 'Nothing is written yet. Check what changes, then import or cancel.'
+                  : 'Nothing would change: the file is as the content is now.'}
+              </Alert>
+              <ImportReport items={step.items} label="What the import changes" />
+            </>
+          )}
+          {step.name === 'done' && (
+            <>
+              <Alert severity="success">Imported.</Alert>
+              <ImportReport items={step.items} label="Imported items" />
+            </>
           )}
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>{items ? 'Close' : 'Cancel'}</Button>
-        {!items && (
+        <Button onClick={onClose}>{step.name === 'done' ? 'Close' : 'Cancel'}</Button>
+        {step.name === 'choose' && (
           <Button
             variant="contained"
             disabled={file === undefined || busy}
-            onClick={() => file !== undefined && submit(file)}
+            onClick={() => file !== undefined && send(file)}
+          >
+            Check the file
+          </Button>
+        )}
+        {step.name === 'review' && (
+          <Button
+            variant="contained"
+            disabled={file === undefined || busy || !changing}
+            onClick={() => file !== undefined && send(file, step.items)}
           >
             Import
           </Button>

@@ -4,6 +4,12 @@ import type { Content, ContentChallenge, ContentPost } from '../../api/types';
 export type Item =
   { kind: 'challenge'; item: ContentChallenge } | { kind: 'post'; item: ContentPost };
 
+/** An item to write on a day, in its empty form. */
+export interface NewItem {
+  kind: Item['kind'];
+  day: string;
+}
+
 export function hasAnswers(challenge: ContentChallenge): boolean {
   return challenge.answered > 0;
 }

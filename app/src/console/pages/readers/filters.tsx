@@ -2,9 +2,9 @@ import SearchIcon from '@mui/icons-material/Search';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import type { Reader } from '../../api/types';
+import type { ReaderShow } from '../../api/types';
 
-export type Show = 'all' | 'disabled' | 'withoutCode' | 'quiet';
+export type Show = ReaderShow;
 
 export interface ReaderFilter {
   search: string;
@@ -19,33 +19,6 @@ const shows: { value: Show; label: string }[] = [
   { value: 'withoutCode', label: 'Without a code' },
   { value: 'quiet', label: 'Quiet for 7 days' },
 ];
-
-/** Folds case and the marks Arabic writes over letters, so "mina" finds "Mina" and مينا finds مِينا. */
-function folded(text: string): string {
-  return text
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f\u064b-\u065f\u0670]/g, '')
-    .toLocaleLowerCase()
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-const matches: Record<Show, (reader: Reader) => boolean> = {
-  all: () => true,
-  disabled: (reader) => !reader.enabled,
-  withoutCode: (reader) => reader.enabled && !reader.hasCode,
-  quiet: (reader) => reader.quiet,
-};
-
-/** The readers the filter lets through: by part of the name or group, and by what is shown. */
-export function filterReaders(readers: Reader[], filter: ReaderFilter): Reader[] {
-  const words = folded(filter.search).split(' ').filter(Boolean);
-  return readers.filter((reader) => {
-    if (!matches[filter.show](reader)) return false;
-    const text = folded(`${reader.name} ${reader.group.name}`);
-    return words.every((word) => text.includes(word));
-  });
-}
 
 export function ReaderFilters({
   filter,

@@ -7,7 +7,9 @@ import {
   GridRowCheckbox,
   useGridApiContext,
   type GridColDef,
+  type GridPaginationModel,
   type GridRowSelectionModel,
+  type GridSortModel,
 } from '@mui/x-data-grid';
 import { forwardRef, useState, type ComponentProps } from 'react';
 import type { Reader } from '../../api/types';
@@ -138,13 +140,28 @@ function columns(scale: number, onAction: (action: RowAction, reader: Reader) =>
   return list;
 }
 
+/**
+ * A page of the readers, as the server sorted and cut it: the grid's pages and sorting ask the
+ * server for another page rather than arrange the rows it holds.
+ */
 export function ReadersGrid({
   readers,
+  total,
+  paging,
+  onPagingChange,
+  sort,
+  onSortChange,
   selection,
   onSelectionChange,
   onAction,
 }: {
   readers: Reader[];
+  /** Readers of every page. */
+  total: number;
+  paging: GridPaginationModel;
+  onPagingChange: (paging: GridPaginationModel) => void;
+  sort: GridSortModel;
+  onSortChange: (sort: GridSortModel) => void;
   selection: GridRowSelectionModel;
   onSelectionChange: (selection: GridRowSelectionModel) => void;
   onAction: (action: RowAction, reader: Reader) => void;
@@ -165,10 +182,13 @@ export function ReadersGrid({
       getRowHeight={() => 'auto'}
       columnHeaderHeight={Math.round(40 * scale)}
       slots={{ rowCheckbox: ReaderCheckbox }}
-      initialState={{
-        sorting: { sortModel: [{ field: 'name', sort: 'asc' }] },
-        pagination: { paginationModel: { pageSize: 50 } },
-      }}
+      paginationMode="server"
+      sortingMode="server"
+      rowCount={total}
+      paginationModel={paging}
+      onPaginationModelChange={onPagingChange}
+      sortModel={sort}
+      onSortModelChange={onSortChange}
       pageSizeOptions={[25, 50, 100]}
       getRowClassName={({ row }) => (row.enabled ? '' : 'reader-disabled')}
       sx={{
