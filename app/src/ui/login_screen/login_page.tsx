@@ -10,7 +10,7 @@ import {
   type Confirmation,
   type LoginMessage,
   type ShownMessage,
-} from './login_screen';
+} from './login_parts';
 import screen from './login_screen.module.css';
 import { scanLineColor, themePrimary } from './scan_line_color';
 

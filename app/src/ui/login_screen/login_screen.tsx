@@ -9,20 +9,20 @@ import {
 import { SecureStorageService } from '../../data/services/secure_storage_service';
 import { takeSignOutReason } from '../../data/services/sign_out';
 import { UserNetworkService } from '../../data/services/user_network_service';
-import type { LoginFailure, Strings } from '../../locale/strings';
+import type { Strings } from '../../locale/strings';
 import { useStrings } from '../../locale/use_strings';
-import { backButton } from '../../platform/back_button';
 import { deepLinks, type LinkSubscription } from '../../platform/deep_links';
 import { scanner } from '../../platform/scanner';
 import { useRootNavigator } from '../main/root_navigator';
 import { linkCode } from './link_code';
 import { loadLoginPage, loginPageWanted } from './login_page_loader';
+import {
+  ProgressBar,
+  type Confirmation,
+  type LoginMessage,
+  type ShownMessage,
+} from './login_parts';
 import styles from './login_screen.module.css';
-
-type PlainMessage = LoginFailure;
-
-export type LoginMessage =
-  PlainMessage | { readonly kind: 'too-many-attempts'; readonly retryAfterSeconds: number | null };
 
 /** What a failed flow tells the reader. */
 function failureMessage(error: unknown): LoginMessage {
@@ -34,11 +34,6 @@ function failureMessage(error: unknown): LoginMessage {
   if (error instanceof NetworkUnavailable) return 'unreachable';
   if (error instanceof StatusFailure) return 'server-failure';
   return 'try-again';
-}
-
-export interface Confirmation {
-  readonly name: string;
-  readonly answer: (yes: boolean) => void;
 }
 
 /** What the page shows of the flows. */
@@ -365,12 +360,6 @@ class _LoginScreenState {
   }
 }
 
-export interface ShownMessage {
-  readonly message: LoginMessage;
-  /** Tells two showings of the same text apart, so each gets its full time on screen. */
-  readonly serial: number;
-}
-
 export interface LoginScreenProps {
   /** A sign-in link that opened the app while the tabs were shown, handled like a launch link. */
   link?: string | null;
@@ -430,15 +419,6 @@ export function LoginScreen({ link = null }: LoginScreenProps) {
 }
 
 const LoginPage = lazy(loadLoginPage);
-
-/** A bar of no fixed value, in the place of the page's button. */
-export function ProgressBar({ label }: { label: string }) {
-  return (
-    <div className={styles.progressPlace}>
-      <div role="progressbar" aria-label={label} className={styles.progress} />
-    </div>
-  );
-}
 
 /** The page's colour and its progress bar, while a stored code is checked. */
 function StartView({ label }: { label: string }) {
