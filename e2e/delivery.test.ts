@@ -101,7 +101,16 @@ describe('the web build over the wire', () => {
     expect(asked.length).toBeGreaterThan(1);
     // The service worker's registration is fetched when it is needed, after the page is drawn.
     const needed = asked.filter((path) => !/\/(virtual_pwa-register|workbox-window)/.test(path));
-    expect(needed.filter((path) => !listed.includes(path))).toEqual([]);
+    // The page's own drawing is the first script's to ask for, at once where it is to be drawn
+    // (here: nothing stored), so that a start with a stored code never loads it; with it, the
+    // scripts it imports, none of which waits for another.
+    const drawing = needed.find((path) => /\/login_page-[^/]*\.js$/.test(path));
+    expect(drawing).toBeDefined();
+    const imported = [...(await get(drawing!)).body.toString().matchAll(/from"\.\/([^"]+\.js)"/g)];
+    const askedByTheFirstScript = [drawing, ...imported.map(([, file]) => `/assets/${file}`)];
+    expect(
+      needed.filter((path) => !listed.includes(path) && !askedByTheFirstScript.includes(path)),
+    ).toEqual([]);
   });
 
   it.each([
@@ -119,7 +128,8 @@ describe('the web build over the wire', () => {
       expect(reply.headers['content-encoding']).toBe(encoding);
       expect(reply.headers.vary).toContain('accept-encoding');
       expect(decoded(reply).equals(plain.body)).toBe(true);
-      if (encoding) expect(reply.body.length).toBeLessThan(plain.body.length / 2.5);
+      // The first script is small and names the chunks by their hashes, which do not compress.
+      if (encoding) expect(reply.body.length).toBeLessThan(plain.body.length / 2);
 
       const link = await get(`/${server.readers[0]!.code}`, accept);
       expect(link.headers['content-encoding']).toBe(encoding);

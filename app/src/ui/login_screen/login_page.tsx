@@ -1,16 +1,8 @@
-import { useEffect, useRef } from 'react';
 import type { Strings } from '../../locale/strings';
-import { backButton } from '../../platform/back_button';
 import { MessageBar } from '../common/message_bar';
-import surfaces from '../common/surfaces.module.css';
 import { FooterArtwork, WavyHeader } from './login_artwork';
 import styles from './login_page.module.css';
-import {
-  ProgressBar,
-  type Confirmation,
-  type LoginMessage,
-  type ShownMessage,
-} from './login_parts';
+import { ProgressBar, type LoginMessage, type ShownMessage } from './login_parts';
 import screen from './login_screen.module.css';
 import { scanLineColor, themePrimary } from './scan_line_color';
 
@@ -24,7 +16,6 @@ export interface LoginPageProps {
   isReady: boolean;
   retry: boolean;
   linkRetry: boolean;
-  confirmation: Confirmation | null;
   shown: ShownMessage | null;
   onRetry(): void;
   onRetryLink(): void;
@@ -37,7 +28,6 @@ export default function LoginPage({
   isReady,
   retry,
   linkRetry,
-  confirmation,
   shown,
   onRetry,
   onRetryLink,
@@ -79,7 +69,6 @@ export default function LoginPage({
           <FooterArtwork />
         </div>
       </main>
-      {confirmation && <VerifyDialog {...confirmation} texts={texts} />}
       {shown && (
         <MessageBar
           key={shown.serial}
@@ -105,60 +94,4 @@ function messageLook(message: LoginMessage) {
   return message === 'try-again'
     ? { backgroundColor: '#448aff' }
     : { backgroundColor: '#ff5252', color: '#fff' };
-}
-
-/** "Are you … ?": only the two buttons, Escape or the system back (a "No") close it. */
-function VerifyDialog({ name, answer, texts }: Confirmation & { texts: Strings['login'] }) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const release = backButton().setHandler(async () => {
-      answer(false);
-      return false;
-    });
-    backButton().addStep();
-    return release;
-  }, [answer]);
-
-  // Modal: the page behind takes no input and the focus stays inside until it closes, then
-  // returns to where it was. A tap beside it closes nothing. The dialog itself takes the focus,
-  // so that its title is read first and neither answer looks chosen.
-  useEffect(() => {
-    const element = dialog.current!;
-    element.showModal();
-    element.focus();
-    return () => element.close();
-  }, []);
-
-  const no = (event: { preventDefault(): void }) => {
-    event.preventDefault();
-    answer(false);
-  };
-
-  return (
-    <dialog
-      ref={dialog}
-      className={styles.dialog}
-      tabIndex={-1}
-      aria-labelledby="verify-title"
-      onCancel={no}
-      onKeyDown={(event) => event.key === 'Escape' && no(event)}
-    >
-      <h2 id="verify-title" className={styles.dialogTitle}>
-        {texts.verify}
-      </h2>
-      <p className={styles.dialogBody}>
-        {texts.areYou[0]}
-        <bdi className={styles.name}>{name}</bdi>
-        {texts.areYou[1]}
-      </p>
-      <div className={styles.dialogActions}>
-        <button type="button" className={surfaces.textButton} onClick={() => answer(true)}>
-          {texts.yes}
-        </button>
-        <button type="button" className={surfaces.textButton} onClick={() => answer(false)}>
-          {texts.no}
-        </button>
-      </div>
-    </dialog>
-  );
 }

@@ -16,6 +16,7 @@ import { scanner } from '../../platform/scanner';
 import { useRootNavigator } from '../main/root_navigator';
 import { linkCode } from './link_code';
 import { loadLoginPage, loginPageWanted } from './login_page_loader';
+import { VerifyDialog } from './verify_dialog';
 import {
   ProgressBar,
   type Confirmation,
@@ -399,22 +400,28 @@ export function LoginScreen({ link = null }: LoginScreenProps) {
   // has asked for it (no stored code, a sign-in link): a stored code that the server accepts
   // goes on to the tabs with the progress bar alone.
   const start = <StartView label={texts.signingIn} />;
-  if (!(isReady || confirmation || shown || link || loginPageWanted())) return start;
+  const page = isReady || confirmation || shown || link || loginPageWanted();
   return (
-    <Suspense fallback={start}>
-      <LoginPage
-        texts={texts}
-        isReady={isReady}
-        retry={retry}
-        linkRetry={linkRetry}
-        confirmation={confirmation}
-        shown={shown}
-        onRetry={() => void flows.current?._retry()}
-        onRetryLink={() => void flows.current?._retryLink()}
-        onScan={(lineColor) => void flows.current?._scanBarCode(lineColor, texts)}
-        onCloseMessage={() => setShown(null)}
-      />
-    </Suspense>
+    <>
+      {page ? (
+        <Suspense fallback={start}>
+          <LoginPage
+            texts={texts}
+            isReady={isReady}
+            retry={retry}
+            linkRetry={linkRetry}
+            shown={shown}
+            onRetry={() => void flows.current?._retry()}
+            onRetryLink={() => void flows.current?._retryLink()}
+            onScan={(lineColor) => void flows.current?._scanBarCode(lineColor, texts)}
+            onCloseMessage={() => setShown(null)}
+          />
+        </Suspense>
+      ) : (
+        start
+      )}
+      {confirmation && <VerifyDialog {...confirmation} texts={texts} />}
+    </>
   );
 }
 
