@@ -6,7 +6,7 @@ import { loadTabScreens } from './app/tab_screens_loader';
 import { holdLaterLoads } from './data/repositories/load_order';
 import { warmStart } from './data/repositories/warm_start';
 import { linkCode } from './ui/login_screen/link_code';
-import { wantLoginPage } from './ui/login_screen/login_page_loader';
+import { loadLoginPage, wantLoginPage } from './ui/login_screen/login_page_loader';
 
 /**
  * Start-up, in two steps. This first script is small and runs as soon as it arrives: it sends what
@@ -28,6 +28,10 @@ const drawn = import('./start').then(({ start }) => start());
 void signedIn.then((stored) => {
   if (!stored) wantLoginPage();
   if (stored) void loadTabScreens();
-  // Idle can come before the second step has drawn (it reads the stored language first).
-  else void drawn.then(() => afterLoadWhenIdle(loadTabScreens));
+  // Idle can come before the second step has drawn (it reads the stored language first), and
+  // before the sign-in page's own code is in.
+  else {
+    const page = loadLoginPage().catch(() => null);
+    void Promise.all([drawn, page]).then(() => afterLoadWhenIdle(loadTabScreens));
+  }
 });
