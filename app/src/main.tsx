@@ -26,12 +26,10 @@ if (launchCode !== null) wantLoginPage();
 const signedIn = warmStart(launchCode);
 const drawn = import('./start').then(({ start }) => start());
 void signedIn.then((stored) => {
-  if (!stored) wantLoginPage();
-  if (stored) void loadTabScreens();
+  if (stored) return void loadTabScreens();
+  wantLoginPage();
   // Idle can come before the second step has drawn (it reads the stored language first), and
   // before the sign-in page's own code is in.
-  else {
-    const page = loadLoginPage().catch(() => null);
-    void Promise.all([drawn, page]).then(() => afterLoadWhenIdle(loadTabScreens));
-  }
+  const page = loadLoginPage().catch(() => null);
+  void Promise.all([drawn, page]).then(() => afterLoadWhenIdle(loadTabScreens));
 });
