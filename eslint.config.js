@@ -5,18 +5,35 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-// Dependencies point one way. Each layer lists what it must not import; ESLint applies the last
-// matching block's rule, so a layer's block carries the plugin rule of the app as well.
+// Dependencies point one way. Each layer lists what it must not import. ESLint takes a rule's
+// options from the last block that matches a file, never merging them, so each side's bans are one
+// list that every block of that side spreads: a layer's block adds to its side's list, and cannot
+// drop what the side bans.
 const pluginImports = {
   group: ['@capacitor/*', '@aparajita/*'],
   message: 'Use an adapter from src/platform.',
 };
 
-// The readers' screens are plain CSS; the console's library stays out of their bundle.
+// The readers' screens are plain CSS on Preact; the console's library (which needs React) stays
+// out of their bundle, from every layer.
 const consoleLibraries = {
   group: ['@mui/*', '@emotion/*'],
-  message: "MUI and emotion are the console's; the readers' screens use CSS modules.",
+  message: "MUI and emotion are the console's; the readers' side uses CSS modules.",
 };
+
+/** What no module of the readers' side may import; src/platform is where the plugins are. */
+const readersSide = [consoleLibraries];
+/** What the readers' modules outside src/platform may not import either. */
+const readersLayers = [...readersSide, pluginImports];
+
+// Below the routes nothing speaks HTTP.
+const httpFramework = {
+  group: ['fastify', '@fastify/*'],
+  message: 'HTTP is for the routes in src/api; the layers below know nothing of it.',
+};
+
+/** What no server module below the routes and the commands may import. */
+const serverLayers = [httpFramework];
 
 function forbid(files, patterns) {
   return { files, rules: { 'no-restricted-imports': ['error', { patterns }] } };
@@ -102,26 +119,22 @@ export default tseslint.config(
   },
   // Platform plugins are reached only through the adapters in src/platform.
   {
-    ...forbid(['app/src/**/*.{ts,tsx}'], [pluginImports, consoleLibraries]),
+    ...forbid(['app/src/**/*.{ts,tsx}'], readersLayers),
     ignores: ['app/src/console/**'],
   },
   forbid(['app/src/console/**/*.{ts,tsx}'], [pluginImports]),
-  {
-    files: ['app/src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
+  forbid(['app/src/platform/**/*.{ts,tsx}'], readersSide),
   forbid(
     ['app/src/models/**/*.ts'],
-    [{ group: ['../*', '@capacitor/*'], message: 'Models import nothing of ours.' }],
+    [...readersLayers, { group: ['../*'], message: 'Models import nothing of ours.' }],
   ),
   // The login page checks and stores the access code itself; every other screen goes through blocs.
   {
     ...forbid(
       ['app/src/ui/**/*.{ts,tsx}'],
       [
+        ...readersLayers,
         notFrom(['data/services'], 'Screens reach the server through repositories and blocs.'),
-        pluginImports,
-        consoleLibraries,
       ],
     ),
     ignores: ['app/src/ui/login_screen/**'],
@@ -140,28 +153,29 @@ export default tseslint.config(
   ),
   forbid(
     ['app/src/blocs/**/*.{ts,tsx}'],
-    [notFrom(['ui', 'app'], 'State holders know no screen and no app shell.'), pluginImports],
+    [...readersLayers, notFrom(['ui', 'app'], 'State holders know no screen and no app shell.')],
   ),
   forbid(
     ['app/src/data/repositories/**/*.ts'],
     [
+      ...readersLayers,
       notFrom(['blocs', 'ui', 'app'], 'Repositories serve the state holders, not the other way.'),
-      pluginImports,
     ],
   ),
   forbid(
     ['app/src/data/services/**/*.ts'],
     [
+      ...readersLayers,
       notFrom(
         ['repositories', 'blocs', 'ui', 'app'],
         'Services speak to the server and the platform; repositories build on them.',
       ),
-      pluginImports,
     ],
   ),
   forbid(
     ['server/src/repositories/**/*.ts'],
     [
+      ...serverLayers,
       notFrom(
         ['api', 'admin', 'services'],
         'Repositories hold queries; the layers above call them.',
@@ -170,7 +184,10 @@ export default tseslint.config(
   ),
   forbid(
     ['server/src/services/**/*.ts'],
-    [notFrom(['api', 'admin'], 'Services know neither HTTP nor the command line.')],
+    [
+      ...serverLayers,
+      notFrom(['api', 'admin'], 'Services know neither HTTP nor the command line.'),
+    ],
   ),
   {
     files: ['server/src/domain/**/*.ts'],
@@ -186,6 +203,7 @@ export default tseslint.config(
               allowTypeImports: true,
               message: "The domain takes the tables' row types only, with `import type`.",
             },
+            ...serverLayers,
             {
               group: [
                 '**/db/**',
@@ -200,15 +218,7 @@ export default tseslint.config(
               message: 'The domain holds rules and types only: no database, no HTTP.',
             },
             {
-              group: [
-                'fastify',
-                '@fastify/*',
-                'kysely',
-                'kysely/*',
-                'pg',
-                'pg/*',
-                '@electric-sql/*',
-              ],
+              group: ['kysely', 'kysely/*', 'pg', 'pg/*', '@electric-sql/*'],
               message: 'The domain holds rules and types only: no database, no HTTP.',
             },
           ],

@@ -30,19 +30,23 @@ function newest(path: string): number {
   );
 }
 
-/** Builds the app unless its build is newer than every source; says whether it built. */
+/**
+ * Builds the app unless its build is newer than every source; says whether it built. One line
+ * with the time it took, and Vite's warnings and errors; `npm run build` shows the file table.
+ */
 export function buildAppIfStale(): boolean {
   const builtAt = newest(join(appBuildDir, 'index.html'));
   const changedAt = Math.max(...SOURCES.map((name) => newest(join(appDir, name))));
   if (builtAt > changedAt) return false;
-  console.log('Building the app…');
+  const started = performance.now();
   // A test runner sets NODE_ENV to "test", which would give a development build (React's, and no
   // service worker): every caller gets the build readers get.
-  execFileSync('npm', ['run', 'build'], {
+  execFileSync('npm', ['run', '--silent', 'build', '--', '--logLevel', 'warn'], {
     cwd: appDir,
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
   });
+  console.log(`Built the app in ${((performance.now() - started) / 1000).toFixed(1)} s.`);
   return true;
 }
 

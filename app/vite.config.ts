@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
-import { loadEnv, type Plugin } from 'vite';
+import { loadEnv, type Plugin, type Rollup } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
@@ -52,6 +52,15 @@ function contentSecurityPolicy(policy: string): Plugin {
   };
 }
 
+/** The build's script chunks by file name. */
+function chunksByFile(bundle: Rollup.OutputBundle): Map<string, Rollup.OutputChunk> {
+  return new Map(
+    Object.values(bundle).flatMap((output) =>
+      output.type === 'chunk' ? [[output.fileName, output] as const] : [],
+    ),
+  );
+}
+
 /**
  * The readers' page starts in two steps (src/main.tsx runs first and imports ./start): the page
  * lists the second step's scripts for preloading, so they load beside the first instead of after it.
@@ -64,11 +73,7 @@ function preloadSecondStep(): Plugin {
       order: 'post',
       handler(_html, { bundle, chunk }) {
         if (!bundle || !chunk) return;
-        const byFile = new Map(
-          Object.values(bundle).flatMap((output) =>
-            output.type === 'chunk' ? [[output.fileName, output]] : [],
-          ),
-        );
+        const byFile = chunksByFile(bundle);
         const step = chunk.dynamicImports
           .map((file) => byFile.get(file))
           .find((output) => output?.facadeModuleId?.endsWith('/src/start.tsx'));
@@ -192,6 +197,7 @@ const readersTests: TestProjectInlineConfiguration = {
   },
   test: {
     name: 'readers',
+    setupFiles: ['./test/setup.ts', './test/readers_setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     exclude: ['src/console/**'],
   },
@@ -203,6 +209,46 @@ const consoleTests: TestProjectInlineConfiguration = {
   test: { name: 'console', include: ['src/console/**/*.test.{ts,tsx}'] },
 };
 
+/** The console's runtime and libraries, by the path of their modules. */
+const CONSOLE_ONLY = /\/node_modules\/(react|react-dom|scheduler|@mui\/[^/]+|@emotion\/[^/]+)\//;
+/** React's own code, however it got into a chunk: its element tag and its production errors. */
+const REACT_SIGNATURE = /react\.transitional\.element|Minified React error/;
+
+/**
+ * Fails the build when React or a console library reaches a chunk the readers' page loads, at
+ * once or later: beside Preact, a second React draws a blank page.
+ */
+function readersChunksWithoutReact(): Plugin {
+  return {
+    name: 'kelvora-readers-chunks-without-react',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = chunksByFile(bundle);
+      const entry = [...chunks.values()].find((chunk) => chunk.isEntry && chunk.name === 'index');
+      if (!entry) return;
+      const loaded = new Set<string>();
+      const visit = (file: string) => {
+        const chunk = chunks.get(file);
+        if (!chunk || loaded.has(file)) return;
+        loaded.add(file);
+        [...chunk.imports, ...chunk.dynamicImports].forEach(visit);
+      };
+      visit(entry.fileName);
+      const faults = [...loaded].flatMap((file) => {
+        const chunk = chunks.get(file)!;
+        const modules = chunk.moduleIds.filter((id) => CONSOLE_ONLY.test(id));
+        if (modules.length > 0) return [`${file}: ${modules.slice(0, 3).join(', ')}`];
+        return REACT_SIGNATURE.test(chunk.code) ? [`${file}: React's code`] : [];
+      });
+      if (faults.length > 0) {
+        this.error(
+          `The readers' page loads the console's runtime (React, MUI or emotion):\n${faults.join('\n')}`,
+        );
+      }
+    },
+  };
+}
+
 // Files that are a path's last segment with an extension; sign-in links (/<code>) have none.
 const FILE = /\/[^/]*\.[^/]*$/;
 
@@ -213,6 +259,7 @@ export default defineConfig(({ mode }) => ({
     react({ refreshInclude: /\/src\/console\/.*\.tsx?$/ }),
     contentSecurityPolicy(pagePolicy(remoteApi(mode))),
     preloadSecondStep(),
+    readersChunksWithoutReact(),
     VitePWA({
       // The phone apps carry the bundle; only the web build registers the worker (src/platform).
       injectRegister: false,
@@ -297,6 +344,9 @@ export default defineConfig(({ mode }) => ({
     // Fonts stay files: inlined in the stylesheet, a face of a script the page never shows (the
     // typeface's Greek, 7 kB a weight) would be sent at every start.
     assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
+    // The console is one chunk of about 1.4 MB (MUI and its data grid), for organisers only; the
+    // readers' chunks are tens of kB and measured in bench/app.
+    chunkSizeWarningLimit: 1600,
   },
   test: {
     environment: 'jsdom',

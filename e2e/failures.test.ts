@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KelvoraServer, saveScreenshot, signIn, useBrowser, type Reader } from './support/index.ts';
+import {
+  KelvoraServer,
+  saveScreenshot,
+  settled,
+  signIn,
+  useBrowser,
+  type Reader,
+} from './support/index.ts';
 
 const TODAY = '2026-03-15';
 /** The app's time limit on a request, as a reader waits it out. */
@@ -87,6 +94,8 @@ async function openPost(page: Page) {
   await tab(page, 'Posts').click();
   await page.getByRole('list', { name: 'Posts' }).getByRole('button', { name: POST_TITLE }).click();
   await page.frameLocator(`iframe[title="${POST_TITLE}"]`).getByText(POST_WORDS).waitFor();
+  // The page is in the frame before it shows: the progress layer covers it until it has loaded.
+  await page.getByRole('progressbar').filter({ visible: true }).waitFor({ state: 'detached' });
 }
 
 async function chooseAnswer(page: Page, text: string) {
@@ -94,8 +103,9 @@ async function chooseAnswer(page: Page, text: string) {
   await answerGroup(page).getByRole('button', { name: text }).click();
 }
 
-/** A screenshot as RGBA pixels, to compare what is painted. */
+/** A screenshot as RGBA pixels, to compare what is painted, once nothing moves. */
 async function pixels(page: Page): Promise<Uint8Array> {
+  await settled(page);
   return jpeg.decode(await page.screenshot({ type: 'jpeg', quality: 95 }), { useTArray: true })
     .data;
 }
@@ -133,6 +143,10 @@ describe('a post left open on the Posts tab', () => {
     await openPost(page);
     const post = await pixels(page);
     const frame = page.getByTitle(POST_TITLE);
+    // Marks the post's document, to tell it from one loaded again.
+    await page
+      .frame({ url: /^data:/ })!
+      .evaluate(() => ((window as { kept?: boolean }).kept = true));
 
     await tab(page, 'Profile').click();
     expect(await frame.isVisible()).toBe(false);
@@ -165,7 +179,13 @@ describe('a post left open on the Posts tab', () => {
 
     await tab(page, 'Posts').click();
     expect(await frame.isVisible()).toBe(true);
-    expect(differing(post, await pixels(page))).toBeLessThan(0.005);
+    // The same document, not loaded again; Chromium paints a frame shown again a little later.
+    expect(
+      await page.frame({ url: /^data:/ })!.evaluate(() => (window as { kept?: boolean }).kept),
+    ).toBe(true);
+    await expect
+      .poll(async () => differing(post, await pixels(page)), { timeout: 5_000 })
+      .toBeLessThan(0.005);
   });
 });
 

@@ -245,6 +245,24 @@ describe('signing in with the camera', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
+  it('keeps the focus inside the camera view while it shows, and Enter on it cancels', async () => {
+    const page = await pageFilming(null);
+    await page.goto(server.url);
+    await scanButton(page).click();
+    const camera = page.getByRole('dialog', { name: 'Scan your access code' });
+    await camera.waitFor();
+    const focusInside = () =>
+      camera.evaluate((view) => view.contains(document.activeElement) && document.hasFocus());
+
+    expect(await focusInside()).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      expect(await focusInside(), `after ${key}`).toBe(true);
+    }
+    await page.keyboard.press('Enter');
+    await camera.waitFor({ state: 'detached' });
+  });
+
   it('returns to the button at "Cancel", asking the server nothing', async () => {
     const page = await pageFilming(null);
     await page.goto(server.url);

@@ -10,8 +10,8 @@ import { loadAppLanguage } from './locale/language';
 import { registerServiceWorker } from './platform/service_worker';
 
 /**
- * The app's second start-up step (after ./main): the holders' observer, the reminders (not waited
- * for: the app starts without them), the repositories for the whole tree, each made on first
+ * The app's second start-up step (after ./main): the holders' observer, the reminders (not
+ * waited for: the app starts without them), the repositories for the whole tree, each made on first
  * lookup, and the root view, drawn in the language stored on the device.
  */
 export async function start(): Promise<void> {

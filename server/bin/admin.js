@@ -1,5 +1,6 @@
 // The admin command line (src/admin/main.ts), behind the check of the Node version.
-import { requireTypeScriptNode } from './node_check.js';
+import { loadEnvFileIfPresent, requireTypeScriptNode } from './node_check.js';
 
 requireTypeScriptNode('npm run admin', process.argv.slice(2));
+loadEnvFileIfPresent();
 await import('../src/admin/main.ts');

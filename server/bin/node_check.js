@@ -21,6 +21,14 @@ export function requireTypeScriptNode(script, args = []) {
   process.exit(1);
 }
 
+/**
+ * Reads the settings in `.env` in the working folder, when there is one, under those the
+ * environment already has; without one, says nothing (Node's `--env-file-if-exists` says so).
+ */
+export function loadEnvFileIfPresent() {
+  if (fs.existsSync('.env')) process.loadEnvFile('.env');
+}
+
 /** The words as a POSIX shell reads them back, for a command to copy and paste. */
 function shellWords(words) {
   return words

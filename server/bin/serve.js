@@ -1,5 +1,6 @@
 // The production start (src/serve.ts), behind the check of the Node version.
-import { requireTypeScriptNode } from './node_check.js';
+import { loadEnvFileIfPresent, requireTypeScriptNode } from './node_check.js';
 
 requireTypeScriptNode('npm run serve');
+loadEnvFileIfPresent();
 await import('../src/serve.ts');

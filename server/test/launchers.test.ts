@@ -108,6 +108,36 @@ describe("on the project's Node", () => {
     expect(run('bin/admin.js', [])).toEqual({ status: 0, stdout: `${usage}\n`, stderr: '' });
   });
 
+  it('bin/admin.js reads a .env in its working folder, under the environment, and says nothing without one', () => {
+    const workdir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-env-'));
+    const admin = path.join(serverDir, 'bin/admin.js');
+    const { KELVORA_DATA_DIR: _unset, ...env } = processEnv({ KELVORA_DATA_DIR: folder });
+    const adminIn = (args: string[], extra: Record<string, string> = {}) =>
+      spawnSync(process.execPath, [admin, ...args], {
+        cwd: workdir,
+        env: { ...env, ...extra },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+    const list = (extra: Record<string, string> = {}) => adminIn(['groups', 'list'], extra);
+    try {
+      expect(adminIn(['groups', 'add', 'Env check'], { KELVORA_DATA_DIR: folder })).toMatchObject({
+        status: 0,
+        stderr: '',
+      });
+      const bare = list({ KELVORA_DATA_DIR: folder });
+      expect(bare.stdout).toContain('Env check');
+
+      fs.writeFileSync(path.join(workdir, '.env'), `KELVORA_DATA_DIR=${folder}\n`);
+      expect(list()).toMatchObject({ status: 0, stdout: bare.stdout, stderr: '' });
+      // A setting of the environment wins over the file's.
+      fs.writeFileSync(path.join(workdir, '.env'), 'KELVORA_DATA_DIR=/nonexistent/kelvora\n');
+      expect(list({ KELVORA_DATA_DIR: folder })).toMatchObject({ status: 0, stdout: bare.stdout });
+    } finally {
+      fs.rmSync(workdir, { recursive: true, force: true });
+    }
+  });
+
   it('bin/admin.js ends a failed command as its entry does: message and status', () => {
     const launched = run('bin/admin.js', ['readers', 'disable', 'nobody']);
     expect(launched.status).not.toBe(0);

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addDays } from '../src/domain/days.ts';
 import { addGroup, addReader, findGroupByName } from '../src/repositories/readers.ts';
 import { temporaryBackup } from '../src/services/backup.ts';
@@ -380,7 +380,8 @@ describe.each(databaseKinds)('an organiser’s lists and counts on %s', (kind) =
           });
           expect(score.statusCode).toBe(200);
         }
-        expect(fs.readdirSync(tmp)).toEqual([]);
+        // The file goes when its stream closes, which comes just after the reply's last byte.
+        await vi.waitFor(() => expect(fs.readdirSync(tmp)).toEqual([]));
       } finally {
         if (tmpdir === undefined) delete process.env.TMPDIR;
         else process.env.TMPDIR = tmpdir;

@@ -6,7 +6,7 @@ import {
   StatusFailure,
 } from '../../data/services/network_failures';
 import { Challenge, Response } from '../../models/challenge';
-import { BlocDelegate, BlocSupervisor } from '../common';
+import { BlocDelegate, BlocSupervisor } from '../common/bloc';
 import { ChallengeBloc } from './challenge_bloc';
 import { FetchChallengesEvent, SubmitResponseEvent } from './challenge_event';
 import { makeChallenge } from './challenge_fixtures';

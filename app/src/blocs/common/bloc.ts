@@ -45,7 +45,7 @@ export class BlocDelegate {
   onError(_bloc: AnyBloc, _error: unknown): void {}
 }
 
-/** Holds the observer installed at start-up; every holder reports to whichever is installed now. */
+/** Holds the installed observer (tests install one); every holder reports to it. */
 export const BlocSupervisor: { delegate: BlocDelegate } = { delegate: new BlocDelegate() };
 
 export type StateListener<State> = (state: State) => void;

@@ -56,9 +56,9 @@
  *   useEffect(() => {
  *     if (state instanceof ChallengeEmpty) bloc.add(new FetchChallengesEvent());
  *   });
- *   if (state instanceof ChallengeLoading) return <CircularProgress />;
+ *   if (state instanceof ChallengeLoading) return <LoadingIndicator />;
  *   if (state instanceof ChallengeLoaded) return <List challenges={state.challenges} />;
- *   return <Box width={0} height={0} />;
+ *   return <EmptyBox />;
  * }
  * ```
  *
@@ -66,32 +66,20 @@
  * `pushNamed('/post', post)`, `push(<ChallengeDetails ... />)`, `pop()`, `popToFirst()`; a named
  * page reads its route with `useRoute()` (`{ name, argument }`).
  *
- * Tests: build the holder with a fake repository, `listen` to record the states (the first call
+ * Tests: build the holder with a fake repository (`testing.ts` has the helpers, and an observer
+ * of the holders' errors over `BlocSupervisor` in `bloc.ts`), `listen` to record the states (the first call
  * is the current state), add events, `await bloc.whenIdle()`, compare the recorded sequence.
  */
-export {
-  Bloc,
-  BlocDelegate,
-  BlocSupervisor,
-  Equatable,
-  equatableEqual,
-  keyValuesEqual,
-  type AnyBloc,
-  type StateListener,
-  type Transition,
-} from './bloc';
+export { Bloc, BlocSupervisor, Equatable, type AnyBloc } from './bloc';
 export { loadStates } from './load_states';
-export { SimpleBlocDelegate } from './simple_bloc_delegate';
 export {
-  BlocBuilder,
   BlocProvider,
   type BlocProviderProps,
   RepositoryProvider,
   ScopeLookupError,
   useBloc,
   useBlocState,
-  useRepository,
-  useScoped,
   type ScopeLookup,
   type ScopeType,
 } from './scopes';
+export { SimpleBlocDelegate } from './simple_bloc_delegate';

@@ -3,13 +3,11 @@ import { StrictMode, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Bloc, Equatable } from './bloc';
 import {
-  BlocBuilder,
   BlocProvider,
   RepositoryProvider,
   ScopeLookupError,
   useBloc,
   useBlocState,
-  useRepository,
 } from './scopes';
 
 class CounterRepository {
@@ -170,25 +168,25 @@ describe('repository scope', () => {
 
   it('takes a replacement through create', () => {
     const fake = { start: () => 99 } as CounterRepository;
-    function Probe() {
-      return <p>{useRepository(CounterRepository) === fake ? 'fake' : 'real'}</p>;
-    }
+    const made: CounterBloc[] = [];
     render(
       <RepositoryProvider type={CounterRepository} create={() => fake}>
-        <Probe />
-        {counterScope([], <Counter />)}
+        {counterScope(made, <Counter />)}
       </RepositoryProvider>,
     );
-    expect(screen.getByText('fake')).toBeInTheDocument();
+    expect(made[0]!.repository).toBe(fake);
     expect(screen.getByText('count 99')).toBeInTheDocument();
   });
 });
 
-describe('BlocBuilder', () => {
+describe('useBlocState', () => {
   it('renders again on every published state', async () => {
     const bloc = new CounterBloc(new CounterRepository());
     const builder = vi.fn((state: Count) => <p>value {state.value}</p>);
-    render(<BlocBuilder bloc={bloc} builder={builder} />);
+    function Value() {
+      return builder(useBlocState(bloc));
+    }
+    render(<Value />);
     expect(screen.getByText('value 10')).toBeInTheDocument();
 
     act(() => bloc.add(5));

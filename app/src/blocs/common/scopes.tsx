@@ -109,26 +109,13 @@ export function BlocProvider<B extends AnyBloc>({ type, create, children }: Bloc
   return <ScopeContext value={node as ScopeNode<unknown>}>{children}</ScopeContext>;
 }
 
-/** The state holder or repository of the given type from the nearest scope above. */
-export function useScoped<T>(type: ScopeType<T>): T {
+/** The state holder of the given type from the nearest scope above. */
+export function useBloc<B extends AnyBloc>(type: ScopeType<B>): B {
   return find(useContext(ScopeContext), type);
 }
-
-export const useBloc: <B extends AnyBloc>(type: ScopeType<B>) => B = useScoped;
-export const useRepository: <R>(type: ScopeType<R>) => R = useScoped;
 
 /** The holder's current state; the calling view renders again on every published state. */
 export function useBlocState<State extends Equatable>(bloc: Bloc<unknown, State>): State {
   const subscribe = useCallback((onChange: () => void) => bloc.listen(onChange), [bloc]);
   return useSyncExternalStore(subscribe, () => bloc.state);
-}
-
-export interface BlocBuilderProps<State extends Equatable> {
-  bloc: Bloc<unknown, State>;
-  builder: (state: State) => ReactNode;
-}
-
-/** Renders `builder` with the holder's state, again on every published state. */
-export function BlocBuilder<State extends Equatable>({ bloc, builder }: BlocBuilderProps<State>) {
-  return builder(useBlocState(bloc));
 }

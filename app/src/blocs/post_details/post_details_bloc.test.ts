@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CalendarDate } from '../../models/calendar_date';
 import { Post } from '../../models/post';
-import { equatableEqual } from '../common';
+import { equatableEqual } from '../common/bloc';
 import * as list from '../post/post_bloc';
 import {
   FetchPostEvent,

@@ -89,9 +89,9 @@ function messageText(message: LoginMessage, texts: Strings['login']): string {
   return texts.tooManyAttempts(seconds === null ? null : Math.max(1, Math.ceil(seconds / 60)));
 }
 
-/** "Try again" keeps the bar's own text colour on blue; every other message is an error. */
+/** "Try again" is on the dialogs' blue; every other message is an error. Both from the theme. */
 function messageLook(message: LoginMessage) {
   return message === 'try-again'
-    ? { backgroundColor: '#448aff' }
-    : { backgroundColor: '#ff5252', color: '#fff' };
+    ? { backgroundColor: 'var(--dialog)', color: 'var(--on-dialog)' }
+    : { backgroundColor: 'var(--wrong-answer)', color: 'var(--on-wrong-answer)' };
 }

@@ -372,19 +372,23 @@ describe('scan flow', () => {
     expect(server.requests).toEqual([]);
   });
 
+  // The theme's colours, so that the contrast theme applies to them too.
   it('shows the two messages in their colours', async () => {
     renderLogin();
     await scan((s) => s.read('NOT-A-CODE'));
-    expect(await screen.findByRole('alert')).toHaveStyle({
-      backgroundColor: 'rgb(255, 82, 82)',
-      color: 'rgb(255, 255, 255)',
+    expect((await screen.findByRole('alert')).style).toMatchObject({
+      backgroundColor: 'var(--wrong-answer)',
+      color: 'var(--on-wrong-answer)',
     });
 
     await scan((s) => s.read('MINA-1'));
     await dialog();
     answer('No');
     await screen.findByText('Ops! Please Try Again');
-    expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: 'rgb(68, 138, 255)' });
+    expect(screen.getByRole('alert').style).toMatchObject({
+      backgroundColor: 'var(--dialog)',
+      color: 'var(--on-dialog)',
+    });
   });
 });
 
