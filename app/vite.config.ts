@@ -116,6 +116,7 @@ function preloadSecondStep(): Plugin {
  */
 function secondStepChunk(): CodeSplittingGroup {
   let step: Set<string> | undefined;
+  let both: Set<string> | undefined;
   const reachable = (file: string, ctx: ChunkingContext) => {
     const found = new Set<string>();
     const visit = (id: string) => {
@@ -134,9 +135,15 @@ function secondStepChunk(): CodeSplittingGroup {
           ...reachable('./src/start.tsx', ctx),
           ...reachable('./src/app/tab_screens.ts', ctx),
         ];
-        step = new Set(view.filter((each) => !first.has(each)));
+        // What the console shares with the readers stays out: the console must not load the
+        // readers' chunks (nor run their start-up).
+        const console = reachable('./src/console/main.tsx', ctx);
+        step = new Set(view.filter((each) => !first.has(each) && !console.has(each)));
+        // ... in a chunk of its own (the models, the theme), one file for both.
+        both = new Set(view.filter((each) => !first.has(each) && console.has(each)));
       }
-      return step.has(id) ? 'readers' : null;
+      if (step.has(id)) return 'readers';
+      return both?.has(id) ? 'shared' : null;
     },
     debugName: 'readers',
     // The second step's own module and what only it uses stay in its chunk.
