@@ -5,25 +5,18 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KelvoraServer, saveScreenshot, signIn, useBrowser, type Reader } from './support/index.ts';
 import { consoleFindings } from './support/axe.ts';
+import {
+  CONSOLE_DESKTOP as DESKTOP,
+  CONSOLE_PHONE as PHONE,
+  CONSOLE_TODAY as TODAY,
+  consoleDay as day,
+} from './support/console_views.ts';
 
-const TODAY = '2026-03-15';
-const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-};
 const PAGES = ['Today', 'Standings', 'Readers', 'Content', 'Activity'] as const;
-
-function day(offset: number): string {
-  const date = new Date(`${TODAY}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() + offset);
-  return date.toISOString().slice(0, 10);
-}
 
 /** A challenge of the import format on `date`, its right answer the second. */
 function challenge(key: string, date: string, question: string) {

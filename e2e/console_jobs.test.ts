@@ -3,18 +3,15 @@
 // copied, a template to start from; its messages in the console's own words; what the content
 // import refuses in a post; and a group's month done in the console alone, with screenshots.
 import { readFile } from 'node:fs/promises';
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KelvoraServer, saveScreenshot, settled, signIn, useBrowser } from './support/index.ts';
 import { axeViolations } from './support/axe.ts';
-
-const TODAY = '2026-03-15';
-const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-};
+import {
+  CONSOLE_DESKTOP as DESKTOP,
+  CONSOLE_PHONE as PHONE,
+  CONSOLE_TODAY as TODAY,
+} from './support/console_views.ts';
 
 const browser = useBrowser();
 let server: KelvoraServer;

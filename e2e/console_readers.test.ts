@@ -5,24 +5,16 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContextOptions, Download, Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { wcagViolations } from './support/axe.ts';
 import { KelvoraServer, saveScreenshot, useBrowser, type Reader } from './support/index.ts';
-
-const TODAY = '2026-03-15';
-const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-};
-
-function day(offset: number): string {
-  const date = new Date(`${TODAY}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() + offset);
-  return date.toISOString().slice(0, 10);
-}
+import {
+  CONSOLE_DESKTOP as DESKTOP,
+  CONSOLE_PHONE as PHONE,
+  CONSOLE_TODAY as TODAY,
+  consoleDay as day,
+} from './support/console_views.ts';
 
 function challenge(key: string, date: string) {
   return {

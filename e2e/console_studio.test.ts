@@ -6,7 +6,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { readSheet } from 'read-excel-file/node';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,20 +14,12 @@ import writeExcelFile from 'write-excel-file/node';
 import { phonePhoto } from '../server/test/support/pictures.ts';
 import { consoleFindings } from './support/axe.ts';
 import { KelvoraServer, saveScreenshot, signIn, useBrowser } from './support/index.ts';
-
-const TODAY = '2026-03-15';
-const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-};
-
-function day(offset: number): string {
-  const date = new Date(`${TODAY}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() + offset);
-  return date.toISOString().slice(0, 10);
-}
+import {
+  CONSOLE_DESKTOP as DESKTOP,
+  CONSOLE_PHONE as PHONE,
+  CONSOLE_TODAY as TODAY,
+  consoleDay as day,
+} from './support/console_views.ts';
 
 const JOHN_3_16_AR =
   'لأنه هكذا أحب الله العالم حتى بذل ابنه الوحيد، لكي لا يهلك كل من يؤمن به، بل تكون له الحياة الأبدية.';

@@ -26,14 +26,16 @@ try {
     when: 'new',
   });
   const server = await startServer(config, database);
-  console.log(`\nKelvora is running at ${server.address}`);
+  const lines = [`\nKelvora is running at ${server.address}`];
   if (readers.length === 0) {
-    console.log('No demo readers here (the demo was removed, or the folder held content before).');
+    lines.push('No demo readers here (the demo was removed, or the folder held content before).');
   } else {
-    console.log(seeded ? 'Seeded the demo content.' : 'Demo content from an earlier run.');
-    console.log('Demo readers (fresh codes on every start):');
-    for (const { reader, link } of readers) console.log(`  ${reader.name}: ${link}`);
+    lines.push(seeded ? 'Seeded the demo content.' : 'Demo content from an earlier run.');
+    lines.push('Demo readers (fresh codes on every start):');
+    for (const { reader, link } of readers) lines.push(`  ${reader.name}: ${link}`);
   }
+  // In one write, so that the server's log, written as it comes, cannot split the block.
+  console.log(lines.join('\n'));
 } catch (error) {
   if (error instanceof ConfigError || error instanceof DataFolderError) {
     console.error(error.message);

@@ -168,7 +168,8 @@ describe("on the project's Node", () => {
         });
         let stderr = '';
         child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-        const [code] = (await once(child, 'exit')) as [number | null];
+        // 'close', not 'exit': the pipe may still hold the message when the process has ended.
+        const [code] = (await once(child, 'close')) as [number | null];
         expect(stderr).toBe(
           `Another program listens on 127.0.0.1:${port} already: stop it, or set PORT to a free port\n`,
         );
@@ -185,15 +186,19 @@ describe("on the project's Node", () => {
       env: processEnv({ KELVORA_DATA_DIR: folder }),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    // Apart, so that a line on stderr cannot land between two lines of stdout.
     let output = '';
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
     await new Promise<void>((resolve, reject) => {
       child.stdout.on('data', (chunk: Buffer) => {
         output += chunk.toString();
         if (/Demo readers[^\n]*\n(.*\n){2}/.test(output)) resolve();
       });
-      void exited.then((code) => reject(new Error(`The demo ended (${code}):\n${output}`)));
+      void exited.then((code) =>
+        reject(new Error(`The demo ended (${code}):\n${output}${errors}`)),
+      );
     });
     expect(output).toMatch(/Kelvora is running at http:\/\/127\.0\.0\.1:\d+\nSeeded the demo/);
     child.kill('SIGTERM');

@@ -1,6 +1,6 @@
 // What a deployment does to a running server: PostgreSQL restarted or stopped under it, the server
 // killed with SIGKILL while answers stream in. Real server processes, a PostgreSQL cluster of the
-// test's own (on KELVORA_TEST_PG_PORT, 55452 unless set) and the embedded database.
+// test's own (on KELVORA_TEST_PG_PORT, or on a free port when unset) and the embedded database.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,7 +26,9 @@ import {
 import { createCluster, havePostgres, type PgCluster } from './support/pg_cluster.ts';
 import { killStarted, processEnv, startProcess, type ServerProcess } from './support/processes.ts';
 
-const PG_PORT = Number(process.env.KELVORA_TEST_PG_PORT ?? 55452);
+const PG_PORT = process.env.KELVORA_TEST_PG_PORT
+  ? Number(process.env.KELVORA_TEST_PG_PORT)
+  : undefined;
 
 let cluster: PgCluster | undefined;
 

@@ -4,6 +4,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -23,7 +24,40 @@ export interface PgCluster {
 
 const execFileAsync = promisify(execFile);
 
-export async function createCluster(port: number): Promise<PgCluster> {
+/** A TCP port on 127.0.0.1 that nothing listens on at the moment of asking. */
+async function unusedPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', resolve);
+  });
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** Tries for a port taken by someone else between our asking and PostgreSQL's binding. */
+const PORT_ATTEMPTS = 5;
+
+/**
+ * A new cluster, started, on `port`, or without one on a port that is free, so that runs at the
+ * same time never share one.
+ */
+export async function createCluster(port?: number): Promise<PgCluster> {
+  for (let attempt = 1; ; attempt++) {
+    const cluster = await clusterOn(port ?? (await unusedPort()));
+    try {
+      await cluster.start();
+      return cluster;
+    } catch (error) {
+      const portTaken = cluster.log().includes('Address already in use');
+      await cluster.remove();
+      if (port !== undefined || !portTaken || attempt === PORT_ATTEMPTS) throw error;
+    }
+  }
+}
+
+async function clusterOn(port: number): Promise<PgCluster & { log(): string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-pg-'));
   const asRoot = process.getuid?.() === 0;
   if (asRoot) await execFileAsync('chown', ['postgres', dir]);
@@ -36,9 +70,9 @@ export async function createCluster(port: number): Promise<PgCluster> {
   const data = path.join(dir, 'data');
   await run('initdb', ['-D', data, '-U', 'kelvora', '-A', 'trust', '--no-sync']);
   const serverOptions = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`;
-  const ctl = async (...args: string[]) =>
-    run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', ...args]);
-  const cluster: PgCluster = {
+  const log = path.join(dir, 'log');
+  const ctl = async (...args: string[]) => run('pg_ctl', ['-D', data, '-l', log, '-w', ...args]);
+  return {
     url: `postgres://kelvora@127.0.0.1:${port}/postgres`,
     start: () => ctl('-o', serverOptions, 'start'),
     stop: (mode) => ctl('-m', mode, 'stop'),
@@ -51,7 +85,6 @@ export async function createCluster(port: number): Promise<PgCluster> {
       }
       fs.rmSync(dir, { recursive: true, force: true });
     },
+    log: () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : ''),
   };
-  await cluster.start();
-  return cluster;
 }
