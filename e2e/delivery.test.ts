@@ -101,16 +101,7 @@ describe('the web build over the wire', () => {
     expect(asked.length).toBeGreaterThan(1);
     // The service worker's registration is fetched when it is needed, after the page is drawn.
     const needed = asked.filter((path) => !/\/(virtual_pwa-register|workbox-window)/.test(path));
-    // The page's own drawing is the first script's to ask for, at once where it is to be drawn
-    // (here: nothing stored), so that a start with a stored code never loads it; with it, the
-    // scripts it imports, none of which waits for another.
-    const drawing = needed.find((path) => /\/login_page-[^/]*\.js$/.test(path));
-    expect(drawing).toBeDefined();
-    const imported = [...(await get(drawing!)).body.toString().matchAll(/from"\.\/([^"]+\.js)"/g)];
-    const askedByTheFirstScript = [drawing, ...imported.map(([, file]) => `/assets/${file}`)];
-    expect(
-      needed.filter((path) => !listed.includes(path) && !askedByTheFirstScript.includes(path)),
-    ).toEqual([]);
+    expect(needed.filter((path) => !listed.includes(path))).toEqual([]);
   });
 
   it.each([

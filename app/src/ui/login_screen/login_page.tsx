@@ -2,13 +2,12 @@ import type { Strings } from '../../locale/strings';
 import { MessageBar } from '../common/message_bar';
 import { FooterArtwork, WavyHeader } from './login_artwork';
 import styles from './login_page.module.css';
-import { ProgressBar, type LoginMessage, type ShownMessage } from './login_parts';
-import screen from './login_screen.module.css';
+import type { LoginMessage, ShownMessage } from './login_parts';
 import { scanLineColor, themePrimary } from './scan_line_color';
 
 /**
- * What the login page draws of its flows (./login_screen): a chunk of its own, so that a start
- * with a stored code, which goes straight on to the tabs, never loads it.
+ * What the login page draws of its flows (./login_screen). A start with a stored code shows it
+ * too, with the progress bar, while the code is checked.
  */
 export interface LoginPageProps {
   texts: Strings['login'];
@@ -23,7 +22,7 @@ export interface LoginPageProps {
   onCloseMessage(): void;
 }
 
-export default function LoginPage({
+export function LoginPage({
   texts,
   isReady,
   retry,
@@ -35,8 +34,8 @@ export default function LoginPage({
   onCloseMessage,
 }: LoginPageProps) {
   return (
-    <div className={screen.screen}>
-      <main className={screen.column}>
+    <div className={styles.screen}>
+      <main className={styles.column}>
         <div className={styles.header}>
           <h1 className={styles.title}>KELVORA</h1>
           <div className={styles.wave}>
@@ -78,6 +77,15 @@ export default function LoginPage({
           onClose={onCloseMessage}
         />
       )}
+    </div>
+  );
+}
+
+/** A bar of no fixed value, in the place of the page's button. */
+function ProgressBar({ label }: { label: string }) {
+  return (
+    <div className={styles.progressPlace}>
+      <div role="progressbar" aria-label={label} className={styles.progress} />
     </div>
   );
 }

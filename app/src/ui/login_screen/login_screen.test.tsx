@@ -146,10 +146,10 @@ describe('start-up', () => {
   it('shows the progress bar, then the scan button when nothing is stored', async () => {
     renderLogin();
     expect(progressBar()).toBeInTheDocument();
-
-    await scanButton();
     expect(screen.getByRole('heading', { name: 'KELVORA' })).toBeInTheDocument();
     expect(screen.getByText('The Bible Is Personal')).toBeInTheDocument();
+
+    await scanButton();
     expect(progressBar()).toBeNull();
     expect(server.requests).toEqual([]);
   });
@@ -161,8 +161,6 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(replace).toHaveBeenCalledWith('/main'));
     expect(screen.queryByRole('button', { name: 'Scan Access Code' })).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
-    // Only the progress bar was drawn: the page's own code was never needed.
-    expect(screen.queryByRole('heading', { name: 'KELVORA' })).toBeNull();
   });
 
   it('offers the scan button for a withdrawn code and keeps it stored', async () => {

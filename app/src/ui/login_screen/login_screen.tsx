@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   AccessCodeRefused,
   AccessCodeReplaced,
@@ -15,15 +15,9 @@ import { deepLinks, type LinkSubscription } from '../../platform/deep_links';
 import { scanner } from '../../platform/scanner';
 import { useRootNavigator } from '../main/root_navigator';
 import { linkCode } from './link_code';
-import { loadLoginPage, loginPageWanted } from './login_page_loader';
+import { LoginPage } from './login_page';
 import { VerifyDialog } from './verify_dialog';
-import {
-  ProgressBar,
-  type Confirmation,
-  type LoginMessage,
-  type ShownMessage,
-} from './login_parts';
-import styles from './login_screen.module.css';
+import type { Confirmation, LoginMessage, ShownMessage } from './login_parts';
 
 /** What a failed flow tells the reader. */
 function failureMessage(error: unknown): LoginMessage {
@@ -396,44 +390,20 @@ export function LoginScreen({ link = null }: LoginScreenProps) {
     return () => state.remove();
   }, [link]);
 
-  // The page itself once something is to be shown beyond the progress bar, or once start-up
-  // has asked for it (no stored code, a sign-in link): a stored code that the server accepts
-  // goes on to the tabs with the progress bar alone.
-  const start = <StartView label={texts.signingIn} />;
-  const page = isReady || confirmation || shown || link || loginPageWanted();
   return (
     <>
-      {page ? (
-        <Suspense fallback={start}>
-          <LoginPage
-            texts={texts}
-            isReady={isReady}
-            retry={retry}
-            linkRetry={linkRetry}
-            shown={shown}
-            onRetry={() => void flows.current?._retry()}
-            onRetryLink={() => void flows.current?._retryLink()}
-            onScan={(lineColor) => void flows.current?._scanBarCode(lineColor, texts)}
-            onCloseMessage={() => setShown(null)}
-          />
-        </Suspense>
-      ) : (
-        start
-      )}
+      <LoginPage
+        texts={texts}
+        isReady={isReady}
+        retry={retry}
+        linkRetry={linkRetry}
+        shown={shown}
+        onRetry={() => void flows.current?._retry()}
+        onRetryLink={() => void flows.current?._retryLink()}
+        onScan={(lineColor) => void flows.current?._scanBarCode(lineColor, texts)}
+        onCloseMessage={() => setShown(null)}
+      />
       {confirmation && <VerifyDialog {...confirmation} texts={texts} />}
     </>
-  );
-}
-
-const LoginPage = lazy(loadLoginPage);
-
-/** The page's colour and its progress bar, while a stored code is checked. */
-function StartView({ label }: { label: string }) {
-  return (
-    <div className={styles.screen}>
-      <main className={styles.column}>
-        <ProgressBar label={label} />
-      </main>
-    </div>
   );
 }

@@ -1,6 +1,5 @@
 // What the login page's flows (./login_screen) and its drawing (./login_page) share.
 import type { LoginFailure } from '../../locale/strings';
-import styles from './login_screen.module.css';
 
 type PlainMessage = LoginFailure;
 
@@ -16,13 +15,4 @@ export interface ShownMessage {
   readonly message: LoginMessage;
   /** Tells two showings of the same text apart, so each gets its full time on screen. */
   readonly serial: number;
-}
-
-/** A bar of no fixed value, in the place of the page's button. */
-export function ProgressBar({ label }: { label: string }) {
-  return (
-    <div className={styles.progressPlace}>
-      <div role="progressbar" aria-label={label} className={styles.progress} />
-    </div>
-  );
 }
