@@ -6,8 +6,8 @@ import { loadLaterScreens, loadTabScreens } from './tab_screens_loader';
 export const ChallengeScreen = lazy(() =>
   loadTabScreens().then((m) => ({ default: m.ChallengeScreen })),
 );
-export const PostsScreen = lazy(() => loadLaterScreens().then((m) => ({ default: m.PostsScreen })));
-export const PostDetails = lazy(() => loadLaterScreens().then((m) => ({ default: m.PostDetails })));
-export const ProfileScreen = lazy(() =>
-  loadLaterScreens().then((m) => ({ default: m.ProfileScreen })),
+export const PostsPage = lazy(() => loadLaterScreens().then((m) => ({ default: m.PostsPage })));
+export const PostDetailsPage = lazy(() =>
+  loadLaterScreens().then((m) => ({ default: m.PostDetailsPage })),
 );
+export const ProfilePage = lazy(() => loadLaterScreens().then((m) => ({ default: m.ProfilePage })));

@@ -10,6 +10,7 @@ import {
   SubmitResponseEvent,
 } from '../../blocs/challenge';
 import { useBloc, useBlocState } from '../../blocs/common';
+import { afterFirstListDrawn } from '../../data/repositories/load_order';
 import type { Strings } from '../../locale/strings';
 import { useStrings } from '../../locale/use_strings';
 import type { Challenge } from '../../models/challenge';
@@ -21,14 +22,18 @@ import surfaces from '../common/surfaces.module.css';
 import { cardClass } from '../common/card_class';
 import { TabPage } from '../common/tab_page';
 import { useTabNavigator } from '../navbar/tab_navigator';
-import { ChallengeDetails } from './challenge_details';
 import styles from './challenge_screen.module.css';
 import { flyFrom, scriptureTag, sharedElement } from './shared_element';
+
+// The details page is a chunk of its own: the first cards need none of it. It is fetched once
+// the first list is drawn, and a tap that comes earlier waits for it.
+const loadChallengeDetails = () => import('./challenge_details');
 
 /** The root page of the Challenges tab: the daily challenges over the background picture. */
 export function ChallengeScreen() {
   const bloc = useBloc(ChallengeBloc);
   const { titles } = useStrings();
+  useEffect(() => void afterFirstListDrawn(loadChallengeDetails).catch(() => {}), []);
   return (
     <TabPage
       title={titles.challenges}
@@ -148,7 +153,12 @@ function ChallengeCard({
     button.current?.focus();
   }, [focusCardRef, challenge.id]);
 
-  const open = () =>
+  const open = async () => {
+    // Where the page's code could not be fetched (the link lost before it came) the list stays
+    // as it is, and the next tap asks again.
+    const details = await loadChallengeDetails().catch(() => null);
+    if (!details) return;
+    const { ChallengeDetails } = details;
     flyFrom(card.current, () =>
       navigator.push(
         <ChallengeDetails
@@ -162,6 +172,7 @@ function ChallengeCard({
         />,
       ),
     );
+  };
 
   return (
     <li className={styles.item}>
@@ -171,7 +182,7 @@ function ChallengeCard({
         style={{ backgroundColor: color }}
         {...sharedElement(scriptureTag(challenge.id))}
       >
-        <button ref={button} type="button" className={surfaces.action} onClick={open}>
+        <button ref={button} type="button" className={surfaces.action} onClick={() => void open()}>
           <div className={styles.row}>
             {icon}
             <div className={styles.texts}>
