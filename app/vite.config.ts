@@ -108,18 +108,6 @@ function preloadSecondStep(): Plugin {
   };
 }
 
-/** The modules `file` (a path below this folder) imports, at any depth, statically. */
-function reachable(file: string, ctx: ChunkingContext): Set<string> {
-  const found = new Set<string>();
-  const visit = (id: string) => {
-    if (found.has(id)) return;
-    found.add(id);
-    ctx.getModuleInfo(id)?.importedIds.forEach(visit);
-  };
-  visit(fileURLToPath(new URL(file, import.meta.url)));
-  return found;
-}
-
 /**
  * The modules of a signed-in start's first view (the second step, ./src/start, and the Challenges
  * tab's screens, less what the first script has) that more than one chunk uses, in one chunk,
@@ -129,6 +117,16 @@ function reachable(file: string, ctx: ChunkingContext): Set<string> {
 function secondStepChunk(): CodeSplittingGroup {
   let step: Set<string> | undefined;
   let both: Set<string> | undefined;
+  const reachable = (file: string, ctx: ChunkingContext) => {
+    const found = new Set<string>();
+    const visit = (id: string) => {
+      if (found.has(id)) return;
+      found.add(id);
+      ctx.getModuleInfo(id)?.importedIds.forEach(visit);
+    };
+    visit(fileURLToPath(new URL(file, import.meta.url)));
+    return found;
+  };
   return {
     name: (id, ctx) => {
       if (!step) {
@@ -151,34 +149,6 @@ function secondStepChunk(): CodeSplittingGroup {
     // The second step's own module and what only it uses stay in its chunk.
     minShareCount: 2,
     // What they import from the first script stays there.
-    includeDependenciesRecursively: false,
-  };
-}
-
-/**
- * What the Challenges tab's details page (a chunk loaded after the first list) shares with the
- * tab's list, in the first view's shared chunk: left in the list's chunk, they would make it
- * export them and carry the bundler's runtime (a file more before the first cards).
- */
-function challengeDetailsShare(): CodeSplittingGroup {
-  let both: Set<string> | undefined;
-  return {
-    name: (id, ctx) => {
-      if (!both) {
-        const details = reachable('./src/ui/challenges/challenge_details.tsx', ctx);
-        const earlier = new Set([
-          ...reachable('./src/main.tsx', ctx),
-          ...reachable('./src/start.tsx', ctx),
-        ]);
-        both = new Set(
-          [...reachable('./src/app/tab_screens.ts', ctx)].filter(
-            (each) => details.has(each) && !earlier.has(each),
-          ),
-        );
-      }
-      return both.has(id) ? 'readers' : null;
-    },
-    priority: 1,
     includeDependenciesRecursively: false,
   };
 }
@@ -376,7 +346,7 @@ export default defineConfig(({ mode }) => ({
     // The readers' app and the organisers' console: two pages, no code of the console in the app.
     rollupOptions: {
       input: { index: 'index.html', admin: 'admin/index.html' },
-      output: { codeSplitting: { groups: [challengeDetailsShare(), secondStepChunk()] } },
+      output: { codeSplitting: { groups: [secondStepChunk()] } },
     },
     // Fonts stay files: inlined in the stylesheet, a face of a script the page never shows (the
     // typeface's Greek, 7 kB a weight) would be sent at every start.

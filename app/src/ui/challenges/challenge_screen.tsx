@@ -10,7 +10,6 @@ import {
   SubmitResponseEvent,
 } from '../../blocs/challenge';
 import { useBloc, useBlocState } from '../../blocs/common';
-import { afterFirstListDrawn } from '../../data/repositories/load_order';
 import type { Strings } from '../../locale/strings';
 import { useStrings } from '../../locale/use_strings';
 import type { Challenge } from '../../models/challenge';
@@ -22,18 +21,14 @@ import surfaces from '../common/surfaces.module.css';
 import { cardClass } from '../common/card_class';
 import { TabPage } from '../common/tab_page';
 import { useTabNavigator } from '../navbar/tab_navigator';
+import { loadChallengeDetails } from './challenge_details_loader';
 import styles from './challenge_screen.module.css';
 import { flyFrom, scriptureTag, sharedElement } from './shared_element';
-
-// The details page is a chunk of its own: the first cards need none of it. It is fetched once
-// the first list is drawn, and a tap that comes earlier waits for it.
-const loadChallengeDetails = () => import('./challenge_details');
 
 /** The root page of the Challenges tab: the daily challenges over the background picture. */
 export function ChallengeScreen() {
   const bloc = useBloc(ChallengeBloc);
   const { titles } = useStrings();
-  useEffect(() => void afterFirstListDrawn(loadChallengeDetails).catch(() => {}), []);
   return (
     <TabPage
       title={titles.challenges}
