@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import { transform as transformCss } from 'lightningcss';
 import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 import { loadEnv, type Plugin, type Rollup } from 'vite';
 import { compression } from 'vite-plugin-compression2';
@@ -59,6 +61,28 @@ function chunksByFile(bundle: Rollup.OutputBundle): Map<string, Rollup.OutputChu
       output.type === 'chunk' ? [[output.fileName, output] as const] : [],
     ),
   );
+}
+
+/**
+ * The readers' look (src/theme/theme.css: its colours, the page's background, the base rules) in
+ * the page itself, ahead of every stylesheet as it would be as the first: a file of its own took
+ * one of the browser's six connections to the server from the first view's scripts, and so held
+ * the largest of them back by a round trip. No script imports it, so that no chunk lists it to be
+ * loaded again.
+ */
+function themeInPage(): Plugin {
+  const file = fileURLToPath(new URL('./src/theme/theme.css', import.meta.url));
+  return {
+    name: 'kelvora-theme-in-page',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(_html, { filename }) {
+        if (!filename.endsWith('/app/index.html')) return;
+        const { code } = transformCss({ filename: file, code: readFileSync(file), minify: true });
+        return [{ tag: 'style', children: code.toString(), injectTo: 'head' }];
+      },
+    },
+  };
 }
 
 /**
@@ -143,6 +167,9 @@ function secondStepChunk(): CodeSplittingGroup {
         both = new Set(view.filter((each) => !first.has(each) && console.has(each)));
       }
       if (step.has(id)) return 'readers';
+      // Vite's helper for loading a chunk with its styles and imports: both pages load it first,
+      // so beside what they share rather than a file of its own ahead of the first view.
+      if (id === '\0vite/preload-helper.js') return 'shared';
       return both?.has(id) ? 'shared' : null;
     },
     debugName: 'readers',
@@ -265,6 +292,7 @@ export default defineConfig(({ mode }) => ({
     // Fast refresh is React's: the readers' modules reload the page when they change.
     react({ refreshInclude: /\/src\/console\/.*\.tsx?$/ }),
     contentSecurityPolicy(pagePolicy(remoteApi(mode))),
+    themeInPage(),
     preloadSecondStep(),
     readersChunksWithoutReact(),
     VitePWA({

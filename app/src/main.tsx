@@ -1,6 +1,6 @@
-// The look and its colours, in the page before any script runs. The text is in the platform's
-// own typeface (Roboto on Android), so no font file stands between a start and its first cards.
-import './theme/theme.css';
+// The look and its colours are in the page itself (vite.config.ts puts ./theme/theme.css there),
+// before any script runs. The text is in the platform's own typeface (Roboto on Android), so no
+// font file stands between a start and its first cards.
 import { afterLoadWhenIdle } from './app/after_load';
 import { loadTabScreens } from './app/tab_screens_loader';
 import { holdLaterLoads } from './data/repositories/load_order';
