@@ -21,7 +21,11 @@ import surfaces from '../common/surfaces.module.css';
 import { cardClass } from '../common/card_class';
 import { TabPage } from '../common/tab_page';
 import { useTabNavigator } from '../navbar/tab_navigator';
-import { loadChallengeDetails } from './challenge_details_loader';
+import {
+  loadChallengeDetails,
+  loadedChallengeDetails,
+  type ChallengeDetailsModule,
+} from './challenge_details_loader';
 import styles from './challenge_screen.module.css';
 import { flyFrom, scriptureTag, sharedElement } from './shared_element';
 
@@ -148,12 +152,7 @@ function ChallengeCard({
     button.current?.focus();
   }, [focusCardRef, challenge.id]);
 
-  const open = async () => {
-    // Where the page's code could not be fetched (the link lost before it came) the list stays
-    // as it is, and the next tap asks again.
-    const details = await loadChallengeDetails().catch(() => null);
-    if (!details) return;
-    const { ChallengeDetails } = details;
+  const show = ({ ChallengeDetails }: ChallengeDetailsModule) =>
     flyFrom(card.current, () =>
       navigator.push(
         <ChallengeDetails
@@ -167,6 +166,12 @@ function ChallengeCard({
         />,
       ),
     );
+  const open = () => {
+    const details = loadedChallengeDetails();
+    if (details) return show(details);
+    // Where the page's code cannot be fetched (the link lost before it came), the tap opens
+    // nothing and the list stays as it is.
+    loadChallengeDetails().then(show, () => {});
   };
 
   return (
@@ -177,7 +182,7 @@ function ChallengeCard({
         style={{ backgroundColor: color }}
         {...sharedElement(scriptureTag(challenge.id))}
       >
-        <button ref={button} type="button" className={surfaces.action} onClick={() => void open()}>
+        <button ref={button} type="button" className={surfaces.action} onClick={open}>
           <div className={styles.row}>
             {icon}
             <div className={styles.texts}>
