@@ -83,6 +83,7 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
   /** A new organiser (of the given groups, or of all), made with the admin command line. */
   async function addOrganiser(name: string, groups: string[] = []): Promise<{ link: string }> {
     const args = ['organisers', 'add', '--name', name, '--json'];
+    if (groups.length === 0) args.push('--every-group');
     for (const group of groups) args.push('--group', group);
     return JSON.parse(await server.admin(...args)) as { link: string };
   }

@@ -21,7 +21,9 @@ let limited: { link: string };
 beforeAll(async () => {
   server = await KelvoraServer.start({ today: TODAY, readers: ['Mina Youssef'] });
   await server.stop();
-  chief = JSON.parse(await server.admin('organisers', 'add', '--name', 'Abouna Daniel', '--json'));
+  chief = JSON.parse(
+    await server.admin('organisers', 'add', '--name', 'Abouna Daniel', '--every-group', '--json'),
+  );
   limited = JSON.parse(
     await server.admin('organisers', 'add', '--name', 'Limited Lina', '--group', 'e2e', '--json'),
   );
@@ -157,10 +159,10 @@ describe('what the console refuses, in its own words', () => {
     await rows.waitFor();
     const text = await rows.innerText();
     expect(text).toContain(
-      'the name is empty; the birth date must be a date YYYY-MM-DD, not "1990-02-30"; no group "E2f" (did you mean "e2e"?); a missing group is added on the Groups page first',
+      '"name" is empty. "birth date" reads "1990-02-30", which is not a date: February 1990 has 28 days. There is no group "E2f" (did you mean "e2e"?). A missing group is added on the Groups page first.',
     );
     expect(text).toContain(
-      'tick "Add names that are in their group already" if they are two people',
+      'Tick "Add names that are in their group already" if they are two people.',
     );
     expect(text).not.toMatch(/--|groups add/);
   });
@@ -174,7 +176,7 @@ describe('what the console refuses, in its own words', () => {
 });
 
 describe('the jobs of an organiser of every group', () => {
-  it('adds and renames a group, refusing a name taken', async () => {
+  it('adds, renames and removes a group, refusing a name taken but for capitals', async () => {
     const page = await openConsole(chief.link);
     await goTo(page, 'Groups');
     await page.getByLabel('New group').fill('St Mark Yuoth');
@@ -182,12 +184,22 @@ describe('the jobs of an organiser of every group', () => {
     await page.getByRole('cell', { name: 'St Mark Yuoth', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Rename St Mark Yuoth' }).click();
     const dialog = page.getByRole('dialog', { name: 'Rename St Mark Yuoth' });
-    await dialog.getByLabel('Name').fill('e2e');
+    await dialog.getByLabel('Name').fill(' E2E ');
     await dialog.getByRole('button', { name: 'Rename' }).click();
-    await dialog.getByText('A group "e2e" exists already.').waitFor();
+    await dialog.getByText('A group "e2e" exists already;').waitFor();
     await dialog.getByLabel('Name').fill('St Mark Youth');
     await dialog.getByRole('button', { name: 'Rename' }).click();
+    await page.getByText('Renamed the group St Mark Yuoth to St Mark Youth.').waitFor();
     await page.getByRole('cell', { name: 'St Mark Youth', exact: true }).waitFor();
+    // Empty, so it can go; the group with readers offers no removal.
+    expect(await page.getByRole('button', { name: 'Remove e2e' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Remove St Mark Youth' }).click();
+    await page
+      .getByRole('dialog', { name: 'Remove St Mark Youth?' })
+      .getByRole('button', { name: 'Remove' })
+      .click();
+    await page.getByText('Removed the group St Mark Youth.').waitFor();
+    expect(await page.getByRole('cell', { name: 'St Mark Youth', exact: true }).count()).toBe(0);
   });
 
   it('adds an organiser whose link works, gives a new one, and disables him, never himself', async () => {
@@ -196,7 +208,11 @@ describe('the jobs of an organiser of every group', () => {
     await page.getByRole('button', { name: 'Add an organiser' }).click();
     const add = page.getByRole('dialog', { name: 'Add an organiser' });
     await add.getByLabel('Full name').fill('Tasoni Mariam');
+    await add.getByRole('button', { name: 'Add' }).click();
+    await add.getByText('Choose the groups the organiser runs: every group, or some.').waitFor();
+    await add.getByLabel('Only the groups ticked').check();
     await add.getByLabel('e2e').check();
+    await saveScreenshot(page, 'console-add-organiser-some-groups');
     await add.getByRole('button', { name: 'Add' }).click();
     const shown = page.getByRole('dialog', { name: 'Sign-in link for Tasoni Mariam' });
     const link = await shown.getByLabel('Sign-in link').inputValue();
@@ -218,7 +234,11 @@ describe('the jobs of an organiser of every group', () => {
     await helper.getByLabel('Sign-in link').waitFor();
 
     await page.getByRole('button', { name: 'New link for Abouna Daniel' }).click();
+    const asked = page.getByRole('dialog', { name: 'New link for Abouna Daniel (you)?' });
+    await asked.getByText('Your present link stops working at once').waitFor();
+    await asked.getByRole('button', { name: 'Make a new link' }).click();
     const own = page.getByRole('dialog', { name: 'New link for Abouna Daniel' });
+    await own.getByText('The old link no longer works.').waitFor();
     chief.link = await own.getByLabel('Sign-in link').inputValue();
     await own.getByRole('button', { name: 'Done' }).click();
     // His own new link leaves him signed in where he asked for it.
@@ -265,6 +285,26 @@ describe('the jobs of an organiser of every group', () => {
     });
     expect(refused).toEqual([403, 'all_groups_only']);
   });
+
+  it('shows an organiser of some groups the content without what changes it, and says why', async () => {
+    const page = await openConsole(limited.link);
+    await goTo(page, 'Content');
+    await page.getByText('The content is shared by every group, so only').waitFor();
+    for (const name of ['New challenge', 'New post', 'Import content', 'Copy days']) {
+      expect(await page.getByRole('button', { name }).count()).toBe(0);
+    }
+    expect(await page.getByRole('button', { name: /^Add to / }).count()).toBe(0);
+    await saveScreenshot(page, 'console-content-without-the-right');
+    const refused = await page.evaluate(async () => {
+      const reply = await fetch('/admin/api/content/import', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ posts: [] }),
+      });
+      return [reply.status, (await reply.json()).code];
+    });
+    expect(refused).toEqual([403, 'content_right_needed']);
+  });
 });
 
 describe('a group’s month in the console alone', () => {
@@ -287,9 +327,9 @@ describe('a group’s month in the console alone', () => {
     const errors = dialog.getByRole('table', { name: 'Rows with errors' });
     await errors.getByText('did you mean "St George Choir"?').first().waitFor();
     await saveScreenshot(page, 'console-month-0-csv-faults');
-    // Line 4 has two faults, both told at once.
+    // Row 4 has two faults, both told at once.
     expect(await errors.getByRole('row').filter({ hasText: 'birth date' }).innerText()).toMatch(
-      /not "2011-13-01".*no group "St George Chior"/s,
+      /reads "2011-13-01", which is not a date: there is no month 13\..*no group "St George Chior"/s,
     );
     await rows.fill(csv('St George Choir').replace('2011-13-01', '2011-12-01'));
     await dialog.getByRole('button', { name: 'Add readers' }).click();
@@ -378,9 +418,16 @@ describe('accessibility of the new pages and dialogs', () => {
     }
     await goTo(page, 'Organisers');
     await page.getByRole('button', { name: 'Add an organiser' }).click();
-    await page.getByRole('dialog', { name: 'Add an organiser' }).waitFor();
+    const add = page.getByRole('dialog', { name: 'Add an organiser' });
+    await add.waitFor();
     await page.waitForTimeout(300);
     found['Add an organiser'] = await audit(page);
+    await add.getByLabel('Full name').fill('Audited Amir');
+    await add.getByRole('button', { name: 'Add' }).click();
+    await add.getByLabel('Only the groups ticked').check();
+    await add.getByRole('button', { name: 'Add' }).click();
+    await add.getByText('Tick the groups the organiser runs, or choose every group.').waitFor();
+    found['Add an organiser, its fault'] = await audit(page);
     await page.keyboard.press('Escape');
     await goTo(page, 'Content');
     await page.getByRole('button', { name: 'Copy days' }).click();

@@ -85,7 +85,7 @@ const [mina, mariam] = await server.addReaders(['Mina Youssef', 'مريم عاد
 await answerToday(server, mina!);
 await server.stop();
 const organiser = JSON.parse(
-  await server.admin('organisers', 'add', '--name', 'Abouna Daniel', '--json'),
+  await server.admin('organisers', 'add', '--name', 'Abouna Daniel', '--every-group', '--json'),
 ) as { link: string };
 await server.admin('groups', 'add', 'Empty');
 const leaderOfEmpty = JSON.parse(

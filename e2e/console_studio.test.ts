@@ -42,7 +42,7 @@ describe('the content studio', () => {
 
   beforeAll(async () => {
     const added = JSON.parse(
-      await server.admin('organisers', 'add', '--name', 'Abouna Daniel', '--json'),
+      await server.admin('organisers', 'add', '--name', 'Abouna Daniel', '--every-group', '--json'),
     ) as { link: string };
     link = added.link;
   });

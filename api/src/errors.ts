@@ -19,11 +19,13 @@ export const ERROR_STATUS = {
   code_replaced: 401,
   cross_origin: 403,
   all_groups_only: 403,
+  content_right_needed: 403,
   too_many_attempts: 429,
   not_found: 404,
   // Changes the rules refuse.
   already_answered: 409,
   group_exists: 409,
+  group_in_use: 409,
   organiser_lockout: 409,
   duplicate_reader: 409,
   answered: 409,

@@ -48,7 +48,9 @@ export function admin(env: Record<string, string>, ...argv: string[]): string {
 }
 
 export async function signIn(env: Record<string, string>): Promise<string> {
-  const { link } = JSON.parse(admin(env, 'organisers', 'add', '--name', 'Bench', '--json')) as {
+  const { link } = JSON.parse(
+    admin(env, 'organisers', 'add', '--name', 'Bench', '--every-group', '--json'),
+  ) as {
     link: string;
   };
   const reply = await fetch(`${ORIGIN}/admin/api/session`, {

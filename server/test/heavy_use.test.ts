@@ -51,7 +51,7 @@ describe.each(databaseKinds)('a large reader import on %s', (kind) => {
       importDone = true;
       return {
         status: reply.status,
-        body: (await reply.json()) as { rows: { line: number; name: string }[] },
+        body: (await reply.json()) as { rows: { row: number; name: string }[] },
       };
     });
     // One reader after the other, as long as the import runs.
@@ -68,7 +68,7 @@ describe.each(databaseKinds)('a large reader import on %s', (kind) => {
     expect(imported.status).toBe(201);
     const { rows } = imported.body;
     expect(rows.map((row) => row.name)).toEqual(names);
-    expect(rows.map((row) => row.line)).toEqual(names.map((_, index) => index + 2));
+    expect(rows.map((row) => row.row)).toEqual(names.map((_, index) => index + 2));
     // The ids the report gives are those of the readers of those names.
     const stored = await database.db
       .selectFrom('reader')

@@ -55,6 +55,7 @@ describe.each(databaseKinds)('organisers on %s', (kind) => {
           { id: expect.any(Number), name: 'Youth' },
         ],
         allGroups: false,
+        changesContent: false,
       },
     });
     const cookie = reply.headers['set-cookie'] as string;

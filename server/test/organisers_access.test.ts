@@ -255,11 +255,11 @@ describe.each(databaseKinds)('console access on %s', (kind) => {
       });
     const refusal = (group: string) => ({
       code: 'invalid_rows',
-      message: '1 row(s) of the file are wrong.',
+      message: 'One row of the file is wrong.',
       rows: [
         {
-          line: 2,
-          error: `no group "${group}"; a missing group is added on the Groups page first`,
+          row: 2,
+          error: `There is no group "${group}". A missing group is added on the Groups page first.`,
         },
       ],
     });

@@ -1,7 +1,9 @@
-// The console's changes in bulk and of the content: readers from a CSV file, an import file of
+// The console's changes in bulk and of the content: readers from a spreadsheet's file, an import file of
 // challenges and posts, and removing an item, by an organiser limited to one group.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import writeXlsxFile from 'write-excel-file/node';
+import { XLSX_TYPE } from '../src/services/sheet_files.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 import { challengeItem, postItem, testApp } from './support/fixtures.ts';
 import { addOrganiser, admin, asOrganiser, ORIGIN, signIn } from './support/organisers.ts';
@@ -69,7 +71,8 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
     ).id;
     session = await signIn(
       app,
-      (await addOrganiser(database.db, TODAY, 'Importing Irene', ['Choir'])).code,
+      (await addOrganiser(database.db, TODAY, 'Importing Irene', ['Choir'], { content: true }))
+        .code,
     );
   });
 
@@ -78,7 +81,7 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
     await database?.close();
   });
 
-  describe('readers from CSV', () => {
+  describe('readers from a spreadsheet', () => {
     it('adds every row, in one go, and logs each reader under the organiser', async () => {
       const reply = await importCsv(
         'name,group,gender,dateOfBirth\r\nMina Sami,Choir,male,2010-04-05\r\nمريم عادل,Choir,,\r\n',
@@ -86,8 +89,8 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
       expect(reply.statusCode).toBe(201);
       expect(reply.json()).toEqual({
         rows: [
-          { line: 2, name: 'Mina Sami', status: 'added' },
-          { line: 3, name: 'مريم عادل', status: 'added' },
+          { row: 2, name: 'Mina Sami', status: 'added' },
+          { row: 3, name: 'مريم عادل', status: 'added' },
         ],
       });
       const readers = (await send('GET', `/admin/api/readers?group=${choir}`)).json().readers;
@@ -117,9 +120,17 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
       const { code, rows } = reply.json();
       expect(code).toBe('invalid_rows');
       expect(rows).toEqual([
-        { line: 3, error: 'the name is empty' },
-        { line: 4, error: expect.stringContaining('Choir') },
-        { line: 5, error: expect.stringContaining('no group "Youth"') },
+        { row: 3, error: '"name" is empty.' },
+        {
+          row: 4,
+          error:
+            'Group "Choir" has a reader "Mina Sami" already (reader ' +
+            `${(await readersNamed('Mina Sami'))[0]!.id}). Tick "Add names that are in their group already" if they are two people.`,
+        },
+        {
+          row: 5,
+          error: 'There is no group "Youth". A missing group is added on the Groups page first.',
+        },
       ]);
       expect(await readersNamed('Sound Samuel')).toEqual([]);
     });
@@ -165,17 +176,118 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
       const name = '""'.repeat(1024 * 512 - 32);
       const reply = await importCsv(`name,group\n"${name}",Choir\n`);
       expect(reply.statusCode).toBe(422);
-      expect(reply.json().rows).toEqual([
-        { line: 2, error: 'the name is over 200 characters long' },
-      ]);
+      expect(reply.json().rows).toEqual([{ row: 2, error: '"name" is over 200 characters long.' }]);
     });
 
     it('refuses a file without readers as one wrong row', async () => {
       const reply = await importCsv('name,group\n');
       expect(reply.statusCode).toBe(422);
       expect(reply.json().rows).toEqual([
-        { line: 1, error: 'the file has no readers below its header' },
+        { row: 1, error: 'The file has no readers below its header.' },
       ]);
+    });
+
+    const bornOf = async (...names: string[]) =>
+      database.db
+        .selectFrom('reader')
+        .select(['name', 'date_of_birth'])
+        .where('name', 'in', names)
+        .orderBy('name')
+        .execute();
+
+    it('tells every fault of an Excel-saved file at once: a date, a duplicate and a group', async () => {
+      // As Excel saves "CSV UTF-8": a byte-order mark, CRLF, day-first dates. Row 4 repeats the
+      // name of row 3, whose date is wrong: once told only after the date was mended.
+      const rows = (body: string[]) =>
+        `\ufeffName,Group,Gender,Birth date\r\n${body.join('\r\n')}\r\n`;
+      const faulty = await importCsv(
+        rows([
+          'مينا يوسف,Choir,ذكر,01/01/2008',
+          'مريم جرجس,Choir,أنثى,31/02/2009',
+          'مريم جرجس,Choir,أنثى,3/2/2009',
+          'كيرلس عادل,Youth,ذكر,15.06.2007',
+        ]),
+      );
+      expect(faulty.statusCode).toBe(422);
+      expect(faulty.json()).toEqual({
+        code: 'invalid_rows',
+        message: '3 rows of the file are wrong.',
+        rows: [
+          {
+            row: 3,
+            error:
+              '"Birth date" reads "31/02/2009", which is not a date: February 2009 has 28 days.',
+          },
+          {
+            row: 4,
+            error:
+              'Group "Choir" has a reader "مريم جرجس" already (row 3). Tick "Add names that are in their group already" if they are two people.',
+          },
+          {
+            row: 5,
+            error: 'There is no group "Youth". A missing group is added on the Groups page first.',
+          },
+        ],
+      });
+      expect(await bornOf('مينا يوسف')).toEqual([]);
+
+      const mended = await importCsv(
+        rows(['مينا يوسف,Choir,ذكر,01/01/2008', 'مريم جرجس,Choir,أنثى,3/2/2009']),
+      );
+      expect(mended.statusCode).toBe(201);
+      expect(await bornOf('مينا يوسف', 'مريم جرجس')).toEqual([
+        { name: 'مريم جرجس', date_of_birth: '2009-02-03' },
+        { name: 'مينا يوسف', date_of_birth: '2008-01-01' },
+      ]);
+    });
+
+    it('reads an .xlsx file: a date cell as it is, a text date day first, faults by row', async () => {
+      const sheet = (body: unknown[][]) =>
+        writeXlsxFile([['Name', 'Group', 'Birth date'], ...body] as never).toBuffer();
+      // Shown month first, as an American Excel would: the cell is a date, not a text to guess at.
+      const dateCell = {
+        value: new Date(Date.UTC(2008, 2, 1)),
+        type: Date,
+        format: 'mm/dd/yyyy',
+      };
+      const sound = [
+        ['Sara Excel', 'Choir', dateCell],
+        ['Tony Excel', 'Choir', '03/02/2001'],
+      ];
+      const faulty = await sendFile(
+        '/admin/api/readers/import',
+        XLSX_TYPE,
+        await sheet([...sound, [null, null, null], ['Bad Excel', 'Choir', '13/13/2001']]),
+      );
+      expect(faulty.statusCode).toBe(422);
+      expect(faulty.json().rows).toEqual([
+        {
+          row: 5,
+          error: '"Birth date" reads "13/13/2001", which is not a date: there is no month 13.',
+        },
+      ]);
+      const added = await sendFile('/admin/api/readers/import', XLSX_TYPE, await sheet(sound));
+      expect(added.statusCode).toBe(201);
+      expect(await bornOf('Sara Excel', 'Tony Excel')).toEqual([
+        { name: 'Sara Excel', date_of_birth: '2008-03-01' },
+        { name: 'Tony Excel', date_of_birth: '2001-02-03' },
+      ]);
+      const notASheet = await sendFile('/admin/api/readers/import', XLSX_TYPE, 'name,group\n');
+      expect([notASheet.statusCode, notASheet.json().message]).toEqual([
+        400,
+        expect.stringContaining('it is not an .xlsx spreadsheet'),
+      ]);
+    });
+
+    it('lists the first 50 wrong rows of a file and counts the others', async () => {
+      const reply = await importCsv(`name,group\n${',Choir\n'.repeat(60)}`);
+      expect(reply.statusCode).toBe(422);
+      const { message, rows } = reply.json();
+      expect(message).toBe(
+        '60 rows of the file are wrong: the first 50 are below, and 10 more after them.',
+      );
+      expect(rows).toHaveLength(50);
+      expect(rows.at(-1)).toEqual({ row: 51, error: '"name" is empty.' });
     });
   });
 
@@ -185,7 +297,7 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
       posts: [postItem('p-later', '2025-01-20')],
     };
 
-    it('imports a file (any organiser: the content is everyone’s) and says what became of each item', async () => {
+    it('imports a file (an organiser of one group, given the right) and says what became of each item', async () => {
       const reply = await importFile(file);
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual({

@@ -25,7 +25,7 @@ describe.each(databaseKinds)('the console’s jobs on %s', (kind) => {
   let limited = { id: 0, session: '' };
   let choir = 0;
 
-  type Method = 'GET' | 'POST' | 'PATCH' | 'PUT';
+  type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
   const as = (session: string, method: Method, url: string, payload?: object) =>
     asOrganiser(app, session, { method, url: `/admin/api${url}`, ...(payload && { payload }) });
   const send = (method: Method, url: string, payload?: object) =>
@@ -55,7 +55,9 @@ describe.each(databaseKinds)('the console’s jobs on %s', (kind) => {
   it.each([
     ['POST', '/groups', { name: 'Scouts' }],
     ['PATCH', '/groups/1', { name: 'Scouts' }],
+    ['DELETE', '/groups/1', undefined],
     ['GET', '/organisers', undefined],
+    ['PATCH', '/organisers/1', { changesContent: true }],
     ['POST', '/organisers', { name: 'New', groups: [] }],
     ['POST', '/organisers/1/link', undefined],
     ['POST', '/organisers/1/disable', undefined],
@@ -82,6 +84,80 @@ describe.each(databaseKinds)('the console’s jobs on %s', (kind) => {
     const taken = await send('PATCH', `/groups/${id}`, { name: 'Choir' });
     expect([taken.statusCode, taken.json().code]).toEqual([409, 'group_exists']);
     expect((await send('PATCH', '/groups/99999', { name: 'X' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['capitals', 'POST', '/groups', 'choir'],
+    ['spaces around and within', 'POST', '/groups', '  CHOIR '],
+    ['a rename onto it', 'PATCH', '/groups/:other', 'cHoIr'],
+  ] as const)(
+    'refuses a group name taken but for %s, naming the group that has it',
+    async (_case, method, url, name) => {
+      const other = (
+        await send('POST', '/groups', { name: `Other ${name.length}${method}` })
+      ).json();
+      const reply = await send(method, url.replace(':other', String(other.id)), { name });
+      expect(reply.statusCode).toBe(409);
+      expect(reply.json()).toEqual({
+        code: 'group_exists',
+        message:
+          'A group "Choir" exists already; names that differ only in capitals or spaces are the same group\'s.',
+      });
+      await send('DELETE', `/groups/${other.id}`);
+    },
+  );
+
+  it('renames a group to its own name in other capitals, and says nothing changed for the same', async () => {
+    const { id } = (await send('POST', '/groups', { name: 'Deacons' })).json();
+    expect((await send('PATCH', `/groups/${id}`, { name: 'DEACONS' })).json()).toEqual({
+      id,
+      name: 'DEACONS',
+    });
+    expect(await latestLog()).toMatchObject({ subject: '"Deacons" to "DEACONS"' });
+    expect((await send('PATCH', `/groups/${id}`, { name: ' DEACONS ' })).statusCode).toBe(200);
+    expect(await latestLog()).toMatchObject({ subject: '"Deacons" to "DEACONS"' });
+    await admin(database.db, TODAY, 'groups', 'add', 'Servants');
+    await expect(admin(database.db, TODAY, 'groups', 'add', 'servants ')).rejects.toThrow(
+      'A group "Servants" exists already;',
+    );
+  });
+
+  it('removes an empty group, keeps one with readers or that an organiser has alone, and says why', async () => {
+    const { id: empty } = (await send('POST', '/groups', { name: 'Empty Hall' })).json();
+    const { id: held } = (await send('POST', '/groups', { name: 'Held Hall' })).json();
+    await admin(database.db, TODAY, 'readers', 'add', '--group', 'Choir', '--name', 'Remy Reader');
+    await addOrganiser(database.db, TODAY, 'Only Olga', ['Held Hall']);
+    const both = await addOrganiser(database.db, TODAY, 'Both Boutros', [
+      'Held Hall',
+      'Empty Hall',
+    ]);
+
+    const withReaders = await send('DELETE', `/groups/${choir}`);
+    expect(withReaders.statusCode).toBe(409);
+    expect(withReaders.json()).toEqual({
+      code: 'group_in_use',
+      message:
+        '"Choir" still has 1 reader, so it cannot be removed: move them to another group first.',
+    });
+    const alone = await send('DELETE', `/groups/${held}`);
+    expect(alone.json()).toEqual({
+      code: 'group_in_use',
+      message:
+        '"Held Hall" is the only group of Only Olga, so it cannot be removed: disable that organiser first, or add them again with other groups.',
+    });
+
+    expect((await send('DELETE', `/groups/${empty}`)).statusCode).toBe(204);
+    expect(await latestLog()).toMatchObject({ action: 'group removed', subject: '"Empty Hall"' });
+    const groups = (await send('GET', '/groups'))
+      .json()
+      .groups.map((g: { name: string }) => g.name);
+    expect(groups).not.toContain('Empty Hall');
+    // He keeps his other group, and is not made an organiser of every group.
+    const boutros = (await send('GET', '/organisers'))
+      .json()
+      .organisers.find((o: { id: number }) => o.id === both.id);
+    expect(boutros).toMatchObject({ allGroups: false, groups: [{ id: held, name: 'Held Hall' }] });
+    expect((await send('DELETE', `/groups/${empty}`)).statusCode).toBe(404);
   });
 
   it('adds an organiser whose link signs in, and gives new links that stop the old', async () => {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import writeXlsxFile from 'write-excel-file/node';
 import { runCommand } from '../src/admin/commands.ts';
 import { AdminError } from '../src/admin/context.ts';
 import { COMMAND_LINE_CHANGER } from '../src/admin/organiser_commands.ts';
@@ -67,10 +68,11 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
     fs.writeFileSync(path.join(workDir, 'readers.csv'), csv);
     const lines = await admin('readers', 'import', 'readers.csv');
     expect(lines).toEqual([
-      expect.stringMatching(/^line 2: added reader \d+, Youssef, Mina \(Youth\)$/),
-      expect.stringMatching(/^line 3: added reader \d+, مريم "الصغيرة" جرجس \(Choir\)$/),
-      expect.stringMatching(/^line 5: added reader \d+, Kirollos Samy \(Youth\)$/),
-      expect.stringMatching(/^Imported 3 reader\(s\)/),
+      expect.stringMatching(/^row 2: added reader \d+, Youssef, Mina \(Youth\)$/),
+      expect.stringMatching(/^row 3: added reader \d+, مريم "الصغيرة" جرجس \(Choir\)$/),
+      // The empty line is a row of the spreadsheet too.
+      expect.stringMatching(/^row 5: added reader \d+, Kirollos Samy \(Youth\)$/),
+      expect.stringMatching(/^Imported 3 readers\./),
     ]);
     expect(await readersNamed('Youssef, Mina')).toEqual([
       {
@@ -91,7 +93,7 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
       {},
     );
     expect(semicolons.rows).toEqual([
-      { line: 2, outcome: 'added', readerId: expect.any(Number), name: 'Sara; Jr', group: 'Choir' },
+      { row: 2, outcome: 'added', readerId: expect.any(Number), name: 'Sara; Jr', group: 'Choir' },
     ]);
   });
 
@@ -131,11 +133,11 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
     expect((await log()).length).toBe(logged);
   });
 
-  it('tells every fault of a row at once, and the group a misspelt one likely meant', async () => {
+  it('tells every fault of a row at once, and the group a misspelt one likely meant, taking one in other capitals', async () => {
     const csv = [
       'name,group,birth date',
       ',Yuoth,1990-02-30', // three faults in one row
-      'Youssef Mina,youth,', // a group named but for its case
+      'Youssef Mina,youth, ', // the group, named in other capitals
       'Mina,Youth', // a field short, yet its name and group are checked too
       '"youssef,   mina",Youth,',
       `${'م'.repeat(201)},Youth,`, // one character too long
@@ -144,38 +146,33 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
     const report = await importReadersAs(database.db, COMMAND_LINE_CHANGER, csv, {});
     expect(report.rows).toEqual([
       {
-        line: 2,
+        row: 2,
         outcome: 'refused',
         problems: [
-          'the name is empty',
-          'the birth date must be a date YYYY-MM-DD, not "1990-02-30"',
-          'no group "Yuoth" (did you mean "Youth"?)',
+          '"name" is empty.',
+          '"birth date" reads "1990-02-30", which is not a date: February 1990 has 28 days.',
+          'There is no group "Yuoth" (did you mean "Youth"?).',
         ],
         remedies: ['add_group'],
       },
+      { row: 3, outcome: 'not imported', name: 'Youssef Mina', group: 'Youth' },
       {
-        line: 3,
+        row: 4,
         outcome: 'refused',
-        problems: ['no group "youth" (did you mean "Youth"?)'],
-        remedies: ['add_group'],
+        problems: ['The row has 2 fields and the header 3; a separator may be missing.'],
       },
       {
-        line: 4,
+        row: 5,
         outcome: 'refused',
-        problems: ['has 2 field(s), the header 3'],
-      },
-      {
-        line: 5,
-        outcome: 'refused',
-        problems: [expect.stringMatching(/has a reader "Youssef, Mina" already/)],
+        problems: [expect.stringMatching(/^Group "Youth" has a reader "Youssef, Mina" already/)],
         remedies: ['allow_duplicate'],
       },
-      { line: 6, outcome: 'refused', problems: ['the name is over 200 characters long'] },
-      { line: 7, outcome: 'not imported', name: 'م'.repeat(200), group: 'Youth' },
+      { row: 6, outcome: 'refused', problems: ['"name" is over 200 characters long.'] },
+      { row: 7, outcome: 'not imported', name: 'م'.repeat(200), group: 'Youth' },
     ]);
     fs.writeFileSync(path.join(workDir, 'faults.csv'), csv);
     await expect(admin('readers', 'import', 'faults.csv')).rejects.toThrow(
-      'line 2: the name is empty; the birth date must be a date YYYY-MM-DD, not "1990-02-30"; no group "Yuoth" (did you mean "Youth"?); add a missing group first with: groups add NAME',
+      'row 2: "name" is empty. "birth date" reads "1990-02-30", which is not a date: February 1990 has 28 days. There is no group "Yuoth" (did you mean "Youth"?). Add a missing group first with: groups add NAME.',
     );
     await expect(admin('readers', 'add', '--group', 'Yuoth', '--name', 'X')).rejects.toThrow(
       'No group "Yuoth" (did you mean "Youth"?); see: groups list',
@@ -198,39 +195,41 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
     expect(report).toEqual({
       imported: false,
       rows: [
-        { line: 2, outcome: 'not imported', name: 'Fine Reader', group: 'Youth' },
+        { row: 2, outcome: 'not imported', name: 'Fine Reader', group: 'Youth' },
         {
-          line: 3,
+          row: 3,
           outcome: 'refused',
-          problems: ['no group "No Such Group"'],
+          problems: ['There is no group "No Such Group".'],
           remedies: ['add_group'],
         },
         {
-          line: 4,
+          row: 4,
           outcome: 'refused',
-          problems: ['the birth date must be a date YYYY-MM-DD, not "1990-02-30"'],
+          problems: [
+            '"birth date" reads "1990-02-30", which is not a date: February 1990 has 28 days.',
+          ],
         },
         {
-          line: 5,
+          row: 5,
           outcome: 'refused',
           problems: [expect.stringMatching(/has a reader "Youssef, Mina" already \(reader \d+\)/)],
           remedies: ['allow_duplicate'],
         },
-        { line: 6, outcome: 'not imported', name: 'Twin', group: 'Choir' },
+        { row: 6, outcome: 'not imported', name: 'Twin', group: 'Choir' },
         {
-          line: 7,
+          row: 7,
           outcome: 'refused',
-          problems: [expect.stringContaining('has a reader "Twin" already (line 6)')],
+          problems: [expect.stringContaining('has a reader "Twin" already (row 6)')],
           remedies: ['allow_duplicate'],
         },
-        { line: 8, outcome: 'refused', problems: ['the name is empty'] },
+        { row: 8, outcome: 'refused', problems: ['"name" is empty.'] },
       ],
     });
     fs.writeFileSync(path.join(workDir, 'bad.csv'), csv);
     const failure = admin('readers', 'import', 'bad.csv');
     await expect(failure).rejects.toThrow(AdminError);
     await expect(failure).rejects.toThrow(
-      /^line 2: fine[\s\S]*line 8: the name is empty\n5 row\(s\) of .*bad\.csv are wrong; nothing was imported\.$/,
+      /^row 2: fine[\s\S]*row 8: "name" is empty\.\n5 rows of .*bad\.csv are wrong; nothing was imported\.$/,
     );
     expect(await database.db.selectFrom('reader').select('id').execute()).toEqual(before);
 
@@ -244,33 +243,122 @@ describe.each(databaseKinds)('readers in bulk and over time on %s', (kind) => {
   });
 
   it.each([
-    ['an empty file', '', 'line 1: the file is empty'],
-    ['only a header', 'name,group\n', 'line 1: the file has no readers below its header'],
-    ['a header without the group', 'name,gender\nA,male\n', 'the header has no "group" column'],
-    ['an unknown column', 'name,group,phone\nA,Youth,123\n', 'unknown column "phone"'],
-    ['a column twice', 'name,group,Name\nA,Youth,B\n', 'the column "Name" is there twice'],
-    ['a quote never closed', 'name,group\n"A,Youth\n', 'not valid CSV: Quote Not Closed'],
+    ['an empty file', '', 'row 1: The file is empty.'],
+    ['only a header', 'name,group\n', 'row 1: The file has no readers below its header.'],
+    ['a header without the group', 'name,gender\nA,male\n', 'The header has no "group" column.'],
+    [
+      'an unknown column',
+      'name,group,phone\nA,Youth,123\n',
+      'row 1: Column "phone" is not one read here; the columns are name, group, gender and birth date.',
+    ],
+    ['a column twice', 'name,group,Name\nA,Youth,B\n', 'Column "Name" is there twice.'],
+    [
+      'a quote never closed',
+      'name,group\n"A,Youth\n',
+      'row 2: The file is not valid CSV: Quote Not Closed',
+    ],
     [
       'a short row',
       'name,group,gender\nA,Youth,male\nB,Youth\n',
-      'line 3: has 2 field(s), the header 3',
+      'row 3: The row has 2 fields and the header 3; a separator may be missing.',
+    ],
+    [
+      'a line break in a name, which is not made a blank',
+      'name,group\n"Mi\nna",Youth\n',
+      'row 2: "name" must not hold control characters, line breaks, tabs or bidirectional controls (it holds U+000A).',
+    ],
+    [
+      'a value under no heading',
+      'name,group,,\nA,Youth,,\nB,Youth,,x\n',
+      'row 3: The row has "x" in column 4, which the header does not name.',
     ],
   ])('refuses %s', async (_case, csv, problem) => {
     fs.writeFileSync(path.join(workDir, 'case.csv'), csv);
     await expect(admin('readers', 'import', 'case.csv')).rejects.toThrow(problem);
   });
 
+  it('reads birth dates in ISO and day first, and refuses a date ambiguous or impossible with what was read', async () => {
+    const notAForm =
+      'which is not a date in a form read here: day/month/year (3/2/2001 or 03/02/2001, with "/", "-" or "." between) or 2001-02-03';
+    const cases: [written: string, read: string][] = [
+      ['2008-01-31', '2008-01-31'],
+      ['31/1/2008', '2008-01-31'],
+      ['01/01/2008', '2008-01-01'],
+      ['3/2/2001', '2001-02-03'],
+      ['03-02-2001', '2001-02-03'],
+      ['3.2.2001', '2001-02-03'],
+      ['29/02/2024', '2024-02-29'],
+      ['٣/٢/٢٠٠١', '2001-02-03'],
+      ['1/2/08', 'reads "1/2/08": the year "08" could be 1908 or 2008; write it in full'],
+      ['1/2/208', 'reads "1/2/208", whose year "208" is not one of four digits'],
+      ['31/02/2008', 'reads "31/02/2008", which is not a date: February 2008 has 29 days'],
+      ['29/02/2023', 'reads "29/02/2023", which is not a date: February 2023 has 28 days'],
+      ['01/13/2008', 'reads "01/13/2008", which is not a date: there is no month 13'],
+      ['0/1/2008', 'reads "0/1/2008", which is not a date: there is no day 0'],
+      ['2008-02-30', 'reads "2008-02-30", which is not a date: February 2008 has 29 days'],
+      ['2008/01/31', `reads "2008/01/31", ${notAForm}`],
+      ['3/2-2001', `reads "3/2-2001", ${notAForm}`],
+      ['Feb 3, 2001', `reads "Feb 3, 2001", ${notAForm}`],
+    ];
+    const csv = (rows: [string, string][]) =>
+      `name,group,Born\n${rows.map(([written], index) => `"Born ${written} ${index}",Choir,"${written}"`).join('\n')}`;
+    const accepted = cases.filter(([, read]) => /^\d{4}-\d{2}-\d{2}$/.test(read));
+    const refused = cases.filter((entry) => !accepted.includes(entry));
+    const added = await importReadersAs(database.db, COMMAND_LINE_CHANGER, csv(accepted), {});
+    expect(added.imported).toBe(true);
+    const stored = await database.db
+      .selectFrom('reader')
+      .select(['name', 'date_of_birth'])
+      .where('name', 'like', 'Born %')
+      .execute();
+    expect(Object.fromEntries(stored.map((reader) => [reader.name, reader.date_of_birth]))).toEqual(
+      Object.fromEntries(
+        accepted.map(([written, read], index) => [`Born ${written} ${index}`, read]),
+      ),
+    );
+    const report = await importReadersAs(database.db, COMMAND_LINE_CHANGER, csv(refused), {});
+    expect(report.rows).toEqual(
+      refused.map(([, fault], index) => ({
+        row: index + 2,
+        outcome: 'refused',
+        problems: [`"Born" ${fault}.`],
+      })),
+    );
+  });
+
+  it('imports an .xlsx file from the command line, by its name', async () => {
+    const sheet = await writeXlsxFile([
+      ['Name', 'Group', 'Birth date'],
+      [
+        'Xl Reader',
+        'Youth',
+        { value: new Date(Date.UTC(2009, 11, 25)), type: Date, format: 'dd/mm/yyyy' },
+      ],
+    ] as never).toBuffer();
+    fs.writeFileSync(path.join(workDir, 'readers.xlsx'), sheet);
+    expect(await admin('readers', 'import', 'readers.xlsx')).toEqual([
+      expect.stringMatching(/^row 2: added reader \d+, Xl Reader \(Youth\)$/),
+      expect.stringMatching(/^Imported one reader\./),
+    ]);
+    expect(await readersNamed('Xl Reader')).toMatchObject([{ date_of_birth: '2009-12-25' }]);
+    fs.writeFileSync(path.join(workDir, 'fake.xlsx'), 'name,group\nA,Youth\n');
+    await expect(admin('readers', 'import', 'fake.xlsx')).rejects.toThrow(
+      /fake\.xlsx: it is not an \.xlsx spreadsheet/,
+    );
+  });
+
   it('refuses a missing file, and one that is not UTF-8 as an old export in an Arabic code page is', async () => {
-    // "مريم" in Windows-1256.
+    // "مريم جرجس" in Windows-1256, as Excel's plain "CSV" saves it on an Arabic Windows.
     const bytes = Buffer.concat([
       Buffer.from('name,group\n'),
-      Buffer.from([0xe3, 0xd1, 0xed, 0xe3]),
+      Buffer.from([0xe3, 0xd1, 0xed, 0xe3, 0x20, 0xcc, 0xd1, 0xcc, 0xd3]),
       Buffer.from(',Youth\n'),
     ]);
     fs.writeFileSync(path.join(workDir, 'cp1256.csv'), bytes);
     await expect(admin('readers', 'import', 'cp1256.csv')).rejects.toThrow(
-      /cp1256\.csv: it is not UTF-8 text \(from a spreadsheet, save it as "CSV UTF-8"\)$/,
+      /cp1256\.csv: it is Arabic text in the Windows-1256 code page \(as Excel saves plain "CSV" on an Arabic Windows\), not UTF-8 \(in Excel, save it as "CSV UTF-8 \(Comma delimited\)" or as an Excel workbook \(\.xlsx\)\)$/,
     );
+    expect(await readersNamed('مريم جرجس')).toEqual([]);
     await expect(admin('readers', 'import', 'missing.csv')).rejects.toThrow(
       /^Cannot read .*missing\.csv: no such file$/,
     );

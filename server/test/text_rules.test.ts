@@ -118,9 +118,9 @@ describe.each(databaseKinds)('text and edges the console refuses on %s', (kind) 
     );
     expect(reply.statusCode).toBe(422);
     expect(reply.json().rows).toEqual([
-      { line: 2, error: `the name ${namesRule} (it holds U+0000)` },
-      { line: 3, error: `the name ${namesRule} (it holds U+202E)` },
-      { line: 4, error: expect.stringContaining(`the group ${namesRule} (it holds U+0007)`) },
+      { row: 2, error: `"name" ${namesRule} (it holds U+0000).` },
+      { row: 3, error: `"name" ${namesRule} (it holds U+202E).` },
+      { row: 4, error: expect.stringContaining(`"group" ${namesRule} (it holds U+0007).`) },
     ]);
     expect(await count('reader')).toBe(1);
   });
@@ -171,9 +171,18 @@ describe.each(databaseKinds)('text and edges the console refuses on %s', (kind) 
 
   it('names a readers file that is not UTF-8, UTF-16 or compressed, and adds none', async () => {
     const csv = 'name,group\nMina Saad,Choir\n';
-    const hint = '(from a spreadsheet, save it as "CSV UTF-8")';
+    const hint =
+      '(in Excel, save it as "CSV UTF-8 (Comma delimited)" or as an Excel workbook (.xlsx))';
     for (const [body, reason] of [
-      [Buffer.from('name,group\nMína,Choir\n', 'latin1'), 'it is not UTF-8 text'],
+      [
+        Buffer.from('name,group\nMína,Choir\n', 'latin1'),
+        'it is text in a legacy code page (such as Windows-1252), not UTF-8',
+      ],
+      [
+        // "مينا" in Windows-1256.
+        Buffer.concat([Buffer.from('name,group\n'), Buffer.from([0xe3, 0xed, 0xe4, 0xc7, 0x2c])]),
+        'it is Arabic text in the Windows-1256 code page (as Excel saves plain "CSV" on an Arabic Windows), not UTF-8',
+      ],
       [
         Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(csv, 'utf16le')]),
         'it is UTF-16 text, not UTF-8',
@@ -188,6 +197,18 @@ describe.each(databaseKinds)('text and edges the console refuses on %s', (kind) 
         message: `The import file cannot be read: ${reason} ${hint}`,
       });
     }
+    // Text garbled before it came, as a browser reading a legacy file as UTF-8 leaves it.
+    const garbled = await sendCsv('name,group\nM\uFFFDna,Choir\n');
+    expect([garbled.statusCode, garbled.json().rows]).toEqual([
+      422,
+      [
+        {
+          row: 2,
+          error:
+            '"name" holds "\uFFFD", the mark of a letter lost when the file was saved in another encoding; save it again as "CSV UTF-8" or as an Excel workbook (.xlsx).',
+        },
+      ],
+    ]);
     expect(await count('reader')).toBe(1);
   });
 

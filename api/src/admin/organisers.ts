@@ -9,7 +9,11 @@ export const OrganisersReply = Type.Object({
       id: Type.Integer(),
       name: Type.String(),
       enabled: Type.Boolean(),
+      /** A limited organiser's groups; empty with `allGroups`. */
       groups: Type.Array(GroupRef),
+      allGroups: Type.Boolean(),
+      /** May change the content every group shares: always with `allGroups`. */
+      changesContent: Type.Boolean(),
       created: Type.String(),
     }),
   ),
@@ -22,8 +26,19 @@ export const MAX_ORGANISER_GROUPS = 1000;
 export const NewOrganiserBody = Type.Object(
   {
     name: TextOf('name', { minLength: 1, maxLength: NAME_MAX_LENGTH, pattern: '\\S' }),
+    /** The groups of a limited organiser; none with `everyGroup`. */
     groups: Type.Array(Id, { maxItems: MAX_ORGANISER_GROUPS }),
+    /** Every group, chosen in so many words: no group and no choice is refused. */
+    everyGroup: Type.Optional(Type.Boolean()),
+    /** For a limited organiser, the right to change the content; one of every group has it. */
+    changesContent: Type.Optional(Type.Boolean()),
   },
+  { additionalProperties: false },
+);
+export type NewOrganiserBody = Static<typeof NewOrganiserBody>;
+
+export const OrganiserRightsBody = Type.Object(
+  { changesContent: Type.Boolean() },
   { additionalProperties: false },
 );
 

@@ -104,7 +104,7 @@ export const ReadersStatusBody = Type.Object(
 export const CodeReply = Type.Object({ code: Type.String(), link: Type.String() });
 export type CodeReply = Static<typeof CodeReply>;
 
-/** The CSV file itself is the body (text/csv). */
+/** The file itself is the body: text/csv (UTF-8), or an .xlsx spreadsheet. */
 export const ImportReadersQuery = Type.Object(
   { allowDuplicates: Type.Optional(Type.Boolean()) },
   { additionalProperties: false },
@@ -112,7 +112,7 @@ export const ImportReadersQuery = Type.Object(
 
 export const ImportReadersReply = Type.Object({
   rows: Type.Array(
-    Type.Object({ line: Type.Integer(), name: Type.String(), status: Type.Literal('added') }),
+    Type.Object({ row: Type.Integer(), name: Type.String(), status: Type.Literal('added') }),
   ),
 });
 export type ImportReadersReply = Static<typeof ImportReadersReply>;
@@ -120,6 +120,10 @@ export type ImportReadersReply = Static<typeof ImportReadersReply>;
 export const InvalidRowsReply = Type.Object({
   code: Type.Literal('invalid_rows'),
   message: Type.String(),
-  rows: Type.Array(Type.Object({ line: Type.Integer(), error: Type.String() })),
+  /**
+   * The rows with faults, numbered as the spreadsheet numbers them (the header is row 1): at
+   * most the first 50, the message counting the others.
+   */
+  rows: Type.Array(Type.Object({ row: Type.Integer(), error: Type.String() })),
 });
 export type InvalidRowsReply = Static<typeof InvalidRowsReply>;

@@ -7,6 +7,8 @@ export const Organiser = Type.Object({
   name: Type.String(),
   groups: Type.Array(GroupRef),
   allGroups: Type.Boolean(),
+  /** May change the content every group shares. */
+  changesContent: Type.Boolean(),
 });
 export type Organiser = Static<typeof Organiser>;
 

@@ -13,6 +13,7 @@ const organiser: Organiser = {
   name: 'Abouna Daniel',
   groups: [{ id: 1, name: 'St Mark Youth' }],
   allGroups: false,
+  changesContent: false,
 };
 const unauthorized = () => failureOf(401, { code: 'unauthorized', message: 'Sign in first' });
 

@@ -67,7 +67,12 @@ const PAGES = [
     page: () => <StandingsPage />,
   },
   { path: 'readers', label: 'Readers', icon: <PeopleIcon />, page: () => <ReadersPage /> },
-  { path: 'content', label: 'Content', icon: <EventNoteIcon />, page: () => <ContentPage /> },
+  {
+    path: 'content',
+    label: 'Content',
+    icon: <EventNoteIcon />,
+    page: (organiser) => <ContentPage canChange={organiser.changesContent} />,
+  },
   { path: 'activity', label: 'Activity', icon: <HistoryIcon />, page: () => <ActivityPage /> },
   {
     path: 'exports',

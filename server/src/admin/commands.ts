@@ -25,10 +25,9 @@ import {
   UnreadableFileError,
   type ImportSummary,
 } from '../domain/content_import.ts';
-import { CSV_UTF8_HINT, fileText } from '../domain/file_text.ts';
 import { isLocalAddress } from '../domain/codes_issue.ts';
 import { isPlainDate } from '../domain/days.ts';
-import { CONTENT_FILE_MAX, READERS_CSV_MAX, type FileLimit } from '../domain/file_limits.ts';
+import { CONTENT_FILE_MAX, READERS_FILE_MAX } from '../domain/file_limits.ts';
 import { seedDemo } from '../demo.ts';
 import { issueCodes, issueGroupCodes, type CodePublication } from '../services/codes.ts';
 import { writeSheet } from '../services/sheet_file.ts';
@@ -36,12 +35,11 @@ import { importContentFileAs, type ContentFileFormat } from '../services/content
 import { BIBLE_FILE_MAX, loadArabicBibleAs } from '../services/verses.ts';
 import { ConsoleEditsError, removeContent } from '../services/content_import.ts';
 import { importReadersAs } from '../services/organiser_changes.ts';
+import { addGroupBy } from '../services/organiser_admin.ts';
 import { registerReader, renameReaderChecked } from '../services/readers.ts';
 import { describeRow } from '../domain/readers_csv.ts';
 import { AppError } from '../domain/errors.ts';
-import { requireText } from '../domain/text.ts';
 import {
-  addGroup,
   disableReader,
   enableReader,
   findReader,
@@ -56,9 +54,10 @@ export const usage = `Usage: npm run admin -- <command>
   groups list                           list the groups
   readers add --group NAME --name "FULL NAME" [--gender TEXT] [--born YYYY-MM-DD]
               [--allow-duplicate] [--json]
-  readers import FILE.csv [--allow-duplicate] [--json]
-                                        add readers from a CSV file (columns: name, group,
-                                        gender, birth date; a header row), all or none
+  readers import FILE.csv|FILE.xlsx [--allow-duplicate] [--json]
+                                        add readers from a spreadsheet, CSV UTF-8 or .xlsx
+                                        (a header row naming the columns: name, group, gender,
+                                        birth date as 31/1/2008 or 2008-01-31), all or none
   readers list [--group NAME] [--json]  list readers
   readers rename ID --name "FULL NAME" [--allow-duplicate]
   readers disable ID                    disable a reader and their code
@@ -85,10 +84,12 @@ export const usage = `Usage: npm run admin -- <command>
                                         issue fresh codes for the demo readers
   demo remove                           remove the demo group, its readers and unanswered demo items
   backup --out FILE | restore FILE      copy the database to FILE; fill an empty one from FILE
-  organisers add --name NAME [--group NAME ...] [--json]
-                                        add an organiser (no --group: sees every group) and print
+  organisers add --name NAME (--every-group | --group NAME ...) [--content] [--json]
+                                        add an organiser of every group or of the groups named
+                                        (--content: who may change the content too) and print
                                         their console sign-in link
   organisers list [--json]              list the organisers
+  organisers content ID yes|no          let a limited organiser change the content, or not
   organisers disable ID                 disable an organiser: their link and sessions stop
   organisers link ID [--json]           a new console link for an organiser (the old one stops)
   standings --group NAME [--csv]        answers, correct ones and score per reader: 30 days, all time
@@ -128,11 +129,8 @@ async function groups(context: AdminContext, args: string[]): Promise<void> {
   const { positionals } = parse(args, {});
   const [action, ...names] = positionals;
   if (action === 'add') {
-    const name = requireText(names.join(' ').trim(), 'name', 'group name');
-    if (name === '') throw new UsageError('groups add needs a NAME');
-    if ((await addGroup(context.db, name)) === undefined) {
-      throw new AdminError(`A group "${name}" exists already`);
-    }
+    if (names.join('').trim() === '') throw new UsageError('groups add needs a NAME');
+    const { name } = await addGroupBy(context.db, COMMAND_LINE_CHANGER.actor, names.join(' '));
     context.out(`Added group "${name}"`);
   } else if (action === 'list' && names.length === 0) {
     for (const group of await listGroups(context.db)) {
@@ -140,22 +138,6 @@ async function groups(context: AdminContext, args: string[]): Promise<void> {
     }
   } else {
     throw new UsageError('Use: groups add NAME, or groups list');
-  }
-}
-
-/** A text file; one that is not UTF-8 is refused rather than read with its letters garbled. */
-async function readTextFile(
-  context: AdminContext,
-  name: string,
-  limit: FileLimit,
-): Promise<{ file: string; text: string }> {
-  const file = path.resolve(context.workDir, name);
-  const bytes = await readRegularFile(file, limit);
-  try {
-    return { file, text: fileText(bytes, CSV_UTF8_HINT) };
-  } catch (error) {
-    if (!(error instanceof UnreadableFileError)) throw error;
-    throw new AdminError(`Cannot read ${file}: ${error.reason}`);
   }
 }
 
@@ -195,12 +177,20 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
         : `Added reader ${id}: ${added.name} (${group.name}). Issue a code with: codes issue --reader ${id}`,
     );
   } else if (action === 'import' && rest.length === 1) {
-    const { file, text } = await readTextFile(context, rest[0]!, READERS_CSV_MAX);
-    // Logged as the console's import is, a "reader added" entry per reader, all or none.
-    const report = await importReadersAs(context.db, COMMAND_LINE_CHANGER, text, {
-      allowDuplicates: allowDuplicate,
-      addedOn: context.today,
-    });
+    const file = path.resolve(context.workDir, rest[0]!);
+    const bytes = await readRegularFile(file, READERS_FILE_MAX);
+    let report;
+    try {
+      // Logged as the console's import is, a "reader added" entry per reader, all or none.
+      report = await importReadersAs(context.db, COMMAND_LINE_CHANGER, bytes, {
+        allowDuplicates: allowDuplicate,
+        addedOn: context.today,
+        format: path.extname(file).toLowerCase() === '.xlsx' ? 'xlsx' : 'csv',
+      });
+    } catch (error) {
+      if (!(error instanceof UnreadableFileError)) throw error;
+      throw new AdminError(`Cannot read ${file}: ${error.reason}`);
+    }
     if (values.json) {
       context.out(JSON.stringify(report));
       if (!report.imported) throw new AdminError(`Nothing was imported from ${file}.`);
@@ -209,13 +199,14 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
     const lines = report.rows.map(describeRow);
     if (!report.imported) {
       const refused = report.rows.filter((row) => row.outcome === 'refused').length;
+      const wrong = refused === 1 ? 'One row of' : `${refused} rows of`;
       throw new AdminError(
-        `${lines.join('\n')}\n${refused} row(s) of ${file} are wrong; nothing was imported.`,
+        `${lines.join('\n')}\n${wrong} ${file} ${refused === 1 ? 'is' : 'are'} wrong; nothing was imported.`,
       );
     }
     for (const line of lines) context.out(line);
     context.out(
-      `Imported ${report.rows.length} reader(s). Issue their codes with: codes issue --group NAME --only-without-code --out FILE`,
+      `Imported ${report.rows.length === 1 ? 'one reader' : `${report.rows.length} readers`}. Issue their codes with: codes issue --group NAME --only-without-code --out FILE`,
     );
   } else if (action === 'list' && rest.length === 0) {
     const group =
@@ -262,7 +253,7 @@ async function readers(context: AdminContext, args: string[]): Promise<void> {
     );
   } else {
     throw new UsageError(
-      'Use: readers add, readers import FILE.csv, readers list, readers rename ID --name NAME, readers disable ID or readers enable ID',
+      'Use: readers add, readers import FILE.csv|FILE.xlsx, readers list, readers rename ID --name NAME, readers disable ID or readers enable ID',
     );
   }
 }

@@ -9,10 +9,10 @@ import {
   newOrganiserCode,
   organiserCodeHash,
 } from '../domain/organisers.ts';
+import { addOrganiserBy, setContentRightBy } from '../services/organiser_admin.ts';
 import { listActivity, recordActivity, type Activity } from '../repositories/activity_log.ts';
 import { loadCatalog } from '../repositories/challenges.ts';
 import {
-  addOrganiser,
   disableOrganiser,
   findOrganiser,
   listOrganisers,
@@ -73,10 +73,23 @@ export function recordSheetCommand(
 
 const organiserSubject = (id: number, name: string) => `organiser ${id} "${name}"`;
 
+/** An entry about an organiser, as the console's are: for organisers of every group and him. */
+const organiserCommand = (action: string, id: number, name: string): Activity => ({
+  action,
+  subject: organiserSubject(id, name),
+  organiserId: id,
+  everyGroupOnly: true,
+});
+
+const organisersUsage =
+  'Use: organisers add --name NAME (--every-group | --group GROUP ...) [--content], organisers list, organisers content ID yes|no, organisers disable ID or organisers link ID';
+
 export async function organisers(context: AdminContext, args: string[]): Promise<void> {
   const { positionals, values } = parse(args, {
     name: { type: 'string' },
     group: { type: 'string', multiple: true },
+    'every-group': { type: 'boolean' },
+    content: { type: 'boolean' },
     json: { type: 'boolean' },
   });
   const [action, ...rest] = positionals;
@@ -84,28 +97,40 @@ export async function organisers(context: AdminContext, args: string[]): Promise
   if (action === 'add' && rest.length === 0) {
     const name = requireText(values.name?.trim() ?? '', 'name', 'organiser name');
     if (name === '') throw new UsageError('--name is required');
+    const everyGroup = values['every-group'] === true;
+    if (!everyGroup && (values.group ?? []).length === 0) {
+      throw new UsageError('Say which groups: --group NAME (once for each), or --every-group');
+    }
     const groups: Group[] = [];
     for (const groupName of values.group ?? []) groups.push(await requiredGroup(db, groupName));
-    const code = newOrganiserCode();
-    const id = await db.transaction().execute(async (trx) => {
-      const added = await addOrganiser(trx, {
+    const { id, link } = await addOrganiserBy(
+      db,
+      COMMAND_LINE_ACTOR,
+      {
         name,
-        groupIds: [...new Set(groups.map((group) => group.id))],
-        codeHash: organiserCodeHash(code),
-      });
-      await recordActivity(trx, COMMAND_LINE_ACTOR, {
-        action: 'organiser added',
-        subject: organiserSubject(added, name),
-      });
-      return added;
-    });
-    const link = consoleLink(context.publicUrl, code);
+        groups: groups.map((group) => group.id),
+        everyGroup,
+        changesContent: values.content === true,
+      },
+      context.publicUrl,
+    );
+    const changesContent = everyGroup || values.content === true;
     if (values.json) {
-      context.out(JSON.stringify({ id, name, groups: groups.map((group) => group.name), link }));
+      context.out(
+        JSON.stringify({
+          id,
+          name,
+          groups: groups.map((group) => group.name),
+          everyGroup,
+          changesContent,
+          link,
+        }),
+      );
       return;
     }
-    const sees = groups.length === 0 ? 'every group' : groups.map((g) => g.name).join(', ');
-    context.out(`Added organiser ${id}: ${name} (sees ${sees}).`);
+    const sees = everyGroup ? 'every group' : groups.map((g) => g.name).join(', ');
+    const content = changesContent ? 'may change content' : 'may not change content';
+    context.out(`Added organiser ${id}: ${name} (sees ${sees}; ${content}).`);
     context.out(`Console sign-in link (shown only now; keep it private): ${link}`);
   } else if (action === 'list' && rest.length === 0) {
     const list = await listOrganisers(db);
@@ -116,7 +141,9 @@ export async function organisers(context: AdminContext, args: string[]): Promise
             id: organiser.id,
             name: organiser.name,
             enabled: organiser.enabled,
+            everyGroup: organiser.allGroups,
             groups: organiser.groups.map((group) => group.name),
+            changesContent: organiser.changesContent,
             created: organiser.created.toISOString(),
           })),
         ),
@@ -124,18 +151,27 @@ export async function organisers(context: AdminContext, args: string[]): Promise
       return;
     }
     for (const organiser of list) {
-      const groups = organiser.groups.map((group) => group.name).join(', ') || 'every group';
+      const groups = organiser.allGroups
+        ? 'every group'
+        : organiser.groups.map((group) => group.name).join(', ') || 'no group';
+      const content = organiser.changesContent ? 'changes content' : 'no content changes';
       const state = organiser.enabled ? 'enabled' : 'disabled';
-      context.out(`${organiser.id}\t${organiser.name}\t${groups}\t${state}`);
+      context.out(`${organiser.id}\t${organiser.name}\t${groups}\t${content}\t${state}`);
     }
+  } else if (action === 'content' && rest.length === 2 && ['yes', 'no'].includes(rest[1]!)) {
+    const id = idOf('organiser', rest[0]);
+    const right = rest[1] === 'yes';
+    const organiser = await setContentRightBy(db, COMMAND_LINE_ACTOR, id, right);
+    context.out(
+      right
+        ? `${organiser.name} may change the content.`
+        : `${organiser.name} may no longer change the content.`,
+    );
   } else if (action === 'disable' && rest.length === 1) {
     const id = idOf('organiser', rest[0]);
     const organiser = await findOrganiser(db, id);
     if (!organiser || !(await disableOrganiser(db, id))) throw new AdminError(`No organiser ${id}`);
-    await recordCommand(context, {
-      action: 'organiser disabled',
-      subject: organiserSubject(id, organiser.name),
-    });
+    await recordCommand(context, organiserCommand('organiser disabled', id, organiser.name));
     context.out(`Disabled organiser ${id}; their link and sessions no longer work`);
   } else if (action === 'link' && rest.length === 1) {
     const id = idOf('organiser', rest[0]);
@@ -145,10 +181,7 @@ export async function organisers(context: AdminContext, args: string[]): Promise
     if (!(await replaceOrganiserCode(db, id, organiserCodeHash(code)))) {
       throw new AdminError(`Organiser ${id} is disabled`);
     }
-    await recordCommand(context, {
-      action: 'organiser link issued',
-      subject: organiserSubject(id, organiser.name),
-    });
+    await recordCommand(context, organiserCommand('organiser link issued', id, organiser.name));
     const link = consoleLink(context.publicUrl, code);
     if (values.json) {
       context.out(JSON.stringify({ id, link }));
@@ -156,9 +189,7 @@ export async function organisers(context: AdminContext, args: string[]): Promise
     }
     context.out(`New console link for ${organiser.name}; the old link no longer works: ${link}`);
   } else {
-    throw new UsageError(
-      'Use: organisers add --name NAME [--group GROUP ...], organisers list, organisers disable ID or organisers link ID',
-    );
+    throw new UsageError(organisersUsage);
   }
 }
 
@@ -228,10 +259,14 @@ export async function log(context: AdminContext, args: string[]): Promise<void> 
   if (!/^\d{1,4}$/.test(limitText) || Number(limitText) === 0) {
     throw new UsageError(`--limit must be a whole number from 1 to 9999, not "${limitText}"`);
   }
-  const entries = await listActivity(context.db, EVERY_GROUP, {
-    limit: Number(limitText),
-    offset: 0,
-  });
+  const entries = await listActivity(
+    context.db,
+    { all: true },
+    {
+      limit: Number(limitText),
+      offset: 0,
+    },
+  );
   if (values.json) {
     context.out(JSON.stringify(entries.map((entry) => ({ ...entry, at: entry.at.toISOString() }))));
     return;

@@ -157,10 +157,14 @@ export interface OrganiserTable {
   enabled: Generated<boolean>;
   /** SHA-256 of the organiser's current code, of the organiser kind (domain/organisers.ts). */
   code_hash: string | null;
+  /** Organises every group; otherwise only those of organiser_group (which may be none). */
+  every_group: Generated<boolean>;
+  /** Given the right to change the content; an organiser of every group has it regardless. */
+  content_right: Generated<boolean>;
   created_at: CreatedAt;
 }
 
-/** The groups an organiser is limited to; none: every group. */
+/** The groups a limited organiser organises. */
 export interface OrganiserGroupTable {
   organiser_id: number;
   group_id: number;
@@ -180,7 +184,12 @@ export interface ActivityLogTable {
   actor: string;
   action: string;
   subject: string;
+  /** The group the entry concerns; kept as a number once the group is removed. */
   group_id: number | null;
+  /** The organiser the entry is about, for changes to organisers. */
+  organiser_id: number | null;
+  /** Seen only by organisers of every group (and the organiser it is about). */
+  every_group_only: Generated<boolean>;
 }
 
 /** When a file last imported a challenge or post, and when and by whom the console changed it. */

@@ -7,7 +7,8 @@ export interface FileLimit {
   label: string;
 }
 
-export const READERS_CSV_MAX: FileLimit = { bytes: 1024 * 1024, label: '1 MiB' };
+/** A readers' file, CSV or .xlsx: some 20,000 readers in CSV, more in .xlsx. */
+export const READERS_FILE_MAX: FileLimit = { bytes: 1024 * 1024, label: '1 MiB' };
 export const CONTENT_FILE_MAX: FileLimit = { bytes: 8 * 1024 * 1024, label: '8 MiB' };
 /** One challenge or post from the console's form: a post carries its pictures inline. */
 export const CONTENT_FORM_MAX: FileLimit = { bytes: 2 * 1024 * 1024, label: '2 MiB' };

@@ -23,8 +23,26 @@ function unreadable(bytes: Uint8Array): string | undefined {
 }
 
 /**
+ * Most of the letters past ASCII read as Arabic words in Windows-1256. Latin-1's accented
+ * letters read as Arabic ones too, but each sits inside a Latin word ("Mína"), not among others.
+ */
+function looksLikeWindows1256(bytes: Uint8Array): boolean {
+  const text = new TextDecoder('windows-1256').decode(bytes.subarray(0, 64 * 1024));
+  const beyondAscii = text.match(/[^\0-\x7f]/gu)?.length ?? 0;
+  const arabic = text.match(/(?<![A-Za-z])\p{Script=Arabic}(?![A-Za-z])/gu)?.length ?? 0;
+  return beyondAscii > 0 && arabic >= beyondAscii * 0.8;
+}
+
+/** Bytes that are not UTF-8, named for the code page they most likely are in. */
+function legacyCodePage(bytes: Uint8Array): string {
+  return looksLikeWindows1256(bytes)
+    ? 'it is Arabic text in the Windows-1256 code page (as Excel saves plain "CSV" on an Arabic Windows), not UTF-8'
+    : 'it is text in a legacy code page (such as Windows-1252), not UTF-8';
+}
+
+/**
  * The file's text, or an UnreadableFileError whose reason says what the file is instead
- * (compressed, UTF-16, or other bytes that are not UTF-8), followed by `hint` if given.
+ * (compressed, UTF-16, a legacy code page), followed by `hint` if given.
  */
 export function fileText(bytes: Uint8Array, hint?: string): string {
   let reason = unreadable(bytes);
@@ -32,11 +50,12 @@ export function fileText(bytes: Uint8Array, hint?: string): string {
     try {
       return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     } catch {
-      reason = 'it is not UTF-8 text';
+      reason = legacyCodePage(bytes);
     }
   }
   throw new UnreadableFileError(hint === undefined ? reason : `${reason} (${hint})`);
 }
 
-/** How a readers' CSV file is saved as UTF-8, said after its fault. */
-export const CSV_UTF8_HINT = 'from a spreadsheet, save it as "CSV UTF-8"';
+/** How a readers' file is saved so that it can be read, said after its fault. */
+export const READERS_FILE_HINT =
+  'in Excel, save it as "CSV UTF-8 (Comma delimited)" or as an Excel workbook (.xlsx)';

@@ -4,16 +4,12 @@
 import { randomBytes } from 'node:crypto';
 import { generateCode, hashCode } from './codes.ts';
 import { AppError } from './errors.ts';
+import { cleanName } from './readers_csv.ts';
 
 /** Which groups an organiser sees: every group, or only these. */
 export type GroupScope = { all: true } | { all: false; groupIds: readonly number[] };
 
 export const EVERY_GROUP: GroupScope = { all: true };
-
-/** An organiser given no groups sees everything. */
-export function scopeOf(groupIds: readonly number[]): GroupScope {
-  return groupIds.length === 0 ? EVERY_GROUP : { all: false, groupIds };
-}
 
 export function scopeHolds(scope: GroupScope, groupId: number): boolean {
   return scope.all || scope.groupIds.includes(groupId);
@@ -22,17 +18,54 @@ export function scopeHolds(scope: GroupScope, groupId: number): boolean {
 export interface Organiser {
   id: number;
   name: string;
+  /** A limited organiser's groups; empty for an organiser of every group. */
   groups: { id: number; name: string }[];
   allGroups: boolean;
+  /** May change the content all groups share: always with every group, else when given it. */
+  changesContent: boolean;
 }
 
 export function organiserScope(organiser: Organiser): GroupScope {
-  return scopeOf(organiser.groups.map((group) => group.id));
+  return organiser.allGroups
+    ? EVERY_GROUP
+    : { all: false, groupIds: organiser.groups.map((group) => group.id) };
 }
 
 /** The jobs that concern every group (groups, organisers, backups) are for their organisers only. */
 export function requireAllGroups(organiser: Organiser): void {
   if (!organiser.allGroups) throw new AllGroupsOnlyError();
+}
+
+/** The content is the church's: changed only by those who have the right. */
+export function requireContentRight(organiser: Organiser): void {
+  if (!organiser.changesContent) throw new ContentRightError();
+}
+
+/**
+ * The groups a new organiser is given: every group, or some, chosen in so many words. Neither, or
+ * both, is a fault rather than a guess.
+ */
+export function chosenScope(choice: {
+  everyGroup: boolean;
+  groupIds: readonly number[];
+}): GroupScope {
+  if (choice.everyGroup && choice.groupIds.length > 0) {
+    throw new InvalidChangeError(
+      'Choose either every group or some groups for the organiser, not both.',
+    );
+  }
+  if (choice.everyGroup) return EVERY_GROUP;
+  if (choice.groupIds.length === 0) {
+    throw new InvalidChangeError(
+      'Choose the groups the organiser runs: tick one or more, or choose every group.',
+    );
+  }
+  return { all: false, groupIds: [...new Set(choice.groupIds)] };
+}
+
+/** Two group names are the same group's when they differ only in capitals or spaces. */
+export function groupNameKey(name: string): string {
+  return cleanName(name).toLocaleLowerCase();
 }
 
 export const newOrganiserCode = generateCode;
@@ -79,12 +112,31 @@ export class AllGroupsOnlyError extends AppError {
   }
 }
 
+/** Content changes are for organisers of every group and those given the right. */
+export class ContentRightError extends AppError {
+  override name = 'ContentRightError';
+  readonly code = 'content_right_needed';
+  constructor() {
+    super(
+      'The content is shared by every group, so only an organiser of every group, or one given the right to change content, can change it.',
+    );
+  }
+}
+
 export class GroupExistsError extends AppError {
   override name = 'GroupExistsError';
   readonly code = 'group_exists';
-  constructor(name: string) {
-    super(`A group "${name}" exists already.`);
+  constructor(existing: string) {
+    super(
+      `A group "${existing}" exists already; names that differ only in capitals or spaces are the same group's.`,
+    );
   }
+}
+
+/** A group that still holds readers, or is the only group of an organiser, stays. */
+export class GroupInUseError extends AppError {
+  override name = 'GroupInUseError';
+  readonly code = 'group_in_use';
 }
 
 /** An organiser who would lock himself, or everyone, out of the console. */

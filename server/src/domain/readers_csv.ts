@@ -1,9 +1,11 @@
-// Readers in bulk: the CSV file organisers export from their spreadsheets, and the rules every
-// new or renamed reader meets (a name, and no second reader of the same name in a group unless
-// the organiser says they are two people).
+// Readers in bulk: the file organisers save from their spreadsheets (CSV, or .xlsx read into the
+// same rows), and the rules every new or renamed reader meets (a name, and no second reader of
+// the same name in a group unless the organiser says they are two people).
 import { GENDER_MAX_LENGTH, NAME_MAX_LENGTH, textFault } from '@kelvora/api/text';
 import { CsvError, parse } from 'csv-parse/sync';
-import { isPlainDate } from './days.ts';
+import { quoted, readBirthDateCell } from './birth_dates.ts';
+import type { Cell } from './content_sheet.ts';
+import type { PlainDate } from './days.ts';
 import { AppError } from './errors.ts';
 
 /** A reader's name as stored: trimmed, inner runs of blanks made one, composed (NFC). */
@@ -22,7 +24,7 @@ export class DuplicateNameError extends AppError {
 }
 
 /** A reader of the group: stored (with an id) or a row of the file being imported (its line). */
-export type NamedReader = { name: string } & ({ id: number } | { line: number });
+export type NamedReader = { name: string } & ({ id: number } | { row: number });
 
 /**
  * The readers of a group by the key of their names, so that checking a name is one lookup and a
@@ -57,7 +59,7 @@ export function duplicateNameProblem(
   const twin = others.find(name);
   return twin === undefined
     ? undefined
-    : `group "${groupName}" has a reader "${twin.name}" already (${'id' in twin ? `reader ${twin.id}` : `line ${twin.line}`})`;
+    : `group "${groupName}" has a reader "${twin.name}" already (${'id' in twin ? `reader ${twin.id}` : `row ${twin.row}`})`;
 }
 
 /**
@@ -115,16 +117,17 @@ export const commandLineRemedies: Record<Remedy, string> = {
 };
 
 export interface ReaderRow {
-  /** Line of the file where the row starts. */
-  line: number;
+  /** The row of the spreadsheet, as it numbers them: the header is row 1. */
+  row: number;
   name: string;
   group: string;
   gender: string;
-  dateOfBirth: string | null;
+  dateOfBirth: PlainDate | null;
 }
 
 export interface RowProblems {
-  line: number;
+  row: number;
+  /** Each a sentence. */
   problems: string[];
   /** What would mend some of the problems, where the command line and the console differ. */
   remedies?: Remedy[];
@@ -133,7 +136,7 @@ export interface RowProblems {
 export interface ParsedReaders {
   /** Every row, each with what is wrong in it alone, so the checks against the stored add theirs. */
   rows: (ReaderRow & { problems: string[] })[];
-  /** Problems of the file as a whole (line 1: its header). */
+  /** Problems of the file as a whole (row 1: its header). */
   problems: RowProblems[];
 }
 
@@ -149,115 +152,176 @@ const headerNames: Record<string, Column> = {
   born: 'dateOfBirth',
 };
 
-const readerColumnsHelp = 'name, group, gender, birth date';
+const readerColumnsHelp = 'name, group, gender and birth date';
 
-function headerColumns(header: string[]): { columns: (Column | undefined)[]; problems: string[] } {
+/** The first letter made a capital, and a full stop at the end: a fault as a sentence. */
+export function sentence(text: string): string {
+  return `${text.charAt(0).toLocaleUpperCase()}${text.slice(1)}${/[.?!]$/.test(text) ? '' : '.'}`;
+}
+
+/** A cell as text: a number or a date typed where a text was meant is taken as written. */
+function cellText(cell: Cell): string {
+  if (cell === null || cell === undefined) return '';
+  if (cell instanceof Date) return cell.toISOString().slice(0, 10);
+  return String(cell).trim();
+}
+
+/** Each column's place in the row, and how the file heads it. */
+type Header = Partial<Record<Column, { index: number; title: string }>>;
+
+function readHeader(cells: Cell[]): { header: Header; width: number; problems: string[] } {
   const problems: string[] = [];
-  const columns = header.map((title) => {
+  const header: Header = {};
+  cells.forEach((cell, index) => {
+    const title = cellText(cell);
+    // A column without a heading is left out; a value under one is a fault of its row.
+    if (title === '') return;
     const column = headerNames[title.toLowerCase().replace(/[\s_-]+/g, '')];
     if (column === undefined) {
-      problems.push(`unknown column "${title}" (the columns are: ${readerColumnsHelp})`);
-    }
-    return column;
-  });
-  columns.forEach((column, index) => {
-    if (column !== undefined && columns.indexOf(column) !== index) {
-      problems.push(`the column "${header[index]}" is there twice`);
+      problems.push(
+        `Column ${quoted(title)} is not one read here; the columns are ${readerColumnsHelp}.`,
+      );
+    } else if (header[column]) {
+      problems.push(`Column ${quoted(title)} is there twice.`);
+    } else {
+      header[column] = { index, title };
     }
   });
   for (const needed of ['name', 'group'] as const) {
-    if (!columns.includes(needed)) problems.push(`the header has no "${needed}" column`);
+    if (!header[needed]) problems.push(`The header has no "${needed}" column.`);
   }
-  return { columns, problems };
+  // Empty headings after the last are no columns (a sheet's used range reaching further right).
+  const width = Math.max(...Object.values(header).map(({ index }) => index + 1), 0);
+  return { header, width, problems };
 }
 
-/**
- * Reads the CSV text: a header row, then one reader a row. Every problem of every row is
- * reported; the rows come back only as far as they are sound.
- */
-export function parseReadersCsv(text: string): ParsedReaders {
-  let records: { record: string[]; info: { lines: number } }[];
-  try {
-    // With `info`, each record comes with where it ended; the typings do not model the option.
-    records = parse(text, {
-      bom: true,
-      // Spreadsheets in some locales separate the fields with semicolons.
-      delimiter: [',', ';'],
-      record_delimiter: ['\r\n', '\n', '\r'],
-      info: true,
-      relax_column_count: true,
-      trim: true,
-    }) as unknown as typeof records;
-  } catch (error) {
-    if (error instanceof CsvError) {
-      const line = (error as CsvError & { lines?: number }).lines ?? 1;
-      return { rows: [], problems: [{ line, problems: [`not valid CSV: ${error.message}`] }] };
+/** Letters a wrong decoding left behind: the text is garbled, not what the organiser wrote. */
+const LOST_LETTER = '\uFFFD';
+
+/** What is wrong in one row of the file by itself, and the reader it holds. */
+function readRow(
+  cells: Cell[],
+  row: number,
+  { header, width }: { header: Header; width: number },
+  strictWidth: boolean,
+): ReaderRow & { problems: string[] } {
+  const problems: string[] = [];
+  if (strictWidth && cells.length < width) {
+    problems.push(
+      `The row has ${cells.length} ${cells.length === 1 ? 'field' : 'fields'} and the header ${width}; a separator may be missing.`,
+    );
+  }
+  const headed = new Set(Object.values(header).map(({ index }) => index));
+  const stray = cells.findIndex((cell, index) => !headed.has(index) && cellText(cell) !== '');
+  if (stray !== -1) {
+    problems.push(
+      `The row has ${quoted(cellText(cells[stray]))} in column ${stray + 1}, which the header does not name.`,
+    );
+  }
+  const text = (column: Column) => {
+    const place = header[column];
+    return place === undefined ? '' : cellText(cells[place.index]);
+  };
+  const title = (column: Column) => `"${header[column]?.title ?? column}"`;
+  const reader: ReaderRow = {
+    row,
+    name: cleanName(text('name')),
+    group: cleanName(text('group')),
+    gender: text('gender'),
+    dateOfBirth: null,
+  };
+  for (const [column, value, most] of [
+    ['name', reader.name, NAME_MAX_LENGTH],
+    ['group', reader.group, NAME_MAX_LENGTH],
+    ['gender', reader.gender, GENDER_MAX_LENGTH],
+  ] as const) {
+    // As written, before blanks are made one: a tab or a line break in a name is refused.
+    const fault = textFault(text(column), 'name');
+    if (fault !== undefined) problems.push(`${title(column)} ${fault}.`);
+    if (value.includes(LOST_LETTER)) {
+      problems.push(
+        `${title(column)} holds "${LOST_LETTER}", the mark of a letter lost when the file was saved in another encoding; save it again as "CSV UTF-8" or as an Excel workbook (.xlsx).`,
+      );
     }
-    throw error;
+    if (value === '' && column !== 'gender') problems.push(`${title(column)} is empty.`);
+    // In characters, not UTF-16 units, as the console's form counts them.
+    if ([...value].length > most) {
+      problems.push(`${title(column)} is over ${most} characters long.`);
+    }
   }
-  // Each record starts on the line after the previous one ended (a quoted field may span lines).
-  const numbered = records.map(({ record }, index) => ({
-    record,
-    line: index === 0 ? 1 : records[index - 1]!.info.lines + 1,
-  }));
-  const [header, ...body] = numbered.filter(
-    ({ record }) => !(record.length === 1 && record[0] === ''),
-  );
-  if (header === undefined) {
-    return { rows: [], problems: [{ line: 1, problems: ['the file is empty'] }] };
+  const born = header.dateOfBirth && cells[header.dateOfBirth.index];
+  if (born !== undefined && born !== null && cellText(born) !== '') {
+    const read = readBirthDateCell(born);
+    if ('date' in read) reader.dateOfBirth = read.date;
+    else problems.push(`${title('dateOfBirth')} ${read.fault}.`);
   }
-  const { columns, problems: headerProblems } = headerColumns(header.record);
-  if (headerProblems.length > 0) {
-    return { rows: [], problems: [{ line: header.line, problems: headerProblems }] };
+  return { ...reader, problems };
+}
+
+const isEmptyRow = (cells: Cell[]) => cells.every((cell) => cellText(cell) === '');
+
+/**
+ * Reads a spreadsheet's rows (row 1 first): a header row, then one reader a row; empty rows are
+ * passed over. Every problem of every row is reported; the rows come back as far as they are
+ * sound. `strictWidth`: a row shorter than its header is a fault (in CSV, a separator missing).
+ */
+export function readReaderRows(sheet: Cell[][], strictWidth = false): ParsedReaders {
+  const headerIndex = sheet.findIndex((cells) => !isEmptyRow(cells));
+  if (headerIndex === -1) {
+    return { rows: [], problems: [{ row: 1, problems: ['The file is empty.'] }] };
   }
-  if (body.length === 0) {
-    return {
-      rows: [],
-      problems: [{ line: 1, problems: ['the file has no readers below its header'] }],
-    };
+  const header = readHeader(sheet[headerIndex]!);
+  if (header.problems.length > 0) {
+    return { rows: [], problems: [{ row: headerIndex + 1, problems: header.problems }] };
   }
   const rows: ParsedReaders['rows'] = [];
-  for (const { record, line } of body) {
-    const rowProblems: string[] = [];
-    if (record.length !== columns.length) {
-      rowProblems.push(`has ${record.length} field(s), the header ${columns.length}`);
+  sheet.forEach((cells, index) => {
+    if (index > headerIndex && !isEmptyRow(cells)) {
+      rows.push(readRow(cells, index + 1, header, strictWidth));
     }
-    const field = (column: Column) => record[columns.indexOf(column)] ?? '';
-    for (const column of ['name', 'group', 'gender'] as const) {
-      const fault = textFault(field(column), 'name');
-      if (fault !== undefined) rowProblems.push(`the ${column} ${fault}`);
-    }
-    const row: ReaderRow = {
-      line,
-      name: cleanName(field('name')),
-      group: cleanName(field('group')),
-      gender: field('gender'),
-      dateOfBirth: field('dateOfBirth') || null,
+  });
+  if (rows.length === 0) {
+    return {
+      rows: [],
+      problems: [{ row: headerIndex + 1, problems: ['The file has no readers below its header.'] }],
     };
-    if (row.name === '') rowProblems.push('the name is empty');
-    if (row.group === '') rowProblems.push('the group is empty');
-    for (const [what, text, most] of [
-      ['name', row.name, NAME_MAX_LENGTH],
-      ['group', row.group, NAME_MAX_LENGTH],
-      ['gender', row.gender, GENDER_MAX_LENGTH],
-    ] as const) {
-      // In characters, not UTF-16 units, as the console's form counts them.
-      if ([...text].length > most) rowProblems.push(`the ${what} is over ${most} characters long`);
-    }
-    if (row.dateOfBirth !== null && !isPlainDate(row.dateOfBirth)) {
-      rowProblems.push(`the birth date must be a date YYYY-MM-DD, not "${row.dateOfBirth}"`);
-    }
-    rows.push({ ...row, problems: rowProblems });
   }
   return { rows, problems: [] };
 }
 
+/**
+ * Reads the CSV text as a spreadsheet shows it: one row a record (a quoted field may span
+ * lines), commas or, as some locales save it, semicolons between fields.
+ */
+export function parseReadersCsv(text: string): ParsedReaders {
+  let records: string[][];
+  try {
+    records = parse(text, {
+      bom: true,
+      delimiter: [',', ';'],
+      record_delimiter: ['\r\n', '\n', '\r'],
+      relax_column_count: true,
+      trim: true,
+    }) as string[][];
+  } catch (error) {
+    if (error instanceof CsvError) {
+      const row = ((error as CsvError & { records?: number }).records ?? 0) + 1;
+      return {
+        rows: [],
+        problems: [{ row, problems: [sentence(`the file is not valid CSV: ${error.message}`)] }],
+      };
+    }
+    throw error;
+  }
+  return readReaderRows(records, true);
+}
+
 /** What the import did, or would have done, with one row. */
 export type ReaderRowReport =
-  | { line: number; outcome: 'added'; readerId: number; name: string; group: string }
+  | { row: number; outcome: 'added'; readerId: number; name: string; group: string }
   /** Sound, but not written, since other rows of the file were not. */
-  | { line: number; outcome: 'not imported'; name: string; group: string }
-  | { line: number; outcome: 'refused'; problems: string[]; remedies?: Remedy[] };
+  | { row: number; outcome: 'not imported'; name: string; group: string }
+  | { row: number; outcome: 'refused'; problems: string[]; remedies?: Remedy[] };
 
 export interface ReadersImportReport {
   /** All rows were written, or none. */
@@ -265,14 +329,24 @@ export interface ReadersImportReport {
   rows: ReaderRowReport[];
 }
 
+/** A row's faults and what mends them, in the words of the command line or of the console. */
+export function rowFaultText(
+  row: { problems: string[]; remedies?: Remedy[] },
+  remedies: Record<Remedy, string>,
+): string {
+  return [
+    ...row.problems,
+    ...(row.remedies ?? []).map((remedy) => sentence(remedies[remedy])),
+  ].join(' ');
+}
+
 export function describeRow(row: ReaderRowReport): string {
-  const where = `line ${row.line}`;
+  const where = `row ${row.row}`;
   if (row.outcome === 'added') {
     return `${where}: added reader ${row.readerId}, ${row.name} (${row.group})`;
   }
   if (row.outcome === 'not imported') {
-    return `${where}: fine (${row.name}, ${row.group}), not imported because of the errors`;
+    return `${where}: fine (${row.name}, ${row.group}), not imported because of the faults`;
   }
-  const remedies = (row.remedies ?? []).map((remedy) => commandLineRemedies[remedy]);
-  return `${where}: ${[...row.problems, ...remedies].join('; ')}`;
+  return `${where}: ${rowFaultText(row, commandLineRemedies)}`;
 }

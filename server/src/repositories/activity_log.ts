@@ -8,6 +8,10 @@ export interface Activity {
   subject: string;
   /** The group the change concerns, if one: organisers of other groups do not see the entry. */
   groupId?: number | null;
+  /** The organiser the change is about, who sees it though it is for every group's organisers. */
+  organiserId?: number;
+  /** Organisers and backups: for organisers of every group. */
+  everyGroupOnly?: boolean;
 }
 
 export interface ActivityEntry {
@@ -38,22 +42,42 @@ export async function recordActivities(
           action: activity.action,
           subject: activity.subject,
           group_id: activity.groupId ?? null,
+          organiser_id: activity.organiserId ?? null,
+          every_group_only: activity.everyGroupOnly === true,
         })),
       )
       .execute();
   }
 }
 
-/** Newest first; a limited organiser sees the entries of their groups and those of no group. */
+/** Who reads the log: every group's organisers read all of it. */
+export type ActivityReader =
+  { all: true } | { all: false; groupIds: number[]; organiserId: number };
+
+/**
+ * Newest first. A limited organiser sees the entries of his groups, the content's (which is every
+ * group's), and those about himself; not those about other organisers, nor backups.
+ */
 export async function listActivity(
   db: Db,
-  scope: GroupScope,
+  reader: ActivityReader,
   page: { limit: number; offset: number },
 ): Promise<ActivityEntry[]> {
-  return db
-    .selectFrom('activity_log')
-    .select(['at', 'actor', 'action', 'subject'])
-    .where((eb) => eb.or([eb('group_id', 'is', null), groupInScope('group_id', scope)]))
+  let query = db.selectFrom('activity_log').select(['at', 'actor', 'action', 'subject']);
+  if (!reader.all) {
+    const scope: GroupScope = { all: false, groupIds: reader.groupIds };
+    const { organiserId } = reader;
+    query = query.where((eb) =>
+      eb.or([
+        eb.and([
+          eb('every_group_only', '=', false),
+          eb.or([eb('group_id', 'is', null), groupInScope('group_id', scope)]),
+        ]),
+        eb('organiser_id', '=', organiserId),
+      ]),
+    );
+  }
+  return query
     .orderBy('at', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)

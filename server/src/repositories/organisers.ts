@@ -14,11 +14,8 @@ export function groupInScope(column: string, scope: GroupScope): RawBuilder<bool
     : sql<boolean>`${sql.ref(column)} = any(${scope.groupIds}::integer[])`;
 }
 
-export interface OrganiserListed {
-  id: number;
-  name: string;
+export interface OrganiserListed extends Organiser {
   enabled: boolean;
-  groups: { id: number; name: string }[];
   created: Date;
 }
 
@@ -26,12 +23,26 @@ interface OrganiserRow {
   id: number;
   name: string;
   groups: { id: number; name: string }[] | null;
+  every_group: boolean;
+  content_right: boolean;
 }
 
-function withGroups(row: OrganiserRow): Organiser {
-  const groups = row.groups ?? [];
-  return { id: row.id, name: row.name, groups, allGroups: groups.length === 0 };
+function withGroups({ every_group, content_right, ...row }: OrganiserRow): Organiser {
+  return {
+    id: row.id,
+    name: row.name,
+    groups: every_group ? [] : (row.groups ?? []),
+    allGroups: every_group,
+    changesContent: every_group || content_right,
+  };
 }
+
+const organiserColumns = [
+  'organiser.id',
+  'organiser.name',
+  'every_group',
+  'content_right',
+] as const;
 
 const groupsOfOrganiser = sql<{ id: number; name: string }[] | null>`(
   select json_agg(json_build_object('id', reader_group.id, 'name', reader_group.name)
@@ -39,20 +50,26 @@ const groupsOfOrganiser = sql<{ id: number; name: string }[] | null>`(
   from organiser_group join reader_group on reader_group.id = organiser_group.group_id
   where organiser_group.organiser_id = organiser.id)`;
 
-/** Adds an organiser limited to these groups (none: every group), with the code of this hash. */
+/** Adds an organiser of the scope's groups, with the code of this hash. */
 export async function addOrganiser(
   db: Db,
-  organiser: { name: string; groupIds: number[]; codeHash: string },
+  organiser: { name: string; scope: GroupScope; contentRight: boolean; codeHash: string },
 ): Promise<number> {
+  const { scope } = organiser;
   const { id } = await db
     .insertInto('organiser')
-    .values({ name: organiser.name, code_hash: organiser.codeHash })
+    .values({
+      name: organiser.name,
+      code_hash: organiser.codeHash,
+      every_group: scope.all,
+      content_right: organiser.contentRight,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (organiser.groupIds.length > 0) {
+  if (!scope.all) {
     await db
       .insertInto('organiser_group')
-      .values(organiser.groupIds.map((groupId) => ({ organiser_id: id, group_id: groupId })))
+      .values(scope.groupIds.map((groupId) => ({ organiser_id: id, group_id: groupId })))
       .execute();
   }
   return id;
@@ -61,20 +78,55 @@ export async function addOrganiser(
 export async function listOrganisers(db: Db): Promise<OrganiserListed[]> {
   const rows = await db
     .selectFrom('organiser')
-    .select(['id', 'name', 'enabled', 'created_at as created'])
+    .select([...organiserColumns, 'enabled', 'created_at as created'])
     .select(groupsOfOrganiser.as('groups'))
     .orderBy('id')
     .execute();
-  return rows.map((row) => ({ ...row, groups: row.groups ?? [] }));
+  return rows.map(({ enabled, created, ...row }) => ({ ...withGroups(row), enabled, created }));
 }
 
 export async function findOrganiser(db: Db, id: number): Promise<Organiser | undefined> {
   const row = await db
     .selectFrom('organiser')
-    .select(['id', 'name', groupsOfOrganiser.as('groups')])
+    .select([...organiserColumns, groupsOfOrganiser.as('groups')])
     .where('id', '=', id)
     .executeTakeFirst();
   return row && withGroups(row);
+}
+
+/** Gives a limited organiser the right to change content, or takes it; whether he exists. */
+export async function setContentRight(db: Db, id: number, right: boolean): Promise<boolean> {
+  const result = await db
+    .updateTable('organiser')
+    .set({ content_right: right })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** The enabled organisers whose only group this is, who would be left with none. */
+export async function organisersOnlyOf(db: Db, groupId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('organiser')
+    .innerJoin('organiser_group', 'organiser_group.organiser_id', 'organiser.id')
+    .select('organiser.name')
+    .where('organiser.enabled', '=', true)
+    .where('organiser.every_group', '=', false)
+    .where('organiser_group.group_id', '=', groupId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('organiser_group as other')
+            .select('other.group_id')
+            .whereRef('other.organiser_id', '=', 'organiser.id')
+            .where('other.group_id', '<>', groupId),
+        ),
+      ),
+    )
+    .orderBy('organiser.name')
+    .execute();
+  return rows.map((row) => row.name);
 }
 
 async function endSessionsOf(db: Db, organiserId: number, keepHash?: string): Promise<void> {
@@ -130,7 +182,7 @@ export async function findOrganiserByCode(
 ): Promise<Organiser | undefined> {
   const row = await db
     .selectFrom('organiser')
-    .select(['id', 'name', groupsOfOrganiser.as('groups')])
+    .select([...organiserColumns, groupsOfOrganiser.as('groups')])
     .where('code_hash', '=', codeHash)
     .where('enabled', '=', true)
     .executeTakeFirst();
@@ -168,8 +220,7 @@ export async function findLiveSession(
     .selectFrom('organiser_session')
     .innerJoin('organiser', 'organiser.id', 'organiser_session.organiser_id')
     .select([
-      'organiser.id',
-      'organiser.name',
+      ...organiserColumns,
       groupsOfOrganiser.as('groups'),
       sql<number>`(select version from content_version)`.as('contentVersion'),
     ])
@@ -206,16 +257,7 @@ export async function lockAllGroupOrganisers(db: Db): Promise<number[]> {
     .selectFrom('organiser')
     .select('id')
     .where('enabled', '=', true)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('organiser_group')
-            .select('organiser_group.group_id')
-            .whereRef('organiser_group.organiser_id', '=', 'organiser.id'),
-        ),
-      ),
-    )
+    .where('every_group', '=', true)
     .orderBy('id')
     .forUpdate()
     .execute();

@@ -285,15 +285,38 @@ export async function listGroups(db: Db): Promise<Group[]> {
     .execute();
 }
 
-/** Adds a group, or returns undefined when the name is taken. */
+/** Adds a group, or returns undefined when the name is taken (but for capitals or spaces). */
 export async function addGroup(db: Db, name: string): Promise<number | undefined> {
   const row = await db
     .insertInto('reader_group')
     .values({ name })
-    .onConflict((oc) => oc.column('name').doNothing())
+    .onConflict((oc) => oc.doNothing())
     .returning('id')
     .executeTakeFirst();
   return row?.id;
+}
+
+/** The group with its count of readers, locked until the transaction ends. */
+export async function lockGroup(db: Db, id: number): Promise<Group | undefined> {
+  const locked = await db
+    .selectFrom('reader_group')
+    .select(['id', 'name'])
+    .where('id', '=', id)
+    .forUpdate()
+    .executeTakeFirst();
+  if (!locked) return undefined;
+  const { readers } = await db
+    .selectFrom('reader')
+    .select((eb) => eb.fn.countAll<number>().as('readers'))
+    .where('group_id', '=', id)
+    .executeTakeFirstOrThrow();
+  return { ...locked, readers: Number(readers) };
+}
+
+/** Removes a group that holds no reader, and takes it from the organisers limited to it. */
+export async function removeGroup(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('organiser_group').where('group_id', '=', id).execute();
+  await db.deleteFrom('reader_group').where('id', '=', id).execute();
 }
 
 /** Renames a group: false when another group has the name. */

@@ -1,4 +1,4 @@
-// The checks of a whole file, a CSV of readers or an import file of content, take the thread that
+// The checks of a whole file, a readers' spreadsheet or an import file of content, take the thread that
 // runs them a few hundred milliseconds at the largest sizes. They run on a thread of their own
 // (file_checks_thread.ts), started for the file, so that readers' requests are served meanwhile.
 import { Worker } from 'node:worker_threads';
@@ -14,7 +14,8 @@ import type { ParsedReaders } from '../domain/readers_csv.ts';
 import type { SheetFormat } from './sheet_files.ts';
 
 export type FileCheck =
-  | { kind: 'readers'; text: string }
+  /** A readers' file as read or received: CSV (strictly UTF-8) or .xlsx. */
+  | { kind: 'readers'; bytes: Uint8Array; format: SheetFormat }
   /** A file built in code: checked, not parsed. */
   | { kind: 'content'; input: unknown }
   /** A file as read or received: read as UTF-8 JSON, then checked. */
@@ -87,9 +88,16 @@ function unexpected(reply: FileCheckReply): Error {
   return new Error(reply.kind === 'failed' ? reply.message : `Unexpected reply ${reply.kind}`);
 }
 
-/** `parseReadersCsv`, off the thread that serves requests. */
-export async function parseReadersCsvOffThread(text: string): Promise<ParsedReaders> {
-  const reply = await runCheck({ kind: 'readers', text });
+/**
+ * A readers' file read into its rows, each with its own faults, off the thread that serves
+ * requests; throws UnreadableFileError for a file that is not CSV UTF-8 or .xlsx. The bytes
+ * cannot be used here afterwards.
+ */
+export async function readReadersFileOffThread(
+  bytes: Uint8Array,
+  format: SheetFormat,
+): Promise<ParsedReaders> {
+  const reply = await runCheck({ kind: 'readers', bytes: ownBuffer(bytes), format });
   if (reply.kind === 'readers') return reply.parsed;
   throw unexpected(reply);
 }

@@ -8,8 +8,8 @@ import {
   type ImportProblem,
 } from '../domain/content_import.ts';
 import { problemInSheet, sheetToImportFile, type RowOrigin } from '../domain/content_sheet.ts';
-import { fileText } from '../domain/file_text.ts';
-import { parseReadersCsv } from '../domain/readers_csv.ts';
+import { fileText, READERS_FILE_HINT } from '../domain/file_text.ts';
+import { parseReadersCsv, readReaderRows } from '../domain/readers_csv.ts';
 import { MORE, type FileCheck, type FileCheckReply, type ImportList } from './file_checks.ts';
 import { readCsvRows, readXlsxRows, type SheetFormat } from './sheet_files.ts';
 
@@ -68,7 +68,13 @@ async function run(check: FileCheck): Promise<FileCheckReply | undefined> {
   try {
     switch (check.kind) {
       case 'readers':
-        return { kind: 'readers', parsed: parseReadersCsv(check.text) };
+        return {
+          kind: 'readers',
+          parsed:
+            check.format === 'xlsx'
+              ? readReaderRows(await readXlsxRows(check.bytes))
+              : parseReadersCsv(fileText(check.bytes, READERS_FILE_HINT)),
+        };
       case 'content':
         checkImportFile(check.input);
         return { kind: 'content' };

@@ -27,8 +27,9 @@ import { issueCodes, issueGroupCodes } from './codes.ts';
 import { temporarySheet, type SheetFile } from './sheet_file.ts';
 import { importContentFileAs, type ContentFileFormat } from './content_files.ts';
 import { removeContent, type FileImportOptions } from './content_import.ts';
-import { parseReadersCsvOffThread } from './file_checks.ts';
+import { readReadersFileOffThread } from './file_checks.ts';
 import { importParsedReaders } from './readers_import.ts';
+import type { SheetFormat } from './sheet_files.ts';
 import { registerReader, renameReaderChecked } from './readers.ts';
 
 /** Who makes the change, and which groups they may change. */
@@ -129,16 +130,22 @@ export async function newCodeAs(
 }
 
 /**
- * Readers from a CSV file into the organiser's groups, all or none; a row naming a group outside
- * them is refused as if the group did not exist.
+ * Readers from a spreadsheet's file (CSV text or bytes, or .xlsx bytes) into the organiser's
+ * groups, all or none; a row naming a group outside them is refused as if the group did not
+ * exist. Throws UnreadableFileError for a file that is neither CSV UTF-8 nor .xlsx.
  */
 export async function importReadersAs(
   db: Db,
   changer: Changer,
-  csv: string,
-  options: { allowDuplicates?: boolean | undefined; addedOn?: PlainDate | undefined },
+  file: string | Uint8Array,
+  options: {
+    allowDuplicates?: boolean | undefined;
+    addedOn?: PlainDate | undefined;
+    format?: SheetFormat | undefined;
+  },
 ): Promise<ReadersImportReport> {
-  const parsed = await parseReadersCsvOffThread(csv);
+  const bytes = typeof file === 'string' ? new TextEncoder().encode(file) : file;
+  const parsed = await readReadersFileOffThread(bytes, options.format ?? 'csv');
   return inTransaction(db, async (trx) => {
     const report = await importParsedReaders(trx, parsed, {
       allowDuplicates: options.allowDuplicates === true,
@@ -168,8 +175,8 @@ export async function importReadersAs(
 }
 
 /**
- * An import file of challenges and posts. Content is the same for every group, so any organiser
- * may import it; the log says who did.
+ * An import file of challenges and posts, for an organiser with the right to change content (the
+ * route checks it); the log says who did.
  */
 export async function importContentAs(
   db: Db,
@@ -186,7 +193,7 @@ export async function importContentAs(
   });
 }
 
-/** Removes a challenge or post that no reader has answered; like the import, any organiser's. */
+/** Removes a challenge or post that no reader has answered; the right is checked as the import's. */
 export async function removeContentAs(
   db: Db,
   changer: Changer,

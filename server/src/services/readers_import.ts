@@ -1,5 +1,6 @@
-// Readers in bulk from a CSV file: every row is checked, against the file and against the
-// readers stored, before any is written; then all are written in one transaction, or none.
+// Readers in bulk from a spreadsheet's file (CSV or .xlsx): every row is checked, against the
+// file and against the readers stored, before any is written; then all are written in one
+// transaction, or none.
 import { inTransaction, type Db } from '../db/database.ts';
 import {
   duplicateNameProblem,
@@ -10,9 +11,10 @@ import {
   type ReaderRowReport,
   type ReadersImportReport,
   type RowProblems,
+  sentence,
 } from '../domain/readers_csv.ts';
 import type { PlainDate } from '../domain/days.ts';
-import { EVERY_GROUP, scopeHolds, type GroupScope } from '../domain/organisers.ts';
+import { EVERY_GROUP, groupNameKey, scopeHolds, type GroupScope } from '../domain/organisers.ts';
 import {
   addReaders,
   listGroups,
@@ -31,8 +33,9 @@ export interface ReadersImportOptions {
 }
 
 /**
- * The import of a file parsed already (see `parseReadersCsvOffThread`): parsed before a transaction
- * begins, a large file holds no transaction open, and on the embedded database no reader waits.
+ * The import of a file parsed already (see `readReadersFileOffThread`): parsed before a
+ * transaction begins, a large file holds no transaction open, and on the embedded database no
+ * reader waits.
  */
 export async function importParsedReaders(
   db: Db,
@@ -46,9 +49,11 @@ export async function importParsedReaders(
     const groups = new Map(
       (await listGroups(trx))
         .filter((group) => scopeHolds(scope, group.id))
-        .map((group) => [group.name, group]),
+        .map((group) => [groupNameKey(group.name), group]),
     );
-    const groupIds = [...new Set(parsed.flatMap((row) => groups.get(row.group)?.id ?? []))];
+    // A group is named as its organisers tell them apart: capitals and spaces aside.
+    const groupOf = (row: { group: string }) => groups.get(groupNameKey(row.group));
+    const groupIds = [...new Set(parsed.flatMap((row) => groupOf(row)?.id ?? []))];
     await lockGroups(trx, groupIds);
     // Names per group: those stored, then each sound row's as it is taken in.
     const named = new Map(groupIds.map((id) => [id, new GroupNames()]));
@@ -57,50 +62,54 @@ export async function importParsedReaders(
     }
     const rowProblems: RowProblems[] = [...problems];
     const sound: ReaderRow[] = [];
-    // Every fault of a row at once: its own, then its group's, then a name its group has.
+    // Every fault of a row at once: its own, then its group's, then a name its group has. A
+    // row's name counts for the rows below it even when the row has faults of its own, so that
+    // mending a date does not bring a duplicate to light only on the next try.
     // Tens of thousands of rows take tens of milliseconds: requests are served in between.
     for await (const [, { problems: ownProblems, ...row }] of inTurns(parsed, ROWS_A_TURN)) {
-      const found: RowProblems = { line: row.line, problems: [...ownProblems], remedies: [] };
-      const group = groups.get(row.group);
+      const found: RowProblems = { row: row.row, problems: [...ownProblems], remedies: [] };
+      const group = groupOf(row);
       if (!group && row.group !== '') {
-        found.problems.push(noGroupProblem(row.group, groups.keys()));
+        const names = [...groups.values()].map(({ name }) => name);
+        found.problems.push(`There is ${noGroupProblem(row.group, names)}.`);
         found.remedies!.push('add_group');
       }
+      const names = group && row.name !== '' ? named.get(group.id)! : undefined;
       const duplicate =
-        group && row.name !== '' && !options.allowDuplicates
-          ? duplicateNameProblem(row.name, group.name, named.get(group.id)!)
+        names && !options.allowDuplicates
+          ? duplicateNameProblem(row.name, group!.name, names)
           : undefined;
       if (duplicate !== undefined) {
-        found.problems.push(duplicate);
+        found.problems.push(sentence(duplicate));
         found.remedies!.push('allow_duplicate');
       }
+      names?.add({ row: row.row, name: row.name });
       if (found.problems.length > 0) {
         rowProblems.push(found);
         continue;
       }
-      named.get(group!.id)!.add({ line: row.line, name: row.name });
       sound.push(row);
     }
-    const refused: ReaderRowReport[] = rowProblems.map(({ line, problems, remedies }) => ({
-      line,
+    const refused: ReaderRowReport[] = rowProblems.map(({ row, problems, remedies }) => ({
+      row,
       outcome: 'refused',
       problems,
       ...(remedies?.length && { remedies }),
     }));
-    const byLine = (a: ReaderRowReport, b: ReaderRowReport) => a.line - b.line;
+    const byRow = (a: ReaderRowReport, b: ReaderRowReport) => a.row - b.row;
     if (refused.length > 0) {
-      const notImported = sound.map(({ line, name, group }): ReaderRowReport => ({
-        line,
+      const notImported = sound.map((row): ReaderRowReport => ({
+        row: row.row,
         outcome: 'not imported',
-        name,
-        group,
+        name: row.name,
+        group: groupOf(row)!.name,
       }));
-      return { imported: false, rows: [...refused, ...notImported].sort(byLine) };
+      return { imported: false, rows: [...refused, ...notImported].sort(byRow) };
     }
     const ids = await addReaders(
       trx,
       sound.map((row) => ({
-        groupId: groups.get(row.group)!.id,
+        groupId: groupOf(row)!.id,
         name: row.name,
         gender: row.gender,
         dateOfBirth: row.dateOfBirth,
@@ -108,11 +117,11 @@ export async function importParsedReaders(
       options.addedOn,
     );
     const added = sound.map((row, index): ReaderRowReport => ({
-      line: row.line,
+      row: row.row,
       outcome: 'added',
       readerId: ids[index]!,
       name: row.name,
-      group: row.group,
+      group: groupOf(row)!.name,
     }));
     return { imported: true, rows: added };
   });

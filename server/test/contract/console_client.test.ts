@@ -45,6 +45,7 @@ const replies: [method: string, path: string, status: number, schema: TSchema][]
   ['POST', '/session', 200, sessionSchemas.OrganiserReply],
   ['GET', '/me', 200, sessionSchemas.OrganiserReply],
   ['GET', '/groups', 200, groupsSchemas.GroupsReply],
+  ['POST', '/groups', 201, groupsSchemas.GroupReply],
   ['GET', '/today', 200, todaySchemas.TodayReply],
   ['GET', `/challenges/${ID}/answers`, 200, contentSchemas.AnswersReply],
   ['GET', '/standings', 200, standingsSchemas.StandingsReply],
@@ -205,11 +206,11 @@ describe.each(databaseKinds)('the console’s client against the server on %s', 
     expect(issued.link).toContain(issued.code);
 
     expect(await api.importReaders(`name,group\nSami,Test\n`)).toEqual([
-      { line: 2, name: 'Sami', status: 'added' },
+      { row: 2, name: 'Sami', status: 'added' },
     ]);
     const refused = await api.importReaders(`name,group\n,Test\n`).catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(InvalidRows);
-    expect((refused as InvalidRows).rows).toEqual([expect.objectContaining({ line: 2 })]);
+    expect((refused as InvalidRows).rows).toEqual([expect.objectContaining({ row: 2 })]);
   });
 
   it('reads, imports and edits content', async () => {
@@ -281,10 +282,24 @@ describe.each(databaseKinds)('the console’s client against the server on %s', 
 
   it('reads the activity, the organisers and the demo’s presence', async () => {
     expect((await api.activity(50, 0)).length).toBeGreaterThan(0);
-    const added = await api.addOrganiser('Youssef', []);
+    const added = await api.addOrganiser({ name: 'Youssef', groups: [], everyGroup: true });
     expect((await api.organisers()).map((entry) => entry.name)).toContain('Youssef');
     expect(added.link).toMatch(/^http/);
     expect(await api.demoPresent()).toBe(false);
+  });
+
+  it('adds a limited organiser, gives him the content right, and removes an empty group', async () => {
+    const group = await api.addGroup('Passing Hall');
+    const { id } = await api.addOrganiser({ name: 'Samy', groups: [group.id], everyGroup: false });
+    await api.setContentRight(id, true);
+    expect((await api.organisers()).find((entry) => entry.id === id)).toMatchObject({
+      allGroups: false,
+      changesContent: true,
+    });
+    const refused = await api.removeGroup(group.id).catch((error: unknown) => error);
+    expect(refused).toMatchObject({ status: 409, code: 'group_in_use' });
+    await api.removeGroup((await api.addGroup('Empty Hall')).id);
+    expect((await api.groups()).map((entry) => entry.name)).not.toContain('Empty Hall');
   });
 
   it('signs out, after which nothing is read', async () => {

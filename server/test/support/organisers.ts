@@ -22,14 +22,19 @@ export interface AddedOrganiser {
   link: string;
 }
 
-/** Adds an organiser of these groups (none: every group) and returns the code of their link. */
+/**
+ * Adds an organiser of these groups (none: every group), who may change the content when
+ * `content` says so, and returns the code of their link.
+ */
 export async function addOrganiser(
   db: Db,
   today: string,
   name: string,
   groups: string[] = [],
+  { content = false }: { content?: boolean } = {},
 ): Promise<AddedOrganiser> {
-  const args = groups.flatMap((group) => ['--group', group]);
+  const args = groups.length === 0 ? ['--every-group'] : groups.flatMap((g) => ['--group', g]);
+  if (content) args.push('--content');
   const [line] = await admin(db, today, 'organisers', 'add', '--name', name, ...args, '--json');
   const { id, link } = JSON.parse(line!) as { id: number; link: string };
   return { id, link, code: new URL(link).hash.replace(/^#code=/, '') };

@@ -25,6 +25,7 @@ import type {
   ImportedRow,
   ImportError,
   IssuedCode,
+  NewOrganiser,
   NewReader,
   Organiser,
   Reader,
@@ -69,7 +70,7 @@ export class CodesExist extends ApiFailure {}
 /** A reader has answered the challenge (or the post's day has readers), so it stays. */
 export class AlreadyAnswered extends ApiFailure {}
 export class NotFound extends ApiFailure {}
-/** Rows of a readers' CSV that are wrong; nothing was added. */
+/** Rows of a readers' file that are wrong; nothing was added. */
 export class InvalidRows extends ApiFailure {
   rows: RowError[] = [];
 }
@@ -138,7 +139,8 @@ export interface ConsoleApi {
   /** A page of the readers the query selects, and how many it selects in all. */
   readers(query: ReadersQuery): Promise<ReadersPage>;
   addReader(reader: NewReader): Promise<Reader>;
-  importReaders(csv: string, allowDuplicates?: boolean): Promise<ImportedRow[]>;
+  /** Pasted CSV text, or a file as chosen (.xlsx by its name, CSV otherwise). */
+  importReaders(file: string | File, allowDuplicates?: boolean): Promise<ImportedRow[]>;
   updateReader(id: number, change: ReaderChange): Promise<Reader>;
   /**
    * Disables or enables readers, all or none; `undo` gives readers disabled a moment ago their
@@ -177,8 +179,12 @@ export interface ConsoleApi {
   demoPresent(): Promise<boolean>;
   addGroup(name: string): Promise<GroupRef>;
   renameGroup(id: number, name: string): Promise<GroupRef>;
+  /** An empty group; the server refuses one with readers. */
+  removeGroup(id: number): Promise<void>;
   organisers(): Promise<OrganiserListed[]>;
-  addOrganiser(name: string, groups: number[]): Promise<OrganiserLink>;
+  addOrganiser(organiser: NewOrganiser): Promise<OrganiserLink>;
+  /** Whether a limited organiser may change the content. */
+  setContentRight(id: number, changesContent: boolean): Promise<void>;
   organiserLink(id: number): Promise<OrganiserLink>;
   disableOrganiser(id: number): Promise<void>;
   /** Every answer of a group's days, as CSV. */
@@ -303,9 +309,15 @@ export const httpConsoleApi: ConsoleApi = {
   standingsCsv: (group) => call('GET', `/standings${query({ group, format: 'csv' })}`, 'blob'),
   readers: (selection) => call('GET', `/readers${query({ ...selection })}`, 'json'),
   addReader: (reader) => call('POST', '/readers', 'json', reader),
-  async importReaders(csv, allowDuplicates) {
+  async importReaders(file, allowDuplicates) {
     const path = `/readers/import${query({ allowDuplicates: allowDuplicates ? 'true' : undefined })}`;
-    const body = new FileBody('text/csv; charset=utf-8', csv);
+    // A file goes as its bytes, for the server to read: decoding it here would turn a file in
+    // another encoding into replacement characters unseen.
+    const type =
+      typeof file !== 'string' && /\.xlsx$/i.test(file.name)
+        ? SPREADSHEET
+        : 'text/csv; charset=utf-8';
+    const body = new FileBody(type, file);
     return (await call<ImportReadersReply>('POST', path, 'json', body)).rows;
   },
   updateReader: (id, change) => call('PATCH', `/readers/${id}`, 'json', change),
@@ -365,11 +377,14 @@ export const httpConsoleApi: ConsoleApi = {
   },
   addGroup: (name) => call('POST', '/groups', 'json', { name }),
   renameGroup: (id, name) => call('PATCH', `/groups/${id}`, 'json', { name }),
+  removeGroup: (id) => call('DELETE', `/groups/${id}`, 'none'),
   async organisers() {
     const reply = await call<OrganisersReply>('GET', '/organisers', 'json');
     return reply.organisers;
   },
-  addOrganiser: (name, groups) => call('POST', '/organisers', 'json', { name, groups }),
+  addOrganiser: (organiser) => call('POST', '/organisers', 'json', organiser),
+  setContentRight: (id, changesContent) =>
+    call('PATCH', `/organisers/${id}`, 'none', { changesContent }),
   organiserLink: (id) => call('POST', `/organisers/${id}/link`, 'json'),
   disableOrganiser: (id) => call('POST', `/organisers/${id}/disable`, 'none'),
   responsesCsv: (group, from, to) => call('GET', `/responses${query({ group, from, to })}`, 'blob'),

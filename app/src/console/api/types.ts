@@ -28,7 +28,10 @@ export type { Standings, Today, ChallengeForm, GroupsReply, OrganisersReply };
 export type { PostForm } from '@kelvora/api/admin/content_edits';
 export type { AnswersReply as AnswerSplit } from '@kelvora/api/admin/content';
 export type { DemoReply, GroupReply as GroupRef } from '@kelvora/api/admin/groups';
-export type { OrganiserLinkReply as OrganiserLink } from '@kelvora/api/admin/organisers';
+export type {
+  NewOrganiserBody as NewOrganiser,
+  OrganiserLinkReply as OrganiserLink,
+} from '@kelvora/api/admin/organisers';
 export type {
   AddReaderBody as NewReader,
   CodeReply as IssuedCode,

@@ -12,10 +12,13 @@ import { useState } from 'react';
 export function LinkDialog({
   title,
   link,
+  note,
   onClose,
 }: {
   title: string;
   link: string;
+  /** What else is true of this link, as that the one it replaces stopped working. */
+  note?: string | undefined;
   onClose: () => void;
 }) {
   const [copied, setCopied] = useState(false);
@@ -26,7 +29,7 @@ export function LinkDialog({
         <Stack spacing={2} sx={{ pt: 1 }}>
           <Alert severity="info">
             The link is shown only now. Send it privately: whoever has it signs in as this
-            organiser.
+            organiser.{note && ` ${note}`}
           </Alert>
           <TextField
             label="Sign-in link"

@@ -22,7 +22,7 @@ const postJson = {
   text: '<h1>Gideon</h1><p>أرسل الله معظم الجيش</p>',
 };
 
-function page(answers: Parameters<typeof fakeApi>[0] = {}) {
+function page(answers: Parameters<typeof fakeApi>[0] = {}, canChange = true) {
   const api = fakeApi({
     today: async () => ({
       day: '2026-03-15',
@@ -37,7 +37,7 @@ function page(answers: Parameters<typeof fakeApi>[0] = {}) {
     answers: async () => ({ closed: true, answers: [] }),
     ...answers,
   });
-  renderWithApi(api, <ContentPage />);
+  renderWithApi(api, <ContentPage canChange={canChange} />);
   return api;
 }
 
@@ -139,6 +139,31 @@ describe('the Content page', () => {
       ),
     );
     expect(await within(dialog).findByText('A reader has answered it.')).toBeVisible();
+  });
+
+  it('shows an organiser without the right the content and its exports, and says why no more', async () => {
+    const user = userEvent.setup();
+    page({ bibles: async () => [] }, false);
+    await screen.findByRole('grid', { name: 'Content of March 2026' });
+    expect(
+      screen.getByText(/only an organiser of every group, or one given the right/),
+    ).toBeVisible();
+    for (const name of ['New challenge', 'New post', 'Import content', 'Copy days', /^Add to /]) {
+      expect(screen.queryByRole('button', { name })).not.toBeInTheDocument();
+    }
+    expect(screen.getByRole('button', { name: 'Export to a spreadsheet' })).toBeVisible();
+    await user.click(screen.getByRole('button', { name: /Gideon and the three hundred/ }));
+    const dialog = await screen.findByRole('dialog');
+    await within(dialog).findByTitle('Gideon and the three hundred');
+    expect(within(dialog).queryByRole('button', { name: 'Edit' })).not.toBeInTheDocument();
+    expect(within(dialog).queryByRole('button', { name: 'Remove' })).not.toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await user.click(screen.getByRole('button', { name: 'Bible texts' }));
+    const bibles = await screen.findByRole('dialog', { name: 'Bible texts' });
+    expect(
+      await within(bibles).findByText(/for organisers who may change the content/),
+    ).toBeVisible();
+    expect(within(bibles).queryByText('Load the Arabic text')).not.toBeInTheDocument();
   });
 });
 

@@ -13,13 +13,15 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { GroupSummary } from '../api/types';
+import type { GroupRef, GroupSummary } from '../api/types';
 import { useApi } from '../common/api_context';
+import { ConfirmDialog } from '../common/confirm_dialog';
 import { failureText, Loaded, useLoad } from '../common/load';
 import { visuallyHidden } from '../../ui/common/visually_hidden';
 
-/** The groups of readers: added and renamed here, by an organiser of every group. */
+/** The groups of readers: added, renamed and (when empty) removed by an organiser of every group. */
 export function GroupsPage() {
   const api = useApi();
   const [groups, reload] = useLoad(() => api.groups(), 'groups');
@@ -27,6 +29,21 @@ export function GroupsPage() {
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [renaming, setRenaming] = useState<GroupSummary | null>(null);
+  const [removing, setRemoving] = useState<GroupSummary | null>(null);
+  const say = (message: { error: string } | { notice: string }) => {
+    setError('error' in message ? message.error : null);
+    setNotice('notice' in message ? message.notice : null);
+  };
+  const remove = (group: GroupSummary) => {
+    setRemoving(null);
+    api.removeGroup(group.id).then(
+      () => {
+        say({ notice: `Removed the group ${group.name}.` });
+        reload();
+      },
+      (failure: unknown) => say({ error: failureText(failure) }),
+    );
+  };
 
   const add = () => {
     setError(null);
@@ -34,10 +51,10 @@ export function GroupsPage() {
     api.addGroup(name).then(
       (group) => {
         setName('');
-        setNotice(`Added the group ${group.name}. Add its readers on the Readers page.`);
+        say({ notice: `Added the group ${group.name}. Add its readers on the Readers page.` });
         reload();
       },
-      (failure: unknown) => setError(failureText(failure)),
+      (failure: unknown) => say({ error: failureText(failure) }),
     );
   };
 
@@ -66,6 +83,10 @@ export function GroupsPage() {
       </Paper>
       {error && <Alert severity="error">{error}</Alert>}
       {notice && <Alert severity="success">{notice}</Alert>}
+      <Typography variant="body2">
+        Names differ in more than capitals and spaces. A group can be removed once no reader is in
+        it.
+      </Typography>
       <Loaded state={groups} retry={reload} label="the groups">
         {(list) => (
           <Table size="small" aria-label="Groups">
@@ -95,6 +116,16 @@ export function GroupsPage() {
                     >
                       Rename
                     </Button>
+                    {group.readers === 0 && (
+                      <Button
+                        size="small"
+                        color="error"
+                        aria-label={`Remove ${group.name}`}
+                        onClick={() => setRemoving(group)}
+                      >
+                        Remove
+                      </Button>
+                    )}
                   </TableCell>
                 </TableRow>
               ))}
@@ -106,11 +137,28 @@ export function GroupsPage() {
         <RenameGroupDialog
           group={renaming}
           onClose={() => setRenaming(null)}
-          onRenamed={() => {
+          onRenamed={(renamed) => {
             setRenaming(null);
+            say({
+              notice:
+                renamed.name === renaming.name
+                  ? `The group keeps its name ${renamed.name}.`
+                  : `Renamed the group ${renaming.name} to ${renamed.name}.`,
+            });
             reload();
           }}
         />
+      )}
+      {removing && (
+        <ConfirmDialog
+          title={`Remove ${removing.name}?`}
+          confirm="Remove"
+          onClose={() => setRemoving(null)}
+          onConfirm={() => remove(removing)}
+        >
+          It has no readers. It leaves the list of groups; an organiser who has it among other
+          groups keeps the others.
+        </ConfirmDialog>
       )}
     </Stack>
   );
@@ -123,7 +171,7 @@ function RenameGroupDialog({
 }: {
   group: GroupSummary;
   onClose: () => void;
-  onRenamed: () => void;
+  onRenamed: (renamed: GroupRef) => void;
 }) {
   const api = useApi();
   const [name, setName] = useState(group.name);

@@ -6,9 +6,13 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
+import FormHelperText from '@mui/material/FormHelperText';
 import FormLabel from '@mui/material/FormLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
 import Stack from '@mui/material/Stack';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -16,33 +20,53 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
-import { useState } from 'react';
+import Typography from '@mui/material/Typography';
+import { useId, useState } from 'react';
 import type { GroupRef, Organiser, OrganiserListed } from '../api/types';
 import { useApi } from '../common/api_context';
 import { ConfirmDialog } from '../common/confirm_dialog';
 import { LinkDialog } from '../common/link_dialog';
 import { failureText, Loaded, useLoad } from '../common/load';
+import { useWide } from '../common/theme';
 import { visuallyHidden } from '../../ui/common/visually_hidden';
 
 type Shown =
   | { kind: 'add' }
-  | { kind: 'link'; title: string; link: string }
+  | { kind: 'link'; title: string; link: string; note?: string }
+  | { kind: 'new link'; organiser: OrganiserListed }
   | { kind: 'disable'; organiser: OrganiserListed };
 
-/** Who runs the challenge: added, given new links and disabled by an organiser of every group. */
+/**
+ * Who runs the challenge: added, given new links, allowed to change content and disabled by an
+ * organiser of every group.
+ */
 export function OrganisersPage({ me }: { me: Organiser }) {
   const api = useApi();
   const [organisers, reload] = useLoad(() => api.organisers(), 'organisers');
   const [groups] = useLoad(() => api.groups(), 'groups');
   const [shown, setShown] = useState<Shown | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const wide = useWide();
 
   const newLink = (organiser: OrganiserListed) => {
+    setShown(null);
     setError(null);
     api.organiserLink(organiser.id).then(
-      ({ link }) => setShown({ kind: 'link', title: `New link for ${organiser.name}`, link }),
+      ({ link }) =>
+        setShown({
+          kind: 'link',
+          title: `New link for ${organiser.name}`,
+          link,
+          note: 'The old link no longer works.',
+        }),
       (failure: unknown) => setError(failureText(failure)),
     );
+  };
+  const setContentRight = (organiser: OrganiserListed, right: boolean) => {
+    setError(null);
+    api
+      .setContentRight(organiser.id, right)
+      .then(reload, (failure: unknown) => setError(failureText(failure)));
   };
   const disable = (organiser: OrganiserListed) => {
     setShown(null);
@@ -64,8 +88,9 @@ export function OrganisersPage({ me }: { me: Organiser }) {
               <TableHead>
                 <TableRow>
                   <TableCell>Organiser</TableCell>
-                  <TableCell>Groups</TableCell>
-                  <TableCell>State</TableCell>
+                  <TableCell>{wide ? 'Groups' : 'Groups and content'}</TableCell>
+                  {wide && <TableCell>Content</TableCell>}
+                  {wide && <TableCell>State</TableCell>}
                   <TableCell>
                     <Box component="span" sx={visuallyHidden}>
                       Actions
@@ -79,11 +104,28 @@ export function OrganisersPage({ me }: { me: Organiser }) {
                     <TableCell dir="auto">
                       {organiser.name}
                       {organiser.id === me.id && ' (you)'}
+                      {!wide && !organiser.enabled && (
+                        <Typography variant="body2" component="div">
+                          Disabled
+                        </Typography>
+                      )}
                     </TableCell>
                     <TableCell dir="auto">
-                      {organiser.groups.map((group) => group.name).join(', ') || 'Every group'}
+                      {organiser.allGroups
+                        ? 'Every group'
+                        : organiser.groups.map((group) => group.name).join(', ') || 'No group'}
+                      {!wide && (
+                        <Box>
+                          <ContentRight organiser={organiser} onChange={setContentRight} />
+                        </Box>
+                      )}
                     </TableCell>
-                    <TableCell>{organiser.enabled ? 'Enabled' : 'Disabled'}</TableCell>
+                    {wide && (
+                      <TableCell>
+                        <ContentRight organiser={organiser} onChange={setContentRight} />
+                      </TableCell>
+                    )}
+                    {wide && <TableCell>{organiser.enabled ? 'Enabled' : 'Disabled'}</TableCell>}
                     <TableCell>
                       {organiser.enabled && (
                         <Stack
@@ -96,7 +138,7 @@ export function OrganisersPage({ me }: { me: Organiser }) {
                           <Button
                             size="small"
                             aria-label={`New link for ${organiser.name}`}
-                            onClick={() => newLink(organiser)}
+                            onClick={() => setShown({ kind: 'new link', organiser })}
                           >
                             New link
                           </Button>
@@ -131,7 +173,24 @@ export function OrganisersPage({ me }: { me: Organiser }) {
         />
       )}
       {shown?.kind === 'link' && (
-        <LinkDialog title={shown.title} link={shown.link} onClose={() => setShown(null)} />
+        <LinkDialog
+          title={shown.title}
+          link={shown.link}
+          note={shown.note}
+          onClose={() => setShown(null)}
+        />
+      )}
+      {shown?.kind === 'new link' && (
+        <ConfirmDialog
+          title={`New link for ${shown.organiser.name}${shown.organiser.id === me.id ? ' (you)' : ''}?`}
+          confirm="Make a new link"
+          onClose={() => setShown(null)}
+          onConfirm={() => newLink(shown.organiser)}
+        >
+          {shown.organiser.id === me.id
+            ? 'Your present link stops working at once, and you are signed out in every other browser; you stay signed in here. Keep the new link private.'
+            : `${shown.organiser.name}’s present link stops working at once, and they are signed out everywhere. Give them the new link privately.`}
+        </ConfirmDialog>
       )}
       {shown?.kind === 'disable' && (
         <ConfirmDialog
@@ -148,6 +207,44 @@ export function OrganisersPage({ me }: { me: Organiser }) {
   );
 }
 
+/** Whether an organiser may change the content: always with every group, else as ticked. */
+function ContentRight({
+  organiser,
+  onChange,
+}: {
+  organiser: OrganiserListed;
+  onChange: (organiser: OrganiserListed, right: boolean) => void;
+}) {
+  if (organiser.allGroups) return <>Changes content</>;
+  if (!organiser.enabled)
+    return <>{organiser.changesContent ? 'Changes content' : 'Reads content'}</>;
+  return (
+    <FormControlLabel
+      control={
+        <Checkbox
+          size="small"
+          checked={organiser.changesContent}
+          onChange={(event) => onChange(organiser, event.target.checked)}
+          slotProps={{ input: { 'aria-label': `${organiser.name} may change the content` } }}
+        />
+      }
+      label="Changes content"
+      slotProps={{ typography: { variant: 'body2' } }}
+    />
+  );
+}
+
+type GroupChoice = 'every' | 'some' | null;
+
+/** The fault of the form's groups, if any: neither choice made, or some groups and none ticked. */
+function groupsFault(choice: GroupChoice, chosen: number[]): string | null {
+  if (choice === null) return 'Choose the groups the organiser runs: every group, or some.';
+  if (choice === 'some' && chosen.length === 0) {
+    return 'Tick the groups the organiser runs, or choose every group.';
+  }
+  return null;
+}
+
 function AddOrganiserDialog({
   groups,
   onClose,
@@ -159,19 +256,35 @@ function AddOrganiserDialog({
 }) {
   const api = useApi();
   const [name, setName] = useState('');
+  const [choice, setChoice] = useState<GroupChoice>(null);
   const [chosen, setChosen] = useState<number[]>([]);
+  const [changesContent, setChangesContent] = useState(false);
+  const [tried, setTried] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const faultId = useId();
+  const fault = tried ? groupsFault(choice, chosen) : null;
   const toggle = (id: number) =>
     setChosen((list) => (list.includes(id) ? list.filter((g) => g !== id) : [...list, id]));
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="sm">
       <form
+        noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          api.addOrganiser(name.trim(), chosen).then(
-            ({ link }) => onAdded(name.trim(), link),
-            (failure: unknown) => setError(failureText(failure)),
-          );
+          setTried(true);
+          if (groupsFault(choice, chosen) !== null) return;
+          const everyGroup = choice === 'every';
+          api
+            .addOrganiser({
+              name: name.trim(),
+              groups: everyGroup ? [] : chosen,
+              everyGroup,
+              changesContent: !everyGroup && changesContent,
+            })
+            .then(
+              ({ link }) => onAdded(name.trim(), link),
+              (failure: unknown) => setError(failureText(failure)),
+            );
         }}
       >
         <DialogTitle>Add an organiser</DialogTitle>
@@ -186,23 +299,51 @@ function AddOrganiserDialog({
               onChange={(event) => setName(event.target.value)}
               slotProps={{ htmlInput: { dir: 'auto', maxLength: 200 } }}
             />
-            <Box component="fieldset" sx={{ border: 0, p: 0, m: 0 }}>
-              <FormLabel component="legend">Groups (none ticked: every group)</FormLabel>
-              <FormGroup>
-                {groups.map((group) => (
-                  <FormControlLabel
-                    key={group.id}
-                    control={
-                      <Checkbox
-                        checked={chosen.includes(group.id)}
-                        onChange={() => toggle(group.id)}
-                      />
-                    }
-                    label={<span dir="auto">{group.name}</span>}
+            <FormControl component="fieldset" error={fault !== null}>
+              <FormLabel component="legend">Groups</FormLabel>
+              <RadioGroup
+                value={choice ?? ''}
+                onChange={(event) => setChoice(event.target.value as GroupChoice)}
+                aria-describedby={fault ? faultId : undefined}
+              >
+                <FormControlLabel value="every" control={<Radio />} label="Every group" />
+                <FormControlLabel value="some" control={<Radio />} label="Only the groups ticked" />
+              </RadioGroup>
+              {choice === 'some' && (
+                <FormGroup sx={{ pl: 4 }} aria-label="The organiser’s groups">
+                  {groups.map((group) => (
+                    <FormControlLabel
+                      key={group.id}
+                      control={
+                        <Checkbox
+                          checked={chosen.includes(group.id)}
+                          onChange={() => toggle(group.id)}
+                        />
+                      }
+                      label={<span dir="auto">{group.name}</span>}
+                    />
+                  ))}
+                </FormGroup>
+              )}
+              {fault && <FormHelperText id={faultId}>{fault}</FormHelperText>}
+            </FormControl>
+            {choice === 'some' ? (
+              <FormControlLabel
+                control={
+                  <Checkbox
+                    checked={changesContent}
+                    onChange={(event) => setChangesContent(event.target.checked)}
                   />
-                ))}
-              </FormGroup>
-            </Box>
+                }
+                label="May change the content every group shares: challenges, posts, pictures and the Bible texts"
+              />
+            ) : (
+              choice === 'every' && (
+                <Typography variant="body2">
+                  An organiser of every group changes the content, and adds groups and organisers.
+                </Typography>
+              )
+            )}
           </Stack>
         </DialogContent>
         <DialogActions>

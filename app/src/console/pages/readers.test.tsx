@@ -77,14 +77,14 @@ describe('the readers page', () => {
       code: 'invalid_rows',
       message: '2 rows are wrong.',
       rows: [
-        { line: 3, error: 'no group "Choir"' },
-        { line: 5, error: 'the name is empty' },
+        { row: 3, error: 'There is no group "Choir".' },
+        { row: 5, error: '"name" is empty.' },
       ],
     });
     const importReaders = vi
       .fn()
       .mockRejectedValueOnce(refusal)
-      .mockResolvedValueOnce([{ line: 2, name: 'مينا يوسف', status: 'added' }]);
+      .mockResolvedValueOnce([{ row: 2, name: 'مينا يوسف', status: 'added' }]);
     const api = page({ importReaders });
     await user.click(await screen.findByRole('button', { name: 'Add from CSV' }));
     const dialog = screen.getByRole('dialog');
@@ -98,7 +98,7 @@ describe('the readers page', () => {
       within(errors)
         .getAllByRole('row')
         .map((row) => row.textContent),
-    ).toEqual(['LineError', '3no group "Choir"', '5the name is empty']);
+    ).toEqual(['RowError', '3There is no group "Choir".', '5"name" is empty.']);
     expect(within(dialog).getByText(/Nothing was added/)).toBeVisible();
     expect(api.readers).toHaveBeenCalledTimes(1);
 
@@ -109,16 +109,52 @@ describe('the readers page', () => {
     expect(api.readers).toHaveBeenCalledTimes(2);
   });
 
-  it('reads an uploaded CSV file into the rows', async () => {
+  it('sends a chosen .xlsx file as it is, says the date forms read, and shows every fault at once', async () => {
     const user = userEvent.setup();
-    page();
+    const refusal = failureOf(422, {
+      code: 'invalid_rows',
+      message: '3 rows of the file are wrong.',
+      rows: [
+        {
+          row: 3,
+          error: '"Birth date" reads "31/02/2009", which is not a date: February 2009 has 28 days.',
+        },
+        { row: 4, error: 'Group "Choir" has a reader "مريم جرجس" already (row 3).' },
+        { row: 5, error: 'There is no group "Youth".' },
+      ],
+    });
+    const importReaders = vi.fn().mockRejectedValue(refusal);
+    page({ importReaders });
     await user.click(await screen.findByRole('button', { name: 'Add from CSV' }));
     const dialog = screen.getByRole('dialog');
-    const input = dialog.querySelector('input[type="file"]') as HTMLInputElement;
-    await user.upload(input, new File(['name,group\nA,B'], 'readers.csv', { type: 'text/csv' }));
-    await waitFor(() =>
-      expect(within(dialog).getByLabelText('Rows')).toHaveValue('name,group\nA,B'),
+    expect(dialog).toHaveTextContent(
+      /Birth dates are read as day\/month\/year \(3\/2\/2001 or 03\/02\/2001, with "\/", "-" or "\." between\) or as 2001-02-03/,
     );
+    const input = dialog.querySelector('input[type="file"]') as HTMLInputElement;
+    expect(input.accept.split(',')).toEqual(expect.arrayContaining(['.xlsx', '.csv']));
+    const sheet = new File([new Uint8Array([0x50, 0x4b, 3, 4])], 'قراء.xlsx', {
+      type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    });
+    await user.upload(input, sheet);
+    expect(within(dialog).getByText('قراء.xlsx')).toBeVisible();
+    await user.click(within(dialog).getByRole('button', { name: 'Add readers' }));
+    const errors = await within(dialog).findByRole('table', { name: 'Rows with errors' });
+    expect(
+      within(errors)
+        .getAllByRole('row')
+        .slice(1)
+        .map((row) => row.firstChild?.textContent),
+    ).toEqual(['3', '4', '5']);
+    expect(
+      within(dialog).getByText(/^3 rows of the file are wrong\. Nothing was added/),
+    ).toBeVisible();
+    expect(importReaders).toHaveBeenCalledWith(sheet, false);
+
+    // Rows pasted afterwards take the file's place.
+    await user.type(within(dialog).getByLabelText('Rows'), 'name,group');
+    expect(within(dialog).queryByText('قراء.xlsx')).not.toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Add readers' }));
+    expect(importReaders).toHaveBeenLastCalledWith('name,group', false);
   });
 
   describe('cards', () => {

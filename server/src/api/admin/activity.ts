@@ -4,7 +4,7 @@ import { ActivityQuery, ActivityReply } from '@kelvora/api/admin/activity';
 import { adminAuthErrors } from '@kelvora/api/admin/common';
 import { listActivity } from '../../repositories/activity_log.ts';
 import type { AdminApiOptions } from './index.ts';
-import { scopeOfRequest } from './requests.ts';
+import { activityReaderOf } from './requests.ts';
 
 export const activityRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (app, { db }) => {
   app.get(
@@ -13,7 +13,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async 
       schema: { querystring: ActivityQuery, response: { 200: ActivityReply, ...adminAuthErrors } },
     },
     async (request) => {
-      const entries = await listActivity(db, scopeOfRequest(request), {
+      const entries = await listActivity(db, activityReaderOf(request), {
         limit: request.query.limit ?? 50,
         offset: request.query.offset ?? 0,
       });

@@ -30,6 +30,7 @@ export const backupRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
         await recordActivity(db, organiser.name, {
           action: 'backup made',
           subject: `${backupFileName(backup.kind, calendar.today())} (${backup.size} bytes)`,
+          everyGroupOnly: true,
         });
       } catch (error) {
         backup.remove();

@@ -32,7 +32,7 @@ import { XLSX_TYPE } from '../../services/sheet_files.ts';
 import { presentChallengeDetails } from '../challenge_list.ts';
 import type { AdminApiOptions } from './index.ts';
 import { importedItems, importFaults } from './present.ts';
-import { changerOf, scopeOfRequest } from './requests.ts';
+import { changerOf, contentChangersOnly, scopeOfRequest } from './requests.ts';
 
 /** The longest stretch of the calendar one request may ask for. */
 const MAX_CALENDAR_DAYS = 400;
@@ -156,6 +156,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
     contentFile.withTypeProvider<TypeBoxTypeProvider>().post(
       '/content/import',
       {
+        onRequest: contentChangersOnly,
         bodyLimit: CONTENT_FILE_LIMIT,
         schema: {
           // The parser's Buffer: a request without a body is refused.
@@ -212,6 +213,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
     app.delete(
       `/${kind}s/:id`,
       {
+        onRequest: contentChangersOnly,
         schema: {
           params: IdParams,
           querystring: NoQuery,

@@ -26,7 +26,7 @@ import {
 } from '../../services/content_edits.ts';
 import type { AdminApiOptions } from './index.ts';
 import { importedItems, importFaults } from './present.ts';
-import { changerOf } from './requests.ts';
+import { changerOf, contentChangersOnly } from './requests.ts';
 
 // A form's body is larger than the API's other bodies: a post carries its pictures. Only a
 // signed-in organiser's body is read: the session is checked before it.
@@ -96,6 +96,7 @@ export const contentEditRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = asy
   app.put(
     '/challenges/:id',
     {
+      onRequest: contentChangersOnly,
       bodyLimit: FORM_LIMIT,
       schema: {
         params: IdParams,
@@ -122,6 +123,7 @@ export const contentEditRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = asy
   app.put(
     '/posts/:id',
     {
+      onRequest: contentChangersOnly,
       bodyLimit: FORM_LIMIT,
       schema: {
         params: IdParams,
@@ -142,7 +144,10 @@ export const contentEditRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = asy
 
   app.post(
     '/content/copy',
-    { schema: { body: CopyContentBody, response: { 200: ImportContentReply, ...editErrors } } },
+    {
+      onRequest: contentChangersOnly,
+      schema: { body: CopyContentBody, response: { 200: ImportContentReply, ...editErrors } },
+    },
     async (request, reply) =>
       refusingFaults(
         reply,
@@ -157,6 +162,7 @@ export const contentEditRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = asy
     app.post(
       `/${kind}s`,
       {
+        onRequest: contentChangersOnly,
         bodyLimit: FORM_LIMIT,
         schema: {
           body: NewItemBody,

@@ -1,13 +1,12 @@
-// The groups readers belong to: listed for any organiser, added and renamed by an organiser of
-// every group.
+// The groups readers belong to: listed for any organiser, added, renamed and (when empty) removed
+// by an organiser of every group.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { GroupBody, GroupReply, GroupsReply, DemoReply } from '@kelvora/api/admin/groups';
 import { adminAuthErrors, ErrorReply, IdParams, NoQuery } from '@kelvora/api/admin/common';
 import { DEMO_GROUP } from '../../demo.ts';
-import { organiserScope } from '../../domain/organisers.ts';
 import { listGroupsInScope } from '../../repositories/results.ts';
-import { addGroupAs, renameGroupAs } from '../../services/organiser_admin.ts';
-import { groupOf } from '../../services/organiser_changes.ts';
+import { addGroupAs, removeGroupAs, renameGroupAs } from '../../services/organiser_admin.ts';
 import { organiserOf } from '../organiser_auth.ts';
 import type { AdminApiOptions } from './index.ts';
 import { scopeOfRequest } from './requests.ts';
@@ -24,11 +23,8 @@ export const groupRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (ap
   app.post(
     '/groups',
     { schema: { body: GroupBody, response: { 201: GroupReply, ...groupErrors } } },
-    async (request, reply) => {
-      const id = await addGroupAs(db, organiserOf(request), request.body.name);
-      const group = await groupOf(db, organiserScope(organiserOf(request)), id);
-      return reply.status(201).send({ id, name: group.name });
-    },
+    async (request, reply) =>
+      reply.status(201).send(await addGroupAs(db, organiserOf(request), request.body.name)),
   );
 
   app.patch(
@@ -36,11 +32,22 @@ export const groupRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (ap
     {
       schema: { params: IdParams, body: GroupBody, response: { 200: GroupReply, ...groupErrors } },
     },
-    async (request) => {
-      const { id } = request.params;
-      await renameGroupAs(db, organiserOf(request), id, request.body.name);
-      const group = await groupOf(db, organiserScope(organiserOf(request)), id);
-      return { id, name: group.name };
+    async (request) =>
+      renameGroupAs(db, organiserOf(request), request.params.id, request.body.name),
+  );
+
+  app.delete(
+    '/groups/:id',
+    {
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        response: { 204: Type.Null(), ...groupErrors },
+      },
+    },
+    async (request, reply) => {
+      await removeGroupAs(db, organiserOf(request), request.params.id);
+      return reply.status(204).send(null);
     },
   );
 

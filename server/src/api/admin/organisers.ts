@@ -12,6 +12,7 @@ import {
   MAX_ORGANISER_GROUPS,
   NewOrganiserBody,
   OrganiserLinkReply,
+  OrganiserRightsBody,
   OrganisersReply,
 } from '@kelvora/api/admin/organisers';
 import {
@@ -19,11 +20,12 @@ import {
   disableOrganiserAs,
   newOrganiserLinkAs,
   organisersFor,
+  setContentRightAs,
 } from '../../services/organiser_admin.ts';
 import { organiserOf, sessionHashOf } from '../organiser_auth.ts';
 import type { AdminApiOptions } from './index.ts';
 
-const organiserErrors = { 404: ErrorReply, 409: ErrorReply, ...adminAuthErrors };
+const organiserErrors = { 404: ErrorReply, 409: ErrorReply, 422: ErrorReply, ...adminAuthErrors };
 
 export const organiserRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
   app,
@@ -52,6 +54,24 @@ export const organiserRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async
     async (request, reply) => {
       const added = await addOrganiserAs(db, organiserOf(request), request.body, config.publicUrl);
       return reply.status(201).send(added);
+    },
+  );
+
+  // The rights of an organiser, for now the one to change content.
+  app.patch(
+    '/organisers/:id',
+    {
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        body: OrganiserRightsBody,
+        response: { 204: Type.Null(), ...organiserErrors },
+      },
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      await setContentRightAs(db, organiserOf(request), id, request.body.changesContent);
+      return reply.status(204).send(null);
     },
   );
 

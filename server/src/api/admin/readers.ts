@@ -1,6 +1,6 @@
 // The readers of the organiser's groups: listed, added, changed, enabled or disabled, given new
-// codes and imported from a CSV file. Each change is made by a service that checks the organiser's
-// groups and records the change under the organiser's name.
+// codes and imported from a spreadsheet's file (CSV or .xlsx). Each change is made by a service
+// that checks the organiser's groups and records the change under the organiser's name.
 import type {
   FastifyPluginAsyncTypebox,
   TypeBoxTypeProvider,
@@ -29,9 +29,8 @@ import {
   ReadersReply,
   ReadersStatusBody,
 } from '@kelvora/api/admin/readers';
-import { READERS_CSV_MAX } from '../../domain/file_limits.ts';
-import { CSV_UTF8_HINT, fileText } from '../../domain/file_text.ts';
-import type { Remedy } from '../../domain/readers_csv.ts';
+import { READERS_FILE_MAX } from '../../domain/file_limits.ts';
+import { rowFaultText, type Remedy } from '../../domain/readers_csv.ts';
 import { scorePeriod } from '../../domain/score.ts';
 import { countReaders, foldedWords, readerResults } from '../../repositories/results.ts';
 import {
@@ -42,6 +41,7 @@ import {
   type Changer,
 } from '../../services/organiser_changes.ts';
 import { changeReaderAs, setReadersEnabledAs } from '../../services/reader_changes.ts';
+import { XLSX_TYPE, type SheetFormat } from '../../services/sheet_files.ts';
 import type { AdminApiOptions } from './index.ts';
 import { consoleReader } from './present.ts';
 import { changerOf, scopeOfRequest } from './requests.ts';
@@ -52,14 +52,23 @@ const consoleRemedies: Record<Remedy, string> = {
   add_group: 'a missing group is added on the Groups page first',
 };
 
-function consoleRowText(row: { problems: string[]; remedies?: Remedy[] }): string {
-  const remedies = (row.remedies ?? []).map((remedy) => consoleRemedies[remedy]);
-  return [...row.problems, ...remedies].join('; ');
-}
-
 // The file is larger than the API's other bodies. Only a signed-in organiser's body is read: the
 // session and origin are checked before it.
-const READERS_CSV_LIMIT = READERS_CSV_MAX.bytes;
+const READERS_FILE_LIMIT = READERS_FILE_MAX.bytes;
+
+/** The file's format by the request's content type. */
+const FORMAT_OF_TYPE: Record<string, SheetFormat> = { 'text/csv': 'csv', [XLSX_TYPE]: 'xlsx' };
+
+/** A file's faults, told a row at a time up to this many, then how many more rows have some. */
+const FAULTY_ROWS_TOLD = 50;
+
+function faultsMessage(rows: number): string {
+  if (rows === 1) return 'One row of the file is wrong.';
+  const more = rows - FAULTY_ROWS_TOLD;
+  return more > 0
+    ? `${rows} rows of the file are wrong: the first ${FAULTY_ROWS_TOLD} are below, and ${more} more after them.`
+    : `${rows} rows of the file are wrong.`;
+}
 
 const changeErrors = { 404: ErrorReply, 409: ErrorReply, 422: ErrorReply, ...adminAuthErrors };
 
@@ -181,45 +190,48 @@ export const readerRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
     },
   );
 
-  // The imported file is the request's body, as it is, so its limit is the file's own.
-  await app.register(async (csvFile) => {
-    csvFile.removeAllContentTypeParsers();
-    // Read as UTF-8 strictly: a file of another kind is refused, named, not stored garbled.
-    csvFile.addContentTypeParser('text/csv', { parseAs: 'buffer' }, (_request, bytes, done) => {
-      try {
-        done(null, fileText(bytes as Buffer, CSV_UTF8_HINT));
-      } catch (error) {
-        done(error as Error, undefined);
-      }
-    });
-    csvFile.withTypeProvider<TypeBoxTypeProvider>().post(
+  // The imported file is the request's body, as it is, so its limit is the file's own; it is
+  // read (as CSV UTF-8, or as a spreadsheet) on the thread that checks it, not on this one.
+  await app.register(async (readersFile) => {
+    readersFile.removeAllContentTypeParsers();
+    for (const type of Object.keys(FORMAT_OF_TYPE)) {
+      readersFile.addContentTypeParser(type, { parseAs: 'buffer' }, (_request, bytes, done) =>
+        done(null, bytes),
+      );
+    }
+    readersFile.withTypeProvider<TypeBoxTypeProvider>().post(
       '/readers/import',
       {
-        bodyLimit: READERS_CSV_LIMIT,
+        bodyLimit: READERS_FILE_LIMIT,
         schema: {
-          body: Type.String(),
+          // The parser's Buffer: a request without a body is refused.
+          body: Type.Unsafe<Uint8Array>({ type: 'object' }),
           querystring: ImportReadersQuery,
           response: { 201: ImportReadersReply, ...changeErrors, 422: InvalidRowsReply },
         },
       },
       async (request, reply) => {
+        const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
         const report = await importReadersAs(db, changerOf(request), request.body, {
           allowDuplicates: request.query.allowDuplicates,
           addedOn: calendar.today(),
+          format: FORMAT_OF_TYPE[type],
         });
         const rows = report.rows.flatMap((row) =>
           row.outcome === 'added'
-            ? [{ line: row.line, name: row.name, status: 'added' as const }]
+            ? [{ row: row.row, name: row.name, status: 'added' as const }]
             : [],
         );
         if (report.imported) return reply.status(201).send({ rows });
         const refused = report.rows.flatMap((row) =>
-          row.outcome === 'refused' ? [{ line: row.line, error: consoleRowText(row) }] : [],
+          row.outcome === 'refused'
+            ? [{ row: row.row, error: rowFaultText(row, consoleRemedies) }]
+            : [],
         );
         return reply.status(422).send({
           code: 'invalid_rows',
-          message: `${refused.length} row(s) of the file are wrong.`,
-          rows: refused,
+          message: faultsMessage(refused.length),
+          rows: refused.slice(0, FAULTY_ROWS_TOLD),
         });
       },
     );

@@ -29,7 +29,7 @@ import {
 } from '../../services/verses.ts';
 import type { AdminApiOptions } from './index.ts';
 import { sendText } from './present.ts';
-import { changerOf } from './requests.ts';
+import { changerOf, contentChangersOnly } from './requests.ts';
 
 const TYPE_OF_FORMAT: Record<SheetFormat, string> = {
   xlsx: XLSX_TYPE,
@@ -133,6 +133,7 @@ export const studioRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
     routes.post(
       '/pictures',
       {
+        onRequest: contentChangersOnly,
         bodyLimit: PICTURE_FILE_MAX.bytes,
         schema: {
           body: Type.Unsafe<Buffer>({ type: 'object' }),
@@ -149,6 +150,7 @@ export const studioRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
     routes.post(
       '/bibles/ar',
       {
+        onRequest: contentChangersOnly,
         bodyLimit: BIBLE_FILE_MAX.bytes,
         schema: {
           body: Type.Unsafe<Buffer>({ type: 'object' }),

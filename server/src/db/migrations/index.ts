@@ -12,6 +12,7 @@ import * as runsPerStatement from './0010_runs_per_statement.ts';
 import * as runsAsASetAndKeptSplits from './0011_runs_as_a_set_and_kept_splits.ts';
 import * as groupAnswers from './0012_group_answers.ts';
 import * as contentStudio from './0013_content_studio.ts';
+import * as organiserRights from './0014_organiser_rights.ts';
 
 /** Every migration in order of its name; append new ones, never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0011_runs_as_a_set_and_kept_splits': runsAsASetAndKeptSplits,
   '0012_group_answers': groupAnswers,
   '0013_content_studio': contentStudio,
+  '0014_organiser_rights': organiserRights,
 };

@@ -13,8 +13,11 @@ import { useApi } from '../../common/api_context';
 import { FileButton } from '../../common/file_button';
 import { failureText, Loaded, useLoad } from '../../common/load';
 
-/** The Bible texts the verse lookup fills from, and the Arabic one loaded from its file. */
-export function BiblesDialog({ onClose }: { onClose: () => void }) {
+/**
+ * The Bible texts the verse lookup fills from, and the Arabic one loaded from its file by an
+ * organiser who may change the content.
+ */
+export function BiblesDialog({ canLoad, onClose }: { canLoad: boolean; onClose: () => void }) {
   const api = useApi();
   const [texts, reload] = useLoad(() => api.bibles(), 'bibles');
   const [error, setError] = useState<string | null>(null);
@@ -61,14 +64,22 @@ export function BiblesDialog({ onClose }: { onClose: () => void }) {
               )
             }
           </Loaded>
-          <Box>
-            <FileButton
-              accept=".usfm,.sfm,.txt,.xml,.zip,text/plain,text/xml,application/xml,application/zip"
-              onFile={load}
-            >
-              {busy ? 'Loading…' : 'Load the Arabic text'}
-            </FileButton>
-          </Box>
+          {!canLoad && (
+            <Typography variant="body2">
+              Loading a text changes what every group's challenges are filled from, so it is for
+              organisers who may change the content.
+            </Typography>
+          )}
+          {canLoad && (
+            <Box>
+              <FileButton
+                accept=".usfm,.sfm,.txt,.xml,.zip,text/plain,text/xml,application/xml,application/zip"
+                onFile={load}
+              >
+                {busy ? 'Loading…' : 'Load the Arabic text'}
+              </FileButton>
+            </Box>
+          )}
           {loaded && <Alert severity="success">{loaded}</Alert>}
           {error && <Alert severity="error">{error}</Alert>}
         </Stack>

@@ -26,7 +26,7 @@ describe('the Bible texts', () => {
       bibles: vi.fn().mockResolvedValueOnce([english]).mockResolvedValueOnce([english, arabic]),
       loadArabicBible,
     });
-    renderWithApi(api, <BiblesDialog onClose={() => {}} />);
+    renderWithApi(api, <BiblesDialog canLoad onClose={() => {}} />);
     const dialog = screen.getByRole('dialog', { name: 'Bible texts' });
     expect(await within(dialog).findByText(/English: King James Version/)).toBeVisible();
     const input = dialog.querySelector('input[type="file"]') as HTMLInputElement;

@@ -26,7 +26,8 @@ export function Calendar({
   today: string;
   content: Content;
   onOpen: (item: Item) => void;
-  onNew: (item: NewItem) => void;
+  /** Without it (no right to change content), days have no "add". */
+  onNew?: ((item: NewItem) => void) | undefined;
 }) {
   const wide = useWide();
   const byDay = itemsByDay(content);
@@ -50,7 +51,7 @@ export function Calendar({
                 {dayText(day)}
                 {day === today && ' (today)'}
               </Typography>
-              <DayMenu day={day} onNew={onNew} />
+              {onNew && <DayMenu day={day} onNew={onNew} />}
             </Box>
             <Stack spacing={1}>
               {byDay.get(day)!.map((entry) => (
@@ -108,7 +109,7 @@ export function Calendar({
                       {dayText(day)}
                     </Box>
                   </Typography>
-                  <DayMenu day={day} onNew={onNew} />
+                  {onNew && <DayMenu day={day} onNew={onNew} />}
                 </Box>
                 <Stack spacing={0.5}>
                   {(byDay.get(day) ?? []).map((entry) => (

@@ -23,8 +23,11 @@ import { BiblesDialog } from './bibles_dialog';
 import { ExportDialog } from './export_dialog';
 import { ImportDialog } from './import_dialog';
 
-/** A month of content, with the month's own actions: templates, copies and imports. */
-export function ContentMonths({ today }: { today: string }) {
+/**
+ * A month of content, with the month's own actions: templates, copies and imports; those that
+ * change the content only for an organiser who may.
+ */
+export function ContentMonths({ today, canChange }: { today: string; canChange: boolean }) {
   const api = useApi();
   const [months, setMonths] = useState(0);
   const { first, last } = monthOf(today, months);
@@ -64,28 +67,42 @@ export function ContentMonths({ today }: { today: string }) {
           <ChevronRight />
         </IconButton>
         <Box sx={{ flex: 1 }} />
-        <Button
-          variant="contained"
-          startIcon={<AddIcon />}
-          onClick={() => setCreating({ kind: 'challenge', day: newDay })}
-        >
-          New challenge
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={<AddIcon />}
-          onClick={() => setCreating({ kind: 'post', day: newDay })}
-        >
-          New post
-        </Button>
-        <Button variant="outlined" startIcon={<UploadIcon />} onClick={() => setImporting(true)}>
-          Import content
-        </Button>
+        {canChange && (
+          <>
+            <Button
+              variant="contained"
+              startIcon={<AddIcon />}
+              onClick={() => setCreating({ kind: 'challenge', day: newDay })}
+            >
+              New challenge
+            </Button>
+            <Button
+              variant="contained"
+              startIcon={<AddIcon />}
+              onClick={() => setCreating({ kind: 'post', day: newDay })}
+            >
+              New post
+            </Button>
+            <Button
+              variant="outlined"
+              startIcon={<UploadIcon />}
+              onClick={() => setImporting(true)}
+            >
+              Import content
+            </Button>
+          </>
+        )}
       </Stack>
+      {!canChange && (
+        <Alert severity="info">
+          The content is shared by every group, so only an organiser of every group, or one given
+          the right, can add, edit, import, copy or remove it. You can read it here and export it.
+        </Alert>
+      )}
       <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1, justifyContent: 'flex-end' }}>
         <Button onClick={downloadTemplate}>Download the spreadsheet template</Button>
         <Button onClick={() => setExporting(true)}>Export to a spreadsheet</Button>
-        <Button onClick={() => setCopying(true)}>Copy days</Button>
+        {canChange && <Button onClick={() => setCopying(true)}>Copy days</Button>}
         <Button onClick={() => setBibles(true)}>Bible texts</Button>
       </Stack>
       {failure && <Alert severity="error">{failure}</Alert>}
@@ -97,13 +114,14 @@ export function ContentMonths({ today }: { today: string }) {
             today={today}
             content={value}
             onOpen={setOpen}
-            onNew={setCreating}
+            onNew={canChange ? setCreating : undefined}
           />
         )}
       </Loaded>
       {open && (
         <ItemDialog
           item={open}
+          canChange={canChange}
           onClose={() => setOpen(null)}
           onRemoved={() => {
             setOpen(null);
@@ -124,7 +142,7 @@ export function ContentMonths({ today }: { today: string }) {
       )}
       {importing && <ImportDialog onClose={() => setImporting(false)} onImported={reload} />}
       {exporting && <ExportDialog from={first} to={last} onClose={() => setExporting(false)} />}
-      {bibles && <BiblesDialog onClose={() => setBibles(false)} />}
+      {bibles && <BiblesDialog canLoad={canChange} onClose={() => setBibles(false)} />}
       {copying && (
         <CopyDialog
           from={previous.first}

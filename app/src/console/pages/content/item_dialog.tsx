@@ -22,11 +22,14 @@ import { type Item, hasAnswers } from './items';
 /** An item's preview, its answers, and what may be done with it: edit or remove. */
 export function ItemDialog({
   item,
+  canChange,
   onClose,
   onRemoved,
   onSaved,
 }: {
   item: Item;
+  /** The right to change content; without it the item is only shown. */
+  canChange: boolean;
   onClose: () => void;
   onRemoved: () => void;
   onSaved: () => void;
@@ -92,7 +95,7 @@ export function ItemDialog({
               </Box>
             )}
           </Box>
-          {answered && (
+          {answered && canChange && (
             <Typography variant="body2">
               Readers have answered this challenge, so it stays.
             </Typography>
@@ -100,12 +103,16 @@ export function ItemDialog({
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button color="error" disabled={answered} onClick={() => setConfirming(true)}>
-          Remove
-        </Button>
-        <Button variant="outlined" onClick={() => setEditing(true)}>
-          Edit
-        </Button>
+        {canChange && (
+          <>
+            <Button color="error" disabled={answered} onClick={() => setConfirming(true)}>
+              Remove
+            </Button>
+            <Button variant="outlined" onClick={() => setEditing(true)}>
+              Edit
+            </Button>
+          </>
+        )}
         <Button variant="contained" onClick={onClose}>
           Close
         </Button>

@@ -9,6 +9,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { InvalidRows } from '../../api/client';
 import type { ImportedRow, RowError } from '../../api/types';
@@ -18,9 +19,13 @@ import { failureText } from '../../common/load';
 import { FormDialog } from './form_dialog';
 import { RowTable } from './row_table';
 
+const ACCEPTED =
+  '.xlsx,.csv,text/csv,text/plain,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
 /**
- * Many readers from CSV, pasted or from a file. The server checks every row first and adds none
- * when one is wrong, so the report is either every row added or every row that is wrong.
+ * Many readers from a spreadsheet: its file (.xlsx or CSV), or rows pasted. The server checks
+ * every row first and adds none when one is wrong, so the report is either every row added or
+ * every row that is wrong, each with all its faults.
  */
 export function ImportReadersDialog({
   onClose,
@@ -31,6 +36,8 @@ export function ImportReadersDialog({
 }) {
   const api = useApi();
   const [csv, setCsv] = useState('');
+  // Sent as it is: the server reads .xlsx, and names a CSV file that is not UTF-8.
+  const [file, setFile] = useState<File | null>(null);
   const [allowDuplicates, setAllowDuplicates] = useState(false);
   const [bad, setBad] = useState<RowError[]>([]);
   const [added, setAdded] = useState<ImportedRow[] | null>(null);
@@ -38,15 +45,16 @@ export function ImportReadersDialog({
   const [busy, setBusy] = useState(false);
 
   const submit = () => {
-    if (!csv.trim()) {
-      setError('Paste the rows or choose a file first.');
+    const sent = file ?? csv;
+    if (typeof sent === 'string' && !sent.trim()) {
+      setError('Choose a file or paste the rows first.');
       return;
     }
     setBusy(true);
     setError(null);
     setBad([]);
     api
-      .importReaders(csv, allowDuplicates)
+      .importReaders(sent, allowDuplicates)
       .then(
         (rows) => {
           setAdded(rows);
@@ -71,7 +79,7 @@ export function ImportReadersDialog({
         <DialogContent>
           <RowTable
             label="Rows added"
-            rows={added.map((row) => ({ line: row.line, text: row.name, rtl: true }))}
+            rows={added.map((row) => ({ row: row.row, text: row.name, rtl: true }))}
             heading="Reader"
           />
         </DialogContent>
@@ -85,7 +93,7 @@ export function ImportReadersDialog({
 
   return (
     <FormDialog
-      title="Add readers from CSV"
+      title="Add readers from a spreadsheet"
       submit="Add readers"
       busy={busy}
       onClose={onClose}
@@ -93,32 +101,50 @@ export function ImportReadersDialog({
       wide
     >
       <DialogContentText>
-        A header line naming the columns (name, group, and if you have them gender and born, as
-        YYYY-MM-DD), then one reader a line. Every row is checked first: when one is wrong, none is
-        added.
+        Choose the spreadsheet as Excel saves it (.xlsx, or &quot;CSV UTF-8&quot;), or paste its
+        rows: a header row naming the columns (name and group, and if you have them gender and birth
+        date), then one reader a row.
+      </DialogContentText>
+      <DialogContentText>
+        Birth dates are read as day/month/year (3/2/2001 or 03/02/2001, with &quot;/&quot;,
+        &quot;-&quot; or &quot;.&quot; between) or as 2001-02-03; a cell the spreadsheet holds as a
+        date is taken as it is.
+      </DialogContentText>
+      <DialogContentText>
+        Every row is checked first: when one is wrong, none is added, and every fault is told at
+        once by its row, numbered as the spreadsheet numbers them (the header is row 1).
       </DialogContentText>
       {error && <Alert severity="error">{error}</Alert>}
       {bad.length > 0 && (
         <RowTable
           label="Rows with errors"
-          rows={bad.map((row) => ({ line: row.line, text: row.error, rtl: false }))}
+          rows={bad.map((row) => ({ row: row.row, text: row.error, rtl: false }))}
           heading="Error"
         />
       )}
-      <Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
         <FileButton
-          accept=".csv,text/csv,text/plain"
-          onFile={(file) =>
-            file.text().then(setCsv, (failure: unknown) => setError(failureText(failure)))
-          }
+          accept={ACCEPTED}
+          onFile={(chosen) => {
+            setFile(chosen);
+            setCsv('');
+            setError(null);
+            setBad([]);
+          }}
         >
-          Choose a CSV file
+          Choose a file
         </FileButton>
+        {file && <Typography dir="auto">{file.name}</Typography>}
       </Box>
       <TextField
         label="Rows"
         value={csv}
-        onChange={(event) => setCsv(event.target.value)}
+        onChange={(event) => {
+          // Pasted rows take the place of a file chosen before.
+          setFile(null);
+          setCsv(event.target.value);
+        }}
+        placeholder={file ? 'Or paste the rows here instead of the file' : undefined}
         multiline
         minRows={6}
         maxRows={16}

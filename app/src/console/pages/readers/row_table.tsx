@@ -11,20 +11,21 @@ export function RowTable({
 }: {
   label: string;
   heading: string;
-  rows: { line: number; text: string; rtl: boolean }[];
+  /** `row`: as the spreadsheet numbers it. */
+  rows: { row: number; text: string; rtl: boolean }[];
 }) {
   return (
     <Table size="small" aria-label={label}>
       <TableHead>
         <TableRow>
-          <TableCell>Line</TableCell>
+          <TableCell>Row</TableCell>
           <TableCell>{heading}</TableCell>
         </TableRow>
       </TableHead>
       <TableBody>
         {rows.map((row) => (
-          <TableRow key={row.line}>
-            <TableCell>{row.line}</TableCell>
+          <TableRow key={row.row}>
+            <TableCell>{row.row}</TableCell>
             <TableCell dir={row.rtl ? 'auto' : undefined}>{row.text}</TableCell>
           </TableRow>
         ))}
