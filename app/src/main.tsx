@@ -18,7 +18,7 @@ import { linkCode } from './ui/login_screen/link_code';
 holdLaterLoads();
 // In a browser a sign-in link opens the app at its own address; a phone hands it over later.
 const signedIn = warmStart(linkCode(location.href));
-const drawn = import('./start').then(({ start }) => start());
+const drawn = import('./start').then(({ start }) => start(signedIn));
 void signedIn.then((stored) => {
   if (stored) void loadTabScreens();
   // Idle can come before the second step has drawn (it reads the stored language first).
