@@ -94,8 +94,8 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
-  // The app takes the API's schemas as types only: their runtime stays out of the bundle. The
-  // server's own modules it does not import at all.
+  // The app takes the API's schemas as types only: their runtime stays out of the bundle; the
+  // words of messages (no schema) it shares. The server's own modules it does not import at all.
   {
     files: ['app/src/**/*.{ts,tsx}'],
     rules: {
@@ -104,7 +104,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@kelvora/api', '@kelvora/api/**'],
+              regex: '^@kelvora/api(?!/words$)',
               allowTypeImports: true,
               message: "Import the API's schemas with `import type` only.",
             },

@@ -130,11 +130,11 @@ describe('what the console refuses, in its own words', () => {
         },
       ],
     });
-    const errors = dialog.getByRole('region', { name: 'Errors of reaching-out' });
+    const errors = dialog.getByRole('region', { name: 'Errors of post 1 "reaching-out"' });
     await errors.waitFor();
     const text = await errors.innerText();
     for (const fault of [
-      'line 2: <img src="https://example.org/a.png">: nothing of a post comes from another host',
+      'Text, line 2: <img src="https://example.org/a.png">: nothing of a post comes from another host',
       '<script> is not allowed',
       '<iframe> is not allowed',
       '<form> is not allowed',
@@ -142,7 +142,7 @@ describe('what the console refuses, in its own words', () => {
     ]) {
       expect(text).toContain(fault);
     }
-    expect(text).toContain('posts[0].text');
+    expect(text).not.toContain('posts[0]');
     expect(await dialog.getByText('Nothing was imported').isVisible()).toBe(true);
   });
 
@@ -384,12 +384,12 @@ describe('a group’s month in the console alone', () => {
     // A day cleared is refused by name, and nothing is copied.
     await copy.getByLabel('First day of the copy').fill('');
     await copy.getByRole('button', { name: 'Copy' }).click();
-    await copy.getByText('First day of the copy: choose a date').waitFor();
+    await copy.getByText('First day of the copy is missing: choose a date.').waitFor();
     await settled(page);
     await saveScreenshot(page, 'console-month-3-copy-refused');
     await copy.getByLabel('First day of the copy').fill('2026-04-01');
     await copy.getByRole('button', { name: 'Copy' }).click();
-    await copy.getByText('Copied 2 item(s)').waitFor();
+    await copy.getByText('Copied 2 items').waitFor();
     await copy.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: /^Challenge: How many men did Gideon keep/ }).waitFor();
     await saveScreenshot(page, 'console-month-3-copied');

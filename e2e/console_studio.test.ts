@@ -96,7 +96,7 @@ describe('the content studio', () => {
     await page.getByRole('button', { name: 'Bible texts' }).click();
     const bibles = page.getByRole('dialog', { name: 'Bible texts' });
     await bibles.locator('input[type="file"]').setInputFiles(bibleFile);
-    await bibles.getByText(/44-JHN-ar\.usfm: 1 book\(s\), 1 verses loaded/).waitFor();
+    await bibles.getByText('44-JHN-ar.usfm: 1 book, 1 verse loaded.').waitFor();
     await bibles.getByRole('button', { name: 'Close' }).click();
 
     // 1. Today's, from the calendar's day: the verse filled from a reference, two right answers
@@ -216,7 +216,7 @@ describe('the content studio', () => {
     await dialog.getByRole('button', { name: 'Check the file' }).click();
     await dialog.getByText(/Nothing was imported/).waitFor();
     const faults = await dialog.getByRole('listitem').allTextContents();
-    expect(faults.filter((fault) => fault.startsWith('row 3'))).toHaveLength(2);
+    expect(faults.filter((fault) => fault.startsWith('Row 3'))).toHaveLength(2);
     expect(faults.join('\n')).toMatch(/Reward colour/);
     await saveScreenshot(page, 'studio-sheet-faults');
 

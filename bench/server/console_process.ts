@@ -22,9 +22,10 @@ export const HEALTH_TARGET_MS = 100;
 export const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-web-'));
 fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Kelvora</title>');
 
-export function startServer(env: Record<string, string>) {
+/** Starts this checkout's server, or the one in `dir` (another checkout's `server` folder). */
+export function startServer(env: Record<string, string>, dir = serverDir) {
   const child = spawn(process.execPath, ['src/serve.ts'], {
-    cwd: serverDir,
+    cwd: dir,
     env: { ...process.env, ...env, PORT: String(PORT), KELVORA_WEB_DIR: webDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -40,19 +41,26 @@ export function startServer(env: Record<string, string>) {
 }
 
 export function admin(env: Record<string, string>, ...argv: string[]): string {
+  return adminIn(serverDir, env, ...argv);
+}
+
+function adminIn(dir: string, env: Record<string, string>, ...argv: string[]): string {
   return execFileSync(process.execPath, ['src/admin/main.ts', ...argv], {
-    cwd: serverDir,
+    cwd: dir,
     env: { ...process.env, ...env, PORT: String(PORT) },
     encoding: 'utf8',
   });
 }
 
-export async function signIn(env: Record<string, string>): Promise<string> {
+/**
+ * Signs an organiser of every group in, added with the command line of this checkout's server or
+ * of `dir`'s (one from before organisers' rights, whose organisers of no group have every group).
+ */
+export async function signIn(env: Record<string, string>, dir = serverDir): Promise<string> {
+  const everyGroup = dir === serverDir ? ['--every-group'] : [];
   const { link } = JSON.parse(
-    admin(env, 'organisers', 'add', '--name', 'Bench', '--every-group', '--json'),
-  ) as {
-    link: string;
-  };
+    adminIn(dir, env, 'organisers', 'add', '--name', 'Bench', ...everyGroup, '--json'),
+  ) as { link: string };
   const reply = await fetch(`${ORIGIN}/admin/api/session`, {
     method: 'POST',
     headers: { origin: ORIGIN, 'content-type': 'application/json' },

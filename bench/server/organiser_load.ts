@@ -11,7 +11,9 @@
 //
 // BENCH_SERVER_DIR runs another checkout's server (its `server` folder) for figures before a
 // change; BENCH_BEFORE=1 then asks for the whole lists, as the console did before it read them a
-// page at a time. The server listens on BENCH_PORT (default 18991).
+// page at a time. BENCH_COMPARE_DIR names another checkout's `server` folder whose sheet is
+// measured first on the same data, beside this version's in the same run; BENCH_ROWS=sheet
+// measures the sheet alone. The server listens on BENCH_PORT (default 18991).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,6 +31,8 @@ import { printTable } from './harness.ts';
 import { benchCode } from './seed.ts';
 
 const before = process.env.BENCH_BEFORE === '1';
+const compareDir = process.env.BENCH_COMPARE_DIR;
+const sheetOnly = process.env.BENCH_ROWS === 'sheet';
 const TARGET_MS = 100;
 const TODAY = new Date().toISOString().slice(0, 10);
 const BIG_GROUP = 22_000;
@@ -134,8 +138,8 @@ const settings = (env: Record<string, string>) => ({
   KELVORA_PUBLIC_URL: ORIGIN,
 });
 
-async function startServer(env: Record<string, string>) {
-  const { child, listening } = startServerProcess(settings(env));
+async function startServer(env: Record<string, string>, dir?: string) {
+  const { child, listening } = startServerProcess(settings(env), dir);
   await listening;
   return {
     async stop() {
@@ -240,38 +244,67 @@ function row(database: string, what: string, measured: Measured): string[] {
   ];
 }
 
-async function measureShape(
+type Work = (request: ReturnType<typeof consoleRequest>) => Promise<[string, Measured][]>;
+
+/** Runs the work on a server started on the shape, and at rest before it; rows labelled `version`. */
+async function measureOn(
   database: string,
   env: Record<string, string>,
-  seedShape: () => Promise<void>,
   shape: Shape,
-  work: (request: ReturnType<typeof consoleRequest>) => Promise<[string, Measured][]>,
+  work: Work,
+  version: { label: string; dir?: string | undefined },
 ): Promise<string[][]> {
-  // Started once to make its tables, then stopped for the seeding.
-  await (await startServer(env)).stop();
-  const seeding = performance.now();
-  await seedShape();
-  console.log(
-    `${database}: seeded ${describe(shape)} in ${((performance.now() - seeding) / 1000).toFixed(0)} s`,
-  );
-  const server = await startServer(env);
+  const server = await startServer(env, version.dir);
   try {
-    const request = consoleRequest(await signIn(settings(env)));
+    const request = consoleRequest(await signIn(settings(env), version.dir));
     const rest = await whilePolled(
       () => new Promise((resolve) => setTimeout(() => resolve({ bytes: 0, status: 200 }), 1000)),
     );
-    const rows = [row(database, `at rest (${describe(shape)})`, { ...rest, seconds: 0 })];
-    for (const [what, measured] of await work(request)) rows.push(row(database, what, measured));
+    const rows = [
+      row(database, `at rest${version.label} (${describe(shape)})`, { ...rest, seconds: 0 }),
+    ];
+    for (const [what, measured] of await work(request)) {
+      rows.push(row(database, `${what}${version.label}`, measured));
+    }
     return rows;
   } finally {
     await server.stop();
   }
 }
 
-async function dioceseRows(request: ReturnType<typeof consoleRequest>) {
-  const rows: [string, Measured][] = [];
+async function measureShape(
+  database: string,
+  env: Record<string, string>,
+  seedShape: () => Promise<void>,
+  shape: Shape,
+  work: Work,
+  /** The sheet with the version before, first, on the same data (`BENCH_COMPARE_DIR`). */
+  compare?: Work,
+): Promise<string[][]> {
+  // Started once to make its tables, then stopped for the seeding: the version before makes them
+  // when it is compared, as it would refuse tables of a later migration.
+  const before = compare && { label: ', before', dir: compareDir };
+  await (await startServer(env, before?.dir)).stop();
+  const seeding = performance.now();
+  await seedShape();
+  console.log(
+    `${database}: seeded ${describe(shape)} in ${((performance.now() - seeding) / 1000).toFixed(0)} s`,
+  );
+  const rows = before ? await measureOn(database, env, shape, compare, before) : [];
+  rows.push(
+    ...(await measureOn(database, env, shape, work, { label: before ? ', this version' : '' })),
+  );
+  return rows;
+}
+
+async function sheetRows(request: ReturnType<typeof consoleRequest>) {
   const sheet = await whilePolled(() => request('POST', '/sheets', { group: 1, replace: true }));
-  rows.push([`sheet of ${figure(BIG_GROUP)} cards`, sheet]);
+  return [[`sheet of ${figure(BIG_GROUP)} cards`, sheet]] as [string, Measured][];
+}
+
+async function dioceseRows(request: ReturnType<typeof consoleRequest>) {
+  const rows = await sheetRows(request);
+  if (sheetOnly) return rows;
   const list = await whilePolled(() =>
     before
       ? request('GET', '/readers?group=1')
@@ -332,16 +365,19 @@ async function run(): Promise<string[][]> {
     return dir;
   };
   try {
-    const small = folder();
-    rows.push(
-      ...(await measureShape(
-        'embedded',
-        { KELVORA_DATA_DIR: small, DATABASE_URL: '' },
-        () => seedEmbedded(small, congregation),
-        congregation,
-        congregationRows,
-      )),
-    );
+    const compare = compareDir ? sheetRows : undefined;
+    if (!sheetOnly) {
+      const small = folder();
+      rows.push(
+        ...(await measureShape(
+          'embedded',
+          { KELVORA_DATA_DIR: small, DATABASE_URL: '' },
+          () => seedEmbedded(small, congregation),
+          congregation,
+          congregationRows,
+        )),
+      );
+    }
     const large = folder();
     rows.push(
       ...(await measureShape(
@@ -350,20 +386,23 @@ async function run(): Promise<string[][]> {
         () => seedEmbedded(large, diocese(true)),
         diocese(true),
         dioceseRows,
+        compare,
       )),
     );
     const url = process.env.DATABASE_URL;
     if (url) {
-      const smallUrl = await freshPostgres(url, 'bench_organisers_small');
-      rows.push(
-        ...(await measureShape(
-          'PostgreSQL',
-          { DATABASE_URL: smallUrl },
-          () => seedPostgres(smallUrl, congregation),
-          congregation,
-          congregationRows,
-        )),
-      );
+      if (!sheetOnly) {
+        const smallUrl = await freshPostgres(url, 'bench_organisers_small');
+        rows.push(
+          ...(await measureShape(
+            'PostgreSQL',
+            { DATABASE_URL: smallUrl },
+            () => seedPostgres(smallUrl, congregation),
+            congregation,
+            congregationRows,
+          )),
+        );
+      }
       const largeUrl = await freshPostgres(url, 'bench_organisers_large');
       rows.push(
         ...(await measureShape(
@@ -372,6 +411,7 @@ async function run(): Promise<string[][]> {
           () => seedPostgres(largeUrl, diocese(false)),
           diocese(false),
           dioceseRows,
+          compare,
         )),
       );
     }

@@ -4,6 +4,7 @@ import { serveAdminChannel } from './admin/channel.ts';
 import { buildApp } from './api/app.ts';
 import { ConfigError, type Config } from './config.ts';
 import { openDatabase, type Database } from './db/database.ts';
+import { finishStoppedCodeJobs } from './services/codes.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -36,6 +37,9 @@ export async function startServer(config: Config, database?: Database): Promise<
   const db = database ?? (await openDatabase(config));
   let app: FastifyInstance;
   try {
+    // What a code job stopped by a crash left: on the embedded database no other process can be
+    // running one, so every unswitched batch is a leftover.
+    await finishStoppedCodeJobs(db.db, db.kind === 'pglite' ? 0 : undefined);
     app = await buildApp({ config, db: db.db, database: db, logger: { level: config.logLevel } });
     db.onConnectionError((error) =>
       app.log.warn({ err: error }, 'lost a database connection; the next query reconnects'),

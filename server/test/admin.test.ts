@@ -71,7 +71,7 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
     );
     const reader = JSON.parse(added!);
     expect(reader).toEqual({ id: expect.any(Number), name: 'Abanoub Samir', group: 'St Mark' });
-    expect(await admin('groups', 'list')).toContain('St Mark\t1 reader(s)');
+    expect(await admin('groups', 'list')).toContain('St Mark\t1 reader');
     const list = JSON.parse((await admin('readers', 'list', '--group', 'St Mark', '--json'))[0]!);
     expect(list).toEqual([{ ...reader, disabled: false, hasCode: false, lastAnswerDay: null }]);
   });
@@ -174,7 +174,7 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
     await expect(
       admin('codes', 'issue', '--group', 'Servants', '--out', 'servants.html'),
     ).rejects.toThrow(
-      '1 of the 3 reader(s) of "Servants" have a code already, and a new card signs them out of the app. Give --replace',
+      '1 of the 3 readers of "Servants" has a code already, and a new card signs them out of the app. Give --replace',
     );
     expect(fs.existsSync(path.join(workDir, 'servants.html'))).toBe(false);
 
@@ -188,7 +188,7 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
         'new.html',
         '--only-without-code',
       ),
-    ).toEqual([`Wrote 2 sign-in card(s) for "Servants" to ${path.join(workDir, 'new.html')}.`]);
+    ).toEqual([`Wrote 2 sign-in cards for "Servants" to ${path.join(workDir, 'new.html')}.`]);
     const html = fs.readFileSync(path.join(workDir, 'new.html'), 'utf8');
     expect(html).not.toContain('Bishoy');
     expect(html).toContain('Demiana');
@@ -209,7 +209,7 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
       '--replace',
     );
     expect(message).toMatch(
-      /^Wrote 3 sign-in card\(s\) .*; the earlier codes of 3 reader\(s\) no longer work\.$/,
+      /^Wrote 3 sign-in cards .*; the earlier codes of 3 readers no longer work\.$/,
     );
     expect(await signedIn(kept)).toBe(401);
     expect(codesIn('all.html')).toHaveLength(3);
@@ -316,7 +316,7 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
       }),
     );
     await expect(admin('import', 'bad.json')).rejects.toThrow(
-      /post "b" \(posts\[1\]\): must have required property 'title'[\s\S]*Nothing was imported/,
+      /post 2 "b": Title is missing\.[\s\S]*Nothing was imported/,
     );
     const posts = await database.db.selectFrom('post').selectAll().execute();
     expect(posts).toHaveLength(0);
@@ -377,10 +377,10 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
       challengeItem('cli-b', 3, { score: 5 }),
     ];
     await expect(admin('import', file(changed))).rejects.toThrow(
-      /challenge "cli-a" \(challenges\[0\]\): 1 reader\(s\) have answered it[^\n]*--force[\s\S]*Nothing was imported\.$/,
+      /challenge 1 "cli-a": 1 reader has answered it[^\n]*--force[\s\S]*Nothing was imported\.$/,
     );
     expect(await admin('import', file(changed), '--force')).toEqual([
-      'challenge "cli-a": updated; its answers changed for the 1 reader(s) who had answered it',
+      'challenge "cli-a": updated; its answers changed for the 1 reader who had answered it',
       '    Answers: "✓ right | · wrong | · also wrong" → "· right | ✓ wrong | · also wrong"',
       'challenge "cli-b": updated',
       '    Reward score: "10" → "5"',
@@ -389,7 +389,7 @@ describe.each(databaseKinds)('admin commands on %s', (kind) => {
     ]);
 
     await expect(admin('content', 'remove', '--challenge', 'cli-a')).rejects.toThrow(
-      'The challenge "cli-a" stays: 1 reader(s) have answered it.',
+      'The challenge "cli-a" stays: 1 reader has answered it.',
     );
     expect(await admin('content', 'remove', '--challenge', 'cli-b')).toEqual([
       'Removed the challenge "cli-b"',

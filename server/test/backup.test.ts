@@ -125,7 +125,7 @@ describe.each(kinds)('backup and restore on %s', (kind) => {
     // The demo's twelve readers (two who sign in and its congregation) and one of the test's own.
     expect(lines).toEqual([
       expect.stringMatching(
-        /^Restored .*: 13 reader\(s\) in 2 group\(s\), [1-9]\d* answer\(s\), 30 challenge\(s\), 5 post\(s\)\.$/,
+        /^Restored .*: 13 readers in 2 groups, [1-9]\d* answers, 30 challenges, 5 posts\.$/,
       ),
     ]);
     const restored = await openDatabase(target);
@@ -144,7 +144,7 @@ describe.each(kinds)('backup and restore on %s', (kind) => {
       await restored.close();
     }
     await expect(restore(target, root, ['backup'], () => {})).rejects.toThrow(
-      /holds (a database|\d+ table\(s\)) already/,
+      /holds (a database|\d+ tables?) already/,
     );
   });
 });

@@ -316,18 +316,18 @@ describe('numbers, probes and logs', () => {
   });
 
   it.each([
-    ['/api/posts/Infinity/', 'params/id'],
-    ['/api/posts/1e999/', 'params/id'],
-    ['/api/posts/?limit=Infinity', 'querystring/limit'],
-    ['/api/posts/?limit=1e999', 'querystring/limit'],
-    ['/api/challenges/?limit=-1e999', 'querystring/limit'],
-    ['/api/challenges/?offset=Infinity', 'querystring/offset'],
+    ['/api/posts/Infinity/', 'Id'],
+    ['/api/posts/1e999/', 'Id'],
+    ['/api/posts/?limit=Infinity', 'Limit'],
+    ['/api/posts/?limit=1e999', 'Limit'],
+    ['/api/challenges/?limit=-1e999', 'Limit'],
+    ['/api/challenges/?offset=Infinity', 'Offset'],
   ])('refuses the non-finite number in %s with 400', async (url, field) => {
     const reply = await app.inject({ url, headers: auth });
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({
       code: 'invalid_request',
-      message: `${field} must be a finite number`,
+      message: `${field} must be a number.`,
     });
   });
 

@@ -244,12 +244,12 @@ describe.each(databaseKinds)('the content studio on %s', (kind) => {
           .errors.map((e: { path: string; message: string }) => `${e.path}: ${e.message}`),
       ).toEqual([
         'row 3, Answer 3 right: mark a right answer with x (or leave it empty), not "maybe"',
-        'row 3, Reward colour: must be a colour such as #1E88E5 (or #AARRGGBB with alpha)',
+        'row 3: Reward colour must be a colour such as #1E88E5 (or #AARRGGBB with alpha).',
         'row 5, Reference (English): there is no book "Jhon" in the Bible',
-        'row 5, Question: must not be empty',
-        'row 5, Answers: at least one answer must be marked right',
-        'row 6, Verses (Arabic): the reference names 2 verses (16–17); write each on a line of its own (1 line(s) here), or start each with its number',
-        'row 6, Day: 2025-02-30 is not a calendar date',
+        'row 5: Question must not be empty.',
+        'row 5: Mark at least one answer as right.',
+        'row 6, Verses (Arabic): the reference names 2 verses (16–17); write each on a line of its own (1 line here), or start each with its number',
+        'row 6: Day is 2025-02-30, which is not a day of the calendar.',
         "row 7, Verses (English): verse 1 is not among the reference's verses (16–17)",
       ]);
       expect(refused.json().errors[0]).toMatchObject({ row: 3, column: 'Answer 3 right' });
@@ -329,7 +329,7 @@ describe.each(databaseKinds)('the content studio on %s', (kind) => {
       const refused = await sendFile('/admin/api/content/import', XLSX_TYPE, bytes());
       expect(refused.statusCode).toBe(422);
       expect(refused.json().errors).toEqual([
-        { key: null, path: '', message: expect.stringContaining(message) },
+        { key: null, place: 'the file', path: '', message: expect.stringContaining(message) },
       ]);
     });
 
@@ -459,7 +459,7 @@ describe.each(databaseKinds)('the content studio on %s', (kind) => {
       const file = path.join(workDir, 'may.xlsx');
       fs.writeFileSync(file, await writeXlsx([filledRow('2025-05-01', 'From the sheet?')]));
       await expect(admin(database.db, TODAY, 'import', file)).rejects.toThrow(
-        /would overwrite 1 item\(s\) changed in the console.*challenge "2025-05-01" \(by Mona, .*give --yes to overwrite them/,
+        /would overwrite 1 item changed in the console.*challenge "2025-05-01" \(by Mona, .*give --yes to overwrite them/,
       );
       expect((await storedChallenge('2025-05-01'))!.question).toBe('Edited again?');
       const lines = await admin(database.db, TODAY, 'import', file, '--yes');
@@ -492,7 +492,12 @@ describe.each(databaseKinds)('the content studio on %s', (kind) => {
       });
       expect(faulty.statusCode).toBe(422);
       expect(faulty.json().errors).toEqual([
-        { key: '2025-06-01-3', path: 'answers', message: 'give at least 2 answers' },
+        {
+          key: '2025-06-01-3',
+          place: 'challenge 1 "2025-06-01-3"',
+          path: 'answers',
+          message: 'Give at least 2 answers.',
+        },
       ]);
       const taken = await send('POST', '/admin/api/challenges', { item, key: '2025-06-01' });
       expect(taken.statusCode).toBe(409);
@@ -565,7 +570,7 @@ describe.each(databaseKinds)('the content studio on %s', (kind) => {
       );
       const partly = (await send('GET', '/admin/api/verses?reference=John%203:17-18')).json();
       expect(partly.missing).toEqual([
-        { path: 'scripture.verses.ar', message: 'the Arabic text lacks verse(s) 18: type them' },
+        { path: 'scripture.verses.ar', message: 'The Arabic text lacks verse 18.' },
       ]);
       const zipped = await sendFile(
         '/admin/api/bibles/ar',
@@ -591,7 +596,7 @@ describe.each(databaseKinds)('the content studio on %s', (kind) => {
       const file = path.join(workDir, 'john.usfm');
       fs.writeFileSync(file, ARABIC_JOHN);
       expect(await admin(database.db, TODAY, 'bible', 'load', file)).toEqual([
-        'Loaded the Arabic text: 1 book(s), 2 verses.',
+        'Loaded the Arabic text: 1 book, 2 verses.',
       ]);
     });
 
@@ -599,14 +604,20 @@ describe.each(databaseKinds)('the content studio on %s', (kind) => {
       ['Jhon 3:16', 'there is no book "Jhon" in the Bible'],
       ['Jo 3:16', '"Jo" could be more than one book (Joshua, Job, Joel, Jonah, John)'],
       ['John 3:99', 'John 3 has 36 verses, not 99'],
-      ['John 30:1', 'John has 21 chapter(s), not 30'],
+      ['John 30:1', 'John has 21 chapters, not 30'],
       ['John', 'write the book, the chapter and the verses, as "John 3:16-18"'],
     ])('says beside the reference field that "%s" names no passage', async (typed, message) => {
       const refused = await send('GET', `/admin/api/verses?reference=${encodeURIComponent(typed)}`);
       expect(refused.statusCode).toBe(422);
       expect(refused.json()).toMatchObject({
         code: 'invalid_reference',
-        errors: [{ key: null, path: 'scripture.reference', message }],
+        errors: [
+          {
+            key: null,
+            path: 'scripture.reference',
+            message: `The reference names no passage: ${message}.`,
+          },
+        ],
       });
     });
   });

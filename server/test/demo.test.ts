@@ -119,9 +119,9 @@ describe.each(databaseKinds)('the demo on %s', (kind) => {
     expect(answered.statusCode).toBe(201);
 
     expect(await admin('demo', 'remove')).toEqual([
-      'Removed 12 demo reader(s), 29 challenge(s), 5 post(s).',
-      'Kept the group "Demo": 1 reader(s) added by hand are in it.',
-      'Kept 1 demo challenge(s) that real readers answered: demo-challenge-27',
+      'Removed 12 demo readers, 29 challenges, 5 posts.',
+      'Kept the group "Demo": 1 reader added by hand is in it.',
+      'Kept 1 demo challenge that real readers answered: demo-challenge-27',
     ]);
     const names = await database.db.selectFrom('reader').select('name').orderBy('id').execute();
     expect(names.map((row) => row.name)).toEqual([
@@ -137,8 +137,8 @@ describe.each(databaseKinds)('the demo on %s', (kind) => {
 
     expect(await admin('demo', 'remove')).toEqual([
       'No demo content to remove.',
-      'Kept the group "Demo": 1 reader(s) added by hand are in it.',
-      'Kept 1 demo challenge(s) that real readers answered: demo-challenge-27',
+      'Kept the group "Demo": 1 reader added by hand is in it.',
+      'Kept 1 demo challenge that real readers answered: demo-challenge-27',
     ]);
     // A removed demo stays removed at the next demo start.
     expect((await seedDemo(database.db, { ...options, when: 'new' })).readers).toEqual([]);
@@ -147,7 +147,7 @@ describe.each(databaseKinds)('the demo on %s', (kind) => {
   it('removes the demo group too when only demo readers were in it, for good', async () => {
     await seedDemo(database.db, options);
     expect(await admin('demo', 'remove')).toEqual([
-      'Removed the group "Demo", 12 demo reader(s), 30 challenge(s), 5 post(s).',
+      'Removed the group "Demo", 12 demo readers, 30 challenges, 5 posts.',
     ]);
     for (const table of [
       'reader_group',

@@ -29,22 +29,22 @@ describe('checking an import file', () => {
 
   const good = challengeItem('c1', 0);
   it.each([
-    ['not an object', [], 'the file: must be object'],
-    ['an unknown top-level field', { readers: [] }, 'the file: unknown field "readers"'],
+    ['not an object', [], 'The file must be a JSON object.'],
+    ['an unknown top-level field', { readers: [] }, 'The file has no field "readers".'],
     [
       'a missing question',
       { challenges: [{ ...good, question: undefined }] },
-      'challenge "c1" (challenges[0]): must have required property \'question\'',
+      'challenge 1 "c1": Question is missing.',
     ],
     [
       'a bad colour',
       { challenges: [{ ...good, reward: { ...good.reward, color: 'blue' } }] },
-      'challenge "c1" (challenges[0].reward.color): must be a colour such as #1E88E5 (or #AARRGGBB with alpha)',
+      'challenge 1 "c1": Reward colour must be a colour such as #1E88E5 (or #AARRGGBB with alpha).',
     ],
     [
       'a fractional score',
       { challenges: [{ ...good, reward: { ...good.reward, score: 2.5 } }] },
-      'challenge "c1" (challenges[0].reward.score): must be integer',
+      'challenge 1 "c1": Score must be a whole number.',
     ],
     [
       'a missing English verse',
@@ -53,52 +53,52 @@ describe('checking an import file', () => {
           { ...good, scripture: { ...good.scripture, verses: [{ number: 1, ar: 'نص' }] } },
         ],
       },
-      'challenge "c1" (challenges[0].scripture.verses[0]): must have required property \'en\'',
+      'challenge 1 "c1": Verse 1 (English) is missing.',
     ],
     [
       'a day that is neither',
       { posts: [{ ...postItem('p', 0), day: 'tomorrow' }] },
-      'post "p" (posts[0].day): must be a whole number of days from today or a date YYYY-MM-DD',
+      'post 1 "p": Day must be a whole number of days from today or a date YYYY-MM-DD.',
     ],
     [
       'an impossible date',
       { posts: [postItem('p', '2025-02-30')] },
-      'post "p" (posts[0].day): 2025-02-30 is not a calendar date',
+      'post 1 "p": Day is 2025-02-30, which is not a day of the calendar.',
     ],
     [
       'a key used twice',
       { posts: [postItem('p', 0), postItem('p', 1)] },
-      'post "p" (posts[1].key): is used by posts[0] too',
+      'post 2 "p": Key is used by post 1 too.',
     ],
     [
       'no correct answer',
       { challenges: [{ ...good, answers: [{ text: 'a' }, { text: 'b' }] }] },
-      'challenge "c1" (challenges[0].answers): at least one answer must be marked right',
+      'challenge 1 "c1": Mark at least one answer as right.',
     ],
     [
       'an explanation too long',
       { challenges: [{ ...good, explanation: { ar: 'نص', en: 'x'.repeat(2001) } }] },
-      'challenge "c1" (challenges[0].explanation.en): must NOT have more than 2000 characters',
+      'challenge 1 "c1": Why (English) must be at most 2000 characters long.',
     ],
     [
       'an empty explanation',
       { challenges: [{ ...good, explanation: { ar: '' } }] },
-      'challenge "c1" (challenges[0].explanation.ar): must not be empty',
+      'challenge 1 "c1": Why (Arabic) must not be empty.',
     ],
     [
       'an explanation in another language',
       { challenges: [{ ...good, explanation: { fr: 'texte' } }] },
-      'challenge "c1" (challenges[0].explanation): unknown field "fr"',
+      'challenge 1 "c1": Why has no field "fr".',
     ],
     [
       'an explanation that is not text',
       { challenges: [{ ...good, explanation: { en: ['Because'] } }] },
-      'challenge "c1" (challenges[0].explanation.en): must be string',
+      'challenge 1 "c1": Why (English) must be text.',
     ],
     [
       'one answer only',
       { challenges: [{ ...good, answers: [{ text: 'a', correct: true }] }] },
-      'challenge "c1" (challenges[0].answers): give at least 2 answers',
+      'challenge 1 "c1": Give at least 2 answers.',
     ],
   ])('names the field of %s', (_case, input, problem) => {
     expect(problemsOf(input)).toContain(problem);
@@ -119,11 +119,11 @@ describe('checking an import file', () => {
     expect(
       problemsOf({ challenges: [good, shapeAndRule, ruleOnly, shapeOnly], posts: [keyless] }),
     ).toEqual([
-      'challenge "both" (challenges[1].question): must not be empty',
-      'challenge "both" (challenges[1].answers[1].text): "a" is used twice',
-      'challenge "rule" (challenges[2].answers): at least one answer must be marked right',
-      'challenge "shape" (challenges[3].reward.color): must be a colour such as #1E88E5 (or #AARRGGBB with alpha)',
-      "posts[0]: must have required property 'key'",
+      'challenge 2 "both": Question must not be empty.',
+      'challenge 2 "both": Answer 2 repeats "a".',
+      'challenge 3 "rule": Mark at least one answer as right.',
+      'challenge 4 "shape": Reward colour must be a colour such as #1E88E5 (or #AARRGGBB with alpha).',
+      'post 1: Key is missing.',
     ]);
   });
 
@@ -136,7 +136,7 @@ describe('checking an import file', () => {
       ],
     };
     expect(problemsOf({ challenges: [item] })).toEqual([
-      'challenge "c1" (challenges[0].answers[1].key): "k" is used twice',
+      'challenge 1 "c1": Answer 2\'s key repeats "k".',
     ]);
   });
 });
@@ -179,7 +179,7 @@ describe('what a post’s HTML may hold', () => {
     expect(problemsOf(postWith(text))).toEqual([]);
   });
 
-  const where = 'post "p" (posts[0].text): ';
+  const where = 'post 1 "p": Text, ';
   const remote =
     'nothing of a post comes from another host: pictures, fonts, audio and video go in the text as data: addresses';
   it.each([
@@ -508,7 +508,7 @@ describe.each(databaseKinds)('importing on %s', (kind) => {
       ],
     };
     await expect(importContent(database.db, file, '2025-01-15')).rejects.toThrow(
-      'challenge "chosen" (challenges[1]): the answer "also wrong" was chosen by 1 reader(s) and cannot be removed',
+      'challenge 2 "chosen": The answer "also wrong" was chosen by 1 reader and cannot be removed',
     );
     expect(await counts()).toEqual(before);
   });
@@ -703,7 +703,7 @@ describe.each(databaseKinds)('what readers answered stays true across imports on
       const before = await answers(key);
       const edited = change(item);
       await expect(importContent(database.db, { challenges: [edited] }, TODAY)).rejects.toThrow(
-        `challenge "${key}" (challenges[0]): 2 reader(s) have answered it, so its answers (their texts, which ones there are, which is right) stay as they are; give --force to change them all the same`,
+        `challenge 1 "${key}": 2 readers have answered it, so its answers (their texts, which ones there are, which is right) stay as they are; give --force to change them all the same.`,
       );
       expect(await answers(key)).toEqual(before);
       const forced = await importContent(database.db, { challenges: [edited] }, TODAY, {
@@ -721,7 +721,7 @@ describe.each(databaseKinds)('what readers answered stays true across imports on
         },
       ]);
       expect(describeItem(forced.items[0]!)).toBe(
-        `challenge "${key}": updated; its answers changed for the 2 reader(s) who had answered it`,
+        `challenge "${key}": updated; its answers changed for the 2 readers who had answered it`,
       );
       expect((await answers(key)).map(({ text, correct }) => ({ text, correct }))).toEqual(
         edited.answers.map(({ text, correct }) => ({ text, correct: correct === true })),
@@ -766,21 +766,13 @@ describe.each(databaseKinds)('what readers answered stays true across imports on
       await expect(failure).rejects.toThrow(ImportError);
       const problems = await failure.catch((error: ImportError) => error.problems);
       expect(problems).toEqual([
-        'challenge "keep-a" (challenges[0]): the answer "also wrong" was chosen by 1 reader(s) and cannot be removed; keep it (with --force it can be made a wrong one; to correct its text, import it once with a key, then change the text)',
+        'challenge 1 "keep-a": The answer "also wrong" was chosen by 1 reader and cannot be removed; keep it (with --force it can be made a wrong one; to correct its text, import it once with a key, then change the text).',
         ...(force
           ? []
-          : [
-              expect.stringMatching(
-                /^challenge "keep-a" \(challenges\[0\]\): 1 reader\(s\) have answered it/,
-              ),
-            ]),
+          : [expect.stringMatching(/^challenge 1 "keep-a": 1 reader has answered it/)]),
         ...(force
           ? []
-          : [
-              expect.stringMatching(
-                /^challenge "keep-b" \(challenges\[1\]\): 1 reader\(s\) have answered it/,
-              ),
-            ]),
+          : [expect.stringMatching(/^challenge 2 "keep-b": 1 reader has answered it/)]),
       ]);
     }
     expect((await choices('keep-b'))[0]).toMatchObject({ text: 'right', correct: true });

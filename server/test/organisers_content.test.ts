@@ -339,10 +339,15 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
       expect(reply.statusCode).toBe(422);
       expect(reply.json()).toEqual({
         code: 'invalid_import',
-        message: 'The import file has 2 problem(s).',
+        message: 'The import file has 2 problems.',
         errors: [
-          { key: 'c-bad', path: 'challenges[0].reward.color', message: expect.any(String) },
-          { key: null, path: 'posts[1]', message: expect.stringContaining('key') },
+          {
+            key: 'c-bad',
+            place: 'challenge 1 "c-bad"',
+            path: 'challenges[0].reward.color',
+            message: expect.stringMatching(/^Reward colour must be a colour/),
+          },
+          { key: null, place: 'post 2', path: 'posts[1].key', message: 'Key is missing.' },
         ],
       });
       expect(await contentKeys()).not.toContain('p-fine');
@@ -354,7 +359,9 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
     ])('refuses a file %s as a fault of the file', async (_name, file) => {
       const reply = await importFile(file);
       expect(reply.statusCode).toBe(422);
-      expect(reply.json().errors).toEqual([{ key: null, path: '', message: expect.any(String) }]);
+      expect(reply.json().errors).toEqual([
+        { key: null, place: 'the file', path: '', message: expect.any(String) },
+      ]);
     });
 
     it.each([
@@ -390,8 +397,9 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
       expect(refused.json().errors).toEqual([
         {
           key: 'c-today',
+          place: 'challenge 1 "c-today"',
           path: 'challenges[0]',
-          message: expect.stringContaining('1 reader(s) have answered it'),
+          message: expect.stringContaining('1 reader has answered it'),
         },
       ]);
       const forced = await importFile(changed, '?force=true');
@@ -399,7 +407,7 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
         expect.objectContaining({
           key: 'c-today',
           kind: 'challenge',
-          result: 'updated; its answers changed for the 1 reader(s) who had answered it',
+          result: 'updated; its answers changed for the 1 reader who had answered it',
         }),
       ]);
     });
@@ -433,7 +441,7 @@ describe.each(databaseKinds)('console imports and removals on %s', (kind) => {
       expect(answered.statusCode).toBe(409);
       expect(answered.json()).toEqual({
         code: 'answered',
-        message: 'The challenge "c-today" stays: 1 reader(s) have answered it',
+        message: 'The challenge "c-today" stays: 1 reader has answered it.',
       });
       expect(await contentKeys()).toEqual(['c-today']);
       expect((await latestLog(1))[0].action).toBe('post removed');

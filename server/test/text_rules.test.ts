@@ -72,26 +72,20 @@ describe.each(databaseKinds)('text and edges the console refuses on %s', (kind) 
   const textRule = 'must not hold control characters other than tabs and line breaks';
 
   it.each([
-    ['a NUL in a new reader', 'POST', 'readers', { name: `Mi${NUL}na` }, 'body/name'],
-    ['a NUL in a gender', 'POST', 'readers', { name: 'Sara', gender: `f${NUL}` }, 'body/gender'],
-    ['an override in a new reader', 'POST', 'readers', { name: `Mina${RLO}anim` }, 'body/name'],
-    ['a line break in a new reader', 'POST', 'readers', { name: 'Mi\nna' }, 'body/name'],
-    ['a NUL in a renamed reader', 'PATCH', 'reader', { name: `Mi${NUL}na` }, 'body/name'],
-    ['a NUL in a new group', 'POST', '/admin/api/groups', { name: `Yo${NUL}uth` }, 'body/name'],
-    [
-      'an isolate in a new group',
-      'POST',
-      '/admin/api/groups',
-      { name: 'Youth\u2066' },
-      'body/name',
-    ],
-    ['a DEL in a renamed group', 'PATCH', 'group', { name: 'Choir\u007F' }, 'body/name'],
+    ['a NUL in a new reader', 'POST', 'readers', { name: `Mi${NUL}na` }, 'Full name'],
+    ['a NUL in a gender', 'POST', 'readers', { name: 'Sara', gender: `f${NUL}` }, 'Gender'],
+    ['an override in a new reader', 'POST', 'readers', { name: `Mina${RLO}anim` }, 'Full name'],
+    ['a line break in a new reader', 'POST', 'readers', { name: 'Mi\nna' }, 'Full name'],
+    ['a NUL in a renamed reader', 'PATCH', 'reader', { name: `Mi${NUL}na` }, 'Full name'],
+    ['a NUL in a new group', 'POST', '/admin/api/groups', { name: `Yo${NUL}uth` }, 'Name'],
+    ['an isolate in a new group', 'POST', '/admin/api/groups', { name: 'Youth\u2066' }, 'Name'],
+    ['a DEL in a renamed group', 'PATCH', 'group', { name: 'Choir\u007F' }, 'Name'],
     [
       'a C1 control in an organiser',
       'POST',
       '/admin/api/organisers',
       { name: 'Olga\u0085', groups: [] },
-      'body/name',
+      'Full name',
     ],
   ] as const)(
     'refuses %s with 400 naming the field',
@@ -107,7 +101,7 @@ describe.each(databaseKinds)('text and edges the console refuses on %s', (kind) 
               : [url, fields];
       const reply = await send(method, address, payload);
       expect(reply.statusCode).toBe(400);
-      expect(reply.json()).toEqual({ code: 'invalid_request', message: `${field} ${namesRule}` });
+      expect(reply.json()).toEqual({ code: 'invalid_request', message: `${field} ${namesRule}.` });
       expect(await everything()).toEqual(before);
     },
   );
@@ -140,14 +134,31 @@ describe.each(databaseKinds)('text and edges the console refuses on %s', (kind) 
     });
     expect(imported.statusCode).toBe(422);
     expect(imported.json().errors).toEqual([
-      { key: 'second', path: 'posts[0].title', message: textRule },
-      { key: `third${NUL}`, path: 'posts[1].key', message: textRule },
+      {
+        key: 'second',
+        place: 'post 1 "second"',
+        path: 'posts[0].title',
+        message: `Title ${textRule}.`,
+      },
+      {
+        key: `third${NUL}`,
+        place: `post 2 "third${NUL}"`,
+        path: 'posts[1].key',
+        message: `Key ${textRule}.`,
+      },
     ]);
     const edited = await send('PUT', `/admin/api/posts/${post}`, {
       item: { ...postItem('welcome', 0), summary: `A${NUL}` },
     });
     expect(edited.statusCode).toBe(422);
-    expect(edited.json().errors).toEqual([{ key: 'welcome', path: 'summary', message: textRule }]);
+    expect(edited.json().errors).toEqual([
+      {
+        key: 'welcome',
+        place: 'post 1 "welcome"',
+        path: 'summary',
+        message: `Summary ${textRule}.`,
+      },
+    ]);
     expect(await everything()).toEqual(before);
     // Arabic text may well need a direction mark of its own; only names are held to one line.
     const text = `<p>Line\tone</p>\n<p>${RLO}two</p>`;
@@ -213,9 +224,9 @@ describe.each(databaseKinds)('text and edges the console refuses on %s', (kind) 
   });
 
   it.each([
-    ['x', 'First day of the copy: must be a date YYYY-MM-DD, not "x"'],
-    ['', 'First day of the copy: choose a date'],
-    ['2027-02-30', 'First day of the copy: 2027-02-30 is not a calendar date'],
+    ['x', 'First day of the copy must be a date YYYY-MM-DD, not "x".'],
+    ['', 'First day of the copy is missing: choose a date.'],
+    ['2027-02-30', 'First day of the copy is 2027-02-30, which is not a day of the calendar.'],
   ])('refuses a copy onto %j with the import’s own day check', async (toDay, message) => {
     const reply = await send('POST', '/admin/api/content/copy', {
       from: TODAY,
@@ -239,7 +250,7 @@ describe.each(databaseKinds)('text and edges the console refuses on %s', (kind) 
       enabled: true,
     });
     expect(tooMany.statusCode).toBe(400);
-    expect(tooMany.json().message).toBe('body/readers must NOT have more than 10000 items');
+    expect(tooMany.json().message).toBe('Give at most 10000 readers.');
   });
 });
 

@@ -101,6 +101,8 @@ export const InvalidImportReply = Type.Object({
   errors: Type.Array(
     Type.Object({
       key: Type.Union([Type.String(), Type.Null()]),
+      /** Where an organiser finds it: `challenge 4 "easter-1"`, `row 12, Answer 3`, `the file`. */
+      place: Type.String(),
       /** `challenges[3].reward.color`, a form's `reward.color`, or a sheet's `row 12, Answer 3`. */
       path: Type.String(),
       message: Type.String(),

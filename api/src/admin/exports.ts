@@ -3,6 +3,6 @@ import { Type } from 'typebox';
 import { Id, PlainDateText } from './common.ts';
 
 export const ResponsesQuery = Type.Object(
-  { group: Id, from: PlainDateText, to: PlainDateText },
+  { group: { ...Id, title: 'Group' }, from: PlainDateText, to: PlainDateText },
   { additionalProperties: false },
 );

@@ -14,7 +14,13 @@ export const GroupsReply = Type.Object({
 });
 export type GroupsReply = Static<typeof GroupsReply>;
 
-const GroupName = TextOf('name', { minLength: 1, maxLength: NAME_MAX_LENGTH, pattern: '\\S' });
+// Titled as the console's forms label it, for the server's faults.
+const GroupName = TextOf('name', {
+  title: 'Name',
+  minLength: 1,
+  maxLength: NAME_MAX_LENGTH,
+  pattern: '\\S',
+});
 
 export const GroupBody = Type.Object({ name: GroupName }, { additionalProperties: false });
 

@@ -25,9 +25,18 @@ export const MAX_ORGANISER_GROUPS = 1000;
 
 export const NewOrganiserBody = Type.Object(
   {
-    name: TextOf('name', { minLength: 1, maxLength: NAME_MAX_LENGTH, pattern: '\\S' }),
+    // Titled as the console's form labels it, for the server's faults.
+    name: TextOf('name', {
+      title: 'Full name',
+      minLength: 1,
+      maxLength: NAME_MAX_LENGTH,
+      pattern: '\\S',
+    }),
     /** The groups of a limited organiser; none with `everyGroup`. */
-    groups: Type.Array(Id, { maxItems: MAX_ORGANISER_GROUPS }),
+    groups: Type.Array(
+      { ...Id, title: 'Group {n}' },
+      { title: 'Groups', maxItems: MAX_ORGANISER_GROUPS },
+    ),
     /** Every group, chosen in so many words: no group and no choice is refused. */
     everyGroup: Type.Optional(Type.Boolean()),
     /** For a limited organiser, the right to change the content; one of every group has it. */

@@ -66,14 +66,21 @@ export const ReadersPageReply = Type.Object({
 });
 export type ReadersPageReply = Static<typeof ReadersPageReply>;
 
-const ReaderName = TextOf('name', { minLength: 1, maxLength: NAME_MAX_LENGTH, pattern: '\\S' });
+// Each field's title is its label in the console's forms: the server's faults name it so.
+const ReaderName = TextOf('name', {
+  title: 'Full name',
+  minLength: 1,
+  maxLength: NAME_MAX_LENGTH,
+  pattern: '\\S',
+});
+const ReaderGroup = { ...Id, title: 'Group' };
 
 export const AddReaderBody = Type.Object(
   {
     name: ReaderName,
-    group: Id,
-    gender: Type.Optional(TextOf('name', { maxLength: GENDER_MAX_LENGTH })),
-    born: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+    group: ReaderGroup,
+    gender: Type.Optional(TextOf('name', { title: 'Gender', maxLength: GENDER_MAX_LENGTH })),
+    born: Type.Optional(Type.String({ title: 'Born', pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
     allowDuplicate: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
@@ -84,7 +91,7 @@ export const PatchReaderBody = Type.Object(
   {
     name: Type.Optional(ReaderName),
     enabled: Type.Optional(Type.Boolean()),
-    group: Type.Optional(Id),
+    group: Type.Optional(ReaderGroup),
     allowDuplicate: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false, minProperties: 1 },
@@ -94,14 +101,22 @@ export type PatchReaderBody = Static<typeof PatchReaderBody>;
 /** The most readers one change or sheet takes. */
 export const MAX_READER_IDS = 10_000;
 
-export const ReaderIds = Type.Array(Id, { minItems: 1, maxItems: MAX_READER_IDS });
+export const ReaderIds = Type.Array(
+  { ...Id, title: 'Reader {n}' },
+  { title: 'Readers', minItems: 1, maxItems: MAX_READER_IDS },
+);
 
 export const ReadersStatusBody = Type.Object(
   { readers: ReaderIds, enabled: Type.Boolean(), undo: Type.Optional(Type.Boolean()) },
   { additionalProperties: false },
 );
 
-export const CodeReply = Type.Object({ code: Type.String(), link: Type.String() });
+/** A reader's new code; `replaced` when he had one, whose card then stopped working. */
+export const CodeReply = Type.Object({
+  code: Type.String(),
+  link: Type.String(),
+  replaced: Type.Boolean(),
+});
 export type CodeReply = Static<typeof CodeReply>;
 
 /** The file itself is the body: text/csv (UTF-8), or an .xlsx spreadsheet. */

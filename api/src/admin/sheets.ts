@@ -5,7 +5,7 @@ import { ReaderIds } from './readers.ts';
 
 export const SheetBody = Type.Object(
   {
-    group: Id,
+    group: { ...Id, title: 'Group' },
     readers: Type.Optional(ReaderIds),
     onlyWithoutCode: Type.Optional(Type.Boolean()),
     replace: Type.Optional(Type.Boolean()),

@@ -7,7 +7,10 @@ import { ChallengeFields } from './content_edits.ts';
 
 /** A new challenge or post: the form's fields (as PUT takes them) and, if wanted, its key. */
 export const NewItemBody = Type.Object(
-  { item: Type.Unknown(), key: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })) },
+  {
+    item: Type.Unknown(),
+    key: Type.Optional(Type.String({ title: 'Key', minLength: 1, maxLength: 200 })),
+  },
   { additionalProperties: false, required: ['item'] },
 );
 export type NewItemBody = Static<typeof NewItemBody>;
@@ -39,7 +42,7 @@ export const PictureReply = Type.Object({
 export type PictureReply = Static<typeof PictureReply>;
 
 export const VersesQuery = Type.Object(
-  { reference: Type.String({ minLength: 1, maxLength: 100 }) },
+  { reference: Type.String({ title: 'Reference', minLength: 1, maxLength: 100 }) },
   { additionalProperties: false },
 );
 export type VersesQuery = Static<typeof VersesQuery>;

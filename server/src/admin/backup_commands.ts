@@ -2,6 +2,7 @@
 // form only it restores: the embedded database dumps its data folder as a gzipped tar (in the
 // running server, between two queries, after a checkpoint), PostgreSQL uses pg_dump's custom
 // format. A restore fills only an empty folder or database, so it never mixes two histories.
+import { counted } from '@kelvora/api/words';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -169,7 +170,7 @@ async function restorePostgres(url: string, file: string): Promise<void> {
     );
     if (rows[0]!.tables > 0) {
       throw new AdminError(
-        `The database of DATABASE_URL holds ${rows[0]!.tables} table(s) already. A restore ` +
+        `The database of DATABASE_URL holds ${counted(Number(rows[0]!.tables), 'table')} already. A restore ` +
           'fills an empty database only: create a new one and point DATABASE_URL at it.',
       );
     }
@@ -231,8 +232,8 @@ export async function restore(
   try {
     const counts = await countContents(database.db);
     out(
-      `Restored ${file}: ${counts.readers} reader(s) in ${counts.groups} group(s), ` +
-        `${counts.responses} answer(s), ${counts.challenges} challenge(s), ${counts.posts} post(s).`,
+      `Restored ${file}: ${counted(Number(counts.readers), 'reader')} in ${counted(Number(counts.groups), 'group')}, ` +
+        `${counted(Number(counts.responses), 'answer')}, ${counted(Number(counts.challenges), 'challenge')}, ${counted(Number(counts.posts), 'post')}.`,
     );
   } finally {
     await database.close();

@@ -1,5 +1,6 @@
 // The admin command line for the people who run the challenge. Each command gets an open
 // database and writes its output through `out`, so the tests run it in process.
+import { counted, countedHave } from '@kelvora/api/words';
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -134,7 +135,7 @@ async function groups(context: AdminContext, args: string[]): Promise<void> {
     context.out(`Added group "${name}"`);
   } else if (action === 'list' && names.length === 0) {
     for (const group of await listGroups(context.db)) {
-      context.out(`${group.name}\t${group.readers} reader(s)`);
+      context.out(`${group.name}\t${counted(group.readers, 'reader')}`);
     }
   } else {
     throw new UsageError('Use: groups add NAME, or groups list');
@@ -357,8 +358,10 @@ async function codes(context: AdminContext, args: string[]): Promise<void> {
     const replaced = issued.filter(({ reader }) => reader.hasCode).length;
     await recordSheetCommand(context, group, issued.length);
     context.out(
-      `Wrote ${issued.length} sign-in card(s) for "${group.name}" to ${out}` +
-        (replaced > 0 ? `; the earlier codes of ${replaced} reader(s) no longer work.` : '.'),
+      `Wrote ${counted(issued.length, 'sign-in card')} for "${group.name}" to ${out}` +
+        (replaced > 0
+          ? `; the earlier codes of ${counted(replaced, 'reader')} no longer work.`
+          : '.'),
     );
     return;
   }
@@ -437,7 +440,7 @@ async function content(context: AdminContext, args: string[]): Promise<void> {
   if (result.outcome === 'not found') throw new AdminError(`No ${kind} with the key "${key}"`);
   if (result.outcome === 'answered') {
     throw new AdminError(
-      `The challenge "${key}" stays: ${result.readers} reader(s) have answered it.`,
+      `The challenge "${key}" stays: ${countedHave(result.readers, 'reader')} answered it.`,
     );
   }
   context.out(`Removed the ${kind} "${key}"`);
@@ -476,7 +479,9 @@ async function bible(context: AdminContext, args: string[]): Promise<void> {
     bytes,
     zip: path.extname(file).toLowerCase() === '.zip',
   });
-  context.out(`Loaded the Arabic text: ${loaded.books} book(s), ${loaded.verses} verses.`);
+  context.out(
+    `Loaded the Arabic text: ${counted(loaded.books, 'book')}, ${counted(loaded.verses, 'verse')}.`,
+  );
 }
 
 const commands: Record<string, (context: AdminContext, args: string[]) => Promise<void>> = {

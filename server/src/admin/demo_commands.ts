@@ -1,4 +1,5 @@
 // `demo remove`: takes the demo out of a database that now serves real readers.
+import { counted } from '@kelvora/api/words';
 import { removeDemoContent } from '../demo.ts';
 import { UsageError, type AdminContext } from './context.ts';
 
@@ -11,18 +12,20 @@ export async function removeDemoCommand(context: AdminContext, args: string[]): 
   } else {
     const parts = [
       ...(removal.groupRemoved ? [`the group "${group}"`] : []),
-      `${readers} demo reader(s)`,
-      `${challenges} challenge(s)`,
-      `${posts} post(s)`,
+      counted(readers, 'demo reader'),
+      counted(challenges, 'challenge'),
+      counted(posts, 'post'),
     ];
     context.out(`Removed ${parts.join(', ')}.`);
   }
   if (keptReaders > 0) {
-    context.out(`Kept the group "${group}": ${keptReaders} reader(s) added by hand are in it.`);
+    context.out(
+      `Kept the group "${group}": ${counted(keptReaders, 'reader')} added by hand ${keptReaders === 1 ? 'is' : 'are'} in it.`,
+    );
   }
   if (keptChallenges.length > 0) {
     context.out(
-      `Kept ${keptChallenges.length} demo challenge(s) that real readers answered: ${keptChallenges.join(', ')}`,
+      `Kept ${counted(keptChallenges.length, 'demo challenge')} that real readers answered: ${keptChallenges.join(', ')}`,
     );
   }
 }

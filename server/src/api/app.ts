@@ -2,7 +2,7 @@
 // the same wiring.
 import { constants as zlib } from 'node:zlib';
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
-import { TEXT_FORMATS, TEXT_RULES, type TextKind } from '@kelvora/api/text';
+import { TEXT_FORMATS } from '@kelvora/api/text';
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import Fastify, {
   LogController,
@@ -14,6 +14,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from '../config.ts';
 import type { Database, Db } from '../db/database.ts';
 import { calendar as clockCalendar, type Calendar } from '../domain/days.ts';
+import { schemaFaults } from '../domain/schema_faults.ts';
 import { ChallengeCatalogCache } from '../repositories/challenges.ts';
 import { SignInLimiter } from '../repositories/sign_in_limit.ts';
 import { adminApiRoutes } from './admin/index.ts';
@@ -116,14 +117,31 @@ function finiteNumbersOnly(validate: ValidateFunction): ValidateFunction {
             instancePath: `/${key}`,
             schemaPath: '#/type',
             keyword: 'type',
-            params: {},
-            message: 'must be a finite number',
+            params: { type: 'number' },
           },
         ];
         return false;
       }
     }
     return true;
+  }) as ValidateFunction;
+  return check;
+}
+
+/** A route's check whose faults are sentences, each naming the field by its schema's title. */
+function inSentences(validate: ValidateFunction, schema: object): ValidateFunction {
+  const check = ((data: unknown) => {
+    const valid = validate(data);
+    check.errors = valid
+      ? null
+      : schemaFaults(validate.errors ?? [], schema).map(({ pointer, sentence }) => ({
+          instancePath: pointer,
+          schemaPath: '#',
+          keyword: 'sentence',
+          params: {},
+          message: sentence,
+        }));
+    return valid;
   }) as ValidateFunction;
   return check;
 }
@@ -138,20 +156,15 @@ function validatorCompiler() {
     forBody.addFormat(kind, check);
   }
   return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
-    httpPart === 'body' ? forBody.compile(schema) : finiteNumbersOnly(forQuery.compile(schema));
+    inSentences(
+      httpPart === 'body' ? forBody.compile(schema) : finiteNumbersOnly(forQuery.compile(schema)),
+      schema,
+    );
 }
 
-/**
- * Fastify's own wording (`body/name must …`), with a text rule's fault said as the rule, not as
- * the name of its format.
- */
-function schemaErrorFormatter(errors: ErrorObject[], dataVar: string): Error {
-  const faults = errors.map((error) => {
-    const format = error.keyword === 'format' ? String(error.params.format) : '';
-    const message = format in TEXT_RULES ? TEXT_RULES[format as TextKind] : error.message;
-    return `${dataVar}${error.instancePath} ${message}`;
-  });
-  return new Error(faults.join(', '));
+/** The faults, each a sentence already (see inSentences), as one message. */
+function schemaErrorFormatter(errors: ErrorObject[]): Error {
+  return new Error(errors.map((error) => error.message).join(' '));
 }
 
 /**

@@ -145,6 +145,19 @@ export interface RetiredCodeTable {
   retired_at: CreatedAt;
 }
 
+/** New codes written in turns, none working until its batch is switched on (migration 0016). */
+export interface CodeBatchTable {
+  id: Generated<number>;
+  switched: Generated<boolean>;
+  started_at: CreatedAt;
+}
+
+export interface StagedCodeTable {
+  batch_id: number;
+  reader_id: number;
+  code_hash: string;
+}
+
 /** One row once the demo was removed. */
 export interface DemoRemovalTable {
   id: Generated<number>;
@@ -235,6 +248,8 @@ export interface Schema {
   post: PostTable;
   sign_in_failure: SignInFailureTable;
   retired_code: RetiredCodeTable;
+  code_batch: CodeBatchTable;
+  staged_code: StagedCodeTable;
   demo_removal: DemoRemovalTable;
   organiser: OrganiserTable;
   organiser_group: OrganiserGroupTable;

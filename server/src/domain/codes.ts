@@ -4,8 +4,18 @@ import { hash, randomBytes } from 'node:crypto';
 
 const CODE_PATTERN = /^[A-Za-z0-9_-]{22}$/;
 
+const CODE_BYTES = 16;
+
 export function generateCode(): string {
-  return randomBytes(16).toString('base64url');
+  return randomBytes(CODE_BYTES).toString('base64url');
+}
+
+/** `count` codes from one draw of random bytes: a group's sheet asks for tens of thousands. */
+export function generateCodes(count: number): string[] {
+  const bytes = randomBytes(CODE_BYTES * count);
+  return Array.from({ length: count }, (_, index) =>
+    bytes.toString('base64url', index * CODE_BYTES, (index + 1) * CODE_BYTES),
+  );
 }
 
 /** Whether a text can be a code at all; anything else is refused without a database look-up. */

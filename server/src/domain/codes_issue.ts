@@ -1,7 +1,8 @@
 // Issuing codes: a new code replaces a reader's old one. Only its hash is stored, so the code
 // itself is shown once, to whoever issued it.
+import { counted } from '@kelvora/api/words';
 import ipaddr from 'ipaddr.js';
-import { generateCode, signInLink } from './codes.ts';
+import { generateCodes, signInLink } from './codes.ts';
 import { AppError, NotFoundError } from './errors.ts';
 
 export interface CodeHolder {
@@ -17,8 +18,9 @@ export interface IssuedCode<R extends CodeHolder = CodeHolder> {
 
 /** New codes for the readers, not stored yet. */
 export function makeCodes<R extends CodeHolder>(readers: R[], publicUrl: string): IssuedCode<R>[] {
-  return readers.map((reader) => {
-    const code = generateCode();
+  const codes = generateCodes(readers.length);
+  return readers.map((reader, index) => {
+    const code = codes[index]!;
     return { reader, code, link: signInLink(publicUrl, code) };
   });
 }
@@ -54,7 +56,7 @@ export class CodesWouldBeReplacedError extends AppError {
   readonly readersWithCode: number;
   constructor(groupName: string, withCode: number, total: number) {
     super(
-      `${withCode} of the ${total} reader(s) of "${groupName}" have a code already, and a new card signs them out of the app. Give --replace to replace their codes, or --only-without-code for the readers who have none.`,
+      `${withCode} of the ${counted(total, 'reader')} of "${groupName}" ${withCode === 1 ? 'has' : 'have'} a code already, and a new card signs them out of the app. Give --replace to replace their codes, or --only-without-code for the readers who have none.`,
     );
     this.readersWithCode = withCode;
   }

@@ -3,7 +3,8 @@
 // their answers by theirs (or their text), so readers' choices stay on the answers they chose;
 // only what differs from the stored item is written, so importing the same file twice leaves the
 // second time without changes.
-import { TEXT_FORMATS, TEXT_RULES, TextOf, type TextKind } from '@kelvora/api/text';
+import { TEXT_FORMATS, TextOf } from '@kelvora/api/text';
+import { counted, countedHave } from '@kelvora/api/words';
 import { Ajv, type ErrorObject } from 'ajv';
 import { Type, type Static } from 'typebox';
 import type { NewAnswerRow, NewChallengeRow, NewPostRow } from '../db/schema.ts';
@@ -11,80 +12,106 @@ import { addDays, isPlainDate, type PlainDate } from './days.ts';
 import { AppError } from './errors.ts';
 import type { ConsoleEdit, FieldChange } from './content_changes.ts';
 import { postHtmlFaults } from './post_html.ts';
+import { fieldLabel, schemaFaults } from './schema_faults.ts';
 
-const Text = TextOf('text', { minLength: 1 });
-const Key = TextOf('text', { minLength: 1, maxLength: 200 });
+// Each field's title is its label in the console's form, `{n}` its item's number: the faults name
+// the field so, in the form and in a file alike.
+const Text = (title: string) => TextOf('text', { title, minLength: 1 });
+const Key = (title: string) => TextOf('text', { title, minLength: 1, maxLength: 200 });
 /** A day relative to today (-3 is three days ago) or an absolute YYYY-MM-DD. */
-const Day = Type.Union([
-  Type.Integer({ minimum: -36500, maximum: 36500 }),
-  Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
-]);
-const Languages = Type.Object({ ar: Text, en: Text }, { additionalProperties: false });
+const Day = Type.Union(
+  [
+    Type.Integer({ minimum: -36500, maximum: 36500 }),
+    Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+  ],
+  { title: 'Day' },
+);
+const Languages = (title: string) =>
+  Type.Object(
+    { ar: Text(`${title} (Arabic)`), en: Text(`${title} (English)`) },
+    { title, additionalProperties: false },
+  );
 /** Why the right answer is right: plain text, shown as it is written, in either language or both. */
-const ExplanationText = TextOf('text', { minLength: 1, maxLength: 2000 });
+const ExplanationText = (title: string) => TextOf('text', { title, minLength: 1, maxLength: 2000 });
 const closed = { additionalProperties: false } as const;
 
 const AnswerItem = Type.Object(
   {
     /** Names the answer across imports, so its text can be corrected in place. */
-    key: Type.Optional(Key),
-    text: Text,
-    correct: Type.Optional(Type.Boolean()),
+    key: Type.Optional(Key("Answer {n}'s key")),
+    text: Text('Answer {n}'),
+    correct: Type.Optional(Type.Boolean({ title: 'Answer {n} is right' })),
   },
-  closed,
+  { title: 'Answer {n}', ...closed },
 );
 
 const ChallengeItem = Type.Object(
   {
-    key: Key,
+    key: Key('Key'),
     day: Day,
-    question: Text,
+    question: Text('Question'),
     scripture: Type.Object(
       {
-        book: Languages,
-        chapter: Type.Integer({ minimum: 1, maximum: 1000 }),
-        reference: Languages,
+        book: Languages('Book'),
+        chapter: Type.Integer({ title: 'Chapter', minimum: 1, maximum: 1000 }),
+        reference: Languages('Reference'),
         verses: Type.Array(
           Type.Object(
-            { number: Type.Integer({ minimum: 1, maximum: 1000 }), ar: Text, en: Text },
-            closed,
+            {
+              number: Type.Integer({ title: 'Verse {n} number', minimum: 1, maximum: 1000 }),
+              ar: Text('Verse {n} (Arabic)'),
+              en: Text('Verse {n} (English)'),
+            },
+            { title: 'Verse {n}', ...closed },
           ),
-          { minItems: 1 },
+          { title: 'Passage', minItems: 1 },
         ),
       },
-      closed,
+      { title: 'Passage', ...closed },
     ),
-    answers: Type.Array(AnswerItem, { minItems: 2, maxItems: 10 }),
+    answers: Type.Array(AnswerItem, { title: 'Answers', minItems: 2, maxItems: 10 }),
     reward: Type.Object(
       {
-        name: Text,
-        color: Type.String({ pattern: '^#([0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$' }),
-        score: Type.Integer({ minimum: 0, maximum: 1000000 }),
+        name: Text('Reward'),
+        color: Type.String({
+          title: 'Reward colour',
+          pattern: '^#([0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$',
+        }),
+        score: Type.Integer({ title: 'Score', minimum: 0, maximum: 1000000 }),
       },
-      closed,
+      { title: 'Reward', ...closed },
     ),
     explanation: Type.Optional(
       Type.Object(
-        { ar: Type.Optional(ExplanationText), en: Type.Optional(ExplanationText) },
-        closed,
+        {
+          ar: Type.Optional(ExplanationText('Why (Arabic)')),
+          en: Type.Optional(ExplanationText('Why (English)')),
+        },
+        { title: 'Why', ...closed },
       ),
     ),
   },
-  closed,
+  { title: 'The challenge', ...closed },
 );
 
 const PostItem = Type.Object(
-  { key: Key, day: Day, title: Text, summary: TextOf('text'), text: Text },
-  closed,
+  {
+    key: Key('Key'),
+    day: Day,
+    title: Text('Title'),
+    summary: TextOf('text', { title: 'Summary' }),
+    text: Text('Text'),
+  },
+  { title: 'The post', ...closed },
 );
 
 /** The file's outline; each item is checked on its own, so one bad item hides no other's faults. */
 const ImportOutline = Type.Object(
   {
-    challenges: Type.Optional(Type.Array(Type.Unknown())),
-    posts: Type.Optional(Type.Array(Type.Unknown())),
+    challenges: Type.Optional(Type.Array(Type.Unknown(), { title: 'Challenges' })),
+    posts: Type.Optional(Type.Array(Type.Unknown(), { title: 'Posts' })),
   },
-  closed,
+  { title: 'The file', ...closed },
 );
 
 export interface ImportFile {
@@ -110,12 +137,20 @@ export interface ImportProblem {
   column?: string;
 }
 
-/** `challenge "easter-1" (challenges[3].reward.color): …`, or the place alone for an item without a key. */
-function problemText({ kind, key, path, message, row }: ImportProblem): string {
-  const named = kind !== null && key !== null && row === undefined;
-  const where = named ? `${kind} "${key}" (${path})` : path || 'the file';
-  return `${where}: ${message}`;
+/**
+ * Where a problem is, as an organiser finds it: `challenge 4 "easter-1"` (its place in the file,
+ * counted from 1, and its key), `row 12, Answer 3` in a spreadsheet, or `the file`.
+ */
+export function problemPlace({ kind, key, path, row }: ImportProblem): string {
+  const item = kind !== null && row === undefined && /^\w+\[(\d+)\]/.exec(path);
+  if (!item) return path || 'the file';
+  const place = `${kind} ${Number(item[1]) + 1}`;
+  return key === null ? place : `${place} "${key}"`;
 }
+
+/** `challenge 4 "easter-1": Reward colour must be …`; the file's own faults name the file. */
+const problemText = (problem: ImportProblem) =>
+  problem.kind === null ? problem.message : `${problemPlace(problem)}: ${problem.message}`;
 
 export class ImportError extends Error {
   override name = 'ImportError';
@@ -123,7 +158,9 @@ export class ImportError extends Error {
   readonly problems: string[];
   constructor(faults: ImportProblem[]) {
     const problems = faults.map(problemText);
-    super(`The import file has ${problems.length} problem(s):\n  ${problems.join('\n  ')}`);
+    super(
+      `The import file has ${counted(problems.length, 'problem')}:\n  ${problems.join('\n  ')}`,
+    );
     this.faults = faults;
     this.problems = problems;
   }
@@ -175,7 +212,7 @@ export function summarise(items: ItemReport[]): ImportSummary {
 export function itemResult(item: ItemReport): string {
   if (item.outcome === 'added') return `added on ${item.day}`;
   if (item.readersAffected) {
-    return `updated; its answers changed for the ${item.readersAffected} reader(s) who had answered it`;
+    return `updated; its answers changed for the ${counted(item.readersAffected, 'reader')} who had answered it`;
   }
   return item.outcome;
 }
@@ -215,41 +252,18 @@ interface Fault {
   message: string;
 }
 
-function describe(error: ErrorObject): Fault {
-  const field = fieldName(error.instancePath);
-  if (error.keyword === 'additionalProperties') {
-    return { field, message: `unknown field "${String(error.params.additionalProperty)}"` };
-  }
-  const format = error.keyword === 'format' ? String(error.params.format) : '';
-  if (format in TEXT_RULES) return { field, message: TEXT_RULES[format as TextKind] };
-  if (error.keyword === 'minLength' && error.params.limit === 1) {
-    return { field, message: 'must not be empty' };
-  }
-  if (error.keyword === 'minItems' && error.instancePath === '/answers') {
-    return { field, message: `give at least ${String(error.params.limit)} answers` };
-  }
-  if (error.keyword === 'pattern' && error.instancePath.endsWith('/color')) {
-    return { field, message: 'must be a colour such as #1E88E5 (or #AARRGGBB with alpha)' };
-  }
-  return { field, message: error.message ?? 'is not valid' };
-}
+const DAY_RULE = 'Day must be a whole number of days from today or a date YYYY-MM-DD.';
 
-/** The faults of one item's shape; a union's branches each report, so the day says it once. */
-function shapeFaults(errors: ErrorObject[]): Fault[] {
-  const faults: Fault[] = [];
-  for (const error of errors) {
-    const fault =
-      error.instancePath === '/day'
-        ? {
-            field: 'day',
-            message: 'must be a whole number of days from today or a date YYYY-MM-DD',
-          }
-        : describe(error);
-    if (!faults.some((f) => f.field === fault.field && f.message === fault.message)) {
-      faults.push(fault);
-    }
-  }
-  return faults;
+/** The faults of one item's shape, as sentences naming each field by its form's label. */
+function shapeFaults(
+  errors: ErrorObject[],
+  schema: typeof ChallengeItem | typeof PostItem,
+): Fault[] {
+  return schemaFaults(errors, schema).map(({ pointer, sentence }) => ({
+    field: fieldName(pointer),
+    // Either form of a day will do, so its fault says both.
+    message: pointer === '/day' && !sentence.endsWith('is missing.') ? DAY_RULE : sentence,
+  }));
 }
 
 type Loose = Record<string, unknown>;
@@ -264,7 +278,7 @@ function challengeRuleFaults(item: Loose): Fault[] {
   if (Array.isArray(item.answers)) {
     // More than one may be right: a reader's pick counts when it is any of them.
     if (!answers.some((answer) => answer.correct === true)) {
-      faults.push({ field: 'answers', message: 'at least one answer must be marked right' });
+      faults.push({ field: 'answers', message: 'Mark at least one answer as right.' });
     }
   }
   for (const name of ['key', 'text'] as const) {
@@ -273,7 +287,11 @@ function challengeRuleFaults(item: Loose): Fault[] {
       const value = answer[name];
       if (typeof value !== 'string') return;
       if (seen.has(value)) {
-        faults.push({ field: `answers[${index}].${name}`, message: `"${value}" is used twice` });
+        const label = fieldLabel(ChallengeItem, `/answers/${index}/${name}`);
+        faults.push({
+          field: `answers[${index}].${name}`,
+          message: `${label} repeats "${value}".`,
+        });
       }
       seen.add(value);
     });
@@ -281,22 +299,32 @@ function challengeRuleFaults(item: Loose): Fault[] {
   const verses = isObject(item.scripture) ? listOf(item.scripture.verses) : [];
   const numbers = verses.map((verse) => verse.number).filter((n) => typeof n === 'number');
   if (new Set(numbers).size !== numbers.length) {
-    faults.push({ field: 'scripture.verses', message: 'a verse number is used twice' });
+    faults.push({
+      field: 'scripture.verses',
+      message: 'Two verses of the passage have one number.',
+    });
   }
   return faults;
 }
 
 function itemFaults(kind: ItemKind, item: unknown): Fault[] {
   const validate = validateItem[kind];
-  const faults = validate(item) ? [] : shapeFaults(validate.errors ?? []);
+  const schema = kind === 'challenge' ? ChallengeItem : PostItem;
+  const faults = validate(item) ? [] : shapeFaults(validate.errors ?? [], schema);
   if (!isObject(item)) return faults;
   const { day } = item;
   // A text of another form is the shape's fault, said above.
-  const fault = typeof day === 'string' && DATE_TEXT.test(day) ? dateFault(day) : undefined;
+  const fault = typeof day === 'string' && DATE_TEXT.test(day) ? dateFault(day, 'Day') : undefined;
   if (fault !== undefined) faults.push({ field: 'day', message: fault });
   if (kind === 'challenge') faults.push(...challengeRuleFaults(item));
   if (kind === 'post' && typeof item.text === 'string') {
-    faults.push(...postHtmlFaults(item.text).map((message) => ({ field: 'text', message })));
+    const label = fieldLabel(PostItem, '/text');
+    faults.push(
+      ...postHtmlFaults(item.text).map((fault) => ({
+        field: 'text',
+        message: `${label}, ${fault}`,
+      })),
+    );
   }
   return faults;
 }
@@ -325,10 +353,14 @@ export function itemProblem(
 /** Checks everything a file must satisfy and returns it typed, or throws naming every fault. */
 export function checkImportFile(input: unknown): ImportFile {
   if (!validateOutline(input)) {
-    const problems = (validateOutline.errors ?? []).map((error) => {
-      const { field, message } = describe(error);
-      return { kind: null, key: null, path: field, message };
-    });
+    const problems = schemaFaults(validateOutline.errors ?? [], ImportOutline).map(
+      ({ pointer, sentence }) => ({
+        kind: null,
+        key: null,
+        path: fieldName(pointer),
+        message: sentence,
+      }),
+    );
     throw new ImportError(problems);
   }
   const file = input as { challenges?: unknown[]; posts?: unknown[] };
@@ -345,7 +377,7 @@ export function checkImportFile(input: unknown): ImportFile {
       if (first === undefined) firstOfKey.set(key, index);
       else {
         problems.push(
-          itemProblem(kind, key, index, `is used by ${listName(kind)}[${first}] too`, 'key'),
+          itemProblem(kind, key, index, `Key is used by ${kind} ${first + 1} too.`, 'key'),
         );
       }
     });
@@ -356,11 +388,11 @@ export function checkImportFile(input: unknown): ImportFile {
 
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
-/** A day written as a date: its fault, or undefined for a day of the calendar. */
-export function dateFault(text: string): string | undefined {
-  if (text === '') return 'choose a date';
-  if (!DATE_TEXT.test(text)) return `must be a date YYYY-MM-DD, not "${text}"`;
-  if (!isPlainDate(text)) return `${text} is not a calendar date`;
+/** A day written as a date: its fault, naming the field, or undefined for a day of the calendar. */
+export function dateFault(text: string, label: string): string | undefined {
+  if (text === '') return `${label} is missing: choose a date.`;
+  if (!DATE_TEXT.test(text)) return `${label} must be a date YYYY-MM-DD, not "${text}".`;
+  if (!isPlainDate(text)) return `${label} is ${text}, which is not a day of the calendar.`;
   return undefined;
 }
 
@@ -512,7 +544,7 @@ export type Wording = keyof typeof insisting;
 
 /** Problems of applying an item to what readers have done, named like the file's own problems. */
 export function answeredChallengeProblem(readers: number, wording: Wording): string {
-  return `${readers} reader(s) have answered it, so its answers (their texts, which ones there are, which is right) stay as they are; ${insisting[wording].give} to change them all the same`;
+  return `${countedHave(readers, 'reader')} answered it, so its answers (their texts, which ones there are, which is right) stay as they are; ${insisting[wording].give} to change them all the same.`;
 }
 
 export function chosenAnswerRemovedProblem(
@@ -520,5 +552,5 @@ export function chosenAnswerRemovedProblem(
   readers: number,
   wording: Wording,
 ): string {
-  return `the answer "${text}" was chosen by ${readers} reader(s) and cannot be removed; keep it (${insisting[wording].given} it can be made a wrong one; to correct its text, import it once with a key, then change the text)`;
+  return `The answer "${text}" was chosen by ${counted(readers, 'reader')} and cannot be removed; keep it (${insisting[wording].given} it can be made a wrong one; to correct its text, import it once with a key, then change the text).`;
 }

@@ -2,6 +2,7 @@
 // LibreOffice or Google Sheets. A sheet becomes an import file, which then meets the file's own
 // checks; every fault, the sheet's and the file's, is named by its row and column as a person
 // reads them: "row 12, Answer 3: …". Posts are HTML and stay in the console's form.
+import { counted } from '@kelvora/api/words';
 import {
   parseReference,
   PassageError,
@@ -179,7 +180,7 @@ function versesOf(
   if (count === 1) return { verses: [{ number: range.from, text: lines.join('\n') }] };
   if (lines.length !== count) {
     return {
-      fault: `the reference names ${count} verses (${range.from}–${range.to}); write each on a line of its own (${lines.length} line(s) here), or start each with its number`,
+      fault: `the reference names ${count} verses (${range.from}–${range.to}); write each on a line of its own (${counted(lines.length, 'line')} here), or start each with its number`,
     };
   }
   return { verses: lines.map((line, index) => ({ number: range.from + index, text: line })) };
@@ -448,8 +449,11 @@ export function problemInSheet(problem: ImportProblem, origins: RowOrigin[]): Im
   const place = /^challenges\[(\d+)\]\.?(.*)$/.exec(problem.path);
   const origin = place && origins[Number(place[1])];
   if (!place || !origin) return problem;
+  // The message names the form's field already; the path says the row alone.
+  const column = columnOfField(place[2]!, origin);
   return {
-    ...sheetProblem(origin.row, columnOfField(place[2]!, origin), problem.message),
+    ...sheetProblem(origin.row, column, problem.message),
+    path: `row ${origin.row}`,
     key: problem.key,
   };
 }

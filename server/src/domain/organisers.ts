@@ -1,6 +1,7 @@
 // Organisers: who runs the challenge for some groups (or for all), signed in to the console with a
 // link of their own. Their codes are as strong as readers' but of another kind: the hash carries
 // the kind, so a reader's code can never match an organiser's and the other way round.
+import { countedHave } from '@kelvora/api/words';
 import { randomBytes } from 'node:crypto';
 import { generateCode, hashCode } from './codes.ts';
 import { AppError } from './errors.ts';
@@ -157,7 +158,7 @@ export class AnsweredError extends AppError {
   override name = 'AnsweredError';
   readonly code = 'answered';
   constructor(key: string, readers: number) {
-    super(`The challenge "${key}" stays: ${readers} reader(s) have answered it`);
+    super(`The challenge "${key}" stays: ${countedHave(readers, 'reader')} answered it.`);
   }
 }
 

@@ -1,5 +1,6 @@
 // A printable page of sign-in cards, nine to an A4 sheet: each with the reader's name and group,
 // a QR code of the sign-in link, the link itself and how to use them, in English and Arabic.
+import { counted } from '@kelvora/api/words';
 import QRCode from 'qrcode';
 
 export interface SheetCard {
@@ -97,6 +98,6 @@ function sheetHead(title: string, count: number): string {
 </style>
 </head>
 <body>
-<p class="note">Kelvora: ${escapeHtml(title)} (${count} card(s)). Keep this page safe: each card signs its reader in. Print it on A4, nine cards a sheet.</p>
+<p class="note">Kelvora: ${escapeHtml(title)} (${counted(count, 'card')}). Keep this page safe: each card signs its reader in. Print it on A4, nine cards a sheet.</p>
 `;
 }

@@ -1,6 +1,5 @@
 // Groups and readers.
 import { sql } from 'kysely';
-import { batchesOf } from '../db/batches.ts';
 import type { Db } from '../db/database.ts';
 import type { PlainDate } from '../domain/days.ts';
 
@@ -53,6 +52,21 @@ function readerQuery(db: Db) {
 
 export async function findReader(db: Db, id: number): Promise<Reader | undefined> {
   return readerQuery(db).where('reader.id', '=', id).executeTakeFirst();
+}
+
+/** Up to `limit` readers of the group after the reader `afterId`, in the order of their ids. */
+export async function readersOfGroupAfter(
+  db: Db,
+  groupId: number,
+  afterId: number,
+  limit: number,
+): Promise<Reader[]> {
+  return readerQuery(db)
+    .where('reader.group_id', '=', groupId)
+    .where('reader.id', '>', afterId)
+    .orderBy('reader.id')
+    .limit(limit)
+    .execute();
 }
 
 export async function listReaders(db: Db, groupId?: number): Promise<Reader[]> {
@@ -240,34 +254,6 @@ export async function undoDisable(db: Db, id: number, since: Date): Promise<bool
 /** Moves a reader to another group. */
 export async function moveReader(db: Db, id: number, groupId: number): Promise<void> {
   await db.updateTable('reader').set({ group_id: groupId }).where('id', '=', id).execute();
-}
-
-/** Codes set per statement: two arrays of parameters, whatever their length. */
-const CODE_BATCH = 2000;
-
-/**
- * Replaces the readers' codes, a batch a statement, keeping each code replaced as retired (see
- * retiringCode): a statement a reader kept a group's transaction, and on the embedded database
- * every reader's request, waiting for seconds.
- */
-export async function setCodeHashes(
-  db: Db,
-  codes: { readerId: number; codeHash: string }[],
-): Promise<void> {
-  for (const batch of batchesOf(codes, CODE_BATCH)) {
-    await sql`
-      with new_code as (
-        select * from unnest(${batch.map((code) => code.readerId)}::integer[],
-          ${batch.map((code) => code.codeHash)}::text[]) as new_code(id, code_hash)),
-      old as (
-        select reader.id, reader.code_hash from reader join new_code using (id)
-        order by reader.id for update of reader),
-      retired as (
-        insert into retired_code (code_hash, reader_id)
-        select code_hash, id from old where code_hash is not null)
-      update reader set code_hash = new_code.code_hash
-      from new_code join old using (id) where reader.id = new_code.id`.execute(db);
-  }
 }
 
 export async function findGroupByName(db: Db, name: string): Promise<Group | undefined> {

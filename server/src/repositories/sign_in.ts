@@ -6,6 +6,7 @@ import type { Database, Db } from '../db/database.ts';
 import type { PlainDate } from '../domain/days.ts';
 import type { StoredRun } from '../domain/runs.ts';
 import type { ScoreFacts, ScorePeriod } from '../domain/score.ts';
+import { codeHolder } from './staged_codes.ts';
 
 export interface SignedInReader {
   id: number;
@@ -264,7 +265,7 @@ function signInOf(request: SignInRequest, row: unknown[]): SignIn {
 }
 
 /**
- * The enabled readers whose current codes have these hashes, each with the content version and
+ * The enabled readers whose working codes have these hashes (see codeHolder), each with the content version and
  * what the route asks for: every request needs the first two and the busiest routes the rest, so
  * all come in one round trip. Each part reads a bounded number of rows however long the reader's
  * history: the responses to one page of challenges (by the response's unique key), or the
@@ -288,7 +289,7 @@ async function findInGroup(
     select json_build_array(wanted.n, ${ROW_SQL}) as row
     from unnest(${requests.map((r) => r.codeHash)}::text[], ${sql.join(flags)})
       with ordinality as wanted(code_hash, ${sql.join(KIND_NAMES.map((kind) => sql.id(`with_${kind}`)))}, n)
-    join reader on reader.code_hash = wanted.code_hash and reader.disabled_at is null
+    join reader on reader.id = ${codeHolder(sql.ref('wanted.code_hash'))} and reader.disabled_at is null
     ${sql.join(
       joins,
       sql`

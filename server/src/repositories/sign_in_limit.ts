@@ -33,8 +33,14 @@ async function refusedCode(db: Db, codeHash: string): Promise<RefusedCode> {
     .select((eb) => eb('reader.disabled_at', 'is not', null).$castTo<boolean>().as('disabled'))
     .where('retired_code.code_hash', '=', codeHash)
     .executeTakeFirst();
-  if (!retired) return 'unknown';
-  return retired.disabled ? 'disabled' : 'replaced';
+  if (retired) return retired.disabled ? 'disabled' : 'replaced';
+  // A code that a switched batch of new codes replaces is retired once the batch is folded in.
+  const replaced = await db
+    .selectFrom('reader')
+    .select('id')
+    .where('code_hash', '=', codeHash)
+    .executeTakeFirst();
+  return replaced ? 'replaced' : 'unknown';
 }
 
 /**

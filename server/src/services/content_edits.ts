@@ -1,6 +1,7 @@
 // The console's changes to single items: one challenge or post edited in a form, and the items of
 // some days copied to others. Each becomes an import of those items, so it meets the import's
 // every check and keeps readers' answers as the import does; the log says what was done.
+import { counted } from '../domain/words.ts';
 import { inTransaction, type Db } from '../db/database.ts';
 import {
   answerKeyOf,
@@ -184,8 +185,8 @@ export async function copyContentAs(
   today: PlainDate,
 ): Promise<ImportSummary> {
   for (const field of ['from', 'to', 'toDay'] as const) {
-    const fault = dateFault(range[field]);
-    if (fault !== undefined) throw new InvalidChangeError(`${COPY_FIELDS[field]}: ${fault}`);
+    const fault = dateFault(range[field], COPY_FIELDS[field]);
+    if (fault !== undefined) throw new InvalidChangeError(fault);
   }
   const { from, to, toDay } = range;
   if (to < from || addDays(from, MAX_COPY_DAYS - 1) < to) {
@@ -227,7 +228,7 @@ export async function copyContentAs(
     const added = summary.challenges.added + summary.posts.added;
     await recordActivity(trx, changer.actor, {
       action: 'content copied',
-      subject: `days ${from} to ${to}, copied to start on ${toDay}: ${added} item(s) added`,
+      subject: `days ${from} to ${to}, copied to start on ${toDay}: ${counted(added, 'item')} added`,
     });
     return summary;
   });

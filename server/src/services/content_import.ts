@@ -1,6 +1,7 @@
 // Applies an import file: checked whole first, then written in one transaction, so a bad file
 // changes nothing. What readers have answered is kept true: an answered challenge's answers change
 // only when the organiser insists, and an answer someone chose is never removed.
+import { counted } from '../domain/words.ts';
 import { inTransaction, type Db } from '../db/database.ts';
 import {
   answerChanges,
@@ -250,7 +251,7 @@ export class ConsoleEditsError extends AppError {
         `${item.kind} "${item.key}" (by ${item.consoleEdit!.by}, ${item.consoleEdit!.at.toISOString()})`,
     );
     super(
-      `The file would overwrite ${items.length} item(s) changed in the console since the file was last imported: ${items.join(', ')}. Nothing was written; ${confirming[wording]}.`,
+      `The file would overwrite ${counted(items.length, 'item')} changed in the console since the file was last imported: ${items.join(', ')}. Nothing was written; ${confirming[wording]}.`,
     );
     this.summary = summary;
   }

@@ -1,5 +1,6 @@
 // Changes an organiser makes to readers: each checked against the organiser's groups, made, and
 // recorded in the activity log under the organiser's name.
+import { counted } from '../domain/words.ts';
 import { inTransaction, type Db } from '../db/database.ts';
 import { CodesWouldBeReplacedError, type IssuedCode } from '../domain/codes_issue.ts';
 import { isPlainDate, type PlainDate } from '../domain/days.ts';
@@ -64,7 +65,7 @@ export async function addReaderAs(
   },
 ): Promise<number> {
   if (input.born !== undefined && !isPlainDate(input.born)) {
-    throw new InvalidChangeError(`born must be a date YYYY-MM-DD, not "${input.born}"`);
+    throw new InvalidChangeError(`Born must be a date YYYY-MM-DD, not "${input.born}".`);
   }
   return inTransaction(db, async (trx) => {
     const group = await groupOf(trx, changer.scope, input.group);
@@ -113,20 +114,22 @@ export async function renameReaderAs(
   });
 }
 
-/** A new code for one enabled reader; the old one stops. */
+/** A new code for one enabled reader; the old one, if he had one, stops (`replaced`). */
 export async function newCodeAs(
   db: Db,
   changer: Changer,
   id: number,
   publicUrl: string,
-): Promise<IssuedCode> {
+): Promise<IssuedCode & { replaced: boolean }> {
   const reader = await readerOf(db, changer.scope, id);
   if (!reader.enabled) {
-    throw new InvalidChangeError(`Reader ${id} is disabled; enable them before issuing a code`);
+    throw new InvalidChangeError(
+      `${reader.name} is disabled: enable the reader before giving a new code.`,
+    );
   }
   const [issued] = await issueCodes(db, [reader], publicUrl);
   await recordActivity(db, changer.actor, readerActivity(reader, 'code issued'));
-  return issued!;
+  return { ...issued!, replaced: reader.hasCode };
 }
 
 /**
@@ -304,7 +307,7 @@ export function readerActivity(
 export function sheetActivity(group: { id: number; name: string }, count: number): Activity {
   return {
     action: 'sheet printed',
-    subject: `${count} new code(s) for ${group.name}`,
+    subject: `${counted(count, 'new code')} for ${group.name}`,
     groupId: group.id,
   };
 }

@@ -1,6 +1,7 @@
 // Verses filled in from a typed reference: the English from the King James Version that the `kjv`
 // package ships (public domain), the Arabic from the Smith & Van Dyck text an organiser loaded
 // once into the database. Nothing is fetched from outside.
+import { counted } from '../domain/words.ts';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { inTransaction, type Db } from '../db/database.ts';
@@ -64,7 +65,7 @@ function versesOfPassage(passage: Passage, text: EnglishText): { from: number; t
   const counts = text.chapters.get(book.code) ?? [];
   const last = counts[chapter - 1];
   if (last === undefined) {
-    throw new PassageError(`${book.en} has ${counts.length} chapter(s), not ${chapter}`);
+    throw new PassageError(`${book.en} has ${counted(counts.length, 'chapter')}, not ${chapter}`);
   }
   const range = verses ?? { from: 1, to: last };
   if (range.to > last) {
@@ -88,6 +89,10 @@ export interface VerseLookup {
 }
 
 /** Throws PassageError for a reference that names no passage. */
+/** "verse 3", "verses 3, 4": the numbers of the verses a text lacks. */
+const verseNumbers = (numbers: number[]) =>
+  `${numbers.length === 1 ? 'verse' : 'verses'} ${numbers.join(', ')}`;
+
 export async function lookUpVerses(db: Db, typed: string): Promise<VerseLookup> {
   const passage = parseReference(typed);
   const text = englishText();
@@ -113,15 +118,15 @@ export async function lookUpVerses(db: Db, typed: string): Promise<VerseLookup> 
       path: 'scripture.verses.ar',
       message:
         arabic.size === 0
-          ? `the Arabic text has no ${passage.book.en} ${passage.chapter}: load the Arabic Bible (USFM or OSIS) once, or type the verses`
-          : `the Arabic text lacks verse(s) ${lacking.join(', ')}: type them`,
+          ? `The Arabic text has no ${passage.book.en} ${passage.chapter}: load the Arabic Bible (USFM or OSIS) once, or type the verses.`
+          : `The Arabic text lacks ${verseNumbers(lacking)}.`,
     });
   }
   const lackingEn = verses.filter((verse) => verse.en === '').map((verse) => verse.number);
   if (lackingEn.length > 0) {
     missing.push({
       path: 'scripture.verses.en',
-      message: `the English text lacks verse(s) ${lackingEn.join(', ')}: type them`,
+      message: `The English text lacks ${verseNumbers(lackingEn)}.`,
     });
   }
   return {
@@ -190,7 +195,7 @@ export async function loadArabicBibleAs(
     await replaceBooks(trx, 'ar', verses);
     await recordActivity(trx, actor, {
       action: 'Bible text loaded',
-      subject: `Arabic: ${books} book(s), ${verses.length} verses`,
+      subject: `Arabic: ${counted(books, 'book')}, ${counted(verses.length, 'verse')}`,
     });
   });
   return { books, verses: verses.length };

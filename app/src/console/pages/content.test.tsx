@@ -197,11 +197,26 @@ describe('one challenge in a form', () => {
   it('shows each of the server’s faults beside its field, and the item’s own above', async () => {
     const refusal = failureOf(422, {
       code: 'invalid_import',
-      message: '3 problem(s): nothing was changed.',
+      message: '3 problems: nothing was changed.',
       errors: [
-        { key: 'c-20', path: 'reward.color', message: 'must be a colour such as #1E88E5' },
-        { key: 'c-20', path: 'answers[1].text', message: '"David" is used twice' },
-        { key: 'c-20', path: 'answers', message: 'exactly one answer must be correct, not 0' },
+        {
+          key: 'c-20',
+          place: 'challenge 1 "c-20"',
+          path: 'reward.color',
+          message: 'Reward colour must be a colour such as #1E88E5 (or #AARRGGBB with alpha).',
+        },
+        {
+          key: 'c-20',
+          place: 'challenge 1 "c-20"',
+          path: 'answers[1].text',
+          message: 'Answer 2 repeats "David".',
+        },
+        {
+          key: 'c-20',
+          place: 'challenge 1 "c-20"',
+          path: 'answers',
+          message: 'Mark at least one answer as right.',
+        },
       ],
     });
     const { user, api, dialog } = await openForm({
@@ -212,13 +227,15 @@ describe('one challenge in a form', () => {
     await user.type(colour, 'green');
     await user.click(within(dialog).getByRole('button', { name: 'Save' }));
     await waitFor(() =>
-      expect(colour).toHaveAccessibleDescription('must be a colour such as #1E88E5'),
+      expect(colour).toHaveAccessibleDescription(
+        'Reward colour must be a colour such as #1E88E5 (or #AARRGGBB with alpha).',
+      ),
     );
     expect(colour).toBeInvalid();
     expect(within(dialog).getByLabelText('Answer 2')).toHaveAccessibleDescription(
-      '"David" is used twice',
+      'Answer 2 repeats "David".',
     );
-    expect(within(dialog).getByText('exactly one answer must be correct, not 0')).toBeVisible();
+    expect(within(dialog).getByText('Mark at least one answer as right.')).toBeVisible();
     expect(within(dialog).getByLabelText('Question')).toBeValid();
     const [id, sent, force] = api.saveChallenge.mock.calls[0]!;
     expect([id, force]).toEqual([12, false]);
@@ -291,10 +308,20 @@ describe('a new challenge', () => {
   it('opens empty on the calendar’s day, and shows the server’s faults beside their fields', async () => {
     const refusal = failureOf(422, {
       code: 'invalid_import',
-      message: '2 problem(s): nothing was changed.',
+      message: '2 problems: nothing was changed.',
       errors: [
-        { key: null, path: 'question', message: 'must NOT have fewer than 1 characters' },
-        { key: null, path: 'answers', message: 'at least one answer must be right' },
+        {
+          key: null,
+          place: 'challenge 1',
+          path: 'question',
+          message: 'Question must not be empty.',
+        },
+        {
+          key: null,
+          place: 'challenge 1',
+          path: 'answers',
+          message: 'Mark at least one answer as right.',
+        },
       ],
     });
     const { user, api, dialog } = await openNew({
@@ -309,9 +336,9 @@ describe('a new challenge', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Save' }));
     const question = within(dialog).getByLabelText('Question');
     await waitFor(() =>
-      expect(question).toHaveAccessibleDescription('must NOT have fewer than 1 characters'),
+      expect(question).toHaveAccessibleDescription('Question must not be empty.'),
     );
-    expect(within(dialog).getByText('at least one answer must be right')).toBeVisible();
+    expect(within(dialog).getByText('Mark at least one answer as right.')).toBeVisible();
     expect(api.createChallenge.mock.calls[0]![0]).toMatchObject({
       day: '2026-03-20',
       answers: [{ correct: false }, { correct: false }],

@@ -7,6 +7,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import { useState } from 'react';
+import { counted } from '@kelvora/api/words';
 import { DateField } from '../common/date_field';
 import type { ImportedItem } from '../api/types';
 import { useApi } from '../common/api_context';
@@ -64,7 +65,8 @@ export function CopyDialog({
             {error && <Alert severity="error">{error}</Alert>}
             {copied && (
               <Alert severity="success">
-                Copied {added} item(s); {copied.length - added} were there already.
+                Copied {counted(added, 'item')}; {copied.length - added}{' '}
+                {copied.length - added === 1 ? 'was' : 'were'} there already.
               </Alert>
             )}
           </Stack>

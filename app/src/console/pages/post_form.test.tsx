@@ -115,8 +115,10 @@ describe('the post form', () => {
         Promise.reject(
           failureOf(422, {
             code: 'invalid_import',
-            message: '1 problem(s): nothing was changed.',
-            errors: [{ key: null, path: 'text', message: 'must NOT have fewer than 1 characters' }],
+            message: '1 problem: nothing was changed.',
+            errors: [
+              { key: null, place: 'post 1', path: 'text', message: 'Text must not be empty.' },
+            ],
           }),
         ),
     });
@@ -129,9 +131,7 @@ describe('the post form', () => {
     expect(await within(dialog).findByText('notes.png: The file is not a picture.')).toBeVisible();
     await user.click(within(dialog).getByRole('button', { name: 'Save' }));
     const editor = within(dialog).getByRole('textbox', { name: 'Text' });
-    await waitFor(() =>
-      expect(editor).toHaveAccessibleDescription('must NOT have fewer than 1 characters'),
-    );
+    await waitFor(() => expect(editor).toHaveAccessibleDescription('Text must not be empty.'));
     expect(editor).toHaveAttribute('aria-invalid', 'true');
   });
 

@@ -235,7 +235,9 @@ describe('the readers page', () => {
       const bar = screen.getByRole('toolbar', { name: 'Selected readers' });
       await user.click(within(bar).getByRole('button', { name: 'New cards (2)' }));
       const confirm = screen.getByRole('dialog', { name: 'New cards for 2 readers?' });
-      expect(confirm).toHaveTextContent('The 2 readers’ cards stop working at once.');
+      expect(confirm).toHaveTextContent(
+        'The cards of 1 of the 2 readers stop working at once (the other has no code yet).',
+      );
       await user.click(within(confirm).getByRole('button', { name: 'Replace and save cards' }));
       await waitFor(() =>
         expect(sheet).toHaveBeenCalledWith({ group: 1, readers: [1, 2], replace: true }),
@@ -291,23 +293,66 @@ describe('the readers page', () => {
     page({ setReadersEnabled });
     await rowMenu(user, 'Kirollos Adel');
     await user.click(await screen.findByRole('menuitem', { name: 'Enable Kirollos Adel' }));
-    expect(await screen.findByText(/Kirollos Adel is enabled\. Print a new card/)).toBeVisible();
+    expect(await screen.findByText(/Kirollos Adel is enabled\. Print him a card to sign in/)).toBeVisible();
     expect(setReadersEnabled).toHaveBeenCalledWith([3], true, false);
   });
 
-  it('gives one reader a new code once asked, and shows his link', async () => {
+  it.each([
+    [
+      'a reader who had a code: his card stops working',
+      'Mina Youssef',
+      1,
+      true,
+      'Mina Youssef’s card stops working at once: the reader signs in again only with the new code',
+      'The old code no longer works: the card he has stops working.',
+    ],
+    [
+      'a reader who never had one: no card to stop',
+      'مريم جرجس',
+      2,
+      false,
+      'مريم جرجس has no code yet, so no card stops working: the reader signs in with the new code',
+      'This is his first code.',
+    ],
+  ])('gives %s, once asked, and shows the link', async (_case, name, id, replaced, asked, told) => {
     const user = userEvent.setup();
-    const newCode = vi.fn(async () => ({ code: 'k3Y', link: 'https://kelvora.example/k3Y' }));
+    const newCode = vi.fn(async () => ({
+      code: 'k3Y',
+      link: 'https://kelvora.example/k3Y',
+      replaced,
+    }));
     page({ newCode });
-    await rowMenu(user, 'Mina Youssef');
-    await user.click(await screen.findByRole('menuitem', { name: 'New code for Mina Youssef' }));
-    const confirm = screen.getByRole('dialog', { name: 'New code for Mina Youssef?' });
-    expect(confirm).toHaveTextContent('Mina Youssef’s card stops working at once');
+    await rowMenu(user, name);
+    await user.click(await screen.findByRole('menuitem', { name: `New code for ${name}` }));
+    const confirm = screen.getByRole('dialog', { name: `New code for ${name}?` });
+    expect(confirm).toHaveTextContent(asked);
+    expect(confirm).not.toHaveTextContent(replaced ? 'no card' : 'stops working at once');
     expect(newCode).not.toHaveBeenCalled();
     await user.click(within(confirm).getByRole('button', { name: 'Give a new code' }));
-    const dialog = await screen.findByRole('dialog', { name: /^New code for Mina Youssef$/ });
+    const dialog = await screen.findByRole('dialog', {
+      name: new RegExp(`^New code for ${name}$`),
+    });
+    expect(dialog).toHaveTextContent(told);
+    expect(dialog).not.toHaveTextContent(replaced ? 'first code' : 'old code');
     expect(within(dialog).getByText('https://kelvora.example/k3Y')).toBeVisible();
-    expect(newCode).toHaveBeenCalledWith(1);
+    expect(newCode).toHaveBeenCalledWith(id);
+  });
+
+  it('disables a reader who never had a code without a card to stop, and the undo gives none back', async () => {
+    const user = userEvent.setup();
+    const setReadersEnabled = vi.fn(async () => []);
+    page({ setReadersEnabled });
+    await rowMenu(user, 'مريم جرجس');
+    await user.click(await screen.findByRole('menuitem', { name: 'Disable مريم جرجس' }));
+    const confirm = screen.getByRole('dialog', { name: 'Disable مريم جرجس?' });
+    expect(confirm).toHaveTextContent('مريم جرجس has no code yet, so no card stops working.');
+    await user.click(within(confirm).getByRole('button', { name: 'Disable' }));
+    expect(await screen.findByText('مريم جرجس is disabled.')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(
+      await screen.findByText('مريم جرجس is enabled again. He has no code yet: print him a card.'),
+    ).toBeVisible();
+    expect(screen.queryByText(/the card he had/)).toBeNull();
   });
 
   it('disables and enables the selected readers in one go, each only where it changes something', async () => {

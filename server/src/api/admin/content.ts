@@ -1,5 +1,6 @@
 // The content as organisers see it (the calendar, a challenge with its answers, a post), the
 // import of a content file, and the removal of a challenge or post.
+import { counted } from '@kelvora/api/words';
 import type {
   FastifyPluginAsyncTypebox,
   TypeBoxTypeProvider,
@@ -19,10 +20,8 @@ import {
   Post,
 } from '@kelvora/api/admin/content';
 import { ImportError, UnreadableFileError } from '../../domain/content_import.ts';
-import { addDays, isPlainDate } from '../../domain/days.ts';
 import { NotFoundError } from '../../domain/errors.ts';
 import { CONTENT_FILE_MAX } from '../../domain/file_limits.ts';
-import { InvalidQueryError } from '../../domain/organisers.ts';
 import { isClosed } from '../../domain/results.ts';
 import { answerCounts, contentCalendar, findPostOfAnyDay } from '../../repositories/results.ts';
 import type { ContentFileFormat } from '../../services/content_files.ts';
@@ -32,7 +31,7 @@ import { XLSX_TYPE } from '../../services/sheet_files.ts';
 import { presentChallengeDetails } from '../challenge_list.ts';
 import type { AdminApiOptions } from './index.ts';
 import { importedItems, importFaults } from './present.ts';
-import { changerOf, contentChangersOnly, scopeOfRequest } from './requests.ts';
+import { changerOf, contentChangersOnly, dayRange, scopeOfRequest } from './requests.ts';
 
 /** The longest stretch of the calendar one request may ask for. */
 const MAX_CALENDAR_DAYS = 400;
@@ -70,16 +69,8 @@ export const contentRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
       },
     },
     async (request) => {
-      const { from, to } = request.query;
-      if (!isPlainDate(from) || !isPlainDate(to)) {
-        throw new InvalidQueryError('from and to must be dates YYYY-MM-DD');
-      }
-      if (to < from || addDays(from, MAX_CALENDAR_DAYS) < to) {
-        throw new InvalidQueryError(
-          `to must be from the day of from up to ${MAX_CALENDAR_DAYS} days later`,
-        );
-      }
-      return contentCalendar(db, scopeOfRequest(request), { from, to });
+      const range = dayRange(request.query, MAX_CALENDAR_DAYS);
+      return contentCalendar(db, scopeOfRequest(request), range);
     },
   );
 
@@ -195,13 +186,13 @@ export const contentRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
             return reply.status(422).send({
               code: 'invalid_import',
               message: error.message,
-              errors: [{ key: null, path: '', message: error.message }],
+              errors: [{ key: null, place: 'the file', path: '', message: error.message }],
             });
           }
           if (!(error instanceof ImportError)) throw error;
           return reply.status(422).send({
             code: 'invalid_import',
-            message: `The import file has ${error.faults.length} problem(s).`,
+            message: `The import file has ${counted(error.faults.length, 'problem')}.`,
             errors: importFaults(error),
           });
         }

@@ -1,5 +1,6 @@
 // One challenge or post edited in the console's form, and days of content copied to others. The
 // form's faults come back as the import's, each with the field it concerns.
+import { counted } from '@kelvora/api/words';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
@@ -54,7 +55,7 @@ async function refusingFaults<T, R>(
     if (!(error instanceof ImportError)) throw error;
     return reply.status(422).send({
       code: 'invalid_import',
-      message: `${error.faults.length} problem(s): nothing was changed.`,
+      message: `${counted(error.faults.length, 'problem')}: nothing was changed.`,
       errors: importFaults(error, form),
     });
   }

@@ -2,13 +2,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { adminAuthErrors, ErrorReply } from '@kelvora/api/admin/common';
 import { ResponsesQuery } from '@kelvora/api/admin/exports';
-import { addDays, isPlainDate } from '../../domain/days.ts';
-import { InvalidQueryError } from '../../domain/organisers.ts';
 import { groupOf } from '../../services/organiser_changes.ts';
 import { judgedResponses, responsesCsv } from '../../services/responses_export.ts';
 import type { AdminApiOptions } from './index.ts';
 import { sendText } from './present.ts';
-import { scopeOfRequest } from './requests.ts';
+import { dayRange, scopeOfRequest } from './requests.ts';
 
 /** The longest stretch of days one export may hold. */
 const MAX_EXPORT_DAYS = 400;
@@ -26,15 +24,8 @@ export const exportRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
       },
     },
     async (request, reply) => {
-      const { group: groupId, from, to } = request.query;
-      if (!isPlainDate(from) || !isPlainDate(to)) {
-        throw new InvalidQueryError('from and to must be dates YYYY-MM-DD');
-      }
-      if (to < from || addDays(from, MAX_EXPORT_DAYS) < to) {
-        throw new InvalidQueryError(
-          `to must be from the day of from up to ${MAX_EXPORT_DAYS} days later`,
-        );
-      }
+      const { group: groupId } = request.query;
+      const { from, to } = dayRange(request.query, MAX_EXPORT_DAYS);
       const scope = scopeOfRequest(request);
       const group = await groupOf(db, scope, groupId);
       const rows = await judgedResponses(db, scope, { groupId, from, to }, calendar.today());

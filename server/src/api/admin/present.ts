@@ -2,7 +2,12 @@
 import type { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import type { ChallengeCatalog } from '../../domain/challenges.ts';
-import { itemResult, type ImportError, type ImportSummary } from '../../domain/content_import.ts';
+import {
+  itemResult,
+  problemPlace,
+  type ImportError,
+  type ImportSummary,
+} from '../../domain/content_import.ts';
 import type { PlainDate } from '../../domain/days.ts';
 import { isQuiet, joinedOn } from '../../domain/participation.ts';
 import { standingOf } from '../../domain/results.ts';
@@ -52,14 +57,21 @@ export function importedItems(summary: ImportSummary) {
   }));
 }
 
-/** The import's faults as the reply gives them: a sheet's with their row and column too. */
+/**
+ * The import's faults as the reply gives them, each with the place an organiser finds it by
+ * (`challenge 4 "easter-1"`, `row 12`): a sheet's with their row and column too.
+ */
 export function importFaults(error: ImportError, form = false) {
-  return error.faults.map(({ key, path, message, row, column }) => ({
-    key,
-    // A form's faults are named by their field alone (`reward.color`), as it has one item.
-    path: form ? path.replace(/^\w+\[0\]\.?/, '') : path,
-    message,
-    ...(row !== undefined && { row }),
-    ...(column !== undefined && { column }),
-  }));
+  return error.faults.map((fault) => {
+    const { key, path, message, row, column } = fault;
+    return {
+      key,
+      place: problemPlace(fault),
+      // A form's faults are named by their field alone (`reward.color`), as it has one item.
+      path: form ? path.replace(/^\w+\[0\]\.?/, '') : path,
+      message,
+      ...(row !== undefined && { row }),
+      ...(column !== undefined && { column }),
+    };
+  });
 }

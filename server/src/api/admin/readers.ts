@@ -180,13 +180,13 @@ export const readerRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
       },
     },
     async (request) => {
-      const { code, link } = await newCodeAs(
+      const { code, link, replaced } = await newCodeAs(
         db,
         changerOf(request),
         request.params.id,
         config.publicUrl,
       );
-      return { code, link };
+      return { code, link, replaced };
     },
   );
 

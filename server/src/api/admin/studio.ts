@@ -16,8 +16,6 @@ import {
   VersesReply,
 } from '@kelvora/api/admin/studio';
 import { PassageError } from '../../domain/bible_reference.ts';
-import { isPlainDate } from '../../domain/days.ts';
-import { InvalidQueryError } from '../../domain/organisers.ts';
 import { exportSheet, sheetTemplate } from '../../services/content_files.ts';
 import { PICTURE_FILE_MAX, uploadPictureAs } from '../../services/pictures.ts';
 import { XLSX_TYPE, type SheetFormat } from '../../services/sheet_files.ts';
@@ -29,7 +27,7 @@ import {
 } from '../../services/verses.ts';
 import type { AdminApiOptions } from './index.ts';
 import { sendText } from './present.ts';
-import { changerOf, contentChangersOnly } from './requests.ts';
+import { changerOf, contentChangersOnly, dayRange } from './requests.ts';
 
 const TYPE_OF_FORMAT: Record<SheetFormat, string> = {
   xlsx: XLSX_TYPE,
@@ -70,10 +68,7 @@ export const studioRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
       `/content/export.${format}`,
       { schema: { querystring: SheetExportQuery, response: studioErrors } },
       async (request, reply) => {
-        const { from, to } = request.query;
-        if (!isPlainDate(from) || !isPlainDate(to)) {
-          throw new InvalidQueryError('from and to must be dates YYYY-MM-DD');
-        }
+        const { from, to } = dayRange(request.query);
         const file = await exportSheet(db, { from, to }, format);
         reply.header(
           'content-disposition',
@@ -101,7 +96,7 @@ export const studioRoutes: FastifyPluginAsyncTypebox<AdminApiOptions> = async (
         return reply.status(422).send({
           code: 'invalid_reference',
           message,
-          errors: [{ key: null, path: 'scripture.reference', message: error.message }],
+          errors: [{ key: null, path: 'scripture.reference', message }],
         });
       }
     },

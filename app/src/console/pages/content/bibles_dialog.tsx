@@ -9,6 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { counted } from '@kelvora/api/words';
 import { useApi } from '../../common/api_context';
 import { FileButton } from '../../common/file_button';
 import { failureText, Loaded, useLoad } from '../../common/load';
@@ -31,7 +32,7 @@ export function BiblesDialog({ canLoad, onClose }: { canLoad: boolean; onClose: 
       .loadArabicBible(file)
       .then(
         ({ books, verses }) => {
-          setLoaded(`${file.name}: ${books} book(s), ${verses} verses loaded.`);
+          setLoaded(`${file.name}: ${counted(books, 'book')}, ${counted(verses, 'verse')} loaded.`);
           reload();
         },
         (failure: unknown) => setError(`${file.name}: ${failureText(failure)}`),
@@ -56,8 +57,8 @@ export function BiblesDialog({ canLoad, onClose }: { canLoad: boolean; onClose: 
                 <Box component="ul" aria-label="Loaded texts" sx={{ m: 0, pl: 3 }}>
                   {list.map((text) => (
                     <li key={text.language}>
-                      {text.language === 'ar' ? 'Arabic' : 'English'}: {text.name}, {text.books}{' '}
-                      book(s), {text.verses} verses
+                      {text.language === 'ar' ? 'Arabic' : 'English'}: {text.name},{' '}
+                      {counted(text.books, 'book')}, {counted(text.verses, 'verse')}
                     </li>
                   ))}
                 </Box>

@@ -33,11 +33,11 @@ describe('the Bible texts', () => {
     const file = new File(['\\id JHN\n\\c 1\n\\v 1 في البدء كان الكلمة'], '44-JHN.usfm');
     await user.upload(input, file);
     expect(
-      await within(dialog).findByText('44-JHN.usfm: 1 book(s), 879 verses loaded.'),
+      await within(dialog).findByText('44-JHN.usfm: 1 book, 879 verses loaded.'),
     ).toBeVisible();
     expect(loadArabicBible).toHaveBeenCalledWith(file);
     expect(
-      await within(dialog).findByText(/Arabic: Smith & Van Dyck, 1 book\(s\), 879 verses/),
+      await within(dialog).findByText(/Arabic: Smith & Van Dyck, 1 book, 879 verses/),
     ).toBeVisible();
     await user.upload(input, new File(['nothing'], 'empty.usfm'));
     expect(

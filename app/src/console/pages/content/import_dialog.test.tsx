@@ -33,16 +33,30 @@ function dialog(importContent: ConsoleApi['importContent']) {
 const SHEET = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 describe('the import dialog', () => {
-  it('checks a file first, shows every fault by item, and imports nothing', async () => {
+  it('checks a file first, shows every fault by row of the sheet, and imports nothing', async () => {
     const user = userEvent.setup();
     const importContent = vi.fn<ConsoleApi['importContent']>().mockRejectedValueOnce(
       failureOf(422, {
         code: 'invalid_import',
-        message: '3 problem(s): nothing was changed.',
+        message: '3 problems: nothing was changed.',
         errors: [
-          { key: 'c-01', path: 'row 3, Answer 2 right', message: 'no answer is right' },
-          { key: 'c-01', path: 'row 3, Reward colour', message: 'not a colour' },
-          { key: null, path: '', message: 'the sheet has no header row' },
+          {
+            key: 'c-01',
+            place: 'row 3, Answer 2 right',
+            path: 'row 3, Answer 2 right',
+            row: 3,
+            column: 'Answer 2 right',
+            message: 'mark a right answer with x (or leave it empty), not "maybe"',
+          },
+          {
+            key: 'c-01',
+            place: 'row 3',
+            path: 'row 3',
+            row: 3,
+            column: 'Reward colour',
+            message: 'Reward colour must be a colour such as #1E88E5 (or #AARRGGBB with alpha).',
+          },
+          { key: null, place: 'the file', path: '', message: 'The sheet has no header row.' },
         ],
       }),
     );
@@ -50,14 +64,17 @@ describe('the import dialog', () => {
     const file = new File(['PK…'], 'march.xlsx', { type: SHEET });
     await upload(file);
     await user.click(within(element).getByRole('button', { name: 'Check the file' }));
-    const first = await within(element).findByRole('region', { name: 'Errors of c-01' });
+    const sheet = await within(element).findByRole('region', { name: 'Errors of the sheet' });
     expect(
-      within(first)
+      within(sheet)
         .getAllByRole('listitem')
         .map((entry) => entry.textContent),
-    ).toEqual(['row 3, Answer 2 right: no answer is right', 'row 3, Reward colour: not a colour']);
-    expect(within(element).getByRole('region', { name: 'Errors of The file' })).toHaveTextContent(
-      'the sheet has no header row',
+    ).toEqual([
+      'Row 3, Answer 2 right: mark a right answer with x (or leave it empty), not "maybe"',
+      'Row 3: Reward colour must be a colour such as #1E88E5 (or #AARRGGBB with alpha).',
+    ]);
+    expect(within(element).getByRole('region', { name: 'Errors of the file' })).toHaveTextContent(
+      'The sheet has no header row.',
     );
     expect(within(element).getByText(/Nothing was imported/)).toBeVisible();
     // The spreadsheet goes as the file itself, and only as a dry run.
@@ -67,6 +84,43 @@ describe('the import dialog', () => {
       overwriteEdits: false,
     });
     expect(onImported).not.toHaveBeenCalled();
+  });
+
+  it('names the faults of a JSON file by the item, counted from 1, and each field by its label', async () => {
+    const user = userEvent.setup();
+    const importContent = vi.fn<ConsoleApi['importContent']>().mockRejectedValueOnce(
+      failureOf(422, {
+        code: 'invalid_import',
+        message: 'The import file has 2 problems.',
+        errors: [
+          {
+            key: 'easter-1',
+            place: 'challenge 3 "easter-1"',
+            path: 'challenges[2].answers[1].text',
+            message: 'Answer 2 must not be empty.',
+          },
+          {
+            key: 'easter-1',
+            place: 'challenge 3 "easter-1"',
+            path: 'challenges[2].scripture.verses',
+            message: 'Give at least 1 verse.',
+          },
+        ],
+      }),
+    );
+    const { element, upload } = dialog(importContent);
+    await upload(new File(['{}'], 'easter.json', { type: 'application/json' }));
+    await user.click(within(element).getByRole('button', { name: 'Check the file' }));
+    const item = await within(element).findByRole('region', {
+      name: 'Errors of challenge 3 "easter-1"',
+    });
+    expect(within(item).getByText('Challenge 3 "easter-1"')).toBeVisible();
+    expect(
+      within(item)
+        .getAllByRole('listitem')
+        .map((entry) => entry.textContent),
+    ).toEqual(['Answer 2 must not be empty.', 'Give at least 1 verse.']);
+    expect(element).not.toHaveTextContent('challenges[2]');
   });
 
   it('shows what changes and whose console edits it replaces, then imports on confirmation', async () => {

@@ -20,14 +20,20 @@ import { useWide } from '../../common/theme';
 import { ImportReport } from './import_report';
 
 /** Errors of an import file gathered under the item (key) they belong to. */
+/**
+ * The faults by the item they are in, as the server names it (`challenge 4 "easter-1"`); a
+ * spreadsheet's together, each with its row (and column where the fault is the sheet's own).
+ */
 function errorsByItem(errors: ImportError[]): [string, ImportError[]][] {
-  const byKey = new Map<string, ImportError[]>();
+  const byItem = new Map<string, ImportError[]>();
   for (const error of errors) {
-    const key = error.key ?? 'The file';
-    byKey.set(key, [...(byKey.get(key) ?? []), error]);
+    const item = error.row === undefined ? error.place : 'the sheet';
+    byItem.set(item, [...(byItem.get(item) ?? []), error]);
   }
-  return [...byKey];
+  return [...byItem];
 }
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 const ACCEPTED =
   '.json,.xlsx,.csv,application/json,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -158,25 +164,21 @@ export function ImportDialog({
             </>
           )}
           {error && <Alert severity="error">{error}</Alert>}
-          {errorsByItem(errors).map(([key, list]) => (
+          {errorsByItem(errors).map(([item, list]) => (
             <Paper
-              key={key}
+              key={item}
               variant="outlined"
               component="section"
-              aria-label={`Errors of ${key}`}
+              aria-label={`Errors of ${item}`}
               sx={{ p: 1.5 }}
             >
-              <Typography sx={{ fontWeight: 500 }}>{key}</Typography>
+              <Typography sx={{ fontWeight: 500 }}>{capitalised(item)}</Typography>
               <Box component="ul" sx={{ m: 0, pl: 3 }}>
                 {list.map((entry) => (
                   <li key={`${entry.path}:${entry.message}`}>
-                    {entry.path ? (
-                      <>
-                        <code>{entry.path}</code>: {entry.message}
-                      </>
-                    ) : (
-                      entry.message
-                    )}
+                    {entry.row === undefined
+                      ? entry.message
+                      : `${capitalised(entry.path)}: ${entry.message}`}
                   </li>
                 ))}
               </Box>

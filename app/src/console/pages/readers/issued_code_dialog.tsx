@@ -24,7 +24,9 @@ export function IssuedCodeDialog({
       <DialogContent>
         <Stack spacing={1}>
           <Typography>
-            The old code no longer works. Give the reader this link (or print a card for him):
+            {issued.replaced
+              ? 'The old code no longer works: the card he has stops working. Give the reader this link (or print a new card for him):'
+              : 'This is his first code. Give the reader this link (or print a card for him):'}
           </Typography>
           <Typography sx={{ wordBreak: 'break-all', fontFamily: 'monospace' }}>
             {issued.link}
