@@ -86,29 +86,38 @@ function themeInPage(): Plugin {
 }
 
 /**
- * The readers' page starts in two steps (src/main.tsx runs first and imports ./start): the page
- * lists the second step's scripts for preloading, so they load beside the first instead of after it.
+ * The modules a page's first script imports as it starts, for its first view: the readers' second
+ * step (src/main.tsx runs first and imports ./start); the console's React, MUI and shell
+ * (src/console/main.tsx imports ./console_start), which import its home page, Today.
  */
-function preloadSecondStep(): Plugin {
+const FIRST_VIEW = /\/src\/(start|console\/console_start|console\/pages\/today)\.tsx$/;
+
+/**
+ * Each page lists the scripts of its first view (FIRST_VIEW) for preloading, so that they load
+ * beside its first script instead of each after the one that imports it.
+ */
+function preloadFirstView(): Plugin {
   return {
-    name: 'kelvora-preload-second-step',
+    name: 'kelvora-preload-first-view',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle, chunk }) {
         if (!bundle || !chunk) return;
         const byFile = chunksByFile(bundle);
-        const step = chunk.dynamicImports
-          .map((file) => byFile.get(file))
-          .find((output) => output?.facadeModuleId?.endsWith('/src/start.tsx'));
-        if (!step) return;
+        const steps = (from: Rollup.OutputChunk): Rollup.OutputChunk[] =>
+          from.dynamicImports.flatMap((file) => {
+            const step = byFile.get(file);
+            return step && FIRST_VIEW.test(step.facadeModuleId ?? '') ? [step, ...steps(step)] : [];
+          });
         const files = new Set<string>();
         const visit = (file: string) => {
           if (files.has(file) || file === chunk.fileName || chunk.imports.includes(file)) return;
           files.add(file);
           byFile.get(file)?.imports.forEach(visit);
         };
-        visit(step.fileName);
+        steps(chunk).forEach((step) => visit(step.fileName));
+        if (files.size === 0) return;
         // Their styles too, a chunk's after those of the chunks it imports: asked for only when
         // the first step imports the second, they would wait for the first script and then for a
         // free connection.
@@ -141,12 +150,15 @@ function preloadSecondStep(): Plugin {
 function secondStepChunk(): CodeSplittingGroup {
   let step: Set<string> | undefined;
   let both: Set<string> | undefined;
-  const reachable = (file: string, ctx: ChunkingContext) => {
+  // What `file` imports at any depth; with `later`, also what it and they import when they run.
+  const reachable = (file: string, ctx: ChunkingContext, later = false) => {
     const found = new Set<string>();
     const visit = (id: string) => {
       if (found.has(id)) return;
       found.add(id);
-      ctx.getModuleInfo(id)?.importedIds.forEach(visit);
+      const info = ctx.getModuleInfo(id);
+      info?.importedIds.forEach(visit);
+      if (later) info?.dynamicallyImportedIds.forEach(visit);
     };
     visit(fileURLToPath(new URL(file, import.meta.url)));
     return found;
@@ -160,8 +172,8 @@ function secondStepChunk(): CodeSplittingGroup {
           ...reachable('./src/app/tab_screens.ts', ctx),
         ];
         // What the console shares with the readers stays out: the console must not load the
-        // readers' chunks (nor run their start-up).
-        const console = reachable('./src/console/main.tsx', ctx);
+        // readers' chunks (nor run their start-up), from its first script or any page it loads.
+        const console = reachable('./src/console/main.tsx', ctx, true);
         step = new Set(view.filter((each) => !first.has(each) && !console.has(each)));
         // ... in a chunk of its own (the models, the theme), one file for both.
         both = new Set(view.filter((each) => !first.has(each) && console.has(each)));
@@ -249,8 +261,15 @@ const CONSOLE_ONLY = /\/node_modules\/(react|react-dom|scheduler|@mui\/[^/]+|@em
 const REACT_SIGNATURE = /react\.transitional\.element|Minified React error/;
 
 /**
+ * The script and style files of the build that the readers' page loads, at once or later, filled
+ * in as the bundle is generated: the service worker precaches none of the others (the console's).
+ */
+const readersFiles = new Set<string>();
+
+/**
  * Fails the build when React or a console library reaches a chunk the readers' page loads, at
- * once or later: beside Preact, a second React draws a blank page.
+ * once or later: beside Preact, a second React draws a blank page. Records those chunks and their
+ * styles in `readersFiles`.
  */
 function readersChunksWithoutReact(): Plugin {
   return {
@@ -268,6 +287,11 @@ function readersChunksWithoutReact(): Plugin {
         [...chunk.imports, ...chunk.dynamicImports].forEach(visit);
       };
       visit(entry.fileName);
+      readersFiles.clear();
+      for (const file of loaded) {
+        readersFiles.add(file);
+        chunks.get(file)!.viteMetadata?.importedCss.forEach((css) => readersFiles.add(css));
+      }
       const faults = [...loaded].flatMap((file) => {
         const chunk = chunks.get(file)!;
         const modules = chunk.moduleIds.filter((id) => CONSOLE_ONLY.test(id));
@@ -293,7 +317,7 @@ export default defineConfig(({ mode }) => ({
     react({ refreshInclude: /\/src\/console\/.*\.tsx?$/ }),
     contentSecurityPolicy(pagePolicy(remoteApi(mode))),
     themeInPage(),
-    preloadSecondStep(),
+    preloadFirstView(),
     readersChunksWithoutReact(),
     VitePWA({
       // The phone apps carry the bundle; only the web build registers the worker (src/platform).
@@ -336,14 +360,18 @@ export default defineConfig(({ mode }) => ({
           /^\/assets\//,
           FILE,
         ],
-        // The organisers' console is none of the readers' app: its page and its own chunk stay out.
-        // Nor the Temporal polyfill, which current browsers never run, nor the scanner's decoder,
-        // which a signed-in reader never needs again: each is kept once a browser has used it.
-        globIgnores: [
-          'admin/**',
-          'assets/admin-*',
-          'assets/temporal-polyfill-*',
-          'assets/ponyfill-*',
+        // The organisers' console is none of the readers' app: its page stays out, and its
+        // scripts and styles (below). Nor the Temporal polyfill, which current browsers never
+        // run, nor the scanner's decoder, which a signed-in reader never needs again: each is
+        // kept once a browser has used it.
+        globIgnores: ['admin/**', 'assets/temporal-polyfill-*', 'assets/ponyfill-*'],
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter(
+              ({ url }) => !/^assets\/.*\.(js|css)$/.test(url) || readersFiles.has(url),
+            ),
+            warnings: [],
+          }),
         ],
         runtimeCaching: [
           {
@@ -379,9 +407,6 @@ export default defineConfig(({ mode }) => ({
     // Fonts stay files: inlined in the stylesheet, a face of a script the page never shows (the
     // typeface's Greek, 7 kB a weight) would be sent at every start.
     assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
-    // The console is one chunk of about 1.4 MB (MUI and its data grid), for organisers only; the
-    // readers' chunks are tens of kB and measured in bench/app.
-    chunkSizeWarningLimit: 1600,
   },
   test: {
     environment: 'jsdom',

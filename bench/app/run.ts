@@ -12,6 +12,23 @@ import { launchChromium } from '../../e2e/support/chromium.ts';
 import { KelvoraServer } from '../../e2e/support/server.ts';
 import { startCompressingProxy } from './compressing_proxy.ts';
 import { ProfileSummary, type Profile } from './cpu_profile.ts';
+import {
+  compressedSizes,
+  contextOptions,
+  fetchContent,
+  kB,
+  MB,
+  MID_PHONE,
+  ms,
+  NetworkLog,
+  percentile,
+  resourceTimeline,
+  scriptsBefore,
+  textShown,
+  throttle,
+  yesShown,
+  type Content,
+} from './page_load.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '../..');
@@ -37,18 +54,6 @@ const BEFORE = process.env.BENCH_BEFORE;
 const PROFILE = process.env.BENCH_PROFILE === '1';
 /** Any day works: the demo content is placed around "today". */
 const TODAY = process.env.BENCH_TODAY ?? '2026-03-15';
-/** A mid-range phone: 390 × 844 at twice the density, a 4× slower CPU, a slow 4G link. */
-const VIEWPORT = { width: 390, height: 844 };
-const DEVICE_SCALE = 2;
-const CPU_SLOWDOWN = 4;
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6e6 / 8) as number,
-  uploadThroughput: (750e3 / 8) as number,
-};
-/** How long the network must stay quiet before a load counts as over. */
-const QUIET_MS = 1500;
 /** Rounds through the three tabs between the two heap readings. */
 const TAB_ROUNDS = 10;
 
@@ -79,93 +84,8 @@ interface Sample {
   heapAfterRounds: number;
 }
 
-interface Content {
-  code: string;
-  firstReference: string;
-  firstPostTitle: string;
-}
-
-/** Counts the bytes a page receives (as sent, so compressed if the server compressed) and its open requests. */
-class NetworkLog {
-  bytes = 0;
-  #open = new Set<string>();
-  #lastChange = Date.now();
-
-  constructor(cdp: CDPSession) {
-    cdp.on('Network.requestWillBeSent', ({ requestId }) => {
-      this.#open.add(requestId);
-      this.#lastChange = Date.now();
-    });
-    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
-      this.bytes += encodedDataLength;
-      this.#settle(requestId);
-    });
-    cdp.on('Network.loadingFailed', ({ requestId }) => this.#settle(requestId));
-  }
-
-  #settle(requestId: string): void {
-    this.#open.delete(requestId);
-    this.#lastChange = Date.now();
-  }
-
-  reset(): void {
-    this.bytes = 0;
-  }
-
-  /** Waits until no request has been open for QUIET_MS. */
-  async quiet(): Promise<void> {
-    const deadline = Date.now() + 30_000;
-    while (this.#open.size > 0 || Date.now() - this.#lastChange < QUIET_MS) {
-      if (Date.now() > deadline) throw new Error(`requests still open: ${this.#open.size}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
-
 function sh(command: string, args: string[]): string {
   return execFileSync(command, args, { cwd: repoRoot, encoding: 'utf8' });
-}
-
-async function fetchContent(server: KelvoraServer, code: string): Promise<Content> {
-  const get = async (resource: string) => {
-    const reply = await fetch(`${server.url}/api/${resource}`, {
-      headers: { authorization: `Bearer ${code}` },
-    });
-    if (reply.status !== 200) throw new Error(`GET ${resource}: ${reply.status}`);
-    return reply.json() as Promise<{ results: Record<string, unknown>[] }>;
-  };
-  const challenges = await get('challenges/?limit=20&offset=0');
-  const posts = await get('posts/?limit=20&offset=0');
-  const first = challenges.results[0] as { scripture: { reference: string } } | undefined;
-  const post = posts.results[0] as { title: string } | undefined;
-  if (!first || !post) throw new Error('the demo content has no challenge or no post');
-  return { code, firstReference: first.scripture.reference, firstPostTitle: post.title };
-}
-
-/** Resolves with the page's clock (ms since its navigation) in the first frame where `text` is in the page. */
-function textShown(page: Page, text: string): Promise<number> {
-  return page
-    .waitForFunction(
-      (wanted) => document.body?.textContent?.includes(wanted) && performance.now(),
-      text,
-      {
-        polling: 'raf',
-        timeout: 60_000,
-      },
-    )
-    .then((handle) => handle.jsonValue() as Promise<number>);
-}
-
-function yesShown(page: Page): Promise<number> {
-  return page
-    .waitForFunction(
-      () =>
-        [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'Yes') &&
-        performance.now(),
-      undefined,
-      { polling: 'raf', timeout: 60_000 },
-    )
-    .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
 /** The largest contentful paint so far, in ms since navigation. */
@@ -178,31 +98,6 @@ function largestPaint(page: Page): Promise<number> {
           resolve(entries[entries.length - 1]?.startTime ?? NaN);
         }).observe({ type: 'largest-contentful-paint', buffered: true });
       }),
-  );
-}
-
-/** One line per request of the page: when it started and ended (ms since navigation), and its size. */
-function resourceTimeline(page: Page): Promise<string> {
-  return page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((entry) => {
-        const { startTime, responseEnd, transferSize } = entry as PerformanceResourceTiming;
-        const name = new URL(entry.name).pathname + new URL(entry.name).search;
-        return `  ${Math.round(startTime)}–${Math.round(responseEnd)} ms ${transferSize} B ${name}`;
-      })
-      .join('\n'),
-  );
-}
-
-function scriptsBefore(page: Page, ms: number): Promise<string[]> {
-  return page.evaluate(
-    (until) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.startTime <= until && new URL(entry.name).pathname.endsWith('.js'))
-        .map((entry) => new URL(entry.name).pathname),
-    ms,
   );
 }
 
@@ -252,24 +147,14 @@ async function measure(
   content: Content,
   profiles?: ProfileSummary,
 ): Promise<Sample> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: DEVICE_SCALE,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(contextOptions(MID_PHONE));
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const network = new NetworkLog(cdp);
     // A page of the same origin first, so the throttled renderer is the one the app loads in.
     await page.goto(`${origin}/api/health`);
-    await cdp.send('Network.enable');
-    // Cold every time: no HTTP cache, and no service worker answering in the network's place.
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.setBypassServiceWorker', { bypass: true });
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await throttle(cdp, MID_PHONE);
 
     const link =
       subject !== 'baseline'
@@ -358,32 +243,6 @@ async function measure(
     await context.close();
   }
 }
-
-/** Nearest-rank percentile. */
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
-
-async function compressedSizes(
-  dir: string,
-  files: string[],
-): Promise<{ raw: number; gzip: number; brotli: number }> {
-  const total = { raw: 0, gzip: 0, brotli: 0 };
-  for (const file of files) {
-    const bytes = await readFile(path.join(dir, file));
-    total.raw += bytes.length;
-    total.gzip += gzipSync(bytes, { level: 9 }).length;
-    total.brotli += brotliCompressSync(bytes, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
-    }).length;
-  }
-  return total;
-}
-
-const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-const ms = (value: number) => `${Math.round(value).toLocaleString('en-US')} ms`;
-const MB = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 function report(samples: Record<Subject, Sample[]>): void {
   const before = samples.before.length > 0;

@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureOf } from './api/client';
 import type { Organiser } from './api/types';
-import { ConsoleApp, pageOf } from './console_app';
+import { ConsoleApp } from './console_app';
+import { pageOf } from './page_paths';
 import { codeOf } from './sign_in';
 import { fakeApi, type FakeApi } from './testing/fake_api';
 
@@ -112,7 +113,7 @@ describe('the shell', () => {
     });
     const navigation = await screen.findByRole('navigation', { name: 'Pages' });
     await user.click(within(navigation).getByRole('link', { name: 'Readers' }));
-    expect(screen.getByRole('heading', { level: 1, name: 'Readers' })).toBeVisible();
+    expect(await screen.findByRole('heading', { level: 1, name: 'Readers' })).toBeVisible();
     expect(window.location.pathname).toBe('/admin/readers');
     expect(within(navigation).getByRole('link', { name: 'Readers' })).toHaveAttribute(
       'aria-current',
@@ -148,6 +149,56 @@ describe('the shell', () => {
     const grid = await screen.findByRole('grid', { name: 'Organisers’ actions' });
     expect(within(grid).getByText('مينا')).toHaveAttribute('dir', 'auto');
     expect(within(grid).getByText('readers.add')).toBeVisible();
+  });
+});
+
+describe('the pages, each loaded with its own script', () => {
+  const quietDay = {
+    day: '2026-03-15',
+    challenge: null,
+    groups: [{ id: 1, name: 'St Mark Youth', readers: 40, answered: 23 }],
+    quiet: [],
+    quietTotal: 0,
+  };
+
+  it.each([
+    ['/admin', 'Today', () => screen.findByText('23 of 40')],
+    ['/admin/readers', 'Readers', () => screen.findByRole('grid', { name: 'Readers' })],
+    [
+      '/admin/backup',
+      'Backup',
+      () => screen.findByRole('button', { name: 'Make a backup and download it' }),
+    ],
+  ])('opens %s on its page %s', async (path, name, pageContent) => {
+    window.history.replaceState(null, '', path);
+    start({
+      me: async () => ({ ...organiser, allGroups: true }),
+      today: async () => quietDay,
+      content: async () => ({ challenges: [], posts: [] }),
+      readers: async () => ({ readers: [], total: 0 }),
+      groups: async () => [],
+    });
+    expect(await screen.findByRole('heading', { level: 1, name })).toBeVisible();
+    expect(await pageContent()).toBeVisible();
+  });
+
+  it('draws the shell with its first page, and moves the focus to the next page’s heading', async () => {
+    const user = userEvent.setup();
+    start({
+      me: async () => organiser,
+      today: async () => quietDay,
+      content: async () => ({ challenges: [], posts: [] }),
+    });
+    // No spinner of a page between the sign-in and the page: they come together.
+    await screen.findByRole('heading', { level: 1, name: 'Activity' });
+    expect(screen.queryByRole('progressbar', { name: /^Loading the page/ })).toBeNull();
+    const navigation = screen.getByRole('navigation', { name: 'Pages' });
+    await user.click(within(navigation).getByRole('link', { name: 'Today' }));
+    const heading = await screen.findByRole('heading', { level: 1, name: 'Today' });
+    expect(heading).toHaveFocus();
+    expect(await screen.findByText('There is no challenge today.')).toBeVisible();
+    window.history.back();
+    expect(await screen.findByRole('heading', { level: 1, name: 'Activity' })).toHaveFocus();
   });
 });
 

@@ -30,28 +30,50 @@ import Paper from '@mui/material/Paper';
 import { ThemeProvider } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useTransition,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { Unauthorized, type ConsoleApi } from './api/client';
 import type { Organiser } from './api/types';
 import { ApiProvider, useApi } from './common/api_context';
 import { failureText, useLoad } from './common/load';
 import { consoleTheme, OVERLAYS_ID, useWide } from './common/theme';
-import { ActivityPage } from './pages/activity';
-import { BackupPage } from './pages/backup';
-import { ContentPage } from './pages/content';
-import { ExportsPage } from './pages/exports';
-import { GroupsPage } from './pages/groups';
-import { OrganisersPage } from './pages/organisers';
-import { ReadersPage } from './pages/readers';
-import { StandingsPage } from './pages/standings';
-import { TodayPage } from './pages/today';
-import { SignInPage } from './sign_in';
+import { PageFrame, pageChunk, PageOpening, type PageChunk } from './page_chunks';
+import { pageOf, type PagePath } from './page_paths';
+
+// Each page in a script of its own, loaded when it is first shown: the data grid, the charts and
+// the editor only where they are used.
+const today = pageChunk(() => import('./pages/today'), 'TodayPage');
+const standings = pageChunk(() => import('./pages/standings'), 'StandingsPage');
+const readers = pageChunk(() => import('./pages/readers'), 'ReadersPage');
+const content = pageChunk(() => import('./pages/content'), 'ContentPage');
+const activity = pageChunk(() => import('./pages/activity'), 'ActivityPage');
+const exports = pageChunk(() => import('./pages/exports'), 'ExportsPage');
+const groups = pageChunk(() => import('./pages/groups'), 'GroupsPage');
+const organisers = pageChunk(() => import('./pages/organisers'), 'OrganisersPage');
+const backup = pageChunk(() => import('./pages/backup'), 'BackupPage');
+// The sign-in form's text field is no part of the signed-in start.
+const signInPage = pageChunk(() => import('./sign_in'), 'SignInPage');
+
+/** A page that needs nothing of the shell. */
+const standalone = (chunk: PageChunk<object>) => ({
+  page: () => <chunk.Page />,
+  preload: chunk.preload,
+});
 
 interface PageEntry {
   path: string;
   label: string;
   icon: ReactNode;
   page: (organiser: Organiser) => ReactNode;
+  /** Starts loading the page's script; settles once it has arrived or failed. */
+  preload: () => Promise<void>;
   /** On a phone, in the "More" menu rather than the bottom bar. */
   more?: true;
   /** Only for an organiser of every group: the server refuses the others. */
@@ -59,33 +81,49 @@ interface PageEntry {
 }
 
 const PAGES = [
-  { path: 'today', label: 'Today', icon: <TodayIcon />, page: () => <TodayPage /> },
+  {
+    path: 'today',
+    label: 'Today',
+    icon: <TodayIcon />,
+    ...standalone(today),
+  },
   {
     path: 'standings',
     label: 'Standings',
     icon: <LeaderboardIcon />,
-    page: () => <StandingsPage />,
+    ...standalone(standings),
   },
-  { path: 'readers', label: 'Readers', icon: <PeopleIcon />, page: () => <ReadersPage /> },
+  {
+    path: 'readers',
+    label: 'Readers',
+    icon: <PeopleIcon />,
+    ...standalone(readers),
+  },
   {
     path: 'content',
     label: 'Content',
     icon: <EventNoteIcon />,
-    page: (organiser) => <ContentPage canChange={organiser.changesContent} />,
+    page: (organiser) => <content.Page canChange={organiser.changesContent} />,
+    preload: content.preload,
   },
-  { path: 'activity', label: 'Activity', icon: <HistoryIcon />, page: () => <ActivityPage /> },
+  {
+    path: 'activity',
+    label: 'Activity',
+    icon: <HistoryIcon />,
+    ...standalone(activity),
+  },
   {
     path: 'exports',
     label: 'Exports',
     icon: <DownloadIcon />,
-    page: () => <ExportsPage />,
+    ...standalone(exports),
     more: true,
   },
   {
     path: 'groups',
     label: 'Groups',
     icon: <GroupsIcon />,
-    page: () => <GroupsPage />,
+    ...standalone(groups),
     more: true,
     allGroupsOnly: true,
   },
@@ -93,7 +131,8 @@ const PAGES = [
     path: 'organisers',
     label: 'Organisers',
     icon: <BadgeIcon />,
-    page: (organiser) => <OrganisersPage me={organiser} />,
+    page: (organiser) => <organisers.Page me={organiser} />,
+    preload: organisers.preload,
     more: true,
     allGroupsOnly: true,
   },
@@ -101,18 +140,16 @@ const PAGES = [
     path: 'backup',
     label: 'Backup',
     icon: <BackupIcon />,
-    page: () => <BackupPage />,
+    ...standalone(backup),
     more: true,
     allGroupsOnly: true,
   },
-] as const satisfies readonly PageEntry[];
+] as const satisfies readonly (PageEntry & { path: PagePath })[];
 
-type PagePath = (typeof PAGES)[number]['path'];
-
-/** The page an address under /admin names; Today for /admin itself and for anything unknown. */
-export function pageOf(pathname: string): PagePath {
-  const name = pathname.replace(/^\/admin\/?/, '').split('/')[0];
-  return PAGES.find((page) => page.path === name)?.path ?? 'today';
+/** Loads the script of the page at `pathname`; settles once it has arrived or failed. */
+function preloadPageOf(pathname: string): Promise<void> {
+  const path = pageOf(pathname);
+  return PAGES.find((page) => page.path === path)!.preload();
 }
 
 const DRAWER_WIDTH = 220;
@@ -157,18 +194,25 @@ export function ConsoleApp({ api }: { api: ConsoleApi }) {
   const [busy, setBusy] = useState(false);
   const client = useMemo(() => guarded(api, () => setOrganiser(null)), [api]);
   const started = useRef(false);
+  const firstPage = useRef<Promise<void>>(undefined);
 
-  // Settles a sign-in: its state is set only once the server has answered.
+  // Settles a sign-in: its state is set only once the server has answered and the first page's
+  // script is there (it loads meanwhile), so that the shell comes with its page.
   const settle = (signingIn: Promise<Organiser>) => {
     signingIn
+      .then(async (signedIn) => {
+        await firstPage.current;
+        return signedIn;
+      })
       .then(
         (signedIn) => setOrganiser(signedIn),
-        (failure: unknown) => {
+        async (failure: unknown) => {
           setError(
             failure instanceof Unauthorized
               ? 'This sign-in link is not valid. Ask for a new one.'
               : failureText(failure),
           );
+          await signInPage.preload();
           setOrganiser(null);
         },
       )
@@ -190,13 +234,21 @@ export function ConsoleApp({ api }: { api: ConsoleApi }) {
     window.addEventListener('hashchange', onLink);
     if (!started.current) {
       started.current = true;
+      firstPage.current = preloadPageOf(window.location.pathname);
       const code = takeLinkCode();
       if (code) settle(client.signIn(code));
       else
-        client.me().then(setOrganiser, (failure: unknown) => {
-          if (!(failure instanceof Unauthorized)) setError(failureText(failure));
-          setOrganiser(null);
-        });
+        client.me().then(
+          async (signedIn) => {
+            await firstPage.current;
+            setOrganiser(signedIn);
+          },
+          async (failure: unknown) => {
+            if (!(failure instanceof Unauthorized)) setError(failureText(failure));
+            await signInPage.preload();
+            setOrganiser(null);
+          },
+        );
     }
     return () => window.removeEventListener('hashchange', onLink);
     // Once, at start: later sign-ins come through the form or a new link.
@@ -210,7 +262,12 @@ export function ConsoleApp({ api }: { api: ConsoleApi }) {
         <CircularProgress aria-label="Signing in" />
       </Box>
     );
-  else if (organiser === null) body = <SignInPage error={error} busy={busy} onSignIn={signIn} />;
+  else if (organiser === null)
+    body = (
+      <PageFrame page="sign-in" label="Sign in">
+        <signInPage.Page error={error} busy={busy} onSignIn={signIn} />
+      </PageFrame>
+    );
   else
     body = (
       <ApiProvider value={client}>
@@ -237,24 +294,38 @@ export function ConsoleApp({ api }: { api: ConsoleApi }) {
   );
 }
 
-function usePath(): [PagePath, (path: PagePath) => void] {
+/**
+ * The page shown, a way to go to another, and the page being opened meanwhile (null when none):
+ * a change of page is a transition, so the page shown stays up until the next one's script is in.
+ */
+function usePath(): [PagePath, (path: PagePath) => void, PagePath | null] {
   const [page, setPage] = useState(() => pageOf(window.location.pathname));
+  const [next, setNext] = useState(page);
+  const [pending, startTransition] = useTransition();
+  const open = (path: PagePath) => {
+    setNext(path);
+    startTransition(() => setPage(path));
+  };
   useEffect(() => {
-    const onPop = () => setPage(pageOf(window.location.pathname));
+    const onPop = () => open(pageOf(window.location.pathname));
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, []);
   const go = (path: PagePath) => {
     if (path !== page) window.history.pushState(null, '', `/admin/${path}`);
-    setPage(path);
+    open(path);
   };
-  return [page, go];
+  return [page, go, pending && next !== page ? next : null];
 }
 
 function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () => void }) {
-  const [path, go] = usePath();
+  const [path, go, opening] = usePath();
   const wide = useWide();
   const [moreMenu, setMoreMenu] = useState<HTMLElement | null>(null);
+  // A page chosen in the menu takes the focus; only a menu closed otherwise gives it back.
+  const [choseFromMenu, setChoseFromMenu] = useState(false);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const headingPage = useRef<PagePath | null>(null);
   const pages = PAGES.filter((entry) => organiser.allGroups || !('allGroupsOnly' in entry));
   const current = pages.find((entry) => entry.path === path) ?? pages[0]!;
   const page = current.path;
@@ -263,13 +334,25 @@ function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () =
   useEffect(() => {
     document.title = `${current.label} · Kelvora console`;
   }, [current]);
+  // On a change of page (not at the first), the focus goes to its heading, so that the keyboard
+  // goes on from the top of the new page and a screen reader says where it is.
+  useEffect(() => {
+    if (headingPage.current !== null && headingPage.current !== page) heading.current?.focus();
+    headingPage.current = page;
+  }, [page]);
   // Links that open in place, and still open in a new tab with a middle click or a modifier.
   const follow = (to: PagePath) => (event: MouseEvent) => {
     if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey) return;
     event.preventDefault();
+    setChoseFromMenu(moreMenu !== null);
     setMoreMenu(null);
     go(to);
   };
+  // The next page's script starts loading as the pointer or the focus reaches its link.
+  const preloading = (entry: (typeof pages)[number]) => ({
+    onPointerEnter: entry.preload,
+    onFocus: entry.preload,
+  });
   const scope = organiser.allGroups
     ? 'All groups'
     : organiser.groups.map((group) => group.name).join(', ');
@@ -313,11 +396,19 @@ function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () =
                 aria-label="More pages"
                 aria-haspopup="menu"
                 aria-expanded={moreMenu ? 'true' : undefined}
-                onClick={(event) => setMoreMenu(event.currentTarget)}
+                onClick={(event) => {
+                  setChoseFromMenu(false);
+                  setMoreMenu(event.currentTarget);
+                }}
               >
                 <MoreHorizIcon />
               </IconButton>
-              <Menu anchorEl={moreMenu} open={moreMenu !== null} onClose={() => setMoreMenu(null)}>
+              <Menu
+                anchorEl={moreMenu}
+                open={moreMenu !== null}
+                onClose={() => setMoreMenu(null)}
+                disableRestoreFocus={choseFromMenu}
+              >
                 {morePages.map((entry) => (
                   <MenuItem
                     key={entry.path}
@@ -325,6 +416,7 @@ function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () =
                     href={`/admin/${entry.path}`}
                     selected={entry.path === page}
                     onClick={follow(entry.path)}
+                    {...preloading(entry)}
                   >
                     {entry.label}
                   </MenuItem>
@@ -354,6 +446,7 @@ function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () =
                   selected={entry.path === page}
                   aria-current={entry.path === page ? 'page' : undefined}
                   onClick={follow(entry.path)}
+                  {...preloading(entry)}
                 >
                   <ListItemIcon>{entry.icon}</ListItemIcon>
                   <ListItemText primary={entry.label} />
@@ -377,10 +470,19 @@ function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () =
       >
         <Toolbar />
         <DemoBanner />
-        <Typography variant="h4" component="h1" sx={{ mb: 2 }}>
+        <Typography
+          ref={heading}
+          variant="h4"
+          component="h1"
+          tabIndex={-1}
+          sx={{ mb: 2, '&:focus': { outline: 'none' } }}
+        >
           {current.label}
         </Typography>
-        {current.page(organiser)}
+        {opening && <PageOpening label={PAGES.find((entry) => entry.path === opening)!.label} />}
+        <PageFrame page={page} label={current.label}>
+          {current.page(organiser)}
+        </PageFrame>
       </Box>
       {!wide && (
         <Paper
@@ -403,6 +505,7 @@ function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () =
                 href={`/admin/${entry.path}`}
                 aria-current={entry.path === page ? 'page' : undefined}
                 onClick={follow(entry.path)}
+                {...preloading(entry)}
                 sx={{ minWidth: 0, px: 0.5 }}
               />
             ))}

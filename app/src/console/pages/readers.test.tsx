@@ -293,7 +293,9 @@ describe('the readers page', () => {
     page({ setReadersEnabled });
     await rowMenu(user, 'Kirollos Adel');
     await user.click(await screen.findByRole('menuitem', { name: 'Enable Kirollos Adel' }));
-    expect(await screen.findByText(/Kirollos Adel is enabled\. Print him a card to sign in/)).toBeVisible();
+    expect(
+      await screen.findByText(/Kirollos Adel is enabled\. Print him a card to sign in/),
+    ).toBeVisible();
     expect(setReadersEnabled).toHaveBeenCalledWith([3], true, false);
   });
 
