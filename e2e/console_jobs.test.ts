@@ -199,7 +199,10 @@ describe('the jobs of an organiser of every group', () => {
       .getByRole('button', { name: 'Remove' })
       .click();
     await page.getByText('Removed the group St Mark Youth.').waitFor();
-    expect(await page.getByRole('cell', { name: 'St Mark Youth', exact: true }).count()).toBe(0);
+    // The message comes with the server's reply, the list with the reload after it.
+    await page
+      .getByRole('cell', { name: 'St Mark Youth', exact: true })
+      .waitFor({ state: 'detached' });
   });
 
   it('adds an organiser whose link works, gives a new one, and disables him, never himself', async () => {

@@ -137,11 +137,14 @@ describe('the console’s readers', () => {
     it('counts the possible answers from the day each reader was added, on days with a challenge only', async () => {
       const page = await openConsole();
       await goTo(page, 'Standings');
-      // Two days ago: Qamar, Mina and Mariam; today all five.
+      // Two days ago: Qamar, Mina and Mariam; today, still open, all five.
       await page
         .getByText(
-          'Over the last 30 days readers answered 2 of 8 possible times (25 %), on 2 days with a challenge.',
+          'Over the 30 days before today readers answered 1 of 3 possible times (33 %), on 1 day with a challenge.',
         )
+        .waitFor();
+      await page
+        .getByText('Today so far, while the day is open: 1 of 5 possible answers (20 %).')
         .waitFor();
       await saveScreenshot(page, 'console-readers-standings');
     });

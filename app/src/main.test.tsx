@@ -117,6 +117,9 @@ vi.mock('./ui/profile/profile_screen', async () => {
   return { ProfileScreen: probeScreen('profile', ProfileBloc, () => new FetchProfileEvent()) };
 });
 
+/** How long a lazily imported module may take to arrive in the test runner. */
+const CODE_ARRIVES_MS = 15_000;
+
 it('starts on the login page, then builds every tab with its holder over the shared repositories', async () => {
   document.body.innerHTML = '<div id="root"></div>';
   installConnectivity(new FakeConnectivity('wifi'));
@@ -129,8 +132,9 @@ it('starts on the login page, then builds every tab with its holder over the sha
   });
   expect(BlocSupervisor.delegate).toBeInstanceOf(SimpleBlocDelegate);
   await act(async () => screen.getByRole('button', { name: 'Sign in' }).click());
-  // The tabs' code may still be on its way.
-  await vi.waitFor(() => expect(asked).toHaveLength(5));
+  // The tabs' code may still be on its way: the test runner compiles it when first imported,
+  // which on a busy machine takes longer than waitFor's default second.
+  await vi.waitFor(() => expect(asked).toHaveLength(5), { timeout: CODE_ARRIVES_MS });
 
   // All three tab pages load, though only the first is on screen (the others once its list is
   // back).
@@ -160,7 +164,7 @@ it('starts on the login page, then builds every tab with its holder over the sha
   await act(async () => screen.getByRole('button', { name: 'Open post' }).click());
   // The post page's code may still be on its way.
   expect(await screen.findByRole('region', { name: 'post' })).toBeInTheDocument();
-  await vi.waitFor(() => expect(asked.at(-1)![1]).toBe('post 3'));
+  await vi.waitFor(() => expect(asked.at(-1)![1]).toBe('post 3'), { timeout: CODE_ARRIVES_MS });
   const [posts, post] = [asked.find(([, r]) => r.startsWith('posts'))!, asked.at(-1)!];
   // The post page's fresh holder uses the list's PostRepository.
   expect(shared(post[0])).toBe(shared(posts[0]));

@@ -13,7 +13,8 @@
 // change; BENCH_BEFORE=1 then asks for the whole lists, as the console did before it read them a
 // page at a time. BENCH_COMPARE_DIR names another checkout's `server` folder whose sheet is
 // measured first on the same data, beside this version's in the same run; BENCH_ROWS=sheet
-// measures the sheet alone. The server listens on BENCH_PORT (default 18991).
+// measures the sheet alone, BENCH_ROWS=standings the diocese's standings alone. The server listens
+// on BENCH_PORT (default 18991).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,6 +34,9 @@ import { benchCode } from './seed.ts';
 const before = process.env.BENCH_BEFORE === '1';
 const compareDir = process.env.BENCH_COMPARE_DIR;
 const sheetOnly = process.env.BENCH_ROWS === 'sheet';
+const standingsOnly = process.env.BENCH_ROWS === 'standings';
+/** Pages of every group's standings read one after the other, from the middle of the readers. */
+const STANDINGS_RUN = 20;
 const TARGET_MS = 100;
 const TODAY = new Date().toISOString().slice(0, 10);
 const BIG_GROUP = 22_000;
@@ -302,52 +306,79 @@ async function sheetRows(request: ReturnType<typeof consoleRequest>) {
   return [[`sheet of ${figure(BIG_GROUP)} cards`, sheet]] as [string, Measured][];
 }
 
-async function dioceseRows(request: ReturnType<typeof consoleRequest>) {
-  const rows = await sheetRows(request);
-  if (sheetOnly) return rows;
-  const list = await whilePolled(() =>
-    before
-      ? request('GET', '/readers?group=1')
-      : allPages(
+/** The diocese's rows: the sheet, the lists, the standings and Today, or one of them alone. */
+function dioceseRows(shape: Shape): Work {
+  return async (request) => {
+    if (standingsOnly) return standingsRows(request, shape);
+    const rows = await sheetRows(request);
+    if (sheetOnly) return rows;
+    const list = await whilePolled(() =>
+      before
+        ? request('GET', '/readers?group=1')
+        : allPages(
+            request,
+            (offset) => `/readers?group=1&offset=${offset}&limit=${READERS_PAGE}`,
+            READERS_PAGE,
+            BIG_GROUP,
+          ),
+    );
+    rows.push([
+      before
+        ? `readers of a ${figure(BIG_GROUP)}-reader group, one list`
+        : `readers of a ${figure(BIG_GROUP)}-reader group, all ${BIG_GROUP / READERS_PAGE} pages`,
+      list,
+    ]);
+    const firstReaders = await whilePolled(() =>
+      request('GET', before ? '/readers' : `/readers?limit=${READERS_PAGE}`),
+    );
+    rows.push([
+      before ? 'readers of every group' : 'readers of every group, first page',
+      firstReaders,
+    ]);
+    rows.push(...(await standingsRows(request, shape)));
+    const today = await whilePolled(() => request('GET', '/today'));
+    rows.push(['today, every group', today]);
+    return rows;
+  };
+}
+
+async function standingsRows(request: ReturnType<typeof consoleRequest>, shape: Shape) {
+  const rows: [string, Measured][] = [];
+  const page = (offset: number) =>
+    request('GET', `/standings?offset=${offset}&limit=${STANDINGS_PAGE}`);
+  if (before) {
+    rows.push(['standings of every group', await whilePolled(() => request('GET', '/standings'))]);
+  } else {
+    rows.push(['standings of every group, first page', await whilePolled(() => page(0))]);
+    rows.push([
+      `standings of every group, a page deep in the ${figure(BIG_GROUP)}-reader group`,
+      await whilePolled(() => page(BIG_GROUP - 1000)),
+    ]);
+    rows.push([
+      'standings of every group, a page past the first group',
+      await whilePolled(() => page(BIG_GROUP + 1000)),
+    ]);
+    const middle = Math.floor(shape.readers / 2);
+    rows.push([
+      `standings of every group, ${STANDINGS_RUN} pages in a row`,
+      await whilePolled(() =>
+        allPages(
           request,
-          (offset) => `/readers?group=1&offset=${offset}&limit=${READERS_PAGE}`,
-          READERS_PAGE,
-          BIG_GROUP,
+          (offset) => `/standings?offset=${middle + offset}&limit=${STANDINGS_PAGE}`,
+          STANDINGS_PAGE,
+          STANDINGS_RUN * STANDINGS_PAGE,
         ),
-  );
-  rows.push([
-    before
-      ? `readers of a ${figure(BIG_GROUP)}-reader group, one list`
-      : `readers of a ${figure(BIG_GROUP)}-reader group, all ${BIG_GROUP / READERS_PAGE} pages`,
-    list,
-  ]);
-  const firstReaders = await whilePolled(() =>
-    request('GET', before ? '/readers' : `/readers?limit=${READERS_PAGE}`),
-  );
-  rows.push([
-    before ? 'readers of every group' : 'readers of every group, first page',
-    firstReaders,
-  ]);
-  const standings = await whilePolled(() =>
-    request('GET', before ? '/standings' : `/standings?limit=${STANDINGS_PAGE}`),
-  );
-  rows.push([
-    before ? 'standings of every group' : 'standings of every group, first page',
-    standings,
-  ]);
-  const lastStandings = before
-    ? undefined
-    : await whilePolled(() =>
-        request('GET', `/standings?offset=${BIG_GROUP + 1000}&limit=${STANDINGS_PAGE}`),
-      );
-  if (lastStandings)
-    rows.push([`standings of every group, a page past the first group`, lastStandings]);
+      ),
+    ]);
+    rows.push([
+      'standings of every group, last page',
+      await whilePolled(() => page(shape.readers - STANDINGS_PAGE)),
+    ]);
+  }
   const oneGroup = await whilePolled(() =>
     request('GET', before ? '/standings?group=2' : `/standings?group=2&limit=${STANDINGS_PAGE}`),
   );
   rows.push(['standings of one ordinary group', oneGroup]);
-  const today = await whilePolled(() => request('GET', '/today'));
-  rows.push(['today, every group', today]);
   return rows;
 }
 
@@ -366,7 +397,7 @@ async function run(): Promise<string[][]> {
   };
   try {
     const compare = compareDir ? sheetRows : undefined;
-    if (!sheetOnly) {
+    if (!sheetOnly && !standingsOnly) {
       const small = folder();
       rows.push(
         ...(await measureShape(
@@ -385,13 +416,13 @@ async function run(): Promise<string[][]> {
         { KELVORA_DATA_DIR: large, DATABASE_URL: '' },
         () => seedEmbedded(large, diocese(true)),
         diocese(true),
-        dioceseRows,
+        dioceseRows(diocese(true)),
         compare,
       )),
     );
     const url = process.env.DATABASE_URL;
     if (url) {
-      if (!sheetOnly) {
+      if (!sheetOnly && !standingsOnly) {
         const smallUrl = await freshPostgres(url, 'bench_organisers_small');
         rows.push(
           ...(await measureShape(
@@ -410,7 +441,7 @@ async function run(): Promise<string[][]> {
           { DATABASE_URL: largeUrl },
           () => seedPostgres(largeUrl, diocese(false)),
           diocese(false),
-          dioceseRows,
+          dioceseRows(diocese(false)),
           compare,
         )),
       );

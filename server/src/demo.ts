@@ -97,10 +97,23 @@ async function seed(db: Db, today: PlainDate): Promise<number[]> {
     if (groupId === undefined) {
       throw new Error(`A group "${DEMO_GROUP}" of real readers exists; the demo needs that name`);
     }
+    // Readers since the first day they answer: what they could answer counts from then.
+    const first = await trx
+      .selectFrom('challenge')
+      .select((eb) => eb.fn.min('active_date').as('day'))
+      .where(
+        'import_key',
+        'in',
+        content.challenges.map((item) => item.key),
+      )
+      .where('active_date', '<', today)
+      .executeTakeFirst();
+    const joined = { groupId, addedOn: first?.day ?? today };
     const signingIn: number[] = [];
-    for (const reader of demoReaders) signingIn.push(await addReader(trx, { groupId, ...reader }));
+    for (const reader of demoReaders)
+      signingIn.push(await addReader(trx, { ...joined, ...reader }));
     const others: number[] = [];
-    for (const reader of congregation) others.push(await addReader(trx, { groupId, ...reader }));
+    for (const reader of congregation) others.push(await addReader(trx, { ...joined, ...reader }));
     await markDemo(trx, {
       groupId,
       readerIds: [...signingIn, ...others],

@@ -9,8 +9,11 @@ import { runCommand } from '../src/admin/commands.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import type { Schema } from '../src/db/schema.ts';
 import { seedDemo } from '../src/demo.ts';
+import { EVERY_GROUP } from '../src/domain/organisers.ts';
+import { loadCatalog } from '../src/repositories/challenges.ts';
 import { addGroup, addReader, findGroupByName, findReader } from '../src/repositories/readers.ts';
 import { issueCodes } from '../src/services/codes.ts';
+import { standings } from '../src/services/standings.ts';
 import { importContent } from '../src/services/content_import.ts';
 import { databaseKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 import { challengeItem, postItem, readerWithCode, testApp } from './support/fixtures.ts';
@@ -90,6 +93,17 @@ describe.each(databaseKinds)('the demo on %s', (kind) => {
     }
     // Seeded again, the demo still gives out two links, and only two.
     expect((await seedDemo(database.db, options)).readers).toHaveLength(2);
+  });
+
+  it('adds its readers as of the first day they answer, so no day holds more answers than readers could give', async () => {
+    await seedDemo(database.db, options);
+    const table = await standings(database.db, EVERY_GROUP, {
+      catalog: await loadCatalog(database.db),
+      today: TODAY,
+    });
+    const answered = table.participation.filter((day) => day.answered > 0);
+    expect(answered.length).toBeGreaterThan(0);
+    for (const day of answered) expect(day.answered).toBeLessThanOrEqual(day.possible);
   });
 
   it('seeds at a demo start only into a database that holds nothing yet', async () => {

@@ -296,7 +296,7 @@ describe.each(databaseKinds)('an organiser’s lists and counts on %s', (kind) =
       ).toBe(true);
     });
 
-    it('keep each group’s answers as counting them afresh gives, whatever readers do', async () => {
+    it('keep each group’s answers and readers as counting them afresh gives, and the pages in order, whatever readers do', async () => {
       const kept = async () =>
         (
           await sql<{ challenge: number; group: number; answered: number }>`
@@ -312,7 +312,44 @@ describe.each(databaseKinds)('an organiser’s lists and counts on %s', (kind) =
             where reader.disabled_at is null
             group by 1, 2 order by 1, 2`.execute(database.db)
         ).rows;
+      const keptReaders = async () =>
+        (
+          await sql<{ group: number; enabled: number }>`
+            select group_id as "group", enabled from group_readers
+            where enabled <> 0 order by 1`.execute(database.db)
+        ).rows;
+      const readersAfresh = async () =>
+        (
+          await sql<{ group: number; enabled: number }>`
+            select group_id as "group", count(*)::int as enabled from reader
+            where disabled_at is null group by 1 order by 1`.execute(database.db)
+        ).rows;
+      const rows = (page: StandingsPage) =>
+        page.groups.flatMap((entry) => entry.readers.map((row) => `${entry.name}: ${row.id}`));
+      // The whole in the order of the readers' table, and pages of two that add up to it, each
+      // group without readers once: where the kept counts place each page.
+      const inOrder = async () => {
+        const whole = (await get('/admin/api/standings')).body as StandingsPage;
+        const { rows: table } = await sql<{ row: string }>`
+          select reader_group.name || ': ' || reader.id as row
+          from reader join reader_group on reader_group.id = reader.group_id
+          where reader.disabled_at is null
+          order by reader_group.name, reader.name, reader.id`.execute(database.db);
+        expect(rows(whole)).toEqual(table.map(({ row }) => row));
+        const pages: StandingsPage[] = [];
+        for (let offset = 0; offset < whole.page.total; offset += 2) {
+          pages.push(
+            (await get(`/admin/api/standings?offset=${offset}&limit=2`)).body as StandingsPage,
+          );
+        }
+        expect(pages.flatMap(rows)).toEqual(rows(whole));
+        const empty = (page: StandingsPage) =>
+          page.groups.filter((entry) => entry.readers.length === 0).map((entry) => entry.name);
+        expect(pages.flatMap(empty)).toEqual(empty(whole));
+      };
       expect(await kept()).toEqual(await afresh());
+      expect(await keptReaders()).toEqual(await readersAfresh());
+      await inOrder();
       const moved = await addReader(database.db, { groupId: groupIds.Youth!, name: 'Moved' });
       ids.Moved = moved;
       await answer('Moved', 'old', true);
@@ -341,10 +378,23 @@ describe.each(databaseKinds)('an organiser’s lists and counts on %s', (kind) =
             .where('challenge_id', '=', challenges.old!.id),
         () => database.db.deleteFrom('response').where('reader_id', '=', moved),
         () => database.db.deleteFrom('reader').where('id', '=', moved),
+        // Several readers in one statement, into groups before and after the others.
+        () =>
+          database.db.insertInto('reader').values([
+            { group_id: groupIds.Choir!, name: 'Abanoub First' },
+            { group_id: groupIds.Choir!, name: 'Zakaria Last' },
+            { group_id: groupIds.Empty!, name: 'No longer alone' },
+          ]),
+        () =>
+          database.db
+            .deleteFrom('reader')
+            .where('name', 'in', ['Abanoub First', 'Zakaria Last', 'No longer alone']),
       ];
       for (const step of steps) {
         await step().execute();
         expect(await kept()).toEqual(await afresh());
+        expect(await keptReaders()).toEqual(await readersAfresh());
+        await inOrder();
       }
     });
   });

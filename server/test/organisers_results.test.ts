@@ -132,29 +132,41 @@ describe.each(databaseKinds)('results for organisers on %s', (kind) => {
         await app.inject({ url: '/api/score/', headers: { authorization: `Bearer ${who.code}` } })
       ).json();
       const row = rows.find((entry: { id: number }) => entry.id === who.id);
+      // The reader's own score counts today's answer as given; the standings hold it apart.
+      const { notJudgedYet } = row;
       expect(row).toMatchObject({
         last30: {
-          answered: score.total_attempted_last_30_days,
+          answered: score.total_attempted_last_30_days - notJudgedYet,
           correct: score.total_correct_last_30_days,
           score: score.total_score_last_30_days,
         },
         allTime: {
-          answered: score.total_attempted,
+          answered: score.total_attempted - notJudgedYet,
           correct: score.total_correct,
           score: score.total_score,
         },
         daysInARow: { current: score.current_run, longest: score.longest_run },
       });
     }
-    // Today's answer counts as given but not yet as right; the later one not at all.
-    expect(rows.find((entry: { id: number }) => entry.id === readers.ann!.id)).toMatchObject({
-      last30: { answered: 3, correct: 1, score: 10 },
-      allTime: { answered: 4, correct: 2, score: 15 },
+    // Today's answer is not judged yet, in neither tally; the later one counts nowhere.
+    const byId = (who: Reader) => rows.find((entry: { id: number }) => entry.id === who.id);
+    expect(byId(readers.ann!)).toMatchObject({
+      last30: { answered: 2, correct: 1, score: 10 },
+      allTime: { answered: 3, correct: 2, score: 15 },
+      notJudgedYet: 1,
       // Every challenge day up to today's.
       daysInARow: { current: 4, longest: 4 },
     });
-    expect(standings.participation).toHaveLength(30);
-    expect(standings.participation[0].day).toBe(addDays(TODAY, -29));
+    expect(byId(readers.bob!)).toMatchObject({
+      last30: { answered: 1, correct: 0 },
+      allTime: { answered: 1, correct: 0 },
+      notJudgedYet: 0,
+    });
+    // The 30 days that have ended, and today apart.
+    expect(standings.participation.map((day: { day: string }) => day.day)).toEqual(
+      Array.from({ length: 30 }, (_, index) => addDays(TODAY, index - 30)),
+    );
+    expect(standings.participationToday.day).toBe(TODAY);
   });
 
   it('counts the answers readers could give only from the day each was added, on days with a challenge', async () => {
@@ -175,13 +187,15 @@ describe.each(databaseKinds)('results for organisers on %s', (kind) => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const { participation } = (await get('/admin/api/standings')).json();
+    const { participation, participationToday } = (await get('/admin/api/standings')).json();
     const days = Object.fromEntries(
       participation.map(({ day, ...counts }: { day: string }) => [day, counts]),
     );
+    // Today, still open, is apart from the days whose answers are all in; Eve was added today.
+    expect(days[TODAY]).toBeUndefined();
+    expect(participationToday).toEqual({ day: TODAY, challenges: 1, answered: 1, possible: 6 });
     expect(days).toMatchObject({
-      // Fay was added the day before the challenge of -20, Eve only today.
-      [TODAY]: { challenges: 1, answered: 1, possible: 6 },
+      // Fay was added the day before the challenge of -20.
       [addDays(TODAY, -1)]: { challenges: 1, answered: 2, possible: 5 },
       [addDays(TODAY, -2)]: { challenges: 0, answered: 0, possible: 0 },
       [addDays(TODAY, -20)]: { challenges: 1, answered: 1, possible: 5 },
@@ -190,8 +204,8 @@ describe.each(databaseKinds)('results for organisers on %s', (kind) => {
       (sum: number, day: { possible: number }) => sum + day.possible,
       0,
     );
-    // Three days with a challenge, not 30 days of six readers.
-    expect(possible).toBe(16);
+    // Two ended days with a challenge, not 30 days of six readers.
+    expect(possible).toBe(10);
     // Disabled readers count neither way.
     await database.db
       .updateTable('reader')
@@ -199,13 +213,14 @@ describe.each(databaseKinds)('results for organisers on %s', (kind) => {
       .where('id', '=', late.id)
       .execute();
     const after = (await get('/admin/api/standings')).json();
-    expect(after.participation.at(-1)).toMatchObject({ possible: 5 });
+    expect(after.participationToday).toMatchObject({ possible: 5 });
+    expect(after.participation.at(-1)).toMatchObject({ possible: 4 });
   });
 
   it('limits the standings to one group when asked, and writes them as CSV a spreadsheet cannot run', async () => {
     const one = (await get(`/admin/api/standings?group=${alpha}`)).json();
     expect(one.groups.map((group: { name: string }) => group.name)).toEqual(['Alpha']);
-    expect(one.participation.at(-1)).toEqual({
+    expect(one.participationToday).toEqual({
       day: TODAY,
       challenges: 1,
       answered: 1,
@@ -221,10 +236,11 @@ describe.each(databaseKinds)('results for organisers on %s', (kind) => {
     expect(csv.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     const lines = csv.body.replace(/^\uFEFF/, '').split('\r\n');
     expect(lines[0]).toBe(
-      'group,reader id,reader,answered (30 days),correct (30 days),score (30 days),answered (all time),correct (all time),score (all time),days in a row,longest run of days',
+      'group,reader id,reader,judged answers (30 days),correct (30 days),score (30 days),judged answers (all time),correct (all time),score (all time),not judged yet (today),days in a row,longest run of days',
     );
-    expect(lines).toContain(`Alpha,${readers.cyd!.id},"'=HYPERLINK(""x"")",0,0,0,0,0,0,0,0`);
-    expect(lines).toContain(`Alpha,${readers.bob!.id},"Bob, the ""Builder""",1,0,0,1,0,0,1,1`);
+    expect(lines).toContain(`Alpha,${readers.cyd!.id},"'=HYPERLINK(""x"")",0,0,0,0,0,0,0,0,0`);
+    expect(lines).toContain(`Alpha,${readers.bob!.id},"Bob, the ""Builder""",1,0,0,1,0,0,0,1,1`);
+    expect(lines).toContain(`Alpha,${readers.ann!.id},Ann Able,2,1,10,3,2,15,1,4,4`);
     expect(lines.at(-1)).toBe('');
     const fromCommand = await run('standings', '--group', 'Alpha', '--csv');
     expect(`${fromCommand.join('')}\r\n`).toBe(csv.body);

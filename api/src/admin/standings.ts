@@ -1,4 +1,5 @@
-// The groups' standings and the days' participation.
+// The groups' standings and the days' participation. The tallies count the days that have ended
+// (a challenge's right answer is told once its day is over); today's answers come apart.
 import { Type, type Static } from 'typebox';
 import { Id, PlainDateText } from './common.ts';
 
@@ -6,6 +7,13 @@ const Tally = Type.Object({
   answered: Type.Integer(),
   correct: Type.Integer(),
   score: Type.Integer(),
+});
+
+const ParticipationDay = Type.Object({
+  day: PlainDateText,
+  challenges: Type.Integer(),
+  answered: Type.Integer(),
+  possible: Type.Integer(),
 });
 
 /** The most readers one page of the standings holds, and what it holds unless asked for fewer. */
@@ -34,6 +42,8 @@ export const StandingsReply = Type.Object({
           name: Type.String(),
           last30: Tally,
           allTime: Tally,
+          /** Answers to today's challenges, in neither tally until the day has ended. */
+          notJudgedYet: Type.Integer(),
           // Days in a row, as the reader's profile shows them.
           daysInARow: Type.Object({ current: Type.Integer(), longest: Type.Integer() }),
         }),
@@ -42,13 +52,9 @@ export const StandingsReply = Type.Object({
   ),
   /** The readers of this page, of `total` enabled readers in all. */
   page: Type.Object({ offset: Type.Integer(), limit: Type.Integer(), total: Type.Integer() }),
-  participation: Type.Array(
-    Type.Object({
-      day: PlainDateText,
-      challenges: Type.Integer(),
-      answered: Type.Integer(),
-      possible: Type.Integer(),
-    }),
-  ),
+  /** The 30 days before today, oldest first. */
+  participation: Type.Array(ParticipationDay),
+  /** Today so far: its answers are not all in. */
+  participationToday: ParticipationDay,
 });
 export type StandingsReply = Static<typeof StandingsReply>;

@@ -209,12 +209,16 @@ export async function standings(context: AdminContext, args: string[]): Promise<
     context.out(standingsCsv(table).trimEnd());
     return;
   }
-  context.out(`Standings of ${group.name} on ${table.day}: answered, correct, score`);
-  context.out('ID\tReader\tLast 30 days\tAll time\tDays in a row (now, longest)');
+  context.out(
+    `Standings of ${group.name} on ${table.day}: answered, correct, score, over the days that have ended`,
+  );
+  context.out(
+    'ID\tReader\tLast 30 days\tAll time\tToday, not judged yet\tDays in a row (now, longest)',
+  );
   for (const reader of table.groups[0]?.readers ?? []) {
     const { last30: r, allTime: a, daysInARow: run } = reader;
     context.out(
-      `${reader.id}\t${reader.name}\t${r.answered}, ${r.correct}, ${r.score}\t${a.answered}, ${a.correct}, ${a.score}\t${run.current}, ${run.longest}`,
+      `${reader.id}\t${reader.name}\t${r.answered}, ${r.correct}, ${r.score}\t${a.answered}, ${a.correct}, ${a.score}\t${reader.notJudgedYet}\t${run.current}, ${run.longest}`,
     );
   }
 }

@@ -106,6 +106,12 @@ export interface GroupAnswersTable {
   answered: number;
 }
 
+/** Enabled readers of each group, kept by triggers. */
+export interface GroupReadersTable {
+  group_id: number;
+  enabled: number;
+}
+
 export interface PostTable {
   id: Generated<number>;
   import_key: string;
@@ -245,6 +251,7 @@ export interface Schema {
   reader_run: ReaderRunTable;
   reader_score: ReaderScoreTable;
   group_answers: GroupAnswersTable;
+  group_readers: GroupReadersTable;
   post: PostTable;
   sign_in_failure: SignInFailureTable;
   retired_code: RetiredCodeTable;

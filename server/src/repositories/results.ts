@@ -37,42 +37,6 @@ export async function listGroupsInScope(db: Db, scope: GroupScope): Promise<Grou
     .execute();
 }
 
-/**
- * The groups of a page of readers in order of their names: those of its readers (`ids`), and
- * those of the scope without an enabled reader whose names fall after `after` (the group of the
- * reader before the page) and up to `upTo` (the group of its last reader; none on the last page).
- */
-export async function groupsOfPage(
-  db: Db,
-  scope: GroupScope,
-  range: { ids: number[]; after?: string | undefined; upTo?: string | undefined },
-): Promise<{ id: number; name: string }[]> {
-  return db
-    .selectFrom('reader_group')
-    .select(['reader_group.id', 'reader_group.name'])
-    .where(groupInScope('reader_group.id', scope))
-    .where((eb) => {
-      const empty = [
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('reader')
-              .whereRef('reader.group_id', '=', 'reader_group.id')
-              .where('reader.disabled_at', 'is', null),
-          ),
-        ),
-        ...(range.after === undefined ? [] : [eb('reader_group.name', '>', range.after)]),
-        ...(range.upTo === undefined ? [] : [eb('reader_group.name', '<=', range.upTo)]),
-      ];
-      return eb.or([
-        eb('reader_group.id', '=', sql<number>`any(${range.ids}::integer[])`),
-        eb.and(empty),
-      ]);
-    })
-    .orderBy('reader_group.name')
-    .execute();
-}
-
 export async function findGroupInScope(
   db: Db,
   scope: GroupScope,
@@ -231,6 +195,47 @@ const orderColumns: Record<ReaderOrder, RawBuilder<unknown>[]> = {
   enabled: [sql`reader.disabled_at is null`],
 };
 
+/** What a reader's score is made of, besides his recent answers, of the rows of `selected`. */
+function withTotals(query: ReturnType<typeof selected>) {
+  return query
+    .select(readerColumns)
+    .select(readerFlags)
+    .select([
+      'reader_run.last_day as lastAnswerDay',
+      'reader_score.attempted',
+      'reader_score.correct',
+      'reader_score.score',
+      'reader_run.current_days as currentDays',
+      'reader_run.longest_days as longestDays',
+    ]);
+}
+
+type TotalsRow = Awaited<ReturnType<ReturnType<typeof withTotals>['execute']>>[number];
+
+/** The rows with their answers from `since` on, read as the reader's own score reads them. */
+async function withScoreFacts(
+  db: Db,
+  rows: TotalsRow[],
+  since: PlainDate,
+): Promise<ReaderResults[]> {
+  const recent = await recentAnswerIds(
+    db,
+    rows.map((row) => row.id),
+    since,
+  );
+  return rows.map(({ attempted, correct, score, currentDays, longestDays, ...reader }) => ({
+    ...reader,
+    facts: {
+      allTime: { attempted: attempted ?? 0, correct: correct ?? 0, score: Number(score ?? 0) },
+      recentAnswerIds: recent.get(reader.id) ?? [],
+    },
+    run:
+      reader.lastAnswerDay === null
+        ? undefined
+        : { lastDay: reader.lastAnswerDay, currentDays: currentDays!, longestDays: longestDays! },
+  }));
+}
+
 /**
  * The readers of the selection with what their score is made of, read as the reader's own score
  * reads it: the kept totals and runs, and the responses from `since` on. With a page, only the
@@ -242,17 +247,7 @@ export async function readerResults(
   options: ReaderSelection & { since: PlainDate; page?: ReaderPage | undefined },
 ): Promise<ReaderResults[]> {
   const { page } = options;
-  let query = selected(db, scope, options)
-    .select(readerColumns)
-    .select(readerFlags)
-    .select([
-      'reader_run.last_day as lastAnswerDay',
-      'reader_score.attempted',
-      'reader_score.correct',
-      'reader_score.score',
-      'reader_run.current_days as currentDays',
-      'reader_run.longest_days as longestDays',
-    ]);
+  let query = withTotals(selected(db, scope, options));
   if (page) {
     const direction = page.descending ? 'desc' : 'asc';
     // A reader without answers has no totals and no runs: he counts as none, the least.
@@ -268,23 +263,102 @@ export async function readerResults(
   } else {
     query = query.orderBy('reader_group.name').orderBy('reader.name').orderBy('reader.id');
   }
+  return withScoreFacts(db, await query.execute(), options.since);
+}
+
+/** A group with its enabled readers, as the triggers keep their number. */
+export interface GroupWithReaders {
+  id: number;
+  name: string;
+  readers: number;
+}
+
+/** The groups of the scope, or the one asked for, by name, with their enabled readers. */
+export async function groupsWithReaders(
+  db: Db,
+  scope: GroupScope,
+  groupId?: number,
+): Promise<GroupWithReaders[]> {
+  let query = db
+    .selectFrom('reader_group')
+    .leftJoin('group_readers', 'group_readers.group_id', 'reader_group.id')
+    .select(['reader_group.id', 'reader_group.name'])
+    .select(sql<number>`coalesce(group_readers.enabled, 0)`.as('readers'))
+    .where(groupInScope('reader_group.id', scope))
+    .orderBy('reader_group.name');
+  if (groupId !== undefined) query = query.where('reader_group.id', '=', groupId);
   const rows = await query.execute();
-  const recent = await recentAnswerIds(
-    db,
-    rows.map((row) => row.id),
-    options.since,
+  return rows.map((row) => ({ ...row, readers: Number(row.readers) }));
+}
+
+/** Enabled readers of some groups, by group and name: `limit` of them from the `offset`-th on. */
+export interface ReadersSlice {
+  groupIds: number[];
+  offset: number;
+  limit: number;
+}
+
+/**
+ * The enabled readers of each slice in turn, with what their score is made of (as readerResults).
+ * A slice of one group is read from the index on the group's names, whatever its size; a slice of
+ * several holds only whole groups, all of whose readers are wanted.
+ */
+export async function readersOfSlices(
+  db: Db,
+  scope: GroupScope,
+  options: { slices: ReadersSlice[]; since: PlainDate; today: PlainDate },
+): Promise<ReaderResults[]> {
+  const rows: TotalsRow[] = [];
+  for (const { groupIds, offset, limit } of options.slices) {
+    const of = selected(db, scope, { show: 'enabled', today: options.today });
+    const query =
+      groupIds.length === 1
+        ? await fromPlaceInGroup(db, of, groupIds[0]!, offset)
+        : of
+            .where('reader.group_id', '=', sql<number>`any(${groupIds}::integer[])`)
+            .orderBy('reader_group.name')
+            .offset(offset);
+    if (query === undefined) continue;
+    rows.push(
+      ...(await withTotals(query)
+        .orderBy('reader.name')
+        .orderBy('reader.id')
+        .limit(limit)
+        .execute()),
+    );
+  }
+  return withScoreFacts(db, rows, options.since);
+}
+
+/**
+ * The group's enabled readers from the `offset`-th on, by name: the place is found in the index on
+ * the group's names alone, so the readers before it are not joined to their totals only to be
+ * skipped. Undefined when the group has no reader there.
+ */
+async function fromPlaceInGroup(
+  db: Db,
+  query: ReturnType<typeof selected>,
+  groupId: number,
+  offset: number,
+) {
+  const inGroup = query.where('reader.group_id', '=', groupId);
+  if (offset === 0) return inGroup;
+  const first = await db
+    .selectFrom('reader')
+    .select(['name', 'id'])
+    .where('group_id', '=', groupId)
+    .where('disabled_at', 'is', null)
+    .orderBy('name')
+    .orderBy('id')
+    .offset(offset)
+    .limit(1)
+    .executeTakeFirst();
+  return (
+    first &&
+    inGroup.where(
+      sql<boolean>`(reader.group_id, reader.name, reader.id) >= (${groupId}, ${first.name}, ${first.id})`,
+    )
   );
-  return rows.map(({ attempted, correct, score, currentDays, longestDays, ...reader }) => ({
-    ...reader,
-    facts: {
-      allTime: { attempted: attempted ?? 0, correct: correct ?? 0, score: Number(score ?? 0) },
-      recentAnswerIds: recent.get(reader.id) ?? [],
-    },
-    run:
-      reader.lastAnswerDay === null
-        ? undefined
-        : { lastDay: reader.lastAnswerDay, currentDays: currentDays!, longestDays: longestDays! },
-  }));
 }
 
 /**
@@ -436,18 +510,19 @@ export async function answersPerDay(
 }
 
 /**
- * How many enabled readers (of a group or the scope) joined on each day; those added after
- * `today` count as of today (see joinedOn).
+ * How many enabled readers (of a group or the scope) were added on each day from `since` on, read
+ * from those days' readers alone; those added after `today` count as of today (see joinedOn).
  */
-export async function readersJoinedPerDay(
+export async function readersAddedSince(
   db: Db,
   scope: GroupScope,
-  options: { groupId?: number | undefined; today: PlainDate },
+  options: { groupId?: number | undefined; since: PlainDate; today: PlainDate },
 ): Promise<{ day: PlainDate; readers: number }[]> {
   let query = db
     .selectFrom('reader')
     .select(['reader.added_on as day', (eb) => eb.fn.countAll<number>().as('readers')])
     .where('reader.disabled_at', 'is', null)
+    .where('reader.added_on', '>=', options.since)
     .where(groupInScope('reader.group_id', scope))
     .groupBy('reader.added_on');
   if (options.groupId !== undefined) query = query.where('reader.group_id', '=', options.groupId);

@@ -1,28 +1,32 @@
 // Standings of the groups an organiser sees: each enabled reader's totals over the last 30 days
-// and all time, by the rules of the readers' own score, and each of the 30 days' answers against
-// those readers could have given. The readers come a page at a time, by group and name; the
-// participation is the whole selection's, from the answers counted per group as they come.
+// and all time, by the rules of the readers' own score, and the participation of each of the 30
+// days that have ended, with today's so far apart. The readers come a page at a time, by group and
+// name: the kept number of each group's readers tells which groups a page spans and where in them
+// it begins, so a page reads its own readers and not every reader of the scope.
 import type { Db } from '../db/database.ts';
 import type { ChallengeCatalog } from '../domain/challenges.ts';
-import type { PlainDate } from '../domain/days.ts';
+import { addDays, type PlainDate } from '../domain/days.ts';
 import type { GroupScope } from '../domain/organisers.ts';
 import { participationByDay, type ParticipationDay } from '../domain/participation.ts';
 import { daysInARow } from '../domain/runs.ts';
 import { lastDays, standingOf, toCsv, type Standing } from '../domain/results.ts';
-import { scorePeriod } from '../domain/score.ts';
+import { scorePeriod, type ScoreFacts } from '../domain/score.ts';
 import {
   answersPerDay,
-  groupsOfPage,
-  readerResults,
-  readersJoinedPerDay,
+  groupsWithReaders,
+  readersAddedSince,
+  readersOfSlices,
+  type GroupWithReaders,
+  type ReadersSlice,
   type ReaderResults,
-  type ReaderSelection,
 } from '../repositories/results.ts';
 import { groupOf } from './organiser_changes.ts';
 
 export interface StandingsReader extends Standing {
   id: number;
   name: string;
+  /** Answers to today's challenges: counted in neither tally until the day has ended. */
+  notJudgedYet: number;
   daysInARow: { current: number; longest: number };
 }
 
@@ -33,7 +37,10 @@ export interface Standings {
    * among them; a group asked for is there even when empty.
    */
   groups: { id: number; name: string; readers: StandingsReader[] }[];
+  /** The 30 days before today, oldest first: days whose answers are all in. */
   participation: ParticipationDay[];
+  /** Today so far. */
+  participationToday: ParticipationDay;
   /** Which of the enabled readers are listed: all of them unless a page was asked for. */
   page: { offset: number; limit: number; total: number };
 }
@@ -51,52 +58,102 @@ export async function standings(
     page?: { offset: number; limit: number } | undefined;
   },
 ): Promise<Standings> {
-  const { groupId, catalog, today, page } = options;
-  const asked = groupId === undefined ? undefined : await groupOf(db, scope, groupId);
-  const days = lastDays(today, PARTICIPATION_DAYS);
-  const selection: ReaderSelection = { groupId, show: 'enabled', today };
-  // The reader before the page too, whose group tells where the page's groups begin.
-  const before = page !== undefined && page.offset > 0 ? 1 : 0;
-  const [read, perDay, joined] = await Promise.all([
-    readerResults(db, scope, {
-      ...selection,
-      since: scorePeriod(today).since,
-      page: page && {
-        order: 'group',
-        descending: false,
-        offset: page.offset - before,
-        limit: page.limit + before,
-      },
-    }),
-    answersPerDay(db, scope, { groupId, since: days[0]!, today }),
-    readersJoinedPerDay(db, scope, { groupId, today }),
+  const { groupId, catalog, today } = options;
+  if (groupId !== undefined) await groupOf(db, scope, groupId);
+  const ended = lastDays(addDays(today, -1), PARTICIPATION_DAYS);
+  const since = ended[0]!;
+  const [groups, perDay, added] = await Promise.all([
+    groupsWithReaders(db, scope, groupId),
+    answersPerDay(db, scope, { groupId, since, today }),
+    readersAddedSince(db, scope, { groupId, since, today }),
   ]);
-  // Every enabled reader of the selection joined on some day.
-  const total = joined.reduce((sum, entry) => sum + entry.readers, 0);
-  const previous = before ? read[0] : undefined;
-  const readers = read.slice(before);
-  const lastPage = page === undefined || page.offset + page.limit >= total;
-  const groups = asked
-    ? [asked]
-    : await groupsOfPage(db, scope, {
-        ids: [...new Set(readers.map((reader) => reader.groupId))],
-        after: previous?.groupName,
-        upTo: lastPage ? undefined : readers.at(-1)?.groupName,
-      });
+  const total = groups.reduce((sum, group) => sum + group.readers, 0);
+  const page = options.page ?? { offset: 0, limit: total };
+  const onPage = pageOf(groups, page, total);
+  const readers = await readersOfSlices(db, scope, {
+    slices: onPage.slices,
+    since: scorePeriod(today).since,
+    today,
+  });
+  const addedLately = added.reduce((sum, entry) => sum + entry.readers, 0);
+  const days = participationByDay([...ended, today], {
+    // The readers added before the 30 days, as of the day before them.
+    joined: [{ day: addDays(since, -1), readers: total - addedLately }, ...added],
+    challenges: challengesPerDay(catalog, [...ended, today]),
+    answered: perDay,
+  });
   return {
     day: today,
-    groups: groupsWith(groups, readers, (reader) => ({
+    groups: groupsWith(onPage.groups, readers, (reader) => ({
       id: reader.id,
       name: reader.name,
-      ...standingOf(catalog, reader.facts, today),
+      ...judgedStanding(catalog, reader.facts, today),
       daysInARow: runOf(catalog, reader.run, today),
     })),
-    participation: participationByDay(days, {
-      joined,
-      challenges: challengesPerDay(catalog, days),
-      answered: perDay,
-    }),
-    page: { offset: page?.offset ?? 0, limit: page?.limit ?? total, total },
+    participation: days.slice(0, -1),
+    participationToday: days.at(-1)!,
+    page: { ...page, total },
+  };
+}
+
+/**
+ * The groups a page of the readers (by group, then name) spans, and the slices of their readers
+ * it holds: the groups it cuts read apart, the whole ones between them together. A group without
+ * readers is on the page its place in the order falls on, or on the last page past them all.
+ */
+function pageOf(
+  groups: GroupWithReaders[],
+  page: { offset: number; limit: number },
+  total: number,
+): { groups: { id: number; name: string }[]; slices: ReadersSlice[] } {
+  const end = page.offset + page.limit;
+  const lastPage = end >= total;
+  const onPage: { id: number; name: string }[] = [];
+  const slices: ReadersSlice[] = [];
+  let whole: ReadersSlice = { groupIds: [], offset: 0, limit: 0 };
+  const flush = () => {
+    if (whole.limit > 0) slices.push(whole);
+    whole = { groupIds: [], offset: 0, limit: 0 };
+  };
+  let start = 0;
+  for (const { id, name, readers } of groups) {
+    if (readers === 0) {
+      if (start >= page.offset && (start < end || lastPage)) onPage.push({ id, name });
+    } else if (start < end && start + readers > page.offset) {
+      onPage.push({ id, name });
+      const from = Math.max(page.offset - start, 0);
+      const to = Math.min(end - start, readers);
+      if (from === 0 && to === readers) {
+        whole.groupIds.push(id);
+        whole.limit += readers;
+      } else {
+        flush();
+        slices.push({ groupIds: [id], offset: from, limit: to - from });
+      }
+    }
+    start += readers;
+  }
+  flush();
+  return { groups: onPage, slices };
+}
+
+/**
+ * The reader's standing with today's answers apart: the tallies count the days that have ended,
+ * so that "answered" and "correct" (known only once a day is over) speak of the same answers.
+ */
+function judgedStanding(
+  catalog: ChallengeCatalog,
+  facts: ScoreFacts,
+  today: PlainDate,
+): Standing & { notJudgedYet: number } {
+  const { last30, allTime } = standingOf(catalog, facts, today);
+  const notJudgedYet = facts.recentAnswerIds.filter(
+    (answerId) => catalog.answer(answerId)?.challenge.active_date === today,
+  ).length;
+  return {
+    last30: { ...last30, answered: last30.answered - notJudgedYet },
+    allTime: { ...allTime, answered: allTime.answered - notJudgedYet },
+    notJudgedYet,
   };
 }
 
@@ -132,12 +189,13 @@ export function standingsCsv(table: Standings): string {
       'group',
       'reader id',
       'reader',
-      'answered (30 days)',
+      'judged answers (30 days)',
       'correct (30 days)',
       'score (30 days)',
-      'answered (all time)',
+      'judged answers (all time)',
       'correct (all time)',
       'score (all time)',
+      'not judged yet (today)',
       'days in a row',
       'longest run of days',
     ],
@@ -152,6 +210,7 @@ export function standingsCsv(table: Standings): string {
         reader.allTime.answered,
         reader.allTime.correct,
         reader.allTime.score,
+        reader.notJudgedYet,
         reader.daysInARow.current,
         reader.daysInARow.longest,
       ]),

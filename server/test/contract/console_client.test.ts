@@ -183,8 +183,14 @@ describe.each(databaseKinds)('the console’s client against the server on %s', 
   it('reads the standings and the readers', async () => {
     const standings = await api.standings(undefined, { offset: 0, limit: 500 });
     const [reader] = standings.groups[0]!.readers;
-    expect(reader).toMatchObject({ name: 'Mina Youssef', allTime: { answered: 2, score: 20 } });
+    // Today's answer is not judged yet: apart from the tallies.
+    expect(reader).toMatchObject({
+      name: 'Mina Youssef',
+      allTime: { answered: 1, score: 20 },
+      notJudgedYet: 1,
+    });
     expect(standings.participation).toHaveLength(30);
+    expect(standings.participationToday).toMatchObject({ day: TODAY, answered: 1, possible: 1 });
     expect(standings.page).toEqual({ offset: 0, limit: 500, total: 1 });
     expect(await api.readers({ search: 'youssef', offset: 0, limit: 50 })).toEqual({
       readers: [expect.objectContaining({ id: readerId, hasCode: true, answers: 2, score: 20 })],

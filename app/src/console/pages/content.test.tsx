@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureOf } from '../api/client';
 import type { Content } from '../api/types';
 import { challengeJson, fakeApi, renderWithApi } from '../testing/fake_api';
+import { onAPhone } from '../testing/windows';
 import { ContentPage } from './content';
 
 const content: Content = {
@@ -78,14 +79,7 @@ describe('the Content page', () => {
   });
 
   it('lists only the days that have something on a phone', async () => {
-    vi.stubGlobal('matchMedia', (media: string) => ({
-      media,
-      matches: false,
-      addEventListener: () => {},
-      removeEventListener: () => {},
-      addListener: () => {},
-      removeListener: () => {},
-    }));
+    onAPhone();
     page();
     const days = await screen.findByRole('list', { name: 'Days with content' });
     const items = within(days).getAllByRole('listitem');

@@ -1,8 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Standings } from '../api/types';
 import { fakeApi, groups, renderWithApi } from '../testing/fake_api';
+import { onAPhone } from '../testing/windows';
 import { StandingsPage } from './standings';
 
 const tally = (answered: number, correct: number, score: number) => ({ answered, correct, score });
@@ -19,6 +20,7 @@ const standings: Standings = {
           name: 'Mina Youssef',
           last30: tally(20, 18, 180),
           allTime: tally(50, 40, 400),
+          notJudgedYet: 1,
           daysInARow: { current: 3, longest: 17 },
         },
         {
@@ -26,7 +28,8 @@ const standings: Standings = {
           name: 'مريم جرجس',
           last30: tally(25, 25, 250),
           allTime: tally(25, 25, 250),
-          daysInARow: { current: 0, longest: 25 },
+          notJudgedYet: 0,
+          daysInARow: { current: 1, longest: 25 },
         },
       ],
     },
@@ -43,53 +46,119 @@ const standings: Standings = {
       possible: challenges * (i >= 20 ? 2 : 1),
     };
   }),
+  participationToday: { day: '2026-03-15', challenges: 1, answered: 1, possible: 2 },
 };
 
+const page = (value: Partial<Standings> = {}) =>
+  renderWithApi(
+    fakeApi({ groups: async () => groups, standings: async () => ({ ...standings, ...value }) }),
+    <StandingsPage />,
+  );
+
+afterEach(() => vi.unstubAllGlobals());
+
 describe('the Standings page', () => {
-  it('shows each group’s readers, best score of the 30 days first, and the month’s participation', async () => {
-    const api = fakeApi({ groups: async () => groups, standings: async () => standings });
-    renderWithApi(api, <StandingsPage />);
-    const grid = await screen.findByRole('grid', { name: 'Standings of St Mark Youth' });
-    const rows = within(grid).getAllByRole('row').slice(1);
-    expect(rows.map((row) => within(row).getAllByRole('gridcell')[0]!.textContent)).toEqual([
-      'مريم جرجس',
-      'Mina Youssef',
+  it('shows each group’s readers, best score of the 30 days first, today’s answers apart', async () => {
+    const user = userEvent.setup();
+    page();
+    const table = await screen.findByRole('table', { name: 'Standings of St Mark Youth' });
+    const rows = within(table).getAllByRole('row').slice(2);
+    const cells = (row: HTMLElement) =>
+      [...row.querySelectorAll('th, td')].map((cell) => cell.textContent);
+    expect(rows.map(cells)).toEqual([
+      ['مريم جرجس', '250', '25 of 25', '250', '25 of 25', '0', '1', '25'],
+      ['Mina Youssef', '180', '18 of 20', '400', '40 of 50', '1', '3', '17'],
     ]);
-    expect(within(rows[1]!).getByText('400')).toBeInTheDocument();
-    const cellOf = (row: HTMLElement, column: string) =>
-      within(row).getAllByRole('gridcell')[
-        within(grid)
-          .getAllByRole('columnheader')
-          .findIndex((header) => header.textContent === column)
-      ]!.textContent;
-    expect([cellOf(rows[1]!, 'Days in a row'), cellOf(rows[1]!, 'Longest run')]).toEqual([
-      '3',
-      '17',
-    ]);
-    expect(screen.getByText('No readers in this group yet.')).toBeVisible();
     expect(
       screen.getByText(
-        'Over the last 30 days readers answered 8 of 20 possible times (40 %), on 15 days with a challenge.',
+        'Answered and right count the days that have ended. Today’s answers are not judged yet: their right answers are told when the day is over.',
       ),
     ).toBeVisible();
+    expect(screen.getByText('No readers in this group yet.')).toBeVisible();
+    await user.click(within(table).getByRole('button', { name: 'Reader' }));
+    expect(
+      within(table)
+        .getAllByRole('rowheader')
+        .map((cell) => cell.textContent),
+    ).toEqual(['Mina Youssef', 'مريم جرجس']);
+    await user.click(within(table).getAllByRole('button', { name: 'Now' })[0]!);
+    expect(within(table).getAllByRole('rowheader')[0]).toHaveTextContent('Mina Youssef');
   });
 
   it.each([
-    ['no challenge', 0, 'There was no challenge in the last 30 days.'],
-    ['no reader yet', 1, 'No reader could answer in the last 30 days.'],
-  ])('says so when the month had %s', async (_case, challenges, text) => {
-    const empty = standings.participation.map((day) => ({
-      ...day,
-      challenges,
-      answered: 0,
-      possible: 0,
-    }));
-    const api = fakeApi({
-      groups: async () => groups,
-      standings: async () => ({ ...standings, participation: empty }),
-    });
-    renderWithApi(api, <StandingsPage />);
-    expect(await screen.findByText(text)).toBeVisible();
+    [
+      'a month with answers, today open',
+      {},
+      [
+        'Over the 30 days before today readers answered 8 of 20 possible times (40 %), on 15 days with a challenge.',
+        'Today so far, while the day is open: 1 of 2 possible answers (50 %).',
+      ],
+    ],
+    [
+      'one possible time, no challenge today',
+      {
+        participation: standings.participation.map((day, i) =>
+          i === 0 ? day : { ...day, challenges: 0, answered: 0, possible: 0 },
+        ),
+        participationToday: { day: '2026-03-15', challenges: 0, answered: 0, possible: 0 },
+      },
+      [
+        'Over the 30 days before today readers answered 1 of 1 possible time (100 %), on 1 day with a challenge.',
+        'There is no challenge today.',
+      ],
+    ],
+    [
+      'no challenge',
+      {
+        participation: standings.participation.map((day) => ({
+          ...day,
+          challenges: 0,
+          answered: 0,
+          possible: 0,
+        })),
+      },
+      ['There was no challenge in the 30 days before today.'],
+    ],
+    [
+      'no reader yet',
+      {
+        participation: standings.participation.map((day) => ({
+          ...day,
+          answered: 0,
+          possible: 0,
+        })),
+        participationToday: { day: '2026-03-15', challenges: 1, answered: 0, possible: 0 },
+      },
+      [
+        'No reader could answer in the 30 days before today.',
+        'Today so far: no reader could answer yet.',
+        'Days before any reader was added have no bar: nobody could answer them.',
+      ],
+    ],
+  ])('tells the participation of %s', async (_case, value, texts) => {
+    page(value);
+    for (const text of texts) expect(await screen.findByText(text)).toBeVisible();
+  });
+
+  it('shows each reader as a card on a phone, numbers with their nouns', async () => {
+    onAPhone();
+    page();
+    const list = await screen.findByRole('list', { name: 'Standings of St Mark Youth' });
+    const cards = within(list).getAllByRole('listitem');
+    expect(cards.map((card) => within(card).getByRole('heading').textContent)).toEqual([
+      'مريم جرجس',
+      'Mina Youssef',
+    ]);
+    expect(cards[0]).toHaveTextContent(
+      [
+        'مريم جرجس250 points',
+        'Last 30 days: 25 right of 25 answers',
+        'All time: 250 points, 25 right of 25 answers',
+        '1 day in a row, longest 25 days',
+      ].join(''),
+    );
+    expect(within(cards[1]!).getByText('Today: 1 answer not judged yet')).toBeVisible();
+    expect(screen.queryByRole('table')).toBeNull();
   });
 
   it('asks for one group’s standings when one is chosen, and exports them as CSV', async () => {
@@ -143,7 +212,7 @@ describe('the Standings page', () => {
       fakeApi({ groups: async () => groups, standings: async () => standings }),
       <StandingsPage />,
     );
-    await screen.findByRole('grid', { name: 'Standings of St Mark Youth' });
+    await screen.findByRole('table', { name: 'Standings of St Mark Youth' });
     expect(screen.queryByRole('navigation', { name: 'Pages of the standings' })).toBeNull();
   });
 });

@@ -13,6 +13,7 @@ import * as runsAsASetAndKeptSplits from './0011_runs_as_a_set_and_kept_splits.t
 import * as groupAnswers from './0012_group_answers.ts';
 import * as contentStudio from './0013_content_studio.ts';
 import * as organiserRights from './0014_organiser_rights.ts';
+import * as groupReaders from './0015_group_readers.ts';
 import * as stagedCodes from './0016_staged_codes.ts';
 
 /** Every migration in order of its name; append new ones, never edit an applied one. */
@@ -31,5 +32,6 @@ export const migrations: Record<string, Migration> = {
   '0012_group_answers': groupAnswers,
   '0013_content_studio': contentStudio,
   '0014_organiser_rights': organiserRights,
+  '0015_group_readers': groupReaders,
   '0016_staged_codes': stagedCodes,
 };
