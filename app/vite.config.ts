@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import { transform as transformCss } from 'lightningcss';
+import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 import { loadEnv, type Plugin, type Rollup } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -61,6 +64,28 @@ function chunksByFile(bundle: Rollup.OutputBundle): Map<string, Rollup.OutputChu
 }
 
 /**
+ * The readers' look (src/theme/theme.css: its colours, the page's background, the base rules) in
+ * the page itself, ahead of every stylesheet as it would be as the first: a file of its own took
+ * one of the browser's six connections to the server from the first view's scripts, and so held
+ * the largest of them back by a round trip. No script imports it, so that no chunk lists it to be
+ * loaded again.
+ */
+function themeInPage(): Plugin {
+  const file = fileURLToPath(new URL('./src/theme/theme.css', import.meta.url));
+  return {
+    name: 'kelvora-theme-in-page',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(_html, { filename }) {
+        if (!filename.endsWith('/app/index.html')) return;
+        const { code } = transformCss({ filename: file, code: readFileSync(file), minify: true });
+        return [{ tag: 'style', children: code.toString(), injectTo: 'head' }];
+      },
+    },
+  };
+}
+
+/**
  * The modules a page's first script imports as it starts, for its first view: the readers' second
  * step (src/main.tsx runs first and imports ./start); the console's React, MUI and shell
  * (src/console/main.tsx imports ./console_start), which import its home page, Today.
@@ -113,6 +138,57 @@ function preloadFirstView(): Plugin {
         ];
       },
     },
+  };
+}
+
+/**
+ * The modules of a signed-in start's first view (the second step, ./src/start, and the Challenges
+ * tab's screens, less what the first script has) that more than one chunk uses, in one chunk,
+ * rather than a file for each set of chunks that shares some of them: over HTTP/1.1 each file
+ * waits for a connection of its own.
+ */
+function secondStepChunk(): CodeSplittingGroup {
+  let step: Set<string> | undefined;
+  let both: Set<string> | undefined;
+  // What `file` imports at any depth; with `later`, also what it and they import when they run.
+  const reachable = (file: string, ctx: ChunkingContext, later = false) => {
+    const found = new Set<string>();
+    const visit = (id: string) => {
+      if (found.has(id)) return;
+      found.add(id);
+      const info = ctx.getModuleInfo(id);
+      info?.importedIds.forEach(visit);
+      if (later) info?.dynamicallyImportedIds.forEach(visit);
+    };
+    visit(fileURLToPath(new URL(file, import.meta.url)));
+    return found;
+  };
+  return {
+    name: (id, ctx) => {
+      if (!step) {
+        const first = reachable('./src/main.tsx', ctx);
+        const view = [
+          ...reachable('./src/start.tsx', ctx),
+          ...reachable('./src/app/tab_screens.ts', ctx),
+        ];
+        // What the console shares with the readers stays out: the console must not load the
+        // readers' chunks (nor run their start-up), from its first script or any page it loads.
+        const console = reachable('./src/console/main.tsx', ctx, true);
+        step = new Set(view.filter((each) => !first.has(each) && !console.has(each)));
+        // ... in a chunk of its own (the models, the theme), one file for both.
+        both = new Set(view.filter((each) => !first.has(each) && console.has(each)));
+      }
+      if (step.has(id)) return 'readers';
+      // Vite's helper for loading a chunk with its styles and imports: both pages load it first,
+      // so beside what they share rather than a file of its own ahead of the first view.
+      if (id === '\0vite/preload-helper.js') return 'shared';
+      return both?.has(id) ? 'shared' : null;
+    },
+    debugName: 'readers',
+    // The second step's own module and what only it uses stay in its chunk.
+    minShareCount: 2,
+    // What they import from the first script stays there.
+    includeDependenciesRecursively: false,
   };
 }
 
@@ -240,6 +316,7 @@ export default defineConfig(({ mode }) => ({
     // Fast refresh is React's: the readers' modules reload the page when they change.
     react({ refreshInclude: /\/src\/console\/.*\.tsx?$/ }),
     contentSecurityPolicy(pagePolicy(remoteApi(mode))),
+    themeInPage(),
     preloadFirstView(),
     readersChunksWithoutReact(),
     VitePWA({
@@ -323,7 +400,10 @@ export default defineConfig(({ mode }) => ({
     modulePreload: { polyfill: false },
     emptyOutDir: true,
     // The readers' app and the organisers' console: two pages, no code of the console in the app.
-    rollupOptions: { input: { index: 'index.html', admin: 'admin/index.html' } },
+    rollupOptions: {
+      input: { index: 'index.html', admin: 'admin/index.html' },
+      output: { codeSplitting: { groups: [secondStepChunk()] } },
+    },
     // Fonts stay files: inlined in the stylesheet, a face of a script the page never shows (the
     // typeface's Greek, 7 kB a weight) would be sent at every start.
     assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),

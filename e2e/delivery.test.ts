@@ -119,7 +119,8 @@ describe('the web build over the wire', () => {
       expect(reply.headers['content-encoding']).toBe(encoding);
       expect(reply.headers.vary).toContain('accept-encoding');
       expect(decoded(reply).equals(plain.body)).toBe(true);
-      if (encoding) expect(reply.body.length).toBeLessThan(plain.body.length / 2.5);
+      // The first script is small and names the chunks by their hashes, which do not compress.
+      if (encoding) expect(reply.body.length).toBeLessThan(plain.body.length / 2);
 
       const link = await get(`/${server.readers[0]!.code}`, accept);
       expect(link.headers['content-encoding']).toBe(encoding);

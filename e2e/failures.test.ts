@@ -346,9 +346,9 @@ describe('an answer the server does not store', () => {
     expect(await somethingWrong(page).count()).toBe(0);
     expect(await cardStatus(page)).toBe('Open');
     await card(page).getByRole('button').click();
-    expect(await answerGroup(page).getByRole('button').allTextContents()).toEqual([
-      'Samuel',
-      'Eli',
-    ]);
+    // The page flies in (a view transition), so it is there a frame or more after the tap.
+    await expect
+      .poll(() => answerGroup(page).getByRole('button').allTextContents())
+      .toEqual(['Samuel', 'Eli']);
   });
 });

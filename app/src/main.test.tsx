@@ -14,21 +14,29 @@ import { installConnectivity } from './platform/connectivity';
 import { FakeConnectivity } from './platform/connectivity/fake';
 import { useTabNavigator } from './ui/navbar/tab_navigator';
 
-// Which repository object answered which request. The score and the user come back (as blanks the
-// holder only passes on); every other request stays open, so each holder asks exactly once.
+// Which repository object answered which request. The challenge list, the score and the user come
+// back (as blanks the holder only passes on); every other request stays open, so each holder asks
+// exactly once.
 const asked = vi.hoisted(() => [] as [object, string][]);
 const ask = (repository: object, request: string, answer?: object) => {
   asked.push([repository, request]);
   return answer ? Promise.resolve(answer) : new Promise<never>(() => {});
 };
 
-vi.mock('./data/repositories/challenge_repository', () => ({
-  ChallengeRepository: class {
-    getChallenges(limit: number, offset: number) {
-      return ask(this, `challenges ${limit} ${offset}`);
-    }
-  },
-}));
+vi.mock('./data/repositories/challenge_repository', async () => {
+  const { releaseLaterLoads } = await import('./data/repositories/load_order');
+  return {
+    ChallengeRepository: class {
+      getChallenges(limit: number, offset: number) {
+        // An empty list; as the real repository does once its first list is back, it lets the
+        // other tabs' loads (and their code) go.
+        const list = ask(this, `challenges ${limit} ${offset}`, []);
+        void list.then(releaseLaterLoads);
+        return list;
+      }
+    },
+  };
+});
 vi.mock('./data/repositories/post_repository', () => ({
   PostRepository: class {
     getPosts(limit: number, offset: number) {
@@ -128,7 +136,8 @@ it('starts on the login page, then builds every tab with its holder over the sha
   // which on a busy machine takes longer than waitFor's default second.
   await vi.waitFor(() => expect(asked).toHaveLength(5), { timeout: CODE_ARRIVES_MS });
 
-  // All three tab pages start loading at once, though only the first is on screen.
+  // All three tab pages load, though only the first is on screen (the others once its list is
+  // back).
   expect(asked.map(([, request]) => request).toSorted()).toEqual([
     'challenges 20 0',
     'challenges 20 0',

@@ -1,6 +1,6 @@
-// The look and its colours, in the page before any script runs. The text is in the platform's
-// own typeface (Roboto on Android), so no font file stands between a start and its first cards.
-import './theme/theme.css';
+// The look and its colours are in the page itself (vite.config.ts puts ./theme/theme.css there),
+// before any script runs. The text is in the platform's own typeface (Roboto on Android), so no
+// font file stands between a start and its first cards.
 import { afterLoadWhenIdle } from './app/after_load';
 import { loadTabScreens } from './app/tab_screens_loader';
 import { holdLaterLoads } from './data/repositories/load_order';
@@ -18,7 +18,7 @@ import { linkCode } from './ui/login_screen/link_code';
 holdLaterLoads();
 // In a browser a sign-in link opens the app at its own address; a phone hands it over later.
 const signedIn = warmStart(linkCode(location.href));
-const drawn = import('./start').then(({ start }) => start());
+const drawn = import('./start').then(({ start }) => start(signedIn));
 void signedIn.then((stored) => {
   if (stored) void loadTabScreens();
   // Idle can come before the second step has drawn (it reads the stored language first).

@@ -3,7 +3,7 @@
 // the same real server on the demo content, the two alternating run after run in one process.
 import { execFileSync } from 'node:child_process';
 import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -45,6 +45,11 @@ const TRACE = process.env.BENCH_TRACE === '1';
  * stylesheet (framework_plain/): to tell the stack's cost from the app's.
  */
 const BASELINE = process.env.BENCH_BASELINE ?? 'baseline';
+/**
+ * An earlier build of the app (a copy of its `app/dist`), measured in the same run beside this
+ * one, each on its own server: so that a change's effect is read side by side, under the same load.
+ */
+const BEFORE = process.env.BENCH_BEFORE;
 /** Records a CPU profile of each signed-in reload of the app and prints where its time went. */
 const PROFILE = process.env.BENCH_PROFILE === '1';
 /** Any day works: the demo content is placed around "today". */
@@ -52,7 +57,7 @@ const TODAY = process.env.BENCH_TODAY ?? '2026-03-15';
 /** Rounds through the three tabs between the two heap readings. */
 const TAB_ROUNDS = 10;
 
-type Subject = 'app' | 'baseline';
+type Subject = 'app' | 'before' | 'baseline';
 
 interface Sample {
   /** Sign-in link: navigation start to the "Yes" button, and the largest paint until then. */
@@ -152,10 +157,10 @@ async function measure(
     await throttle(cdp, MID_PHONE);
 
     const link =
-      subject === 'app'
+      subject !== 'baseline'
         ? `${origin}/${encodeURIComponent(content.code)}`
         : `${origin}/baseline/index.html#${encodeURIComponent(content.code)}`;
-    const reload = subject === 'app' ? `${origin}/` : `${origin}/baseline/index.html`;
+    const reload = subject !== 'baseline' ? `${origin}/` : `${origin}/baseline/index.html`;
 
     await page.goto(link, { waitUntil: 'commit' });
     const signInYesMs = await yesShown(page);
@@ -205,7 +210,7 @@ async function measure(
     await cdp.send('Network.setBypassServiceWorker', { bypass: false });
     await page.goto(reload);
     await textShown(page, content.firstReference);
-    if (subject === 'app') {
+    if (subject !== 'baseline') {
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
@@ -240,6 +245,7 @@ async function measure(
 }
 
 function report(samples: Record<Subject, Sample[]>): void {
+  const before = samples.before.length > 0;
   const rows: [string, (s: Sample) => number, (v: number) => string][] = [
     ['signed-in reload → first cards', (s) => s.reloadCardsMs, ms],
     ['the same, warm', (s) => s.warmCardsMs, ms],
@@ -253,22 +259,22 @@ function report(samples: Record<Subject, Sample[]>): void {
     [`JS heap after ${TAB_ROUNDS} more rounds`, (s) => s.heapAfterRounds, MB],
   ];
   const table = rows.map(([name, pick, format]) => {
-    const app = samples.app.map(pick);
-    const base = samples.baseline.map(pick);
-    const [a50, a75, b50, b75] = [
-      percentile(app, 50),
-      percentile(app, 75),
-      percentile(base, 50),
-      percentile(base, 75),
-    ];
+    const [a50, a75, e50, e75, b50, b75] = (['app', 'before', 'baseline'] as const).flatMap(
+      (subject) => [50, 75].map((p) => percentile(samples[subject].map(pick), p)),
+    ) as [number, number, number, number, number, number];
     return {
       measure: name,
       'app p50': format(a50),
       'app p75': format(a75),
+      ...(before && { 'before p50': format(e50), 'before p75': format(e75) }),
       'baseline p50': format(b50),
       'baseline p75': format(b75),
       'ratio p50': (a50 / b50).toFixed(2),
       'ratio p75': (a75 / b75).toFixed(2),
+      ...(before && {
+        'before ratio p50': (e50 / b50).toFixed(2),
+        'before ratio p75': (e75 / b75).toFixed(2),
+      }),
     };
   });
   console.table(table);
@@ -322,31 +328,48 @@ async function main(): Promise<void> {
   else if (BASELINE === 'plain') await buildFloor('framework_plain', path.join(webDir, 'baseline'));
   else if (BASELINE === 'baseline') await copyBaseline(path.join(webDir, 'baseline'));
   else throw new Error(`BENCH_BASELINE must be baseline, framework or plain, not ${BASELINE}`);
-  process.env.KELVORA_WEB_DIR = webDir;
+  // The earlier build, when asked for, on a server of its own (the app's page is at the root).
+  const beforeDir = BEFORE ? await mkdtemp(path.join(tmpdir(), 'kelvora-bench-before-')) : null;
+  if (BEFORE && beforeDir) await cp(path.resolve(BEFORE), beforeDir, { recursive: true });
 
-  const server = await KelvoraServer.start({ today: TODAY, demo: true });
-  const proxy = COMPRESS ? await startCompressingProxy(server.port) : null;
-  const origin = proxy?.url ?? server.url;
+  const started: { server: KelvoraServer; proxy: { close(): Promise<void> } | null }[] = [];
+  /** A server (behind the proxy when compressing) for the build in `dir`, with its content. */
+  const serve = async (dir: string) => {
+    process.env.KELVORA_WEB_DIR = dir;
+    const server = await KelvoraServer.start({ today: TODAY, demo: true });
+    const proxy = COMPRESS ? await startCompressingProxy(server.port) : null;
+    started.push({ server, proxy });
+    const reader = server.demoReaders[0];
+    if (!reader) throw new Error('the demo has no reader');
+    return { origin: proxy?.url ?? server.url, content: await fetchContent(server, reader.code) };
+  };
   console.log(
-    proxy
+    COMPRESS
       ? 'replies the server sends uncompressed are brotli-compressed by a proxy in front of it'
       : 'replies as the server sends them',
   );
   const browser = await launchChromium();
   try {
-    const reader = server.demoReaders[0];
-    if (!reader) throw new Error('the demo has no reader');
-    const content = await fetchContent(server, reader.code);
+    const current = await serve(webDir);
+    const targets: Partial<Record<Subject, Awaited<ReturnType<typeof serve>>>> = {
+      app: current,
+      baseline: current,
+      ...(beforeDir && { before: await serve(beforeDir) }),
+    };
+    const subjects = Object.keys(targets) as Subject[];
+    const measureOne = (subject: Subject, profiles?: ProfileSummary) => {
+      const { origin, content } = targets[subject]!;
+      return measure(browser, subject, origin, content, profiles);
+    };
     // One unmeasured round first: the server's code warms up, and the proxy compresses the built files.
-    for (const subject of ['app', 'baseline'] as const)
-      await measure(browser, subject, origin, content);
-    const samples: Record<Subject, Sample[]> = { app: [], baseline: [] };
+    for (const subject of subjects) await measureOne(subject);
+    const samples: Record<Subject, Sample[]> = { app: [], before: [], baseline: [] };
     const profiles = PROFILE ? new ProfileSummary(webDir) : undefined;
     for (let run = 0; run < RUNS; run++) {
-      // Alternating, so that whatever else the machine does falls on both alike.
-      const order: Subject[] = run % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app'];
+      // Each in turn first, so that whatever else the machine does falls on all alike.
+      const order = subjects.map((_, i) => subjects[(i + run) % subjects.length]!);
       for (const subject of order) {
-        const sample = await measure(browser, subject, origin, content, profiles);
+        const sample = await measureOne(subject, profiles);
         samples[subject].push(sample);
         console.log(
           `run ${run + 1} ${subject.padEnd(8)} cards ${ms(sample.reloadCardsMs)}, warm ${ms(sample.warmCardsMs)}, yes ${ms(sample.signInYesMs)}, ` +
@@ -356,19 +379,25 @@ async function main(): Promise<void> {
     }
     report(samples);
     profiles?.print('app, signed-in reload, navigation start to the first cards');
-    for (const [when, pick] of [
-      ['before "Yes" on the sign-in link', (s: Sample) => s.signInScripts],
-      ['before the first cards of the signed-in reload', (s: Sample) => s.reloadScripts],
+    for (const [build, dir] of [
+      ['app', webDir],
+      ['before', beforeDir],
     ] as const) {
-      const scripts = [...new Set(samples.app.flatMap(pick))];
-      const sizes = await compressedSizes(
-        webDir,
-        scripts.map((file) => file.replace(/^\//, '')),
-      );
-      console.log(
-        `app scripts requested ${when} (${scripts.length} files): ` +
-          `${kB(sizes.raw)} raw, ${kB(sizes.gzip)} gzip -9, ${kB(sizes.brotli)} brotli -11`,
-      );
+      if (!dir) continue;
+      for (const [when, pick] of [
+        ['before "Yes" on the sign-in link', (s: Sample) => s.signInScripts],
+        ['before the first cards of the signed-in reload', (s: Sample) => s.reloadScripts],
+      ] as const) {
+        const scripts = [...new Set(samples[build].flatMap(pick))];
+        const sizes = await compressedSizes(
+          dir,
+          scripts.map((file) => file.replace(/^\//, '')),
+        );
+        console.log(
+          `${build} scripts requested ${when} (${scripts.length} files): ` +
+            `${kB(sizes.raw)} raw, ${kB(sizes.gzip)} gzip -9, ${kB(sizes.brotli)} brotli -11`,
+        );
+      }
     }
     const all = await compressedSizes(
       webDir,
@@ -380,11 +409,19 @@ async function main(): Promise<void> {
     console.log(
       `all built scripts: ${kB(all.raw)} raw, ${kB(all.gzip)} gzip, ${kB(all.brotli)} brotli`,
     );
+    console.log(
+      `load average at the end: ${loadavg()
+        .map((load) => load.toFixed(1))
+        .join(', ')}`,
+    );
   } finally {
     await browser.close();
-    await proxy?.close();
-    await server.dispose();
+    for (const { server, proxy } of started) {
+      await proxy?.close();
+      await server.dispose();
+    }
     await rm(webDir, { recursive: true, force: true });
+    if (beforeDir) await rm(beforeDir, { recursive: true, force: true });
   }
 }
 

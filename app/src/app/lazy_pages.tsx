@@ -1,13 +1,17 @@
 import { lazy } from 'react';
-import { loadTabScreens } from './tab_screens_loader';
+import { afterFirstListDrawn } from '../data/repositories/load_order';
+import { loadChallengeDetails } from '../ui/challenges/challenge_details_loader';
+import { loadLaterScreens, loadTabScreens } from './tab_screens_loader';
 
-// Each screen waits for the tabs' chunk, which start-up may have asked for already.
+// Each screen waits for its chunk, which start-up may have asked for already.
 
-export const ChallengeScreen = lazy(() =>
-  loadTabScreens().then((m) => ({ default: m.ChallengeScreen })),
+export const ChallengeScreen = lazy(() => {
+  // Its details page once the first list is drawn; a tap before then waits for it.
+  void afterFirstListDrawn(loadChallengeDetails).catch(() => {});
+  return loadTabScreens().then((m) => ({ default: m.ChallengeScreen }));
+});
+export const PostsPage = lazy(() => loadLaterScreens().then((m) => ({ default: m.PostsPage })));
+export const PostDetailsPage = lazy(() =>
+  loadLaterScreens().then((m) => ({ default: m.PostDetailsPage })),
 );
-export const PostsScreen = lazy(() => loadTabScreens().then((m) => ({ default: m.PostsScreen })));
-export const PostDetails = lazy(() => loadTabScreens().then((m) => ({ default: m.PostDetails })));
-export const ProfileScreen = lazy(() =>
-  loadTabScreens().then((m) => ({ default: m.ProfileScreen })),
-);
+export const ProfilePage = lazy(() => loadLaterScreens().then((m) => ({ default: m.ProfilePage })));

@@ -1,16 +1,11 @@
 import type { ReactNode } from 'react';
 import { ChallengeBloc } from '../blocs/challenge';
 import { BlocProvider, type AnyBloc, type BlocProviderProps } from '../blocs/common';
-import { PostBloc } from '../blocs/post/post_bloc';
-import { PostDetailsBloc } from '../blocs/post_details/post_details_bloc';
-import { ProfileBloc } from '../blocs/profile/profile_bloc';
 import { ChallengeRepository } from '../data/repositories/challenge_repository';
-import { PostRepository } from '../data/repositories/post_repository';
-import { ProfileRepository } from '../data/repositories/profile_repository';
 import { ArchiveIcon, AssignmentIcon, StarIcon } from '../ui/common/icons';
 import { RequireConnectivity } from '../ui/main/connectivity/require_connectivity';
 import type { TabItemOptions } from '../ui/navbar/tab_item';
-import { ChallengeScreen, PostDetails, PostsScreen, ProfileScreen } from './lazy_pages';
+import { ChallengeScreen, PostDetailsPage, PostsPage, ProfilePage } from './lazy_pages';
 
 export type HolderScope<B extends AnyBloc> = Pick<BlocProviderProps<B>, 'type' | 'create'>;
 
@@ -45,26 +40,15 @@ export function buildTabTable(): TabItemOptions[] {
       tabName: 'Posts',
       label: 'posts',
       icon: <ArchiveIcon />,
-      page: guardedPage(<PostsScreen />, {
-        type: PostBloc,
-        create: (lookup) => new PostBloc(lookup(PostRepository)),
-      }),
-      children: {
-        // A fresh holder for every opening of a post.
-        '/post': guardedPage(<PostDetails />, {
-          type: PostDetailsBloc,
-          create: (lookup) => new PostDetailsBloc(lookup(PostRepository)),
-        }),
-      },
+      // The Posts and Profile pages bring their holders with them (./later_screens).
+      page: guardedPage(<PostsPage />),
+      children: { '/post': guardedPage(<PostDetailsPage />) },
     },
     {
       tabName: 'Profile',
       label: 'profile',
       icon: <StarIcon />,
-      page: guardedPage(<ProfileScreen />, {
-        type: ProfileBloc,
-        create: (lookup) => new ProfileBloc(lookup(ProfileRepository), lookup(ChallengeRepository)),
-      }),
+      page: guardedPage(<ProfilePage />),
     },
   ];
 }

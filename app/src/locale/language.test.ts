@@ -1,7 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPreferences } from '../platform/preferences';
 import { FakePreferences } from '../platform/preferences/fake';
-import { appLanguage, chooseAppLanguage, loadAppLanguage, onAppLanguageChange } from './language';
+import {
+  appLanguage,
+  arabicTables,
+  chooseAppLanguage,
+  loadAppLanguage,
+  loadArabicTables,
+  onAppLanguageChange,
+  textsIn,
+} from './language';
 
 afterEach(async () => {
   installPreferences(new FakePreferences());
@@ -33,7 +41,21 @@ describe('the app language', () => {
     expect(appLanguage()).toBe('en');
   });
 
+  it('turns Arabic only once its texts are loaded', async () => {
+    vi.resetModules();
+    const language = await import('./language');
+    expect(language.arabicTables()).toBeNull();
+    const chosen = language.chooseAppLanguage('ar');
+    expect(language.appLanguage()).toBe('en');
+    await chosen;
+    expect(language.appLanguage()).toBe('ar');
+    expect(language.textsIn('ar').tabs.profile).toBe('الملف الشخصي');
+    await language.chooseAppLanguage('en');
+  });
+
   it('applies a choice at once, tells the listeners once, and keeps it on the device', async () => {
+    await loadArabicTables();
+    expect(textsIn('ar')).toBe(arabicTables()?.arabicStrings);
     const prefs = new FakePreferences();
     installPreferences(prefs);
     let told = 0;

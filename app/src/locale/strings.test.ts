@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CalendarDate } from '../models/calendar_date';
-import { besideEnglish, strings, type Strings } from './strings';
+import { arabicBesideEnglish, arabicStrings } from './arabic_strings';
+import { english, type Strings } from './strings';
+
+const strings = { en: english, ar: arabicStrings };
+const besideEnglish = { en: english, ar: arabicBesideEnglish };
 
 const day = new CalendarDate(2026, 3, 14);
 

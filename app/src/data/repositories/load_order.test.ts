@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { serveApi } from '../services/test_server';
 import { ChallengeRepository } from './challenge_repository';
-import { holdLaterLoads, releaseLaterLoads } from './load_order';
+import { afterFirstListDrawn, holdLaterLoads, releaseLaterLoads } from './load_order';
 import { PostRepository } from './post_repository';
 import { ProfileRepository } from './profile_repository';
 
@@ -35,6 +35,18 @@ describe('held at start-up', () => {
       '/api/posts/?limit=20&offset=0',
       '/api/score/',
     ]);
+  });
+
+  it("the other tabs' code waits for the challenge list as well", async () => {
+    holdLaterLoads();
+    const order: string[] = [];
+    const loaded = afterFirstListDrawn(async () => void order.push('code'));
+    await settle();
+    expect(order).toEqual([]);
+    order.push('list back');
+    releaseLaterLoads();
+    await loaded;
+    expect(order).toEqual(['list back', 'code']);
   });
 
   it('an opened post loads at once', async () => {

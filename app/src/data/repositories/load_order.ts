@@ -36,3 +36,21 @@ export function onLaterLoadsReleased(listener: () => void): () => void {
 export function afterFirstList<T>(load: () => Promise<T>): Promise<T> {
   return held.then(load);
 }
+
+/** Resolves after the next frame has been painted (or soon, where nothing paints). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    // A task queued from a frame callback runs once that frame has been painted.
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() => setTimeout(resolve));
+    else setTimeout(resolve);
+  });
+}
+
+/**
+ * Runs `load` once the later loads may go and the frame after has been painted: the first list,
+ * drawn as its reply comes in, is then on screen.
+ */
+export function afterFirstListDrawn<T>(load: () => Promise<T>): Promise<T> {
+  return held.then(afterNextPaint).then(load);
+}

@@ -1,6 +1,5 @@
 import type { Score } from '../../models/score';
 import type { User } from '../../models/user';
-import { ScoreNetworkService } from '../services/score_network_service';
 import { UserNetworkService } from '../services/user_network_service';
 import { afterFirstList } from './load_order';
 
@@ -16,6 +15,10 @@ export class ProfileRepository {
   }
 
   fetchScore(): Promise<Score> {
-    return afterFirstList(() => ScoreNetworkService.fetchScore(this.signal));
+    // The score's reading is loaded with it, after the first list: the first view needs none of it.
+    return afterFirstList(async () => {
+      const { ScoreNetworkService } = await import('../services/score_network_service');
+      return ScoreNetworkService.fetchScore(this.signal);
+    });
   }
 }

@@ -1,6 +1,5 @@
 import type { Temporal } from 'temporal-polyfill';
-import { appLanguage, onAppLanguageChange } from '../../locale/language';
-import { strings } from '../../locale/strings';
+import { appLanguage, onAppLanguageChange, textsIn } from '../../locale/language';
 import { CHALLENGE_TIME_ZONE } from '../../models/challenge_day';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import {
@@ -74,7 +73,7 @@ export class NotificationService {
     // Computed before cancelling, so that a zone missing from the rules leaves the old reminders.
     const deviceZone = notifications.deviceTimeZone();
     // In the app's language at the time of scheduling; a change of language schedules them anew.
-    const texts = strings[appLanguage()].reminders;
+    const texts = textsIn(appLanguage()).reminders;
     const scheduled = REMINDERS.map((reminder) => ({
       id: reminder.id,
       title: texts[reminder.title],

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../shell';
 import { nativeAppLifecycle } from './native';
 import { webAppLifecycle } from './web';
 
@@ -12,7 +12,7 @@ export interface AppLifecycle {
 let current: AppLifecycle | undefined;
 
 export function appLifecycle(): AppLifecycle {
-  current ??= Capacitor.isNativePlatform() ? nativeAppLifecycle : webAppLifecycle;
+  current ??= isNativeShell() ? nativeAppLifecycle : webAppLifecycle;
   return current;
 }
 

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../shell';
 import { NativeBackButton } from './native';
 import { WebBackButton } from './web';
 
@@ -19,7 +19,7 @@ export interface BackButton {
 let instance: BackButton | undefined;
 
 export function backButton(): BackButton {
-  instance ??= Capacitor.isNativePlatform() ? new NativeBackButton() : new WebBackButton();
+  instance ??= isNativeShell() ? new NativeBackButton() : new WebBackButton();
   return instance;
 }
 

@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import type { BackButton, BackPressHandler } from './index';
 
 /**
@@ -9,7 +8,10 @@ export class NativeBackButton implements BackButton {
   #handler: BackPressHandler | null = null;
 
   constructor() {
-    void App.addListener('backButton', () => void this.#press());
+    // The plugin (and Capacitor with it) loads here, so a browser never fetches it.
+    void import('@capacitor/app').then(({ App }) =>
+      App.addListener('backButton', () => void this.#press()),
+    );
   }
 
   setHandler(handler: BackPressHandler): () => void {
@@ -25,6 +27,6 @@ export class NativeBackButton implements BackButton {
 
   async #press(): Promise<void> {
     const leave = this.#handler ? await this.#handler() : true;
-    if (leave) await App.exitApp();
+    if (leave) await (await import('@capacitor/app')).App.exitApp();
   }
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../shell';
 import { NativeConnectivity } from './native';
 import { WebConnectivity } from './web';
 
@@ -18,7 +18,7 @@ export interface Connectivity {
 let instance: Connectivity | undefined;
 
 export function connectivity(): Connectivity {
-  instance ??= Capacitor.isNativePlatform() ? new NativeConnectivity() : new WebConnectivity();
+  instance ??= isNativeShell() ? new NativeConnectivity() : new WebConnectivity();
   return instance;
 }
 

@@ -1,4 +1,4 @@
-import { Network, type ConnectionStatus } from '@capacitor/network';
+import type { ConnectionStatus } from '@capacitor/network';
 import type { ConnectionKind, ConnectionListener, Connectivity } from './index';
 
 export function kindOf(status: ConnectionStatus): ConnectionKind {
@@ -7,16 +7,22 @@ export function kindOf(status: ConnectionStatus): ConnectionKind {
   return status.connectionType === 'cellular' ? 'mobile' : 'wifi';
 }
 
+// The plugin (and Capacitor with it) loads at first use, so a browser never fetches it.
+const network = () => import('@capacitor/network');
+
 export class NativeConnectivity implements Connectivity {
   async current(): Promise<ConnectionKind> {
+    const { Network } = await network();
     return kindOf(await Network.getStatus());
   }
 
   onChange(listener: ConnectionListener): () => void {
     let removed = false;
-    const handle = Network.addListener('networkStatusChange', (status) => {
-      if (!removed) listener(kindOf(status));
-    });
+    const handle = network().then(({ Network }) =>
+      Network.addListener('networkStatusChange', (status) => {
+        if (!removed) listener(kindOf(status));
+      }),
+    );
     // A listener the platform failed to add has nothing to remove.
     handle.catch(() => undefined);
     return () => {

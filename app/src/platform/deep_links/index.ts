@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../shell';
 import { nativeDeepLinks } from './native';
 import { browserDeepLinks } from './web';
 
@@ -20,7 +20,7 @@ export interface LinkSubscription {
 let current: DeepLinks | undefined;
 
 export function deepLinks(): DeepLinks {
-  current ??= Capacitor.isNativePlatform() ? nativeDeepLinks : browserDeepLinks;
+  current ??= isNativeShell() ? nativeDeepLinks : browserDeepLinks;
   return current;
 }
 

@@ -57,7 +57,10 @@ describe('listen', () => {
     const onLink = vi.fn();
     const subscription = (await nativeDeepLinks()).listen(onLink);
 
-    expect(plugin.addListener).toHaveBeenCalledWith('appUrlOpen', expect.any(Function));
+    // Added once the plugin has loaded.
+    await vi.waitFor(() =>
+      expect(plugin.addListener).toHaveBeenCalledWith('appUrlOpen', expect.any(Function)),
+    );
     deliver({ url: 'https://kelvora.org/K7' });
     subscription.cancel();
     deliver({ url: 'https://kelvora.org/K8' });

@@ -1,5 +1,7 @@
-import { App } from '@capacitor/app';
 import type { DeepLinks, LinkSubscription } from './index';
+
+// The plugin (and Capacitor with it) loads at first use, so a browser never fetches it.
+const app = () => import('@capacitor/app');
 
 let launchTaken = false;
 
@@ -7,16 +9,18 @@ export const nativeDeepLinks: DeepLinks = {
   async takeLaunchLink() {
     if (launchTaken) return null;
     // Android reports a cold start's link only here, never as appUrlOpen.
-    const launch = await App.getLaunchUrl();
+    const launch = await (await app()).App.getLaunchUrl();
     launchTaken = true;
     return launch?.url || null;
   },
 
   listen(onLink): LinkSubscription {
     let cancelled = false;
-    const handle = App.addListener('appUrlOpen', ({ url }) => {
-      if (!cancelled) onLink(url);
-    });
+    const handle = app().then(({ App }) =>
+      App.addListener('appUrlOpen', ({ url }) => {
+        if (!cancelled) onLink(url);
+      }),
+    );
     // A listener the platform failed to add has nothing to remove.
     handle.catch(() => undefined);
     return {

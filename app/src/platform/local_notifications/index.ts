@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../shell';
 import { NativeLocalNotifications } from './native';
 import { WebLocalNotifications } from './web';
 
@@ -50,9 +50,7 @@ export function systemTimeZone(): string {
 let current: LocalNotifications | undefined;
 
 export function localNotifications(): LocalNotifications {
-  current ??= Capacitor.isNativePlatform()
-    ? new NativeLocalNotifications()
-    : new WebLocalNotifications();
+  current ??= isNativeShell() ? new NativeLocalNotifications() : new WebLocalNotifications();
   return current;
 }
 

@@ -11,7 +11,7 @@ const plugin = vi.hoisted(() => ({
   schedule: vi.fn(),
 }));
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => platform.name } }));
+vi.mock('../shell', () => ({ shellPlatform: () => platform.name }));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: plugin }));
 
 const channel = {

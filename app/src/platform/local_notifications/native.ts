@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
+import { shellPlatform } from '../shell';
 import {
   systemTimeZone,
   type DailyNotification,
@@ -15,6 +14,11 @@ export class NotificationsNotAllowedError extends Error {
   }
 }
 
+// The plugin (and Capacitor with it) loads at first use, so a browser never fetches it.
+async function plugin() {
+  return (await import('@capacitor/local-notifications')).LocalNotifications;
+}
+
 /**
  * Over the Capacitor plugin. The small icon and the iOS presentation options are the plugin's
  * settings in capacitor.config.ts, so they hold for every notification.
@@ -22,22 +26,24 @@ export class NotificationsNotAllowedError extends Error {
 export class NativeLocalNotifications implements LocalNotifications {
   async initialize(channel: NotificationChannel): Promise<void> {
     // iOS asks for alert, sound and badge together; Android 13+ for POST_NOTIFICATIONS.
-    const { display } = await Plugin.requestPermissions();
+    const { display } = await (await plugin()).requestPermissions();
     if (display !== 'granted') throw new NotificationsNotAllowedError(display);
-    if (Capacitor.getPlatform() === 'android') await createChannel(channel);
+    if (shellPlatform() === 'android') await createChannel(channel);
   }
 
   async cancelAll(): Promise<void> {
-    await Plugin.cancelAll();
+    await (await plugin()).cancelAll();
   }
 
   async scheduleDaily(notification: DailyNotification): Promise<void> {
     // The plugin would otherwise ask again on its own, or on Android open the alarm settings
     // screen, each time the reminders are renewed; asking is left to initialize().
-    const { display } = await Plugin.checkPermissions();
+    const { display } = await (await plugin()).checkPermissions();
     if (display !== 'granted') throw new NotificationsNotAllowedError(display);
     const { id, title, body, channelId, time } = notification;
-    await Plugin.schedule({
+    await (
+      await plugin()
+    ).schedule({
       notifications: [
         {
           id,
@@ -62,7 +68,7 @@ export class NativeLocalNotifications implements LocalNotifications {
 
 async function createChannel(channel: NotificationChannel): Promise<void> {
   try {
-    await Plugin.createChannel({ ...channel, vibration: true });
+    await (await plugin()).createChannel({ ...channel, vibration: true });
   } catch (error) {
     // Android 7 has no channels: the plugin reports the call unavailable, and nothing is missing.
     if ((error as { code?: string }).code !== 'UNAVAILABLE') throw error;
@@ -71,7 +77,7 @@ async function createChannel(channel: NotificationChannel): Promise<void> {
 
 /** Android 12+ lets the reader refuse exact alarms; the plugin then falls back to inexact ones. */
 async function exactAlarmsAllowed(): Promise<boolean> {
-  if (Capacitor.getPlatform() !== 'android') return true;
-  const { exact_alarm } = await Plugin.checkExactNotificationSetting();
+  if (shellPlatform() !== 'android') return true;
+  const { exact_alarm } = await (await plugin()).checkExactNotificationSetting();
   return exact_alarm === 'granted';
 }

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { NativePreferences } from './native';
+import { isNativeShell, onFirstUse } from '../shell';
 import { WebPreferences } from './web';
 
 /** The platform's ordinary (not secret) key-value store, for truth values and short texts. */
@@ -21,10 +20,19 @@ export function boolFromText(text: string | null): boolean | null {
   return null;
 }
 
+// The native store's code loads at the first call, in the phone apps only.
+const native = onFirstUse(async () => new (await import('./native')).NativePreferences());
+const nativePreferences: Preferences = {
+  getBool: async (key) => (await native()).getBool(key),
+  setBool: async (key, value) => (await native()).setBool(key, value),
+  getString: async (key) => (await native()).getString(key),
+  setString: async (key, value) => (await native()).setString(key, value),
+};
+
 let instance: Preferences | undefined;
 
 export function preferences(): Preferences {
-  instance ??= Capacitor.isNativePlatform() ? new NativePreferences() : new WebPreferences();
+  instance ??= isNativeShell() ? nativePreferences : new WebPreferences();
   return instance;
 }
 

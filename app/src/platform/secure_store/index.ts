@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { NativeSecureStore } from './native';
+import { isNativeShell, onFirstUse } from '../shell';
 import { WebSecureStore } from './web';
 
 /** The platform's store for secrets: the keychain or keystore on a phone, encrypted storage on the web. */
@@ -11,10 +10,18 @@ export interface SecureStore {
   clear(): Promise<void>;
 }
 
+// The keychain's code loads at the first call, in the phone apps only.
+const keychain = onFirstUse(async () => new (await import('./native')).NativeSecureStore());
+const nativeSecureStore: SecureStore = {
+  get: async (key) => (await keychain()).get(key),
+  set: async (key, value) => (await keychain()).set(key, value),
+  clear: async () => (await keychain()).clear(),
+};
+
 let instance: SecureStore | undefined;
 
 export function secureStore(): SecureStore {
-  instance ??= Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebSecureStore();
+  instance ??= isNativeShell() ? nativeSecureStore : new WebSecureStore();
   return instance;
 }
 

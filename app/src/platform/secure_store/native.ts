@@ -1,4 +1,3 @@
-import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SecureStore } from './index';
 
 /**
@@ -6,23 +5,25 @@ import type { SecureStore } from './index';
  * `get`/`set` would JSON-encode it and turn date-like texts into dates.
  */
 export class NativeSecureStore implements SecureStore {
-  // The access code must not travel to another device in an iOS backup (a no-op on Android).
-  private readonly ready = SecureStorage.setDefaultKeychainAccess(
-    KeychainAccess.whenUnlockedThisDeviceOnly,
+  // The access code must not travel to another device in an iOS backup (a no-op on Android),
+  // set before any item is read or written. The plugin (and Capacitor with it) loads here, so a
+  // browser never fetches it.
+  private readonly ready = import('@aparajita/capacitor-secure-storage').then(
+    async ({ KeychainAccess, SecureStorage }) => {
+      await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+      return SecureStorage;
+    },
   );
 
   async get(key: string): Promise<string | null> {
-    await this.ready;
-    return SecureStorage.getItem(key);
+    return (await this.ready).getItem(key);
   }
 
   async set(key: string, value: string): Promise<void> {
-    await this.ready;
-    return SecureStorage.setItem(key, value);
+    return (await this.ready).setItem(key, value);
   }
 
   async clear(): Promise<void> {
-    await this.ready;
-    return SecureStorage.clear();
+    return (await this.ready).clear();
   }
 }

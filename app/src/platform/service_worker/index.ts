@@ -1,5 +1,5 @@
 /// <reference types="vite-plugin-pwa/client" />
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../shell';
 import { afterLoadWhenIdle } from '../../app/after_load';
 
 /**
@@ -8,8 +8,7 @@ import { afterLoadWhenIdle } from '../../app/after_load';
  * development server has no worker to register.
  */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator))
-    return;
+  if (!import.meta.env.PROD || isNativeShell() || !('serviceWorker' in navigator)) return;
   // Registered after the first view: the worker then fetches every file of the app.
   afterLoadWhenIdle(() =>
     import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })),

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../shell';
 import { NativeShare } from './native';
 import { WebShare } from './web';
 
@@ -36,7 +36,7 @@ export function shareText({ text, url }: ShareContent): string {
 let instance: Share | undefined;
 
 export function share(): Share {
-  instance ??= Capacitor.isNativePlatform() ? new NativeShare() : new WebShare();
+  instance ??= isNativeShell() ? new NativeShare() : new WebShare();
   return instance;
 }
 

@@ -1,10 +1,11 @@
-import { Share as CapacitorShare } from '@capacitor/share';
 import type { Share, ShareContent, ShareOutcome } from './index';
 
 /** The system share sheet of Android and iOS. */
 export class NativeShare implements Share {
   async share({ title, text, url }: ShareContent): Promise<ShareOutcome> {
     try {
+      // The plugin (and Capacitor with it) loads here, so a browser never fetches it.
+      const { Share: CapacitorShare } = await import('@capacitor/share');
       await CapacitorShare.share({ title, text, url, dialogTitle: title });
       return 'shared';
     } catch (error) {

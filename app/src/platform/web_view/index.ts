@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../shell';
 import type { ComponentType } from 'react';
 import { nativeWebView } from './native';
 import { browserWebView } from './web';
@@ -29,7 +29,7 @@ export interface WebViewProps {
 let current: WebView | undefined;
 
 export function webView(): WebView {
-  current ??= Capacitor.isNativePlatform() ? nativeWebView : browserWebView;
+  current ??= isNativeShell() ? nativeWebView : browserWebView;
   return current;
 }
 

@@ -183,7 +183,8 @@ describe('opening and answering', () => {
     const list = screen.getByRole('list');
     await userEvent.click(within(card(2)).getByRole('button'));
 
-    expect(screen.getByText('Who?')).toBeVisible();
+    // The page's code is a chunk of its own, which the first tap may have to wait for.
+    expect(await screen.findByText('Who?')).toBeVisible();
     expect(list).not.toBeVisible();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(list).toBeVisible();
@@ -193,6 +194,7 @@ describe('opening and answering', () => {
   it('closes the page, then submits, and the card turns to answered at once', async () => {
     await showList([makeChallenge({ id: 1 }), makeChallenge({ id: 2 })]);
     await userEvent.click(within(card(2)).getByRole('button'));
+    await screen.findByRole('button', { name: 'Barak' });
     const order: string[] = [];
     const navigator = key.current!;
     const pop = navigator.pop.bind(navigator);
@@ -210,13 +212,14 @@ describe('opening and answering', () => {
 
     // The page opened again is built from the updated record.
     await userEvent.click(within(card(2)).getByRole('button'));
-    expect(screen.getByText('"Correct answer will be revealed tomorrow!"')).toBeVisible();
+    expect(await screen.findByText('"Correct answer will be revealed tomorrow!"')).toBeVisible();
     expect(screen.getByRole('button', { name: /^Barak/ })).toBeDisabled();
   });
 
   it('still closes the page when the holder went away meanwhile, and sends nothing', async () => {
     await showList([makeChallenge({ id: 2 })]);
     await userEvent.click(within(card(2)).getByRole('button'));
+    await screen.findByRole('button', { name: 'Barak' });
     act(() => gate.set(false));
     await act(async () => {});
     expect(blocs[0]!.isClosed).toBe(true);

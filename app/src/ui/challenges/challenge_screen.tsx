@@ -21,7 +21,11 @@ import surfaces from '../common/surfaces.module.css';
 import { cardClass } from '../common/card_class';
 import { TabPage } from '../common/tab_page';
 import { useTabNavigator } from '../navbar/tab_navigator';
-import { ChallengeDetails } from './challenge_details';
+import {
+  loadChallengeDetails,
+  loadedChallengeDetails,
+  type ChallengeDetailsModule,
+} from './challenge_details_loader';
 import styles from './challenge_screen.module.css';
 import { flyFrom, scriptureTag, sharedElement } from './shared_element';
 
@@ -148,7 +152,7 @@ function ChallengeCard({
     button.current?.focus();
   }, [focusCardRef, challenge.id]);
 
-  const open = () =>
+  const show = ({ ChallengeDetails }: ChallengeDetailsModule) =>
     flyFrom(card.current, () =>
       navigator.push(
         <ChallengeDetails
@@ -162,6 +166,13 @@ function ChallengeCard({
         />,
       ),
     );
+  const open = () => {
+    const details = loadedChallengeDetails();
+    if (details) return show(details);
+    // Where the page's code cannot be fetched (the link lost before it came), the tap opens
+    // nothing and the list stays as it is.
+    loadChallengeDetails().then(show, () => {});
+  };
 
   return (
     <li className={styles.item}>

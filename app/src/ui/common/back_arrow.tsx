@@ -1,4 +1,4 @@
-import { ArrowBackIcon, ArrowBackIosIcon } from './icons';
+import { ArrowBackIcon, ArrowBackIosIcon } from './page_icons';
 
 /** The platform's own back arrow: the iOS chevron on Apple's phones and tablets, else Material's. */
 export function BackArrow({ size }: { size?: number }) {

@@ -1,12 +1,7 @@
 import alarm from '@material-design-icons/svg/filled/alarm.svg?raw';
 import archive from '@material-design-icons/svg/filled/archive.svg?raw';
-import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
-import arrowBackIos from '@material-design-icons/svg/filled/arrow_back_ios.svg?raw';
 import assignment from '@material-design-icons/svg/filled/assignment.svg?raw';
-import check from '@material-design-icons/svg/filled/check.svg?raw';
-import close from '@material-design-icons/svg/filled/close.svg?raw';
 import cloudOff from '@material-design-icons/svg/filled/cloud_off.svg?raw';
-import share from '@material-design-icons/svg/filled/share.svg?raw';
 import star from '@material-design-icons/svg/filled/star.svg?raw';
 import lockOutlined from '@material-design-icons/svg/outlined/lock.svg?raw';
 
@@ -20,7 +15,7 @@ export interface IconProps {
 }
 
 /** A Material glyph drawn inline from its SVG file, one em square at `size`; `name` is its own. */
-function glyph(name: string, svg: string) {
+export function glyph(name: string, svg: string) {
   const shapes = svg.replace(/^<svg[^>]*>|<\/svg>\s*$/g, '');
   return function Glyph({ size = 24, color, label }: IconProps) {
     return (
@@ -42,12 +37,7 @@ function glyph(name: string, svg: string) {
 
 export const AlarmIcon = glyph('alarm', alarm);
 export const ArchiveIcon = glyph('archive', archive);
-export const ArrowBackIcon = glyph('arrow_back', arrowBack);
-export const ArrowBackIosIcon = glyph('arrow_back_ios', arrowBackIos);
 export const AssignmentIcon = glyph('assignment', assignment);
-export const CheckIcon = glyph('check', check);
-export const CloseIcon = glyph('close', close);
 export const CloudOffIcon = glyph('cloud_off', cloudOff);
-export const ShareIcon = glyph('share', share);
 export const StarIcon = glyph('star', star);
 export const LockOutlinedIcon = glyph('lock_outline', lockOutlined);

@@ -9,30 +9,15 @@ import {
 import { SecureStorageService } from '../../data/services/secure_storage_service';
 import { takeSignOutReason } from '../../data/services/sign_out';
 import { UserNetworkService } from '../../data/services/user_network_service';
-import type { LoginFailure, Strings } from '../../locale/strings';
+import type { Strings } from '../../locale/strings';
 import { useStrings } from '../../locale/use_strings';
-import { backButton } from '../../platform/back_button';
 import { deepLinks, type LinkSubscription } from '../../platform/deep_links';
 import { scanner } from '../../platform/scanner';
 import { useRootNavigator } from '../main/root_navigator';
 import { linkCode } from './link_code';
-import surfaces from '../common/surfaces.module.css';
-import { MessageBar } from '../common/message_bar';
-import { FooterArtwork, WavyHeader } from './login_artwork';
-import styles from './login_screen.module.css';
-import { scanLineColor, themePrimary } from './scan_line_color';
-
-type PlainMessage = LoginFailure;
-
-type LoginMessage =
-  PlainMessage | { readonly kind: 'too-many-attempts'; readonly retryAfterSeconds: number | null };
-
-/** The message in the reader's language, drawn anew when he changes it. */
-function messageText(message: LoginMessage, texts: Strings['login']): string {
-  if (typeof message === 'string') return texts.failures[message];
-  const seconds = message.retryAfterSeconds;
-  return texts.tooManyAttempts(seconds === null ? null : Math.max(1, Math.ceil(seconds / 60)));
-}
+import { LoginPage } from './login_page';
+import { VerifyDialog } from './verify_dialog';
+import type { Confirmation, LoginMessage, ShownMessage } from './login_parts';
 
 /** What a failed flow tells the reader. */
 function failureMessage(error: unknown): LoginMessage {
@@ -44,11 +29,6 @@ function failureMessage(error: unknown): LoginMessage {
   if (error instanceof NetworkUnavailable) return 'unreachable';
   if (error instanceof StatusFailure) return 'server-failure';
   return 'try-again';
-}
-
-interface Confirmation {
-  readonly name: string;
-  readonly answer: (yes: boolean) => void;
 }
 
 /** What the page shows of the flows. */
@@ -375,12 +355,6 @@ class _LoginScreenState {
   }
 }
 
-interface ShownMessage {
-  readonly message: LoginMessage;
-  /** Tells two showings of the same text apart, so each gets its full time on screen. */
-  readonly serial: number;
-}
-
 export interface LoginScreenProps {
   /** A sign-in link that opened the app while the tabs were shown, handled like a launch link. */
   link?: string | null;
@@ -417,121 +391,19 @@ export function LoginScreen({ link = null }: LoginScreenProps) {
   }, [link]);
 
   return (
-    <div className={styles.screen}>
-      <main className={styles.column}>
-        <div className={styles.header}>
-          <h1 className={styles.title}>KELVORA</h1>
-          <div className={styles.wave}>
-            <WavyHeader />
-          </div>
-        </div>
-        <p className={styles.motto}>{texts.motto}</p>
-        <div className={styles.space} />
-        {isReady ? (
-          <div className={styles.buttons}>
-            {linkRetry && (
-              <button
-                type="button"
-                className={styles.scan}
-                onClick={() => void flows.current?._retryLink()}
-              >
-                {texts.checkAgain}
-              </button>
-            )}
-            <button
-              type="button"
-              className={styles.scan}
-              onClick={() =>
-                void (retry && !linkRetry
-                  ? flows.current?._retry()
-                  : flows.current?._scanBarCode(scanLineColor(themePrimary()), texts))
-              }
-            >
-              {retry && !linkRetry ? texts.checkAgain : texts.scan}
-            </button>
-          </div>
-        ) : (
-          <div className={styles.progressPlace}>
-            <div role="progressbar" aria-label={texts.signingIn} className={styles.progress} />
-          </div>
-        )}
-        <div className={styles.footer}>
-          <FooterArtwork />
-        </div>
-      </main>
+    <>
+      <LoginPage
+        texts={texts}
+        isReady={isReady}
+        retry={retry}
+        linkRetry={linkRetry}
+        shown={shown}
+        onRetry={() => void flows.current?._retry()}
+        onRetryLink={() => void flows.current?._retryLink()}
+        onScan={(lineColor) => void flows.current?._scanBarCode(lineColor, texts)}
+        onCloseMessage={() => setShown(null)}
+      />
       {confirmation && <VerifyDialog {...confirmation} texts={texts} />}
-      {shown && (
-        <MessageBar
-          key={shown.serial}
-          text={messageText(shown.message, texts)}
-          look={messageLook(shown.message)}
-          duration={4000}
-          onClose={() => setShown(null)}
-        />
-      )}
-    </div>
-  );
-}
-
-/** "Try again" is on the dialogs' blue; every other message is an error. Both from the theme. */
-function messageLook(message: LoginMessage) {
-  return message === 'try-again'
-    ? { backgroundColor: 'var(--dialog)', color: 'var(--on-dialog)' }
-    : { backgroundColor: 'var(--wrong-answer)', color: 'var(--on-wrong-answer)' };
-}
-
-/** "Are you … ?": only the two buttons, Escape or the system back (a "No") close it. */
-function VerifyDialog({ name, answer, texts }: Confirmation & { texts: Strings['login'] }) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const release = backButton().setHandler(async () => {
-      answer(false);
-      return false;
-    });
-    backButton().addStep();
-    return release;
-  }, [answer]);
-
-  // Modal: the page behind takes no input and the focus stays inside until it closes, then
-  // returns to where it was. A tap beside it closes nothing. The dialog itself takes the focus,
-  // so that its title is read first and neither answer looks chosen.
-  useEffect(() => {
-    const element = dialog.current!;
-    element.showModal();
-    element.focus();
-    return () => element.close();
-  }, []);
-
-  const no = (event: { preventDefault(): void }) => {
-    event.preventDefault();
-    answer(false);
-  };
-
-  return (
-    <dialog
-      ref={dialog}
-      className={styles.dialog}
-      tabIndex={-1}
-      aria-labelledby="verify-title"
-      onCancel={no}
-      onKeyDown={(event) => event.key === 'Escape' && no(event)}
-    >
-      <h2 id="verify-title" className={styles.dialogTitle}>
-        {texts.verify}
-      </h2>
-      <p className={styles.dialogBody}>
-        {texts.areYou[0]}
-        <bdi className={styles.name}>{name}</bdi>
-        {texts.areYou[1]}
-      </p>
-      <div className={styles.dialogActions}>
-        <button type="button" className={surfaces.textButton} onClick={() => answer(true)}>
-          {texts.yes}
-        </button>
-        <button type="button" className={surfaces.textButton} onClick={() => answer(false)}>
-          {texts.no}
-        </button>
-      </div>
-    </dialog>
+    </>
   );
 }

@@ -1,8 +1,12 @@
 import { useId } from 'react';
 import { appLanguages, chooseAppLanguage, useAppLanguage } from '../../locale/language';
-import { strings } from '../../locale/strings';
+import { arabicStrings } from '../../locale/arabic_strings';
+import { english } from '../../locale/strings';
 import { useStrings } from '../../locale/use_strings';
 import styles from './language_choice.module.css';
+
+/** Each language named in itself. */
+const names = { en: english.languageName, ar: arabicStrings.languageName };
 
 /** The app's language, applied at once and kept on the device; each named in itself. */
 export function LanguageChoice() {
@@ -18,13 +22,14 @@ export function LanguageChoice() {
         value={language}
         onChange={(event) => {
           const chosen = appLanguages.find((each) => each === event.target.value);
-          // Shown at once; a store that fails keeps the choice for this run only.
+          // Shown as soon as its texts are in (Arabic's load first); a store that fails keeps the
+          // choice for this run only, and texts that cannot be loaded leave the app as it was.
           if (chosen) chooseAppLanguage(chosen).catch(() => undefined);
         }}
       >
         {appLanguages.map((each) => (
           <option key={each} value={each} lang={each}>
-            {strings[each].languageName}
+            {names[each]}
           </option>
         ))}
       </select>

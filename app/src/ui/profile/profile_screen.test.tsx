@@ -178,6 +178,8 @@ describe('days in a row', () => {
     renderProfile();
 
     const group = await screen.findByRole('group', { name: 'Days in a row' });
+    // The Arabic line once its texts have loaded.
+    await vi.waitFor(() => expect(group.querySelectorAll('p')).toHaveLength(2));
     const [en, ar] = group.querySelectorAll('p');
     expect([en!.lang, en!.getAttribute('dir'), en!.textContent]).toEqual(['en', 'ltr', row.en]);
     expect([ar!.lang, ar!.getAttribute('dir')]).toEqual(['ar', 'rtl']);
