@@ -335,6 +335,22 @@ describe('the console’s readers', () => {
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
         options.viewport!.width,
       );
+      // The bars grow with the text: the top one leaves the page's heading clear, and the bottom
+      // one (on a phone) holds its labels whole.
+      const bars = await page.evaluate(() => {
+        const top = document.querySelector('header')!.getBoundingClientRect();
+        const heading = document.querySelector('main h1')!.getBoundingClientRect();
+        const bottom = document.querySelector('nav[aria-label="Pages"]')!.getBoundingClientRect();
+        const labels = [...document.querySelectorAll('.MuiBottomNavigationAction-label')];
+        return {
+          headingClear: heading.top >= top.bottom,
+          labelsInside: labels.every((label) => {
+            const box = label.getBoundingClientRect();
+            return box.top >= bottom.top && box.bottom <= bottom.bottom;
+          }),
+        };
+      });
+      expect(bars).toEqual({ headingClear: true, labelsInside: true });
       // Her actions are on the screen, not in a column scrolled out of sight.
       const actions = readers.getByRole('button', { name: 'Actions for مريم عادل' });
       const box = (await actions.boundingBox())!;

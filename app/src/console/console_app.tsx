@@ -153,6 +153,11 @@ function preloadPageOf(pathname: string): Promise<void> {
 }
 
 const DRAWER_WIDTH = 220;
+/**
+ * The top bar's height and the space kept under it, in the text's units: at a larger text size
+ * the bar's lines grow, and a height in pixels would leave them over the page.
+ */
+const BAR_HEIGHT = { xs: '3.5rem', sm: '4rem' };
 
 /**
  * Every call through `api`, but a reply saying the session is over (expired, or signed out in
@@ -375,7 +380,7 @@ function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () =
         Skip to the content
       </Link>
       <AppBar position="fixed" sx={{ zIndex: (theme) => theme.zIndex.drawer + 1 }}>
-        <Toolbar sx={{ gap: 1 }}>
+        <Toolbar sx={{ gap: 1, minHeight: BAR_HEIGHT }}>
           <Typography variant="h6" component="div" sx={{ flex: 1 }} noWrap>
             Kelvora console
           </Typography>
@@ -436,7 +441,7 @@ function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () =
           aria-label="Pages"
           sx={{ width: DRAWER_WIDTH, flexShrink: 0, '& .MuiDrawer-paper': { width: DRAWER_WIDTH } }}
         >
-          <Toolbar />
+          <Toolbar sx={{ minHeight: BAR_HEIGHT }} />
           <List>
             {pages.map((entry) => (
               <ListItem key={entry.path} disablePadding>
@@ -464,11 +469,11 @@ function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () =
           flex: 1,
           minWidth: 0,
           p: { xs: 1.5, md: 3 },
-          pb: { xs: 10, md: 3 },
+          pb: { xs: '5rem', md: 3 },
           '&:focus': { outline: 'none' },
         }}
       >
-        <Toolbar />
+        <Toolbar sx={{ minHeight: BAR_HEIGHT }} />
         <DemoBanner />
         <Typography
           ref={heading}
@@ -493,6 +498,7 @@ function Shell({ organiser, onSignOut }: { organiser: Organiser; onSignOut: () =
         >
           <BottomNavigation
             showLabels
+            sx={{ height: 'auto', minHeight: BAR_HEIGHT.xs }}
             value={barPages.some((entry) => entry.path === page) ? page : false}
           >
             {barPages.map((entry) => (
