@@ -108,7 +108,8 @@ function preloadFirstView(): Plugin {
         const steps = (from: Rollup.OutputChunk): Rollup.OutputChunk[] =>
           from.dynamicImports.flatMap((file) => {
             const step = byFile.get(file);
-            return step && FIRST_VIEW.test(step.facadeModuleId ?? '') ? [step, ...steps(step)] : [];
+            // By the modules it holds: a group's chunk has no one module it stands for.
+            return step?.moduleIds.some((id) => FIRST_VIEW.test(id)) ? [step, ...steps(step)] : [];
           });
         const files = new Set<string>();
         const visit = (file: string) => {
@@ -141,6 +142,20 @@ function preloadFirstView(): Plugin {
   };
 }
 
+/** What `file` imports at any depth; with `later`, also what it and they import when they run. */
+function reachable(file: string, ctx: ChunkingContext, later = false): Set<string> {
+  const found = new Set<string>();
+  const visit = (id: string) => {
+    if (found.has(id)) return;
+    found.add(id);
+    const info = ctx.getModuleInfo(id);
+    info?.importedIds.forEach(visit);
+    if (later) info?.dynamicallyImportedIds.forEach(visit);
+  };
+  visit(fileURLToPath(new URL(file, import.meta.url)));
+  return found;
+}
+
 /**
  * The modules of a signed-in start's first view (the second step, ./src/start, and the Challenges
  * tab's screens, less what the first script has) that more than one chunk uses, in one chunk,
@@ -150,19 +165,6 @@ function preloadFirstView(): Plugin {
 function secondStepChunk(): CodeSplittingGroup {
   let step: Set<string> | undefined;
   let both: Set<string> | undefined;
-  // What `file` imports at any depth; with `later`, also what it and they import when they run.
-  const reachable = (file: string, ctx: ChunkingContext, later = false) => {
-    const found = new Set<string>();
-    const visit = (id: string) => {
-      if (found.has(id)) return;
-      found.add(id);
-      const info = ctx.getModuleInfo(id);
-      info?.importedIds.forEach(visit);
-      if (later) info?.dynamicallyImportedIds.forEach(visit);
-    };
-    visit(fileURLToPath(new URL(file, import.meta.url)));
-    return found;
-  };
   return {
     name: (id, ctx) => {
       if (!step) {
@@ -188,6 +190,34 @@ function secondStepChunk(): CodeSplittingGroup {
     // The second step's own module and what only it uses stay in its chunk.
     minShareCount: 2,
     // What they import from the first script stays there.
+    includeDependenciesRecursively: false,
+  };
+}
+
+/**
+ * The console's first view past its first script (React, MUI, the shell and Today) in one chunk:
+ * once any group is set, the bundler no longer folds small shared chunks by itself, and Today
+ * would wait for a score of files. What the readers' app can load stays in the readers' groups,
+ * and the later pages take what they share with it from it.
+ */
+function consoleFirstViewChunk(): CodeSplittingGroup {
+  let view: Set<string> | undefined;
+  return {
+    name: (id, ctx) => {
+      if (!view) {
+        const first = reachable('./src/console/main.tsx', ctx);
+        const readers = reachable('./src/main.tsx', ctx, true);
+        view = new Set(
+          [
+            ...reachable('./src/console/console_start.tsx', ctx),
+            ...reachable('./src/console/pages/today.tsx', ctx),
+          ].filter((each) => !first.has(each) && !readers.has(each)),
+        );
+      }
+      return view.has(id) ? 'console' : null;
+    },
+    debugName: 'console',
+    // What the console's first script and the readers' chunks hold stays there.
     includeDependenciesRecursively: false,
   };
 }
@@ -398,11 +428,13 @@ export default defineConfig(({ mode }) => ({
     // Every browser the app supports preloads modules itself; the polyfill cost a request and a
     // kilobyte ahead of the first script.
     modulePreload: { polyfill: false },
+    // The console's first view is one chunk on purpose (see consoleFirstViewChunk).
+    chunkSizeWarningLimit: 600,
     emptyOutDir: true,
     // The readers' app and the organisers' console: two pages, no code of the console in the app.
     rollupOptions: {
       input: { index: 'index.html', admin: 'admin/index.html' },
-      output: { codeSplitting: { groups: [secondStepChunk()] } },
+      output: { codeSplitting: { groups: [secondStepChunk(), consoleFirstViewChunk()] } },
     },
     // Fonts stay files: inlined in the stylesheet, a face of a script the page never shows (the
     // typeface's Greek, 7 kB a weight) would be sent at every start.

@@ -142,7 +142,7 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
   it('adds readers from CSV, refusing the lot when a row is bad', async () => {
     const page = await openConsole(organiser.link);
     await goTo(page, 'Readers');
-    await page.getByRole('button', { name: 'Add from CSV' }).click();
+    await page.getByRole('button', { name: 'Add from a spreadsheet' }).click();
     const dialog = page.getByRole('dialog');
     const rows = dialog.getByRole('textbox', { name: 'Rows' });
     await rows.fill('name,group\nKirollos Adel,e2e\nMaria,no such group');
@@ -288,8 +288,8 @@ describe.skipIf(!serverHasConsoleApi)('the organisers’ console', () => {
           found['Add a reader'] = await auditOpened(page, () =>
             page.getByRole('button', { name: 'Add reader' }).click(),
           );
-          found['Add from CSV'] = await auditOpened(page, () =>
-            page.getByRole('button', { name: 'Add from CSV' }).click(),
+          found['Add from a spreadsheet'] = await auditOpened(page, () =>
+            page.getByRole('button', { name: 'Add from a spreadsheet' }).click(),
           );
           found['Print cards menu'] = await auditOpened(page, () =>
             page.getByRole('button', { name: 'Print cards' }).click(),

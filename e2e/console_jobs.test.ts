@@ -149,7 +149,7 @@ describe('what the console refuses, in its own words', () => {
   it('tells every fault of a CSV row at once, with the group it likely meant and the console’s remedy', async () => {
     const page = await openConsole(chief.link);
     await goTo(page, 'Readers');
-    await page.getByRole('button', { name: 'Add from CSV' }).click();
+    await page.getByRole('button', { name: 'Add from a spreadsheet' }).click();
     const dialog = page.getByRole('dialog');
     await dialog
       .getByLabel('Rows')
@@ -320,7 +320,7 @@ describe('a group’s month in the console alone', () => {
     await saveScreenshot(page, 'console-month-0-groups');
 
     await goTo(page, 'Readers');
-    await page.getByRole('button', { name: 'Add from CSV' }).click();
+    await page.getByRole('button', { name: 'Add from a spreadsheet' }).click();
     const dialog = page.getByRole('dialog');
     const rows = dialog.getByRole('textbox', { name: 'Rows' });
     const csv = (group: string) =>

@@ -132,7 +132,7 @@ describe('an organiser’s month in the console', () => {
         [added[1], group, 'female', '15/11/2011'],
         ['Youssef Fady', `${group}s`, 'male', '28.02.2009'],
       ]);
-      await page.getByRole('button', { name: 'Add from CSV' }).click();
+      await page.getByRole('button', { name: 'Add from a spreadsheet' }).click();
       const dialog = page.getByRole('dialog');
       const file = dialog.locator('input[type="file"]');
       await file.setInputFiles({ name: 'readers.csv', mimeType: 'text/csv', buffer: faulty });

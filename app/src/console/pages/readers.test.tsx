@@ -104,7 +104,7 @@ describe('the readers page', () => {
       .mockRejectedValueOnce(refusal)
       .mockResolvedValueOnce([{ row: 2, name: 'مينا يوسف', status: 'added' }]);
     const api = page({ importReaders });
-    await user.click(await screen.findByRole('button', { name: 'Add from CSV' }));
+    await user.click(await screen.findByRole('button', { name: 'Add from a spreadsheet' }));
     const dialog = screen.getByRole('dialog');
     await user.type(
       within(dialog).getByLabelText('Rows'),
@@ -143,7 +143,7 @@ describe('the readers page', () => {
     });
     const importReaders = vi.fn().mockRejectedValue(refusal);
     page({ importReaders });
-    await user.click(await screen.findByRole('button', { name: 'Add from CSV' }));
+    await user.click(await screen.findByRole('button', { name: 'Add from a spreadsheet' }));
     const dialog = screen.getByRole('dialog');
     expect(dialog).toHaveTextContent(
       /Birth dates are read as day\/month\/year \(3\/2\/2001 or 03\/02\/2001, with "\/", "-" or "\." between\) or as 2001-02-03/,

@@ -22,7 +22,7 @@ export function ReadersToolbar({
         Add reader
       </Button>
       <Button variant="outlined" startIcon={<UploadIcon />} onClick={onImport}>
-        Add from CSV
+        Add from a spreadsheet
       </Button>
       <PrintMenu {...print} />
     </Stack>
