@@ -1,5 +1,6 @@
 // How large a file the system reads, the same from the console and the command line, and sizes
 // as a person reads them.
+import { counted } from './words.ts';
 
 export interface FileLimit {
   bytes: number;
@@ -19,7 +20,7 @@ const units = ['KB', 'MB', 'GB', 'TB'];
 
 /** `512 bytes`, `43 KB`, `4.2 MB`: three figures at most, one decimal below ten. */
 export function readableSize(bytes: number): string {
-  if (bytes < 1000) return `${bytes} byte${bytes === 1 ? '' : 's'}`;
+  if (bytes < 1000) return counted(bytes, 'byte');
   let value = bytes;
   let unit = -1;
   do {

@@ -12,6 +12,7 @@ import tar from 'tar-stream';
 import type { Database } from '../db/database.ts';
 import { LONG_WORK_TIMEOUT_MS } from '../db/pglite_worker.ts';
 import { AppError } from '../domain/errors.ts';
+import { counted } from '../domain/words.ts';
 
 /** A PostgreSQL client program that is missing or failed. */
 export class DatabaseToolError extends AppError {
@@ -47,7 +48,7 @@ const TOOL_ERRORS_MAX = 8 * 1024;
 
 function duration(ms: number): string {
   const [amount, unit] = ms >= 60_000 ? [ms / 60_000, 'minute'] : [ms / 1000, 'second'];
-  return `${amount} ${unit}${amount === 1 ? '' : 's'}`;
+  return counted(amount, unit);
 }
 
 /**

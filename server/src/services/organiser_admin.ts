@@ -36,6 +36,7 @@ import {
   removeGroup,
   renameGroup,
 } from '../repositories/readers.ts';
+import { counted } from '../domain/words.ts';
 
 /** An entry about an organiser: for organisers of every group, and the organiser himself. */
 const organiserActivity = (action: string, organiser: { id: number; name: string }): Activity => ({
@@ -96,7 +97,6 @@ export async function renameGroupAs(
   });
 }
 
-const readersText = (count: number) => (count === 1 ? '1 reader' : `${count} readers`);
 const names = new Intl.ListFormat('en', { type: 'conjunction' });
 
 /**
@@ -111,7 +111,7 @@ export async function removeGroupAs(db: Db, by: Organiser, id: number): Promise<
     if (!group) throw new NotFoundError(`No group ${id}`);
     if (group.readers > 0) {
       throw new GroupInUseError(
-        `"${group.name}" still has ${readersText(group.readers)}, so it cannot be removed: move them to another group first.`,
+        `"${group.name}" still has ${counted(group.readers, 'reader')}, so it cannot be removed: move them to another group first.`,
       );
     }
     const organisers = await organisersOnlyOf(trx, id);

@@ -12,6 +12,7 @@ import type { ReaderOrder } from '../../api/types';
 import type { ReadersViewProps } from './readers_grid';
 import { RowActions } from './row_actions';
 import { CardList } from '../../common/card_list';
+import { counted } from '@kelvora/api/words';
 
 /** The orders a phone offers, each with the direction a person would look for first. */
 const ORDERS: { label: string; field: ReaderOrder; sort: 'asc' | 'desc' }[] = [
@@ -139,8 +140,7 @@ export function ReaderCards({
               </Typography>
               <Typography variant="body2">Last answer {reader.lastAnswerDay ?? 'never'}</Typography>
               <Typography variant="body2">
-                {reader.answers} {reader.answers === 1 ? 'answer' : 'answers'} · score{' '}
-                {reader.score}
+                {counted(reader.answers, 'answer')} · score {reader.score}
               </Typography>
             </Box>
             <Box sx={{ py: 0.5 }}>
